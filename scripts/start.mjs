@@ -1,0 +1,19 @@
+// npm start: install when needed, build the app for the emulator, start the emulator with the demo workspace.
+import { spawnSync, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+function step(cmd, args) {
+  const res = spawnSync(cmd, args, { stdio: 'inherit' });
+  if (res.status !== 0) process.exit(res.status ?? 1);
+}
+
+if (!existsSync('node_modules/.package-lock.json')) step(npm, ['ci']);
+step(npx, ['ng', 'build', '--configuration', 'emulator']);
+const server = spawn(npx, ['tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env } });
+const forward = (sig) => () => server.kill(sig);
+process.on('SIGINT', forward('SIGINT'));
+process.on('SIGTERM', forward('SIGTERM'));
+server.on('exit', (code) => process.exit(code ?? 0));

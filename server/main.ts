@@ -1,0 +1,16 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { startEmulator } from './app';
+
+const port = Number(process.env['PORT'] ?? 8100);
+const dataFile = process.env['EMULATOR_DB'] ?? resolve('.emulator/emulator.db');
+const staticDir = process.env['APP_DIR'] ?? resolve('dist/app/browser');
+
+mkdirSync(dirname(dataFile), { recursive: true });
+const emu = await startEmulator({ port, staticDir, dbFile: dataFile });
+console.log(`Emulator and app: ${emu.url}`);
+const stop = (): void => {
+  void emu.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

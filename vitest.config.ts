@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config';
+
+// Framework-free code, the emulator and the scripts: plain Node, real SQLite, real HTTP on loopback.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: [
+      'src/core/**/*.spec.ts',
+      'src/data/**/*.spec.ts',
+      'src/sync/**/*.spec.ts',
+      'src/platform/**/*.spec.ts',
+      'src/app/translation/**/*.spec.ts',
+      'server/**/*.spec.ts',
+      'scripts/**/*.spec.ts',
+    ],
+    pool: 'forks',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
