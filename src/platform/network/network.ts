@@ -1,0 +1,5 @@
+export interface NetworkPort {
+  isOnline(): Promise<boolean>;
+  /** Returns an unsubscribe function. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
