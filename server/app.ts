@@ -8,12 +8,17 @@ import { resolve } from 'node:path';
 import { ControlState, registerControl } from './control';
 import { registerSupport } from './support';
 import { registerUsers } from './users';
+import { Workspaces } from './workspaces';
 
 export interface EmulatorOptions {
   /** Folder of the built app to serve (index.html fallback for client routes). */
   staticDir?: string;
-  /** SQLite file of the emulator's data; ":memory:" by default. */
+  /** SQLite file of the emulator's own data; ":memory:" by default. */
   dbFile?: string;
+  /** Folder of the workspace databases; in memory when absent. */
+  dataDir?: string;
+  /** Demo workspaces created at start (seeded when new). */
+  demoWorkspaces?: string[];
   logger?: boolean;
 }
 
@@ -22,6 +27,7 @@ export interface EmulatorContext {
   app: FastifyInstance;
   db: Database.Database;
   control: ControlState;
+  workspaces: Workspaces;
 }
 
 export type FormBody = Record<string, string> & { __raw?: string };
@@ -31,20 +37,17 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
   const db = new Database(options.dbFile ?? ':memory:');
   db.pragma('journal_mode = WAL');
   const control = new ControlState();
-  const ctx: EmulatorContext = { app, db, control };
+  const workspaces = new Workspaces(options.dataDir);
+  const ctx: EmulatorContext = { app, db, control, workspaces };
 
   // Form bodies keep their raw text so tests can check field order and encoding.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_req, body, done) => {
-      const raw = typeof body === 'string' ? body : body.toString('utf8');
-      const parsed: FormBody = Object.create(null) as FormBody;
-      for (const [k, v] of new URLSearchParams(raw)) parsed[k] = v;
-      Object.defineProperty(parsed, '__raw', { value: raw, enumerable: false });
-      done(null, parsed);
-    },
-  );
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    const raw = typeof body === 'string' ? body : body.toString('utf8');
+    const parsed: FormBody = Object.create(null) as FormBody;
+    for (const [k, v] of new URLSearchParams(raw)) parsed[k] = v;
+    Object.defineProperty(parsed, '__raw', { value: raw, enumerable: false });
+    done(null, parsed);
+  });
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: 200 * 1024 * 1024 } });
 
@@ -72,6 +75,8 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
   registerControl(app, control);
   registerSupport(ctx);
   registerUsers(ctx);
+  // Endpoint modules register above this line; workspaces are created once all have their hooks.
+  for (const name of options.demoWorkspaces ?? ['demo']) workspaces.create(name);
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   if (staticDir && existsSync(staticDir)) {
@@ -100,6 +105,7 @@ export async function startEmulator(
     close: async () => {
       ctx.control.releaseAll();
       await ctx.app.close();
+      ctx.workspaces.closeAll();
       ctx.db.close();
     },
   };

@@ -7,7 +7,7 @@ const dataFile = process.env['EMULATOR_DB'] ?? resolve('.emulator/emulator.db');
 const staticDir = process.env['APP_DIR'] ?? resolve('dist/app/browser');
 
 mkdirSync(dirname(dataFile), { recursive: true });
-const emu = await startEmulator({ port, staticDir, dbFile: dataFile });
+const emu = await startEmulator({ port, staticDir, dbFile: dataFile, dataDir: dirname(dataFile) });
 console.log(`Emulator and app: ${emu.url}`);
 const stop = (): void => {
   void emu.close().then(() => process.exit(0));

@@ -18,12 +18,7 @@ export function registerSupport({ app, db, control }: EmulatorContext): void {
   app.post('/su/bt.php', async (req, reply) => {
     if (await applyFault(control, 'su/bt.php', reply)) return;
     const body = req.body as FormBody | undefined;
-    if (
-      body &&
-      typeof body === 'object' &&
-      body.__raw !== undefined &&
-      body['action'] === 'track'
-    ) {
+    if (body && typeof body === 'object' && body.__raw !== undefined && body['action'] === 'track') {
       db.prepare('INSERT INTO su_reports (raw, at) VALUES (?, ?)').run(body.__raw, Date.now());
       return { result: true };
     }
