@@ -5,8 +5,11 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { registerAccounts } from './accounts';
 import { ControlState, registerControl } from './control';
+import { registerDocuments } from './documents';
 import { registerSupport } from './support';
+import { registerSync } from './sync';
 import { registerUsers } from './users';
 import { Workspaces } from './workspaces';
 
@@ -75,6 +78,10 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
   registerControl(app, control);
   registerSupport(ctx);
   registerUsers(ctx);
+  // Accounts come before sync: the sync seed reads the demo accounts.
+  registerAccounts(ctx);
+  registerDocuments(ctx);
+  registerSync(ctx);
   // Endpoint modules register above this line; workspaces are created once all have their hooks.
   for (const name of options.demoWorkspaces ?? ['demo']) workspaces.create(name);
 

@@ -1,0 +1,36 @@
+import type { Observable } from 'rxjs';
+
+/** A value bound to a placeholder or read from a column. */
+export type SqlValue = number | string | null;
+
+/** A value a caller may bind: undefined becomes null and booleans 0/1 at the driver boundary. */
+export type SqlParam = SqlValue | boolean | undefined;
+
+/** One result row: column name (or alias) to value. */
+export type Row = Record<string, SqlValue>;
+
+/** One statement: SQL text with positional placeholders and the values bound to them, in order. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlParam[];
+}
+
+/** Progress of a running batch: one call with (0, size) first, then one after every statement. */
+export interface DatabaseProgressListener {
+  progress(done: number, size: number): void;
+}
+
+/**
+ * The commands of the database manager. Every result is cold: nothing runs until subscribed,
+ * each subscription queues the command once more, and one value or one error is delivered.
+ */
+export interface DatabaseCommands {
+  getAll<T = Row>(sql: string, params?: readonly SqlParam[]): Observable<T[]>;
+  get<T = Row>(sql: string, params?: readonly SqlParam[]): Observable<T | null>;
+  /** The column "count(*)" of the first row, as a number. */
+  count(sql: string, params?: readonly SqlParam[]): Observable<number>;
+  /** INSERT: the inserted row id; UPDATE/DELETE: rows changed; anything else: null. */
+  execute(sql: string, params?: readonly SqlParam[]): Observable<number | null>;
+  /** One transaction; one list of rows per statement, in order. */
+  executeBatch(statements: readonly SqlStatement[]): Observable<Row[][]>;
+}
