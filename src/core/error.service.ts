@@ -1,7 +1,125 @@
-// Placeholder: the full service lands with the core services.
+import { from, switchMap } from 'rxjs';
+import type { ConsolePort } from '../platform/console/console';
+import { GlobalConsole } from '../platform/console/console.web';
+import type { DevicePort } from '../platform/device/device';
+import type { HttpClientPort } from '../platform/http/http-client';
+import type { ToastPort } from '../platform/ui/toast';
+import type { AppContext } from './app-context';
+import { redactForOutput, setKnownSecrets, writeDebug, type SecretSource } from './debug-log';
+import { RemoteServices } from './remote-services';
+import type { Translator } from './translator';
+
+/** How long the error toast stays on screen. */
+export const ERROR_TOAST_MS = 3000;
+
+/**
+ * The error as JSON for a report: a text becomes a JSON string; an Error keeps its name, message and
+ * stack (and an HTTP error its status and address); cycles are cut and secrets redacted.
+ */
+export function serializeError(error: unknown, secrets?: SecretSource): string {
+  const text = JSON.stringify(redactForOutput(error, secrets));
+  return text === undefined ? JSON.stringify(String(error)) : text;
+}
+
+/**
+ * The end of the line for every failure: console, toast in the user's language, and an error report
+ * to the support service. Never fails towards its caller.
+ */
 export class ErrorService {
-  /** Reports one failure; bound so it can be passed as a callback. Never throws. */
-  handleError = (error: unknown, code?: string): void => {
-    console.error('ERROR', code ?? '', error);
+  private readonly remote: RemoteServices;
+  private readonly secrets: SecretSource;
+
+  constructor(
+    private readonly http: HttpClientPort,
+    private readonly translate: Translator,
+    private readonly appContext: AppContext,
+    private readonly device: DevicePort,
+    private readonly toast: ToastPort,
+    private readonly console: ConsolePort = new GlobalConsole(),
+  ) {
+    this.remote = new RemoteServices(appContext);
+    this.secrets = () => [this.appContext.userPassword];
+    // debugLog elsewhere in the app redacts the same values.
+    setKnownSecrets(this.secrets);
+  }
+
+  /** Reports one failure; bound, so it can be handed on as a callback. */
+  readonly handleError = (error: unknown, code?: string): void => {
+    try {
+      this.console.error('================ ERROR ================');
+      writeDebug(this.console, error, undefined, this.secrets);
+      this.console.error('================ ERROR ================');
+      this.console.log('================ STACK ================');
+      this.console.log(redactForOutput(new Error('Reported at').stack ?? '', this.secrets));
+      this.console.log('================ STACK ================');
+    } catch {
+      // Go on: the toast and the report still matter.
+    }
+    try {
+      void Promise.resolve(this.toast.show(this.getErrorMessage(error, code), ERROR_TOAST_MS)).catch((e: unknown) =>
+        this.errorInError(e),
+      );
+    } catch (e) {
+      this.errorInError(e);
+    }
+    try {
+      this.sendReport(error, code);
+    } catch (e) {
+      this.errorInError(e);
+    }
   };
+
+  /** The toolkit's error hook. */
+  readonly handlerError = (error: unknown): void => {
+    this.handleError(error);
+  };
+
+  /** The translation of "errors." + code, or of "errors.default" without a code. */
+  getErrorMessage(_error: unknown, code?: string): string {
+    const key = `errors.${code || 'default'}`;
+    try {
+      const text = this.translate.instant(key);
+      return typeof text === 'string' && text ? text : key;
+    } catch {
+      return key;
+    }
+  }
+
+  private errorInError(e: unknown): void {
+    try {
+      this.console.error('Error in error!', redactForOutput(e, this.secrets));
+    } catch {
+      // Nothing left to tell.
+    }
+  }
+
+  private sendReport(error: unknown, code?: string): void {
+    const errorJson = serializeError(error, this.secrets);
+    const url = this.remote.support('bugTracker');
+    const instance = this.appContext.instance;
+    const userId = String(this.appContext.userId ?? 0);
+    const userEmail = this.appContext.userEmail ?? '';
+    from(this.device.info())
+      .pipe(
+        switchMap((info) => {
+          const fields: Array<[string, string]> = [
+            ['action', 'track'],
+            ['device', JSON.stringify(redactForOutput(info, this.secrets))],
+            ['os', info.platform === 'android' ? 'android' : 'iOS'],
+            ['instance', instance],
+            ['userId', userId],
+            ['userEmail', userEmail],
+            ['error', errorJson],
+          ];
+          if (code) fields.push(['errorCode', code]);
+          return this.http.postForm(url, fields, {
+            headers: { 'X-Requested-With': 'XMLHttpRequest' },
+            responseType: 'text',
+          });
+        }),
+      )
+      .subscribe({
+        error: (e: unknown) => this.console.error('Error report not sent', redactForOutput(e, this.secrets)),
+      });
+  }
 }

@@ -18,6 +18,8 @@ export interface ScreenSize {
 /** Device information: language, region, platform, screen, app version, orientation and resume events. */
 export interface DevicePort {
   info(): Promise<DeviceInfo>;
+  /** "android", "ios" or "web", known at once (for the screen classes). */
+  platformName(): string;
   /** BCP 47 language tag such as "fr-FR" or "en". */
   languageTag(): Promise<string>;
   appVersion(): Promise<string>;

@@ -1,0 +1,216 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { DevicePort } from '../platform/device/device';
+import type { SecureStore } from '../platform/storage/secure-store';
+import type { SettingsStore } from '../platform/storage/settings';
+import { environment as defaultEnvironment, type Environment } from './environment';
+import {
+  InvalidWorkspaceNameError,
+  isValidWorkspaceName,
+  withTrailingSlash,
+  workspaceBaseUrl,
+} from './remote-services';
+
+/** Keys of the stored session entries. */
+export const SETTING_INSTANCE = 'currentInstance';
+export const SETTING_USER_ID = 'userId';
+export const SETTING_USER_EMAIL = 'userEmail';
+export const SECURE_PASSWORD = 'userPassword';
+export const SECURE_TOKEN = 'token';
+
+/** What the session context needs of a signed-in user record (the users model fills the rest). */
+export interface SessionUser {
+  id: number;
+  email?: string | null;
+  imageUrl?: string | null;
+}
+
+/** One access rule as the rules map needs it (the rules model carries more). */
+export interface AccessRule {
+  policy: string;
+  entity: string;
+  role: string;
+  action: string;
+  allowed: boolean;
+}
+
+/** Permission name -> allowed. */
+export type RolePermissions = Record<string, boolean>;
+/** Role -> permissions. */
+export type EntityRules = Record<string, RolePermissions>;
+/** Entity ("Action", "Folder") -> roles. */
+export type PolicyRules = Record<string, EntityRules>;
+/** Policy -> entities: the whole access rules map. */
+export type RulesMap = Record<string, PolicyRules>;
+
+export type Orientation = 'portrait' | 'landscape';
+
+const WIDTH_CLASSES = [1280, 1024, 800, 600, 540, 480, 400, 360, 320];
+
+/** The width class of a screen: the first listed width not above its smaller side, else that side. */
+export function widthClass(smallerSide: number): number {
+  const side = Math.floor(smallerSide);
+  return WIDTH_CLASSES.find((w) => w <= side) ?? side;
+}
+
+/**
+ * The session context: signed-in user, workspace and server addresses, customer preferences, access
+ * rules, shared in-memory attributes, and the screen classes and orientation of the device.
+ * The settings and the credential store must be loaded before it is created.
+ */
+export class AppContext {
+  private _instance: string;
+  userId: number;
+  userEmail: string | null;
+  userPassword: string | null;
+  lastLoginEmail: string;
+  user: SessionUser | null = null;
+  customerPrefs: Record<string, string> = {};
+  rules: PolicyRules | undefined = undefined;
+  allRules: RulesMap = {};
+  orientation: Orientation = 'portrait';
+  screenCssClasses = '';
+
+  private readonly attributes = new Map<string, unknown>();
+  private readonly orientationSubject: BehaviorSubject<string>;
+  /** The orientation; the current value is handed to each new subscriber. */
+  readonly orientationChanged$: Observable<string>;
+  private readonly stopOrientation: () => void;
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly settings: SettingsStore,
+    private readonly secureStore: SecureStore,
+    private readonly device: DevicePort,
+    private readonly env: Environment = defaultEnvironment,
+  ) {
+    const stored = settings.get(SETTING_INSTANCE) ?? '';
+    this._instance = isValidWorkspaceName(stored) ? stored : '';
+    const id = Number.parseInt(settings.get(SETTING_USER_ID) ?? '0', 10);
+    this.userId = Number.isFinite(id) ? id : 0;
+    this.userEmail = settings.get(SETTING_USER_EMAIL) ?? '';
+    this.userPassword = secureStore.get(SECURE_PASSWORD) ?? '';
+    this.lastLoginEmail = this.userEmail;
+
+    this.screenCssClasses = this.computeScreenClasses();
+    this.orientationSubject = new BehaviorSubject<string>(this.orientation);
+    this.orientationChanged$ = this.orientationSubject.asObservable();
+    this.stopOrientation = device.onOrientationChange((o) => this.orientationChange(o));
+  }
+
+  get instance(): string {
+    return this._instance;
+  }
+
+  /** Stores the workspace name; a name that is not a host label is refused. */
+  set instance(name: string) {
+    void this.setInstance(name).catch(() => undefined);
+  }
+
+  /** As the setter, with the settings write awaited. Throws InvalidWorkspaceNameError for a bad name. */
+  setInstance(name: string): Promise<void> {
+    const value = name ?? '';
+    if (value !== '' && !isValidWorkspaceName(value)) throw new InvalidWorkspaceNameError(value);
+    this._instance = value;
+    return this.write(() => this.settings.set(SETTING_INSTANCE, value));
+  }
+
+  /** The workspace server's address, ending in "/"; empty while no workspace is chosen. */
+  get url(): string {
+    return this._instance ? workspaceBaseUrl(this.env, this._instance) : '';
+  }
+
+  get apiUrl(): string {
+    const url = this.url;
+    return url ? url + 'api/' : '';
+  }
+
+  get directoryAccessServer(): string {
+    return withTrailingSlash(this.env.directoryBaseUrl);
+  }
+
+  get suServer(): string {
+    return withTrailingSlash(this.env.supportBaseUrl);
+  }
+
+  get<T = unknown>(name: string): T | undefined {
+    return this.attributes.get(name) as T | undefined;
+  }
+
+  set(name: string, value: unknown): void {
+    this.attributes.set(name, value);
+  }
+
+  /** Records a successful sign-in: in memory at once, then in the settings and the credential store. */
+  setLoggedUser(id: number, email: string, password: string): Promise<void> {
+    this.userId = Number(id) || 0;
+    this.userEmail = email;
+    this.userPassword = password;
+    this.lastLoginEmail = email;
+    return this.write(async () => {
+      await this.settings.set(SETTING_USER_ID, String(this.userId));
+      await this.settings.set(SETTING_USER_EMAIL, email);
+      await this.secureStore.set(SECURE_PASSWORD, password);
+    });
+  }
+
+  /**
+   * Forgets the signed-in user (id, e-mail, password, attributes, customer preferences). The workspace,
+   * the last sign-in e-mail, the rules, the loaded user and the stored Microsoft token stay.
+   */
+  clear(): Promise<void> {
+    this.userId = 0;
+    this.userEmail = null;
+    this.userPassword = null;
+    this.attributes.clear();
+    this.customerPrefs = {};
+    return this.write(async () => {
+      await this.settings.remove(SETTING_USER_ID);
+      await this.settings.remove(SETTING_USER_EMAIL);
+      await this.secureStore.remove(SECURE_PASSWORD);
+    });
+  }
+
+  /** Rebuilds the rules map; a later rule with the same policy, entity, role and permission wins. */
+  populateRules(list: ReadonlyArray<AccessRule>): void {
+    const map: RulesMap = {};
+    for (const rule of list) {
+      const policy = (map[rule.policy] ??= {});
+      const entity = (policy[rule.entity] ??= {});
+      const role = (entity[rule.role] ??= {});
+      role[rule.action] = !!rule.allowed;
+    }
+    this.allRules = map;
+    this.rules = map['default'];
+  }
+
+  /** Resolves once every stored write issued so far has finished. */
+  flush(): Promise<void> {
+    return this.writes;
+  }
+
+  /** Stops following the device's orientation (tests). */
+  dispose(): void {
+    this.stopOrientation();
+    this.orientationSubject.complete();
+  }
+
+  private orientationChange(orientation: Orientation): void {
+    if (orientation === this.orientation) return;
+    this.orientation = orientation;
+    this.screenCssClasses = this.computeScreenClasses();
+    this.orientationSubject.next(orientation);
+  }
+
+  private computeScreenClasses(): string {
+    const { width, height } = this.device.screenSize();
+    const type = this.device.isTablet() ? 'Tablet' : 'Phone';
+    return `${this.device.platformName()} ${this.orientation} ${type}${widthClass(Math.min(width, height))}`.toLowerCase();
+  }
+
+  /** Writes run one after the other, in call order; a failed write rejects its own promise only. */
+  private write(step: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(step);
+    this.writes = run.catch(() => undefined);
+    return run;
+  }
+}

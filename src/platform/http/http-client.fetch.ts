@@ -1,0 +1,253 @@
+import { Observable } from 'rxjs';
+import { redactUrl } from '../console/redact';
+import { CookieJar } from './cookie-jar';
+import {
+  HttpError,
+  type HttpClientPort,
+  type HttpRequestOptions,
+  type HttpResponse,
+  type ResponseKind,
+} from './http-client';
+
+export interface FetchHttpClientOptions {
+  /** The fetch to use; the global one by default. */
+  fetch?: typeof fetch;
+  /** Time limit of a request without its own, in milliseconds. */
+  defaultTimeoutMs?: number;
+  /**
+   * Cookie jar for runtimes without browser cookies (Node). When given, redirects are followed here so
+   * that the cookies of every hop are kept.
+   */
+  cookieJar?: CookieJar;
+  /** Browser credentials mode; "same-origin" by default. */
+  credentials?: RequestCredentials;
+  /** Base of relative addresses (Node has no page address to resolve them against). */
+  baseUrl?: string;
+}
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+const MAX_REDIRECTS = 10;
+
+/** Builds a form body; pairs keep their order, so do record entries. */
+export function formBody(fields: Record<string, string | number | boolean> | Array<[string, string]>): URLSearchParams {
+  const body = new URLSearchParams();
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
+  for (const [k, v] of entries) body.append(k, String(v));
+  return body;
+}
+
+/** Appends query parameters, encoded with URLSearchParams, to an address. */
+export function withParams(url: string, params?: Record<string, string | number | boolean>): string {
+  if (!params || Object.keys(params).length === 0) return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  const hash = hashAt >= 0 ? url.slice(hashAt) : '';
+  const query = formBody(params).toString();
+  return base + (base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?') + query + hash;
+}
+
+/** The HTTP client on fetch: cold observables, a time limit on every request, abort on unsubscribe. */
+export class FetchHttpClient implements HttpClientPort {
+  private readonly fetchImpl: typeof fetch;
+  private readonly defaultTimeoutMs: number;
+
+  constructor(private readonly options: FetchHttpClientOptions = {}) {
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.defaultTimeoutMs = options.defaultTimeoutMs ?? 30000;
+  }
+
+  get<T = unknown>(url: string, options?: HttpRequestOptions): Observable<T> {
+    return bodyOf(this.request<T>('GET', url, null, options));
+  }
+
+  postForm<T = unknown>(
+    url: string,
+    fields: Record<string, string | number | boolean> | Array<[string, string]>,
+    options?: HttpRequestOptions,
+  ): Observable<T> {
+    const headers = { 'Content-Type': FORM_CONTENT_TYPE, ...options?.headers };
+    return bodyOf(this.request<T>('POST', url, formBody(fields), { ...options, headers }));
+  }
+
+  post<T = unknown>(url: string, body: BodyInit | null, options?: HttpRequestOptions): Observable<T> {
+    return bodyOf(this.request<T>('POST', url, body, options));
+  }
+
+  request<T = unknown>(
+    method: 'GET' | 'POST',
+    url: string,
+    body: BodyInit | null,
+    options: HttpRequestOptions = {},
+  ): Observable<HttpResponse<T>> {
+    return new Observable<HttpResponse<T>>((subscriber) => {
+      const controller = new AbortController();
+      const limit = options.timeoutMs ?? this.defaultTimeoutMs;
+      let timedOut = false;
+      let finished = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, limit);
+      let target: string;
+      try {
+        target = this.resolve(withParams(url, options.params));
+      } catch {
+        clearTimeout(timer);
+        subscriber.error(new HttpError(`Invalid address ${redactUrl(url)}`, 0, redactUrl(url), undefined, 'network'));
+        return undefined;
+      }
+      const safeUrl = redactUrl(target);
+      this.send(method, target, body, options, controller.signal)
+        .then(async (response) => {
+          const kind: ResponseKind = options.responseType ?? 'json';
+          const finalUrl = redactUrl(response.url || target);
+          if (response.status < 200 || response.status >= 300) {
+            const text = await response.text().catch(() => '');
+            throw new HttpError(
+              `${method} ${finalUrl} failed with status ${response.status}`,
+              response.status,
+              finalUrl,
+              parseMaybe(text),
+              'status',
+            );
+          }
+          let value: unknown;
+          if (kind === 'json') {
+            const text = await response.text();
+            try {
+              value = JSON.parse(text);
+            } catch {
+              throw new HttpError(
+                `${method} ${finalUrl}: the answer is not JSON`,
+                response.status,
+                finalUrl,
+                text.slice(0, 2000),
+                'parse',
+              );
+            }
+          } else if (kind === 'text') value = await response.text();
+          else if (kind === 'blob') value = await response.blob();
+          else value = await response.arrayBuffer();
+          return { status: response.status, url: response.url || target, headers: response.headers, body: value as T };
+        })
+        .then(
+          (result) => {
+            finished = true;
+            clearTimeout(timer);
+            subscriber.next(result);
+            subscriber.complete();
+          },
+          (err: unknown) => {
+            finished = true;
+            clearTimeout(timer);
+            if (subscriber.closed) return;
+            if (err instanceof HttpError) subscriber.error(err);
+            else if (timedOut)
+              subscriber.error(
+                new HttpError(`${method} ${safeUrl} timed out after ${limit} ms`, 0, safeUrl, undefined, 'timeout'),
+              );
+            else if (controller.signal.aborted)
+              subscriber.error(new HttpError(`${method} ${safeUrl} aborted`, 0, safeUrl, undefined, 'aborted'));
+            else
+              subscriber.error(
+                new HttpError(`${method} ${safeUrl} failed: ${describe(err)}`, 0, safeUrl, undefined, 'network'),
+              );
+          },
+        );
+      return () => {
+        clearTimeout(timer);
+        if (!finished) controller.abort();
+      };
+    });
+  }
+
+  async clearSession(): Promise<void> {
+    this.options.cookieJar?.clear();
+  }
+
+  private resolve(url: string): string {
+    if (this.options.baseUrl) return new URL(url, this.options.baseUrl).toString();
+    return url;
+  }
+
+  /** One request; with a cookie jar, redirects are followed here and every hop's cookies kept. */
+  private async send(
+    method: 'GET' | 'POST',
+    url: string,
+    body: BodyInit | null,
+    options: HttpRequestOptions,
+    signal: AbortSignal,
+  ): Promise<Response> {
+    const jar = this.options.cookieJar;
+    if (!jar) {
+      return this.fetchImpl(url, {
+        method,
+        body: method === 'GET' ? undefined : body,
+        headers: options.headers,
+        credentials: this.options.credentials ?? 'same-origin',
+        signal,
+      });
+    }
+    let currentUrl = url;
+    let currentMethod: string = method;
+    let currentBody: BodyInit | null | undefined = method === 'GET' ? undefined : body;
+    for (let hop = 0; ; hop++) {
+      const headers = new Headers(options.headers);
+      const cookie = jar.header(currentUrl);
+      if (cookie) headers.set('Cookie', cookie);
+      if (currentBody === undefined) headers.delete('Content-Type');
+      const response = await this.fetchImpl(currentUrl, {
+        method: currentMethod,
+        body: currentBody,
+        headers,
+        redirect: 'manual',
+        signal,
+      });
+      jar.store(currentUrl, response.headers.getSetCookie?.() ?? []);
+      const location = response.headers.get('location');
+      if (response.status < 300 || response.status >= 400 || !location) {
+        if (response.url) return response;
+        Object.defineProperty(response, 'url', { value: currentUrl });
+        return response;
+      }
+      if (hop >= MAX_REDIRECTS) throw new Error('Too many redirects');
+      await response.body?.cancel().catch(() => undefined);
+      const next = new URL(location, currentUrl).toString();
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && currentMethod === 'POST')
+      ) {
+        currentMethod = 'GET';
+        currentBody = undefined;
+      }
+      currentUrl = next;
+    }
+  }
+}
+
+function bodyOf<T>(source: Observable<HttpResponse<T>>): Observable<T> {
+  return new Observable<T>((subscriber) =>
+    source.subscribe({
+      next: (r) => subscriber.next(r.body),
+      error: (e: unknown) => subscriber.error(e),
+      complete: () => subscriber.complete(),
+    }),
+  );
+}
+
+function parseMaybe(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text.slice(0, 2000);
+  }
+}
+
+function describe(err: unknown): string {
+  if (err instanceof Error) {
+    const cause = (err as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${err.message} (${cause.message})` : err.message;
+  }
+  return String(err);
+}

@@ -1,0 +1,19 @@
+export interface NavigationOptions {
+  /** Page transition; "fade" or the toolkit's default. */
+  animation?: 'fade' | 'default';
+  animationDurationMs?: number;
+  /** Query parameters of the target route. */
+  queryParams?: Record<string, string | number | boolean>;
+  /** In-memory state handed to the target page. */
+  state?: Record<string, unknown>;
+}
+
+/** Navigation between the app's routes (paths such as "auth" or "/folder-tab-view/12/details"). */
+export interface NavigationPort {
+  /** Opens a route as the new root: the back history is cleared. */
+  navigateRoot(path: string, options?: NavigationOptions): Promise<boolean>;
+  /** Opens a route on top of the current page. */
+  navigateForward(path: string, options?: NavigationOptions): Promise<boolean>;
+  /** Goes back one page. */
+  back(): Promise<void>;
+}

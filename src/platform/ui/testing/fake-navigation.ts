@@ -1,0 +1,35 @@
+import type { NavigationOptions, NavigationPort } from '../navigation';
+
+export interface NavigationEntry {
+  kind: 'root' | 'forward' | 'back';
+  path?: string;
+  options?: NavigationOptions;
+}
+
+/** Records navigation; `stack` is the page history as the calls leave it. */
+export class FakeNavigation implements NavigationPort {
+  readonly calls: NavigationEntry[] = [];
+  readonly stack: string[] = [];
+
+  async navigateRoot(path: string, options?: NavigationOptions): Promise<boolean> {
+    this.calls.push({ kind: 'root', path, options });
+    this.stack.length = 0;
+    this.stack.push(path);
+    return true;
+  }
+
+  async navigateForward(path: string, options?: NavigationOptions): Promise<boolean> {
+    this.calls.push({ kind: 'forward', path, options });
+    this.stack.push(path);
+    return true;
+  }
+
+  async back(): Promise<void> {
+    this.calls.push({ kind: 'back' });
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  get current(): string | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+}
