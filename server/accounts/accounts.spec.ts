@@ -32,7 +32,7 @@ class Agent {
     return res;
   }
 
-  async login(email: string, password: string, instance = 'demo'): Promise<Record<string, unknown>> {
+  async login(email: string, password: string, instance = 'demo'): Promise<{ data?: unknown }> {
     const { challenge } = (await this.send('GET', `/w/${instance}/user/login/challenge`)).json<{ challenge: string }>();
     return (await this.send('POST', `/w/${instance}/user/login/ajaxLogin`, { email, password, challenge })).json();
   }
