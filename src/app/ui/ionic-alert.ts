@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import type { AlertOptions, AlertPort, AlertResult } from '../../platform/ui/alert';
+
+/**
+ * Alerts with buttons. The message is plain text (Ionic renders it as text while its HTML templates
+ * stay disabled, the default); line breaks are kept.
+ */
+@Injectable({ providedIn: 'root' })
+export class IonicAlert implements AlertPort {
+  private readonly alerts = inject(AlertController);
+
+  async show(options: AlertOptions): Promise<AlertResult> {
+    let chosen = -1;
+    const alert = await this.alerts.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      backdropDismiss: options.backdropDismiss ?? true,
+      htmlAttributes: { style: 'white-space: pre-line' },
+      buttons: options.buttons.map((b, index) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          chosen = index;
+        },
+      })),
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    const button = chosen >= 0 ? options.buttons[chosen] : undefined;
+    return { index: chosen, role: button?.role ?? role };
+  }
+}

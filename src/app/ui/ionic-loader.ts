@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+import type { LoaderOptions, LoaderPort } from '../../platform/ui/loader';
+
+/**
+ * The modal loading indicator. A dismiss that arrives while the indicator is still being created
+ * closes it once it exists, so it is never left on screen.
+ */
+@Injectable({ providedIn: 'root' })
+export class IonicLoader implements LoaderPort {
+  private readonly loadings = inject(LoadingController);
+  private current: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined);
+  private dismissed = true;
+
+  present(options: LoaderOptions): Promise<void> {
+    this.dismissed = false;
+    const previous = this.current;
+    this.current = previous.then(async (open) => {
+      await open?.dismiss().catch(() => undefined);
+      const loading = await this.loadings.create({
+        message: options.message,
+        spinner: 'crescent',
+        showBackdrop: options.dimBackground ?? true,
+        backdropDismiss: false,
+        cssClass: 'app-loader',
+        htmlAttributes: { style: `--spinner-color: ${options.color ?? '#4B9ED6'}` },
+      });
+      if (this.dismissed) return undefined;
+      await loading.present();
+      if (this.dismissed) {
+        await loading.dismiss().catch(() => undefined);
+        return undefined;
+      }
+      return loading;
+    });
+    return this.current.then(() => undefined);
+  }
+
+  dismiss(): Promise<void> {
+    this.dismissed = true;
+    const previous = this.current;
+    this.current = previous.then(async (open) => {
+      await open?.dismiss().catch(() => undefined);
+      return undefined;
+    });
+    return this.current.then(() => undefined);
+  }
+}

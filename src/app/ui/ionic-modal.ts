@@ -1,0 +1,25 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import type { ModalOptions, ModalPort, ModalResult } from '../../platform/ui/modal';
+
+/** Dialogs: a component over the current page; resolves with what it answered when it closed. */
+@Injectable({ providedIn: 'root' })
+export class IonicModal implements ModalPort {
+  private readonly modals = inject(ModalController);
+
+  async open<R = unknown, P extends object = Record<string, unknown>>(
+    component: unknown,
+    options: ModalOptions<P> = {},
+  ): Promise<ModalResult<R>> {
+    const extra = Array.isArray(options.cssClass) ? options.cssClass : options.cssClass ? [options.cssClass] : [];
+    const modal = await this.modals.create({
+      component: component as Parameters<ModalController['create']>[0]['component'],
+      componentProps: options.props as Record<string, unknown> | undefined,
+      cssClass: [options.fullscreen === false ? 'app-modal-dialog' : 'app-modal-fullscreen', ...extra],
+      backdropDismiss: options.backdropDismiss ?? true,
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<R>();
+    return data === undefined || data === null ? { role } : { data, role };
+  }
+}

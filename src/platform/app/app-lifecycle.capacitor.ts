@@ -1,0 +1,44 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { AppLifecyclePort } from './app-lifecycle';
+
+function release(handle: Promise<PluginListenerHandle>): () => void {
+  return () => void handle.then((h) => h.remove()).catch(() => undefined);
+}
+
+/**
+ * Life-cycle events from @capacitor/app on devices. The App plugin is not implemented on the web:
+ * there a resume is the page becoming visible again, and the other events never fire.
+ */
+export class CapacitorAppLifecycle implements AppLifecyclePort {
+  private readonly native = Capacitor.isNativePlatform();
+
+  onResume(listener: () => void): () => void {
+    if (this.native) return release(App.addListener('resume', () => listener()));
+    if (typeof document === 'undefined') return () => undefined;
+    const handler = () => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', handler);
+    return () => document.removeEventListener('visibilitychange', handler);
+  }
+
+  onBackButton(listener: (canGoBack: boolean) => void): () => void {
+    if (!this.native) return () => undefined;
+    return release(App.addListener('backButton', (e) => listener(e.canGoBack)));
+  }
+
+  onUrlOpen(listener: (url: string) => void): () => void {
+    if (!this.native) return () => undefined;
+    return release(App.addListener('appUrlOpen', (e) => listener(e.url)));
+  }
+
+  async launchUrl(): Promise<string | null> {
+    if (!this.native) return null;
+    return (await App.getLaunchUrl())?.url ?? null;
+  }
+
+  async exit(): Promise<void> {
+    if (this.native) await App.exitApp();
+  }
+}
