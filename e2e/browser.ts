@@ -15,9 +15,7 @@ export function findChromium(): string {
       // not on PATH
     }
   }
-  throw new Error(
-    'No chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-  );
+  throw new Error('No chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
 export async function launchBrowser(): Promise<Browser> {

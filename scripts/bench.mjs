@@ -12,13 +12,9 @@ const names = readdirSync('bench', { withFileTypes: true })
 let failed = 0;
 for (const name of names) {
   console.log(`\n=== bench/${name} ===`);
-  const res = spawnSync(
-    process.platform === 'win32' ? 'npx.cmd' : 'npx',
-    ['tsx', join('bench', name, 'index.ts')],
-    {
-      stdio: 'inherit',
-    },
-  );
+  const res = spawnSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['tsx', join('bench', name, 'index.ts')], {
+    stdio: 'inherit',
+  });
   if (res.status !== 0) failed++;
 }
 if (names.length === 0) console.log('no benchmarks found');

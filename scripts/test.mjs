@@ -33,21 +33,13 @@ const vitestJson = (name) => {
 
 const results = [];
 const node = vitestJson('node');
-results.push(
-  run('node specs', ['vitest', 'run', '--config', 'vitest.config.ts', ...node.args], node.file),
-);
+results.push(run('node specs', ['vitest', 'run', '--config', 'vitest.config.ts', ...node.args], node.file));
 results.push(run('component specs', ['ng', 'test', '--watch=false']));
 const build = run('build (emulator configuration)', ['ng', 'build', '--configuration', 'emulator']);
 results.push(build);
 if (build.ok) {
   const e2e = vitestJson('e2e');
-  results.push(
-    run(
-      'browser specs',
-      ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...e2e.args],
-      e2e.file,
-    ),
-  );
+  results.push(run('browser specs', ['vitest', 'run', '--config', 'e2e/vitest.config.ts', ...e2e.args], e2e.file));
 }
 rmSync(reportDir, { recursive: true, force: true });
 
