@@ -1,4 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
+import type { Rbac } from '../data/acls/rbac';
+import type { User } from '../data/users/user';
 import type { DevicePort } from '../platform/device/device';
 import type { SecureStore } from '../platform/storage/secure-store';
 import type { SettingsStore } from '../platform/storage/settings';
@@ -17,21 +19,8 @@ export const SETTING_USER_EMAIL = 'userEmail';
 export const SECURE_PASSWORD = 'userPassword';
 export const SECURE_TOKEN = 'token';
 
-/** What the session context needs of a signed-in user record (the users model fills the rest). */
-export interface SessionUser {
-  id: number;
-  email?: string | null;
-  imageUrl?: string | null;
-}
-
-/** One access rule as the rules map needs it (the rules model carries more). */
-export interface AccessRule {
-  policy: string;
-  entity: string;
-  role: string;
-  action: string;
-  allowed: boolean;
-}
+/** What the rules map reads of one access rule. */
+export type AccessRule = Pick<Rbac, 'policy' | 'entity' | 'role' | 'action' | 'allowed'>;
 
 /** Permission name -> allowed. */
 export type RolePermissions = Record<string, boolean>;
@@ -63,7 +52,8 @@ export class AppContext {
   userEmail: string | null;
   userPassword: string | null;
   lastLoginEmail: string;
-  user: SessionUser | null = null;
+  /** The signed-in user with profile, as the session initialiser last loaded it. */
+  user: User | null = null;
   customerPrefs: Record<string, string> = {};
   rules: PolicyRules | undefined = undefined;
   allRules: RulesMap = {};

@@ -10,9 +10,17 @@ const SECRET_NAME = /^(?:[\w.-]*(?:password|passwd|pwd|token|secret)|pass|challe
 /** Query-string and form names: the same, plus an OAuth "code". */
 const SECRET_PARAM = '[\\w.-]*(?:password|passwd|pwd|token|secret)|pass|challenge|code';
 
-const PARAM_PATTERN = new RegExp(`((?:^|[?&;,\\s"'({\\[])(?:${SECRET_PARAM})=)[^&\\s"'#;,)}\\]]*`, 'gi');
+const PARAM_PATTERN = new RegExp(
+  `((?:^|[?&;,\\s"'({\\[])(?:${SECRET_PARAM})=)(\\[redacted\\]|[^&\\s"'#;,)}\\]]*)`,
+  'gi',
+);
 const JSON_PATTERN = new RegExp(
-  `((?:"|\\\\")(?:${SECRET_PARAM}|authorization|cookie)(?:"|\\\\")\\s*:\\s*)(?:\\\\?"(?:[^"\\\\]|\\\\[^"])*\\\\?"|[^,}\\]\\s]+)`,
+  `("(?:${SECRET_PARAM}|authorization|cookie)"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|[^,}\\]\\s]+)`,
+  'gi',
+);
+/** The same inside JSON that is itself held in a JSON string (quotes escaped). */
+const ESCAPED_JSON_PATTERN = new RegExp(
+  `(\\\\"(?:${SECRET_PARAM}|authorization|cookie)\\\\"\\s*:\\s*)(?:\\\\"(?:[^"\\\\]|\\\\[^"])*?\\\\"|[^,}\\]\\s\\\\]+)`,
   'gi',
 );
 const HEADER_PATTERN = /((?:authorization|cookie|set-cookie)\s*[:=]\s*)(?:(?:bearer|basic)\s+)?[^\r\n"',;}]+/gi;
@@ -38,8 +46,9 @@ export function redactText(text: string, secrets: ReadonlyArray<string | null | 
     }
   }
   return out
+    .replace(ESCAPED_JSON_PATTERN, `$1\\"${REDACTED}\\"`)
     .replace(JSON_PATTERN, `$1"${REDACTED}"`)
-    .replace(PARAM_PATTERN, `$1${REDACTED}`)
+    .replace(PARAM_PATTERN, (_m, name: string) => name + REDACTED)
     .replace(HEADER_PATTERN, `$1${REDACTED}`)
     .replace(BEARER_PATTERN, `$1 ${REDACTED}`);
 }
@@ -92,10 +101,10 @@ export function redactValue(value: unknown, secrets: ReadonlyArray<string | null
         } catch {
           member = '[unreadable]';
         }
+        // An error's own "code" is its kind (ECONNREFUSED...); elsewhere "code" may be an OAuth code.
+        const secret = isSecretName(key) || (key === 'code' && !(v instanceof Error));
         out[key] =
-          isSecretName(key) && member !== null && member !== undefined && member !== ''
-            ? REDACTED
-            : walk(member, depth + 1);
+          secret && member !== null && member !== undefined && member !== '' ? REDACTED : walk(member, depth + 1);
       }
       if (v instanceof Error && v.cause !== undefined && !('cause' in out)) out['cause'] = walk(v.cause, depth + 1);
       return out;
