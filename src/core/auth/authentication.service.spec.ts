@@ -1,0 +1,445 @@
+import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accountSettings, createAccount, DEMO_EMAIL, expireSessions, setAccountState } from '../../../server/accounts';
+import { startEmulator } from '../../../server/app';
+import type { ErrorReport } from '../../../server/support';
+import { FakeHttpClient } from '../../platform/http/testing/fake-http-client';
+import { OAuth4WebApiClient } from '../../platform/oauth/oauth-client.oauth4webapi';
+import { OAuthProviders, type OAuthTokenResult } from '../../platform/oauth/oauth-client';
+import { EmulatorAuthorizationAgent } from '../../platform/oauth/testing/emulator-authorization-agent';
+import { SECURE_PASSWORD, SECURE_TOKEN } from '../app-context';
+import { createTestCore, type TestCore } from '../testing/test-core';
+import { AuthenticationService } from './authentication.service';
+import { configureOAuthProviders, emulatorIdentityPlatform, MICROSOFT_PROVIDER } from './microsoft-sign-in';
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+const PASSWORD = accountSettings.demoPassword;
+const PLUS_EMAIL = 'claire+expired@demo.example';
+const AUTH_OPTIONS = { animation: 'fade', animationDurationMs: 300 };
+
+let emu: Emulator;
+
+beforeAll(async () => {
+  emu = await startEmulator({ demoWorkspaces: ['demo', 'acme'] });
+  createAccount(emu.workspaces.get('demo')!, { email: PLUS_EMAIL, firstname: 'C', lastname: 'M', password: PASSWORD });
+});
+afterAll(async () => {
+  await emu.close();
+});
+
+interface Harness {
+  core: TestCore;
+  auth: AuthenticationService;
+  agent: EmulatorAuthorizationAgent;
+  providers: OAuthProviders;
+  initializer: { runs: number; initialize(): void };
+  demoUrl: string;
+}
+
+function harness(
+  stored: { settings?: Record<string, string>; secure?: Record<string, string> } = {},
+  http?: FakeHttpClient,
+): Harness {
+  const core = createTestCore({ baseUrl: emu.url, settings: stored.settings, secure: stored.secure, http });
+  const agent = new EmulatorAuthorizationAgent(DEMO_EMAIL, PASSWORD);
+  const providers = new OAuthProviders((config) => new OAuth4WebApiClient(config, agent));
+  const microsoft = configureOAuthProviders(providers, emulatorIdentityPlatform(emu.url));
+  const initializer = {
+    runs: 0,
+    initialize(): void {
+      this.runs++;
+    },
+  };
+  const auth = new AuthenticationService({
+    http: core.http,
+    appContext: core.appContext,
+    errorService: core.errorService,
+    appInitializer: initializer,
+    translate: core.translate,
+    alert: core.alert,
+    navigation: core.navigation,
+    systemBrowser: core.systemBrowser,
+    secureStore: core.secureStore,
+    oauthProviders: providers,
+    clientIdKey: microsoft.clientIdKey,
+  });
+  return { core, auth, agent, providers, initializer, demoUrl: `${emu.url}w/demo/` };
+}
+
+const signedIn = (): { settings: Record<string, string>; secure: Record<string, string> } => ({
+  settings: { currentInstance: 'demo', userId: '1', userEmail: DEMO_EMAIL },
+  secure: { [SECURE_PASSWORD]: PASSWORD },
+});
+
+async function waitFor(check: () => boolean, what: string): Promise<void> {
+  const until = Date.now() + 3000;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function reports(): Promise<ErrorReport[]> {
+  return (await fetch(`${emu.url}__control/reports`)).json() as Promise<ErrorReport[]>;
+}
+
+function requests(path: string): typeof emu.control.log {
+  return emu.control.log.filter((r) => r.path.endsWith(path));
+}
+
+const tokenGrants = (grant: string): number =>
+  requests('/oauth2/v2.0/token').filter((r) => (r.body as Record<string, string>)['grant_type'] === grant).length;
+
+let h: Harness;
+
+afterEach(() => {
+  h?.core.dispose();
+  emu.control.reset();
+  for (const email of [DEMO_EMAIL, PLUS_EMAIL]) {
+    setAccountState(emu.workspaces.get('demo')!, email, {
+      blocked: false,
+      blockedForMinutes: null,
+      passwordExpired: false,
+      active: true,
+    });
+  }
+  expireSessions(emu);
+});
+
+describe('getInstances', () => {
+  beforeEach(() => (h = harness()));
+
+  it('lists the workspaces of an address sorted by name, the address encoded', async () => {
+    createAccount(emu.workspaces.get('acme')!, { email: 'a+b@demo.example', firstname: 'A', lastname: 'B' });
+    createAccount(emu.workspaces.get('demo')!, { email: 'a+b@demo.example', firstname: 'A', lastname: 'B' });
+    expect(await firstValueFrom(h.auth.getInstances('a+b@demo.example'))).toEqual([{ name: 'acme' }, { name: 'demo' }]);
+    expect(requests('/dq/auth.php').at(-1)?.query).toEqual({ action: 'getInstances', email: 'a+b@demo.example' });
+    expect(await firstValueFrom(h.auth.getInstances('nobody@demo.example'))).toEqual([]);
+  });
+
+  it('fails on an answer without a list and on a failed request', async () => {
+    emu.control.setFault('dq/auth.php:getInstances', { body: 'result-false', times: 1 });
+    await expect(firstValueFrom(h.auth.getInstances(DEMO_EMAIL))).rejects.toThrow(/no workspace list/);
+    emu.control.setFault('dq/auth.php', { status: 500, times: 1 });
+    await expect(firstValueFrom(h.auth.getInstances(DEMO_EMAIL))).rejects.toMatchObject({ status: 500 });
+  });
+});
+
+describe('logUserBasic against the workspace server', () => {
+  type Case = {
+    name: string;
+    email?: string;
+    password?: string;
+    verify: boolean;
+    arrange?: () => void;
+    message: string;
+    resetPage?: string;
+  };
+  const demo = (): NonNullable<ReturnType<typeof emu.workspaces.get>> => emu.workspaces.get('demo')!;
+  const refusals: Case[] = [
+    {
+      name: 'wrong password while typing',
+      password: 'wrong',
+      verify: true,
+      message: 'Unable to join the instance please check your password',
+    },
+    {
+      name: 'wrong password on a silent sign-in',
+      password: 'wrong',
+      verify: false,
+      message: 'You will be disconnected and redirected to the authentication page.',
+    },
+    {
+      name: 'blocked for a while',
+      verify: true,
+      arrange: () => setAccountState(demo(), DEMO_EMAIL, { blockedForMinutes: 5 }),
+      message: 'Your account is blocked.\nPlease wait 5 minutes before retry.',
+    },
+    {
+      name: 'blocked by an administrator',
+      verify: true,
+      arrange: () => setAccountState(demo(), DEMO_EMAIL, { blocked: true }),
+      message: 'Your account is blocked.\nContact your administrator.',
+    },
+    {
+      name: 'expired password',
+      email: PLUS_EMAIL,
+      verify: true,
+      arrange: () => setAccountState(demo(), PLUS_EMAIL, { passwordExpired: true }),
+      message: 'Your password has expired. You have to change it.',
+      resetPage: 'w/demo/user/resetpassword.php?email=claire%2Bexpired%40demo.example',
+    },
+    {
+      name: 'challenge answer without a challenge',
+      verify: true,
+      arrange: () => emu.control.setFault('user/login/challenge', { body: 'null', times: 1 }),
+      message: 'Challenge failed',
+    },
+    {
+      name: 'a code without a text of its own',
+      verify: true,
+      arrange: () => setAccountState(demo(), DEMO_EMAIL, { active: false }),
+      message: 'errors.accountdisabled_message',
+    },
+  ];
+
+  it('records the user on success, the password in the protected store only', async () => {
+    h = harness({ settings: { currentInstance: 'demo' } });
+    expect(await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, PASSWORD, true))).toBe(true);
+    await h.core.appContext.flush();
+    expect(h.core.settings.values.get('userId')).toBe('1');
+    expect(h.core.settings.values.get('userEmail')).toBe(DEMO_EMAIL);
+    expect(h.core.secureStore.get(SECURE_PASSWORD)).toBe(PASSWORD);
+    expect([...h.core.settings.values.values()].join('\n')).not.toContain(PASSWORD);
+    const login = requests('/user/login/ajaxLogin').at(-1)!;
+    expect(login.headers['x-requested-with']).toBe('XMLHttpRequest');
+    expect([...new URLSearchParams((login.body as { __raw: string }).__raw).keys()]).toEqual([
+      'email',
+      'password',
+      'challenge',
+    ]);
+    // The server session rides on the client from now on.
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toMatchObject({ id: 1 });
+    expect(h.core.alert.shown).toEqual([]);
+  });
+
+  it.each(refusals)('$name: false, the alert, then the session cleared and "auth"', async (c) => {
+    h = harness(signedIn());
+    c.arrange?.();
+    const ok = await lastValueFrom(
+      h.auth.logUserBasic(h.demoUrl, c.email ?? DEMO_EMAIL, c.password ?? PASSWORD, c.verify),
+    );
+    expect(ok).toBe(false);
+    await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
+    expect(h.core.alert.shown).toEqual([
+      { header: 'Authentification failed', message: c.message, buttons: [{ text: 'OK' }], backdropDismiss: false },
+    ]);
+    expect(h.core.appContext.userId).toBe(0);
+    expect(h.core.settings.values.has('userId')).toBe(false);
+    expect(h.core.secureStore.get(SECURE_PASSWORD)).toBeNull();
+    expect(h.initializer.runs).toBe(1);
+    expect(h.core.navigation.calls).toEqual([{ kind: 'root', path: 'auth', options: AUTH_OPTIONS }]);
+    expect(h.core.systemBrowser.opened).toEqual(c.resetPage ? [emu.url + c.resetPage] : []);
+    if (c.name.startsWith('challenge'))
+      expect(requests('/user/login/ajaxLogin').at(-1)?.body).toMatchObject({ challenge: '' });
+  });
+
+  it('keeps the stored user when the server cannot be reached: a toast and one report', async () => {
+    h = harness(signedIn());
+    const ok = await lastValueFrom(h.auth.logUserBasic('http://127.0.0.1:9/w/demo/', DEMO_EMAIL, PASSWORD));
+    expect(ok).toBe(false);
+    await waitFor(() => h.core.toast.messages.length > 0, 'the toast');
+    await waitFor(() => requests('/su/bt.php').length > 0, 'the report');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.core.toast.messages).toEqual(['An error occured']);
+    expect(await reports()).toHaveLength(1);
+    expect(h.core.alert.shown).toEqual([]);
+    expect(h.core.appContext.userId).toBe(1);
+    expect(h.core.secureStore.get(SECURE_PASSWORD)).toBe(PASSWORD);
+  });
+});
+
+describe('answers no emulator gives', () => {
+  // A canned server: the sign-in answers come from `answer`, the confirmation from `confirm`.
+  function cannedServer(answer: unknown, confirm: unknown = {}): FakeHttpClient {
+    return new FakeHttpClient()
+      .on('user/login/challenge', () => ({ challenge: 'c' }))
+      .on('user/login/ajaxLogin', () => answer)
+      .on('api/office365/authenticate', () => ({
+        authenticated: true,
+        ssoUrl: 'https://sso.example/confirm',
+        token: 't',
+        email: DEMO_EMAIL,
+      }))
+      .on('sso.example/confirm', () => confirm)
+      .on('su/bt.php', () => 'ok');
+  }
+
+  it.each([undefined, 0, -3, 1.5, 'abc', null, {}])('a success with the id %s signs nobody in', async (id) => {
+    h = harness(
+      { settings: { currentInstance: 'demo' } },
+      cannedServer({ data: { error: null, id } }, { data: {}, error: null, id }),
+    );
+    expect(await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, PASSWORD))).toBe(false);
+    expect(await lastValueFrom(h.auth.logUserO365(h.demoUrl, 'id-token'))).toBe(false);
+    expect(h.core.appContext.userId).toBe(0);
+    expect(h.core.secureStore.get(SECURE_PASSWORD)).toBeNull();
+    expect(h.core.alert.shown).toEqual([]);
+  });
+
+  it.each([
+    ['12', 'Please wait 12 minutes before retry.'],
+    [Number.POSITIVE_INFINITY, 'Contact your administrator.'],
+    [Number.NaN, 'Contact your administrator.'],
+    ['5<b>', 'Contact your administrator.'],
+    [null, 'Contact your administrator.'],
+  ])('a block delay of %s', async (blockDelay, tail) => {
+    h = harness(signedIn(), cannedServer({ data: { error: 'userblocked', blockDelay } }));
+    expect(await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, PASSWORD, true))).toBe(false);
+    await waitFor(() => h.core.alert.shown.length > 0, 'the alert');
+    expect(h.core.alert.shown[0].message).toBe(`Your account is blocked.\n${tail}`);
+  });
+
+  it('an answer without data: false, no alert, nothing cleared', async () => {
+    h = harness(signedIn(), cannedServer({ result: false }));
+    expect(await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, PASSWORD))).toBe(false);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(h.core.alert.shown).toEqual([]);
+    expect(h.core.appContext.userId).toBe(1);
+  });
+});
+
+describe('checkLoggedUser', () => {
+  it('fails once the session has expired, on a 200 HTML answer and on an error status', async () => {
+    h = harness(signedIn());
+    expect(await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, PASSWORD))).toBe(true);
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toBeTruthy();
+    emu.control.setFault('security/checkLoggedUser', { body: 'non-json', times: 1 });
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).rejects.toMatchObject({ kind: 'parse', status: 200 });
+    emu.control.setFault('security/checkLoggedUser', { status: 401, times: 1 });
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).rejects.toMatchObject({ status: 401 });
+    expireSessions(emu, 'demo');
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).rejects.toMatchObject({ kind: 'parse' });
+  });
+});
+
+describe('Microsoft sign-in against the emulated identity platform', () => {
+  async function microsoftLogin(): Promise<OAuthTokenResult> {
+    const tokens = await h.providers.client(MICROSOFT_PROVIDER).login();
+    await h.core.secureStore.set(SECURE_TOKEN, JSON.stringify(tokens));
+    return tokens;
+  }
+
+  it('signs in with PKCE, exchanges the token with the client key, confirms, then refreshes silently', async () => {
+    h = harness({ settings: { currentInstance: 'demo' } });
+    const tokens = await microsoftLogin();
+    const authorize = new URL(h.agent.requests[0]);
+    expect(authorize.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(authorize.searchParams.get('redirect_uri')).toBe('msal5e2d9c40-7b1f-4a83-b6e2-0f9d3c7a1e58://auth');
+    expect(authorize.searchParams.get('scope')).toBe('openid profile offline_access');
+    expect(tokens.refreshToken).toBeTruthy();
+
+    expect(await firstValueFrom(h.auth.getInstances('', tokens.idToken))).toEqual([{ name: 'demo' }]);
+    expect(await lastValueFrom(h.auth.logUserO365(h.demoUrl, tokens.idToken))).toBe(true);
+    expect(requests('/api/office365/authenticate').at(-1)?.body).toMatchObject({
+      token: tokens.idToken,
+      clientIdKey: 'kzwp.ucv',
+    });
+    await h.core.appContext.flush();
+    expect(h.core.appContext.userId).toBe(1);
+    expect(h.core.settings.values.get('userEmail')).toBe(DEMO_EMAIL);
+    expect(h.core.secureStore.get(SECURE_PASSWORD)).toBe('');
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toBeTruthy();
+
+    // The session ends: with no password stored, the silent sign-in refreshes the Microsoft token.
+    for (let round = 1; round <= 2; round++) {
+      expireSessions(emu, 'demo');
+      expect(await lastValueFrom(h.auth.logUser())).toBe(true);
+      expect(tokenGrants('refresh_token')).toBe(round);
+      await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toBeTruthy();
+    }
+    expect(JSON.parse(h.core.secureStore.get(SECURE_TOKEN)!).refreshToken).not.toBe(tokens.refreshToken);
+    expect(h.core.alert.shown).toEqual([]);
+  });
+
+  it('refuses a token of another account than the stored user', async () => {
+    h = harness({ settings: { currentInstance: 'demo', userId: '2', userEmail: 'louis.bernard@demo.example' } });
+    await microsoftLogin();
+    expect(await lastValueFrom(h.auth.logUser())).toBe(false);
+    await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
+    expect(h.core.alert.shown.map((a) => a.message)).toEqual([
+      'Your session has expired. You will be redirected to the authentication page.',
+    ]);
+    expect(h.core.appContext.userId).toBe(0);
+    // The token result stays for the next Microsoft sign-in.
+    expect(h.core.secureStore.get(SECURE_TOKEN)).toBeTruthy();
+  });
+
+  it('delivers failed requests as errors', async () => {
+    h = harness({ settings: { currentInstance: 'demo' } });
+    const tokens = await microsoftLogin();
+    emu.control.setFault('api/office365/confirm', { status: 500, times: 1 });
+    await expect(lastValueFrom(h.auth.logUserO365(h.demoUrl, tokens.idToken))).rejects.toMatchObject({ status: 500 });
+    expect(await lastValueFrom(h.auth.logUserO365(h.demoUrl, 'not-a-token'))).toBe(false);
+    expect(h.core.appContext.userId).toBe(0);
+  });
+});
+
+describe('logUser', () => {
+  const expired = 'Your session has expired. You will be redirected to the authentication page.';
+
+  it('prefers the stored password over a stored token', async () => {
+    h = harness(signedIn());
+    h.core.secureStore.values.set(
+      SECURE_TOKEN,
+      JSON.stringify({ idToken: 'x', accessToken: 'y', refreshToken: 'z', tokenType: 'Bearer' }),
+    );
+    expect(await lastValueFrom(h.auth.logUser())).toBe(true);
+    expect(requests('/user/login/ajaxLogin')).toHaveLength(1);
+    expect(tokenGrants('refresh_token')).toBe(0);
+  });
+
+  const noCredential: Array<[string, Record<string, string>, () => void]> = [
+    ['no stored credential', {}, () => undefined],
+    [
+      'a refused refresh',
+      {
+        [SECURE_TOKEN]: JSON.stringify({ idToken: 'x', accessToken: 'y', refreshToken: 'spent', tokenType: 'Bearer' }),
+      },
+      () => undefined,
+    ],
+    [
+      'an unreachable identity provider',
+      { [SECURE_TOKEN]: JSON.stringify({ idToken: 'x', accessToken: 'y', refreshToken: 'z', tokenType: 'Bearer' }) },
+      () => emu.control.setFault('idp/token', { status: 503 }),
+    ],
+  ];
+  it.each(noCredential)('with %s: false, never an error, the session-expired alert', async (_name, secure, arrange) => {
+    h = harness({ settings: { currentInstance: 'demo', userId: '1', userEmail: DEMO_EMAIL }, secure });
+    arrange();
+    expect(await lastValueFrom(h.auth.logUser())).toBe(false);
+    await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
+    expect(h.core.alert.shown.map((a) => [a.header, a.message])).toEqual([['Authentification failed', expired]]);
+    expect(h.core.appContext.userId).toBe(0);
+    expect(h.initializer.runs).toBe(1);
+  });
+
+  it('shares one sign-in between callers at the same time, and one alert on a refusal', async () => {
+    h = harness({ ...signedIn(), secure: { [SECURE_PASSWORD]: 'changed-elsewhere' } });
+    h.core.alert.holdAnswers = true;
+    const both = Promise.all([lastValueFrom(h.auth.logUser()), lastValueFrom(h.auth.logUser())]);
+    expect(await both).toEqual([false, false]);
+    // While the alert is open, a resume asks again: no new request, no second alert.
+    expect(await lastValueFrom(h.auth.logUser())).toBe(false);
+    expect(requests('/user/login/ajaxLogin')).toHaveLength(1);
+    expect(h.core.alert.openCount).toBe(1);
+    h.core.alert.close(0);
+    await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
+    expect(h.initializer.runs).toBe(1);
+    expect(h.core.navigation.calls).toHaveLength(1);
+  });
+});
+
+describe('secrets stay out of the console and the error reports', () => {
+  it('redacts the password, the id token and the confirmation token on every failure path', async () => {
+    h = harness({ settings: { currentInstance: 'demo' } });
+    const tokens = await h.providers.client(MICROSOFT_PROVIDER).login();
+
+    emu.control.setFault('dq/auth.php:getInstancesByToken', { status: 500, times: 1 });
+    await lastValueFrom(h.auth.getInstances('', tokens.idToken)).catch(h.core.errorService.handleError);
+    emu.control.setFault('api/office365/confirm', { status: 502, times: 1 });
+    await lastValueFrom(h.auth.logUserO365(h.demoUrl, tokens.idToken)).catch(h.core.errorService.handleError);
+    emu.control.setFault('user/login/ajaxLogin', { status: 500, times: 1 });
+    await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, PASSWORD));
+
+    await waitFor(() => requests('/su/bt.php').length === 3, 'three reports');
+    await new Promise((r) => setTimeout(r, 50));
+    const ssoToken = (requests('/api/office365/confirm').at(-1)?.query as Record<string, string>)['token'];
+    const written = h.core.console.text() + '\n' + (await reports()).map((r) => r.raw).join('\n');
+    expect(written).toContain('500');
+    for (const secret of [PASSWORD, encodeURIComponent(PASSWORD), tokens.idToken.slice(0, 40), ssoToken]) {
+      expect(written).not.toContain(secret);
+    }
+  });
+});
