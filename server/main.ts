@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { accountSettings, DEMO_EMAIL, DEMO_WORKSPACE } from './accounts';
 import { startEmulator } from './app';
 
 const port = Number(process.env['PORT'] ?? 8100);
@@ -9,6 +10,7 @@ const staticDir = process.env['APP_DIR'] ?? resolve('dist/app/browser');
 mkdirSync(dirname(dataFile), { recursive: true });
 const emu = await startEmulator({ port, staticDir, dbFile: dataFile, dataDir: dirname(dataFile) });
 console.log(`Emulator and app: ${emu.url}`);
+console.log(`Demo sign-in: ${DEMO_EMAIL} / ${accountSettings.demoPassword} (workspace "${DEMO_WORKSPACE}")`);
 const stop = (): void => {
   void emu.close().then(() => process.exit(0));
 };
