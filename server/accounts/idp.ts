@@ -177,6 +177,12 @@ export function registerIdentityProvider(ctx: EmulatorContext): void {
     };
   });
   app.get('/idp/common/discovery/v2.0/keys', async () => jwks());
+  // Landing page of the browser sign-in: the app reads the address from its pop-up and closes it.
+  app.get('/idp/callback', async (_req, reply) =>
+    reply
+      .type('text/html')
+      .send('<!doctype html><html><head><title>Signing in</title></head><body>Signing in…</body></html>'),
+  );
 
   app.get<{ Querystring: Record<string, string> }>('/idp/common/oauth2/v2.0/authorize', async (req, reply) => {
     if (await faultOn(control, reply, ['idp/authorize'])) return;

@@ -197,7 +197,7 @@ export class AuthenticationService {
     return defer(() => {
       if (this.failureOpen) return of(false);
       if (!this.flight) {
-        this.flight = this.silentSignIn().pipe(
+        this.flight = defer(() => this.silentSignIn()).pipe(
           catchError((e: unknown) => {
             this.deps.errorService.handleError(e);
             return of(false);
