@@ -1,6 +1,13 @@
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { accountSettings, createAccount, DEMO_EMAIL, expireSessions, setAccountState } from '../../../server/accounts';
+import {
+  accountSettings,
+  createAccount,
+  DEMO_EMAIL,
+  expireSessions,
+  issueAutoLoginToken,
+  setAccountState,
+} from '../../../server/accounts';
 import { startEmulator } from '../../../server/app';
 import type { ErrorReport } from '../../../server/support';
 import { FakeHttpClient } from '../../platform/http/testing/fake-http-client';
@@ -290,6 +297,30 @@ describe('answers no emulator gives', () => {
   });
 });
 
+describe('autoLogin', () => {
+  it('signs in once with a registration token, and the answer records the user', async () => {
+    h = harness({ settings: { currentInstance: 'demo' } });
+    const token = issueAutoLoginToken(emu.workspaces.get('demo')!, 3);
+    const answer = await lastValueFrom(h.auth.autoLogin(token));
+    expect(answer).toEqual({ result: true, id: 3, email: 'emma.dubois@demo.example' });
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toMatchObject({ id: 3 });
+    expect(await lastValueFrom(h.auth.recordAutoLogin(answer))).toBe(true);
+    expect([h.core.appContext.userId, h.core.appContext.userEmail, h.core.appContext.userPassword]).toEqual([
+      3,
+      'emma.dubois@demo.example',
+      '',
+    ]);
+
+    const other = harness({ settings: { currentInstance: 'demo' } });
+    const again = await lastValueFrom(other.auth.autoLogin(token));
+    other.core.dispose();
+    expect(again).toEqual({ result: false });
+    for (const refused of [again, { result: true }, { result: true, id: 'x' }, null]) {
+      expect(await lastValueFrom(h.auth.recordAutoLogin(refused))).toBe(false);
+    }
+  });
+});
+
 describe('checkLoggedUser', () => {
   it('fails once the session has expired, on a 200 HTML answer and on an error status', async () => {
     h = harness(signedIn());
@@ -331,6 +362,9 @@ describe('Microsoft sign-in against the emulated identity platform', () => {
     expect(h.core.settings.values.get('userEmail')).toBe(DEMO_EMAIL);
     expect(h.core.secureStore.get(SECURE_PASSWORD)).toBe('');
     await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toBeTruthy();
+    const plain = [...h.core.settings.values.values()].join('\n');
+    for (const secret of [tokens.idToken, tokens.accessToken, tokens.refreshToken!])
+      expect(plain).not.toContain(secret);
 
     // The session ends: with no password stored, the silent sign-in refreshes the Microsoft token.
     for (let round = 1; round <= 2; round++) {

@@ -184,6 +184,19 @@ export class AuthenticationService {
     );
   }
 
+  /**
+   * Records the user of a successful `autoLogin` answer (a truthy `result`, its `id` and `email`) with
+   * an empty password, as the other sign-ins do. False, recording nobody, for any other answer.
+   */
+  recordAutoLogin(answer: unknown, fallbackEmail = ''): Observable<boolean> {
+    return defer(() => {
+      const a = isObject(answer) ? (answer as { result?: unknown; id?: unknown; email?: unknown }) : undefined;
+      const id = a?.result ? userIdOf(a.id) : null;
+      if (id === null) return of(false);
+      return this.record(id, typeof a?.email === 'string' && a.email ? a.email : fallbackEmail, '');
+    });
+  }
+
   /** Succeeds while the server session lives (a success status and a JSON body); fails otherwise. */
   checkLoggedUser(): Observable<unknown> {
     return defer(() => this.deps.http.get<unknown>(this.remote.workspace('checkLoggedUser'), { responseType: 'json' }));
