@@ -22,6 +22,15 @@ describe('AppContext session', () => {
     expect(appContext.userPassword).toBe('from-secure');
   });
 
+  it('restore reads stores that were loaded after the context was made', async () => {
+    const { appContext, settings, secureStore } = createTestCore();
+    await settings.set('userId', '4');
+    await settings.set('currentInstance', 'demo');
+    await secureStore.set('userPassword', 'pw');
+    appContext.restore();
+    expect([appContext.userId, appContext.instance, appContext.userPassword]).toEqual([4, 'demo', 'pw']);
+  });
+
   it('setLoggedUser stores id and e-mail in the settings and the password only in the credential store', async () => {
     const { appContext, settings, secureStore } = createTestCore();
     await appContext.setLoggedUser(12, 'x@y.z', 'p+w=');

@@ -47,11 +47,11 @@ export function widthClass(smallerSide: number): number {
  * The settings and the credential store must be loaded before it is created.
  */
 export class AppContext {
-  private _instance: string;
-  userId: number;
-  userEmail: string | null;
-  userPassword: string | null;
-  lastLoginEmail: string;
+  private _instance = '';
+  userId = 0;
+  userEmail: string | null = '';
+  userPassword: string | null = '';
+  lastLoginEmail = '';
   /** The signed-in user with profile, as the session initialiser last loaded it. */
   user: User | null = null;
   customerPrefs: Record<string, string> = {};
@@ -73,18 +73,25 @@ export class AppContext {
     private readonly device: DevicePort,
     private readonly env: Environment = defaultEnvironment,
   ) {
-    const stored = settings.get(SETTING_INSTANCE) ?? '';
-    this._instance = isValidWorkspaceName(stored) ? stored : '';
-    const id = Number.parseInt(settings.get(SETTING_USER_ID) ?? '0', 10);
-    this.userId = Number.isFinite(id) ? id : 0;
-    this.userEmail = settings.get(SETTING_USER_EMAIL) ?? '';
-    this.userPassword = secureStore.get(SECURE_PASSWORD) ?? '';
-    this.lastLoginEmail = this.userEmail;
-
+    this.restore();
     this.screenCssClasses = this.computeScreenClasses();
     this.orientationSubject = new BehaviorSubject<string>(this.orientation);
     this.orientationChanged$ = this.orientationSubject.asObservable();
     this.stopOrientation = device.onOrientationChange((o) => this.orientationChange(o));
+  }
+
+  /**
+   * Reads the stored session again (workspace, user id, e-mail, password). Runs at creation; run it
+   * again when the stores were loaded after the context was created.
+   */
+  restore(): void {
+    const stored = this.settings.get(SETTING_INSTANCE) ?? '';
+    this._instance = isValidWorkspaceName(stored) ? stored : '';
+    const id = Number.parseInt(this.settings.get(SETTING_USER_ID) ?? '0', 10);
+    this.userId = Number.isFinite(id) ? id : 0;
+    this.userEmail = this.settings.get(SETTING_USER_EMAIL) ?? '';
+    this.userPassword = this.secureStore.get(SECURE_PASSWORD) ?? '';
+    this.lastLoginEmail = this.userEmail;
   }
 
   get instance(): string {

@@ -9,6 +9,24 @@ import { redactForOutput, setKnownSecrets, writeDebug, type SecretSource } from 
 import { RemoteServices } from './remote-services';
 import type { Translator } from './translator';
 
+/** The toast codes callers pass; the toast shows the translation of "errors.<code>". */
+export const ERROR_CODES = [
+  'LOCALISATION',
+  'fileDownload',
+  'COULD_NOT_OPEN_FILE',
+  'COULD_NOT_SAVE_FILE',
+  'COULD_NOT_DELETE',
+  'INVALID_ACTION_NAME',
+  'office365_authentication_failed',
+  'provide_email',
+  'provide_password',
+  'provide_firstname',
+  'provide_lastname',
+  'provide_company',
+  'accept_cgu',
+] as const;
+export type ErrorCode = (typeof ERROR_CODES)[number];
+
 /** How long the error toast stays on screen. */
 export const ERROR_TOAST_MS = 3000;
 
@@ -44,7 +62,7 @@ export class ErrorService {
   }
 
   /** Reports one failure; bound, so it can be handed on as a callback. */
-  readonly handleError = (error: unknown, code?: string): void => {
+  readonly handleError = (error: unknown, code?: ErrorCode | (string & {})): void => {
     try {
       this.console.error('================ ERROR ================');
       writeDebug(this.console, error, undefined, this.secrets);

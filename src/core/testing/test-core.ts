@@ -13,13 +13,8 @@ import { FakeLoader } from '../../platform/ui/testing/fake-loader';
 import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
-import { AppContext } from '../app-context';
-import { DateUtils } from '../date-utils';
-import { setDebugConsole } from '../debug-log';
+import { createCoreServices } from '../core-services';
 import { environment, type Environment } from '../environment';
-import { ErrorService } from '../error.service';
-import { HelperService } from '../helper.service';
-import { LoaderService } from '../loader.service';
 import { RemoteServices, withTrailingSlash } from '../remote-services';
 import { FakeTranslator } from './fake-translator';
 
@@ -73,7 +68,6 @@ export function createTestCore(options: TestCoreOptions = {}) {
   const systemBrowser = new FakeSystemBrowser();
   const appLifecycle = new FakeAppLifecycle();
   const console = new FakeConsole(options.echoConsole);
-  setDebugConsole(console);
   let cookieJar: CookieJar | undefined;
   let http: HttpClientPort;
   if (options.http) http = options.http;
@@ -83,11 +77,23 @@ export function createTestCore(options: TestCoreOptions = {}) {
     cookieJar = node.cookieJar;
   }
   const translate = new FakeTranslator(options.language ?? 'en');
-  const appContext = new AppContext(settings, secureStore, device, env);
-  const errorService = new ErrorService(http, translate, appContext, device, toast, console);
-  const helper = new HelperService(appContext);
-  const loaderService = new LoaderService(loader, translate, errorService);
-  const dateUtils = new DateUtils();
+  const {
+    appContext,
+    errorService,
+    helperService: helper,
+    loaderService,
+    dateUtils,
+  } = createCoreServices({
+    settings,
+    secureStore,
+    device,
+    http,
+    translate,
+    toast,
+    loader,
+    console,
+    env,
+  });
   const remote = new RemoteServices(appContext);
   return {
     env,
