@@ -16,11 +16,17 @@ class Agent {
   private readonly cookies = new Map<string, string>();
   constructor(private readonly app: FastifyInstance) {}
 
-  async send(method: 'GET' | 'POST', url: string, form?: Record<string, string>): Promise<LightMyRequestResponse> {
+  async send(
+    method: 'GET' | 'POST',
+    url: string,
+    form?: Record<string, string>,
+    json?: object,
+  ): Promise<LightMyRequestResponse> {
     const res = await this.app.inject({
       method,
       url,
       cookies: Object.fromEntries(this.cookies),
+      ...(json ? { payload: json } : {}),
       ...(form
         ? {
             payload: new URLSearchParams(form).toString(),
@@ -164,6 +170,23 @@ describe('emulated workspace sessions', () => {
     expect(await get('louis.bernard@demo.example')).toEqual({ instances: [{ name: 'demo' }, { name: 'acme' }] });
     expect(await get('nobody@demo.example')).toEqual({ instances: [] });
     expect((await agent.send('GET', '/dq/auth.php?action=getInstancesByToken&token=forged')).statusCode).toBe(401);
+  });
+
+  it('changes account states and ends sessions through the control API', async () => {
+    const state = await agent.send('POST', '/__control/accounts/state', undefined, {
+      instance: 'demo',
+      email: DEMO_EMAIL,
+      state: { blockedForMinutes: 2 },
+    });
+    expect(state.statusCode).toBe(200);
+    expect((await agent.login(DEMO_EMAIL, accountSettings.demoPassword)).data).toEqual({
+      error: 'userblocked',
+      blockDelay: 2,
+    });
+    ctx.control.reset();
+    await agent.login(DEMO_EMAIL, accountSettings.demoPassword);
+    expect((await agent.send('POST', '/__control/sessions/expire', undefined, {})).json()).toEqual({ expired: 1 });
+    expect((await agent.send('GET', '/w/demo/probe')).json()).toEqual({ user: null });
   });
 
   it('lets a fault reach the endpoints', async () => {
