@@ -1,6 +1,7 @@
 import * as oauth from 'oauth4webapi';
 import {
   OAuthError,
+  OAuthProviders,
   type AuthorizationAgent,
   type OAuthClient,
   type OAuthProviderConfig,
@@ -177,4 +178,9 @@ export class OAuth4WebApiClient implements OAuthClient {
       throw new OAuthError(`Provider unreachable: ${e instanceof Error ? e.name : 'error'}`, 'network');
     }
   }
+}
+
+/** The provider registry whose clients run on oauth4webapi and show the sign-in through `agent`. */
+export function createOAuthProviders(agent: AuthorizationAgent, options: OAuth4WebApiOptions = {}): OAuthProviders {
+  return new OAuthProviders((config) => new OAuth4WebApiClient(config, agent, options));
 }
