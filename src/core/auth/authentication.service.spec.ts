@@ -11,8 +11,8 @@ import {
 import { startEmulator } from '../../../server/app';
 import type { ErrorReport } from '../../../server/support';
 import { FakeHttpClient } from '../../platform/http/testing/fake-http-client';
-import { OAuth4WebApiClient } from '../../platform/oauth/oauth-client.oauth4webapi';
-import { OAuthProviders, type OAuthTokenResult } from '../../platform/oauth/oauth-client';
+import { createOAuthProviders } from '../../platform/oauth/oauth-client.oauth4webapi';
+import type { OAuthProviders, OAuthTokenResult } from '../../platform/oauth/oauth-client';
 import { EmulatorAuthorizationAgent } from '../../platform/oauth/testing/emulator-authorization-agent';
 import { SECURE_PASSWORD, SECURE_TOKEN } from '../app-context';
 import { createTestCore, type TestCore } from '../testing/test-core';
@@ -50,7 +50,7 @@ function harness(
 ): Harness {
   const core = createTestCore({ baseUrl: emu.url, settings: stored.settings, secure: stored.secure, http });
   const agent = new EmulatorAuthorizationAgent(DEMO_EMAIL, PASSWORD);
-  const providers = new OAuthProviders((config) => new OAuth4WebApiClient(config, agent));
+  const providers = createOAuthProviders(agent);
   const microsoft = configureOAuthProviders(providers, emulatorIdentityPlatform(emu.url));
   const initializer = {
     runs: 0,
