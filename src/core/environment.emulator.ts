@@ -1,5 +1,7 @@
 import type { Environment } from './environment.model';
 
+export type { Environment } from './environment.model';
+
 /** Build for the local emulator: the three services share the app's origin. */
 export const environment: Environment = {
   production: true,

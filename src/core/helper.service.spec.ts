@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { User } from '../data/users/user';
 import { AVATAR_PLACEHOLDER } from './helper.service';
 import { createTestCore } from './testing/test-core';
 
@@ -10,8 +9,9 @@ describe('HelperService', () => {
     expect(helper.setImage('a.b+c@d.e')).toBe(
       'http://127.0.0.1:4100/w/demo/api/users.php?action=avatar&email=a.b%2Bc%40d.e&size=48',
     );
-    expect(helper.setImage(new User({ id: 1, email: null }))).toBe(AVATAR_PLACEHOLDER);
-    expect(helper.setImage(new User({ id: 1, imageUrl: 'res://other' }))).toBe('res://other');
+    expect(helper.setImage({ imageUrl: AVATAR_PLACEHOLDER })).toBe(AVATAR_PLACEHOLDER);
+    expect(helper.setImage({ imageUrl: '' })).toBe(AVATAR_PLACEHOLDER);
+    expect(helper.setImage({ imageUrl: 'res://other' })).toBe('res://other');
     expect(helper.setImage('')).toBe('res://avatarplaceholder');
     expect(helper.setImage(undefined)).toBe('res://avatarplaceholder');
   });

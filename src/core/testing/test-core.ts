@@ -14,7 +14,8 @@ import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
 import { createCoreServices } from '../core-services';
-import { environment, type Environment } from '../environment';
+import { environment } from '../environment';
+import type { Environment } from '../environment.model';
 import { RemoteServices, withTrailingSlash } from '../remote-services';
 import { FakeTranslator } from './fake-translator';
 
