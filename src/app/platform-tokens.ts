@@ -1,0 +1,19 @@
+import { InjectionToken } from '@angular/core';
+import type { AppLifecyclePort } from '../platform/app/app-lifecycle';
+import type { StatusBarPort } from '../platform/app/status-bar';
+import type { SystemBrowserPort } from '../platform/browser/system-browser';
+import type { DevicePort } from '../platform/device/device';
+import type { HttpClientPort } from '../platform/http/http-client';
+import type { NetworkPort } from '../platform/network/network';
+import type { SecureStore } from '../platform/storage/secure-store';
+import type { SettingsStore } from '../platform/storage/settings';
+
+/** The platform ports, as the screens inject them. */
+export const DEVICE = new InjectionToken<DevicePort>('device');
+export const NETWORK = new InjectionToken<NetworkPort>('network');
+export const SETTINGS = new InjectionToken<SettingsStore>('settings');
+export const SECURE_STORE = new InjectionToken<SecureStore>('secureStore');
+export const HTTP = new InjectionToken<HttpClientPort>('http');
+export const APP_LIFECYCLE = new InjectionToken<AppLifecyclePort>('appLifecycle');
+export const STATUS_BAR = new InjectionToken<StatusBarPort>('statusBar');
+export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserPort>('systemBrowser');
