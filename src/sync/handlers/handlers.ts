@@ -1,0 +1,269 @@
+import { defer, map, type Observable } from 'rxjs';
+import type { DatabaseCommands, SqlStatement } from '../../data/sql';
+import {
+  ACTIONS,
+  COMMENTS,
+  COMMENTS_CONTAINERS,
+  COMMENTS_LOGS,
+  CONTRIBUTORS,
+  CUSTOM_FIELD_CONTEXTS,
+  CUSTOM_FIELD_VALUES,
+  DOCUMENTS_CONTAINERS,
+  FOLDER_USERS,
+  FOLDERS,
+  SYNCED_FOLDERS,
+} from './collaborative-tables';
+import { fillMissingLink, unlogged } from './parent-links';
+import {
+  CUST_PREFS,
+  CUSTOM_FIELD_DEFS,
+  FOLDER_TEMPLATE_FIELDS,
+  FOLDER_TEMPLATES,
+  GROUP_USERS,
+  GROUPS,
+  PROFILES,
+  RBACS,
+  USERS,
+} from './reference-tables';
+import type { ServerDates } from './table-definition';
+import { TableSyncHandler } from './table-sync-handler';
+import type { RemoteChange, SyncStepResult } from './table-synchronizer';
+
+export class SyncedFoldersSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(SYNCED_FOLDERS, dateUtils);
+  }
+}
+
+/** A deferred parent-link fix-up of a pulled folder; `parentFolderUuid` absent for a remote update. */
+export interface PostSyncAction {
+  folderUuid: string;
+  parentActionUuid: string | null;
+  parentFolderUuid?: string | null;
+}
+
+/** A deferred parent-action fix-up of a pulled action. */
+export interface PostAction {
+  actionUuid: string;
+  parentActionUuid: string;
+}
+
+function uuidField(change: RemoteChange, field: string): string | null {
+  const value = change[field];
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Runs the fix-ups as one batch; they are forgotten once it succeeded, so a failed batch retries next cycle. */
+function runFixUps<T>(
+  dbManager: DatabaseCommands,
+  pending: T[],
+  statements: (item: T) => SqlStatement[],
+): Observable<unknown> {
+  return defer(() => {
+    const count = pending.length;
+    const batch = pending.slice(0, count).flatMap(statements);
+    return dbManager.executeBatch(batch).pipe(
+      map((result) => {
+        pending.splice(0, count);
+        return result;
+      }),
+    );
+  });
+}
+
+export class ActionSyncProvider extends TableSyncHandler {
+  /** Actions pulled before their parent action; linked at the post step. */
+  readonly postActions: PostAction[] = [];
+
+  constructor(
+    dateUtils: ServerDates,
+    private readonly dbManager: DatabaseCommands,
+  ) {
+    super(ACTIONS, dateUtils);
+  }
+
+  protected override insertStatements(change: RemoteChange): SqlStatement[] {
+    this.remember(change, change['uuid']);
+    return super.insertStatements(change);
+  }
+
+  protected override updateStatements(change: RemoteChange): SqlStatement[] {
+    const statements = super.updateStatements(change);
+    if (statements.length && this.acceptedColumn(change) === 'parentid') this.remember(change, change.zin_uuid);
+    return statements;
+  }
+
+  override postSync(): SyncStepResult {
+    return runFixUps(this.dbManager, this.postActions, (a) =>
+      fillMissingLink('tbl_actions', 'parentid', a.actionUuid, 'tbl_actions', a.parentActionUuid),
+    );
+  }
+
+  private remember(change: RemoteChange, actionUuid: unknown): void {
+    const parentActionUuid = uuidField(change, 'parentuuid');
+    if (typeof actionUuid === 'string' && parentActionUuid) this.postActions.push({ actionUuid, parentActionUuid });
+  }
+}
+
+export class FolderSyncService extends TableSyncHandler {
+  /** Parent links of pulled folders, set at the post step once every page is applied. */
+  readonly postSyncActions: PostSyncAction[] = [];
+
+  constructor(
+    dateUtils: ServerDates,
+    private readonly dbManager: DatabaseCommands,
+  ) {
+    super(FOLDERS, dateUtils);
+  }
+
+  protected override insertStatements(change: RemoteChange): SqlStatement[] {
+    const statements = super.insertStatements(change);
+    if (typeof change['uuid'] === 'string') {
+      this.postSyncActions.push({
+        folderUuid: change['uuid'],
+        parentActionUuid: uuidField(change, 'parentActionUuid'),
+        parentFolderUuid: uuidField(change, 'parentFolderUuid'),
+      });
+    }
+    return statements;
+  }
+
+  protected override updateStatements(change: RemoteChange): SqlStatement[] {
+    if (this.acceptedColumn(change) === 'parentid') {
+      if (typeof change.zin_uuid === 'string' && Object.prototype.hasOwnProperty.call(change, 'parentActionUuid')) {
+        this.postSyncActions.push({
+          folderUuid: change.zin_uuid,
+          parentActionUuid: uuidField(change, 'parentActionUuid'),
+        });
+      }
+      return [];
+    }
+    return super.updateStatements(change);
+  }
+
+  override postSync(): SyncStepResult {
+    return runFixUps(this.dbManager, this.postSyncActions, (a) => this.fixUp(a));
+  }
+
+  private fixUp(a: PostSyncAction): SqlStatement[] {
+    if (!('parentFolderUuid' in a)) {
+      // A remote update of the parent action: the server's value replaces the local one.
+      return unlogged('tbl_folders', a.folderUuid, {
+        sql: 'UPDATE tbl_folders SET parentid = (SELECT id FROM tbl_actions WHERE uuid = ?) WHERE uuid = ?',
+        params: [a.parentActionUuid, a.folderUuid],
+      });
+    }
+    const statements: SqlStatement[] = [];
+    if (a.parentActionUuid) {
+      statements.push(...fillMissingLink('tbl_folders', 'parentid', a.folderUuid, 'tbl_actions', a.parentActionUuid));
+    }
+    if (a.parentFolderUuid) {
+      statements.push(
+        ...fillMissingLink('tbl_folders', 'parentfolderid', a.folderUuid, 'tbl_folders', a.parentFolderUuid),
+      );
+    }
+    return statements;
+  }
+}
+
+export class FolderUserSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(FOLDER_USERS, dateUtils);
+  }
+}
+
+export class CommentsSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(COMMENTS, dateUtils);
+  }
+}
+
+export class CommentsContainersSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(COMMENTS_CONTAINERS, dateUtils);
+  }
+}
+
+export class CommentsLogsSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(COMMENTS_LOGS, dateUtils);
+  }
+}
+
+export class DocumentsContainersSyncService extends TableSyncHandler {
+  constructor() {
+    super(DOCUMENTS_CONTAINERS);
+  }
+}
+
+export class ContributorsSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(CONTRIBUTORS, dateUtils);
+  }
+}
+
+export class CustomFieldContextsSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(CUSTOM_FIELD_CONTEXTS, dateUtils);
+  }
+}
+
+export class CustomFieldValuesSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(CUSTOM_FIELD_VALUES, dateUtils);
+  }
+}
+
+export class CustPrefSyncService extends TableSyncHandler {
+  constructor() {
+    super(CUST_PREFS);
+  }
+}
+
+export class RbacsSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(RBACS, dateUtils);
+  }
+}
+
+export class UsersSyncProvider extends TableSyncHandler {
+  constructor() {
+    super(USERS);
+  }
+}
+
+export class ProfileSyncService extends TableSyncHandler {
+  constructor() {
+    super(PROFILES);
+  }
+}
+
+export class CustomFieldDefsSyncService extends TableSyncHandler {
+  constructor(dateUtils: ServerDates) {
+    super(CUSTOM_FIELD_DEFS, dateUtils);
+  }
+}
+
+export class GroupsSyncService extends TableSyncHandler {
+  constructor() {
+    super(GROUPS);
+  }
+}
+
+export class GroupUsersSyncService extends TableSyncHandler {
+  constructor() {
+    super(GROUP_USERS);
+  }
+}
+
+export class FolderTemplatesSyncService extends TableSyncHandler {
+  constructor() {
+    super(FOLDER_TEMPLATES);
+  }
+}
+
+export class FolderTemplateFieldsSyncService extends TableSyncHandler {
+  constructor() {
+    super(FOLDER_TEMPLATE_FIELDS);
+  }
+}
