@@ -1,0 +1,81 @@
+import type { Observable, Subscription } from 'rxjs';
+import type { Rbac } from '../data/acls/rbac';
+import type { RbacsDao } from '../data/acls/rbacs.dao';
+import type { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
+import { noneProfile, noneUser, type User } from '../data/users/user';
+import type { UsersDao } from '../data/users/users.dao';
+import type { AppContext } from './app-context';
+import type { ErrorService } from './error.service';
+import type { Translator } from './translator';
+
+/** What the initialiser needs of the sync state hub. */
+export interface SyncStateSource {
+  readonly syncStateChanged$: Observable<{ state: string }>;
+}
+
+/** Fills the session context from the local database: customer preferences, access rules, signed-in user. */
+export class AppInitializer {
+  private syncSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly translate: Pick<Translator, 'get'>,
+    private readonly custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>,
+    private readonly rbacsDao: Pick<RbacsDao, 'getAllRbacs'>,
+    private readonly usersDao: Pick<UsersDao, 'getByUserId'>,
+    private readonly appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user'>,
+    private readonly syncObserver: SyncStateSource,
+    private readonly errorService: Pick<ErrorService, 'handleError'>,
+  ) {}
+
+  /** Loads the session now and again after every completed synchronisation. */
+  initialize(): void {
+    // Screens read the user's profile: keep the placeholder until a user is found.
+    if (!this.appContext.user) this.appContext.user = noneUser;
+    this.translate.get('wording.none').subscribe({
+      next: (text) => (noneProfile.firstname = text),
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    this.loadSession();
+    this.syncSubscription?.unsubscribe();
+    this.syncSubscription = this.syncObserver.syncStateChanged$.subscribe({
+      next: (event) => {
+        if (event?.state === 'completed') this.loadSession();
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+  }
+
+  /** Stops following the sync state. */
+  dispose(): void {
+    this.syncSubscription?.unsubscribe();
+    this.syncSubscription = null;
+  }
+
+  /** Issues the three reads at once; the database runs them in this order. */
+  private loadSession(): void {
+    this.custPrefsDao.getCustPrefs().subscribe({
+      next: (rows) => {
+        for (const row of rows) {
+          if (row.name !== null && row.name !== undefined) {
+            this.appContext.customerPrefs[String(row.name)] = row.value === null ? '' : String(row.value);
+          }
+        }
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    this.rbacsDao.getAllRbacs().subscribe({
+      next: (rules: Rbac[]) => this.appContext.populateRules(rules),
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    const userId = this.appContext.userId;
+    if (userId !== 0) {
+      this.usersDao.getByUserId(userId).subscribe({
+        next: (user: User | null) => {
+          // A user without a profile row is not found: the placeholder stands in for it.
+          this.appContext.user = user ?? noneUser;
+        },
+        error: (e: unknown) => this.errorService.handleError(e),
+      });
+    }
+  }
+}

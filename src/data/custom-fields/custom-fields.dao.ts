@@ -1,0 +1,155 @@
+import { firstValueFrom, map, type Observable } from 'rxjs';
+import type { DateUtils } from '../../core/date-utils';
+import type { ErrorService } from '../../core/error.service';
+import type { HelperService } from '../../core/helper.service';
+import type { DatabaseCommands, Row, SqlStatement } from '../sql';
+import { numberOrNull } from '../users/users.dao';
+import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from './custom-field';
+
+const SELECT_CONTEXTS = `SELECT ctx.id AS contextId, ctx.uuid AS contextUuid, ctx.custom_field_def_id AS contextFieldDefId,
+    ctx.context_type AS contextType, ctx.context_id AS contextContextId, ctx.status AS contextStatus,
+    ctx.archived_context_type AS contextArchivedContextType, ctx.created AS contextCreated, ctx.modified AS contextModified,
+    def.id AS defId, def.uuid AS defUuid, def.name AS defName, def.name_key AS defNameKey, def.type AS defType,
+    def.container_type AS defContainerType, def.container_insertion AS defContainerInsertion, def.group_id AS defGroupId,
+    def.options AS defOptions, def.status AS defStatus, def.created AS defCreated, def.modified AS defModified,
+    def.mandatory_for_action_creation AS defMandatoryForActionCreation,
+    def.mandatory_for_action_closure AS defMandatoryForActionClosure
+  FROM zin_custom_field_contexts ctx
+  JOIN zin_custom_field_defs def ON def.id = ctx.custom_field_def_id
+  WHERE ctx.context_type = ? AND ctx.context_id = ? AND def.container_type = ? AND ctx.status = ?
+  ORDER BY def.name, def.name_key`;
+
+/** A stored flag: any non-zero number, the text "0" and empty values being false. */
+export function storedFlag(value: Row[string] | undefined): boolean {
+  if (value === null || value === undefined || value === '') return false;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0;
+}
+
+function text(value: Row[string] | undefined, fallback = ''): string {
+  return value === null || value === undefined ? fallback : String(value);
+}
+
+/** The custom fields that folders give their actions, and the actions' values. */
+export class CustomFieldsDao {
+  constructor(
+    private readonly dbManager: DatabaseCommands,
+    private readonly helperService: Pick<HelperService, 'generateUUID'>,
+    private readonly dateUtils: Pick<DateUtils, 'serverDateToLocaleDate'>,
+    private readonly errorService?: Pick<ErrorService, 'handleError'>,
+  ) {}
+
+  /** The active contexts of a folder (or other context) with their definitions, by definition name. */
+  getCustomFieldContextsByContainerType(
+    contextType: string,
+    contextId: number,
+    containerType: string,
+  ): Observable<CustomFieldContext[]> {
+    return this.dbManager
+      .getAll(SELECT_CONTEXTS, [contextType, contextId, containerType, 'active'])
+      .pipe(map((rows) => rows.map((row) => this.buildContext(row))));
+  }
+
+  /** The active value of a context for an action, or a new empty value. */
+  getCustomFieldValue(contextId: number, containerId: number): Observable<CustomFieldValue> {
+    return this.dbManager
+      .get(
+        `SELECT id, custom_field_context_id, container_id, value, status, archived_context_type, archived_context_id,
+            created, modified
+          FROM zin_custom_field_values WHERE custom_field_context_id = ? AND container_id = ? AND status = ?`,
+        [contextId, containerId, 'active'],
+      )
+      .pipe(
+        map((row) => {
+          if (!row) return new CustomFieldValue();
+          return new CustomFieldValue({
+            id: numberOrNull(row['id']) ?? 0,
+            fieldContextId: numberOrNull(row['custom_field_context_id']) ?? 0,
+            containerId: numberOrNull(row['container_id']) ?? 0,
+            value: row['value'] === null || row['value'] === undefined ? null : String(row['value']),
+            status: text(row['status']),
+            archivedContextType: text(row['archived_context_type']),
+            archivedContextId: numberOrNull(row['archived_context_id']) ?? 0,
+            created: this.dateUtils.serverDateToLocaleDate(row['created']),
+            modified: this.dateUtils.serverDateToLocaleDate(row['modified']),
+          });
+        }),
+      );
+  }
+
+  /** Stores an action's value of a context ("" for none); delivers the new id. */
+  createCustomFieldValue(contextId: number, containerId: number, value: string): Observable<number | null> {
+    const now = Date.now();
+    return this.dbManager.execute(
+      `INSERT INTO zin_custom_field_values (uuid, custom_field_context_id, container_id, value, status, created, modified)
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [this.helperService.generateUUID(), contextId, containerId, value, 'active', now, now],
+    );
+  }
+
+  /** Delivers the number of changed rows: 0 when the value does not exist. */
+  updateCustomFieldValue(id: number, value: string | null): Observable<number | null> {
+    return this.dbManager.execute('UPDATE zin_custom_field_values SET value = ?, modified = ? WHERE id = ?', [
+      value,
+      Date.now(),
+      id,
+    ]);
+  }
+
+  /**
+   * Gives a new folder one context per field of its template. Callers need not wait: the read is queued
+   * at once; the returned promise settles when the batch has run, and a failure goes to the error service.
+   */
+  createCustomFieldContextsFromFolderTemplate(templateId: number, folderId: number): Promise<void> {
+    const fields = firstValueFrom(
+      this.dbManager.getAll('SELECT custom_field_def_id FROM kv_folder_template_fields WHERE folder_template_id = ?', [
+        templateId,
+      ]),
+    );
+    return fields
+      .then((rows) => {
+        const now = Date.now();
+        const statements: SqlStatement[] = rows.map((row) => ({
+          sql: `INSERT INTO zin_custom_field_contexts (uuid, custom_field_def_id, context_type, context_id, modified, created)
+            VALUES (?, ?, ?, ?, ?, ?)`,
+          params: [this.helperService.generateUUID(), row['custom_field_def_id'], 'folder', folderId, now, now],
+        }));
+        return firstValueFrom(this.dbManager.executeBatch(statements));
+      })
+      .then(
+        () => undefined,
+        (e: unknown) => this.errorService?.handleError(e),
+      );
+  }
+
+  private buildContext(row: Row): CustomFieldContext {
+    const def = new CustomFieldDef({
+      id: numberOrNull(row['defId']) ?? 0,
+      uuid: text(row['defUuid']),
+      name: text(row['defName']),
+      nameKey: text(row['defNameKey']),
+      type: text(row['defType']),
+      containerType: text(row['defContainerType']),
+      containerInsertion: text(row['defContainerInsertion']),
+      groupId: numberOrNull(row['defGroupId']) ?? 0,
+      options: row['defOptions'] === null || row['defOptions'] === undefined ? undefined : String(row['defOptions']),
+      status: text(row['defStatus']),
+      created: this.dateUtils.serverDateToLocaleDate(row['defCreated']),
+      modified: this.dateUtils.serverDateToLocaleDate(row['defModified']),
+      mandatoryForActionCreation: storedFlag(row['defMandatoryForActionCreation']),
+      mandatoryForActionClosure: storedFlag(row['defMandatoryForActionClosure']),
+    });
+    return new CustomFieldContext({
+      id: numberOrNull(row['contextId']) ?? 0,
+      uuid: text(row['contextUuid']),
+      fieldDefId: numberOrNull(row['contextFieldDefId']) ?? 0,
+      contextType: text(row['contextType']),
+      contextId: numberOrNull(row['contextContextId']) ?? 0,
+      status: text(row['contextStatus']),
+      created: this.dateUtils.serverDateToLocaleDate(row['contextCreated']),
+      modified: this.dateUtils.serverDateToLocaleDate(row['contextModified']),
+      archivedContextType: text(row['contextArchivedContextType']),
+      customFieldDef: def,
+    });
+  }
+}
