@@ -1,0 +1,425 @@
+import { defer, from, Observable, switchMap, tap } from 'rxjs';
+import type { ConsolePort } from '../platform/console/console';
+import type { SqliteConnection, SqliteConnectionFactory } from '../platform/sqlite/sqlite-connection';
+import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
+import { readSchemaList, type SchemaSource } from './schema';
+import type { DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
+
+/** The part of the environment the manager reads. */
+export interface DatabaseEnvironment {
+  database: { name: string; codeVersion: number };
+}
+
+/** Where start-up failures go (the error service). */
+export interface DatabaseErrorReporter {
+  handleError(error: unknown): void;
+}
+
+export type DatabaseCommandName = 'getAll' | 'count' | 'get' | 'execute' | 'executeBatch';
+
+/** One queued request and its caller's pending result. */
+export interface DatabaseCommand {
+  command: DatabaseCommandName;
+  query: string | readonly SqlStatement[];
+  params?: readonly SqlParam[];
+  /** A schema batch (creation or upgrade) never runs outside a transaction. */
+  schema?: boolean;
+  deliver(value: unknown): void;
+  fail(error: unknown): void;
+}
+
+export interface DatabaseManagerOptions {
+  /** Run `startDatabase` from the constructor (default true). */
+  autoStart?: boolean;
+}
+
+const VERSION_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key = 'version'";
+const READY_POLL_MS = 100;
+
+/**
+ * The one way to the local database: a single connection, one command at a time in arrival order,
+ * batches in a transaction with progress, creation and step-by-step upgrade from the schema files.
+ */
+export class DatabaseManager implements DatabaseCommands {
+  readonly dbName: string;
+  readonly codeVersion: number;
+  dbVersion = 1;
+  isReady = false;
+  trxSupported = true;
+  batchSize = 0;
+  batchDone = 0;
+
+  private readonly queue: DatabaseCommand[] = [];
+  private readonly listeners: DatabaseProgressListener[] = [];
+  private connection: SqliteConnection | null = null;
+  private running = false;
+  /** The command running now (resolved when idle), so file work waits for it. */
+  private current: Promise<void> = Promise.resolve();
+  /** Closing, deleting and copying of files, in order; opening waits for it. */
+  private fileWork: Promise<void> = Promise.resolve();
+  /** Bumped by `deleteDatabase`: a start-up of an older generation stops quietly. */
+  private generation = 0;
+  private starting: { generation: number; done: Promise<void> } | null = null;
+
+  constructor(
+    private readonly connectionFactory: SqliteConnectionFactory,
+    private readonly schemaSource: SchemaSource,
+    environment: DatabaseEnvironment,
+    private readonly console: ConsolePort,
+    private readonly errorService: DatabaseErrorReporter,
+    options: DatabaseManagerOptions = {},
+  ) {
+    this.dbName = environment.database.name;
+    this.codeVersion = environment.database.codeVersion;
+    if (options.autoStart !== false) void this.startDatabase();
+  }
+
+  // ---- commands ----
+
+  getAll<T = Row>(sql: string, params?: readonly SqlParam[]): Observable<T[]> {
+    return this.command<T[]>('getAll', sql, params);
+  }
+
+  get<T = Row>(sql: string, params?: readonly SqlParam[]): Observable<T | null> {
+    return this.command<T | null>('get', sql, params);
+  }
+
+  /** The column "count(*)" of the first row as a number (NaN when the statement has no such column). */
+  count(sql: string, params?: readonly SqlParam[]): Observable<number> {
+    return this.command<number>('count', sql, params);
+  }
+
+  /** INSERT: the inserted row id (0 when it inserted nothing); UPDATE/DELETE: rows changed; else null. */
+  execute(sql: string, params?: readonly SqlParam[]): Observable<number | null> {
+    return this.command<number | null>('execute', sql, params);
+  }
+
+  /** The statements in one transaction; one list of rows per statement, in order. */
+  executeBatch(statements: readonly SqlStatement[]): Observable<Row[][]> {
+    return this.command<Row[][]>('executeBatch', statements);
+  }
+
+  // ---- listeners ----
+
+  addListener(listener: DatabaseProgressListener): void {
+    if (!this.listeners.includes(listener)) this.listeners.push(listener);
+  }
+
+  removeListener(listener: DatabaseProgressListener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  // ---- life cycle ----
+
+  /** Calls back once the manager is ready: at once when it is, else at the first 100 ms look that finds it so. */
+  ready(callback: () => void): void {
+    if (this.isReady) {
+      callback();
+      return;
+    }
+    const timer = setInterval(() => {
+      if (!this.isReady) return;
+      clearInterval(timer);
+      callback();
+    }, READY_POLL_MS);
+  }
+
+  /** Brings the database to `codeVersion` (creating or upgrading it), then marks the manager ready. */
+  startDatabase(): Promise<void> {
+    if (this.starting && this.starting.generation === this.generation) return this.starting.done;
+    const generation = this.generation;
+    const done = this.runStartup(generation).finally(() => {
+      if (this.starting?.done === done) this.starting = null;
+    });
+    this.starting = { generation, done };
+    return done;
+  }
+
+  /** Runs the `createSQL` of the `codeVersion` schema file as one batch (wiping any existing tables). */
+  createDbAsync(): Observable<Row[][]> {
+    return defer(() => from(readSchemaList(this.schemaSource, this.codeVersion, 'createSQL'))).pipe(
+      switchMap((list) => this.schemaBatch(list)),
+      tap({
+        next: () => this.console.log('Database created'),
+        error: (error: unknown) => this.console.error(error),
+      }),
+    );
+  }
+
+  /** Not ready any more; closes the connection and deletes the database file. The next command opens a new one. */
+  deleteDatabase(): void {
+    this.isReady = false;
+    this.generation++;
+    const connection = this.connection;
+    this.connection = null;
+    const running = this.current;
+    this.fileWork = this.fileWork
+      .then(() => running)
+      .then(() => connection?.close())
+      .then(() => this.connectionFactory.delete(this.dbName))
+      .catch((error: unknown) => this.console.error(error));
+  }
+
+  /** Copies the database file of that name shipped with the app, when none of that name exists yet. */
+  copyDatabase(name: string): void {
+    this.fileWork = this.fileWork
+      .then(() => this.connectionFactory.copyShipped(name))
+      .catch((error: unknown) => this.console.error(error));
+  }
+
+  /** Closes the connection once the running command has finished; the next command opens it again. */
+  close(): Promise<void> {
+    const connection = this.connection;
+    this.connection = null;
+    const running = this.current;
+    this.fileWork = this.fileWork
+      .then(() => running)
+      .then(() => connection?.close())
+      .catch((error: unknown) => this.console.error(error));
+    return this.fileWork;
+  }
+
+  /** Resolves once the file work asked so far (close, delete, copy) is done. */
+  settled(): Promise<void> {
+    return this.fileWork;
+  }
+
+  // ---- start-up ----
+
+  private async runStartup(generation: number): Promise<void> {
+    let created = false;
+    let upgradedFrom: number | null = null;
+    const stale = () => generation !== this.generation;
+    for (;;) {
+      let row: Row | null;
+      try {
+        row = await this.first(this.get(VERSION_QUERY));
+      } catch (readError) {
+        if (stale()) return;
+        if (created) return this.startupFailed(new Error('No schema version after creating the database'));
+        if (!(await this.create())) return;
+        created = true;
+        continue;
+      }
+      if (stale()) return;
+      const version = readVersion(row);
+      if (version === null) {
+        // A zin_meta without a usable "version" row: the schema is unknown, so the database is built anew.
+        if (created) return this.startupFailed(new Error('No schema version after creating the database'));
+        this.console.log('Database without a schema version: creating it again');
+        if (!(await this.create())) return;
+        created = true;
+        continue;
+      }
+      if (upgradedFrom !== null && version <= upgradedFrom) {
+        return this.startupFailed(
+          new Error(`Upgrade to version ${upgradedFrom + 1} left the database at version ${version}`),
+        );
+      }
+      this.dbVersion = version;
+      if (version >= this.codeVersion) {
+        this.isReady = true;
+        return;
+      }
+      try {
+        const list = await readSchemaList(this.schemaSource, version + 1, 'updateSQL');
+        await this.first(this.schemaBatch(list));
+      } catch (error) {
+        if (!stale()) this.startupFailed(error);
+        return;
+      }
+      if (stale()) return;
+      upgradedFrom = version;
+    }
+  }
+
+  private async create(): Promise<boolean> {
+    try {
+      await this.first(this.createDbAsync());
+      return true;
+    } catch (error) {
+      this.startupFailed(error);
+      return false;
+    }
+  }
+
+  private startupFailed(error: unknown): void {
+    this.errorService.handleError(error);
+  }
+
+  private first<T>(source: Observable<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      source.subscribe({ next: resolve, error: reject });
+    });
+  }
+
+  private schemaBatch(statements: readonly string[]): Observable<Row[][]> {
+    return this.command<Row[][]>(
+      'executeBatch',
+      statements.map((sql) => ({ sql })),
+      undefined,
+      true,
+    );
+  }
+
+  // ---- queue ----
+
+  private command<T>(
+    command: DatabaseCommandName,
+    query: string | readonly SqlStatement[],
+    params?: readonly SqlParam[],
+    schema = false,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      this.queue.push({
+        command,
+        query,
+        params,
+        schema,
+        deliver: (value) => {
+          subscriber.next(value as T);
+          subscriber.complete();
+        },
+        fail: (error) => subscriber.error(error),
+      });
+      if (!this.running) {
+        this.running = true;
+        this.current = this.drain();
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (let cmd = this.queue.shift(); cmd; cmd = this.queue.shift()) {
+        let value: unknown;
+        let failed = false;
+        try {
+          value = await this.run(cmd);
+        } catch (error) {
+          failed = true;
+          value = error;
+        }
+        // A command issued while the result is handled joins the end of the queue.
+        try {
+          if (failed) cmd.fail(value);
+          else cmd.deliver(value);
+        } catch (error) {
+          this.console.error(error);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async connect(): Promise<SqliteConnection> {
+    if (this.connection) return this.connection;
+    await this.fileWork;
+    if (!this.connection) this.connection = await this.connectionFactory.open(this.dbName);
+    return this.connection;
+  }
+
+  private async run(cmd: DatabaseCommand): Promise<unknown> {
+    const connection = await this.connect();
+    if (cmd.command === 'executeBatch') {
+      return this.runBatch(connection, cmd.query as readonly SqlStatement[], cmd.schema === true);
+    }
+    const sql = cmd.query as string;
+    const result = await connection.run(sql, cmd.params);
+    switch (cmd.command) {
+      case 'getAll':
+        return result.rows;
+      case 'get':
+        return result.rows[0] ?? null;
+      case 'count':
+        return Number(result.rows[0]?.['count(*)'] ?? NaN);
+      case 'execute':
+        if (isInsertStatement(sql)) return result.insertId ?? 0;
+        if (/^\s*(?:update|delete)\b/i.test(sql)) return result.changes;
+        return null;
+    }
+  }
+
+  private async runBatch(
+    connection: SqliteConnection,
+    statements: readonly SqlStatement[],
+    requireTransaction: boolean,
+  ): Promise<Row[][]> {
+    const size = statements.length;
+    this.batchSize = size;
+    this.batchDone = 0;
+    this.notify(0, size);
+
+    let inTransaction = false;
+    if (this.trxSupported || requireTransaction) {
+      try {
+        await connection.run('BEGIN;');
+        inTransaction = true;
+      } catch (error) {
+        this.trxSupported = false;
+        if (requireTransaction) throw error;
+      }
+    }
+
+    const outcome = await connection.runAll(statements, (done) => {
+      this.batchDone = done;
+      this.notify(done, size);
+    });
+
+    if (outcome.failure) {
+      this.console.error('Error while executing SQL: ' + statements[outcome.failure.index].sql);
+      if (inTransaction) await this.rollback(connection, true);
+      throw outcome.failure.error;
+    }
+    if (inTransaction) {
+      try {
+        await connection.run('COMMIT;');
+      } catch (error) {
+        this.console.error('Cannot commit transaction', error);
+        await this.rollback(connection, false);
+        throw error;
+      }
+    }
+    return outcome.rows;
+  }
+
+  /**
+   * Ends the batch's transaction. When it is still open afterwards the connection is closed (which
+   * rolls it back) and the next command opens a new one.
+   */
+  private async rollback(connection: SqliteConnection, always: boolean): Promise<void> {
+    try {
+      if (always || (await connection.inTransaction())) await connection.run('ROLLBACK;');
+    } catch (error) {
+      this.console.error('Cannot rollback transaction', error);
+    }
+    let open = true;
+    try {
+      open = await connection.inTransaction();
+    } catch {
+      open = true;
+    }
+    if (!open) return;
+    if (this.connection === connection) this.connection = null;
+    await connection.close().catch((error: unknown) => this.console.error(error));
+  }
+
+  private notify(done: number, size: number): void {
+    for (const listener of this.listeners.slice()) {
+      try {
+        listener.progress(done, size);
+      } catch (error) {
+        this.console.error(error);
+      }
+    }
+  }
+}
+
+function readVersion(row: Row | null): number | null {
+  const value = row?.['zin_value'];
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return null;
+}

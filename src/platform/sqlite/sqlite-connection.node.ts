@@ -1,0 +1,162 @@
+import Database from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import {
+  isInsertStatement,
+  normalizeParams,
+  type SqliteConnection,
+  type SqliteConnectionFactory,
+  type StatementResult,
+  type StatementsOutcome,
+} from './sqlite-connection';
+import { TimeSlicer } from './time-slice';
+
+type Db = Database.Database;
+type Stmt = Database.Statement<unknown[], unknown>;
+
+const STATEMENT_CACHE_LIMIT = 256;
+
+/** A better-sqlite3 connection. Prepared statements are kept by SQL text, so a repeated text is compiled once. */
+export class NodeSqliteConnection implements SqliteConnection {
+  private readonly cache = new Map<string, Stmt>();
+
+  constructor(
+    readonly db: Db,
+    private readonly onClose: () => void = () => db.close(),
+  ) {}
+
+  run(sql: string, params?: readonly SqlParam[]): Promise<StatementResult> {
+    try {
+      return Promise.resolve(this.runNow(sql, params));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  async runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome> {
+    const rows: Row[][] = [];
+    const slicer = new TimeSlicer();
+    for (let i = 0; i < statements.length; i++) {
+      if (i > 0 && slicer.due()) await slicer.yield();
+      const statement = statements[i];
+      let result: StatementResult;
+      try {
+        result = this.runNow(statement.sql, statement.params);
+      } catch (error) {
+        onDone(i + 1);
+        return { rows, failure: { index: i, error } };
+      }
+      rows.push(result.rows);
+      onDone(i + 1);
+    }
+    return { rows };
+  }
+
+  inTransaction(): Promise<boolean> {
+    return Promise.resolve(this.db.open && this.db.inTransaction);
+  }
+
+  close(): Promise<void> {
+    this.cache.clear();
+    this.onClose();
+    return Promise.resolve();
+  }
+
+  /** Runs one statement synchronously; throws the driver's error. */
+  runNow(sql: string, params?: readonly SqlParam[]): StatementResult {
+    const stmt = this.prepare(sql);
+    const values = normalizeParams(params);
+    if (stmt.reader) {
+      return { rows: stmt.all(...values) as Row[], changes: 0, insertId: null };
+    }
+    const info = stmt.run(...values);
+    const changes = info.changes;
+    // After an INSERT that inserted nothing the driver still reports the connection's previous row id.
+    const insertId = changes > 0 && isInsertStatement(sql) ? Number(info.lastInsertRowid) : null;
+    return { rows: [], changes, insertId };
+  }
+
+  private prepare(sql: string): Stmt {
+    let stmt = this.cache.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.cache.size >= STATEMENT_CACHE_LIMIT) this.cache.clear();
+      this.cache.set(sql, stmt);
+    }
+    return stmt;
+  }
+}
+
+export interface NodeSqliteOptions {
+  /** Folder of the database files. */
+  directory?: string;
+  /** Keep each named database in memory (for tests): it lives until `delete`. */
+  memory?: boolean;
+  /** Folder of the database files shipped with the app, for `copyShipped`. */
+  shippedDirectory?: string;
+}
+
+/** Opens better-sqlite3 databases by name in one folder (or in memory). */
+export class NodeSqliteConnectionFactory implements SqliteConnectionFactory {
+  private readonly memoryDbs = new Map<string, Db>();
+
+  constructor(private readonly options: NodeSqliteOptions = {}) {}
+
+  /** The file of a database name. */
+  path(name: string): string {
+    return join(this.options.directory ?? '.', name);
+  }
+
+  /** The raw driver of a database (the same one the connections use, in memory mode). */
+  openRaw(name: string): Db {
+    if (this.options.memory) {
+      let db = this.memoryDbs.get(name);
+      if (!db || !db.open) {
+        db = new Database(':memory:');
+        this.memoryDbs.set(name, db);
+      }
+      return db;
+    }
+    if (this.options.directory) mkdirSync(this.options.directory, { recursive: true });
+    return new Database(this.path(name));
+  }
+
+  open(name: string): Promise<SqliteConnection> {
+    try {
+      const db = this.openRaw(name);
+      // In memory the database outlives its connections until it is deleted.
+      const onClose = this.options.memory
+        ? () => {
+            if (db.open && db.inTransaction) db.exec('ROLLBACK');
+          }
+        : () => db.close();
+      return Promise.resolve(new NodeSqliteConnection(db, onClose));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  delete(name: string): Promise<void> {
+    if (this.options.memory) {
+      this.memoryDbs.get(name)?.close();
+      this.memoryDbs.delete(name);
+      return Promise.resolve();
+    }
+    const file = this.path(name);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    return Promise.resolve();
+  }
+
+  copyShipped(name: string): Promise<void> {
+    const shipped = this.options.shippedDirectory;
+    if (this.options.memory || !shipped) return Promise.resolve();
+    const target = this.path(name);
+    const source = join(shipped, name);
+    if (!existsSync(target) && existsSync(source)) {
+      if (this.options.directory) mkdirSync(this.options.directory, { recursive: true });
+      copyFileSync(source, target);
+    }
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,65 @@
+import type { Row, SqlParam, SqlStatement, SqlValue } from '../../data/sql';
+
+/** What one statement did: its rows, the rows it changed and the last inserted row id. */
+export interface StatementResult {
+  rows: Row[];
+  /** Rows inserted, updated or deleted by this statement (0 for a read). */
+  changes: number;
+  /** Row id of the row this statement inserted; null when it inserted none. */
+  insertId: number | null;
+}
+
+/** The outcome of a list of statements run in order, stopping at the first failure. */
+export interface StatementsOutcome {
+  /** The rows of each statement that ran successfully, in order. */
+  rows: Row[][];
+  /** Present when a statement failed: its position and its error. The statements after it did not run. */
+  failure?: { index: number; error: unknown };
+}
+
+/**
+ * One open SQLite connection. Every method runs after the calls made before it on the same connection.
+ * Values are bound, never placed into the SQL text.
+ */
+export interface SqliteConnection {
+  /** Runs one statement with its values. */
+  run(sql: string, params?: readonly SqlParam[]): Promise<StatementResult>;
+  /**
+   * Runs the statements in order and calls `onDone(done)` after each one that ran (the failed one
+   * included), exactly once per statement, with 1, 2, 3 ... Stops at the first failure.
+   */
+  runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome>;
+  /** Whether a transaction is open on the connection. */
+  inTransaction(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Opens connections to the database files of the app and manages those files. */
+export interface SqliteConnectionFactory {
+  /** Opens the named database, creating an empty file when there is none. */
+  open(name: string): Promise<SqliteConnection>;
+  /** Deletes the named database file when it exists. Called only when no connection to it is open. */
+  delete(name: string): Promise<void>;
+  /** Copies the database file of that name shipped with the app when no file of that name exists yet. */
+  copyShipped(name: string): Promise<void>;
+}
+
+/** A bound value as the driver takes it: undefined becomes null, booleans 1 and 0. */
+export function normalizeValue(value: SqlParam): SqlValue {
+  if (value === undefined) return null;
+  if (value === true) return 1;
+  if (value === false) return 0;
+  return value;
+}
+
+export function normalizeParams(params: readonly SqlParam[] | undefined): SqlValue[] {
+  if (!params || params.length === 0) return [];
+  const out = new Array<SqlValue>(params.length);
+  for (let i = 0; i < params.length; i++) out[i] = normalizeValue(params[i]);
+  return out;
+}
+
+/** Whether the statement is an INSERT (or REPLACE), judged by its first keyword. */
+export function isInsertStatement(sql: string): boolean {
+  return /^\s*(?:insert|replace)\b/i.test(sql);
+}
