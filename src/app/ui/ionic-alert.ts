@@ -17,7 +17,6 @@ export class IonicAlert implements AlertPort {
       subHeader: options.subHeader,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
-      htmlAttributes: { style: 'white-space: pre-line' },
       buttons: options.buttons.map((b, index) => ({
         text: b.text,
         role: b.role,
@@ -26,6 +25,8 @@ export class IonicAlert implements AlertPort {
         },
       })),
     });
+    // Keeps the line breaks of the plain-text message.
+    alert.style.whiteSpace = 'pre-line';
     await alert.present();
     const { role } = await alert.onDidDismiss();
     const button = chosen >= 0 ? options.buttons[chosen] : undefined;

@@ -25,7 +25,11 @@ export class IonicLoader implements LoaderPort {
         cssClass: 'app-loader',
         htmlAttributes: { style: `--spinner-color: ${options.color ?? '#4B9ED6'}` },
       });
-      if (this.dismissed) return undefined;
+      if (this.dismissed) {
+        // Created but never shown: take it out of the page.
+        loading.remove();
+        return undefined;
+      }
       await loading.present();
       if (this.dismissed) {
         await loading.dismiss().catch(() => undefined);

@@ -1,8 +1,20 @@
+import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideRouter, Router } from '@angular/router';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { IonicAlert } from './ionic-alert';
 import { IonicLoader } from './ionic-loader';
+import { IonicModal } from './ionic-modal';
+import { IonicNavigation } from './ionic-navigation';
 import { IonicToast } from './ionic-toast';
+
+@Component({ selector: 'app-answer-dialog', template: '<p>{{ question() }}</p>' })
+class AnswerDialogComponent {
+  readonly question = input('');
+}
+
+@Component({ selector: 'app-empty-page', template: '' })
+class EmptyPageComponent {}
 
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
@@ -14,10 +26,18 @@ const until = async (check: () => boolean, ms = 3000) => {
 
 describe('Ionic UI adapters', () => {
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true, animated: false })] });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true, animated: false }),
+        provideRouter([
+          { path: 'auth', component: EmptyPageComponent },
+          { path: 'dashboard', component: EmptyPageComponent },
+        ]),
+      ],
+    });
   });
   afterEach(() => {
-    document.querySelectorAll('ion-loading, ion-alert, ion-toast').forEach((e) => e.remove());
+    document.querySelectorAll('ion-loading, ion-alert, ion-toast, ion-modal').forEach((e) => e.remove());
   });
 
   it('a loader dismissed while it is being created never stays on screen', async () => {
@@ -35,15 +55,17 @@ describe('Ionic UI adapters', () => {
 
   it('an alert shows its message as text and answers the button pressed', async () => {
     const alerts = TestBed.inject(IonicAlert);
+    const presented = new Promise((r) => document.addEventListener('ionAlertDidPresent', r, { once: true }));
     const answer = alerts.show({
       header: 'Title',
       message: '<img src=x onerror="alert(1)">Line 1\nLine 2',
       buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'OK' }],
     });
-    await until(() => !!document.querySelector('ion-alert .alert-button'));
+    await presented;
     const el = document.querySelector('ion-alert') as HTMLElement;
     expect(el.querySelector('img')).toBeNull();
     expect(el.querySelector('.alert-message')?.textContent).toContain('<img src=x');
+    expect(el.style.whiteSpace).toBe('pre-line');
     const buttons = el.querySelectorAll<HTMLButtonElement>('.alert-button');
     buttons[1].click();
     expect(await answer).toEqual({ index: 1, role: undefined });
@@ -53,5 +75,29 @@ describe('Ionic UI adapters', () => {
     await TestBed.inject(IonicToast).show('An error occured', 100);
     await until(() => !!document.querySelector('ion-toast'));
     expect((document.querySelector('ion-toast') as HTMLIonToastElement).message).toBe('An error occured');
+  });
+
+  it('a dialog gets its inputs and answers what it was closed with, or nothing', async () => {
+    const modals = TestBed.inject(IonicModal);
+    const didPresent = () => new Promise((r) => document.addEventListener('ionModalDidPresent', r, { once: true }));
+    let presented = didPresent();
+    const first = modals.open<string>(AnswerDialogComponent, { props: { question: 'Which one?' } });
+    await presented;
+    expect(document.querySelector('ion-modal app-answer-dialog p')?.textContent).toBe('Which one?');
+    await TestBed.inject(ModalController).dismiss('second', 'ok');
+    expect(await first).toEqual({ data: 'second', role: 'ok' });
+    presented = didPresent();
+    const second = modals.open<string>(AnswerDialogComponent);
+    await presented;
+    await TestBed.inject(ModalController).dismiss(undefined, 'cancel');
+    expect(await second).toEqual({ role: 'cancel' });
+  });
+
+  it('navigates forward and to a new root', async () => {
+    const nav = TestBed.inject(IonicNavigation);
+    expect(await nav.navigateForward('dashboard', { queryParams: { tab: 'x' } })).toBe(true);
+    expect(TestBed.inject(Router).url).toBe('/dashboard?tab=x');
+    expect(await nav.navigateRoot('auth', { animation: 'fade', animationDurationMs: 300 })).toBe(true);
+    expect(TestBed.inject(Router).url).toBe('/auth');
   });
 });
