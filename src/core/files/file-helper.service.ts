@@ -78,6 +78,21 @@ export class FileHelperService {
     return joinPath(this.c.files.root('documents'), this.tempDocumentsFolder);
   }
 
+  /** Creates the temporary documents folder when missing; delivers its path. */
+  async ensureTempDocumentsFolder(): Promise<string> {
+    const folder = this.tempFolderPath;
+    await this.c.files.mkdir(folder);
+    return folder;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.c.files.stat(path)) !== null;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.c.files.deleteFile(path);
+  }
+
   /** The app's documents folder (the files list's destination on iOS). */
   get documentsFolderPath(): string {
     return this.c.files.root('documents');
@@ -207,8 +222,7 @@ export class FileHelperService {
   /** A new file path in the temporary documents folder, created when missing. */
   async generatePathAndName(extension: string): Promise<string> {
     if (!extension) this.c.errorService.handleError('must provide type for the file');
-    const folder = this.tempFolderPath;
-    await this.c.files.mkdir(folder);
+    const folder = await this.ensureTempDocumentsFolder();
     return joinPath(folder, `${Date.now()}-tornexa-doc.${extension ?? ''}`);
   }
 
