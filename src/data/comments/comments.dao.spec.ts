@@ -15,7 +15,8 @@ describe('CommentsDao on a real database', () => {
   let comments: CommentsDao;
   const errors = { handleError: vi.fn() };
 
-  const dao = (uuids = core.helper) => new CommentsDao(db, core.appContext, uuids, users, errors);
+  const dao = (uuids: { generateUUID(): string } = core.helper) =>
+    new CommentsDao(db, core.appContext, uuids, users, errors);
   const addTo = async (type: string, containerId: number, text: string) => {
     const id = (await firstValueFrom(comments.addComment(text))) as number;
     await firstValueFrom(comments.addCommentContainer(type, containerId, id));
