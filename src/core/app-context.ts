@@ -1,5 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { Rbac } from '../data/acls/rbac';
+import type { User } from '../data/users/user';
 import type { DevicePort } from '../platform/device/device';
 import type { SecureStore } from '../platform/storage/secure-store';
 import type { SettingsStore } from '../platform/storage/settings';
@@ -18,14 +19,6 @@ export const SETTING_USER_ID = 'userId';
 export const SETTING_USER_EMAIL = 'userEmail';
 export const SECURE_PASSWORD = 'userPassword';
 export const SECURE_TOKEN = 'token';
-
-/** What the session context and its readers need of the signed-in user record. */
-export interface SessionUser {
-  id: number;
-  email?: string | null;
-  imageUrl?: string | null;
-  readonly isPilot?: boolean;
-}
 
 /** What the rules map reads of one access rule. */
 export type AccessRule = Pick<Rbac, 'policy' | 'entity' | 'role' | 'action' | 'allowed'>;
@@ -61,7 +54,7 @@ export class AppContext {
   userPassword: string | null = '';
   lastLoginEmail = '';
   /** The signed-in user with profile, as the session initialiser last loaded it. */
-  user: SessionUser | null = null;
+  user: User | null = null;
   customerPrefs: Record<string, string> = {};
   rules: PolicyRules | undefined = undefined;
   allRules: RulesMap = {};
