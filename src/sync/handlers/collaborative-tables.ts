@@ -256,7 +256,7 @@ export const FOLDER_USERS: TableDefinition = {
   ],
 };
 
-const BR = /<br\s*\/?>/gi;
+const BR = /<br>/gi;
 
 export const COMMENTS: TableDefinition = {
   table: 'kv_comments',
