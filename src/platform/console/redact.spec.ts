@@ -34,6 +34,7 @@ describe('redactText', () => {
       '"{\\"password\\":\\"[redacted]\\",\\"a\\":1}"',
     ],
     ['authorization header line', 'Authorization: Bearer abc.def', 'Authorization: [redacted]'],
+    ['cookie header line', 'GET /x\nCookie: a=1; sid=abc\nAccept: */*', 'GET /x\nCookie: [redacted]\nAccept: */*'],
     ['bare bearer token', 'sent Bearer abc.def-ghi', 'sent Bearer [redacted]'],
     ['harmless text', 'action=track&userId=3&os=android', 'action=track&userId=3&os=android'],
     ['names that only end like a secret word', 'tokenizer=1&passport=2', 'tokenizer=1&passport=2'],

@@ -23,7 +23,9 @@ const ESCAPED_JSON_PATTERN = new RegExp(
   `(\\\\"(?:${SECRET_PARAM}|authorization|cookie)\\\\"\\s*:\\s*)(?:\\\\"(?:[^"\\\\]|\\\\[^"])*?\\\\"|[^,}\\]\\s\\\\]+)`,
   'gi',
 );
-const HEADER_PATTERN = /((?:authorization|cookie|set-cookie)\s*[:=]\s*)(?:(?:bearer|basic)\s+)?[^\r\n"',;}]+/gi;
+const HEADER_PATTERN = /((?:authorization|proxy-authorization)\s*[:=]\s*)(?:(?:bearer|basic)\s+)?[^\r\n"',;}]+/gi;
+/** A cookie header holds every cookie up to the end of its line. */
+const COOKIE_PATTERN = /((?:^|[\s"'{,])(?:cookie|set-cookie)\s*:\s*)[^\r\n"'}]+/gi;
 const BEARER_PATTERN = /\b(Bearer|Basic)\s+[A-Za-z0-9\-._~+/]+=*/g;
 
 export function isSecretName(name: string): boolean {
@@ -50,6 +52,7 @@ export function redactText(text: string, secrets: ReadonlyArray<string | null | 
     .replace(JSON_PATTERN, `$1"${REDACTED}"`)
     .replace(PARAM_PATTERN, (_m, name: string) => name + REDACTED)
     .replace(HEADER_PATTERN, `$1${REDACTED}`)
+    .replace(COOKIE_PATTERN, `$1${REDACTED}`)
     .replace(BEARER_PATTERN, `$1 ${REDACTED}`);
 }
 
