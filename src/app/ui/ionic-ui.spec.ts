@@ -2,6 +2,7 @@ import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { IonicActionSheet } from './ionic-action-sheet';
 import { IonicAlert } from './ionic-alert';
 import { IonicLoader } from './ionic-loader';
 import { IonicModal } from './ionic-modal';
@@ -37,7 +38,9 @@ describe('Ionic UI adapters', () => {
     });
   });
   afterEach(() => {
-    document.querySelectorAll('ion-loading, ion-alert, ion-toast, ion-modal').forEach((e) => e.remove());
+    document
+      .querySelectorAll('ion-loading, ion-alert, ion-toast, ion-modal, ion-action-sheet')
+      .forEach((e) => e.remove());
   });
 
   it('a loader dismissed while it is being created never stays on screen', async () => {
@@ -99,5 +102,23 @@ describe('Ionic UI adapters', () => {
     expect(TestBed.inject(Router).url).toBe('/dashboard?tab=x');
     expect(await nav.navigateRoot('auth', { animation: 'fade', animationDurationMs: 300 })).toBe(true);
     expect(TestBed.inject(Router).url).toBe('/auth');
+  });
+
+  it('an action sheet answers the chosen text, and null for Cancel', async () => {
+    const sheets = TestBed.inject(IonicActionSheet);
+    const options = { header: 'Add a document', message: '', choices: ['Camera', 'Gallery'], cancelText: 'Cancel' };
+    for (const [index, expected] of [
+      [1, 'Gallery'],
+      [2, null],
+    ] as const) {
+      const presented = new Promise((r) => document.addEventListener('ionActionSheetDidPresent', r, { once: true }));
+      const answer = sheets.show(options);
+      await presented;
+      const buttons = document.querySelectorAll<HTMLButtonElement>('ion-action-sheet button.action-sheet-button');
+      expect([...buttons].map((b) => b.textContent?.trim())).toEqual(['Camera', 'Gallery', 'Cancel']);
+      buttons[index].click();
+      expect(await answer).toBe(expected);
+      document.querySelectorAll('ion-action-sheet').forEach((e) => e.remove());
+    }
   });
 });
