@@ -1,0 +1,192 @@
+import { firstValueFrom, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RbacsDao } from '../data/acls/rbacs.dao';
+import { FoldersAclsManager } from '../data/acls/folders-acls-manager';
+import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
+import type { DatabaseManager } from '../data/database-manager';
+import { closeTestDatabase, openTestDatabase } from '../data/testing/test-database';
+import { rows, run, seedUsers } from '../data/users/testing/seed';
+import { noneProfile, noneUser, type User } from '../data/users/user';
+import { UsersDao } from '../data/users/users.dao';
+import { AppInitializer } from './app-initializer';
+import { createTestCore, type TestCore } from './testing/test-core';
+
+/** Resolves once every command queued so far has run. */
+const settled = (db: DatabaseManager) => rows(db, 'SELECT 1');
+
+describe('AppInitializer on a real database', () => {
+  let db: DatabaseManager;
+  let core: TestCore;
+  let sync: Subject<{ state: string }>;
+  let rbacs: RbacsDao;
+  let initializer: AppInitializer;
+
+  const rule = (
+    uuid: string,
+    role: string,
+    action: string,
+    allowed: number,
+    extra: { policy?: string; entity?: string; status?: string } = {},
+  ) =>
+    run(db, 'INSERT INTO z_rbac (uuid, policy, entity, role, action, allowed, status) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      uuid,
+      extra.policy ?? 'default',
+      extra.entity ?? 'Folder',
+      role,
+      action,
+      allowed,
+      extra.status ?? 'active',
+    ]);
+
+  const start = (settings: Record<string, string> = {}) => {
+    core = createTestCore({ settings: { currentInstance: 'demo', ...settings } });
+    sync = new Subject();
+    rbacs = new RbacsDao(db);
+    initializer = new AppInitializer(
+      core.translate,
+      new CustPrefsDao(db),
+      rbacs,
+      new UsersDao(db, core.appContext),
+      core.appContext,
+      { syncStateChanged$: sync },
+      core.errorService,
+    );
+  };
+
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    await run(db, 'INSERT INTO tbl_cust_pref (uuid, name, value) VALUES (?, ?, ?), (?, ?, ?)', [
+      'p1',
+      'customer.status',
+      'trial',
+      'p2',
+      'folder.theme',
+      'list',
+    ]);
+    await seedUsers(db, [
+      { id: 3, firstname: 'Alice', canCreateMeeting: 1 },
+      { id: 4, noProfile: true },
+    ]);
+    await rule('r1', 'user', 'view', 1);
+  });
+  afterEach(async () => {
+    initializer.dispose();
+    core.dispose();
+    await closeTestDatabase(db);
+  });
+
+  it('loads preferences and rules but no user on a first start', async () => {
+    start();
+    core.appContext.customerPrefs['kept'] = 'yes';
+    initializer.initialize();
+    await settled(db);
+    expect(core.appContext.customerPrefs).toEqual({ kept: 'yes', 'customer.status': 'trial', 'folder.theme': 'list' });
+    expect(core.appContext.rules).toEqual({ Folder: { user: { view: true } } });
+    expect(core.appContext.user).toBe(noneUser);
+    expect(noneProfile.firstname).toBe('None');
+  });
+
+  it('loads the signed-in user, and keeps the placeholder for a user without profile', async () => {
+    start({ userId: '3' });
+    initializer.initialize();
+    await settled(db);
+    expect(core.appContext.user).toMatchObject({ id: 3, isPilot: true });
+
+    start({ userId: '4' });
+    initializer.initialize();
+    await settled(db);
+    expect(core.appContext.user).toBe(noneUser);
+  });
+
+  it('keeps the previous user after the session is cleared', async () => {
+    start({ userId: '3' });
+    initializer.initialize();
+    await settled(db);
+    const user = core.appContext.user;
+    await core.appContext.clear();
+    initializer.initialize();
+    await settled(db);
+    expect(core.appContext.user).toBe(user);
+  });
+
+  it('reloads once per completed synchronisation, whatever the number of initialize calls', async () => {
+    start({ userId: '3' });
+    const reads = vi.spyOn(rbacs, 'getAllRbacs');
+    initializer.initialize();
+    initializer.initialize();
+    await settled(db);
+    expect(reads).toHaveBeenCalledTimes(2);
+    await rule('r2', 'user', 'updateName', 1);
+    sync.next({ state: 'iterate' });
+    sync.next({ state: 'completed' });
+    await settled(db);
+    expect(reads).toHaveBeenCalledTimes(3);
+    const acl = new FoldersAclsManager().updateAcls({
+      rules: core.appContext.rules?.['Folder'],
+      allRules: core.appContext.allRules,
+      entity: { status: 'created' },
+      user: core.appContext.user as User,
+    });
+    expect([acl.view, acl.updateName]).toEqual([true, true]);
+  });
+
+  it('reports a failed read and keeps the previous values', async () => {
+    start();
+    initializer.initialize();
+    await settled(db);
+    await run(db, 'DROP TABLE tbl_cust_pref');
+    sync.next({ state: 'completed' });
+    await settled(db);
+    expect(core.appContext.customerPrefs['customer.status']).toBe('trial');
+    expect(core.toast.messages).toEqual(['An error occured']);
+  });
+});
+
+describe('RbacsDao', () => {
+  let db: DatabaseManager;
+  let core: TestCore;
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    core = createTestCore();
+  });
+  afterEach(async () => {
+    core.dispose();
+    await closeTestDatabase(db);
+  });
+
+  it('reads the active Action and Folder rules in table order; a later duplicate decides', async () => {
+    const insert = (
+      uuid: string,
+      entity: string,
+      action: string,
+      allowed: number | null,
+      status = 'active',
+      policy: string | null = 'default',
+    ) =>
+      run(
+        db,
+        'INSERT INTO z_rbac (uuid, policy, entity, role, action, allowed, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [uuid, policy, entity, 'user', action, allowed, status, 1700000000000],
+      );
+    await insert('a', 'Folder', 'view', 1);
+    await insert('b', 'Folder', 'view', 0);
+    await insert('c', 'Action', 'close', 2, 'active', null);
+    await insert('d', 'Folder', 'cancel', 1, 'deleted');
+    await insert('e', 'Comment', 'view', 1);
+    await insert('f', 'Action', 'reopen', null);
+    const list = await firstValueFrom(new RbacsDao(db).getAllRbacs());
+    expect(list.map((r) => [r.uuid, r.allowed, r.policy])).toEqual([
+      ['a', true, 'default'],
+      ['b', false, 'default'],
+      ['c', true, 'default'],
+      ['f', false, 'default'],
+    ]);
+    expect(list[0].created).toEqual(new Date(1700000000000));
+    expect(list[0].modified).toBeNull();
+    core.appContext.populateRules(list);
+    expect(core.appContext.rules).toEqual({
+      Folder: { user: { view: false } },
+      Action: { user: { close: true, reopen: false } },
+    });
+  });
+});

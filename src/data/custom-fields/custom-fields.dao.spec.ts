@@ -1,0 +1,129 @@
+import { firstValueFrom } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestCore, type TestCore } from '../../core/testing/test-core';
+import type { DatabaseManager } from '../database-manager';
+import { closeTestDatabase, openTestDatabase } from '../testing/test-database';
+import { changeLog, clearChangeLog, rows, run } from '../users/testing/seed';
+import { CustomFieldValue } from './custom-field';
+import { CustomFieldsDao, storedFlag } from './custom-fields.dao';
+
+describe('CustomFieldsDao on a real database', () => {
+  let db: DatabaseManager;
+  let core: TestCore;
+  let fields: CustomFieldsDao;
+  const errors = { handleError: vi.fn() };
+
+  const def = (id: number, name: string, containerType: string, closure: number | string = 0) =>
+    run(
+      db,
+      `INSERT INTO zin_custom_field_defs (id, uuid, name, name_key, type, container_type, mandatory_for_action_closure, created)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [id, `def-${id}`, name, `key.${id}`, 'free-field', containerType, closure, '2026-03-01 10:00:00'],
+    );
+  const context = (id: number, defId: number, folderId: number, status = 'active') =>
+    run(
+      db,
+      'INSERT INTO zin_custom_field_contexts (id, uuid, custom_field_def_id, context_type, context_id, status) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, `ctx-${id}`, defId, 'folder', folderId, status],
+    );
+
+  beforeEach(async () => {
+    db = await openTestDatabase();
+    core = createTestCore();
+    errors.handleError.mockClear();
+    fields = new CustomFieldsDao(db, core.helper, core.dateUtils, errors);
+  });
+  afterEach(async () => {
+    core.dispose();
+    await closeTestDatabase(db);
+  });
+
+  it('reads the active contexts of a folder with their definitions, by definition name', async () => {
+    await def(1, 'Budget', 'action', 1);
+    await def(2, 'Area', 'action');
+    await def(3, 'Other kind', 'folder');
+    await context(11, 1, 7);
+    await context(12, 2, 7);
+    await context(13, 3, 7);
+    await context(14, 1, 7, 'archived');
+    await context(15, 1, 8);
+    const list = await firstValueFrom(fields.getCustomFieldContextsByContainerType('folder', 7, 'action'));
+    expect(list.map((c) => [c.id, c.fieldDefId, c.customFieldDef?.name])).toEqual([
+      [12, 2, 'Area'],
+      [11, 1, 'Budget'],
+    ]);
+    expect(list[1].customFieldDef).toMatchObject({
+      nameKey: 'key.1',
+      mandatoryForActionClosure: true,
+      mandatoryForActionCreation: false,
+    });
+    expect(list[1].customFieldDef?.created).toEqual(new Date('2026-03-01T08:00:00Z'));
+    expect(await firstValueFrom(fields.getCustomFieldContextsByContainerType('folder', 99, 'action'))).toEqual([]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [2, true],
+    [0, false],
+    ['0', false],
+    ['', false],
+    [null, false],
+    ['yes', false],
+  ])('reads the stored flag %j as %s', (value, expected) => {
+    expect(storedFlag(value as never)).toBe(expected);
+  });
+
+  it('reads, creates and changes an action value', async () => {
+    const empty = await firstValueFrom(fields.getCustomFieldValue(11, 40));
+    expect(empty).toEqual(new CustomFieldValue());
+    expect(empty).toMatchObject({ id: 0, value: null });
+
+    const id = (await firstValueFrom(fields.createCustomFieldValue(11, 40, ''))) as number;
+    expect(await firstValueFrom(fields.getCustomFieldValue(11, 40))).toMatchObject({
+      id,
+      value: '',
+      uuid: null,
+      status: 'active',
+    });
+    expect(await firstValueFrom(fields.updateCustomFieldValue(id, '12.5'))).toBe(1);
+    expect((await firstValueFrom(fields.getCustomFieldValue(11, 40))).value).toBe('12.5');
+    expect(await firstValueFrom(fields.updateCustomFieldValue(9999, 'x'))).toBe(0);
+  });
+
+  it('copies every member of a value', () => {
+    const source = new CustomFieldValue({
+      id: 3,
+      uuid: 'u',
+      value: 'v',
+      disabled: true,
+      mandatoryForActionClosure: true,
+      archivedContextId: 4,
+    });
+    const target = new CustomFieldValue();
+    target.copy(source);
+    expect(target).toEqual(source);
+  });
+
+  it('gives a new folder one context per field of its template', async () => {
+    await run(
+      db,
+      'INSERT INTO kv_folder_template_fields (uuid, folder_template_id, custom_field_def_id, status) VALUES (?, ?, ?, ?), (?, ?, ?, ?), (?, ?, ?, ?)',
+      ['f1', 1, 21, 'active', 'f2', 1, 22, 'deleted', 'f3', 2, 23, 'active'],
+    );
+    await clearChangeLog(db);
+    await fields.createCustomFieldContextsFromFolderTemplate(1, 50);
+    await fields.createCustomFieldContextsFromFolderTemplate(3, 51);
+    expect(
+      await rows(
+        db,
+        'SELECT custom_field_def_id AS def, context_type AS type, context_id AS folder, status FROM zin_custom_field_contexts ORDER BY id',
+      ),
+    ).toEqual([
+      { def: 21, type: 'folder', folder: 50, status: 'active' },
+      { def: 22, type: 'folder', folder: 50, status: 'active' },
+    ]);
+    expect((await changeLog(db, 'zin_custom_field_contexts')).map((r) => r['action'])).toEqual(['insert', 'insert']);
+    expect(errors.handleError).not.toHaveBeenCalled();
+  });
+});
