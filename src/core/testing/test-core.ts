@@ -1,4 +1,5 @@
 import { FakeAppLifecycle } from '../../platform/app/testing/fake-app-lifecycle';
+import { FakeStatusBar } from '../../platform/app/testing/fake-status-bar';
 import { FakeSystemBrowser } from '../../platform/browser/testing/fake-system-browser';
 import { FakeConsole } from '../../platform/console/testing/fake-console';
 import { FakeDevice, type FakeDeviceOptions } from '../../platform/device/testing/fake-device';
@@ -8,6 +9,7 @@ import { createNodeHttpClient } from '../../platform/http/http-client.node';
 import { FakeNetwork } from '../../platform/network/testing/fake-network';
 import { FakeSecureStore } from '../../platform/storage/testing/fake-secure-store';
 import { FakeSettings } from '../../platform/storage/testing/fake-settings';
+import { FakeActionSheet } from '../../platform/ui/testing/fake-action-sheet';
 import { FakeAlert } from '../../platform/ui/testing/fake-alert';
 import { FakeLoader } from '../../platform/ui/testing/fake-loader';
 import { FakeModal } from '../../platform/ui/testing/fake-modal';
@@ -68,6 +70,8 @@ export function createTestCore(options: TestCoreOptions = {}) {
   const modal = new FakeModal();
   const systemBrowser = new FakeSystemBrowser();
   const appLifecycle = new FakeAppLifecycle();
+  const statusBar = new FakeStatusBar();
+  const actionSheet = new FakeActionSheet();
   const console = new FakeConsole(options.echoConsole);
   let cookieJar: CookieJar | undefined;
   let http: HttpClientPort;
@@ -109,6 +113,8 @@ export function createTestCore(options: TestCoreOptions = {}) {
     modal,
     systemBrowser,
     appLifecycle,
+    statusBar,
+    actionSheet,
     console,
     http,
     cookieJar,
