@@ -1,5 +1,5 @@
 import { map, type Observable } from 'rxjs';
-import type { DatabaseCommands } from '../sql';
+import type { DatabaseManager } from '../database-manager';
 import { Rbac } from './rbac';
 
 const SELECT_ACTIVE = `SELECT id, uuid, policy, entity, role, action, allowed, status, created, modified
@@ -9,7 +9,7 @@ const SELECT_ACTIVE = `SELECT id, uuid, policy, entity, role, action, allowed, s
 
 /** Reads the access rules that apply on the device. */
 export class RbacsDao {
-  constructor(private readonly dbManager: DatabaseCommands) {}
+  constructor(private readonly dbManager: DatabaseManager) {}
 
   /** Every active rule of the entities "Action" and "Folder", in table order. */
   getAllRbacs(): Observable<Rbac[]> {

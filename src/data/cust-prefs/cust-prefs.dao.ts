@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
-import type { DatabaseCommands, SqlValue } from '../sql';
+import type { DatabaseManager } from '../database-manager';
+import type { SqlValue } from '../sql';
 
 /** One row of tbl_cust_pref. */
 export interface CustPref {
@@ -11,7 +12,7 @@ export interface CustPref {
 
 /** Reads the customer preferences. */
 export class CustPrefsDao {
-  constructor(private readonly dbManager: DatabaseCommands) {}
+  constructor(private readonly dbManager: DatabaseManager) {}
 
   getCustPrefs(): Observable<CustPref[]> {
     return this.dbManager.getAll<CustPref>('SELECT id, uuid, name, value FROM tbl_cust_pref');

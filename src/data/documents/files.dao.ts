@@ -2,7 +2,8 @@ import { defer, map, switchMap, throwError, type Observable, of } from 'rxjs';
 import type { AppContext } from '../../core/app-context';
 import type { FileHelperService } from '../../core/files/file-helper.service';
 import type { HelperService } from '../../core/helper.service';
-import type { DatabaseCommands, Row } from '../sql';
+import type { DatabaseManager } from '../database-manager';
+import type { Row } from '../sql';
 import { numberOrNull, PROFILE_COLUMNS, USER_COLUMNS, type UsersDao } from '../users/users.dao';
 import { Document } from './document';
 
@@ -31,7 +32,7 @@ function text(value: Row[string] | undefined): string | null {
 /** The documents of actions and folders, their links and the files that wait for upload. */
 export class FilesDao {
   constructor(
-    private readonly dbManager: DatabaseCommands,
+    private readonly dbManager: DatabaseManager,
     private readonly appContext: Pick<AppContext, 'userId'>,
     private readonly helperService: Pick<HelperService, 'generateUUID'>,
     private readonly userDao: Pick<UsersDao, 'buildUser'>,
