@@ -22,8 +22,8 @@ async function reports(count: number): Promise<Report[]> {
   throw new Error(`expected ${count} report(s)`);
 }
 
-async function settle(ms = 150): Promise<void> {
-  await new Promise((r) => setTimeout(r, ms));
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 150 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
 }
 
 beforeAll(async () => {
@@ -136,7 +136,7 @@ describe('ErrorService failures', () => {
     emulator.control.setFault('su/bt.php', { status: 500 });
     const { handleError } = core.errorService;
     expect(() => handleError(new Error('offline'))).not.toThrow();
-    await settle();
+    await until(() => core.console.text().includes('Error report not sent'));
     expect(core.toast.messages).toEqual(['An error occured']);
     expect(core.console.text()).toContain('Error report not sent');
   });
