@@ -195,7 +195,7 @@ export class DatabaseManager implements DatabaseCommands {
       let row: Row | null;
       try {
         row = await this.first(this.get(VERSION_QUERY));
-      } catch (readError) {
+      } catch {
         if (stale()) return;
         if (created) return this.startupFailed(new Error('No schema version after creating the database'));
         if (!(await this.create())) return;

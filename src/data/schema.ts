@@ -58,3 +58,32 @@ export class FetchSchemaSource implements SchemaSource {
     return response.text();
   }
 }
+
+/**
+ * Pending "get changes after update" versions. Upgrade steps 2 to 8 each leave one row in `zin_meta`
+ * under its own key, `checkChangesAfterUpdate.<N>`, whose value is the version number as text ("2" ..
+ * "8"), so an upgrade across several steps keeps one row per step. The sync engine reads them with
+ * `PENDING_UPDATE_CHECKS_SQL` (ascending numeric order; a bare "checkChangesAfterUpdate" key of an older
+ * build is read too, an empty value standing for 8) and deletes each one it has handled by its key.
+ */
+export const PENDING_UPDATE_CHECK_KEY = 'checkChangesAfterUpdate';
+
+export const PENDING_UPDATE_CHECKS_SQL =
+  'SELECT zin_key AS metaKey, zin_value AS metaValue FROM zin_meta' +
+  " WHERE zin_key = 'checkChangesAfterUpdate' OR zin_key LIKE 'checkChangesAfterUpdate.%'" +
+  " ORDER BY CAST(CASE WHEN zin_value IS NULL OR zin_value = '' THEN '8' ELSE zin_value END AS INTEGER)";
+
+export const DELETE_PENDING_UPDATE_CHECK_SQL = 'DELETE FROM zin_meta WHERE zin_key = ?';
+
+/** One pending version, as read by `PENDING_UPDATE_CHECKS_SQL`. */
+export interface PendingUpdateCheck {
+  key: string;
+  version: number;
+}
+
+export function toPendingUpdateChecks(rows: readonly { metaKey: unknown; metaValue: unknown }[]): PendingUpdateCheck[] {
+  return rows.map((r) => ({
+    key: String(r.metaKey),
+    version: r.metaValue === null || r.metaValue === '' ? 8 : Number(r.metaValue),
+  }));
+}
