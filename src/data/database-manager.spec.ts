@@ -6,7 +6,7 @@ import { FakeConsole } from '../platform/console/testing/fake-console';
 import { NodeSqliteConnectionFactory } from '../platform/sqlite/sqlite-connection.node';
 import { DatabaseManager } from './database-manager';
 import { NodeSchemaSource } from './schema-source.node';
-import type { DatabaseProgressListener, SqlStatement } from './sql';
+import type { DatabaseProgressListener, SqlParam, SqlStatement } from './sql';
 import {
   RecordingErrorReporter,
   closeTestDatabase,
@@ -43,7 +43,7 @@ describe('commands', () => {
     );
     expect([first, second]).toEqual([1, 2]);
 
-    const cases: [string, unknown[], unknown][] = [
+    const cases: [string, SqlParam[], number | null][] = [
       // an ignored insert inserted nothing: 0, not the row id of the insert before it
       ['INSERT OR IGNORE INTO tbl_actions (uuid, name) VALUES (?, ?)', ['u1', 'dup'], 0],
       ['UPDATE tbl_actions SET name = ? WHERE uuid IN (?, ?)', ['x', 'u1', 'u2'], 2],
