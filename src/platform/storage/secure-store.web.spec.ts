@@ -49,4 +49,13 @@ describe('WebSecureStore', () => {
     expect([reloaded.get('userPassword'), reloaded.get('token')]).toEqual([null, null]);
     expect(records.records.size).toBe(0);
   });
+
+  it('works from memory only when the browser cannot keep keys', async () => {
+    const records = new MemoryRecordStore();
+    records.getKey = () => Promise.reject(new Error('IndexedDB unavailable'));
+    const store = new WebSecureStore(records);
+    await store.load();
+    await store.set('userPassword', SECRET);
+    expect([store.get('userPassword'), store.persistent, records.records.size]).toEqual([SECRET, false, 0]);
+  });
 });

@@ -27,6 +27,7 @@ const decoder = new TextDecoder();
 export class WebSecureStore implements SecureStore {
   private readonly values = new Map<string, string>();
   private key: CryptoKey | undefined;
+  private memoryOnly = false;
   private writes: Promise<void> = Promise.resolve();
 
   constructor(
@@ -34,26 +35,42 @@ export class WebSecureStore implements SecureStore {
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
+  /**
+   * Reads the stored entries. When the browser offers no key storage or no WebCrypto (private modes,
+   * insecure pages), the store works from memory only: values are then lost on reload, never written
+   * in the clear.
+   */
   async load(): Promise<void> {
-    let key = await this.records.getKey();
-    if (!key) {
-      key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await this.records.putKey(key);
-    }
-    this.key = key;
     this.values.clear();
-    for (const record of await this.records.all()) {
-      try {
-        const plain = await this.subtle.decrypt(
-          { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(record.name) },
-          key,
-          record.data,
-        );
-        this.values.set(record.name, decoder.decode(plain));
-      } catch {
-        await this.records.delete(record.name);
+    try {
+      let key = await this.records.getKey();
+      if (!key) {
+        key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await this.records.putKey(key);
       }
+      this.key = key;
+      for (const record of await this.records.all()) {
+        try {
+          const plain = await this.subtle.decrypt(
+            { name: 'AES-GCM', iv: record.iv as BufferSource, additionalData: encoder.encode(record.name) },
+            key,
+            record.data,
+          );
+          this.values.set(record.name, decoder.decode(plain));
+        } catch {
+          await this.records.delete(record.name);
+        }
+      }
+      this.memoryOnly = false;
+    } catch {
+      this.key = undefined;
+      this.memoryOnly = true;
     }
+  }
+
+  /** True when the browser could not keep the entries (see `load`). */
+  get persistent(): boolean {
+    return !this.memoryOnly;
   }
 
   get(key: string): string | null {
@@ -80,6 +97,7 @@ export class WebSecureStore implements SecureStore {
 
   private queue(step: (key: CryptoKey) => Promise<void>): Promise<void> {
     const run = this.writes.then(() => {
+      if (this.memoryOnly) return undefined;
       if (!this.key) throw new Error('The credential store is not loaded');
       return step(this.key);
     });
