@@ -1,6 +1,6 @@
 import { map, type Observable } from 'rxjs';
-import type { DatabaseManager } from '../database-manager';
 import { Rbac } from './rbac';
+import type { DatabaseCommands } from '../sql';
 
 const SELECT_ACTIVE = `SELECT id, uuid, policy, entity, role, action, allowed, status, created, modified
   FROM z_rbac
@@ -9,7 +9,7 @@ const SELECT_ACTIVE = `SELECT id, uuid, policy, entity, role, action, allowed, s
 
 /** Reads the access rules that apply on the device. */
 export class RbacsDao {
-  constructor(private readonly dbManager: DatabaseManager) {}
+  constructor(private readonly dbManager: DatabaseCommands) {}
 
   /** Every active rule of the entities "Action" and "Folder", in table order. */
   getAllRbacs(): Observable<Rbac[]> {

@@ -2,8 +2,7 @@ import { catchError, map, throwError, type Observable } from 'rxjs';
 import type { AppContext } from '../../core/app-context';
 import type { ErrorService } from '../../core/error.service';
 import type { HelperService } from '../../core/helper.service';
-import type { DatabaseManager } from '../database-manager';
-import type { Row } from '../sql';
+import type { DatabaseCommands, Row } from '../sql';
 import type { User } from '../users/user';
 import { numberOrNull, PROFILE_COLUMNS, USER_COLUMNS, type UsersDao } from '../users/users.dao';
 import { Comment } from './comment';
@@ -20,7 +19,7 @@ const SELECT_COMMENTS = `SELECT ${COMMENT_COLUMNS}, ${USER_COLUMNS}, ${PROFILE_C
 /** Reads and adds comments, links them to actions and folders, and counts and marks the unread ones. */
 export class CommentsDao {
   constructor(
-    private readonly dbManager: DatabaseManager,
+    private readonly dbManager: DatabaseCommands,
     private readonly appContext: Pick<AppContext, 'userId'>,
     private readonly helperService: Pick<HelperService, 'generateUUID'>,
     private readonly userDao: Pick<UsersDao, 'buildUser'>,

@@ -1,6 +1,5 @@
 import type { Observable } from 'rxjs';
-import type { DatabaseManager } from '../database-manager';
-import type { SqlValue } from '../sql';
+import type { DatabaseCommands, SqlValue } from '../sql';
 
 /** One row of tbl_cust_pref. */
 export interface CustPref {
@@ -12,7 +11,7 @@ export interface CustPref {
 
 /** Reads the customer preferences. */
 export class CustPrefsDao {
-  constructor(private readonly dbManager: DatabaseManager) {}
+  constructor(private readonly dbManager: DatabaseCommands) {}
 
   getCustPrefs(): Observable<CustPref[]> {
     return this.dbManager.getAll<CustPref>('SELECT id, uuid, name, value FROM tbl_cust_pref');

@@ -2,8 +2,7 @@ import { firstValueFrom, map, type Observable } from 'rxjs';
 import type { DateUtils } from '../../core/date-utils';
 import type { ErrorService } from '../../core/error.service';
 import type { HelperService } from '../../core/helper.service';
-import type { DatabaseManager } from '../database-manager';
-import type { Row, SqlStatement } from '../sql';
+import type { DatabaseCommands, Row, SqlStatement } from '../sql';
 import { numberOrNull } from '../users/users.dao';
 import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from './custom-field';
 
@@ -34,7 +33,7 @@ function text(value: Row[string] | undefined, fallback = ''): string {
 /** The custom fields that folders give their actions, and the actions' values. */
 export class CustomFieldsDao {
   constructor(
-    private readonly dbManager: DatabaseManager,
+    private readonly dbManager: DatabaseCommands,
     private readonly helperService: Pick<HelperService, 'generateUUID'>,
     private readonly dateUtils: Pick<DateUtils, 'serverDateToLocaleDate'>,
     private readonly errorService?: Pick<ErrorService, 'handleError'>,

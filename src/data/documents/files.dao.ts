@@ -2,8 +2,7 @@ import { defer, map, switchMap, throwError, type Observable, of } from 'rxjs';
 import type { AppContext } from '../../core/app-context';
 import type { FileHelperService } from '../../core/files/file-helper.service';
 import type { HelperService } from '../../core/helper.service';
-import type { DatabaseManager } from '../database-manager';
-import type { Row } from '../sql';
+import type { DatabaseCommands, Row } from '../sql';
 import { numberOrNull, PROFILE_COLUMNS, USER_COLUMNS, type UsersDao } from '../users/users.dao';
 import { Document } from './document';
 
@@ -32,7 +31,7 @@ function text(value: Row[string] | undefined): string | null {
 /** The documents of actions and folders, their links and the files that wait for upload. */
 export class FilesDao {
   constructor(
-    private readonly dbManager: DatabaseManager,
+    private readonly dbManager: DatabaseCommands,
     private readonly appContext: Pick<AppContext, 'userId'>,
     private readonly helperService: Pick<HelperService, 'generateUUID'>,
     private readonly userDao: Pick<UsersDao, 'buildUser'>,

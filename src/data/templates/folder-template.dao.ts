@@ -1,13 +1,12 @@
 import { map, type Observable } from 'rxjs';
-import type { DatabaseManager } from '../database-manager';
-import type { Row } from '../sql';
+import type { DatabaseCommands, Row } from '../sql';
 import { FolderTemplate } from './folder-template';
 
 const COLUMNS = 't.id, t.uuid, t.name, t.group_id, t.status, t.created, t.modified';
 
 /** The folder templates a user may choose. */
 export class FolderTemplateDao {
-  constructor(private readonly dbManager: DatabaseManager) {}
+  constructor(private readonly dbManager: DatabaseCommands) {}
 
   /**
    * The templates not deleted (a missing status is not "deleted") of every group that contains one of

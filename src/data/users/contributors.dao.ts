@@ -1,7 +1,6 @@
 import { map, type Observable } from 'rxjs';
 import type { HelperService } from '../../core/helper.service';
-import type { DatabaseManager } from '../database-manager';
-import type { Row } from '../sql';
+import type { DatabaseCommands, Row } from '../sql';
 import { Contributor, ContributorStatus } from './contributor';
 import { numberOrNull, type UsersDao } from './users.dao';
 
@@ -18,7 +17,7 @@ const SELECT_CONTRIBUTORS = `SELECT c.id AS contributorId, c.uuid AS contributor
 /** Adds, changes and lists the contributors of an action. Rows are never deleted. */
 export class ContributorsDao {
   constructor(
-    private readonly dbManager: DatabaseManager,
+    private readonly dbManager: DatabaseCommands,
     private readonly helperService: Pick<HelperService, 'generateUUID'>,
     private readonly userDao: Pick<UsersDao, 'buildUser'>,
   ) {}

@@ -1,7 +1,6 @@
 import { map, type Observable } from 'rxjs';
 import type { AppContext } from '../../core/app-context';
-import type { DatabaseManager } from '../database-manager';
-import type { Row, SqlValue } from '../sql';
+import type { DatabaseCommands, Row, SqlValue } from '../sql';
 import { Profile, User } from './user';
 
 /** The user and profile columns under the aliases that `buildUser` reads. */
@@ -25,7 +24,7 @@ function textOrNull(value: SqlValue | undefined): string | null {
 /** Reads the workspace's users and builds users from any row that holds user columns. */
 export class UsersDao {
   constructor(
-    private readonly dbManager: DatabaseManager,
+    private readonly dbManager: DatabaseCommands,
     private readonly appContext: Pick<AppContext, 'apiUrl'>,
   ) {}
 
