@@ -1,22 +1,28 @@
-import { firstValueFrom, isObservable, throwError } from 'rxjs';
+import { firstValueFrom, isObservable, type Observable, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../data/sql';
-import { DocumentsSyncService } from './documents-sync.service';
+import { FileHelperService } from '../../core/files/file-helper.service';
+import { createTestCore } from '../../core/testing/test-core';
+import type { UploadRequest } from '../../platform/files/file-transfer';
+import { joinPath } from '../../platform/files/files';
+import { NodeFiles } from '../../platform/files/files.node';
+import { FakeFileOpener } from '../../platform/files/testing/fake-file-opener';
+import { DocumentsSyncService, newDocumentsFrom } from './documents-sync.service';
 import { dateUtils, HandlerFixture, MemoryDocumentFiles, RecordingErrors } from './testing/handler-fixture';
 
 describe('the documents pre step', () => {
   let f: HandlerFixture;
   const folder = '/docs/tempFolder';
-  beforeEach(() => {
-    f = new HandlerFixture();
-    f.db.run("INSERT INTO tbl_actions (id, uuid, name) VALUES (21, 'a-1', 'Plan')");
+  beforeEach(async () => {
+    f = await HandlerFixture.open();
+    f.run("INSERT INTO tbl_actions (id, uuid, name) VALUES (21, 'a-1', 'Plan')");
   });
   afterEach(() => f.close());
 
   function addDocument(uuid: string, path: string | null, withFile = true): void {
     const id = f.rows('kv_documents').length + 41;
-    f.db.run('INSERT INTO kv_documents (id, uuid, name, path) VALUES (?, ?, ?, ?)', id, uuid, path, path);
-    f.db.run(
+    f.run('INSERT INTO kv_documents (id, uuid, name, path) VALUES (?, ?, ?, ?)', id, uuid, path, path);
+    f.run(
       "INSERT INTO kv_documents_containers (uuid, document_id, container_id, container_type) VALUES (?, ?, 21, 'action')",
       `${uuid}-link`,
       id,
@@ -72,7 +78,7 @@ describe('the documents pre step', () => {
   );
 
   it('is done at once without pending documents, and ends with the failure of the read', async () => {
-    f.db.run('DELETE FROM zin_sync');
+    f.run('DELETE FROM zin_sync');
     const result = documents().preSync();
     expect(isObservable(result)).toBe(true);
     await expect(firstValueFrom(result as never)).resolves.toBe(true);
@@ -84,5 +90,40 @@ describe('the documents pre step', () => {
       new RecordingErrors(),
     );
     await expect(firstValueFrom(failing.preSync() as never)).rejects.toThrow('no table');
+  });
+});
+
+describe('the documents pre step over the file services', () => {
+  it('keeps a document whose upload was answered with an error status', async () => {
+    const f = await HandlerFixture.open();
+    const core = createTestCore();
+    const files = new NodeFiles();
+    const transfer = {
+      upload: (request: UploadRequest) =>
+        Promise.resolve({ status: request.fileName === 'bad.jpeg' ? 500 : 200, body: '' }),
+      download: () => Promise.resolve(),
+    };
+    const helper = new FileHelperService({ ...core, files, transfer, opener: new FakeFileOpener() });
+    const errors = new RecordingErrors();
+    const service = new DocumentsSyncService(dateUtils, helper, newDocumentsFrom(f.db), errors);
+    try {
+      const folder = await helper.ensureTempDocumentsFolder();
+      for (const [id, name] of [
+        [41, 'ok.jpeg'],
+        [42, 'bad.jpeg'],
+      ] as const) {
+        await files.writeFile(joinPath(folder, name), new Uint8Array([1, 2, 3]));
+        f.run('INSERT INTO kv_documents (id, uuid, name, path) VALUES (?, ?, ?, ?)', id, `d-${id}`, name, name);
+      }
+      await firstValueFrom(service.preSync() as Observable<unknown>);
+      expect(await helper.exists(joinPath(folder, 'ok.jpeg'))).toBe(false);
+      expect(await helper.exists(joinPath(folder, 'bad.jpeg'))).toBe(true);
+      const rows = (await f.pushRows()).flat();
+      expect(rows.filter((r) => service.holdsBack(r)).map((r) => r['zin_uuid'])).toEqual(['d-42']);
+      expect(errors.errors).toHaveLength(1);
+    } finally {
+      files.dispose();
+      await f.close();
+    }
   });
 });

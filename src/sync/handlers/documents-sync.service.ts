@@ -48,6 +48,16 @@ export function isPlainFileName(name: unknown): name is string {
   return typeof name === 'string' && name !== '.' && name !== '..' && /^[^/\\\u0000-\u001f\u007f]+$/.test(name);
 }
 
+/** The failure an upload reported, or null: an answer with an error status is a failure too. */
+function uploadFailure(result: unknown, event: unknown): unknown {
+  if (result === 'error') return event ?? new Error('upload failed');
+  const status = (result as { status?: unknown } | null)?.status;
+  if (typeof status === 'number' && (status < 200 || status >= 300)) {
+    return new Error(`upload failed with status ${status}`);
+  }
+  return null;
+}
+
 function settle<T>(value: MaybeAsync<T>): Observable<T> {
   return from(Promise.resolve(value));
 }
@@ -132,7 +142,7 @@ export class DocumentsSyncService extends TableSyncHandler {
         this.files.uploadFile(path, (result, event) => {
           if (called) return;
           called = true;
-          resolve(result === 'error' ? (event ?? new Error('upload failed')) : null);
+          resolve(uploadFailure(result, event));
         });
       } catch (error) {
         called = true;

@@ -158,7 +158,7 @@ const RECORD_ROWS: Array<[uuid: string, fields: string[], values: Row]> = [
 
 describe('push queries', () => {
   let f: HandlerFixture;
-  beforeEach(() => (f = new HandlerFixture()));
+  beforeEach(async () => (f = await HandlerFixture.open()));
   afterEach(() => f.close());
 
   const pushed = async () => (await f.pushRows()).flat();
@@ -174,13 +174,13 @@ describe('push queries', () => {
 
   it('accept exactly the columns of the schema', () => {
     for (const [table, columns] of SCHEMA_COLUMNS) {
-      const actual = f.db.run(`SELECT name FROM pragma_table_info(?)`, table).map((r) => r['name']);
+      const actual = f.run(`SELECT name FROM pragma_table_info(?)`, table).map((r) => r['name']);
       expect(actual, table).toEqual(columns);
     }
   });
 
   it('send pending inserts with the fields the server reads and uuids for links', async () => {
-    for (const sql of LOCAL_RECORDS) f.db.run(sql);
+    for (const sql of LOCAL_RECORDS) f.run(sql);
     const rows = await pushed();
     expect(rows).toHaveLength(LOCAL_RECORDS.length - 1); // templates are not logged
     for (const [uuid, fields, values] of RECORD_ROWS) {
@@ -191,11 +191,11 @@ describe('push queries', () => {
   });
 
   it('send pending deletes with the record fields null, document links included', async () => {
-    for (const sql of LOCAL_RECORDS) f.db.run(sql);
-    f.db.run('DELETE FROM zin_sync');
-    f.db.run("DELETE FROM kv_synced_users_folders WHERE uuid = 'sf-1'");
-    f.db.run("DELETE FROM kv_documents_containers WHERE uuid = 'dc-f'");
-    f.db.run("DELETE FROM kv_documents WHERE uuid = 'd-1'");
+    for (const sql of LOCAL_RECORDS) f.run(sql);
+    f.run('DELETE FROM zin_sync');
+    f.run("DELETE FROM kv_synced_users_folders WHERE uuid = 'sf-1'");
+    f.run("DELETE FROM kv_documents_containers WHERE uuid = 'dc-f'");
+    f.run("DELETE FROM kv_documents WHERE uuid = 'd-1'");
     const rows = await pushed();
     expect(rows.map((r) => [r['zin_table_name'], r['zin_uuid'], r['zin_action'], r['uuid']])).toEqual([
       ['kv_synced_users_folders', 'sf-1', 'delete', null],
@@ -205,18 +205,18 @@ describe('push queries', () => {
   });
 
   it('send column updates in change order, with uuids for link columns', async () => {
-    for (const sql of LOCAL_RECORDS) f.db.run(sql);
-    f.db.run('DELETE FROM zin_sync');
-    f.db.run("UPDATE tbl_actions SET parentid = NULL, name = 'Top' WHERE uuid = 'a-2'");
-    f.db.run("UPDATE tbl_actions SET parentid = 22 WHERE uuid = 'a-1'");
-    f.db.run("UPDATE tbl_folders SET templateid = 9 WHERE uuid = 'f-2'");
-    f.db.run("UPDATE tbl_folder_users SET role = 'copilot' WHERE uuid = 'fu-1'");
-    f.db.run("UPDATE kv_action_contributors SET sequence = 4 WHERE uuid = 'ac-1'");
-    f.db.run("UPDATE zin_custom_field_values SET value = '13' WHERE uuid = 'cv-1'");
-    f.db.run("UPDATE kv_comments_logs SET viewed = 5000 WHERE uuid = 'cl-f'");
+    for (const sql of LOCAL_RECORDS) f.run(sql);
+    f.run('DELETE FROM zin_sync');
+    f.run("UPDATE tbl_actions SET parentid = NULL, name = 'Top' WHERE uuid = 'a-2'");
+    f.run("UPDATE tbl_actions SET parentid = 22 WHERE uuid = 'a-1'");
+    f.run("UPDATE tbl_folders SET templateid = 9 WHERE uuid = 'f-2'");
+    f.run("UPDATE tbl_folder_users SET role = 'copilot' WHERE uuid = 'fu-1'");
+    f.run("UPDATE kv_action_contributors SET sequence = 4 WHERE uuid = 'ac-1'");
+    f.run("UPDATE zin_custom_field_values SET value = '13' WHERE uuid = 'cv-1'");
+    f.run("UPDATE kv_comments_logs SET viewed = 5000 WHERE uuid = 'cl-f'");
     // Times decide the order within a query.
     const at = (uuid: string, column: string, time: string) =>
-      f.db.run('UPDATE zin_sync SET zin_datetime = ? WHERE zin_uuid = ? AND zin_column_name = ?', time, uuid, column);
+      f.run('UPDATE zin_sync SET zin_datetime = ? WHERE zin_uuid = ? AND zin_column_name = ?', time, uuid, column);
     at('a-2', 'parentid', '2027-01-01T10:00:00.001');
     at('a-2', 'name', '2027-01-01T10:00:00.002');
     at('a-1', 'parentid', '2027-01-01T10:00:00.003');
@@ -237,14 +237,14 @@ describe('push queries', () => {
   });
 
   it('skip updates of records that no longer exist', async () => {
-    f.db.run("INSERT INTO zin_sync VALUES ('tbl_actions', 'name', 'update', 'a-404', '2027-01-01T10:00:00.000')");
+    f.run("INSERT INTO zin_sync VALUES ('tbl_actions', 'name', 'update', 'a-404', '2027-01-01T10:00:00.000')");
     expect(await pushed()).toEqual([]);
   });
 });
 
 describe('edits made while an insert is being pushed', () => {
   let f: HandlerFixture;
-  beforeEach(() => (f = new HandlerFixture()));
+  beforeEach(async () => (f = await HandlerFixture.open()));
   afterEach(() => f.close());
 
   /** The engine's clean-up of pushed rows, with the handlers' checks of the pushed inserts. */
@@ -260,15 +260,15 @@ describe('edits made while an insert is being pushed', () => {
   }
 
   it('are logged as updates of the changed columns for the next push', async () => {
-    f.db.run("INSERT INTO tbl_folders (id, uuid, name) VALUES (11, 'f-1', 'Root')");
-    f.db.run("INSERT INTO tbl_folders (id, uuid, name) VALUES (12, 'f-2', 'Other')");
-    f.db.run("INSERT INTO tbl_actions (id, uuid, name, priority, parentfolderid) VALUES (21, 'a-1', 'Plan', 2, 11)");
-    f.db.run("INSERT INTO zin_custom_field_values (uuid, value) VALUES ('cv-1', '1')");
+    f.run("INSERT INTO tbl_folders (id, uuid, name) VALUES (11, 'f-1', 'Root')");
+    f.run("INSERT INTO tbl_folders (id, uuid, name) VALUES (12, 'f-2', 'Other')");
+    f.run("INSERT INTO tbl_actions (id, uuid, name, priority, parentfolderid) VALUES (21, 'a-1', 'Plan', 2, 11)");
+    f.run("INSERT INTO zin_custom_field_values (uuid, value) VALUES ('cv-1', '1')");
     const rows = (await f.pushRows()).flat();
 
     // Not logged by the triggers: the inserts are still pending.
-    f.db.run("UPDATE tbl_actions SET name = 'Plan B', parentfolderid = 12, priority = 2 WHERE uuid = 'a-1'");
-    f.db.run("UPDATE zin_custom_field_values SET value = '2' WHERE uuid = 'cv-1'");
+    f.run("UPDATE tbl_actions SET name = 'Plan B', parentfolderid = 12, priority = 2 WHERE uuid = 'a-1'");
+    f.run("UPDATE zin_custom_field_values SET value = '2' WHERE uuid = 'cv-1'");
     expect(f.changeLog().every((r) => r['zin_column_name'] === '')).toBe(true);
 
     await cleanUp(rows);
@@ -289,8 +289,8 @@ describe('edits made while an insert is being pushed', () => {
   });
 
   it('log nothing for an insert pushed as it stands', async () => {
-    f.db.run("INSERT INTO tbl_actions (id, uuid, name) VALUES (21, 'a-1', 'Plan')");
-    f.db.run("INSERT INTO tbl_folders (id, uuid, name, parentid) VALUES (11, 'f-1', 'Root', 21)");
+    f.run("INSERT INTO tbl_actions (id, uuid, name) VALUES (21, 'a-1', 'Plan')");
+    f.run("INSERT INTO tbl_folders (id, uuid, name, parentid) VALUES (11, 'f-1', 'Root', 21)");
     await cleanUp((await f.pushRows()).flat());
     expect(f.changeLog()).toEqual([]);
   });

@@ -310,8 +310,8 @@ const updateOf = (table: string, uuid: string, column: string, value: unknown, f
 
 describe('remote changes applied by the table handlers', () => {
   let f: HandlerFixture;
-  beforeEach(() => {
-    f = new HandlerFixture();
+  beforeEach(async () => {
+    f = await HandlerFixture.open();
     f.seedParents();
   });
   afterEach(() => f.close());
@@ -413,8 +413,8 @@ describe('remote changes applied by the table handlers', () => {
       ],
       ['tbl_actions', 'parentfolderid', 'a-1', null],
     ])('%s.%s: a server id without the linked uuid keeps the local link', async (table, column, uuid, seed) => {
-      if (seed) f.db.run(seed);
-      f.db.run('DELETE FROM zin_sync');
+      if (seed) f.run(seed);
+      f.run('DELETE FROM zin_sync');
       const before = f.row(table, uuid);
       await f.apply(updateOf(table, uuid, column, '5012'));
       expect(f.row(table, uuid)).toEqual(before);
@@ -451,17 +451,17 @@ describe('remote changes applied by the table handlers', () => {
       ],
       ['tbl_actions', 'parentfolderid', { parentFolderUuid: 'f-3' }, null, 'a-1'],
     ])('%s.%s: resolved through the linked uuid', async (table, column, fields, seed, uuid) => {
-      f.db.run("INSERT INTO tbl_folders (id, uuid) VALUES (13, 'f-3')");
-      f.db.run("INSERT INTO tbl_actions (id, uuid) VALUES (23, 'a-3')");
-      if (seed) f.db.run(seed);
-      f.db.run('DELETE FROM zin_sync');
+      f.run("INSERT INTO tbl_folders (id, uuid) VALUES (13, 'f-3')");
+      f.run("INSERT INTO tbl_actions (id, uuid) VALUES (23, 'a-3')");
+      if (seed) f.run(seed);
+      f.run('DELETE FROM zin_sync');
       await f.apply(updateOf(table, uuid, column, '5012', fields));
       expect(f.row(table, uuid)?.[column]).toBe(column === 'folderid' || column === 'parentfolderid' ? 13 : 23);
     });
   });
 
   it('converts only the date columns of a comment log', async () => {
-    f.db.run("INSERT INTO kv_comments_logs (uuid, user_id, container_type) VALUES ('cl-2', 3, 'action')");
+    f.run("INSERT INTO kv_comments_logs (uuid, user_id, container_type) VALUES ('cl-2', 3, 'action')");
     await f.apply(
       updateOf('kv_comments_logs', 'cl-2', 'user_id', '8'),
       updateOf('kv_comments_logs', 'cl-2', 'viewed', CREATED),
@@ -536,8 +536,8 @@ describe('remote changes applied by the table handlers', () => {
   });
 
   it('clears every pending local row of a record deleted remotely', async () => {
-    f.db.run("UPDATE tbl_actions SET name = 'Renamed', status = 'inprogress' WHERE uuid = 'a-1'");
-    f.db.run("INSERT INTO kv_comments_logs (uuid, container_type) VALUES ('cl-3', 'action')");
+    f.run("UPDATE tbl_actions SET name = 'Renamed', status = 'inprogress' WHERE uuid = 'a-1'");
+    f.run("INSERT INTO kv_comments_logs (uuid, container_type) VALUES ('cl-3', 'action')");
     expect(f.changeLog()).toHaveLength(3);
     await f.apply(
       { zin_table_name: 'tbl_actions', zin_action: 'delete', zin_uuid: 'a-1' },
@@ -548,7 +548,7 @@ describe('remote changes applied by the table handlers', () => {
   });
 
   it('overwrites a pending local change of the same column, keeping the others', async () => {
-    f.db.run("UPDATE tbl_actions SET name = 'Mine', status = 'completed' WHERE uuid = 'a-1'");
+    f.run("UPDATE tbl_actions SET name = 'Mine', status = 'completed' WHERE uuid = 'a-1'");
     await f.apply(updateOf('tbl_actions', 'a-1', 'name', 'Theirs'));
     expect(f.row('tbl_actions', 'a-1')).toMatchObject({ name: 'Theirs', status: 'completed' });
     expect(f.changeLog()).toEqual([
@@ -559,7 +559,7 @@ describe('remote changes applied by the table handlers', () => {
 
 describe('children pulled before their parents', () => {
   let f: HandlerFixture;
-  beforeEach(() => (f = new HandlerFixture()));
+  beforeEach(async () => (f = await HandlerFixture.open()));
   afterEach(() => f.close());
 
   const folder = (uuid: string, fields: Record<string, unknown> = {}): RemoteChange => ({
@@ -616,7 +616,7 @@ describe('children pulled before their parents', () => {
   it('keeps a link moved on the device while the insert of a stored folder is pulled again', async () => {
     await f.apply(folder('f-top'), folder('f-new'), folder('f-1', { parentFolderUuid: 'f-top' }));
     await f.post();
-    f.db.run("UPDATE tbl_folders SET parentfolderid = NULL WHERE uuid = 'f-1'");
+    f.run("UPDATE tbl_folders SET parentfolderid = NULL WHERE uuid = 'f-1'");
     await f.apply(folder('f-1', { parentFolderUuid: 'f-top' }));
     await f.post();
     expect(f.row('tbl_folders', 'f-1')?.['parentfolderid']).toBeNull();
@@ -627,10 +627,10 @@ describe('children pulled before their parents', () => {
 
   it('keeps the fix-ups of a failed post step for the next cycle', async () => {
     await f.apply(folder('f-child', { parentFolderUuid: 'f-parent' }), folder('f-parent'));
-    f.db.db.exec("CREATE TRIGGER refuse BEFORE UPDATE ON tbl_folders BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    f.raw.exec("CREATE TRIGGER refuse BEFORE UPDATE ON tbl_folders BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await expect(f.post()).rejects.toThrow(/refused/);
     expect(f.named.folderSyncService.postSyncActions).toHaveLength(2);
-    f.db.db.exec('DROP TRIGGER refuse');
+    f.raw.exec('DROP TRIGGER refuse');
     await f.post();
     expect(f.row('tbl_folders', 'f-child')?.['parentfolderid']).toBe(f.row('tbl_folders', 'f-parent')?.['id']);
   });

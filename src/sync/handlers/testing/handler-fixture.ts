@@ -5,7 +5,15 @@ import type { DocumentFiles } from '../documents-sync.service';
 import { createNamedTableHandlers, type TableHandlers } from '../index';
 import type { RemoteChange, SyncStepResult, TableSynchronizer } from '../table-synchronizer';
 import { pageStatements } from './apply-changes';
-import { HandlerDatabase } from './handler-database';
+import type Database from 'better-sqlite3';
+import type { DatabaseManager } from '../../../data/database-manager';
+import type { SqlParam } from '../../../data/sql';
+import {
+  closeTestDatabase,
+  openTestDatabase,
+  TEST_DB_NAME,
+  testDatabaseParts,
+} from '../../../data/testing/test-database';
 
 /** A files port in memory: the files that exist, and what was asked of it. */
 export class MemoryDocumentFiles implements DocumentFiles {
@@ -50,17 +58,38 @@ export const ms = (text: string): number => dateUtils.stringDateToTimestamp(text
 
 /** A real database of the current schema with the 21 handlers, as the engine drives them. */
 export class HandlerFixture {
-  readonly db = new HandlerDatabase();
+  /** The same database, without the manager's queue, for arranging and reading rows. */
+  readonly raw: Database.Database;
   readonly files = new MemoryDocumentFiles();
   readonly errors = new RecordingErrors();
-  readonly named: TableHandlers = createNamedTableHandlers({
-    dateUtils,
-    dbManager: this.db,
-    fileHelperService: this.files,
-    errorService: this.errors,
-  });
-  readonly handlers: TableSynchronizer[] = Object.values(this.named);
-  readonly byTable = new Map(this.handlers.map((h) => [h.getSyncedTableName(), h]));
+  readonly named: TableHandlers;
+  readonly handlers: TableSynchronizer[];
+  readonly byTable: Map<string, TableSynchronizer>;
+
+  private constructor(readonly db: DatabaseManager) {
+    this.raw = testDatabaseParts(db).factory.openRaw(TEST_DB_NAME);
+    this.named = createNamedTableHandlers({
+      dateUtils,
+      dbManager: db,
+      fileHelperService: this.files,
+      errorService: this.errors,
+    });
+    this.handlers = Object.values(this.named);
+    this.byTable = new Map(this.handlers.map((h) => [h.getSyncedTableName(), h]));
+  }
+
+  static async open(): Promise<HandlerFixture> {
+    return new HandlerFixture(await openTestDatabase());
+  }
+
+  /** Runs one statement at once on the raw database and returns its rows. */
+  run(sql: string, ...params: SqlParam[]): Row[] {
+    const statement = this.raw.prepare(sql);
+    const values = params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? Number(p) : p));
+    if (statement.reader) return statement.all(...values) as Row[];
+    statement.run(...values);
+    return [];
+  }
 
   /** Applies remote changes as one page, the way the engine does. */
   async apply(...changes: RemoteChange[]): Promise<void> {
@@ -82,31 +111,31 @@ export class HandlerFixture {
   }
 
   rows(table: string): Row[] {
-    return this.db.run(`SELECT * FROM ${table} ORDER BY rowid`);
+    return this.run(`SELECT * FROM ${table} ORDER BY rowid`);
   }
 
   row(table: string, uuid: string): Row | undefined {
-    return this.db.run(`SELECT * FROM ${table} WHERE uuid = ?`, uuid)[0];
+    return this.run(`SELECT * FROM ${table} WHERE uuid = ?`, uuid)[0];
   }
 
   changeLog(): Row[] {
-    return this.db.run('SELECT zin_table_name, zin_column_name, zin_action, zin_uuid FROM zin_sync ORDER BY rowid');
+    return this.run('SELECT zin_table_name, zin_column_name, zin_action, zin_uuid FROM zin_sync ORDER BY rowid');
   }
 
   /** Parent records the links of the cases point at, with an empty change log. */
   seedParents(): void {
-    this.db.run("INSERT INTO tbl_folders (id, uuid, name, status) VALUES (11, 'f-1', 'Root', 'created')");
-    this.db.run("INSERT INTO tbl_actions (id, uuid, name, parentfolderid) VALUES (21, 'a-1', 'Parent', 11)");
-    this.db.run("INSERT INTO kv_comments (id, uuid, comment) VALUES (31, 'c-1', 'hello')");
-    this.db.run("INSERT INTO kv_documents (id, uuid, name, path) VALUES (41, 'd-1', 'a.pdf', 'a.pdf')");
-    this.db.run(
+    this.run("INSERT INTO tbl_folders (id, uuid, name, status) VALUES (11, 'f-1', 'Root', 'created')");
+    this.run("INSERT INTO tbl_actions (id, uuid, name, parentfolderid) VALUES (21, 'a-1', 'Parent', 11)");
+    this.run("INSERT INTO kv_comments (id, uuid, comment) VALUES (31, 'c-1', 'hello')");
+    this.run("INSERT INTO kv_documents (id, uuid, name, path) VALUES (41, 'd-1', 'a.pdf', 'a.pdf')");
+    this.run(
       "INSERT INTO zin_custom_field_contexts (id, uuid, custom_field_def_id, context_type, context_id) VALUES (51, 'cx-1', 1, 'folder', 11)",
     );
-    this.db.run('DELETE FROM zin_sync');
+    this.run('DELETE FROM zin_sync');
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return closeTestDatabase(this.db);
   }
 }
 
