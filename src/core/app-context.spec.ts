@@ -103,6 +103,13 @@ describe('AppContext rules', () => {
     ]);
     expect(appContext.rules).toEqual({ Action: { stakeholder: { close: false } } });
     expect(appContext.allRules['strict']?.['Action']?.['stakeholder']?.['close']).toBe(true);
+    appContext.populateRules([
+      rule('__proto__', 'Folder', 'user', 'view', true),
+      rule('default', 'constructor', 'prototype', 'polluted', true),
+    ]);
+    expect(({} as Record<string, unknown>)['Folder']).toBeUndefined();
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(appContext.allRules['__proto__']?.['Folder']?.['user']?.['view']).toBe(true);
     appContext.populateRules([rule('strict', 'Folder', 'user', 'view', true)]);
     expect(appContext.rules).toBeUndefined();
     expect(Object.keys(appContext.allRules)).toEqual(['strict']);

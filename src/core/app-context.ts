@@ -45,7 +45,7 @@ export function widthClass(smallerSide: number): number {
 /**
  * The session context: signed-in user, workspace and server addresses, customer preferences, access
  * rules, shared in-memory attributes, and the screen classes and orientation of the device.
- * The settings and the credential store must be loaded before it is created.
+ * It reads the stored session when created; `restore()` reads it again once the stores have loaded.
  */
 export class AppContext {
   private _instance = '';
@@ -55,9 +55,9 @@ export class AppContext {
   lastLoginEmail = '';
   /** The signed-in user with profile, as the session initialiser last loaded it. */
   user: User | null = null;
-  customerPrefs: Record<string, string> = {};
+  customerPrefs: Record<string, string> = Object.create(null) as Record<string, string>;
   rules: PolicyRules | undefined = undefined;
-  allRules: RulesMap = {};
+  allRules: RulesMap = Object.create(null) as RulesMap;
   orientation: Orientation = 'portrait';
   screenCssClasses = '';
 
@@ -160,7 +160,7 @@ export class AppContext {
     this.userEmail = null;
     this.userPassword = null;
     this.attributes.clear();
-    this.customerPrefs = {};
+    this.customerPrefs = Object.create(null) as Record<string, string>;
     return this.write(async () => {
       await this.settings.remove(SETTING_USER_ID);
       await this.settings.remove(SETTING_USER_EMAIL);
@@ -170,11 +170,12 @@ export class AppContext {
 
   /** Rebuilds the rules map; a later rule with the same policy, entity, role and permission wins. */
   populateRules(list: ReadonlyArray<AccessRule>): void {
-    const map: RulesMap = {};
+    // Keys come from the server: maps without prototype, so no name can reach Object.prototype.
+    const map: RulesMap = Object.create(null) as RulesMap;
     for (const rule of list) {
-      const policy = (map[rule.policy] ??= {});
-      const entity = (policy[rule.entity] ??= {});
-      const role = (entity[rule.role] ??= {});
+      const policy = (map[rule.policy] ??= Object.create(null) as PolicyRules);
+      const entity = (policy[rule.entity] ??= Object.create(null) as EntityRules);
+      const role = (entity[rule.role] ??= Object.create(null) as RolePermissions);
       role[rule.action] = !!rule.allowed;
     }
     this.allRules = map;
