@@ -16,7 +16,7 @@ export class WebFileOpener implements FileOpenerPort {
     const inline = INLINE.test(mime ?? '');
     const type = inline ? mime : 'application/octet-stream';
     const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
-    const opened = inline ? window.open(url, '_blank', 'noopener') : null;
+    const opened = inline ? window.open(url, '_blank') : null;
     if (!opened) {
       const link = document.createElement('a');
       link.href = url;
