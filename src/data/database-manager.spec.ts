@@ -3,9 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeConsole } from '../platform/console/testing/fake-console';
-import { NodeSqliteConnectionFactory } from '../platform/sqlite/sqlite-connection.node';
+import { NodeSqliteConnectionFactory } from '../platform/sqlite/sqlite-connection.node.js';
 import { DatabaseManager } from './database-manager';
-import { NodeSchemaSource } from './schema-source.node';
+import { NodeSchemaSource } from './schema-source.node.js';
 import type { DatabaseProgressListener, SqlParam, SqlStatement } from './sql';
 import {
   RecordingErrorReporter,

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseManager } from './database-manager';
 import { PENDING_UPDATE_CHECKS_SQL, parseSchemaFile, schemaPath, toPendingUpdateChecks } from './schema';
-import { PUBLIC_DIR } from './schema-source.node';
+import { PUBLIC_DIR } from './schema-source.node.js';
 import type { Row } from './sql';
 import { KEPT_COLUMNS, TABLES_12, TRACKED_12, TRIGGER_NAME_EXCEPTIONS } from './testing/schema-12';
 import { buildDatabase, closeTestDatabase, openTestDatabase, testDatabaseParts } from './testing/test-database';

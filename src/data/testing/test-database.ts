@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { FakeConsole } from '../../platform/console/testing/fake-console';
-import { NodeSqliteConnectionFactory } from '../../platform/sqlite/sqlite-connection.node';
+import { NodeSqliteConnectionFactory } from '../../platform/sqlite/sqlite-connection.node.js';
 import { DatabaseManager, type DatabaseErrorReporter } from '../database-manager';
 import { parseSchemaFile, schemaPath } from '../schema';
-import { NodeSchemaSource, PUBLIC_DIR } from '../schema-source.node';
+import { NodeSchemaSource, PUBLIC_DIR } from '../schema-source.node.js';
 import { readFileSync } from 'node:fs';
 
 export const TEST_DB_NAME = 'yuln.db';
