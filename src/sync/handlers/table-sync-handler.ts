@@ -1,14 +1,6 @@
 import type { Row, SqlStatement, SqlValue } from '../../data/sql';
 import { SCHEMA_COLUMNS } from './schema-columns';
-import type {
-  ApplyExpr,
-  LinkTable,
-  PushExpr,
-  PushQuery,
-  ServerDates,
-  TableDefinition,
-  UpdateRule,
-} from './table-definition';
+import type { LinkTable, PushExpr, PushQuery, ServerDates, TableDefinition, UpdateRule } from './table-definition';
 import type { RemoteChange, SyncStepResult, TableSynchronizer } from './table-synchronizer';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -106,6 +98,11 @@ export class TableSyncHandler implements TableSynchronizer {
   private readonly updateColumns = new Map<string, string>();
   private readonly updateRules = new Map<string, UpdateRule>();
   private readonly pendingEditsSql: string | null;
+  private readonly insertParams: Array<(change: RemoteChange) => SqlValue>;
+  /** The type fields of the container columns of the insert, in order. */
+  private readonly insertContainerTypes: string[];
+  private readonly insertSql = new Map<string, string>();
+  private readonly compiledUpdates = new Map<string, CompiledUpdate | null>();
 
   constructor(
     protected readonly definition: TableDefinition,
@@ -126,6 +123,8 @@ export class TableSyncHandler implements TableSynchronizer {
       if (!columns.includes(column)) throw new Error(`${definition.table} has no column ${column}`);
     }
     this.pendingEditsSql = this.buildPendingEditsSql();
+    this.insertParams = this.compileInsertParams();
+    this.insertContainerTypes = definition.insert.columns.flatMap(([, e]) => ('container' in e ? [e.typeField] : []));
   }
 
   getSyncedTableName(): string {
@@ -174,43 +173,36 @@ export class TableSyncHandler implements TableSynchronizer {
   }
 
   protected insertStatements(change: RemoteChange): SqlStatement[] {
-    const columns: string[] = [];
-    const values: string[] = [];
-    const params: SqlValue[] = [];
-    for (const [column, expr] of this.definition.insert.columns) {
-      const value = this.applyExpr(expr, change);
-      if (value === null) return [failing(`unknown container type ${String(change[containerTypeField(expr)])}`)];
-      columns.push(column);
-      values.push(value.sql);
-      params.push(...value.params);
+    // The container columns choose the table their uuid is looked up in, hence the SQL variant.
+    let variant = '';
+    for (const typeField of this.insertContainerTypes) {
+      const table = CONTAINER_TABLES.get(String(change[typeField]));
+      if (!table) return [failing(`unknown container type ${String(change[typeField])}`)];
+      variant += variant ? `,${table}` : table;
     }
-    const conditions: string[] = [];
-    for (const [link, field] of this.definition.insert.requires ?? []) {
-      conditions.push(`EXISTS (SELECT 1 FROM ${ident(link)} WHERE uuid = ?)`);
-      params.push(toSqlValue(change[field]));
+    let sql = this.insertSql.get(variant);
+    if (sql === undefined) {
+      sql = this.buildInsertSql(variant ? (variant.split(',') as LinkTable[]) : []);
+      this.insertSql.set(variant, sql);
     }
-    const where = conditions.length ? conditions.join(' AND ') : '1';
-    return [
-      {
-        sql: `INSERT INTO ${this.table} (${columns.join(', ')}) SELECT ${values.join(', ')} WHERE ${where} ON CONFLICT DO NOTHING`,
-        params,
-      },
-    ];
+    const getters = this.insertParams;
+    const params = new Array<SqlValue>(getters.length);
+    for (let i = 0; i < getters.length; i++) params[i] = getters[i](change);
+    return [{ sql, params }];
   }
 
   protected updateStatements(change: RemoteChange): SqlStatement[] {
     if (!this.definition.update) return [];
     const column = this.acceptedColumn(change);
     if (!column) return [];
-    const rule = this.updateRules.get(column) ?? this.definition.update.defaultUpdate;
-    const set = this.updateValue(rule, change);
-    if (!set) return [];
-    return [
-      {
-        sql: `UPDATE ${this.table} SET ${column} = ${set.sql} WHERE uuid = ?`,
-        params: [...set.params, change.zin_uuid],
-      },
-    ];
+    let compiled = this.compiledUpdates.get(column);
+    if (compiled === undefined) {
+      compiled = this.compileUpdate(column, this.updateRules.get(column) ?? this.definition.update.defaultUpdate);
+      this.compiledUpdates.set(column, compiled);
+    }
+    if (!compiled) return [];
+    const params = compiled.params(change);
+    return params ? [{ sql: compiled.sql, params }] : [];
   }
 
   protected deleteStatements(change: RemoteChange): SqlStatement[] {
@@ -229,47 +221,77 @@ export class TableSyncHandler implements TableSynchronizer {
     return this.dateUtils.stringDateToTimestamp(value);
   }
 
-  /** SQL and parameters of one inserted value; null for a container of an unknown type. */
-  private applyExpr(expr: ApplyExpr, change: RemoteChange): { sql: string; params: SqlValue[] } | null {
-    if ('link' in expr) {
-      return { sql: `(SELECT id FROM ${ident(expr.link)} WHERE uuid = ?)`, params: [toSqlValue(change[expr.field])] };
-    }
-    if ('container' in expr) {
-      const table = CONTAINER_TABLES.get(String(change[expr.typeField]));
-      if (!table) return null;
-      return { sql: `(SELECT id FROM ${table} WHERE uuid = ?)`, params: [toSqlValue(change[expr.container])] };
-    }
-    if ('date' in expr) {
-      const raw = expr.orField && isEmpty(change[expr.date]) ? change[expr.orField] : change[expr.date];
-      return { sql: '?', params: [this.date(raw)] };
-    }
-    if ('compute' in expr) return { sql: '?', params: [expr.compute(change)] };
-    return { sql: '?', params: [toSqlValue(change[expr.field])] };
+  private buildInsertSql(containerTables: readonly LinkTable[]): string {
+    let k = 0;
+    const values = this.definition.insert.columns.map(([, expr]) => {
+      if ('link' in expr) return `(SELECT id FROM ${ident(expr.link)} WHERE uuid = ?)`;
+      if ('container' in expr) return `(SELECT id FROM ${ident(containerTables[k++])} WHERE uuid = ?)`;
+      return '?';
+    });
+    const conditions = (this.definition.insert.requires ?? []).map(
+      ([link]) => `EXISTS (SELECT 1 FROM ${ident(link)} WHERE uuid = ?)`,
+    );
+    const columns = this.definition.insert.columns.map(([column]) => ident(column));
+    return (
+      `INSERT INTO ${this.table} (${columns.join(', ')}) SELECT ${values.join(', ')} ` +
+      `WHERE ${conditions.length ? conditions.join(' AND ') : '1'} ON CONFLICT DO NOTHING`
+    );
   }
 
-  private updateValue(rule: UpdateRule, change: RemoteChange): { sql: string; params: SqlValue[] } | null {
-    const value = change.zin_value;
+  /** One bound value of the insert statement per placeholder, in order. */
+  private compileInsertParams(): Array<(change: RemoteChange) => SqlValue> {
+    const getters = this.definition.insert.columns.map(([, expr]): ((change: RemoteChange) => SqlValue) => {
+      if ('link' in expr) return (c) => toSqlValue(c[expr.field]);
+      if ('container' in expr) return (c) => toSqlValue(c[expr.container]);
+      if ('date' in expr) {
+        const { date, orField } = expr;
+        return orField ? (c) => this.date(isEmpty(c[date]) ? c[orField] : c[date]) : (c) => this.date(c[date]);
+      }
+      if ('compute' in expr) return expr.compute;
+      return (c) => toSqlValue(c[expr.field]);
+    });
+    for (const [, field] of this.definition.insert.requires ?? []) getters.push((c) => toSqlValue(c[field]));
+    return getters;
+  }
+
+  /** The statement of a remote update of one column, or null when the column takes none. */
+  private compileUpdate(column: string, rule: UpdateRule): CompiledUpdate | null {
+    const plain = (value: (change: RemoteChange) => SqlValue): CompiledUpdate => ({
+      sql: `UPDATE ${this.table} SET ${column} = ? WHERE uuid = ?`,
+      params: (c) => [value(c), toSqlValue(c.zin_uuid)],
+    });
     if (rule === 'none') return null;
-    if (rule === 'value') return { sql: '?', params: [toSqlValue(value)] };
+    if (rule === 'value') return plain((c) => toSqlValue(c.zin_value));
     if (rule === 'text')
-      return { sql: '?', params: [isEmpty(value) && value !== '' ? null : String(toSqlValue(value))] };
-    if (rule === 'textOrEmpty') return { sql: '?', params: [isEmpty(value) ? '' : String(toSqlValue(value))] };
+      return plain((c) => (isEmpty(c.zin_value) && c.zin_value !== '' ? null : String(toSqlValue(c.zin_value))));
+    if (rule === 'textOrEmpty') return plain((c) => (isEmpty(c.zin_value) ? '' : String(toSqlValue(c.zin_value))));
     if ('date' in rule) {
-      const date = this.date(value);
-      return { sql: '?', params: [date === null && rule.emptyAs === '' ? '' : date] };
+      const emptyAs = rule.emptyAs === '' ? '' : null;
+      return plain((c) => this.date(c.zin_value) ?? emptyAs);
     }
     if ('link' in rule) {
-      const field = rule.fields.find((f) => hasField(change, f));
-      // Without the linked uuid the server's value would be a server id: keep the local link.
-      if (field === undefined) return null;
-      return { sql: `(SELECT id FROM ${ident(rule.link)} WHERE uuid = ?)`, params: [toSqlValue(change[field])] };
+      const fields = rule.fields;
+      return {
+        sql: `UPDATE ${this.table} SET ${column} = (SELECT id FROM ${ident(rule.link)} WHERE uuid = ?) WHERE uuid = ?`,
+        params: (c) => {
+          const field = fields.find((f) => hasField(c, f));
+          // Without the linked uuid the server's value would be a server id: keep the local link.
+          return field === undefined ? null : [toSqlValue(c[field]), toSqlValue(c.zin_uuid)];
+        },
+      };
     }
-    if (!hasField(change, rule.containerOfRow)) return null;
-    const uuid = toSqlValue(change[rule.containerOfRow]);
+    const field = rule.containerOfRow;
     const branches = [...CONTAINER_TABLES].map(
       ([type, table]) => `WHEN '${type}' THEN (SELECT id FROM ${table} WHERE uuid = ?)`,
     );
-    return { sql: `(CASE container_type ${branches.join(' ')} END)`, params: branches.map(() => uuid) };
+    return {
+      sql: `UPDATE ${this.table} SET ${column} = (CASE container_type ${branches.join(' ')} END) WHERE uuid = ?`,
+      params: (c) => {
+        if (!hasField(c, field)) return null;
+        const uuid = toSqlValue(c[field]);
+        return [...branches.map(() => uuid), toSqlValue(c.zin_uuid)];
+      },
+    };
   }
 
   private buildPendingEditsSql(): string | null {
@@ -289,6 +311,8 @@ export class TableSyncHandler implements TableSynchronizer {
   }
 }
 
-function containerTypeField(expr: ApplyExpr): string {
-  return 'container' in expr ? expr.typeField : '';
+interface CompiledUpdate {
+  sql: string;
+  /** The bound values, or null when this change gives no statement. */
+  params: (change: RemoteChange) => SqlValue[] | null;
 }
