@@ -60,6 +60,23 @@ export function storeDocumentFile(
   return Number(info.lastInsertRowid);
 }
 
+/**
+ * Gives a document uuid to the last uploaded file of that name that has none yet (the sync module calls
+ * it when the pushed document row names its file in `path`). Returns whether a file was linked.
+ */
+export function linkDocumentFile(ws: Workspace, documentUuid: string, name: string): boolean {
+  createTables(ws.db);
+  const clean = cleanName(name);
+  if (!clean) return false;
+  const info = ws.db
+    .prepare(
+      `UPDATE emu_document_files SET document_uuid = ? WHERE id = (
+        SELECT id FROM emu_document_files WHERE name = ? AND document_uuid IS NULL ORDER BY id DESC LIMIT 1)`,
+    )
+    .run(documentUuid, clean);
+  return info.changes > 0;
+}
+
 /** The files uploaded to a workspace, oldest first, without their content. */
 export function documentFiles(ws: Workspace): DocumentFile[] {
   createTables(ws.db);

@@ -4,7 +4,7 @@ import { createNodeHttpClient } from '../../src/platform/http/http-client.node';
 import { HttpError } from '../../src/platform/http/http-client';
 import { accountSettings, DEMO_EMAIL } from '../accounts';
 import { startEmulator } from '../app';
-import { documentFiles, storeDocumentFile } from '../documents';
+import { documentFiles, linkDocumentFile, storeDocumentFile } from '../documents';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
@@ -69,6 +69,8 @@ describe('api/documents.php of the emulator', () => {
       mime: 'text/plain',
       size: 5,
     });
+    expect(linkDocumentFile(emulator.workspaces.get('demo')!, 'pushed-1', 'evil.txt')).toBe(true);
+    expect(new TextDecoder().decode((await view(signedIn, 'pushed-1')).body)).toBe('hello');
     expect(await status(upload(signedIn, 'other', 'a.txt'))).toBe(400);
     expect(await status(upload(anonymous, 'uploadFileOnly', 'a.txt'))).toBe(401);
   });
