@@ -221,6 +221,7 @@ describe('FileHelperService on local files', () => {
     await t.files.writeFile(path, new Uint8Array(2048));
     expect(await t.fileHelperService.getSize(path)).toBe(2048);
     expect(await t.fileHelperService.getSize('/documents/tempFolder/none')).toBe(0);
+    await expect(t.fileHelperService.getSize('/documents/../none')).rejects.toThrow(/Refused/);
     await t.fileHelperService.clearTempFolder();
     expect(await t.files.readdir(t.fileHelperService.tempFolderPath)).toEqual([]);
     expect(t.fileHelperService.addTimeToFileName('a.png')).toMatch(/^\d+-a\.png$/);

@@ -195,13 +195,9 @@ export class FileHelperService {
     return lastSegment(path);
   }
 
-  /** The file's size in bytes; 0 for a missing file. */
+  /** The file's size in bytes; 0 for a missing file. Other failures reach the caller. */
   async getSize(path: string): Promise<number> {
-    try {
-      return (await this.c.files.stat(path))?.size ?? 0;
-    } catch {
-      return 0;
-    }
+    return (await this.c.files.stat(path))?.size ?? 0;
   }
 
   getExtension(name: string): string | null {
