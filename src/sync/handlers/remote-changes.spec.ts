@@ -345,6 +345,7 @@ describe('remote changes applied by the table handlers', () => {
         ]),
       );
       await f.apply(insertOf({ ...c, insert: altered }));
+      await f.post();
       expect(f.rows(c.table)).toEqual(before);
       expect(f.changeLog()).toEqual([]);
     },
@@ -506,6 +507,14 @@ describe('remote changes applied by the table handlers', () => {
     expect(f.rows('zin_custom_field_values')).toEqual([]);
     expect(f.rows('kv_action_contributors')).toEqual([]);
     expect(f.changeLog()).toEqual([]);
+  });
+
+  it('takes the uuid of the change when the record lacks one, and skips a record without any', async () => {
+    await f.apply(
+      { zin_table_name: 'tbl_cust_pref', zin_action: 'insert', zin_uuid: 'cp-7', name: 'a', value: '1' },
+      { zin_table_name: 'tbl_cust_pref', zin_action: 'insert', zin_uuid: '', name: 'b', value: '2' },
+    );
+    expect(f.rows('tbl_cust_pref')).toEqual([{ id: 1, uuid: 'cp-7', name: 'a', value: '1' }]);
   });
 
   it('stores a missing link as null', async () => {

@@ -173,6 +173,7 @@ export class TableSyncHandler implements TableSynchronizer {
   }
 
   protected insertStatements(change: RemoteChange): SqlStatement[] {
+    if (isEmpty(change['uuid']) && isEmpty(change.zin_uuid)) return [];
     // The container columns choose the table their uuid is looked up in, hence the SQL variant.
     let variant = '';
     for (const typeField of this.insertContainerTypes) {
@@ -240,7 +241,11 @@ export class TableSyncHandler implements TableSynchronizer {
 
   /** One bound value of the insert statement per placeholder, in order. */
   private compileInsertParams(): Array<(change: RemoteChange) => SqlValue> {
-    const getters = this.definition.insert.columns.map(([, expr]): ((change: RemoteChange) => SqlValue) => {
+    const getters = this.definition.insert.columns.map(([column, expr]): ((change: RemoteChange) => SqlValue) => {
+      // A record stored without its uuid could never be matched again: fall back to the change's.
+      if (column === 'uuid' && 'field' in expr && !('link' in expr)) {
+        return (c) => toSqlValue(isEmpty(c[expr.field]) ? c.zin_uuid : c[expr.field]);
+      }
       if ('link' in expr) return (c) => toSqlValue(c[expr.field]);
       if ('container' in expr) return (c) => toSqlValue(c[expr.container]);
       if ('date' in expr) {
