@@ -122,6 +122,13 @@ export class TableSyncHandler implements TableSynchronizer {
     for (const [column] of definition.insert.columns) {
       if (!columns.includes(column)) throw new Error(`${definition.table} has no column ${column}`);
     }
+    for (const [column] of definition.tracked ?? []) {
+      if (!columns.includes(column)) throw new Error(`${definition.table} has no column ${column}`);
+    }
+    const usesDates =
+      definition.insert.columns.some(([, e]) => 'date' in e) ||
+      (definition.update?.rules ?? []).some(([, r]) => typeof r === 'object' && 'date' in r);
+    if (usesDates && !dateUtils) throw new Error(`${definition.table} needs the date conversion`);
     this.pendingEditsSql = this.buildPendingEditsSql();
     this.insertParams = this.compileInsertParams();
     this.insertContainerTypes = definition.insert.columns.flatMap(([, e]) => ('container' in e ? [e.typeField] : []));
@@ -217,8 +224,7 @@ export class TableSyncHandler implements TableSynchronizer {
   }
 
   protected date(value: unknown): number | null {
-    if (!this.dateUtils) throw new Error(`${this.table}: no date conversion`);
-    if (typeof value !== 'string' && typeof value !== 'number') return null;
+    if (!this.dateUtils || (typeof value !== 'string' && typeof value !== 'number')) return null;
     return this.dateUtils.stringDateToTimestamp(value);
   }
 
