@@ -46,6 +46,44 @@ function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
+const ZERO = 48;
+const SEPARATORS: ReadonlyArray<readonly [number, number]> = [
+  [4, 45], // -
+  [7, 45],
+  [10, 32], // space
+  [13, 58], // :
+  [16, 58],
+];
+
+function digits(text: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = text.charCodeAt(i) - ZERO;
+    if (d < 0 || d > 9) return -1;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+/**
+ * The local time of a server date in its usual form "YYYY-MM-DD HH:MM:SS", read without the general
+ * parser (a pull page holds up to 150,000 of them); undefined for any other text, which the date
+ * conversion of the app reads instead. Gives the same value as that conversion.
+ */
+export function canonicalServerDate(text: string): number | null | undefined {
+  if (text.length !== 19) return undefined;
+  for (const [at, code] of SEPARATORS) if (text.charCodeAt(at) !== code) return undefined;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 7);
+  const day = digits(text, 8, 10);
+  const hours = digits(text, 11, 13);
+  const minutes = digits(text, 14, 16);
+  const seconds = digits(text, 17, 19);
+  if (year < 100 || month < 0 || day < 0 || hours < 0 || minutes < 0 || seconds < 0) return undefined;
+  const ms = new Date(year, month - 1, day, hours, minutes, seconds, 0).getTime();
+  return Number.isNaN(ms) || ms === 0 ? null : ms;
+}
+
 /** A statement that fails when run, so that the batch of its page fails. */
 function failing(message: string): SqlStatement {
   // A JSON path must start with "$": the bound text makes the statement fail with it in the message.
@@ -225,6 +263,10 @@ export class TableSyncHandler implements TableSynchronizer {
 
   protected date(value: unknown): number | null {
     if (!this.dateUtils || (typeof value !== 'string' && typeof value !== 'number')) return null;
+    if (typeof value === 'string') {
+      const fast = canonicalServerDate(value);
+      if (fast !== undefined) return fast;
+    }
     return this.dateUtils.stringDateToTimestamp(value);
   }
 

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { DateUtils } from '../../core/date-utils';
+import { canonicalServerDate } from './table-sync-handler';
+
+describe('reading server dates in their usual form', () => {
+  const dateUtils = new DateUtils();
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+  it('gives what the general conversion gives, rollovers and daylight-saving gaps included', () => {
+    const texts = [
+      '2026-03-29 02:30:00',
+      '2026-10-25 02:30:00',
+      '2026-03-08 02:30:00',
+      '2026-13-01 00:00:00',
+      '2026-02-30 24:00:60',
+      '2026-00-00 00:00:00',
+      '1970-01-01 00:00:00',
+      '0099-01-01 00:00:00',
+      '0100-01-01 00:00:00',
+      '9999-12-31 23:59:59',
+    ];
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    for (let i = 0; i < 2000; i++) {
+      texts.push(
+        `${pad(1990 + next(60), 4)}-${pad(1 + next(12))}-${pad(1 + next(28))} ${pad(next(24))}:${pad(next(60))}:${pad(next(60))}`,
+      );
+    }
+    for (const text of texts) {
+      const fast = canonicalServerDate(text);
+      if (fast !== undefined) expect(fast, text).toBe(dateUtils.stringDateToTimestamp(text));
+    }
+  });
+
+  it.each([
+    '2026-01-01T10:00:00',
+    ' 2026-01-01 10:00:0',
+    '2026-01-01 10:00',
+    '2026-1a-01 10:00:00',
+    '',
+    '+026-01-01 10:00:00',
+  ])('leaves %j to the general conversion', (text) => {
+    expect(canonicalServerDate(text)).toBeUndefined();
+  });
+});
