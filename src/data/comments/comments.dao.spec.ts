@@ -4,6 +4,7 @@ import { createTestCore, type TestCore } from '../../core/testing/test-core';
 import type { DatabaseManager } from '../database-manager';
 import { closeTestDatabase, openTestDatabase } from '../testing/test-database';
 import { ContributorsDao } from '../users/contributors.dao';
+import { openPluginDatabase } from '../users/testing/plugin-database';
 import { changeLog, clearChangeLog, fixedUuid, run, seedUsers } from '../users/testing/seed';
 import { UsersDao } from '../users/users.dao';
 import { CommentsDao } from './comments.dao';
@@ -77,6 +78,19 @@ describe('CommentsDao on a real database', () => {
     expect(first).toBeGreaterThan(0);
     await firstValueFrom(comments.addComment('an unrelated insert in between'));
     expect(await firstValueFrom(repeat.addCommentContainer('folder', 2, commentId))).toBe(0);
+  });
+
+  it("delivers the link id through the devices' connection, and 0 for an ignored link", async () => {
+    const device = await openPluginDatabase();
+    try {
+      const onDevice = new CommentsDao(device.db, core.appContext, fixedUuid('link'), users, errors);
+      const commentId = (await firstValueFrom(onDevice.addComment('on a phone'))) as number;
+      const linkId = await firstValueFrom(onDevice.addCommentContainer('action', 1, commentId));
+      expect(linkId).toBeGreaterThan(0);
+      expect(await firstValueFrom(onDevice.addCommentContainer('folder', 2, commentId))).toBe(0);
+    } finally {
+      device.close();
+    }
   });
 
   it('counts unread comment logs and stamps them, each with its change-log row', async () => {

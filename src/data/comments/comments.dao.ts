@@ -66,14 +66,15 @@ export class CommentsDao {
 
   /** Links a comment to a container; delivers the link's id, or 0 when the row was ignored. */
   addCommentContainer(containerType: string, containerId: number, commentId: number): Observable<number> {
+    // The manager delivers 0 for an insert that inserted nothing, never the connection's previous row id.
     return this.dbManager
-      .get(
+      .execute(
         `INSERT OR IGNORE INTO kv_comments_containers (uuid, container_id, container_type, comment_id)
-          VALUES (?, ?, ?, ?) RETURNING id`,
+          VALUES (?, ?, ?, ?)`,
         [this.helperService.generateUUID(), containerId, containerType, commentId],
       )
       .pipe(
-        map((row) => (row ? Number(row['id']) : 0)),
+        map((id) => id ?? 0),
         catchError((e: unknown) => this.handleErrors(e)),
       );
   }

@@ -4,6 +4,7 @@ import { createTestFiles, type TestFiles } from '../../core/files/testing/test-f
 import { createTestCore, type TestCore } from '../../core/testing/test-core';
 import type { DatabaseManager } from '../database-manager';
 import { closeTestDatabase, openTestDatabase } from '../testing/test-database';
+import { openPluginDatabase } from '../users/testing/plugin-database';
 import { changeLog, clearChangeLog, fixedUuid, run, seedUsers } from '../users/testing/seed';
 import { UsersDao } from '../users/users.dao';
 import { FilesDao, RowNotInsertedError } from './files.dao';
@@ -123,5 +124,20 @@ describe('FilesDao on a real database', () => {
     );
     expect(failure).toBeInstanceOf(RowNotInsertedError);
     expect(await firstValueFrom(filesDao.countDocuments(1, 'action'))).toBe(1);
+  });
+
+  it("stores and links a document through the devices' connection, and still sees an ignored insert", async () => {
+    const device = await openPluginDatabase();
+    try {
+      await seedUsers(device.db, [{ id: 3, firstname: 'Alice' }]);
+      const onDevice = new FilesDao(device.db, core.appContext, core.helper, users, t.fileHelperService);
+      const document = await firstValueFrom(onDevice.addDocumentAndContainer(await addTempFile(4), 8, 'folder'));
+      expect(document).toMatchObject({ size: 4, user_id: 3, uploaded: false });
+      expect(document.id).toBeGreaterThan(0);
+      const repeat = new FilesDao(device.db, core.appContext, fixedUuid(document.uuid!), users, t.fileHelperService);
+      expect(await firstValueFrom(repeat.addDocument('folder', 8, { name: 'again' }))).toBe(0);
+    } finally {
+      device.close();
+    }
   });
 });

@@ -69,7 +69,7 @@ export class FilesDao {
   addDocument(_containerType: string, _containerId: number, document: Partial<Document>): Observable<number> {
     return this.insertIgnoringDuplicate(
       `INSERT OR IGNORE INTO kv_documents (uuid, name, mime, size, path, user_id, created)
-        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [
         this.helperService.generateUUID(),
         document.name ?? null,
@@ -86,7 +86,7 @@ export class FilesDao {
   addDocumentContainer(containerType: string, containerId: number, documentId: number): Observable<number> {
     return this.insertIgnoringDuplicate(
       `INSERT OR IGNORE INTO kv_documents_containers (uuid, container_id, container_type, document_id)
-        VALUES (?, ?, ?, ?) RETURNING id`,
+        VALUES (?, ?, ?, ?)`,
       [this.helperService.generateUUID(), containerId, containerType, documentId],
     );
   }
@@ -174,8 +174,11 @@ export class FilesDao {
     });
   }
 
-  /** An INSERT OR IGNORE ... RETURNING id: the new id, or 0 when nothing was inserted. */
+  /**
+   * An INSERT OR IGNORE: the new id, or 0 when nothing was inserted (the manager never hands on the
+   * connection's previous row id). A plain execute, as the devices' connection returns no rows for writes.
+   */
   private insertIgnoringDuplicate(sql: string, params: Array<string | number | null>): Observable<number> {
-    return this.dbManager.get<{ id: number }>(sql, params).pipe(map((row) => (row ? Number(row.id) : 0)));
+    return this.dbManager.execute(sql, params).pipe(map((id) => id ?? 0));
   }
 }
