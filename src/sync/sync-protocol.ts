@@ -1,0 +1,66 @@
+import type { Row, SqlStatement } from '../data/sql';
+import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
+import { remoteChangeCleanUp } from './sync.dao';
+
+/** Error values of refused answers. */
+export const NULL_ANSWER_ERROR = { error: 'answer.result === null' } as const;
+export const REFUSED_PUSH_ERROR = { error: 'response === null' } as const;
+
+function timeOf(row: Row): string {
+  const t = row['zin_datetime'];
+  return t === null || t === undefined ? '' : String(t);
+}
+
+/**
+ * Merges the push queries' rows into one list in ascending `zin_datetime` (compared as text). Rows of
+ * equal time keep the order of their queries and, within a query, their own order.
+ */
+export function mergeChangeRows(lists: readonly (readonly Row[])[]): Row[] {
+  let total = 0;
+  for (const list of lists) total += list.length;
+  const keys = new Array<string>(total);
+  const rows = new Array<Row>(total);
+  const order = new Array<number>(total);
+  let i = 0;
+  for (const list of lists) {
+    for (const row of list) {
+      rows[i] = row;
+      keys[i] = timeOf(row);
+      order[i] = i;
+      i++;
+    }
+  }
+  // Ties fall back to the position, which makes the sort stable whatever the engine.
+  order.sort((a, b) => {
+    const ka = keys[a];
+    const kb = keys[b];
+    return ka < kb ? -1 : ka > kb ? 1 : a - b;
+  });
+  const merged = new Array<Row>(total);
+  for (let k = 0; k < total; k++) merged[k] = rows[order[k]];
+  return merged;
+}
+
+/**
+ * The statements that apply remote changes: each change's handler statements, then its change-log
+ * clean-up. A table without handler, or an unknown action, gives nothing.
+ */
+export function remoteChangesStatements(
+  synchronizers: ReadonlyMap<string, TableSynchronizer>,
+  changes: readonly unknown[],
+): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  for (const item of changes) {
+    if (item === null || typeof item !== 'object') continue;
+    const change = item as RemoteChange;
+    const table = change.zin_table_name;
+    if (typeof table !== 'string') continue;
+    const handler = synchronizers.get(table);
+    if (!handler) continue;
+    const action = change.zin_action;
+    if (action !== 'insert' && action !== 'update' && action !== 'delete') continue;
+    for (const s of handler.getSqlSync(action, change)) statements.push(s);
+    statements.push(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name));
+  }
+  return statements;
+}

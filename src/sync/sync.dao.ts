@@ -1,0 +1,105 @@
+import { Observable } from 'rxjs';
+import type { DatabaseCommands, Row, SqlStatement } from '../data/sql';
+
+/** The engine's preferences, from the rows of `zin_preferences`. */
+export interface SyncPreferences {
+  /** Timer period in milliseconds. */
+  dbsyncinterval: number;
+  clientuuid?: string;
+}
+
+export const DEFAULT_SYNC_INTERVAL_MS = 60000;
+
+/** A database that can say when it is ready (the database manager). */
+export interface ReadyDatabase extends DatabaseCommands {
+  ready(callback: () => void): void;
+}
+
+/** A period that is not a positive whole number of milliseconds falls back to the default. */
+export function syncIntervalOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.round(n) : DEFAULT_SYNC_INTERVAL_MS;
+}
+
+/** The engine's preferences and the statements of its own bookkeeping (change-log clean-up, watermark). */
+export class SyncDao {
+  constructor(private readonly databaseManager: ReadyDatabase) {}
+
+  getSyncPreferences(): Observable<SyncPreferences> {
+    return new Observable<SyncPreferences>((subscriber) => {
+      let closed = false;
+      let inner: { unsubscribe(): void } | undefined;
+      this.databaseManager.ready(() => {
+        if (closed) return;
+        inner = this.databaseManager.getAll<Row>('SELECT key, value FROM zin_preferences').subscribe({
+          next: (rows) => {
+            const preferences: SyncPreferences = { dbsyncinterval: DEFAULT_SYNC_INTERVAL_MS };
+            for (const row of rows) {
+              if (row['key'] === 'dbsyncinterval') preferences.dbsyncinterval = syncIntervalOf(row['value']);
+              else if (row['key'] === 'clientuuid')
+                preferences.clientuuid = row['value'] === null ? '' : String(row['value']);
+            }
+            subscriber.next(preferences);
+            subscriber.complete();
+          },
+          error: (e: unknown) => subscriber.error(e),
+        });
+      });
+      return () => {
+        closed = true;
+        inner?.unsubscribe();
+      };
+    });
+  }
+
+  setSyncPreferences(preferences: SyncPreferences): Observable<Row[][]> {
+    return this.databaseManager.executeBatch([
+      {
+        sql: "UPDATE zin_preferences SET value = ? WHERE key = 'dbsyncinterval'",
+        params: [String(preferences.dbsyncinterval)],
+      },
+      { sql: "UPDATE zin_preferences SET value = ? WHERE key = 'clientuuid'", params: [preferences.clientuuid ?? ''] },
+    ]);
+  }
+
+  /** The pull watermark as stored, or null when its row is missing. */
+  readLastSyncDatetime(): Observable<number | null> {
+    return new Observable<number | null>((subscriber) =>
+      this.databaseManager.getAll<Row>("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'").subscribe({
+        next: (rows) => {
+          subscriber.next(rows.length ? Number(rows[0]['zin_value']) || 0 : null);
+          subscriber.complete();
+        },
+        error: (e: unknown) => subscriber.error(e),
+      }),
+    );
+  }
+}
+
+/** Sets the stored pull watermark (epoch seconds, as text). */
+export function storeWatermarkStatement(value: unknown): SqlStatement {
+  return { sql: "UPDATE zin_meta SET zin_value = ? WHERE zin_key = 'lastsyncdatetime'", params: [String(value)] };
+}
+
+/** Deletes the change-log row that a pushed row came from (same table, column, uuid and time). */
+export function pushedRowCleanUp(row: Row): SqlStatement {
+  return {
+    sql: 'DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = ? AND zin_uuid = ? AND zin_datetime = ?',
+    params: [row['zin_table_name'], row['zin_column_name'], row['zin_uuid'], row['zin_datetime']],
+  };
+}
+
+/** After a remote insert or delete: the whole-record row of that record; after an update: that column's row. */
+export function remoteChangeCleanUp(table: string, action: string, uuid: unknown, column: unknown): SqlStatement {
+  const id = uuid === undefined ? null : (uuid as string | number | null);
+  if (action === 'update') {
+    return {
+      sql: 'DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = ? AND zin_uuid = ?',
+      params: [table, column === null || column === undefined ? '' : String(column), id],
+    };
+  }
+  return {
+    sql: "DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = '' AND zin_uuid = ?",
+    params: [table, id],
+  };
+}

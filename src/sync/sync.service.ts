@@ -1,0 +1,666 @@
+import { from, isObservable, type Observable, Subscription, take, timeout } from 'rxjs';
+import type { DatabaseProgressListener, Row, SqlStatement } from '../data/sql';
+import type { HttpClientPort } from '../platform/http/http-client';
+import type { NetworkPort } from '../platform/network/network';
+import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
+import type { SyncListener } from './sync-listener';
+import { SyncObserver } from './sync-observer';
+import { mergeChangeRows, NULL_ANSWER_ERROR, REFUSED_PUSH_ERROR, remoteChangesStatements } from './sync-protocol';
+import {
+  pushedRowCleanUp,
+  type ReadyDatabase,
+  storeWatermarkStatement,
+  type SyncDao,
+  syncIntervalOf,
+} from './sync.dao';
+import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../data/schema';
+
+/** The database manager as the engine uses it. */
+export interface SyncDatabase extends ReadyDatabase {
+  addListener(listener: DatabaseProgressListener): void;
+}
+
+export interface SyncServiceDeps {
+  dbManager: SyncDatabase;
+  syncDao: Pick<SyncDao, 'getSyncPreferences' | 'setSyncPreferences' | 'readLastSyncDatetime'>;
+  syncObserver: SyncObserver;
+  appContext: { readonly userId: number; readonly url: string };
+  authenticationService: { checkLoggedUser(): Observable<unknown>; logUser(): Observable<boolean> };
+  helperService: { generateUUID(): string };
+  errorService: { handleError(error: unknown): void };
+  network: Pick<NetworkPort, 'isOnline'>;
+  device: { platformName(): string };
+  http: HttpClientPort;
+  foldersDao: { getFolderUuids(): Observable<string[]> };
+  actionsDao: { getActionUuids(): Observable<string[]> };
+  /** The 21 handlers, in the order of every pass. */
+  handlers: readonly TableSynchronizer[];
+  env: { compatibilityVersion: number; database: { chunkSize: number } };
+}
+
+export interface SyncServiceOptions {
+  /** Pull page size; the environment's by default. */
+  chunkSize?: number;
+  /** Device clock in milliseconds. */
+  now?: () => number;
+  /** Time limit of each sync request. */
+  requestTimeoutMs?: number;
+  /** A cycle running longer than this (and not waiting for its push) is abandoned by the next request. */
+  stuckAfterMs?: number;
+  /** Most pull pages of one cycle. */
+  maxPages?: number;
+  /** Delay of a start retry while the preferences are unknown. */
+  startRetryMs?: number;
+}
+
+interface SyncAnswer {
+  result?: unknown;
+  changes?: unknown;
+  changesCount?: unknown;
+  lastSyncDatetime?: unknown;
+  serverCompatibilityVersion?: unknown;
+}
+
+/** One running cycle; results that arrive for another cycle are dropped. */
+class Cycle {
+  readonly subscriptions = new Subscription();
+  /** `stop()` was called while it ran. */
+  stopCalled = false;
+  /** From the push request to the end of its clean-up: never abandoned meanwhile. */
+  pushOutstanding = false;
+  /** Step 9 was announced. */
+  applyAnnounced = false;
+  constructor(
+    readonly startedAt: number,
+    /** Started by the restart after a silent sign-in. */
+    readonly restarted: boolean,
+  ) {}
+}
+
+const STEP_NAMES = [
+  '',
+  'initialize',
+  'connect',
+  'presync',
+  'checkversion',
+  'checkchangesafterupdate',
+  'sendtoserver',
+  'clean',
+  'receivefromserver',
+  'apply',
+  'post',
+];
+
+const FORM_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+  'X-Requested-With': 'XMLHttpRequest',
+};
+
+/** The sync engine: the timer, the ten-step cycle, its endings and the exchange with the workspace server. */
+export class SyncService implements DatabaseProgressListener {
+  static readonly STEP_MAX = 10;
+  static readonly STEP_INITIALIZE_INDEX = 1;
+  static readonly STEP_CONNECT_INDEX = 2;
+  static readonly STEP_PRESYNC_INDEX = 3;
+  static readonly STEP_CHECKVERSION_INDEX = 4;
+  static readonly STEP_CHECKCHANGESAFTERUPDATE_INDEX = 5;
+  static readonly STEP_SENDTOSERVER_INDEX = 6;
+  static readonly STEP_CLEAN_INDEX = 7;
+  static readonly STEP_RECEIVEFROMSERVER_INDEX = 8;
+  static readonly STEP_APPLY_INDEX = 9;
+  static readonly STEP_POSTSYNC_INDEX = 10;
+  static readonly STATE_ITERATE = SyncObserver.STATE_ITERATE;
+  static readonly STATE_COMPLETED = SyncObserver.STATE_COMPLETED;
+  static readonly STATE_ERROR = SyncObserver.STATE_ERROR;
+
+  readonly STEP_MAX = SyncService.STEP_MAX;
+  readonly STEP_CHECKCHANGESAFTERUPDATE_INDEX = SyncService.STEP_CHECKCHANGESAFTERUPDATE_INDEX;
+  readonly STEP_APPLY_INDEX = SyncService.STEP_APPLY_INDEX;
+  readonly STATE_ITERATE = SyncService.STATE_ITERATE;
+  readonly STATE_COMPLETED = SyncService.STATE_COMPLETED;
+  readonly STATE_ERROR = SyncService.STATE_ERROR;
+
+  clientUuid = '';
+  dbSyncInterval = 0;
+  started = false;
+  synchronizing = false;
+  stepIndex = 0;
+  lastSyncDatetime = 0;
+  readonly chunkSize: number;
+  chunkOffset = 0;
+  changesCount = 0;
+  readonly listeners: SyncListener[] = [];
+  readonly synchronizers = new Map<string, TableSynchronizer>();
+  syncSqls: SqlStatement[] = [];
+
+  private readonly now: () => number;
+  private readonly requestTimeoutMs: number;
+  private readonly stuckAfterMs: number;
+  private readonly maxPages: number;
+  private readonly startRetryMs: number;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private startRetry: ReturnType<typeof setTimeout> | undefined;
+  private cycle: Cycle | undefined;
+  private restartPending = false;
+  /** Settles once the preferences were read (or their read failed). */
+  private readonly preferencesRead: Promise<void>;
+
+  constructor(
+    private readonly deps: SyncServiceDeps,
+    options: SyncServiceOptions = {},
+  ) {
+    this.chunkSize = options.chunkSize ?? deps.env.database.chunkSize;
+    this.now = options.now ?? Date.now;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 120000;
+    this.stuckAfterMs = options.stuckAfterMs ?? 300000;
+    this.maxPages = options.maxPages ?? 1000;
+    this.startRetryMs = options.startRetryMs ?? 10000;
+    this.preferencesRead = this.readPreferences();
+    for (const handler of deps.handlers) this.synchronizers.set(handler.getSyncedTableName(), handler);
+    deps.dbManager.addListener(this);
+  }
+
+  private readPreferences(): Promise<void> {
+    const { syncDao, errorService, helperService } = this.deps;
+    return new Promise<void>((resolve) => {
+      syncDao.getSyncPreferences().subscribe({
+        next: (preferences) => {
+          this.dbSyncInterval = syncIntervalOf(preferences.dbsyncinterval);
+          let uuid = preferences.clientuuid ?? '';
+          if (!uuid) {
+            uuid = helperService.generateUUID();
+            syncDao.setSyncPreferences({ dbsyncinterval: this.dbSyncInterval, clientuuid: uuid }).subscribe({
+              error: (e: unknown) => errorService.handleError(e),
+            });
+          }
+          this.clientUuid = uuid;
+          resolve();
+        },
+        error: (e: unknown) => {
+          errorService.handleError(e);
+          resolve();
+        },
+      });
+    });
+  }
+
+  // ---- listeners
+
+  addListener(listener: SyncListener): void {
+    if (!this.listeners.includes(listener)) this.listeners.push(listener);
+  }
+
+  removeListener(listener: SyncListener): void {
+    const i = this.listeners.indexOf(listener);
+    if (i >= 0) this.listeners.splice(i, 1);
+  }
+
+  progress(done: number, total: number): void {
+    if (this.listeners.length === 0) return;
+    const step = this.stepIndex;
+    if (step === SyncService.STEP_APPLY_INDEX) {
+      const d = 2 * this.chunkSize * this.chunkOffset + done;
+      const t = 2 * this.changesCount;
+      for (const l of [...this.listeners]) l.progress(step, d, t);
+    } else {
+      for (const l of [...this.listeners]) l.progress(step, done, total);
+    }
+  }
+
+  private beginStep(index: number): void {
+    this.stepIndex = index;
+    this.tellBeginStep(index);
+  }
+
+  private tellBeginStep(index: number): void {
+    for (const l of [...this.listeners]) l.beginStep(index, SyncService.STEP_MAX, STEP_NAMES[index]);
+  }
+
+  private tellState(state: string): void {
+    for (const l of [...this.listeners]) l.stateChanged(state);
+  }
+
+  // ---- life cycle
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.startSynchronizing();
+  }
+
+  stop(): void {
+    this.started = false;
+    this.clearTimers();
+    if (this.synchronizing && this.cycle) this.cycle.stopCalled = true;
+    else this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_STOPPED);
+  }
+
+  startSynchronizing(): void {
+    this.startRetry = undefined;
+    if (!this.started) return;
+    if (this.dbSyncInterval === 0) {
+      this.startRetry = setTimeout(() => this.startSynchronizing(), this.startRetryMs);
+      return;
+    }
+    this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_STARTED);
+    this.synchronizeNow();
+    this.armTimer();
+  }
+
+  private armTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = setInterval(() => this.synchronize(), this.dbSyncInterval);
+  }
+
+  private clearTimers(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    if (this.startRetry !== undefined) clearTimeout(this.startRetry);
+    this.timer = undefined;
+    this.startRetry = undefined;
+  }
+
+  synchronizeNow(): void {
+    if (this.synchronizing && !this.isStuck()) {
+      // The request will be dropped: the running cycle keeps its step and its push queries.
+      this.tellBeginStep(SyncService.STEP_INITIALIZE_INDEX);
+    } else {
+      this.initialize();
+    }
+    this.synchronize();
+  }
+
+  synchronize(): void {
+    if (this.synchronizing && this.isStuck()) this.abandon();
+    if (this.synchronizing) return;
+    const cycle = new Cycle(this.now(), this.restartPending);
+    this.restartPending = false;
+    this.cycle = cycle;
+    this.synchronizing = true;
+    this.changesCount = 0;
+    this.chunkOffset = 0;
+    this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_ITERATE);
+    this.connect(cycle);
+  }
+
+  /** A running cycle is stuck when it has run too long on the device clock and is not waiting for its push. */
+  private isStuck(): boolean {
+    const cycle = this.cycle;
+    return !!cycle && !cycle.pushOutstanding && this.now() - cycle.startedAt > this.stuckAfterMs;
+  }
+
+  /** Drops the running cycle without an ending. */
+  private abandon(): void {
+    const cycle = this.cycle;
+    this.cycle = undefined;
+    this.synchronizing = false;
+    cycle?.subscriptions.unsubscribe();
+  }
+
+  // ---- endings
+
+  syncError(error: unknown): void {
+    const cycle = this.cycle;
+    if (!cycle) return;
+    this.finishCycle();
+    this.deps.errorService.handleError(error);
+    this.tellState(SyncObserver.STATE_ERROR);
+    this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_ERROR);
+    this.afterEnding();
+  }
+
+  private endCompleted(): void {
+    this.finishCycle();
+    this.tellState(SyncObserver.STATE_COMPLETED);
+    this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
+    this.afterEnding();
+  }
+
+  private endCanceled(): void {
+    this.finishCycle();
+    this.tellState(SyncObserver.STATE_ERROR);
+    this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_CANCELED);
+    this.afterEnding();
+  }
+
+  private endIncompatible(serverVersion: number): void {
+    this.deps.syncObserver.emitSyncCompatibilityCheckFailed(this.deps.env.compatibilityVersion, serverVersion);
+    this.started = false;
+    this.clearTimers();
+    this.finishCycle();
+    this.tellState(SyncObserver.STATE_ERROR);
+    this.afterEnding();
+  }
+
+  private finishCycle(): void {
+    const cycle = this.cycle;
+    this.cycle = undefined;
+    this.synchronizing = false;
+    cycle?.subscriptions.unsubscribe();
+  }
+
+  private afterEnding(): void {
+    if (!this.started) this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_STOPPED);
+  }
+
+  // ---- plumbing
+
+  /**
+   * Runs an asynchronous step result for a cycle: its first value goes to `next`, its failure ends the
+   * cycle with an error; anything that arrives once the cycle is no longer the running one is dropped.
+   */
+  private run<T>(
+    cycle: Cycle,
+    source: Observable<T>,
+    next: (value: T) => void,
+    options: { onError?: (error: unknown) => void; onEmpty?: () => void } = {},
+  ): void {
+    let got = false;
+    const sub = source.pipe(take(1)).subscribe({
+      next: (value) => {
+        got = true;
+        if (this.cycle !== cycle) return;
+        try {
+          next(value);
+        } catch (e) {
+          if (this.cycle === cycle) this.syncError(e);
+        }
+      },
+      error: (e: unknown) => {
+        if (this.cycle !== cycle) return;
+        if (options.onError) options.onError(e);
+        else this.syncError(e);
+      },
+      complete: () => {
+        if (got || this.cycle !== cycle) return;
+        if (options.onEmpty) options.onEmpty();
+        else this.syncError(new Error('No result'));
+      },
+    });
+    if (!sub.closed) cycle.subscriptions.add(sub);
+  }
+
+  private post<T = SyncAnswer>(fields: Array<[string, string]>): Observable<T | null> {
+    const url = this.deps.appContext.url + 'zindo/database/synchronize.php';
+    return this.deps.http
+      .postForm<T | null>(url, fields, {
+        headers: FORM_HEADERS,
+        responseType: 'json',
+        timeoutMs: this.requestTimeoutMs,
+      })
+      .pipe(timeout({ first: this.requestTimeoutMs + 1000 }));
+  }
+
+  /** Runs each handler's pre or post step in handler order, waiting for those that return a result. */
+  private eachHandler(cycle: Cycle, call: (h: TableSynchronizer) => SyncStepResult, done: () => void): void {
+    const handlers = [...this.synchronizers.values()];
+    let i = 0;
+    const next = (): void => {
+      while (i < handlers.length) {
+        const result = call(handlers[i++]);
+        if (isObservable(result)) {
+          this.run(cycle, result, next, { onEmpty: next });
+          return;
+        }
+      }
+      done();
+    };
+    try {
+      next();
+    } catch (e) {
+      this.syncError(e);
+    }
+  }
+
+  // ---- steps 1 to 3
+
+  initialize(): void {
+    this.beginStep(SyncService.STEP_INITIALIZE_INDEX);
+    const statements: SqlStatement[] = [];
+    for (const handler of this.synchronizers.values()) statements.push(...handler.getSqlSync('select'));
+    this.syncSqls = statements;
+  }
+
+  private connect(cycle: Cycle): void {
+    this.beginStep(SyncService.STEP_CONNECT_INDEX);
+    const { appContext, network, authenticationService } = this.deps;
+    if (!appContext.userId) return this.endCanceled();
+    this.run(
+      cycle,
+      from(network.isOnline()),
+      (online) => {
+        if (!online) return this.endCanceled();
+        this.run(cycle, authenticationService.checkLoggedUser(), () => this.preSync(cycle), {
+          onError: () => this.signInAgain(cycle),
+          onEmpty: () => this.signInAgain(cycle),
+        });
+      },
+      { onError: () => this.endCanceled() },
+    );
+  }
+
+  /** The session expired: sign in silently, then restart once. */
+  private signInAgain(cycle: Cycle): void {
+    if (cycle.restarted) {
+      // The sign-in succeeded but the session is still refused: no second restart.
+      this.syncError(new Error('The session check failed again after signing in'));
+      return;
+    }
+    this.run(
+      cycle,
+      this.deps.authenticationService.logUser(),
+      (ok) => {
+        if (!ok || cycle.stopCalled) return this.endCanceled();
+        this.restart();
+      },
+      { onError: () => this.endCanceled(), onEmpty: () => this.endCanceled() },
+    );
+  }
+
+  private restart(): void {
+    this.abandon();
+    this.clearTimers();
+    this.started = true;
+    this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_STARTED);
+    this.restartPending = true;
+    this.synchronizeNow();
+    this.restartPending = false;
+    this.armTimer();
+  }
+
+  preSync(cycle: Cycle): void {
+    this.beginStep(SyncService.STEP_PRESYNC_INDEX);
+    this.eachHandler(
+      cycle,
+      (h) => h.preSync(),
+      () => this.checkVersion(cycle),
+    );
+  }
+
+  // ---- steps 4 to 9
+
+  checkVersion(cycle: Cycle): void {
+    this.beginStep(SyncService.STEP_CHECKVERSION_INDEX);
+    this.run(cycle, from(this.preferencesRead), () => {
+      if (!this.clientUuid) {
+        this.syncError(new Error('The sync preferences could not be read'));
+        return;
+      }
+      const platform = this.deps.device.platformName() === 'ios' ? 'ios' : 'android';
+      this.run(
+        cycle,
+        this.post([
+          ['clientUuid', this.clientUuid],
+          ['syncAction', 'check'],
+          ['platform', platform],
+        ]),
+        (answer) => {
+          const level = answer?.serverCompatibilityVersion;
+          const client = this.deps.env.compatibilityVersion;
+          if (level !== undefined && level !== null && level !== 0 && level !== '' && Number(level) !== client) {
+            this.endIncompatible(Number(level));
+            return;
+          }
+          this.checkChangesAfterUpdate(cycle);
+        },
+      );
+    });
+  }
+
+  checkChangesAfterUpdate(cycle: Cycle): void {
+    this.beginStep(SyncService.STEP_CHECKCHANGESAFTERUPDATE_INDEX);
+    const db = this.deps.dbManager;
+    this.run(cycle, db.getAll<Row>(PENDING_UPDATE_CHECKS_SQL), (rows) => {
+      if (rows.length === 0) return this.sendLocalChangesToServer(cycle);
+      let waiting = rows.length;
+      let allApplied = true;
+      const handled = (applied: boolean): void => {
+        if (!applied) allApplied = false;
+        if (--waiting > 0) return;
+        if (!allApplied) return this.sendLocalChangesToServer(cycle);
+        const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
+        this.run(cycle, db.executeBatch(deletes), () => this.sendLocalChangesToServer(cycle), {
+          onError: () => this.sendLocalChangesToServer(cycle),
+        });
+      };
+      for (const row of rows) {
+        const version = row['metaValue'] === null ? '' : String(row['metaValue']);
+        this.run(
+          cycle,
+          this.post([
+            ['clientUuid', this.clientUuid],
+            ['syncAction', 'getChangesAfterUpdate'],
+            ['version', version],
+          ]),
+          (answer) => {
+            if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
+            if (!answer.result || !Array.isArray(answer.changes)) return handled(false);
+            const statements = remoteChangesStatements(this.synchronizers, answer.changes);
+            if (statements.length === 0) return handled(true);
+            this.run(cycle, db.executeBatch(statements), () => handled(true));
+          },
+        );
+      }
+    });
+  }
+
+  sendLocalChangesToServer(cycle: Cycle): void {
+    this.beginStep(SyncService.STEP_SENDTOSERVER_INDEX);
+    this.run(cycle, this.deps.dbManager.executeBatch(this.syncSqls), (lists) => {
+      const merged = mergeChangeRows(lists);
+      const holders = [...this.synchronizers.values()].filter((h) => typeof h.holdsBack === 'function');
+      const rows = holders.length ? merged.filter((row) => !holders.some((h) => h.holdsBack?.(row))) : merged;
+      if (rows.length === 0) return this.cleanUpSyncTable(cycle, []);
+      cycle.pushOutstanding = true;
+      this.run(
+        cycle,
+        this.post([
+          ['clientUuid', this.clientUuid],
+          ['syncAction', 'push'],
+          ['dbChanges', JSON.stringify(rows)],
+        ]),
+        (answer) => {
+          if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
+          if (!answer.result) return this.syncError({ ...REFUSED_PUSH_ERROR });
+          this.cleanUpSyncTable(cycle, rows);
+        },
+      );
+    });
+  }
+
+  cleanUpSyncTable(cycle: Cycle, pushed: readonly Row[]): void {
+    this.beginStep(SyncService.STEP_CLEAN_INDEX);
+    const statements: SqlStatement[] = [];
+    for (const row of pushed) {
+      statements.push(pushedRowCleanUp(row));
+      // Edits made while the record's insert was on its way were not logged: log them now.
+      const handler = this.synchronizers.get(String(row['zin_table_name']));
+      const edits = handler?.getSqlPendingEdits?.(row);
+      if (edits) for (const s of edits) statements.push(s);
+    }
+    this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
+      cycle.pushOutstanding = false;
+      this.run(cycle, this.deps.syncDao.readLastSyncDatetime(), (value) => {
+        if (value !== null) this.lastSyncDatetime = value;
+        this.getRemoteChanges(cycle);
+      });
+    });
+  }
+
+  getRemoteChanges(cycle: Cycle): void {
+    this.beginStep(SyncService.STEP_RECEIVEFROMSERVER_INDEX);
+    this.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
+      this.run(cycle, this.deps.actionsDao.getActionUuids(), (actionUuids) =>
+        this.getRemoteChangesPart(cycle, folderUuids, actionUuids),
+      ),
+    );
+  }
+
+  getRemoteChangesPart(cycle: Cycle, folderUuids: readonly string[], actionUuids: readonly string[]): void {
+    this.run(
+      cycle,
+      this.post([
+        ['clientUuid', this.clientUuid],
+        ['syncAction', 'pull'],
+        ['lastSyncDatetime', String(this.lastSyncDatetime)],
+        ['chunkSize', String(this.chunkSize)],
+        ['chunkOffset', String(this.chunkOffset)],
+        ['folderUuids', folderUuids.join(',')],
+        ['actionUuids', actionUuids.join(',')],
+      ]),
+      (answer) => {
+        if (answer && answer.result && Array.isArray(answer.changes) && answer.changes.length > 0) {
+          const count = Number(answer.changesCount);
+          this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
+          this.applyRemoteChangesPartToLocal(cycle, answer, folderUuids, actionUuids);
+        } else {
+          this.finishApplyRemoteChangesToLocal(cycle, answer);
+        }
+      },
+    );
+  }
+
+  applyRemoteChangesPartToLocal(
+    cycle: Cycle,
+    answer: SyncAnswer,
+    folderUuids: readonly string[],
+    actionUuids: readonly string[],
+  ): void {
+    if (!cycle.applyAnnounced) {
+      cycle.applyAnnounced = true;
+      this.beginStep(SyncService.STEP_APPLY_INDEX);
+    } else {
+      this.stepIndex = SyncService.STEP_APPLY_INDEX;
+    }
+    const changes = answer.changes as unknown[];
+    const statements = remoteChangesStatements(this.synchronizers, changes);
+    this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
+      if (changes.length < this.chunkSize) return this.finishApplyRemoteChangesToLocal(cycle, answer);
+      this.chunkOffset += 1;
+      const received = this.chunkOffset * this.chunkSize;
+      // A server that never sends a short page (a whole page past what it announced, or too many pages):
+      // stop without storing a watermark, so nothing is skipped.
+      const pastCount = this.changesCount > 0 && received >= this.changesCount + this.chunkSize;
+      if (this.chunkOffset >= this.maxPages || pastCount) {
+        return this.finishApplyRemoteChangesToLocal(cycle, null);
+      }
+      this.getRemoteChangesPart(cycle, folderUuids, actionUuids);
+    });
+  }
+
+  finishApplyRemoteChangesToLocal(cycle: Cycle, answer: SyncAnswer | null | undefined): void {
+    const watermark = answer && typeof answer === 'object' ? answer.lastSyncDatetime : undefined;
+    const statements = watermark ? [storeWatermarkStatement(watermark)] : [];
+    this.run(cycle, this.deps.dbManager.executeBatch(statements), () => this.postSync(cycle));
+  }
+
+  // ---- step 10
+
+  postSync(cycle: Cycle): void {
+    this.beginStep(SyncService.STEP_POSTSYNC_INDEX);
+    this.eachHandler(
+      cycle,
+      (h) => h.postSync(),
+      () => this.endCompleted(),
+    );
+  }
+}
