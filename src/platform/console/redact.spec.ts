@@ -19,6 +19,11 @@ describe('redactText', () => {
       'msal://auth?code=[redacted]&state=s1&id_token=[redacted]',
     ],
     [
+      'values in an address fragment',
+      'msal://auth#code=AAA&state=s1&id_token=BBB',
+      'msal://auth#code=[redacted]&state=s1&id_token=[redacted]',
+    ],
+    [
       'refresh and access tokens',
       'refresh_token=R1 access_token=A1',
       'refresh_token=[redacted] access_token=[redacted]',

@@ -11,7 +11,7 @@ const SECRET_NAME = /^(?:[\w.-]*(?:password|passwd|pwd|token|secret)|pass|challe
 const SECRET_PARAM = '[\\w.-]*(?:password|passwd|pwd|token|secret)|pass|challenge|code';
 
 const PARAM_PATTERN = new RegExp(
-  `((?:^|[?&;,\\s"'({\\[])(?:${SECRET_PARAM})=)(\\[redacted\\]|[^&\\s"'#;,)}\\]]*)`,
+  `((?:^|[?#&;,\\s"'({\\[])(?:${SECRET_PARAM})=)(\\[redacted\\]|[^&\\s"'#;,)}\\]]*)`,
   'gi',
 );
 const JSON_PATTERN = new RegExp(
