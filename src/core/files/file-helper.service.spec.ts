@@ -7,6 +7,7 @@ import { startEmulator } from '../../../server/app';
 import { documentFiles, storeDocumentFile } from '../../../server/documents';
 import { createTestCore, type TestCore } from '../testing/test-core';
 import { getExtension, safeFileName } from './file-helper.service';
+import { FilesTools } from './files-tools';
 import { createTestFiles, type TestFiles } from './testing/test-files';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -242,7 +243,12 @@ describe('FileHelperService on local files', () => {
     expect(lines).toEqual(expect.arrayContaining(['f /data/a.txt', 'f -/data/sub/yuln.db', 'd -sub']));
   });
 
-  it('gives the database path', () => {
-    expect(t.filesTools.getDatabasePath('yuln.db')).toBe('/databases/yuln.db');
+  it.each([
+    ['web', '/databases/yuln.db'],
+    ['android', '/databases/yulnSQLite.db'],
+    ['ios', '/databases/yulnSQLite.db'],
+  ])('gives the database path on %s', (platform, expected) => {
+    const tools = new FilesTools(t.files, { platformName: () => platform });
+    expect(tools.getDatabasePath('yuln.db')).toBe(expected);
   });
 });

@@ -49,7 +49,7 @@ export function createFileServices(
   return {
     transfer,
     fileHelperService,
-    filesTools: new FilesTools(ports.files),
+    filesTools: new FilesTools(ports.files, ports.device),
     fileSizeService: new FileSizeService(ports.translate),
   };
 }

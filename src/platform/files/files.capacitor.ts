@@ -20,8 +20,9 @@ function rootLocation(root: FileRoot, platform: string): Location {
       if (platform === 'android') return { directory: Directory.ExternalStorage, path: 'Download' };
       return { directory: Directory.Documents, path: 'Downloads' };
     case 'databases':
+      // Where the SQLite plugin keeps its files: the app's databases folder on Android, Documents on iOS.
       if (platform === 'android') return { directory: Directory.Data, path: '../databases' };
-      if (platform === 'ios') return { directory: Directory.Library, path: 'CapacitorDatabase' };
+      if (platform === 'ios') return { directory: Directory.Documents, path: '' };
       return { directory: Directory.Data, path: 'databases' };
   }
 }
