@@ -183,6 +183,11 @@ describe('ActionsAclsManager', () => {
     expect(holds(entity, context, user)).toEqual(expected);
   });
 
+  it.each(['closed', 'canceled'])('keeps only the view permissions and reopen of a %s action', (status) => {
+    const acl = actionAcls({ status, stakeholderid: 7 }, grantAll(ACTION_PERMISSIONS, 'informed', 'stakeholder'));
+    expect(allowed(acl).sort()).toEqual(['reopen', 'view', 'viewComments', 'viewDocuments', 'viewHistory']);
+  });
+
   it('treats an action in an archived folder as not open', () => {
     const rules = grantAll(ACTION_PERMISSIONS, 'informed');
     const acl = actionAcls({ status: 'inprogress', folder: { status: 'closed' } }, rules);
