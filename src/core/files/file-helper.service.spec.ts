@@ -6,7 +6,7 @@ import { accountSettings, DEMO_EMAIL } from '../../../server/accounts';
 import { startEmulator } from '../../../server/app';
 import { documentFiles, storeDocumentFile } from '../../../server/documents';
 import { createTestCore, type TestCore } from '../testing/test-core';
-import { getExtension, safeFileName } from './file-helper.service';
+import { FileHelperService, getExtension, safeFileName } from './file-helper.service';
 import { FilesTools } from './files-tools';
 import { createTestFiles, type TestFiles } from './testing/test-files';
 
@@ -153,6 +153,33 @@ describe('FileHelperService on local files', () => {
   afterEach(() => {
     t.dispose();
     core.dispose();
+  });
+
+  it('keeps no part of a download cut short, so the next view downloads again', async () => {
+    let cut = true;
+    const transfer = {
+      upload: () => Promise.reject(new Error('unused')),
+      download: async (_url: string, path: string) => {
+        await t.files.writeFile(path, bytes(cut ? 'half' : 'whole file'));
+        if (cut) throw new Error('connection lost');
+      },
+    };
+    const helper = new FileHelperService({
+      ...core,
+      files: t.files,
+      transfer,
+      opener: t.opener,
+      loaderService: core.loaderService,
+    });
+    await helper.view('https://demo.example/api/documents.php?action=view&documentUuid=d1', 'a.pdf', 'application/pdf');
+    expect(await t.files.readdir('/downloads')).toEqual([]);
+    expect(t.opener.opened).toEqual([]);
+    expect(core.toast.messages).toEqual(['Could not download file']);
+
+    cut = false;
+    await helper.view('https://demo.example/api/documents.php?action=view&documentUuid=d1', 'a.pdf', 'application/pdf');
+    expect(new TextDecoder().decode(await t.files.readFile('/downloads/a.pdf'))).toBe('whole file');
+    expect(t.opener.opened).toEqual([{ path: '/downloads/a.pdf', mime: 'application/pdf' }]);
   });
 
   it('reports a missing file or a failing viewer as "Could not open file"', async () => {
