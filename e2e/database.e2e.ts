@@ -1,0 +1,90 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
+import { launchBrowser, phoneContext, watchErrors } from './browser';
+
+interface Harness {
+  lines: string[];
+  errors: string[];
+  open(): Promise<number>;
+  manager: {
+    executeBatch(s: { sql: string; params?: unknown[] }[]): unknown;
+    execute(sql: string, params?: unknown[]): unknown;
+    getAll(sql: string, params?: unknown[]): unknown;
+  };
+  first<T>(o: unknown): Promise<T>;
+}
+declare const databaseHarness: Harness;
+
+describe('browser database', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('is created in the origin-private file system and keeps its rows across a reload', async () => {
+    const baseUrl = inject('baseUrl');
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await routeDatabaseHarness(page, baseUrl);
+
+    await gotoDatabaseHarness(page, baseUrl);
+    const created = await page.evaluate(async () => {
+      const version = await databaseHarness.open();
+      const m = databaseHarness.manager;
+      await databaseHarness.first(
+        m.executeBatch([
+          { sql: 'INSERT INTO tbl_folders (uuid, name, isMytodo) VALUES (?, ?, ?)', params: ['f-1', 'To do', true] },
+          {
+            sql: 'INSERT INTO tbl_actions (uuid, name, parentfolderid) VALUES (?, ?, ?)',
+            params: ['a-1', 'Call Anna', 1],
+          },
+        ]),
+      );
+      const id = await databaseHarness.first(
+        m.execute('INSERT INTO tbl_actions (uuid, name, parentfolderid) VALUES (?, ?, ?)', ['a-2', 'Send report', 1]),
+      );
+      const opfs = await navigator.storage.getDirectory();
+      const entries: string[] = [];
+      for await (const name of (opfs as unknown as { keys(): AsyncIterable<string> }).keys()) entries.push(name);
+      return { version, id, lines: databaseHarness.lines, errors: databaseHarness.errors, entries };
+    });
+    expect(created).toMatchObject({ version: 12, id: 2, errors: [] });
+    expect(created.lines).toContain('Database created');
+    expect(created.entries.length).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.waitForFunction(() => 'databaseHarness' in window);
+    const reread = await page.evaluate(async () => {
+      const version = await databaseHarness.open();
+      const m = databaseHarness.manager;
+      return {
+        version,
+        lines: databaseHarness.lines,
+        actions: await databaseHarness.first(m.getAll('SELECT uuid, name FROM tbl_actions ORDER BY id')),
+        folders: await databaseHarness.first(m.getAll('SELECT name, isMytodo FROM tbl_folders')),
+        log: await databaseHarness.first(
+          m.getAll('SELECT zin_table_name AS t, zin_uuid AS u FROM zin_sync ORDER BY zin_table_name, zin_uuid'),
+        ),
+      };
+    });
+    expect(reread.version).toBe(12);
+    expect(reread.lines).not.toContain('Database created');
+    expect(reread.actions).toEqual([
+      { uuid: 'a-1', name: 'Call Anna' },
+      { uuid: 'a-2', name: 'Send report' },
+    ]);
+    expect(reread.folders).toEqual([{ name: 'To do', isMytodo: 1 }]);
+    expect(reread.log).toEqual([
+      { t: 'tbl_actions', u: 'a-1' },
+      { t: 'tbl_actions', u: 'a-2' },
+      { t: 'tbl_folders', u: 'f-1' },
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,109 @@
+// Drives the browser database (manager, wasm worker, origin-private files) in a real Chromium page on the
+// app's origin. The page and its scripts exist only inside the test: they are served through routes,
+// never written to the build. The worker is the one the app build emitted when there is one.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+
+const SRC = resolve('src');
+export const HARNESS_PAGE = '/__database-harness.html';
+const HARNESS_SCRIPT = '/__database-harness.js';
+/** Served at the root, beside sqlite3.wasm, as the app's own worker is. */
+const HARNESS_WORKER = '/__database-worker.js';
+
+/** The code that runs in the page: a database manager on the browser adapter, with helpers. */
+const HARNESS = `
+import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { DatabaseManager } from './data/database-manager';
+import { FetchSchemaSource } from './data/schema';
+import { WebSqliteConnectionFactory } from './platform/sqlite/sqlite-connection.web';
+
+const lines = [];
+const errors = [];
+const console2 = {
+  log: (...v) => lines.push(v.map(String).join(' ')),
+  error: (...v) => lines.push(v.map(String).join(' ')),
+};
+let manager = null;
+
+window.databaseHarness = {
+  lines,
+  errors,
+  open() {
+    const workerUrl = document.documentElement.dataset.worker;
+    const factory = new WebSqliteConnectionFactory(() => new Worker(workerUrl, { type: 'module' }));
+    manager = new DatabaseManager(
+      factory,
+      new FetchSchemaSource(),
+      { database: { name: 'yuln.db', codeVersion: 12 } },
+      console2,
+      { handleError: (e) => errors.push(String(e)) },
+    );
+    return new Promise((resolve) => manager.ready(() => resolve(manager.dbVersion)));
+  },
+  get manager() {
+    return manager;
+  },
+  first: (o) => firstValueFrom(o),
+  last: (o) => lastValueFrom(o),
+};
+`;
+
+let bundles: Promise<{ harness: string; worker: string }> | null = null;
+
+async function bundle(entry: { contents: string } | { file: string }): Promise<string> {
+  const result = await build({
+    ...('file' in entry
+      ? { entryPoints: [entry.file] }
+      : { stdin: { contents: entry.contents, resolveDir: SRC, loader: 'ts' } }),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+/** The worker script the app build emitted, if the build has one (path below the origin). */
+export function builtWorkerPath(dist = resolve('dist/app/browser')): string | null {
+  if (!existsSync(dist)) return null;
+  for (const name of readdirSync(dist)) {
+    if (/^worker-.*\.js$/.test(name) && readFileSync(join(dist, name), 'utf8').includes('installOpfsSAHPoolVfs')) {
+      return `/${name}`;
+    }
+  }
+  return null;
+}
+
+/** Routes the harness page on the page's origin; resolves with the worker address it will use. */
+export async function routeDatabaseHarness(page: Page, baseUrl: string, extraScript = ''): Promise<string> {
+  bundles ??= Promise.all([
+    bundle({ contents: HARNESS }),
+    bundle({ file: join(SRC, 'platform/sqlite/sqlite.worker.ts') }),
+  ]).then(([harness, worker]) => ({ harness, worker }));
+  const { harness, worker } = await bundles;
+  const workerPath = builtWorkerPath() ?? HARNESS_WORKER;
+  const origin = new URL(baseUrl).origin;
+  await page.route(`${origin}${HARNESS_PAGE}`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html data-worker="${workerPath}"><head><base href="/"><script type="module" src="${HARNESS_SCRIPT}"></script>${extraScript}</head><body></body></html>`,
+    }),
+  );
+  await page.route(`${origin}${HARNESS_SCRIPT}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: harness }),
+  );
+  await page.route(`${origin}${HARNESS_WORKER}`, (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: worker }),
+  );
+  return workerPath;
+}
+
+/** Opens the harness page and waits until its script has loaded. */
+export async function gotoDatabaseHarness(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(new URL(HARNESS_PAGE, baseUrl).href);
+  await page.waitForFunction(() => 'databaseHarness' in window);
+}

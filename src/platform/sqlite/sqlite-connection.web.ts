@@ -1,0 +1,131 @@
+import type { SqlParam, SqlStatement } from '../../data/sql';
+import type {
+  SqliteConnection,
+  SqliteConnectionFactory,
+  StatementResult,
+  StatementsOutcome,
+} from './sqlite-connection';
+import type { WorkerError, WorkerReply, WorkerRequest } from './worker-protocol';
+
+type Pending = { resolve(value: unknown): void; reject(error: unknown): void; onProgress?: (done: number) => void };
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** An error raised by SQLite in the database worker. */
+export class SqliteWorkerError extends Error {
+  constructor(
+    error: WorkerError,
+    readonly resultCode?: number,
+  ) {
+    super(error.message);
+    this.name = error.name === 'Error' ? 'SqliteError' : error.name;
+  }
+}
+
+/** Talks to the database worker: one message per request, replies matched by id. */
+export class SqliteWorkerClient {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.receive(event.data));
+    worker.addEventListener('error', (event) => {
+      const error = new Error(`Database worker failed: ${event.message || 'cannot load'}`);
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    });
+  }
+
+  request<T>(request: Request, onProgress?: (done: number) => void): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
+      this.worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private receive(reply: WorkerReply): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    if ('progress' in reply) {
+      pending.onProgress?.(reply.progress);
+      return;
+    }
+    this.pending.delete(reply.id);
+    if (reply.ok) pending.resolve(reply.value);
+    else pending.reject(new SqliteWorkerError(reply.error, reply.error.resultCode));
+  }
+}
+
+/** A connection whose SQLite runs in the database worker. */
+export class WorkerSqliteConnection implements SqliteConnection {
+  constructor(private readonly client: SqliteWorkerClient) {}
+
+  run(sql: string, params?: readonly SqlParam[]): Promise<StatementResult> {
+    return this.client.request<StatementResult>({ op: 'run', sql, params: params && [...params] });
+  }
+
+  async runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome> {
+    // The worker reports progress in steps; every statement still gets its own call, in order.
+    let reported = 0;
+    const catchUp = (done: number) => {
+      while (reported < done) onDone(++reported);
+    };
+    const outcome = await this.client.request<StatementsOutcome>({ op: 'runAll', statements }, catchUp);
+    if (outcome.failure) {
+      catchUp(outcome.failure.index + 1);
+      const error = outcome.failure.error as WorkerError;
+      return {
+        rows: outcome.rows,
+        failure: { index: outcome.failure.index, error: new SqliteWorkerError(error, error.resultCode) },
+      };
+    }
+    catchUp(statements.length);
+    return outcome;
+  }
+
+  inTransaction(): Promise<boolean> {
+    return this.client.request<boolean>({ op: 'inTransaction' });
+  }
+
+  close(): Promise<void> {
+    return this.client.request<void>({ op: 'close' });
+  }
+}
+
+export interface WebSqliteOptions {
+  /** Address of the folder of database files shipped with the app (default "assets/databases/"). */
+  shippedBaseUrl?: string;
+}
+
+/**
+ * Databases in the browser: SQLite compiled to wasm in a module worker, its files persisted in the
+ * origin-private file system. One worker serves every connection.
+ */
+export class WebSqliteConnectionFactory implements SqliteConnectionFactory {
+  private client: SqliteWorkerClient | null = null;
+
+  constructor(
+    private readonly createWorker: () => Worker,
+    private readonly options: WebSqliteOptions = {},
+  ) {}
+
+  async open(name: string): Promise<SqliteConnection> {
+    const client = this.worker();
+    await client.request({ op: 'open', name });
+    return new WorkerSqliteConnection(client);
+  }
+
+  delete(name: string): Promise<void> {
+    return this.worker().request<void>({ op: 'delete', name });
+  }
+
+  copyShipped(name: string): Promise<void> {
+    const base = this.options.shippedBaseUrl ?? new URL('assets/databases/', document.baseURI).href;
+    return this.worker().request<void>({ op: 'copyShipped', name, url: new URL(name, base).href });
+  }
+
+  private worker(): SqliteWorkerClient {
+    if (!this.client) this.client = new SqliteWorkerClient(this.createWorker());
+    return this.client;
+  }
+}

@@ -1,0 +1,166 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite (wasm) on a file kept in the origin-private file system. It runs one
+// request at a time, in arrival order; a whole batch is one request, its progress streamed back.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import { isInsertStatement, normalizeParams, type StatementResult, type StatementsOutcome } from './sqlite-connection';
+import { PROGRESS_INTERVAL_MS, type WorkerError, type WorkerReply, type WorkerRequest } from './worker-protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<Db['prepare']>;
+
+const STATEMENT_CACHE_LIMIT = 256;
+
+let sqlite3: Sqlite3 | null = null;
+let pool: Pool | null = null;
+let db: Db | null = null;
+const cache = new Map<string, Stmt>();
+
+async function ready(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+  if (!sqlite3) sqlite3 = await sqlite3InitModule();
+  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({});
+  return { sqlite3, pool };
+}
+
+const path = (name: string) => (name.startsWith('/') ? name : `/${name}`);
+
+function clearCache(): void {
+  for (const stmt of cache.values()) stmt.finalize();
+  cache.clear();
+}
+
+function close(): void {
+  clearCache();
+  db?.close();
+  db = null;
+}
+
+function cell(value: unknown): Row[string] {
+  if (typeof value === 'bigint') return Number(value);
+  return value as Row[string];
+}
+
+function runOne(sql: string, params: readonly SqlParam[] | undefined): StatementResult {
+  if (!db || !sqlite3) throw new Error('The database is not open');
+  let stmt = cache.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_LIMIT) clearCache();
+    cache.set(sql, stmt);
+  }
+  try {
+    const values = normalizeParams(params);
+    if (values.length > 0) stmt.bind(values);
+    if (stmt.columnCount > 0) {
+      const rows: Row[] = [];
+      const names = stmt.getColumnNames();
+      while (stmt.step()) {
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = cell(stmt.get(i));
+        rows.push(row);
+      }
+      return { rows, changes: 0, insertId: null };
+    }
+    stmt.step();
+    const changes = db.changes();
+    // After an INSERT that inserted nothing SQLite still reports the connection's previous row id.
+    const insertId = changes > 0 && isInsertStatement(sql) ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : null;
+    return { rows: [], changes, insertId };
+  } finally {
+    stmt.reset(true);
+  }
+}
+
+function runAll(id: number, statements: readonly SqlStatement[]): StatementsOutcome {
+  const rows: Row[][] = [];
+  let last = performance.now();
+  for (let i = 0; i < statements.length; i++) {
+    try {
+      rows.push(runOne(statements[i].sql, statements[i].params).rows);
+    } catch (error) {
+      return { rows, failure: { index: i, error: toWorkerError(error) } };
+    }
+    const now = performance.now();
+    if (now - last >= PROGRESS_INTERVAL_MS) {
+      last = now;
+      post({ id, progress: i + 1 });
+    }
+  }
+  return { rows };
+}
+
+function inTransaction(): boolean {
+  if (!db || !sqlite3) return false;
+  const capi = sqlite3.capi as unknown as { sqlite3_get_autocommit(db: unknown): number };
+  return capi.sqlite3_get_autocommit(db.pointer) === 0;
+}
+
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+async function copyShipped(name: string, url: string): Promise<void> {
+  const { pool } = await ready();
+  if (pool.getFileNames().includes(path(name))) return;
+  const response = await fetch(url);
+  if (!response.ok) return;
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  // A server may answer a missing file with its start page: import only a database.
+  if (new TextDecoder().decode(bytes.subarray(0, 16)) !== SQLITE_HEADER) return;
+  await pool.importDb(path(name), bytes);
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerReply> {
+  switch (request.op) {
+    case 'open': {
+      const { pool } = await ready();
+      close();
+      db = new pool.OpfsSAHPoolDb(path(request.name));
+      return { id: request.id, ok: true };
+    }
+    case 'run':
+      return { id: request.id, ok: true, value: runOne(request.sql, request.params) };
+    case 'runAll':
+      return { id: request.id, ok: true, value: runAll(request.id, request.statements) };
+    case 'inTransaction':
+      return { id: request.id, ok: true, value: inTransaction() };
+    case 'close':
+      close();
+      return { id: request.id, ok: true };
+    case 'delete': {
+      const { pool } = await ready();
+      close();
+      pool.unlink(path(request.name));
+      pool.unlink(path(request.name) + '-journal');
+      return { id: request.id, ok: true };
+    }
+    case 'copyShipped':
+      await copyShipped(request.name, request.url);
+      return { id: request.id, ok: true };
+  }
+}
+
+function toWorkerError(error: unknown): WorkerError {
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return { name: error.name, message: error.message, ...(typeof code === 'number' ? { resultCode: code } : {}) };
+  }
+  return { name: 'Error', message: String(error) };
+}
+
+function post(reply: WorkerReply): void {
+  postMessage(reply);
+}
+
+// Requests are handled strictly one after the other.
+let chain: Promise<void> = Promise.resolve();
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    try {
+      post(await handle(request));
+    } catch (error) {
+      post({ id: request.id, ok: false, error: toWorkerError(error) });
+    }
+  });
+});
