@@ -50,6 +50,11 @@ export class CapacitorFiles implements FilesPort {
     return { directory: base.directory, path: [base.path, ...segments].filter((p) => p !== '').join('/') };
   }
 
+  /** The native address of a file (file:// or content://), for the system's viewers. */
+  async uri(path: string): Promise<string> {
+    return (await Filesystem.getUri(this.locate(path))).uri;
+  }
+
   root(root: FileRoot): string {
     return '/' + root;
   }
