@@ -1,0 +1,126 @@
+// "My actions" page and dashboard counts on 100,000 actions in 2,000 folders for one user, beside a
+// plain SELECT ... LIMIT 10 on the same table. Run with `npm run bench action-list`.
+import { firstValueFrom, type Observable } from 'rxjs';
+import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
+import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
+import { ActionQueryParams, applyFilterChoices } from '../../src/data/actions/action-query-params';
+import { ActionsDao } from '../../src/data/actions/actions.dao';
+import { FolderService } from '../../src/data/folders/folder.service';
+import type { DatabaseCommands } from '../../src/data/sql';
+import { ACTIONS, FOLDERS, ME, NOW, seedStatements } from './seed';
+import { closeTestDatabase, openTestDatabase } from '../../src/data/testing/test-database';
+import { UsersDao } from '../../src/data/users/users.dao';
+
+const RUNS = 200;
+const WARMUP = 20;
+/** The indexes that the list and the counts would use; created only for the second, labelled round. */
+const PROPOSED_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_actions_estimatedEnd ON tbl_actions (estimatedEnd)',
+  'CREATE INDEX IF NOT EXISTS idx_actions_stakeholder ON tbl_actions (stakeholderid)',
+  'CREATE INDEX IF NOT EXISTS idx_actions_parentfolder ON tbl_actions (parentfolderid)',
+  'CREATE INDEX IF NOT EXISTS idx_actions_parent ON tbl_actions (parentid)',
+  'CREATE INDEX IF NOT EXISTS idx_contributors_action_user ON kv_action_contributors (action_id, user_id, status)',
+  'CREATE INDEX IF NOT EXISTS idx_contributors_user ON kv_action_contributors (user_id, status, action_id)',
+  'CREATE INDEX IF NOT EXISTS idx_folder_users_user ON tbl_folder_users (userid, status, folderid)',
+  'CREATE INDEX IF NOT EXISTS idx_folders_parent ON tbl_folders (parentfolderid)',
+];
+
+function median(times: number[]): number {
+  const s = [...times].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function percentile(times: number[], p: number): number {
+  const s = [...times].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))];
+}
+
+async function measure<T>(
+  label: string,
+  make: () => Observable<T>,
+): Promise<{ label: string; median: number; p90: number; value: T }> {
+  let value!: T;
+  for (let i = 0; i < WARMUP; i++) value = await firstValueFrom(make());
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    value = await firstValueFrom(make());
+    times.push(performance.now() - t0);
+  }
+  return { label, median: median(times), p90: percentile(times, 0.9), value };
+}
+
+async function round(title: string, db: DatabaseCommands, actionsDao: ActionsDao): Promise<number> {
+  const defaults = [
+    { id: 'done', isSelected: false },
+    { id: 'late', isSelected: true },
+    { id: 'todo48', isSelected: true },
+    { id: 'todo+48', isSelected: true },
+  ];
+  const page = (n: number) => () =>
+    actionsDao.getAll(applyFilterChoices(new ActionQueryParams({ page: n, limit: 10 }), defaults));
+  const results = [
+    await measure('plain SELECT * FROM tbl_actions LIMIT 10', () => db.getAll('SELECT * FROM tbl_actions LIMIT 10')),
+    await measure('My actions, first page of 10', page(0)),
+    await measure('My actions, page 6 of 10', page(5)),
+    await measure('dashboard count of actions', () => actionsDao.countTotal(actionsDao.buildPredicat())),
+  ];
+  const base = results[0].median;
+  console.log(`\n${title}`);
+  for (const r of results) {
+    const size = Array.isArray(r.value) ? `${r.value.length} rows` : `value ${String(r.value)}`;
+    console.log(
+      `  ${r.label.padEnd(44)} median ${r.median.toFixed(3).padStart(8)} ms   p90 ${r.p90.toFixed(3).padStart(8)} ms   ` +
+        `x${(r.median / base).toFixed(1).padStart(6)}   (${size})`,
+    );
+  }
+  return results[1].median;
+}
+
+async function main(): Promise<void> {
+  const db = await openTestDatabase();
+  const t0 = performance.now();
+  await firstValueFrom(db.executeBatch(seedStatements()));
+  console.log(`seeded ${ACTIONS} actions in ${FOLDERS} folders in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+
+  const appContext = {
+    userId: ME,
+    user: { id: ME, isPilot: true },
+    rules: undefined,
+    allRules: {},
+    apiUrl: 'https://bench.example/api/',
+  } as unknown as ConstructorParameters<typeof ActionsDao>[1];
+  const usersDao = new UsersDao(db, appContext);
+  const foldersAcls = new FoldersAclsManager();
+  const helper = { generateUUID: () => 'x' };
+  const folderService = new FolderService(db, appContext, helper, foldersAcls, usersDao);
+  const errorService = { handleError: (e: unknown) => console.error(e) };
+  const actionsDao = new ActionsDao(
+    db,
+    appContext,
+    errorService,
+    new ActionsAclsManager(),
+    foldersAcls,
+    usersDao,
+    folderService,
+    () => NOW,
+  );
+
+  const without = await round('Schema 12 as shipped (no index beyond the uuid keys)', db, actionsDao);
+  for (const sql of PROPOSED_INDEXES) await firstValueFrom(db.execute(sql));
+  await firstValueFrom(db.execute('ANALYZE'));
+  const withIdx = await round(
+    'WITH THE PROPOSED INDEXES (created by this benchmark only, not in the schema files)',
+    db,
+    actionsDao,
+  );
+  console.log(
+    `\ntarget: first page under 5 ms median; shipped schema ${without.toFixed(2)} ms, with indexes ${withIdx.toFixed(2)} ms`,
+  );
+  await closeTestDatabase(db);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,83 @@
+/** The columns of tbl_actions that a list may be sorted by. */
+export const ACTION_ORDER_FIELDS = [
+  'id',
+  'uuid',
+  'name',
+  'parentid',
+  'userid',
+  'stakeholderid',
+  'parentfolderid',
+  'childrenfolderid',
+  'description',
+  'priority',
+  'estimatedEnd',
+  'endDateChangeCount',
+  'status',
+  'completionPercentage',
+  'created',
+  'modified',
+] as const;
+export type ActionOrderField = (typeof ACTION_ORDER_FIELDS)[number];
+
+export type ActionRole = 'stakeholder' | 'contributor';
+
+/** The query of one page of an action list. */
+export class ActionQueryParams {
+  /** "active" leaves out canceled actions. */
+  statuses: string[] = ['active'];
+  /** An action meeting any listed role is listed; an empty list sets no condition on roles. */
+  roles: ActionRole[] = ['stakeholder', 'contributor'];
+  /** "folder": the actions of folder `contextId`; "action": the sub-actions of action `contextId`. */
+  contextType?: 'folder' | 'action';
+  contextId: number | null = null;
+  /** Also list the closed actions. */
+  done = false;
+  /** Overdue actions and those without due date. */
+  lateActions?: boolean;
+  /** Due within the next 48 hours, overdue ones included. */
+  todoInfOrEqual48h?: boolean;
+  /** Due in more than 48 hours. */
+  todoSup48h?: boolean;
+  /** The sort column; rows without a value come first. */
+  orderField: ActionOrderField = 'estimatedEnd';
+  ascendant = true;
+  /** Page index, from 0. */
+  page: number | null = null;
+  /** Page size. */
+  limit: number | null = null;
+
+  constructor(init: Partial<ActionQueryParams> = {}) {
+    Object.assign(this, init);
+  }
+}
+
+/** A filter choice of an action list (only its id and selection are read). */
+export interface ActionFilterChoice {
+  id: string;
+  isSelected: boolean;
+}
+
+/**
+ * Sets the filter fields of `params` from a host's choice list: selected "done", "late", "todo48" and
+ * "todo+48" set `done`, `lateActions`, `todoInfOrEqual48h` and `todoSup48h`. Without a list all four are set.
+ */
+export function applyFilterChoices(
+  params: ActionQueryParams,
+  choices: readonly ActionFilterChoice[] | null | undefined,
+): ActionQueryParams {
+  if (!choices) {
+    params.done = true;
+    params.lateActions = true;
+    params.todoInfOrEqual48h = true;
+    params.todoSup48h = true;
+    return params;
+  }
+  for (const choice of choices) {
+    if (!choice.isSelected) continue;
+    if (choice.id === 'done') params.done = true;
+    else if (choice.id === 'late') params.lateActions = true;
+    else if (choice.id === 'todo48') params.todoInfOrEqual48h = true;
+    else if (choice.id === 'todo+48') params.todoSup48h = true;
+  }
+  return params;
+}

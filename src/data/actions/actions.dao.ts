@@ -1,0 +1,507 @@
+import { catchError, defer, map, throwError, type Observable } from 'rxjs';
+import { environment } from '../../core/environment';
+import type { ErrorService } from '../../core/error.service';
+import { AclContext } from '../acls/acls';
+import type { ActionsAclsManager } from '../acls/actions-acls-manager';
+import type { FoldersAclsManager } from '../acls/folders-acls-manager';
+import {
+  activeMembershipJoin,
+  aclUser,
+  numberOrNull,
+  numberOrZero,
+  present,
+  textOrNull,
+  type DataSession,
+  type UserBuilder,
+} from '../folders/folder-rows';
+import { noneUser } from '../users/user';
+import type { FolderService } from '../folders/folder.service';
+import type { DatabaseCommands, Row, SqlParam } from '../sql';
+import { Action } from './action';
+import { ACTION_ORDER_FIELDS, ActionQueryParams, type ActionFilterChoice } from './action-query-params';
+import { QueryBuilder, type QueryCondition, type WhereClause } from './query-builder';
+
+/** The 16 own columns of an action, in constructor order. */
+const OWN_COLUMNS: ReadonlyArray<[column: string, alias: string]> = [
+  ['id', 'Id'],
+  ['uuid', 'Uuid'],
+  ['name', 'Name'],
+  ['parentid', 'ParentId'],
+  ['userid', 'UserId'],
+  ['stakeholderid', 'StakeHolderId'],
+  ['parentfolderid', 'ParentFolderId'],
+  ['childrenfolderid', 'ChildrenFolderId'],
+  ['description', 'Description'],
+  ['priority', 'Priority'],
+  ['estimatedEnd', 'EstimatedEnd'],
+  ['endDateChangeCount', 'EndDateChangeCount'],
+  ['status', 'Status'],
+  ['completionPercentage', 'CompletionPercentage'],
+  ['created', 'Created'],
+  ['modified', 'Modified'],
+];
+
+function ownColumns(table: string, prefix: string): string {
+  return OWN_COLUMNS.map(([column, alias]) => `${table}.${column} AS ${prefix}${alias}`).join(', ');
+}
+
+/** Whole hours from now (bound, in seconds) to the due date, truncated toward zero; NULL without due date. */
+const HOURS = '((CAST(a.estimatedEnd / 1000 AS INTEGER) - CAST(? AS INTEGER)) / 3600)';
+
+/** The ids of the actions of which the signed-in user (bound) is an active contributor; read once per statement. */
+const CONTRIBUTED = "(SELECT c.action_id FROM kv_action_contributors c WHERE c.user_id = ? AND c.status = 'active')";
+
+/** Joins as `alias` the signed-in user's (bound) active contributor rows of the action `table`. */
+function contributorJoin(alias: string, table: string): string {
+  return (
+    `LEFT JOIN kv_action_contributors ${alias} ON ${alias}.action_id = ${table}.id ` +
+    `AND ${alias}.user_id = ? AND ${alias}.status = 'active'`
+  );
+}
+
+const CONTRIBUTOR_FLAGS =
+  'CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS isContributor, ' +
+  'CASE WHEN pac.action_id IS NULL THEN 0 ELSE 1 END AS pActionIsContributor';
+
+const USER_COLUMNS =
+  'u.id AS userId, u.uuid AS userUuid, u.email AS userEmail, u.companyid AS userCompanyId, u.status AS userStatus';
+const PARENT_USER_COLUMNS =
+  'pu.id AS parentActionuserId, pu.uuid AS parentActionuserUuid, pu.email AS parentActionuserEmail, ' +
+  'pu.companyid AS parentActionuserCompanyId, pu.status AS parentActionuserStatus';
+const PROFILE_COLUMNS =
+  'p.user_id AS profileId, p.uuid AS profileUuid, p.firstname AS profileFirstname, p.lastname AS profileLastname, ' +
+  'p.canCreateMeeting AS profileCanCreateMeeting, p.isActive AS profileIsActive';
+const FOLDER_COLUMNS =
+  'f.id AS folderId, f.uuid AS folderUuid, f.pilot AS folderPilot, f.name AS folderName, f.created AS folderCreated, ' +
+  'f.modified AS folderModified, f.isMytodo AS folderIsMyTodo, f.status AS folderStatus, f.description AS folderDescription';
+const MEMBERSHIP_COLUMNS =
+  'fu.uuid AS foldusrUuid, fu.folderid AS foldusrFolderId, fu.userid AS foldusrUserId, fu.role AS foldusrRole, ' +
+  'fu.status AS foldusrStatus';
+
+const OPEN_STATUSES = "a.status IN ('created', 'inprogress', '', 'completed') AND a.completionPercentage <= 100";
+const DONE_STATUSES = "a.status IN ('closed', 'completed') AND a.completionPercentage >= 100";
+
+/** Actions: list pages, one action, the dashboard count and every write. */
+export class ActionsDao {
+  constructor(
+    private readonly dbManager: DatabaseCommands,
+    private readonly appContext: DataSession,
+    private readonly errorService: Pick<ErrorService, 'handleError'>,
+    private readonly actionsAclsManager: Pick<ActionsAclsManager, 'updateAcls' | 'buildFolderContext'>,
+    private readonly foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>,
+    private readonly userDao: UserBuilder,
+    private readonly folderDao: Pick<FolderService, 'buildFolder' | 'buildFolderUser'>,
+    private readonly now: () => number = Date.now,
+    private readonly queryBuilder: QueryBuilder = new QueryBuilder(),
+    private readonly isTornexa: boolean = environment.isTornexa,
+  ) {}
+
+  /** The uuid of every action (sent with each pull). */
+  getActionUuids(): Observable<string[]> {
+    return defer(() => this.dbManager.getAll('SELECT uuid FROM tbl_actions')).pipe(
+      map((rows) => rows.map((row) => String(row['uuid'] ?? ''))),
+    );
+  }
+
+  /** Inserts the action's values as they are; delivers the new row id. */
+  create(action: Action): Observable<number> {
+    return this.reported(
+      defer(() =>
+        this.dbManager.execute(
+          'INSERT INTO tbl_actions (uuid, name, parentid, userid, stakeholderid, parentfolderid, childrenfolderid, ' +
+            'description, priority, estimatedEnd, endDateChangeCount, status, completionPercentage, created, modified) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [
+            action.uuid,
+            action.name,
+            action.parentid,
+            action.userid,
+            action.stakeholderid,
+            action.parentfolderid,
+            action.childrenfolderid,
+            action.description,
+            action.priority,
+            action.estimatedEnd,
+            action.endDateChangeCount,
+            action.status,
+            action.completionPercentage,
+            action.created,
+            action.modified,
+          ],
+        ),
+      ).pipe(map((id) => Number(id))),
+    );
+  }
+
+  /** One page of an action list. */
+  getAll(query: ActionQueryParams): Observable<Action[]> {
+    return defer(() => {
+      const orderField = query.orderField ?? 'estimatedEnd';
+      if (!(ACTION_ORDER_FIELDS as readonly string[]).includes(orderField)) {
+        return throwError(() => new Error(`Unknown sort field: ${String(orderField)}`));
+      }
+      const userId = this.appContext.userId;
+      const column = `a.${orderField}`;
+      const orderBy = (key: string, id: string) =>
+        query.ascendant ? `ORDER BY ${key} ASC, ${id} ASC` : `ORDER BY ${key} IS NULL DESC, ${key} DESC, ${id} DESC`;
+      // The page's ids first, on the narrow rows that the conditions need; then the columns of those rows only.
+      const where = this.listWhere(query);
+      const params: SqlParam[] = [userId, ...where.params];
+      let page =
+        `SELECT DISTINCT a.id AS pageId, ${column} AS pageKey FROM tbl_actions a ${contributorJoin('ac', 'a')} ` +
+        `${where.sql} ${orderBy(column, 'a.id')}`;
+      if (query.limit !== null && query.limit !== undefined) {
+        const limit = Math.max(0, Math.trunc(query.limit));
+        const index = Math.max(0, Math.trunc(query.page ?? 0));
+        page += ' LIMIT ? OFFSET ?';
+        params.push(limit, index * limit);
+      }
+      params.push(userId, userId, userId);
+      const sql =
+        `SELECT DISTINCT ${ownColumns('a', 'action')}, ${ownColumns('pa', 'pAction')}, ` +
+        `${CONTRIBUTOR_FLAGS}, ${USER_COLUMNS}, ${PARENT_USER_COLUMNS}, fu.role AS myRoleInFolder, t.policy AS policy ` +
+        `FROM (${page}) page ` +
+        'JOIN tbl_actions a ON a.id = page.pageId ' +
+        'LEFT JOIN tbl_users u ON u.id = a.stakeholderid ' +
+        `${contributorJoin('ac', 'a')} ` +
+        'LEFT JOIN tbl_actions pa ON pa.id = a.parentid ' +
+        `${contributorJoin('pac', 'pa')} ` +
+        'LEFT JOIN tbl_folders f ON f.id = a.parentfolderid ' +
+        'LEFT JOIN kv_folder_templates t ON t.id = f.templateid ' +
+        'LEFT JOIN tbl_users pu ON pu.id = pa.stakeholderid ' +
+        `${activeMembershipJoin('a.parentfolderid')} ` +
+        orderBy('page.pageKey', 'page.pageId');
+      return this.dbManager.getAll(sql, params);
+    }).pipe(map((rows) => rows.map((row) => this.buildAction(row))));
+  }
+
+  /** One action with its folder, the user's membership, person responsible and parent; fails when missing. */
+  getById(actionId: number): Observable<Action> {
+    return defer(() => {
+      const userId = this.appContext.userId;
+      const sql =
+        `SELECT ${ownColumns('a', 'action')}, ${ownColumns('pa', 'pAction')}, ` +
+        `${CONTRIBUTOR_FLAGS}, ${USER_COLUMNS}, ${PROFILE_COLUMNS}, pa.stakeholderid AS parentActionuserId, ` +
+        `${FOLDER_COLUMNS}, ${MEMBERSHIP_COLUMNS}, fu.role AS myRoleInFolder, t.policy AS policy ` +
+        'FROM tbl_actions a ' +
+        'LEFT JOIN tbl_users u ON u.id = a.stakeholderid ' +
+        'LEFT JOIN tbl_profiles p ON p.user_id = a.stakeholderid ' +
+        `${contributorJoin('ac', 'a')} ` +
+        'LEFT JOIN tbl_actions pa ON pa.id = a.parentid ' +
+        `${contributorJoin('pac', 'pa')} ` +
+        'LEFT JOIN tbl_folders f ON f.id = a.parentfolderid ' +
+        'LEFT JOIN kv_folder_templates t ON t.id = f.templateid ' +
+        // Only an active membership gives roles: a removed member keeps none.
+        `${activeMembershipJoin('a.parentfolderid')} ` +
+        'WHERE a.id = ? LIMIT 1';
+      return this.dbManager.get(sql, [userId, userId, userId, actionId]);
+    }).pipe(
+      map((row) => {
+        if (!row) throw new Error(`No action with id ${actionId}`);
+        return this.buildAction(row);
+      }),
+    );
+  }
+
+  getActionNameById(actionId: number): Observable<string> {
+    return defer(() => this.dbManager.get('SELECT name AS actionName FROM tbl_actions WHERE id = ?', [actionId])).pipe(
+      map((row) => {
+        if (!row) throw new Error(`No action with id ${actionId}`);
+        return String(row['actionName'] ?? '');
+      }),
+    );
+  }
+
+  getActionIdByUuid(uuid: string): Observable<number | null> {
+    return defer(() => this.dbManager.get('SELECT id AS actionId FROM tbl_actions WHERE uuid = ?', [uuid])).pipe(
+      map((row) => (row ? numberOrNull(row['actionId']) : null)),
+    );
+  }
+
+  /** Counts the actions `a`, each joined with its person responsible `u`, that match the clause. */
+  countTotal(where?: WhereClause | null): Observable<number> {
+    return defer(() =>
+      this.dbManager.count(
+        `SELECT count(*) FROM tbl_actions a LEFT JOIN tbl_users u ON u.id = a.stakeholderid ${where?.sql ?? ''}`,
+        where?.params ?? [],
+      ),
+    );
+  }
+
+  /**
+   * The dashboard's clause: (the selected due-date classes OR no due date) AND the user's role (or the
+   * folder) AND not canceled, and not closed unless "done" is selected.
+   */
+  buildPredicat(choices?: readonly ActionFilterChoice[] | null, folderId?: number | null): WhereClause {
+    const list: readonly ActionFilterChoice[] = choices ?? [
+      { id: 'done', isSelected: false },
+      { id: 'late', isSelected: true },
+      { id: 'todo48', isSelected: true },
+      { id: 'todo+48', isSelected: true },
+    ];
+    const nowSec = Math.floor(this.now() / 1000);
+    const conditions: QueryCondition[] = [];
+    for (const choice of [...list].reverse()) {
+      if (!choice.isSelected) continue;
+      if (choice.id === 'todo+48') conditions.push({ condition: `${HOURS} > 48`, params: [nowSec], type: 'OR' });
+      else if (choice.id === 'todo48') conditions.push({ condition: `${HOURS} <= 48`, params: [nowSec], type: 'OR' });
+      else if (choice.id === 'alert' && !this.isTornexa) {
+        conditions.push({ condition: `${HOURS} <= 24`, params: [nowSec], type: 'OR' });
+      } else if (choice.id === 'late') conditions.push({ condition: `${HOURS} < 0`, params: [nowSec], type: 'OR' });
+      else if (choice.id === 'done') {
+        conditions.push({
+          condition: "a.status LIKE '' OR a.status LIKE 'closed' OR a.status LIKE 'completed'",
+          type: 'OR',
+        });
+      }
+    }
+    conditions.push({ condition: "a.estimatedEnd IS NULL OR a.estimatedEnd = 'null'", type: 'OR' });
+
+    const done = list.some((c) => c.id === 'done' && c.isSelected);
+    if (!done) {
+      conditions.push({
+        condition: "a.status IS NULL OR a.status = 'null' OR (a.status NOT LIKE '' AND a.status NOT LIKE 'closed')",
+        type: 'AND',
+      });
+    }
+    const userId = this.appContext.userId;
+    const hasFolder = folderId !== null && folderId !== undefined;
+    if (userId && !hasFolder) {
+      conditions.push({
+        condition: `a.stakeholderid = ? OR a.id IN ${CONTRIBUTED}`,
+        params: [userId, userId],
+        type: 'AND',
+      });
+    }
+    if (hasFolder) conditions.push({ condition: 'a.parentfolderid = ?', params: [folderId], type: 'AND' });
+    conditions.push({ condition: "a.status IS NULL OR a.status NOT LIKE 'canceled'", type: 'AND' });
+    return this.queryBuilder.buildWhere(conditions);
+  }
+
+  updateDate(action: Action): Observable<number> {
+    return this.update(action, 'estimatedEnd = ?, endDateChangeCount = ?', [
+      action.estimatedEnd,
+      action.endDateChangeCount,
+    ]);
+  }
+
+  updateName(action: Action): Observable<number> {
+    return this.update(action, 'name = ?', [action.name]);
+  }
+
+  updateFolder(action: Action): Observable<number> {
+    return this.update(action, 'parentfolderid = ?', [action.parentfolderid]);
+  }
+
+  updateStakeholder(action: Action): Observable<number> {
+    return this.update(action, 'stakeholderid = ?', [action.stakeholderid || null]);
+  }
+
+  updateDescription(action: Action): Observable<number> {
+    return this.update(action, 'description = ?', [action.description]);
+  }
+
+  updatePriority(action: Action): Observable<number> {
+    return this.update(action, 'priority = ?', [action.priority]);
+  }
+
+  /** Writes the status, and the percentage (clamped into 0..100) when one is given, 0 included. */
+  updateStatus(action: Action, status: string, percentage?: number | null): Observable<number> {
+    if (percentage === null || percentage === undefined || Number.isNaN(Number(percentage))) {
+      return this.update(action, 'status = ?', [status]);
+    }
+    const clamped = Math.min(100, Math.max(0, Math.round(Number(percentage))));
+    return this.update(action, 'status = ?, completionPercentage = ?', [status, clamped]);
+  }
+
+  /**
+   * Completes the action at 100 %: closed when the user may close and `closable` is set, unchanged
+   * when the user may close and `closable` is not set, "completed" when the user may not close.
+   */
+  doneAction(action: Action, closable: boolean): Observable<number> {
+    return defer(() => {
+      if (action.acls?.close) {
+        if (closable) action.status = 'closed';
+      } else {
+        action.status = 'completed';
+      }
+      action.completionPercentage = 100;
+      return this.update(action, 'status = ?, completionPercentage = ?', [action.status, action.completionPercentage]);
+    });
+  }
+
+  inProgressAction(action: Action): Observable<number> {
+    return defer(() => {
+      action.status = 'inprogress';
+      action.completionPercentage = 50;
+      return this.update(action, 'status = ?, completionPercentage = ?', [action.status, action.completionPercentage]);
+    });
+  }
+
+  deleteAction(action: Action): Observable<number> {
+    return defer(() => {
+      action.status = 'canceled';
+      action.completionPercentage = 0;
+      return this.update(action, 'status = ?, completionPercentage = ?', [action.status, action.completionPercentage]);
+    });
+  }
+
+  /** Closes every open action of the folder at 100 %, keeping the replaced status and progress. */
+  closeFolderActions(folderId: number): Observable<number> {
+    return defer(() =>
+      this.dbManager.execute(
+        "UPDATE tbl_actions SET oldStatus = status, oldCompletionPercentage = completionPercentage, status = 'closed', " +
+          "completionPercentage = 100, modified = ? WHERE parentfolderid = ? AND status IN ('created', 'inprogress', 'completed')",
+        [this.now(), folderId],
+      ),
+    ).pipe(map(Number));
+  }
+
+  /** Cancels every open action of the folder, keeping the replaced status and progress. */
+  cancelFolderActions(folderId: number): Observable<number> {
+    return defer(() =>
+      this.dbManager.execute(
+        "UPDATE tbl_actions SET oldStatus = status, oldCompletionPercentage = completionPercentage, status = 'canceled', " +
+          "modified = ? WHERE parentfolderid = ? AND status IN ('created', 'inprogress', 'completed')",
+        [this.now(), folderId],
+      ),
+    ).pipe(map(Number));
+  }
+
+  /** Builds an action, its parent, person responsible, folder and permission set from a row of either query. */
+  buildAction(row: Row): Action {
+    const action = this.ownAction(row, 'action');
+    if (present(row['actionParentId'])) {
+      const parent = this.ownAction(row, 'pAction');
+      parent.isContributor = numberOrZero(row['pActionIsContributor']) === 1;
+      parent.stackHolder = present(row['parentActionuserId'])
+        ? this.userDao.buildUser(row, true, 'parentAction')
+        : noneUser;
+      action.parentAction = parent;
+    }
+    action.stackHolder = present(row['userId']) ? this.userDao.buildUser(row) : noneUser;
+    if (present(row['folderId']) && present(row['folderUuid'])) {
+      const folder = this.folderDao.buildFolder(row, true, true);
+      if (present(row['foldusrUuid'])) folder.folderUser = this.folderDao.buildFolderUser(row, true);
+      action.folder = folder;
+    }
+    action.isContributor = numberOrZero(row['isContributor']) === 1;
+
+    const role = textOrNull(row['myRoleInFolder']) || action.folder?.folderUser?.role || null;
+    const context = (role ? this.actionsAclsManager.buildFolderContext(role) : undefined) ?? new AclContext();
+    context.policy = textOrNull(row['policy']);
+    const parentStakeholder = action.parentAction?.stackHolder;
+    context.isParentActionStakeholder =
+      !!action.parentAction &&
+      !!parentStakeholder?.id &&
+      Number(parentStakeholder.id) === Number(this.appContext.userId);
+    const acls = this.actionsAclsManager.updateAcls({
+      rules: this.appContext.rules?.['Action'],
+      allRules: this.appContext.allRules,
+      acl: {},
+      entity: action,
+      user: aclUser(this.appContext),
+      context,
+    });
+    acls.context = context;
+    action.acls = acls;
+    if (action.folder) {
+      action.folder.acls = this.foldersAclsManager.updateAcls({
+        rules: this.appContext.rules?.['Folder'],
+        allRules: this.appContext.allRules,
+        acl: {},
+        entity: action.folder,
+        user: aclUser(this.appContext),
+      });
+    }
+    return action;
+  }
+
+  private ownAction(row: Row, prefix: string): Action {
+    const v = (alias: string) => row[`${prefix}${alias}`];
+    return new Action(
+      numberOrZero(v('Id')),
+      textOrNull(v('Uuid')) ?? '',
+      textOrNull(v('Name')) ?? '',
+      numberOrNull(v('ParentId')),
+      numberOrZero(v('UserId')),
+      numberOrNull(v('StakeHolderId')),
+      numberOrZero(v('ParentFolderId')),
+      numberOrNull(v('ChildrenFolderId')),
+      textOrNull(v('Description')),
+      numberOrZero(v('Priority')),
+      numberOrNull(v('EstimatedEnd')),
+      numberOrZero(v('EndDateChangeCount')),
+      textOrNull(v('Status')) ?? '',
+      numberOrZero(v('CompletionPercentage')),
+      numberOrZero(v('Created')),
+      numberOrZero(v('Modified')),
+      'cell',
+    );
+  }
+
+  /** The list query's WHERE clause, its parts joined with AND. */
+  private listWhere(query: ActionQueryParams): WhereClause {
+    const userId = this.appContext.userId;
+    const nowSec = Math.floor(this.now() / 1000);
+    const conditions: QueryCondition[] = [];
+    if (query.contextType === 'folder') {
+      conditions.push({ condition: 'a.parentfolderid = ?', params: [query.contextId], type: 'AND' });
+    } else if (query.contextType === 'action') {
+      conditions.push({ condition: 'a.parentid = ?', params: [query.contextId], type: 'AND' });
+    }
+    const roles: string[] = [];
+    const roleParams: SqlParam[] = [];
+    if (query.roles?.includes('stakeholder')) {
+      roles.push('a.stakeholderid = ?');
+      roleParams.push(userId);
+    }
+    if (query.roles?.includes('contributor')) {
+      roles.push('ac.action_id IS NOT NULL');
+    }
+    if (roles.length) conditions.push({ condition: roles.join(' OR '), params: roleParams, type: 'AND' });
+    if (query.statuses?.includes('active')) conditions.push({ condition: "a.status != 'canceled'", type: 'AND' });
+    conditions.push({
+      condition: query.done ? `(${OPEN_STATUSES}) OR (${DONE_STATUSES})` : OPEN_STATUSES,
+      type: 'AND',
+    });
+    const classes: string[] = [];
+    const classParams: SqlParam[] = [];
+    if (query.lateActions) {
+      classes.push(`${HOURS} < 0 OR a.estimatedEnd IS NULL`);
+      classParams.push(nowSec);
+    }
+    if (query.todoInfOrEqual48h) {
+      classes.push(`${HOURS} <= 48`);
+      classParams.push(nowSec);
+    }
+    if (query.todoSup48h) {
+      classes.push(`${HOURS} > 48`);
+      classParams.push(nowSec);
+    }
+    if (classes.length) conditions.push({ condition: classes.join(' OR '), params: classParams, type: 'AND' });
+    return this.queryBuilder.buildWhere(conditions);
+  }
+
+  private update(action: Action, assignments: string, params: SqlParam[]): Observable<number> {
+    return this.reported(
+      defer(() =>
+        this.dbManager.execute(`UPDATE tbl_actions SET ${assignments}, modified = ? WHERE id = ?`, [
+          ...params,
+          this.now(),
+          action.id,
+        ]),
+      ).pipe(map(Number)),
+    );
+  }
+
+  /** Reports a failed write through the error service, then passes the same error on. */
+  private reported<T>(source: Observable<T>): Observable<T> {
+    return source.pipe(
+      catchError((error: unknown) => {
+        this.errorService.handleError(error);
+        return throwError(() => error);
+      }),
+    );
+  }
+}

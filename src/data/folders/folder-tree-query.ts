@@ -1,0 +1,17 @@
+/** The query of one page of one level of the folders tree. */
+export class FolderTreeQuery {
+  /** The user whose memberships and synchronisation marks are read. */
+  userId = 0;
+  /** The folder whose children are listed; 0 (or null) for the top level. */
+  parentFolderId: number | null = 0;
+  /** Only folders in these statuses; closed and canceled ones are not listed. */
+  statuses: string[] = ['created', 'inprogress', 'completed'];
+  /** Page size; no limit when null. */
+  count: number | null = 20;
+  /** Rows already loaded. */
+  offset = 0;
+
+  constructor(init: Partial<FolderTreeQuery> = {}) {
+    Object.assign(this, init);
+  }
+}

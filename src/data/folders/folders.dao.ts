@@ -1,0 +1,162 @@
+import { defer, map, type Observable } from 'rxjs';
+import type { HelperService } from '../../core/helper.service';
+import type { FoldersAclsManager } from '../acls/folders-acls-manager';
+import type { DatabaseCommands, Row, SqlParam } from '../sql';
+import { Folder, FolderTreeItem } from './folder';
+import {
+  activeMembershipJoin,
+  flag,
+  FOLDER_COLUMNS,
+  FolderRowBuilder,
+  MEMBERSHIP_COLUMNS,
+  numberOrZero,
+  present,
+  ROLE_FLAG_COLUMNS,
+  textOrNull,
+  userColumns,
+  type DataSession,
+  type UserBuilder,
+} from './folder-rows';
+import type { FolderTreeQuery } from './folder-tree-query';
+
+/** The folders tree, one folder with its permissions, a folder's template, status and synchronisation marks. */
+export class FoldersDao {
+  private readonly rows: FolderRowBuilder;
+
+  constructor(
+    private readonly dbManager: DatabaseCommands,
+    private readonly appContext: DataSession,
+    private readonly helperService: Pick<HelperService, 'generateUUID' | 'setImage'>,
+    foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>,
+    userDao: UserBuilder,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.rows = new FolderRowBuilder(appContext, foldersAclsManager, userDao);
+  }
+
+  getFolderUuids(): Observable<string[]> {
+    return defer(() => this.dbManager.getAll('SELECT uuid FROM tbl_folders')).pipe(
+      map((rows) => rows.map((row) => String(row['uuid'] ?? ''))),
+    );
+  }
+
+  /**
+   * One page of one tree level, by name (bytes: upper case first). The top level holds the folders
+   * without parent in which the user is an active member; a lower level every child of the parent.
+   */
+  getFoldersByParentId(query: FolderTreeQuery): Observable<FolderTreeItem[]> {
+    return defer(() => {
+      const params: SqlParam[] = [query.userId, query.userId];
+      let sql =
+        'SELECT f.id AS folderId, f.name AS folderName, f.status AS folderStatus, f.pilot AS folderPilot, ' +
+        'f.parentfolderid AS folderParentFolderId, f.isMytodo AS folderIsMyTodo, t.policy AS policy, ' +
+        `u.email AS userEmail, suf.uuid AS sufUuid, ${ROLE_FLAG_COLUMNS}, ` +
+        'COALESCE(children.childrensCount, 0) AS childrensCount ' +
+        'FROM tbl_folders f ' +
+        'LEFT JOIN tbl_users u ON u.id = f.pilot ' +
+        'LEFT JOIN kv_synced_users_folders suf ON suf.folder_id = f.id AND suf.user_id = ? ' +
+        `${activeMembershipJoin('f.id')} ` +
+        'LEFT JOIN kv_folder_templates t ON t.id = f.templateid ' +
+        'LEFT JOIN (SELECT parentfolderid AS parentId, count(*) AS childrensCount FROM tbl_folders ' +
+        "WHERE status IS NULL OR status NOT IN ('canceled', 'closed') GROUP BY parentfolderid) children " +
+        'ON children.parentId = f.id ';
+      const parentId = Number(query.parentFolderId) || 0;
+      if (parentId) {
+        sql += 'WHERE f.parentfolderid = ?';
+        params.push(parentId);
+      } else {
+        sql += 'WHERE fu.folderid IS NOT NULL AND (f.parentfolderid IS NULL OR f.parentfolderid = 0)';
+      }
+      if (query.statuses) {
+        sql += query.statuses.length ? ` AND f.status IN (${query.statuses.map(() => '?').join(', ')})` : ' AND 0';
+        params.push(...query.statuses);
+      }
+      sql += ' ORDER BY f.name, f.id';
+      if (query.count !== null && query.count !== undefined) {
+        sql += ' LIMIT ? OFFSET ?';
+        params.push(Math.trunc(query.count), Math.max(0, Math.trunc(query.offset || 0)));
+      }
+      return this.dbManager.getAll(sql, params);
+    }).pipe(map((rows) => rows.map((row) => this.buildTreeItem(row))));
+  }
+
+  /** One folder with its pilot (no profile), the user's active role, its template's policy and its permissions. */
+  getFolderById(folderId: number): Observable<Folder> {
+    return defer(() => {
+      const sql =
+        `SELECT ${FOLDER_COLUMNS}, ${ROLE_FLAG_COLUMNS}, ${MEMBERSHIP_COLUMNS}, ${userColumns('u')}, t.policy AS policy ` +
+        'FROM tbl_folders f ' +
+        `${activeMembershipJoin('f.id')} ` +
+        'LEFT JOIN tbl_users u ON u.id = f.pilot ' +
+        'LEFT JOIN kv_folder_templates t ON t.id = f.templateid ' +
+        'WHERE f.id = ?';
+      return this.dbManager.get(sql, [this.appContext.userId, folderId]);
+    }).pipe(
+      map((row) => {
+        if (!row) throw new Error(`No folder with id ${folderId}`);
+        return this.rows.buildFolder(row, { readSync: false });
+      }),
+    );
+  }
+
+  /** The columns of the folder's template, or null when it has none. */
+  getFolderTemplateByFolderId(folderId: number): Observable<Row | null> {
+    return defer(() =>
+      this.dbManager.get(
+        'SELECT t.* FROM tbl_folders f JOIN kv_folder_templates t ON t.id = f.templateid WHERE f.id = ?',
+        [folderId],
+      ),
+    );
+  }
+
+  /** Writes the status and `modified`; delivers the changed rows. */
+  updateFolderStatus(folder: Folder, status: string): Observable<number> {
+    return defer(() =>
+      this.dbManager.execute('UPDATE tbl_folders SET status = ?, modified = ? WHERE id = ?', [
+        status,
+        this.now(),
+        folder.id,
+      ]),
+    ).pipe(map(Number));
+  }
+
+  /** Marks the folder for synchronisation by the signed-in user; fails when the mark exists. */
+  syncFolder(folderId: number): Observable<number> {
+    return defer(() =>
+      this.dbManager.execute(
+        'INSERT INTO kv_synced_users_folders (uuid, user_id, folder_id, created) VALUES (?, ?, ?, ?)',
+        [this.helperService.generateUUID(), this.appContext.userId, folderId, this.now()],
+      ),
+    ).pipe(map(Number));
+  }
+
+  unSyncFolder(folderId: number): Observable<number> {
+    return defer(() =>
+      this.dbManager.execute('DELETE FROM kv_synced_users_folders WHERE user_id = ? AND folder_id = ?', [
+        this.appContext.userId,
+        folderId,
+      ]),
+    ).pipe(map(Number));
+  }
+
+  private buildTreeItem(row: Row): FolderTreeItem {
+    const email = textOrNull(row['userEmail']);
+    const item = new FolderTreeItem({
+      id: numberOrZero(row['folderId']),
+      name: textOrNull(row['folderName']) ?? '',
+      status: textOrNull(row['folderStatus']) ?? '',
+      pilot: numberOrZero(row['folderPilot']),
+      parentFolderId: numberOrZero(row['folderParentFolderId']),
+      childrensCount: numberOrZero(row['childrensCount']),
+      isPilot: numberOrZero(row['isFolderPilot']) === 1,
+      isParticipant: numberOrZero(row['isFolderParticipant']) === 1,
+      isParticipantInfo: numberOrZero(row['isParticipantInfo']) === 1,
+      isMyTodo: flag(row['folderIsMyTodo']),
+      policy: textOrNull(row['policy']),
+      pilotAvatarUrl: this.helperService.setImage(email ?? ''),
+      isSynced: present(row['sufUuid']),
+    });
+    item.acls = this.rows.folderAcls(item);
+    return item;
+  }
+}
