@@ -1,0 +1,188 @@
+import { firstValueFrom } from 'rxjs';
+import type Database from 'better-sqlite3';
+import { accountSettings, DEMO_EMAIL } from '../../../server/accounts';
+import { AuthenticationService } from '../../core/auth/authentication.service';
+import { SECURE_PASSWORD } from '../../core/app-context';
+import { createTestCore, type TestCore, type TestCoreOptions } from '../../core/testing/test-core';
+import type { DatabaseManager } from '../../data/database-manager';
+import type { Row, SqlParam } from '../../data/sql';
+import { ActionsDao } from '../../data/actions/actions.dao';
+import { FoldersDao } from '../../data/folders/folders.dao';
+import { closeTestDatabase, openTestDatabase, TEST_DB_NAME, testDatabaseParts } from '../../data/testing/test-database';
+import { createOAuthProviders } from '../../platform/oauth/oauth-client.oauth4webapi';
+import { EmulatorAuthorizationAgent } from '../../platform/oauth/testing/emulator-authorization-agent';
+import { createTableHandlers } from '../handlers';
+import type { TableSynchronizer } from '../handlers/table-synchronizer';
+import { MemoryDocumentFiles } from '../handlers/testing/handler-fixture';
+import type { SyncListener } from '../sync-listener';
+import { SyncObserver } from '../sync-observer';
+import { SyncDao } from '../sync.dao';
+import { SyncService, type SyncServiceOptions } from '../sync.service';
+
+/** Records every listener call as a short text. */
+export class RecordingListener implements SyncListener {
+  readonly calls: string[] = [];
+  readonly progressCalls: Array<[number, number, number]> = [];
+  beginStep(index: number, total: number, name: string): void {
+    this.calls.push(`step ${index}/${total} ${name}`);
+  }
+  progress(index: number, done: number, total: number): void {
+    this.progressCalls.push([index, done, total]);
+  }
+  stateChanged(state: string): void {
+    this.calls.push(`state ${state}`);
+  }
+  steps(): number[] {
+    return this.calls.filter((c) => c.startsWith('step ')).map((c) => Number(c.split(' ')[1].split('/')[0]));
+  }
+}
+
+export interface SyncDeviceOptions {
+  /** Emulator address. */
+  baseUrl: string;
+  instance?: string;
+  /** Keep the database in this file. */
+  file?: string;
+  /** Sign in before the first cycle (default true). */
+  signIn?: boolean;
+  engine?: SyncServiceOptions;
+  core?: Omit<TestCoreOptions, 'baseUrl'>;
+  /** Extra handlers in place of the 21 (for engine cases that need a stand-in). */
+  handlers?: (defaults: TableSynchronizer[]) => TableSynchronizer[];
+  /** Wrap the engine's database (to watch or fail its commands). */
+  wrapDb?: (db: DatabaseManager) => DatabaseManager;
+}
+
+/** One device: a real database, the core services, the sign-in, the 21 handlers and the engine. */
+export interface SyncDevice {
+  db: DatabaseManager;
+  raw: Database.Database;
+  core: TestCore;
+  auth: AuthenticationService;
+  observer: SyncObserver;
+  engine: SyncService;
+  listener: RecordingListener;
+  files: MemoryDocumentFiles;
+  /** Every hub event, "compatibility a/b" for a compatibility failure. */
+  events: string[];
+  /** Runs one cycle through `synchronizeNow` and resolves with its ending. */
+  cycle(): Promise<string>;
+  /** Resolves with the next ending published on the hub. */
+  nextEnding(): Promise<string>;
+  run(sql: string, ...params: SqlParam[]): Row[];
+  close(): Promise<void>;
+}
+
+const ENDINGS = new Set(['completed', 'error', 'canceled']);
+
+export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDevice> {
+  const instance = options.instance ?? 'demo';
+  const core = createTestCore({
+    baseUrl: options.baseUrl,
+    settings: { currentInstance: instance, userId: '1', userEmail: DEMO_EMAIL },
+    secure: { [SECURE_PASSWORD]: accountSettings.demoPassword },
+    ...options.core,
+  });
+  const opened = await openTestDatabase(options.file ? { file: options.file } : {});
+  const db = options.wrapDb ? options.wrapDb(opened) : opened;
+  const raw = testDatabaseParts(opened).factory.openRaw(options.file ? options.file.split('/').pop()! : TEST_DB_NAME);
+  const auth = new AuthenticationService({
+    http: core.http,
+    appContext: core.appContext,
+    errorService: core.errorService,
+    appInitializer: { initialize: () => undefined },
+    translate: core.translate,
+    alert: core.alert,
+    navigation: core.navigation,
+    systemBrowser: core.systemBrowser,
+    secureStore: core.secureStore,
+    oauthProviders: createOAuthProviders(new EmulatorAuthorizationAgent(DEMO_EMAIL, accountSettings.demoPassword)),
+  });
+  if (options.signIn !== false) {
+    const ok = await firstValueFrom(auth.logUserBasic(core.appContext.url, DEMO_EMAIL, accountSettings.demoPassword));
+    if (!ok) throw new Error('Demo sign-in failed');
+  }
+  const files = new MemoryDocumentFiles();
+  const defaults = createTableHandlers({
+    dateUtils: core.dateUtils,
+    dbManager: db,
+    fileHelperService: files,
+    errorService: core.errorService,
+  });
+  const observer = new SyncObserver();
+  const events: string[] = [];
+  observer.syncStateChanged$.subscribe((e) => events.push(e.state));
+  observer.syncCompatibilityCheckFailed$.subscribe((e) =>
+    events.push(`compatibility ${e.clientCompatibilityVersion}/${e.serverCompatibilityVersion}`),
+  );
+  // Only the uuid readers of the two DAOs are used here.
+  const unused = undefined as never;
+  const foldersDao = new FoldersDao(db, core.appContext, core.helper, unused, unused);
+  const actionsDao = new ActionsDao(db, core.appContext, core.errorService, unused, unused, unused, unused);
+  const engine = new SyncService(
+    {
+      dbManager: db,
+      syncDao: new SyncDao(db),
+      syncObserver: observer,
+      appContext: core.appContext,
+      authenticationService: auth,
+      helperService: core.helper,
+      errorService: core.errorService,
+      network: core.network,
+      device: core.device,
+      http: core.http,
+      foldersDao,
+      actionsDao,
+      handlers: options.handlers ? options.handlers(defaults) : defaults,
+      env: core.env,
+    },
+    options.engine,
+  );
+  const listener = new RecordingListener();
+  engine.addListener(listener);
+
+  const nextEnding = () =>
+    new Promise<string>((resolve) => {
+      const subs = [
+        observer.syncStateChanged$.subscribe((e) => {
+          if (ENDINGS.has(e.state)) done(e.state);
+        }),
+        observer.syncCompatibilityCheckFailed$.subscribe(() => done('incompatible')),
+      ];
+      function done(state: string) {
+        for (const s of subs) s.unsubscribe();
+        resolve(state);
+      }
+    });
+
+  return {
+    db,
+    raw,
+    core,
+    auth,
+    observer,
+    engine,
+    listener,
+    files,
+    events,
+    nextEnding,
+    cycle: () => {
+      const ending = nextEnding();
+      engine.synchronizeNow();
+      return ending;
+    },
+    run(sql: string, ...params: SqlParam[]): Row[] {
+      const statement = raw.prepare(sql);
+      const values = params.map((p) => (p === undefined ? null : typeof p === 'boolean' ? Number(p) : p));
+      if (statement.reader) return statement.all(...values) as Row[];
+      statement.run(...values);
+      return [];
+    },
+    async close() {
+      engine.stop();
+      raw.close();
+      core.dispose();
+      await closeTestDatabase(opened);
+    },
+  };
+}
