@@ -288,6 +288,17 @@ describe('answers no emulator gives', () => {
     expect(h.core.alert.shown[0].message).toBe(`Your account is blocked.\n${tail}`);
   });
 
+  it('leaves out directory entries whose name is not a host label', async () => {
+    const names = ['zeta', 'evil.example#', 'Acme-2', '', 'a/b', 'demo', 'x y'];
+    const http = new FakeHttpClient().on('dq/auth.php', () => ({ instances: [...names.map((name) => ({ name })), 7] }));
+    h = harness({}, http);
+    expect(await firstValueFrom(h.auth.getInstances(DEMO_EMAIL))).toEqual([
+      { name: 'Acme-2' },
+      { name: 'demo' },
+      { name: 'zeta' },
+    ]);
+  });
+
   it('an answer without data: false, no alert, nothing cleared', async () => {
     h = harness(signedIn(), cannedServer({ result: false }));
     expect(await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, PASSWORD))).toBe(false);

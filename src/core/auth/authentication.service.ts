@@ -6,7 +6,7 @@ import type { SecureStore } from '../../platform/storage/secure-store';
 import type { AlertPort } from '../../platform/ui/alert';
 import type { NavigationPort } from '../../platform/ui/navigation';
 import { SECURE_TOKEN, type AppContext } from '../app-context';
-import { RemoteServices } from '../remote-services';
+import { isValidWorkspaceName, RemoteServices } from '../remote-services';
 import type { Translator } from '../translator';
 import { AUTH_FAILED_TITLE_KEY, loginErrorMessage, OK_BUTTON_KEY, SESSION_EXPIRED_KEY } from './login-messages';
 import { MICROSOFT_PROVIDER, microsoftSignInSettings } from './microsoft-sign-in';
@@ -91,7 +91,10 @@ export class AuthenticationService {
     this.clientIdKey = deps.clientIdKey ?? microsoftSignInSettings.clientIdKey;
   }
 
-  /** The workspaces of an e-mail address, or of a Microsoft id token when one is given, sorted by name. */
+  /**
+   * The workspaces of an e-mail address, or of a Microsoft id token when one is given, sorted by name.
+   * Entries whose name is not a host label are left out.
+   */
   getInstances(email: string, token?: string): Observable<Instance[]> {
     return defer(() => {
       const query: Record<string, string> = token
@@ -102,8 +105,10 @@ export class AuthenticationService {
       map((answer) => {
         const list = isObject(answer) ? (answer as { instances?: unknown }).instances : undefined;
         if (!Array.isArray(list)) throw new Error('The directory answer has no workspace list');
+        // A name that is not a host label can never be signed in to: choosing it must not re-create
+        // the local database for nothing.
         return (list as unknown[])
-          .filter((i): i is Instance => isObject(i) && typeof (i as { name?: unknown }).name === 'string')
+          .filter((i): i is Instance => isObject(i) && isValidWorkspaceName((i as { name?: unknown }).name as string))
           .map((i) => ({ ...i }))
           .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       }),
