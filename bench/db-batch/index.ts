@@ -11,6 +11,7 @@ import type { SqlStatement } from '../../src/data/sql';
 import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testing/test-database';
 import { normalizeParams } from '../../src/platform/sqlite/sqlite-connection';
 import { pullPage } from './statements';
+import { runBrowserBench } from './browser';
 
 const ROUNDS = 5;
 
@@ -106,6 +107,23 @@ async function main(): Promise<void> {
   console.log(
     `  event loop while batching: longest block ${longest.toFixed(1)} ms, ${Math.round(turns / ROUNDS)} timer turns per batch`,
   );
+
+  console.log('\nChromium, SQLite wasm in a worker on origin-private files');
+  let browser;
+  try {
+    browser = await runBrowserBench(statements);
+  } catch (error) {
+    console.log(`  skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+    return;
+  }
+  if (browser.progressCalls !== statements.length + 1)
+    throw new Error(`progress called ${browser.progressCalls} times`);
+  console.log(`  raw sqlite-wasm, one transaction      ${browser.rawMs.toFixed(1).padStart(8)} ms`);
+  console.log(`  DatabaseManager.executeBatch          ${browser.managerMs.toFixed(1).padStart(8)} ms`);
+  console.log(`  ratio                                 x${(browser.managerMs / browser.rawMs).toFixed(2)}`);
+  const over = browser.longTasks.filter((d) => d > 50);
+  const list = over.length ? ` (${over.map((d) => d.toFixed(0)).join(', ')} ms)` : '';
+  console.log(`  main-thread tasks over 50 ms while batching: ${over.length}${list}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,18 @@
-import type { SqlParam, SqlStatement } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement } from '../../data/sql';
 import type {
   SqliteConnection,
   SqliteConnectionFactory,
   StatementResult,
   StatementsOutcome,
 } from './sqlite-connection';
-import type { WorkerError, WorkerReply, WorkerRequest } from './worker-protocol';
+import { TimeSlicer } from './time-slice';
+import {
+  BATCH_SLICE,
+  type WorkerBatchOutcome,
+  type WorkerError,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 type Pending = { resolve(value: unknown): void; reject(error: unknown): void; onProgress?: (done: number) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -33,6 +40,11 @@ export class SqliteWorkerClient {
       for (const p of this.pending.values()) p.reject(error);
       this.pending.clear();
     });
+  }
+
+  /** Posts a request that has no reply. */
+  send(request: Request): void {
+    this.worker.postMessage({ ...request, id: 0 } as WorkerRequest);
   }
 
   request<T>(request: Request, onProgress?: (done: number) => void): Promise<T> {
@@ -70,17 +82,27 @@ export class WorkerSqliteConnection implements SqliteConnection {
     const catchUp = (done: number) => {
       while (reported < done) onDone(++reported);
     };
-    const outcome = await this.client.request<StatementsOutcome>({ op: 'runAll', statements }, catchUp);
+    // Copied to the worker in slices, letting the page run in between; the worker runs them in one go.
+    const slicer = new TimeSlicer();
+    let from = 0;
+    for (; statements.length - from > BATCH_SLICE; from += BATCH_SLICE) {
+      this.client.send({ op: 'runAll', statements: statements.slice(from, from + BATCH_SLICE), last: false });
+      if (slicer.due()) await slicer.yield();
+    }
+    const outcome = await this.client.request<WorkerBatchOutcome>(
+      { op: 'runAll', statements: from === 0 ? statements : statements.slice(from), last: true },
+      catchUp,
+    );
+    const rows: Row[][] = new Array<Row[]>(outcome.count);
+    for (let i = 0; i < outcome.count; i++) rows[i] = [];
+    for (const [index, filled] of outcome.filled) rows[index] = filled;
     if (outcome.failure) {
       catchUp(outcome.failure.index + 1);
-      const error = outcome.failure.error as WorkerError;
-      return {
-        rows: outcome.rows,
-        failure: { index: outcome.failure.index, error: new SqliteWorkerError(error, error.resultCode) },
-      };
+      const error = outcome.failure.error;
+      return { rows, failure: { index: outcome.failure.index, error: new SqliteWorkerError(error, error.resultCode) } };
     }
     catchUp(statements.length);
-    return outcome;
+    return { rows };
   }
 
   inTransaction(): Promise<boolean> {

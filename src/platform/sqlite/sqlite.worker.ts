@@ -3,8 +3,14 @@
 // request at a time, in arrival order; a whole batch is one request, its progress streamed back.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlParam, SqlStatement } from '../../data/sql';
-import { isInsertStatement, normalizeParams, type StatementResult, type StatementsOutcome } from './sqlite-connection';
-import { PROGRESS_INTERVAL_MS, type WorkerError, type WorkerReply, type WorkerRequest } from './worker-protocol';
+import { isInsertStatement, normalizeParams, type StatementResult } from './sqlite-connection';
+import {
+  PROGRESS_INTERVAL_MS,
+  type WorkerBatchOutcome,
+  type WorkerError,
+  type WorkerReply,
+  type WorkerRequest,
+} from './worker-protocol';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -17,6 +23,8 @@ let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
 let db: Db | null = null;
 const cache = new Map<string, Stmt>();
+/** The slices of a batch received so far. */
+const slices: (readonly SqlStatement[])[] = [];
 
 async function ready(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   if (!sqlite3) sqlite3 = await sqlite3InitModule();
@@ -73,14 +81,16 @@ function runOne(sql: string, params: readonly SqlParam[] | undefined): Statement
   }
 }
 
-function runAll(id: number, statements: readonly SqlStatement[]): StatementsOutcome {
-  const rows: Row[][] = [];
+function runAll(id: number, statements: readonly SqlStatement[]): WorkerBatchOutcome {
+  const filled: WorkerBatchOutcome['filled'] = [];
+  const count = statements.length;
   let last = performance.now();
-  for (let i = 0; i < statements.length; i++) {
+  for (let i = 0; i < count; i++) {
     try {
-      rows.push(runOne(statements[i].sql, statements[i].params).rows);
+      const rows = runOne(statements[i].sql, statements[i].params).rows;
+      if (rows.length > 0) filled.push([i, rows]);
     } catch (error) {
-      return { rows, failure: { index: i, error: toWorkerError(error) } };
+      return { count: i, filled, failure: { index: i, error: toWorkerError(error) } };
     }
     const now = performance.now();
     if (now - last >= PROGRESS_INTERVAL_MS) {
@@ -88,7 +98,7 @@ function runAll(id: number, statements: readonly SqlStatement[]): StatementsOutc
       post({ id, progress: i + 1 });
     }
   }
-  return { rows };
+  return { count, filled };
 }
 
 function inTransaction(): boolean {
@@ -110,7 +120,7 @@ async function copyShipped(name: string, url: string): Promise<void> {
   await pool.importDb(path(name), bytes);
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerReply> {
+async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
   switch (request.op) {
     case 'open': {
       const { pool } = await ready();
@@ -120,8 +130,15 @@ async function handle(request: WorkerRequest): Promise<WorkerReply> {
     }
     case 'run':
       return { id: request.id, ok: true, value: runOne(request.sql, request.params) };
-    case 'runAll':
-      return { id: request.id, ok: true, value: runAll(request.id, request.statements) };
+    case 'runAll': {
+      // Slices of one batch arrive one after the other, nothing else in between.
+      const statements = slices.length ? [...slices.splice(0).flat(), ...request.statements] : request.statements;
+      if (!request.last) {
+        slices.push(statements);
+        return null;
+      }
+      return { id: request.id, ok: true, value: runAll(request.id, statements) };
+    }
     case 'inTransaction':
       return { id: request.id, ok: true, value: inTransaction() };
     case 'close':
@@ -158,7 +175,8 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   chain = chain.then(async () => {
     try {
-      post(await handle(request));
+      const reply = await handle(request);
+      if (reply) post(reply);
     } catch (error) {
       post({ id: request.id, ok: false, error: toWorkerError(error) });
     }

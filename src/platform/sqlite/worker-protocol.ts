@@ -1,11 +1,12 @@
-import type { SqlParam, SqlStatement } from '../../data/sql';
-import type { StatementResult, StatementsOutcome } from './sqlite-connection';
+import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import type { StatementResult } from './sqlite-connection';
 
 /** A request from the page to the database worker; `id` pairs it with its reply. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; sql: string; params?: readonly SqlParam[] }
-  | { id: number; op: 'runAll'; statements: readonly SqlStatement[] }
+  /** One slice of a batch; the worker runs the whole batch, in one go, once the last slice has come. */
+  | { id: number; op: 'runAll'; statements: readonly SqlStatement[]; last: boolean }
   | { id: number; op: 'inTransaction' }
   | { id: number; op: 'close' }
   | { id: number; op: 'delete'; name: string }
@@ -19,11 +20,21 @@ export interface WorkerError {
   resultCode?: number;
 }
 
+/** The outcome of a batch, compact: only the statements that returned rows carry them. */
+export interface WorkerBatchOutcome {
+  count: number;
+  filled: [index: number, rows: Row[]][];
+  failure?: { index: number; error: WorkerError };
+}
+
 export type WorkerReply =
-  | { id: number; ok: true; value?: StatementResult | StatementsOutcome | boolean }
+  | { id: number; ok: true; value?: StatementResult | WorkerBatchOutcome | boolean }
   | { id: number; ok: false; error: WorkerError }
   /** Statements of a running `runAll` done so far. */
   | { id: number; progress: number };
 
 /** How often a running batch tells the page how far it is. */
 export const PROGRESS_INTERVAL_MS = 8;
+
+/** Statements per message: copying a slice into the worker must not hold the page for long. */
+export const BATCH_SLICE = 10_000;

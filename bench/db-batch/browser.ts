@@ -1,0 +1,141 @@
+// The browser variant: the same pull page through DatabaseManager on the wasm worker (origin-private
+// files) against the same statements raw in one transaction in a worker of its own, in Chromium. Also
+// records every main-thread task over 50 ms while the manager's batch runs.
+import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../e2e/browser';
+import { gotoDatabaseHarness, routeDatabaseHarness } from '../../src/data/testing/browser-database';
+import { readCreateSql } from '../../src/data/testing/test-database';
+import type { SqlStatement } from '../../src/data/sql';
+
+const PUBLIC = resolve('public');
+const WASM = resolve('node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm');
+const RAW_WORKER = '/__raw-worker.js';
+
+/** The baseline: plain sqlite-wasm calls in one transaction, each distinct text prepared once. */
+const RAW = `
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+onmessage = async (event) => {
+  const { create, statements } = event.data;
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
+  const db = new pool.OpfsSAHPoolDb('/raw.db');
+  db.exec('BEGIN');
+  for (const sql of create) db.exec(sql);
+  db.exec('COMMIT');
+  const cache = new Map();
+  const t0 = performance.now();
+  db.exec('BEGIN');
+  for (const s of statements) {
+    let stmt = cache.get(s.sql);
+    if (!stmt) cache.set(s.sql, (stmt = db.prepare(s.sql)));
+    if (s.params && s.params.length) stmt.bind(s.params);
+    stmt.step();
+    stmt.reset(true);
+  }
+  db.exec('COMMIT');
+  const ms = performance.now() - t0;
+  for (const stmt of cache.values()) stmt.finalize();
+  db.close();
+  postMessage(ms);
+};
+`;
+
+/** The shipped files (schemas) and sqlite3.wasm at the root, as the app build lays them out. */
+function serve(): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const file = path === '/sqlite3.wasm' ? WASM : join(PUBLIC, path);
+    if (!file.startsWith(PUBLIC) && file !== WASM) {
+      res.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        res.writeHead(200, { 'content-type': file.endsWith('.wasm') ? 'application/wasm' : 'text/plain' }).end(body),
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      done({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+export interface BrowserFigures {
+  rawMs: number;
+  managerMs: number;
+  longTasks: number[];
+  progressCalls: number;
+}
+
+export async function runBrowserBench(statements: readonly SqlStatement[]): Promise<BrowserFigures> {
+  const raw = (
+    await build({
+      stdin: { contents: RAW, resolveDir: resolve('src'), loader: 'js' },
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      write: false,
+      logLevel: 'silent',
+    })
+  ).outputFiles[0].text;
+  const { server, url } = await serve();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    // tsx keeps function names through a helper that the page does not have
+    await page.addInitScript('window.__name = (f) => f;');
+    await routeDatabaseHarness(page, url);
+    await page.route(`${new URL(url).origin}${RAW_WORKER}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: raw }),
+    );
+    await gotoDatabaseHarness(page, url);
+    const rawMs = await page.evaluate(
+      ({ create, statements, worker }) =>
+        new Promise<number>((done) => {
+          const w = new Worker(worker, { type: 'module' });
+          w.onmessage = (e: MessageEvent<number>) => {
+            w.terminate();
+            done(e.data);
+          };
+          w.postMessage({ create, statements });
+        }),
+      { create: readCreateSql(12), statements, worker: RAW_WORKER },
+    );
+    const managed = await page.evaluate(async (statements) => {
+      type H = {
+        open(): Promise<number>;
+        manager: { executeBatch(s: unknown): unknown; addListener(l: { progress(): void }): void };
+        last(o: unknown): Promise<unknown>;
+      };
+      const h = (window as unknown as { databaseHarness: H }).databaseHarness;
+      await h.open();
+      let progressCalls = 0;
+      h.manager.addListener({ progress: () => progressCalls++ });
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) longTasks.push(e.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const t0 = performance.now();
+      await h.last(h.manager.executeBatch(statements));
+      const managerMs = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 100));
+      observer.disconnect();
+      return { managerMs, longTasks, progressCalls };
+    }, statements);
+    return { rawMs, ...managed };
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
