@@ -11,6 +11,7 @@ interface Harness {
     executeBatch(s: { sql: string; params?: unknown[] }[]): unknown;
     execute(sql: string, params?: unknown[]): unknown;
     getAll(sql: string, params?: unknown[]): unknown;
+    addListener(listener: { progress(done: number, size: number): void }): void;
   };
   first<T>(o: unknown): Promise<T>;
 }
@@ -85,6 +86,74 @@ describe('browser database', () => {
       { t: 'tbl_folders', u: 'f-1' },
     ]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('rolls a failed batch back in the worker and reports each statement, and binds values as in Node', async () => {
+    const baseUrl = inject('baseUrl');
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await routeDatabaseHarness(page, baseUrl);
+    await gotoDatabaseHarness(page, baseUrl);
+    const result = await page.evaluate(async () => {
+      await databaseHarness.open();
+      const m = databaseHarness.manager;
+      const progress: [number, number][] = [];
+      m.addListener({ progress: (done, size) => progress.push([done, size]) });
+      const insert = (uuid: string) => ({
+        sql: 'INSERT INTO tbl_actions (uuid, name) VALUES (?, ?)',
+        params: [uuid, uuid],
+      });
+      const failure = await databaseHarness
+        .first(
+          m.executeBatch([
+            insert('a'),
+            insert('b'),
+            { sql: 'INSERT INTO nowhere VALUES (1)' },
+            insert('d'),
+            insert('e'),
+          ]),
+        )
+        .then(
+          () => 'delivered',
+          (e: Error) => e.message,
+        );
+      const afterFailure = await databaseHarness.first(m.getAll('SELECT count(*) AS n FROM tbl_actions'));
+      const first = await databaseHarness.first(
+        m.execute('INSERT INTO tbl_actions (uuid, name) VALUES (?, ?)', ['x', undefined]),
+      );
+      const ignored = await databaseHarness.first(
+        m.execute('INSERT OR IGNORE INTO tbl_actions (uuid) VALUES (?)', ['x']),
+      );
+      await databaseHarness.first(
+        m.execute('INSERT INTO tbl_folders (uuid, isMytodo, isPrivate) VALUES (?, ?, ?)', ['f', true, false]),
+      );
+      const row = await databaseHarness.first(
+        m.getAll('SELECT a.name, f.isMytodo, f.isPrivate FROM tbl_actions a, tbl_folders f'),
+      );
+      return {
+        failure,
+        progress,
+        afterFailure,
+        first,
+        ignored,
+        row,
+        errors: databaseHarness.errors,
+        lines: databaseHarness.lines,
+      };
+    });
+    expect(result.failure).toMatch(/no such table/);
+    expect(result.progress).toEqual([
+      [0, 5],
+      [1, 5],
+      [2, 5],
+      [3, 5],
+    ]);
+    expect(result.afterFailure).toEqual([{ n: 0 }]);
+    expect(result.lines).toContain('Error while executing SQL: INSERT INTO nowhere VALUES (1)');
+    expect([result.first, result.ignored]).toEqual([1, 0]);
+    expect(result.row).toEqual([{ name: null, isMytodo: 1, isPrivate: 0 }]);
+    expect(result.errors).toEqual([]);
     await context.close();
   });
 });
