@@ -1,0 +1,111 @@
+import { type Observable, of, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpClientPort } from '../platform/http/http-client';
+import { SyncObserver } from './sync-observer';
+import type { SyncPreferences } from './sync.dao';
+import { SyncService } from './sync.service';
+
+/** An engine on stand-ins, for the timer: no user means each cycle is canceled at once. */
+function engineWith(options: { userId?: number; prefs?: Observable<SyncPreferences>; serverLevel?: number } = {}) {
+  const observer = new SyncObserver();
+  const events: string[] = [];
+  observer.syncStateChanged$.subscribe((e) => events.push(e.state));
+  observer.syncCompatibilityCheckFailed$.subscribe((e) => events.push(`compatibility ${e.serverCompatibilityVersion}`));
+  const posts: string[] = [];
+  const http = {
+    postForm: (_url: string, fields: Array<[string, string]>) => {
+      posts.push(fields[1][1]);
+      return of({ serverCompatibilityVersion: options.serverLevel ?? 10, result: true, changes: [] });
+    },
+  } as unknown as HttpClientPort;
+  const db = {
+    ready: (cb: () => void) => cb(),
+    addListener: () => undefined,
+    getAll: () => of([]),
+    get: () => of(null),
+    count: () => of(0),
+    execute: () => of(null),
+    executeBatch: () => of([]),
+  };
+  const engine = new SyncService({
+    dbManager: db,
+    syncDao: {
+      getSyncPreferences: () => options.prefs ?? of({ dbsyncinterval: 60000, clientuuid: 'c-1' }),
+      setSyncPreferences: () => of([]),
+      readLastSyncDatetime: () => of(0),
+    },
+    syncObserver: observer,
+    appContext: { userId: options.userId ?? 0, url: 'http://127.0.0.1/w/demo/' },
+    authenticationService: { checkLoggedUser: () => of({}), logUser: () => of(true) },
+    helperService: { generateUUID: () => 'generated' },
+    errorService: { handleError: () => undefined },
+    network: { isOnline: async () => true },
+    device: { platformName: () => 'android' },
+    http,
+    foldersDao: { getFolderUuids: () => of([]) },
+    actionsDao: { getActionUuids: () => of([]) },
+    handlers: [],
+    env: { compatibilityVersion: 10, database: { chunkSize: 50000 } },
+  });
+  return { engine, events, posts };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('SyncService timer', () => {
+  it('starts once when started twice, and ticks every interval', async () => {
+    const { engine, events } = engineWith();
+    await vi.advanceTimersByTimeAsync(0);
+    engine.start();
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['started', 'iterate', 'canceled']);
+    await vi.advanceTimersByTimeAsync(3 * 60000);
+    expect(events.filter((e) => e === 'started')).toHaveLength(1);
+    expect(events.filter((e) => e === 'iterate')).toHaveLength(4);
+    engine.stop();
+  });
+
+  it('waits for the preferences in 10-second retries before it starts', async () => {
+    const prefs = new Subject<SyncPreferences>();
+    const { engine, events } = engineWith({ prefs });
+    engine.start();
+    await vi.advanceTimersByTimeAsync(3000);
+    prefs.next({ dbsyncinterval: 900000, clientuuid: 'c-1' });
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(events).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events).toEqual(['started', 'iterate', 'canceled']);
+    expect(engine.dbSyncInterval).toBe(900000);
+    engine.stop();
+  });
+
+  it('starts nothing when stopped before a pending retry', async () => {
+    const prefs = new Subject<SyncPreferences>();
+    const { engine, events } = engineWith({ prefs });
+    engine.start();
+    engine.stop();
+    prefs.next({ dbsyncinterval: 60000, clientuuid: 'c-1' });
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(events).toEqual(['stopped']);
+  });
+
+  it('switches off on a compatibility failure: no tick follows until started again', async () => {
+    const { engine, events, posts } = engineWith({ userId: 1, serverLevel: 11 });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['started', 'iterate', 'compatibility 11', 'stopped']);
+    expect(engine.started).toBe(false);
+    await vi.advanceTimersByTimeAsync(5 * 60000);
+    expect(posts).toEqual(['check']);
+    engine.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts).toEqual(['check', 'check']);
+  });
+});

@@ -1,0 +1,296 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { expireSessions } from '../../server/accounts';
+import { startEmulator } from '../../server/app';
+import { insertRecord, setCompatibilityLevel, SYNC_PATH } from '../../server/sync';
+import { type SyncDevice, openSyncDevice, type SyncDeviceOptions } from './testing/sync-device';
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+let emu: Emulator;
+const devices: SyncDevice[] = [];
+
+beforeAll(async () => {
+  emu = await startEmulator();
+});
+afterAll(async () => {
+  await emu.close();
+});
+beforeEach(() => emu.control.reset());
+afterEach(async () => {
+  emu.control.releaseAll();
+  while (devices.length) await devices.pop()!.close();
+});
+
+async function device(options: Partial<SyncDeviceOptions> = {}): Promise<SyncDevice> {
+  const d = await openSyncDevice({ baseUrl: emu.url, ...options });
+  devices.push(d);
+  return d;
+}
+
+const ws = () => emu.workspaces.get('demo')!;
+
+/** The sync requests logged since the last reset, with their form fields. */
+function syncRequests(action?: string): URLSearchParams[] {
+  return emu.control.log
+    .filter((e) => e.key.startsWith(`${SYNC_PATH}:`) && (!action || e.key === `${SYNC_PATH}:${action}`))
+    .map((e) => new URLSearchParams((e.body as { __raw?: string } | undefined)?.__raw ?? ''));
+}
+
+const until = async (check: () => boolean, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+};
+
+/** A new action of the device's first folder, logged as a pending insert by the triggers. */
+function localAction(d: SyncDevice, uuid: string, name: string): void {
+  const folder = d.run('SELECT id FROM tbl_folders WHERE isMytodo = 0 ORDER BY id LIMIT 1')[0]['id'];
+  d.run(
+    "INSERT INTO tbl_actions (uuid, name, userid, stakeholderid, parentfolderid, status, completionPercentage, created, modified) VALUES (?, ?, 1, 1, ?, 'created', 0, ?, ?)",
+    uuid,
+    name,
+    folder,
+    Date.now(),
+    Date.now(),
+  );
+}
+
+const serverRow = (table: string, uuid: string) =>
+  ws().db.prepare(`SELECT * FROM ${table} WHERE uuid = ?`).get(uuid) as Record<string, unknown> | undefined;
+
+describe('a cycle against the workspace server', () => {
+  it('runs the ten steps, pulls the workspace, stores the watermark and pushes nothing when nothing changed', async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    expect(d.listener.steps()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(d.listener.calls.at(-1)).toBe('state completed');
+    expect(d.events).toEqual(['iterate', 'completed', 'stopped']);
+    expect(d.run('SELECT count(*) AS n FROM tbl_actions')[0]['n']).toBe(12);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    const watermark = Number(
+      d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'")[0]['zin_value'],
+    );
+    expect(watermark).toBeGreaterThan(0);
+    expect(syncRequests('push')).toHaveLength(0);
+    const [check] = syncRequests('check');
+    expect([...check.keys()]).toEqual(['clientUuid', 'syncAction', 'platform']);
+    expect(check.get('platform')).toBe('android');
+    const [pull] = syncRequests('pull');
+    expect([...pull.keys()]).toEqual([
+      'clientUuid',
+      'syncAction',
+      'lastSyncDatetime',
+      'chunkSize',
+      'chunkOffset',
+      'folderUuids',
+      'actionUuids',
+    ]);
+    expect(pull.get('lastSyncDatetime')).toBe('0');
+
+    // The next cycle sends the watermark read at its step 7.
+    expect(await d.cycle()).toBe('completed');
+    expect(syncRequests('pull').at(-1)!.get('lastSyncDatetime')).toBe(String(watermark));
+    expect(d.engine.lastSyncDatetime).toBe(watermark);
+  });
+
+  it('gives a new database a client uuid once and keeps it', async () => {
+    const d = await device();
+    await d.cycle();
+    const stored = d.run("SELECT value FROM zin_preferences WHERE key = 'clientuuid'")[0]['value'];
+    expect(stored).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(syncRequests('check')[0].get('clientUuid')).toBe(stored);
+  });
+
+  it('pushes rows of equal time in handler order: the action before the comment', async () => {
+    const d = await device();
+    await d.cycle();
+    localAction(d, 'act-eq', 'Same time');
+    d.run("INSERT INTO kv_comments (uuid, user_id, comment, created) VALUES ('com-eq', 1, 'hi', 1)");
+    d.run("UPDATE zin_sync SET zin_datetime = '2027-01-01T08:00:00.000'");
+    emu.control.reset();
+    expect(await d.cycle()).toBe('completed');
+    const rows = JSON.parse(syncRequests('push')[0].get('dbChanges')!) as Array<Record<string, unknown>>;
+    expect(rows.map((r) => r['zin_table_name'])).toEqual(['tbl_actions', 'kv_comments']);
+    expect(Object.keys(rows[0]).slice(0, 5)).toEqual([
+      'zin_table_name',
+      'zin_column_name',
+      'zin_action',
+      'zin_uuid',
+      'zin_datetime',
+    ]);
+    expect(serverRow('tbl_actions', 'act-eq')).toMatchObject({ name: 'Same time' });
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+
+  it('clears nothing when the push is refused, and pushes the same rows next time', async () => {
+    const d = await device();
+    await d.cycle();
+    localAction(d, 'act-refused', 'Refused once');
+    const before = d.run('SELECT * FROM zin_sync');
+    emu.control.setFault(`${SYNC_PATH}:push`, { body: 'result-false', times: 1 });
+    expect(await d.cycle()).toBe('error');
+    expect(d.core.toast.messages.length).toBeGreaterThan(0);
+    expect(d.run('SELECT * FROM zin_sync')).toEqual(before);
+    expect(d.listener.calls.at(-1)).toBe('state error');
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', 'act-refused')).toBeDefined();
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+
+  it('keeps an edit made while the record insert is being pushed', async () => {
+    const d = await device();
+    await d.cycle();
+    localAction(d, 'act-window', 'Before');
+    emu.control.setFault(`${SYNC_PATH}:push`, { hold: true, times: 1 });
+    const ending = d.cycle();
+    await until(() => syncRequests('push').length === 1);
+    // The insert is pending, so the trigger logs nothing for this edit.
+    d.run("UPDATE tbl_actions SET name = 'After', priority = 3 WHERE uuid = 'act-window'");
+    emu.control.releaseAll();
+    expect(await ending).toBe('completed');
+    expect(serverRow('tbl_actions', 'act-window')).toMatchObject({ name: 'Before' });
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', 'act-window')).toMatchObject({ name: 'After', priority: 3 });
+  });
+
+  it.each([
+    ['exactly the page size', 4, ['0', '1'], 4],
+    ['one more than the page size', 5, ['0', '1'], 5],
+  ])('pages a pull of %s', async (_name, count, offsets, applied) => {
+    const d = await device({ engine: { chunkSize: 4 } });
+    await d.cycle();
+    for (let i = 0; i < count; i++) {
+      insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${count}-${i}`, name: `p${i}`, value: String(i) });
+    }
+    emu.control.reset();
+    expect(await d.cycle()).toBe('completed');
+    const pulls = syncRequests('pull');
+    expect(pulls.map((p) => p.get('chunkOffset'))).toEqual(offsets);
+    expect(new Set(pulls.map((p) => p.get('lastSyncDatetime'))).size).toBe(1);
+    expect(d.run('SELECT count(*) AS n FROM tbl_cust_pref WHERE uuid LIKE ?', `pref-${count}-%`)[0]['n']).toBe(applied);
+    // The watermark of the answer that ended the pull is stored.
+    const stored = Number(d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'")[0]['zin_value']);
+    expect(stored).toBeGreaterThan(Number(pulls[0].get('lastSyncDatetime')));
+    expect(d.listener.steps().filter((s) => s === 9)).toHaveLength(2);
+  });
+
+  it('asks for the changes after an upgrade and forgets the key only when the answer was applied', async () => {
+    const d = await device();
+    await d.cycle();
+    d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.8', '8')");
+    emu.control.setFault(`${SYNC_PATH}:getChangesAfterUpdate`, { body: 'result-false', times: 1 });
+    expect(await d.cycle()).toBe('completed');
+    expect(syncRequests('getChangesAfterUpdate').map((r) => r.get('version'))).toEqual(['8']);
+    expect(d.run("SELECT count(*) AS n FROM zin_meta WHERE zin_key LIKE 'checkChanges%'")[0]['n']).toBe(1);
+    expect(await d.cycle()).toBe('completed');
+    expect(syncRequests('getChangesAfterUpdate')).toHaveLength(2);
+    expect(d.run("SELECT count(*) AS n FROM zin_meta WHERE zin_key LIKE 'checkChanges%'")[0]['n']).toBe(0);
+  });
+});
+
+describe('state sequences', () => {
+  it('cancels without a request when the device is offline', async () => {
+    const d = await device();
+    d.core.network.setOnline(false);
+    expect(await d.cycle()).toBe('canceled');
+    expect(d.events).toEqual(['iterate', 'canceled', 'stopped']);
+    expect(d.listener.calls.at(-1)).toBe('state error');
+    expect(syncRequests()).toHaveLength(0);
+    expect(d.core.toast.messages).toEqual([]);
+  });
+
+  it('signs in again on an expired session and restarts once from step 1', async () => {
+    const d = await device();
+    expireSessions(emu, 'demo');
+    const ending = d.nextEnding();
+    d.engine.synchronizeNow();
+    expect(await ending).toBe('completed');
+    expect(d.events).toEqual(['iterate', 'started', 'iterate', 'completed']);
+    expect(d.listener.steps().slice(0, 4)).toEqual([1, 2, 1, 2]);
+    expect(d.engine.started).toBe(true);
+  });
+
+  it('does not restart again when the session is still refused after signing in', async () => {
+    const d = await device();
+    emu.control.setFault('security/checkLoggedUser', { status: 500, times: 2 });
+    expect(await d.cycle()).toBe('error');
+    expect(d.events).toEqual(['iterate', 'started', 'iterate', 'error']);
+    expect(syncRequests()).toHaveLength(0);
+  });
+
+  it('stops on a compatibility failure', async () => {
+    const d = await device();
+    setCompatibilityLevel(ws().db, 11);
+    d.engine.start();
+    await until(() => d.events.includes('stopped'));
+    expect(d.events).toEqual(['started', 'iterate', 'compatibility 10/11', 'stopped']);
+    expect(d.listener.calls.at(-1)).toBe('state error');
+    expect(d.engine.started).toBe(false);
+    expect(syncRequests().map((r) => r.get('syncAction'))).toEqual(['check']);
+  });
+
+  it('publishes "stopped" after the ending of a cycle stopped while it runs', async () => {
+    const d = await device();
+    d.engine.start();
+    emu.control.setFault(`${SYNC_PATH}:check`, { hold: true, times: 1 });
+    await until(() => syncRequests('check').length === 1);
+    d.engine.stop();
+    expect(d.events).toEqual(['started', 'iterate']);
+    emu.control.releaseAll();
+    await until(() => d.events.includes('stopped'));
+    expect(d.events).toEqual(['started', 'iterate', 'completed', 'stopped']);
+  });
+
+  it('drops a request while a young cycle runs, keeping its step', async () => {
+    const d = await device();
+    emu.control.setFault(`${SYNC_PATH}:check`, { hold: true, times: 1 });
+    const ending = d.cycle();
+    await until(() => syncRequests('check').length === 1);
+    d.engine.synchronizeNow();
+    expect(d.engine.stepIndex).toBe(4);
+    expect(d.listener.calls.at(-1)).toBe('step 1/10 initialize');
+    emu.control.releaseAll();
+    expect(await ending).toBe('completed');
+    expect(d.events).toEqual(['iterate', 'completed', 'stopped']);
+  });
+
+  it('abandons a cycle running for more than 300 s, and nothing of it happens afterwards', async () => {
+    let now = Date.now();
+    const d = await device({ engine: { now: () => now } });
+    emu.control.setFault(`${SYNC_PATH}:check`, { hold: true, times: 1 });
+    d.cycle();
+    await until(() => syncRequests('check').length === 1);
+    now += 301_000;
+    const ending = d.cycle();
+    expect(await ending).toBe('completed');
+    emu.control.releaseAll();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(d.events).toEqual(['iterate', 'iterate', 'completed', 'stopped']);
+    expect(syncRequests('check')).toHaveLength(2);
+  });
+
+  it('never abandons a cycle while its push is outstanding', async () => {
+    let now = Date.now();
+    const d = await device({ engine: { now: () => now } });
+    await d.cycle();
+    localAction(d, 'act-slow', 'Slow push');
+    emu.control.setFault(`${SYNC_PATH}:push`, { hold: true, times: 1 });
+    const ending = d.cycle();
+    await until(() => syncRequests('push').length === 1);
+    now += 400_000;
+    d.engine.synchronizeNow();
+    emu.control.releaseAll();
+    expect(await ending).toBe('completed');
+    expect(syncRequests('push')).toHaveLength(1);
+    expect(d.events.filter((e) => e === 'iterate')).toHaveLength(2);
+  });
+
+  it('ends a request that gets no answer in time with an error', async () => {
+    const d = await device({ engine: { requestTimeoutMs: 100 } });
+    emu.control.setFault(`${SYNC_PATH}:check`, { delayMs: 400, times: 1 });
+    expect(await d.cycle()).toBe('error');
+    expect(d.engine.synchronizing).toBe(false);
+  });
+});
