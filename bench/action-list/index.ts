@@ -5,7 +5,9 @@ import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
 import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
 import { ActionQueryParams, applyFilterChoices } from '../../src/data/actions/action-query-params';
 import { ActionsDao } from '../../src/data/actions/actions.dao';
+import { FolderTreeQuery } from '../../src/data/folders/folder-tree-query';
 import { FolderService } from '../../src/data/folders/folder.service';
+import { FoldersDao } from '../../src/data/folders/folders.dao';
 import type { DatabaseCommands } from '../../src/data/sql';
 import { ACTIONS, FOLDERS, ME, NOW, seedStatements } from './seed';
 import { closeTestDatabase, openTestDatabase } from '../../src/data/testing/test-database';
@@ -50,7 +52,12 @@ async function measure<T>(
   return { label, median: median(times), p90: percentile(times, 0.9), value };
 }
 
-async function round(title: string, db: DatabaseCommands, actionsDao: ActionsDao): Promise<number> {
+async function round(
+  title: string,
+  db: DatabaseCommands,
+  actionsDao: ActionsDao,
+  foldersDao: FoldersDao,
+): Promise<number> {
   const defaults = [
     { id: 'done', isSelected: false },
     { id: 'late', isSelected: true },
@@ -64,6 +71,9 @@ async function round(title: string, db: DatabaseCommands, actionsDao: ActionsDao
     await measure('My actions, first page of 10', page(0)),
     await measure('My actions, page 6 of 10', page(5)),
     await measure('dashboard count of actions', () => actionsDao.countTotal(actionsDao.buildPredicat())),
+    await measure('folders tree, top level, first page of 20', () =>
+      foldersDao.getFoldersByParentId(new FolderTreeQuery({ userId: ME, parentFolderId: 0 })),
+    ),
   ];
   const base = results[0].median;
   console.log(`\n${title}`);
@@ -92,8 +102,9 @@ async function main(): Promise<void> {
   } as unknown as ConstructorParameters<typeof ActionsDao>[1];
   const usersDao = new UsersDao(db, appContext);
   const foldersAcls = new FoldersAclsManager();
-  const helper = { generateUUID: () => 'x' };
+  const helper = { generateUUID: () => 'x', setImage: (email: string) => `avatar:${email}` };
   const folderService = new FolderService(db, appContext, helper, foldersAcls, usersDao);
+  const foldersDao = new FoldersDao(db, appContext, helper, foldersAcls, usersDao);
   const errorService = { handleError: (e: unknown) => console.error(e) };
   const actionsDao = new ActionsDao(
     db,
@@ -106,13 +117,14 @@ async function main(): Promise<void> {
     () => NOW,
   );
 
-  const without = await round('Schema 12 as shipped (no index beyond the uuid keys)', db, actionsDao);
+  const without = await round('Schema 12 as shipped (no index beyond the uuid keys)', db, actionsDao, foldersDao);
   for (const sql of PROPOSED_INDEXES) await firstValueFrom(db.execute(sql));
   await firstValueFrom(db.execute('ANALYZE'));
   const withIdx = await round(
     'WITH THE PROPOSED INDEXES (created by this benchmark only, not in the schema files)',
     db,
     actionsDao,
+    foldersDao,
   );
   console.log(
     `\ntarget: first page under 5 ms median; shipped schema ${without.toFixed(2)} ms, with indexes ${withIdx.toFixed(2)} ms`,

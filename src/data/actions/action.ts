@@ -1,5 +1,6 @@
 import type { ActionAcls } from '../acls/acls';
 import type { Folder } from '../folders/folder';
+import type { Contributor } from '../users/contributor';
 import type { User } from '../users/user';
 
 export type ActionStatus = 'created' | 'inprogress' | 'completed' | 'closed' | 'canceled';
@@ -12,7 +13,7 @@ export class Action {
   /** Whether the signed-in user is an active contributor of the action. */
   isContributor = false;
   /** Filled by the screens. */
-  contributors: unknown[] = [];
+  contributors: Contributor[] = [];
   /** Filled by the screens; read by the permission calculation. */
   childActions: Action[] = [];
   acls: Partial<ActionAcls> = {};

@@ -148,7 +148,9 @@ export class ActionsDao {
       const where = this.listWhere(query);
       const params: SqlParam[] = [userId, ...where.params];
       let page =
-        `SELECT DISTINCT a.id AS pageId, ${column} AS pageKey FROM tbl_actions a ${contributorJoin('ac', 'a')} ` +
+        `SELECT DISTINCT a.id AS pageId, ${column} AS pageKey, ` +
+        'CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS pageIsContributor ' +
+        `FROM tbl_actions a ${contributorJoin('ac', 'a')} ` +
         `${where.sql} ${orderBy(column, 'a.id')}`;
       if (query.limit !== null && query.limit !== undefined) {
         const limit = Math.max(0, Math.trunc(query.limit));
@@ -156,14 +158,15 @@ export class ActionsDao {
         page += ' LIMIT ? OFFSET ?';
         params.push(limit, index * limit);
       }
-      params.push(userId, userId, userId);
+      params.push(userId, userId);
       const sql =
         `SELECT DISTINCT ${ownColumns('a', 'action')}, ${ownColumns('pa', 'pAction')}, ` +
-        `${CONTRIBUTOR_FLAGS}, ${USER_COLUMNS}, ${PARENT_USER_COLUMNS}, fu.role AS myRoleInFolder, t.policy AS policy ` +
+        'page.pageIsContributor AS isContributor, ' +
+        'CASE WHEN pac.action_id IS NULL THEN 0 ELSE 1 END AS pActionIsContributor, ' +
+        `${USER_COLUMNS}, ${PARENT_USER_COLUMNS}, fu.role AS myRoleInFolder, t.policy AS policy ` +
         `FROM (${page}) page ` +
         'JOIN tbl_actions a ON a.id = page.pageId ' +
         'LEFT JOIN tbl_users u ON u.id = a.stakeholderid ' +
-        `${contributorJoin('ac', 'a')} ` +
         'LEFT JOIN tbl_actions pa ON pa.id = a.parentid ' +
         `${contributorJoin('pac', 'pa')} ` +
         'LEFT JOIN tbl_folders f ON f.id = a.parentfolderid ' +

@@ -39,18 +39,22 @@ describe('folders tree', () => {
     await fx.member(mine, ME, 'pilot', 'deleted');
     await fx.member(mine, ME, 'info');
     await fx.folder({ name: 'Not mine', parentfolderid: parent, pilot: OTHER });
+    const twice = await fx.folder({ name: 'Twice', parentfolderid: parent });
+    await fx.member(twice, ME, 'info');
+    await fx.member(twice, ME, 'copilot');
     for (const status of ['created', 'inprogress', 'closed', 'canceled'])
       await fx.folder({ parentfolderid: mine, status });
     await fx.value(fx.foldersDao.syncFolder(mine));
 
     const [top] = await level();
-    expect(top).toMatchObject({ name: 'Parent', childrensCount: 2, isPilot: true, isSynced: false });
+    expect(top).toMatchObject({ name: 'Parent', childrensCount: 3, isPilot: true, isSynced: false });
     const rows = await level(parent);
     expect(
       rows.map((r) => [r.name, r.childrensCount, r.isPilot, r.isParticipant, r.isParticipantInfo, r.isSynced]),
     ).toEqual([
       ['Mine', 2, false, false, true, true],
       ['Not mine', 0, false, false, false, false],
+      ['Twice', 0, true, false, false, false],
     ]);
     expect(rows[0].pilotAvatarUrl).toMatch(/users\.php\?action=avatar&email=me%2Btree%40demo\.example&size=48$/);
   });
