@@ -1,0 +1,210 @@
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startEmulator } from '../../server/app';
+import type { Fault } from '../../server/control';
+import { insertRecord, seedUuid, SYNC_PATH } from '../../server/sync';
+import { makeTempDir, removeTempDir } from '../data/testing/test-database';
+import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+const TIMEOUT_MS = 150;
+const DELAY_MS = 500;
+
+let emu: Emulator;
+let tmp: string;
+const devices: SyncDevice[] = [];
+
+beforeAll(async () => {
+  emu = await startEmulator();
+  tmp = makeTempDir();
+});
+afterAll(async () => {
+  await emu.close();
+  removeTempDir(tmp);
+});
+beforeEach(() => emu.control.reset());
+afterEach(async () => {
+  emu.control.releaseAll();
+  while (devices.length) await devices.pop()!.close();
+});
+
+async function device(options: Partial<SyncDeviceOptions> = {}): Promise<SyncDevice> {
+  const d = await openSyncDevice({ baseUrl: emu.url, engine: { requestTimeoutMs: TIMEOUT_MS }, ...options });
+  devices.push(d);
+  return d;
+}
+
+const ws = () => emu.workspaces.get('demo')!;
+const serverRow = (table: string, uuid: string) =>
+  ws().db.prepare(`SELECT * FROM ${table} WHERE uuid = ?`).get(uuid) as Record<string, unknown> | undefined;
+const watermark = (d: SyncDevice) =>
+  Number(d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'")[0]['zin_value']);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Pending local edits of every kind: a new action with a comment, an edit of a pulled action, a deletion. */
+function editLocally(d: SyncDevice, tag: string): void {
+  const now = Date.now();
+  const folder = d.run('SELECT id FROM tbl_folders WHERE uuid = ?', seedUuid('folder', 1))[0]['id'];
+  d.run(
+    "INSERT INTO tbl_actions (uuid, name, userid, stakeholderid, parentfolderid, status, completionPercentage, created, modified) VALUES (?, ?, 1, 1, ?, 'created', 0, ?, ?)",
+    `act-${tag}`,
+    `New ${tag}`,
+    folder,
+    now,
+    now,
+  );
+  const action = d.run('SELECT id FROM tbl_actions WHERE uuid = ?', `act-${tag}`)[0]['id'];
+  d.run(
+    'INSERT INTO kv_comments (uuid, user_id, comment, created, modified) VALUES (?, 1, ?, ?, ?)',
+    `com-${tag}`,
+    tag,
+    now,
+    now,
+  );
+  const comment = d.run('SELECT id FROM kv_comments WHERE uuid = ?', `com-${tag}`)[0]['id'];
+  d.run(
+    "INSERT INTO kv_comments_containers (uuid, comment_id, container_id, container_type) VALUES (?, ?, ?, 'action')",
+    `link-${tag}`,
+    comment,
+    action,
+  );
+  d.run('UPDATE tbl_actions SET name = ? WHERE uuid = ?', `Edited ${tag}`, seedUuid('action', 2));
+  d.run('UPDATE tbl_folder_users SET role = ? WHERE uuid = ?', `role-${tag}`, seedUuid('member-3', 3));
+}
+
+function expectEditsOnServer(tag: string): void {
+  expect(serverRow('tbl_actions', `act-${tag}`)).toMatchObject({
+    name: `New ${tag}`,
+    parentFolderUuid: seedUuid('folder', 1),
+  });
+  expect(serverRow('kv_comments', `com-${tag}`)).toMatchObject({ comment: tag });
+  expect(serverRow('kv_comments_containers', `link-${tag}`)).toMatchObject({
+    container_uuid: `act-${tag}`,
+    comment_uuid: `com-${tag}`,
+  });
+  expect(serverRow('tbl_actions', seedUuid('action', 2))).toMatchObject({ name: `Edited ${tag}` });
+  expect(serverRow('tbl_folder_users', seedUuid('member-3', 3))).toMatchObject({ role: `role-${tag}` });
+}
+
+const FAULTS: Array<[name: string, fault: Fault]> = [
+  ['status 500', { status: 500 }],
+  ['a null body', { body: 'null' }],
+  ['a body that is not JSON', { body: 'non-json' }],
+  ['result false', { body: 'result-false' }],
+  ['a time-out', { delayMs: DELAY_MS }],
+  ['an expired session', { dropSession: true }],
+];
+const KINDS = ['check', 'getChangesAfterUpdate', 'push', 'pull'];
+const CASES = KINDS.flatMap((kind) => FAULTS.map(([name, fault]) => [kind, name, fault] as const));
+
+describe('a cycle into a fault, then a clean cycle', () => {
+  it.each(CASES)('%s answered with %s loses no edit and skips no change', async (kind, name, fault) => {
+    const tag = `${kind}-${name.replace(/\W+/g, '-')}`;
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    editLocally(d, tag);
+    d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.8', '8')");
+    // Another device's change, which this device must receive.
+    insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
+
+    emu.control.setFault(`${SYNC_PATH}:${kind}`, { ...fault, times: 1 });
+    // Answers that carry nothing usable let the cycle go on; every other fault ends it in error.
+    const goesOn =
+      (fault.body === 'null' && (kind === 'check' || kind === 'pull')) ||
+      (fault.body === 'result-false' && kind !== 'push');
+    expect(await d.cycle()).toBe(goesOn ? 'completed' : 'error');
+    expect(d.engine.synchronizing).toBe(false);
+    // A pull that failed or brought nothing stores no watermark.
+    if (kind === 'pull') expect(watermark(d)).toBe(before);
+
+    const ending = d.nextEnding();
+    d.engine.synchronizeNow();
+    expect(await ending).toBe('completed');
+    if (fault.delayMs) await sleep(DELAY_MS + 100);
+
+    expectEditsOnServer(tag);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+    expect(watermark(d)).toBeGreaterThan(before);
+  });
+
+  it('leaves nothing of a page that fails to apply, and the next cycle pulls it again', async () => {
+    const d = await device({ engine: { chunkSize: 3, requestTimeoutMs: TIMEOUT_MS } });
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    for (let i = 0; i < 4; i++)
+      insertRecord(ws().db, 'tbl_cust_pref', { uuid: `page-pref-${i}`, name: `p${i}`, value: '1' });
+    insertRecord(ws().db, 'kv_comments', { uuid: 'page-com', comment: 'paged', user_id: 2 });
+    // A link of an unknown container type: its statement fails the second page.
+    insertRecord(ws().db, 'kv_comments_containers', {
+      uuid: 'page-link',
+      container_uuid: seedUuid('action', 1),
+      container_type: 'meeting',
+      comment_uuid: 'page-com',
+    });
+    expect(await d.cycle()).toBe('error');
+    expect(d.run("SELECT uuid FROM tbl_cust_pref WHERE uuid LIKE 'page-pref-%' ORDER BY uuid")).toEqual([
+      { uuid: 'page-pref-0' },
+      { uuid: 'page-pref-1' },
+      { uuid: 'page-pref-2' },
+    ]);
+    expect(d.run("SELECT count(*) AS n FROM kv_comments WHERE uuid = 'page-com'")[0]['n']).toBe(0);
+    expect(watermark(d)).toBe(before);
+
+    ws()
+      .db.prepare(
+        "UPDATE emu_sync_log SET record = replace(record, '\"meeting\"', '\"action\"') WHERE uuid = 'page-link'",
+      )
+      .run();
+    expect(await d.cycle()).toBe('completed');
+    expect(d.run("SELECT count(*) AS n FROM tbl_cust_pref WHERE uuid LIKE 'page-pref-%'")[0]['n']).toBe(4);
+    const [link] = d.run(
+      "SELECT c.comment FROM kv_comments_containers l JOIN kv_comments c ON c.id = l.comment_id WHERE l.uuid = 'page-link'",
+    );
+    expect(link).toEqual({ comment: 'paged' });
+    expect(watermark(d)).toBeGreaterThan(before);
+  });
+});
+
+describe('two devices', () => {
+  it('editing different records converge after two cycles each', async () => {
+    const a = await device({ file: join(tmp, 'device-a.db') });
+    const b = await device({ file: join(tmp, 'device-b.db') });
+    expect(await a.cycle()).toBe('completed');
+    expect(await b.cycle()).toBe('completed');
+    expect(a.engine.clientUuid).not.toBe(b.engine.clientUuid);
+
+    editLocally(a, 'device-a');
+    b.run(
+      "UPDATE tbl_actions SET status = 'inprogress', completionPercentage = 60 WHERE uuid = ?",
+      seedUuid('action', 5),
+    );
+    b.run(
+      "INSERT INTO tbl_folders (uuid, name, pilot, isMytodo, status, description, created, modified) VALUES ('folder-b', 'From B', 1, 0, 'created', '', 1, 1)",
+    );
+    for (let round = 0; round < 2; round++) {
+      expect(await a.cycle()).toBe('completed');
+      expect(await b.cycle()).toBe('completed');
+    }
+
+    for (const d of [a, b]) {
+      expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', seedUuid('action', 2))).toEqual([
+        { name: 'Edited device-a' },
+      ]);
+      expect(
+        d.run('SELECT status, completionPercentage FROM tbl_actions WHERE uuid = ?', seedUuid('action', 5)),
+      ).toEqual([{ status: 'inprogress', completionPercentage: 60 }]);
+      expect(d.run("SELECT name FROM tbl_folders WHERE uuid = 'folder-b'")).toEqual([{ name: 'From B' }]);
+      const [linked] = d.run(
+        "SELECT f.uuid FROM tbl_actions a JOIN tbl_folders f ON f.id = a.parentfolderid WHERE a.uuid = 'act-device-a'",
+      );
+      expect(linked).toEqual({ uuid: seedUuid('folder', 1) });
+      expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    }
+    expect(a.run('SELECT role FROM tbl_folder_users WHERE uuid = ?', seedUuid('member-3', 3))).toEqual(
+      b.run('SELECT role FROM tbl_folder_users WHERE uuid = ?', seedUuid('member-3', 3)),
+    );
+  });
+});
