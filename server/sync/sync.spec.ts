@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sessionStore } from '../accounts/sessions';
+import { buildEmulator, type EmulatorContext } from '../app';
+import { seedUuid } from './seed';
+import { applyPush, buildPull, insertRecord } from './store';
+
+let ctx: EmulatorContext;
+let cookie = '';
+
+beforeAll(async () => {
+  ctx = await buildEmulator({ demoWorkspaces: ['demo', 'acme'] });
+  // A signed-in session without the login exchange.
+  ctx.app.get('/__test/session', async (req, reply) => {
+    sessionStore(ctx.app).signIn(req, reply, 'acme', { id: 1, email: 'claire.martin@demo.example' });
+    return { ok: true };
+  });
+  const res = await ctx.app.inject({ method: 'GET', url: '/__test/session' });
+  cookie = String(res.headers['set-cookie']).split(';')[0];
+});
+afterAll(async () => {
+  await ctx.app.close();
+});
+beforeEach(() => ctx.control.reset());
+
+const db = () => ctx.workspaces.get('acme')!.db;
+const row = (table: string, uuid: string) =>
+  db().prepare(`SELECT * FROM ${table} WHERE uuid = ?`).get(uuid) as Record<string, unknown> | undefined;
+const logCount = () => (db().prepare('SELECT count(*) AS n FROM emu_sync_log').get() as { n: number }).n;
+
+async function post(fields: Record<string, string>, withSession = true) {
+  const res = await ctx.app.inject({
+    method: 'POST',
+    url: '/w/acme/zindo/database/synchronize.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withSession ? { cookie } : {}) },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : null };
+}
+
+const pushRow = (table: string, action: string, uuid: string, extra: Record<string, unknown> = {}) => ({
+  zin_table_name: table,
+  zin_column_name: '',
+  zin_action: action,
+  zin_uuid: uuid,
+  zin_datetime: '2027-01-01T10:00:00.000',
+  ...extra,
+});
+
+describe('the sync endpoint', () => {
+  it('refuses a request without a session, and answers check with the level set through the control API', async () => {
+    expect((await post({ clientUuid: 'c', syncAction: 'check', platform: 'android' }, false)).status).toBe(401);
+    expect((await post({ clientUuid: 'c', syncAction: 'check', platform: 'android' })).body).toEqual({
+      serverCompatibilityVersion: 10,
+    });
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/__control/sync/compatibility',
+      payload: { instance: 'acme', level: 11 },
+    });
+    expect((await post({ clientUuid: 'c', syncAction: 'check', platform: 'android' })).body).toEqual({
+      serverCompatibilityVersion: 11,
+    });
+  });
+
+  it('answers an injected fault per request kind and records the kind in the request log', async () => {
+    ctx.control.setFault('zindo/database/synchronize.php:push', { body: 'result-false', times: 1 });
+    expect((await post({ clientUuid: 'c', syncAction: 'check' })).status).toBe(200);
+    expect((await post({ clientUuid: 'c', syncAction: 'push', dbChanges: '[]' })).body).toEqual({ result: false });
+    expect((await post({ clientUuid: 'c', syncAction: 'push', dbChanges: '[]' })).body).toEqual({ result: true });
+    expect(ctx.control.log.map((e) => e.key)).toEqual([
+      'zindo/database/synchronize.php:check',
+      'zindo/database/synchronize.php:push',
+      'zindo/database/synchronize.php:push',
+    ]);
+  });
+
+  it('pages one pull over the snapshot of its first page', async () => {
+    const first = await post({
+      clientUuid: 'pager',
+      syncAction: 'pull',
+      lastSyncDatetime: '0',
+      chunkSize: '100',
+      chunkOffset: '0',
+    });
+    const total = Number(first.body!['changesCount']);
+    expect(total).toBeGreaterThan(200);
+    // A change logged between two pages belongs to the next pull.
+    insertRecord(db(), 'tbl_cust_pref', { uuid: 'between-pages', name: 'x', value: '1' });
+    const pages = [first.body!];
+    for (let offset = 1; offset * 100 <= total; offset++) {
+      pages.push(
+        (
+          await post({
+            clientUuid: 'pager',
+            syncAction: 'pull',
+            lastSyncDatetime: '0',
+            chunkSize: '100',
+            chunkOffset: String(offset),
+          })
+        ).body!,
+      );
+    }
+    expect(new Set(pages.map((p) => p['lastSyncDatetime'])).size).toBe(1);
+    expect(new Set(pages.map((p) => p['changesCount'])).size).toBe(1);
+    const changes = pages.flatMap((p) => p['changes'] as Array<Record<string, unknown>>);
+    expect(changes).toHaveLength(total);
+    expect(changes.some((c) => c['zin_uuid'] === 'between-pages')).toBe(false);
+    // Parents first: every reference table, then folders, ..., documents last.
+    const order = [
+      'tbl_users',
+      'tbl_folders',
+      'tbl_folder_users',
+      'kv_synced_users_folders',
+      'tbl_actions',
+      'kv_comments',
+      'kv_documents',
+    ];
+    const firstIndex = order.map((t) => changes.findIndex((c) => c['zin_table_name'] === t));
+    expect([...firstIndex].sort((a, b) => a - b)).toEqual(firstIndex);
+
+    const next = await post({
+      clientUuid: 'pager',
+      syncAction: 'pull',
+      lastSyncDatetime: String(pages[0]['lastSyncDatetime']),
+      chunkSize: '100',
+      chunkOffset: '0',
+    });
+    expect((next.body!['changes'] as Array<Record<string, unknown>>).map((c) => c['zin_uuid'])).toEqual([
+      'between-pages',
+    ]);
+  });
+});
+
+describe('the server store', () => {
+  it('applies a push in order and idempotently, resolving links through the uuid fields', () => {
+    const folder = seedUuid('folder', 1);
+    const before = logCount();
+    applyPush(
+      db(),
+      [
+        pushRow('tbl_folders', 'insert', 'srv-f', {
+          name: 'Pushed',
+          parentfolderuuid: folder,
+          parentuuid: null,
+          templateuuid: seedUuid('template', 1),
+          created: new Date(2027, 0, 2, 9, 30, 0).getTime(),
+        }),
+        pushRow('tbl_actions', 'insert', 'srv-a', { name: 'A', parentfolderid: 42, parentfolderuuid: 'srv-f' }),
+        pushRow('tbl_actions', 'update', 'srv-a', {
+          zin_column_name: 'parentfolderid',
+          zin_value: 43,
+          parentfolderuuid: folder,
+        }),
+        pushRow('tbl_actions', 'update', 'srv-a', { zin_column_name: 'name', zin_value: 'B' }),
+        // No-ops: a known uuid inserted again, an unknown one deleted, a reference table, an unknown column.
+        pushRow('tbl_actions', 'insert', 'srv-a', { name: 'again' }),
+        pushRow('kv_comments', 'delete', 'never-there'),
+        pushRow('z_rbac', 'insert', 'srv-rule', { entity: 'Folder' }),
+        pushRow('tbl_actions', 'update', 'srv-a', { zin_column_name: 'name = 1 --', zin_value: 'x' }),
+      ],
+      'client-1',
+    );
+    expect(row('tbl_folders', 'srv-f')).toMatchObject({
+      parentFolderUuid: folder,
+      templateid: 1,
+      created: '2027-01-02 09:30:00',
+    });
+    expect(row('tbl_actions', 'srv-a')).toMatchObject({ name: 'B', parentFolderUuid: folder });
+    expect(row('z_rbac', 'srv-rule')).toBeUndefined();
+    expect(logCount() - before).toBe(4);
+    const update = db()
+      .prepare("SELECT record FROM emu_sync_log WHERE uuid = 'srv-a' AND column_name = 'parentfolderid'")
+      .get() as { record: string };
+    expect(JSON.parse(update.record)).toMatchObject({ zin_column_name: 'parentfolderid', parentFolderUuid: folder });
+  });
+
+  it('does not echo a client its own changes, and sends the records of a folder it newly synchronises', () => {
+    const since = buildPull(db(), 'client-2', 0).time;
+    applyPush(db(), [pushRow('kv_comments', 'insert', 'own-comment', { comment: 'mine', user_id: 1 })], 'client-2');
+    applyPush(
+      db(),
+      [pushRow('kv_synced_users_folders', 'insert', 'sync-mark', { user_id: 1, folderUuid: seedUuid('folder', 3) })],
+      'client-2',
+    );
+    const pulled = buildPull(db(), 'client-2', since).changes.map((c) => JSON.parse(c) as Record<string, unknown>);
+    const uuids = pulled.map((c) => c['zin_uuid']);
+    expect(uuids).not.toContain('own-comment');
+    expect(uuids).not.toContain('sync-mark');
+    expect(uuids).toContain(seedUuid('folder', 3));
+    expect(uuids).toContain(seedUuid('action', 6));
+    expect(uuids).toContain(seedUuid('document', 2));
+    // Once sent, they are not sent again.
+    expect(
+      buildPull(db(), 'client-2', since).changes.map((c) => (JSON.parse(c) as { zin_uuid: string }).zin_uuid),
+    ).toEqual([]);
+  });
+});
