@@ -15,13 +15,16 @@ import { UsersDao } from '../../src/data/users/users.dao';
 
 const RUNS = 200;
 const WARMUP = 20;
-/** The indexes that the list and the counts would use; created only for the second, labelled round. */
+/**
+ * The indexes that the lists, the counts and the tree would use; created only for the second, labelled
+ * round. The first two carry the "My actions" page. An index on stakeholderid is left out on purpose:
+ * without ANALYZE it leads the planner to a slower dashboard count.
+ */
 const PROPOSED_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_actions_estimatedEnd ON tbl_actions (estimatedEnd)',
-  'CREATE INDEX IF NOT EXISTS idx_actions_stakeholder ON tbl_actions (stakeholderid)',
+  'CREATE INDEX IF NOT EXISTS idx_contributors_action_user ON kv_action_contributors (action_id, user_id, status)',
   'CREATE INDEX IF NOT EXISTS idx_actions_parentfolder ON tbl_actions (parentfolderid)',
   'CREATE INDEX IF NOT EXISTS idx_actions_parent ON tbl_actions (parentid)',
-  'CREATE INDEX IF NOT EXISTS idx_contributors_action_user ON kv_action_contributors (action_id, user_id, status)',
   'CREATE INDEX IF NOT EXISTS idx_contributors_user ON kv_action_contributors (user_id, status, action_id)',
   'CREATE INDEX IF NOT EXISTS idx_folder_users_user ON tbl_folder_users (userid, status, folderid)',
   'CREATE INDEX IF NOT EXISTS idx_folders_parent ON tbl_folders (parentfolderid)',
@@ -119,7 +122,6 @@ async function main(): Promise<void> {
 
   const without = await round('Schema 12 as shipped (no index beyond the uuid keys)', db, actionsDao, foldersDao);
   for (const sql of PROPOSED_INDEXES) await firstValueFrom(db.execute(sql));
-  await firstValueFrom(db.execute('ANALYZE'));
   const withIdx = await round(
     'WITH THE PROPOSED INDEXES (created by this benchmark only, not in the schema files)',
     db,
