@@ -13,8 +13,7 @@ export type DataSession = Pick<AppContext, 'userId' | 'user' | 'rules' | 'allRul
 
 /** The signed-in user as the permission calculators need it, or null while none is loaded. */
 export function aclUser(session: Pick<AppContext, 'user'>): AclUser | null {
-  const user = session.user as { id: number; isPilot?: boolean } | null;
-  return user ? { id: Number(user.id) || 0, isPilot: !!user.isPilot } : null;
+  return session.user ?? null;
 }
 
 export function numberOrNull(value: SqlValue | undefined): number | null {
