@@ -26,12 +26,20 @@ describe('browser database', () => {
     await browser?.close();
   });
 
-  it('is created in the origin-private file system and keeps its rows across a reload', async () => {
+  it('is created by the app in the origin-private file system and keeps its rows across a reload', async () => {
     const baseUrl = inject('baseUrl');
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const errors = watchErrors(page);
     await routeDatabaseHarness(page, baseUrl);
+
+    // The app creates its database at start.
+    const created$ = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'Database created',
+      timeout: 30000,
+    });
+    await page.goto(baseUrl);
+    await created$;
+    const errors = watchErrors(page);
 
     await gotoDatabaseHarness(page, baseUrl);
     const created = await page.evaluate(async () => {
@@ -55,7 +63,7 @@ describe('browser database', () => {
       return { version, id, lines: databaseHarness.lines, errors: databaseHarness.errors, entries };
     });
     expect(created).toMatchObject({ version: 12, id: 2, errors: [] });
-    expect(created.lines).toContain('Database created');
+    expect(created.lines).not.toContain('Database created');
     expect(created.entries.length).toBeGreaterThan(0);
 
     await page.reload();

@@ -28,8 +28,27 @@ const slices: (readonly SqlStatement[])[] = [];
 
 async function ready(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   if (!sqlite3) sqlite3 = await sqlite3InitModule();
-  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({});
+  if (!pool) pool = await installPool(sqlite3);
   return { sqlite3, pool };
+}
+
+const POOL_ATTEMPTS = 30;
+const POOL_RETRY_MS = 100;
+
+/**
+ * The pool's files allow one holder per origin: right after a reload the previous page's worker may still
+ * hold them for a moment, so a failed install is tried again.
+ */
+async function installPool(s: Sqlite3): Promise<Pool> {
+  const options = { forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0];
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await s.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (attempt >= POOL_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS));
+    }
+  }
 }
 
 const path = (name: string) => (name.startsWith('/') ? name : `/${name}`);
