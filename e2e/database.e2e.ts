@@ -139,9 +139,25 @@ describe('browser database', () => {
       const row = await databaseHarness.first(
         m.getAll('SELECT a.name, f.isMytodo, f.isPrivate FROM tbl_actions a, tbl_folders f'),
       );
+      // A batch long enough to cross to the worker in several slices, failing in its third slice.
+      const smallProgress = progress.splice(0);
+      const long = Array.from({ length: 25000 }, (_, i) => insert(`l${i}`));
+      long[22222] = { sql: 'INSERT INTO nowhere VALUES (2)' };
+      const longFailure = await databaseHarness.first(m.executeBatch(long)).then(
+        () => 'delivered',
+        (e: Error) => e.message,
+      );
+      const longProgress = progress.map(([done]) => done);
+      const steady = longProgress.every((done, i) => done === i);
+      const afterLong = await databaseHarness.first(
+        m.getAll("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'l%'"),
+      );
+      const short = await databaseHarness.first(m.executeBatch(long.slice(0, 12000)));
+      const shortRows = (short as unknown[][]).length;
       return {
+        long: { failure: longFailure, calls: longProgress.length, steady, after: afterLong, shortRows },
         failure,
-        progress,
+        progress: smallProgress,
         afterFailure,
         first,
         ignored,
@@ -158,6 +174,13 @@ describe('browser database', () => {
       [3, 5],
     ]);
     expect(result.afterFailure).toEqual([{ n: 0 }]);
+    expect(result.long).toEqual({
+      failure: expect.stringMatching(/no such table/),
+      calls: 22224,
+      steady: true,
+      after: [{ n: 0 }],
+      shortRows: 12000,
+    });
     expect(result.lines).toContain('Error while executing SQL: INSERT INTO nowhere VALUES (1)');
     expect([result.first, result.ignored]).toEqual([1, 0]);
     expect(result.row).toEqual([{ name: null, isMytodo: 1, isPrivate: 0 }]);
