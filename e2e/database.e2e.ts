@@ -108,7 +108,7 @@ describe('browser database', () => {
       const m = databaseHarness.manager;
       const progress: [number, number][] = [];
       m.addListener({ progress: (done, size) => progress.push([done, size]) });
-      const insert = (uuid: string) => ({
+      const insert = (uuid: string): { sql: string; params?: unknown[] } => ({
         sql: 'INSERT INTO tbl_actions (uuid, name) VALUES (?, ?)',
         params: [uuid, uuid],
       });
