@@ -174,6 +174,7 @@ export const FOLDERS: TableDefinition = {
         ['parentfolderuuid', folderUuid('parentfolderid')],
         ['parentuuid', actionUuid('parentid')],
       ],
+      extrasFirst: true,
     },
   ],
   insert: {

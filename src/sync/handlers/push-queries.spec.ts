@@ -229,6 +229,7 @@ describe('push queries', () => {
     ]);
     expect(Object.keys(actions[0])).toEqual([...CHANGE, 'zin_value', 'parentfolderuuid', 'childrenfolderuuid']);
     expect(folders).toEqual([expect.objectContaining({ zin_column_name: 'templateid', zin_value: 't-9' })]);
+    expect(Object.keys(folders[0])).toEqual([...CHANGE, 'parentfolderuuid', 'parentuuid', 'zin_value']);
     expect(Object.keys(folderUsers[0])).toEqual([...CHANGE, 'folderUuid', 'zin_value']);
     expect(folderUsers[0]).toMatchObject({ folderUuid: 'f-1', zin_value: 'copilot' });
     expect(contributors[0]).toMatchObject({ zin_value: 4 });

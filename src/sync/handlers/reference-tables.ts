@@ -49,8 +49,8 @@ export const CUSTOM_FIELD_DEFS: TableDefinition = {
   ),
   update: {
     rules: [
-      ['created', { date: true }],
-      ['modified', { date: true }],
+      ['created', { date: true, emptyAs: 'value' }],
+      ['modified', { date: true, emptyAs: 'value' }],
     ],
     defaultUpdate: 'value',
   },

@@ -377,9 +377,10 @@ describe('remote changes applied by the table handlers', () => {
       expect(f.rows('tbl_actions')).toEqual(before);
     });
 
-    it('matches the schema names without regard to case', async () => {
-      await f.apply(updateOf('tbl_folders', 'f-1', 'ISMYTODO', '1'));
-      expect(f.row('tbl_folders', 'f-1')).toMatchObject({ isMytodo: 1 });
+    it('matches the schema names without regard to case, leaving no change-log row behind', async () => {
+      await f.apply(updateOf('tbl_folders', 'f-1', 'ISMYTODO', '1'), updateOf('tbl_folders', 'f-1', 'NAME', 'Top'));
+      expect(f.row('tbl_folders', 'f-1')).toMatchObject({ isMytodo: 1, name: 'Top' });
+      expect(f.changeLog()).toEqual([]);
     });
   });
 
@@ -470,6 +471,22 @@ describe('remote changes applied by the table handlers', () => {
     expect(f.row('kv_comments_logs', 'cl-2')).toMatchObject({ user_id: 8, viewed: ms(CREATED) });
   });
 
+  it.each([
+    ['zin_custom_field_defs', 'cd-1', '', ''],
+    ['zin_custom_field_defs', 'cd-1', null, null],
+    ['zin_custom_field_defs', 'cd-1', CREATED, ms(CREATED)],
+    ['zin_custom_field_contexts', 'cx-1', '', ''],
+    ['zin_custom_field_values', 'cv-1', null, ''],
+    ['kv_comments', 'c-1', '', null],
+  ])('%s %s: a remote update of modified to %j', async (table, uuid, value, expected) => {
+    f.run("INSERT INTO zin_custom_field_defs (id, uuid, modified) VALUES (61, 'cd-1', 5)");
+    f.run("INSERT INTO zin_custom_field_values (uuid, modified) VALUES ('cv-1', 5)");
+    f.run("UPDATE zin_custom_field_contexts SET modified = 5 WHERE uuid = 'cx-1'");
+    f.run("UPDATE kv_comments SET modified = 5 WHERE uuid = 'c-1'");
+    await f.apply(updateOf(table, uuid, 'modified', value));
+    expect(f.row(table, uuid)?.['modified']).toBe(expected);
+  });
+
   it('does not insert custom field records whose folder, action or context is not stored', async () => {
     await f.apply(
       {
@@ -530,19 +547,22 @@ describe('remote changes applied by the table handlers', () => {
     expect(f.row('kv_comments_containers', 'cc-2')).toMatchObject({ container_id: null, comment_id: null });
   });
 
-  it('fails the page on a container type other than action or folder, leaving nothing of it', async () => {
-    await expect(
-      f.apply(insertOf(CASES.find((c) => c.table === 'tbl_cust_pref')!), {
-        zin_table_name: 'kv_documents_containers',
-        zin_action: 'insert',
-        zin_uuid: 'dc-2',
-        uuid: 'dc-2',
-        container_uuid: 'a-1',
-        container_type: 'meeting',
-      }),
-    ).rejects.toThrow(/meeting/);
-    expect(f.rows('tbl_cust_pref')).toEqual([]);
-  });
+  it.each(['meeting', 'constructor', '__proto__'])(
+    'fails the page on the container type %s, leaving nothing of it',
+    async (type) => {
+      await expect(
+        f.apply(insertOf(CASES.find((c) => c.table === 'tbl_cust_pref')!), {
+          zin_table_name: 'kv_documents_containers',
+          zin_action: 'insert',
+          zin_uuid: 'dc-2',
+          uuid: 'dc-2',
+          container_uuid: 'a-1',
+          container_type: type,
+        }),
+      ).rejects.toThrow(type);
+      expect(f.rows('tbl_cust_pref')).toEqual([]);
+    },
+  );
 
   it('clears every pending local row of a record deleted remotely', async () => {
     f.run("UPDATE tbl_actions SET name = 'Renamed', status = 'inprogress' WHERE uuid = 'a-1'");

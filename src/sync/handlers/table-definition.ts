@@ -74,8 +74,8 @@ export type UpdateRule =
   | 'text'
   /** `zin_value`, with '' for null or empty */
   | 'textOrEmpty'
-  /** the server-date conversion of `zin_value`; '' in place of null with `emptyAs: ''` */
-  | { date: true; emptyAs?: '' }
+  /** the server-date conversion of `zin_value`; '' in place of null with `emptyAs: ''`; an empty value as received with `emptyAs: 'value'` */
+  | { date: true; emptyAs?: '' | 'value' }
   /** the id of the row of `link` whose uuid is the change's `fields` (first present); no statement when none is present */
   | { link: LinkTable; fields: readonly string[] }
   /** the id of the container (by the stored row's `container_type`) whose uuid is the change's `field` */

@@ -248,7 +248,16 @@ export class TableSyncHandler implements TableSynchronizer {
     }
     if (!compiled) return [];
     const params = compiled.params(change);
-    return params ? [{ sql: compiled.sql, params }] : [];
+    if (!params) return [];
+    const statements: SqlStatement[] = [{ sql: compiled.sql, params }];
+    if (column !== change.zin_column_name) {
+      // The clean-up after this change names the column as received; the triggers log the schema's name.
+      statements.push({
+        sql: 'DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = ? AND zin_uuid = ?',
+        params: [this.table, column, toSqlValue(change.zin_uuid)],
+      });
+    }
+    return statements;
   }
 
   protected deleteStatements(change: RemoteChange): SqlStatement[] {
@@ -319,6 +328,8 @@ export class TableSyncHandler implements TableSynchronizer {
       return plain((c) => (isEmpty(c.zin_value) && c.zin_value !== '' ? null : String(toSqlValue(c.zin_value))));
     if (rule === 'textOrEmpty') return plain((c) => (isEmpty(c.zin_value) ? '' : String(toSqlValue(c.zin_value))));
     if ('date' in rule) {
+      if (rule.emptyAs === 'value')
+        return plain((c) => (isEmpty(c.zin_value) ? toSqlValue(c.zin_value) : this.date(c.zin_value)));
       const emptyAs = rule.emptyAs === '' ? '' : null;
       return plain((c) => this.date(c.zin_value) ?? emptyAs);
     }
