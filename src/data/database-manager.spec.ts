@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { NodeSchemaSource } from './schema-source.node.js';
 import type { DatabaseProgressListener, SqlParam, SqlStatement } from './sql';
 import {
   RecordingErrorReporter,
+  buildDatabase,
   closeTestDatabase,
   makeTempDir,
   openTestDatabase,
@@ -449,5 +451,44 @@ describe('ready and deleteDatabase', () => {
     await waited;
     expect(at - readyAt).toBeLessThan(150);
     expect(testDatabaseParts(db).console.text()).toContain('Database created');
+  });
+});
+
+describe('copyDatabase', () => {
+  it('brings in the shipped file after a delete, and the start-up upgrades it; an existing file is kept', async () => {
+    const dir = makeTempDir();
+    dirs.push(dir);
+    const shipped = join(dir, 'shipped');
+    mkdirSync(shipped);
+    const old = new Database(join(shipped, 'yuln.db'));
+    buildDatabase(old, 10);
+    old.exec("INSERT INTO tbl_actions (uuid, name) VALUES ('s1', 'shipped action')");
+    old.close();
+    const factory = new NodeSqliteConnectionFactory({ directory: join(dir, 'db'), shippedDirectory: shipped });
+    const errors = new RecordingErrorReporter();
+    const manager = new DatabaseManager(
+      factory,
+      new NodeSchemaSource(),
+      { database: { name: 'yuln.db', codeVersion: 12 } },
+      new FakeConsole(),
+      errors,
+    );
+    await new Promise<void>((resolve) => manager.ready(resolve));
+    await firstValueFrom(manager.execute("INSERT INTO tbl_actions (uuid, name) VALUES ('l1', 'local')"));
+
+    manager.copyDatabase('yuln.db'); // a file exists: nothing happens
+    await manager.settled();
+    expect(await firstValueFrom(manager.getAll('SELECT uuid FROM tbl_actions'))).toEqual([{ uuid: 'l1' }]);
+
+    manager.deleteDatabase();
+    manager.copyDatabase('yuln.db');
+    await manager.startDatabase();
+    expect(manager.isReady).toBe(true);
+    expect(manager.dbVersion).toBe(12);
+    expect(await firstValueFrom(manager.getAll('SELECT uuid, name FROM tbl_actions'))).toEqual([
+      { uuid: 's1', name: 'shipped action' },
+    ]);
+    expect(errors.errors).toEqual([]);
+    await manager.close();
   });
 });
