@@ -103,6 +103,32 @@ describe('action list', () => {
     expect(new Set(pages.flat().map((a) => a.id)).size).toBe(25);
   });
 
+  it('keeps pages of equal due dates apart when the scan does not follow the ids', async () => {
+    // A contributor-only list is read from the contributor rows first, so equal due dates come in the
+    // order of those rows; re-adding a contributor between two pages moves that action to the end of it.
+    const ids: number[] = [];
+    for (let i = 0; i < 25; i++) ids.push(await fx.action({ stakeholderid: OTHER, estimatedEnd: NOW + 72 * HOUR }));
+    for (const id of [...ids].reverse()) await fx.contributor(id, ME);
+    const page = (n: number) =>
+      fx.value(fx.actionsDao.getAll(new ActionQueryParams({ roles: ['contributor'], page: n, limit: 10 })));
+    const first = await page(0);
+    await fx.run("UPDATE kv_action_contributors SET status = 'deleted' WHERE action_id = ?", [first[0].id]);
+    await fx.contributor(first[0].id, ME);
+    const seen = [...first, ...(await page(1)), ...(await page(2))].map((a) => a.id);
+    expect(seen).toEqual(ids);
+  });
+
+  it.each([
+    ['a limit that is no number', NaN, 0, 3],
+    ['an endless limit', Infinity, 0, 3],
+    ['a page index that is no number', 2, NaN, 2],
+    ['a negative page index', 2, -3, 2],
+    ['a fractional page index', 2, 1.5, 1],
+  ])('pages soundly with %s', async (_label, limit, page, expected) => {
+    for (let i = 0; i < 3; i++) await fx.action();
+    expect(await fx.value(fx.actionsDao.getAll(new ActionQueryParams({ limit, page })))).toHaveLength(expected);
+  });
+
   it('leaves out canceled actions, and closed ones unless done is set', async () => {
     await fx.action({ name: 'open' });
     await fx.action({ name: 'completed', status: 'completed', completionPercentage: 100 });

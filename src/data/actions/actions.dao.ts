@@ -152,11 +152,13 @@ export class ActionsDao {
         'CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS pageIsContributor ' +
         `FROM tbl_actions a ${contributorJoin('ac', 'a')} ` +
         `${where.sql} ${orderBy(column, 'a.id')}`;
-      if (query.limit !== null && query.limit !== undefined) {
-        const limit = Math.max(0, Math.trunc(query.limit));
-        const index = Math.max(0, Math.trunc(query.page ?? 0));
+      // A limit that is not a finite number reads as no limit, and such a page index as the first page.
+      const limit = Number(query.limit);
+      if (query.limit !== null && query.limit !== undefined && Number.isFinite(limit)) {
+        const size = Math.max(0, Math.trunc(limit));
+        const index = Number(query.page ?? 0);
         page += ' LIMIT ? OFFSET ?';
-        params.push(limit, index * limit);
+        params.push(size, (Number.isFinite(index) ? Math.max(0, Math.trunc(index)) : 0) * size);
       }
       params.push(userId, userId);
       const sql =

@@ -72,9 +72,11 @@ export class FoldersDao {
         params.push(...query.statuses);
       }
       sql += ' ORDER BY f.name, f.id';
-      if (query.count !== null && query.count !== undefined) {
+      // A count that is not a finite number reads as no limit.
+      const count = Number(query.count);
+      if (query.count !== null && query.count !== undefined && Number.isFinite(count)) {
         sql += ' LIMIT ? OFFSET ?';
-        params.push(Math.trunc(query.count), Math.max(0, Math.trunc(query.offset || 0)));
+        params.push(Math.max(0, Math.trunc(count)), Math.max(0, Math.trunc(Number(query.offset) || 0)));
       }
       return this.dbManager.getAll(sql, params);
     }).pipe(map((rows) => rows.map((row) => this.buildTreeItem(row))));
@@ -110,7 +112,7 @@ export class FoldersDao {
   }
 
   /** Writes the status and `modified`; delivers the changed rows. */
-  updateFolderStatus(folder: Folder, status: string): Observable<number> {
+  updateFolderStatus(folder: Pick<Folder | FolderTreeItem, 'id'>, status: string): Observable<number> {
     return defer(() =>
       this.dbManager.execute('UPDATE tbl_folders SET status = ?, modified = ? WHERE id = ?', [
         status,
