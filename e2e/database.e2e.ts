@@ -12,6 +12,9 @@ interface Harness {
     execute(sql: string, params?: unknown[]): unknown;
     getAll(sql: string, params?: unknown[]): unknown;
     addListener(listener: { progress(done: number, size: number): void }): void;
+    deleteDatabase(): void;
+    startDatabase(): Promise<void>;
+    isReady: boolean;
   };
   first<T>(o: unknown): Promise<T>;
 }
@@ -185,6 +188,35 @@ describe('browser database', () => {
     expect([result.first, result.ignored]).toEqual([1, 0]);
     expect(result.row).toEqual([{ name: null, isMytodo: 1, isPrivate: 0 }]);
     expect(result.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('deletes the file and builds a new database on the next start-up', async () => {
+    const baseUrl = inject('baseUrl');
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await routeDatabaseHarness(page, baseUrl);
+    await gotoDatabaseHarness(page, baseUrl);
+    const result = await page.evaluate(async () => {
+      await databaseHarness.open();
+      const m = databaseHarness.manager;
+      await databaseHarness.first(m.execute('INSERT INTO tbl_actions (uuid, name) VALUES (?, ?)', ['a', 'before']));
+      m.deleteDatabase();
+      const readyAfterDelete = m.isReady;
+      const emptyFile = await databaseHarness.first(m.getAll('SELECT name FROM sqlite_master')).catch(String);
+      await m.startDatabase();
+      const actions = await databaseHarness.first(m.getAll('SELECT uuid FROM tbl_actions'));
+      const created = databaseHarness.lines.filter((l) => l === 'Database created').length;
+      return { readyAfterDelete, emptyFile, ready: m.isReady, actions, created, errors: databaseHarness.errors };
+    });
+    expect(result).toEqual({
+      readyAfterDelete: false,
+      emptyFile: [],
+      ready: true,
+      actions: [],
+      created: 2,
+      errors: [],
+    });
     await context.close();
   });
 });
