@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../data/sql';
-import { SCHEMA_COLUMNS } from './schema-columns';
+import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from './schema-columns';
 import { HandlerFixture } from './testing/handler-fixture';
 
 const CHANGE = ['zin_table_name', 'zin_column_name', 'zin_action', 'zin_uuid', 'zin_datetime'];
@@ -174,8 +174,13 @@ describe('push queries', () => {
 
   it('accept exactly the columns of the schema', () => {
     for (const [table, columns] of SCHEMA_COLUMNS) {
-      const actual = f.run(`SELECT name FROM pragma_table_info(?)`, table).map((r) => r['name']);
-      expect(actual, table).toEqual(columns);
+      const info = f.run(`SELECT name, "notnull" AS required FROM pragma_table_info(?)`, table);
+      expect(
+        info.map((r) => r['name']),
+        table,
+      ).toEqual(columns);
+      const notNull = info.filter((r) => r['required'] && r['name'] !== 'id').map((r) => r['name']);
+      expect(notNull, table).toEqual([...(NOT_NULL_COLUMNS.get(table) ?? [])]);
     }
   });
 

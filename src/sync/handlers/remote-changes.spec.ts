@@ -462,6 +462,25 @@ describe('remote changes applied by the table handlers', () => {
     });
   });
 
+  it.each([
+    ['kv_action_contributors', 'action_id', 'ac-9', { action_uuid: 'a-404' }, 21],
+    ['kv_action_contributors', 'sequence', 'ac-9', {}, 2],
+    ['zin_groups', 'name', 'g-9', {}, 'Team'],
+    ['kv_folder_templates', 'name', 't-9', {}, 'Audit'],
+    ['zin_custom_field_defs', 'group_id', 'cd-9', {}, 4],
+  ])(
+    '%s.%s: a null for a NOT NULL column keeps the stored value and the page',
+    async (table, column, uuid, fields, kept) => {
+      f.run("INSERT INTO kv_action_contributors (uuid, action_id, sequence) VALUES ('ac-9', 21, 2)");
+      f.run("INSERT INTO zin_groups (id, uuid, name) VALUES (71, 'g-9', 'Team')");
+      f.run("INSERT INTO kv_folder_templates (id, uuid, name) VALUES (9, 't-9', 'Audit')");
+      f.run("INSERT INTO zin_custom_field_defs (id, uuid, group_id) VALUES (61, 'cd-9', 4)");
+      await f.apply(updateOf(table, uuid, column, null, fields), updateOf('tbl_actions', 'a-1', 'name', 'Next'));
+      expect(f.row(table, uuid)?.[column]).toBe(kept);
+      expect(f.row('tbl_actions', 'a-1')?.['name']).toBe('Next');
+    },
+  );
+
   it('converts only the date columns of a comment log', async () => {
     f.run("INSERT INTO kv_comments_logs (uuid, user_id, container_type) VALUES ('cl-2', 3, 'action')");
     await f.apply(

@@ -136,3 +136,11 @@ export const SCHEMA_COLUMNS: ReadonlyMap<string, readonly string[]> = new Map<st
   ['zin_group_users', ['id', 'uuid', 'group_id', 'user_id', 'role', 'status', 'created', 'modified']],
   ['kv_synced_users_folders', ['uuid', 'user_id', 'folder_id', 'created']],
 ]);
+
+/** The NOT NULL columns of the synchronised tables (id aside): a remote update never writes null into them. */
+export const NOT_NULL_COLUMNS: ReadonlyMap<string, ReadonlySet<string>> = new Map<string, ReadonlySet<string>>([
+  ['kv_action_contributors', new Set(['action_id', 'sequence'])],
+  ['zin_custom_field_defs', new Set(['group_id'])],
+  ['kv_folder_templates', new Set(['name'])],
+  ['zin_groups', new Set(['name'])],
+]);

@@ -1,5 +1,5 @@
 import type { Row, SqlStatement, SqlValue } from '../../data/sql';
-import { SCHEMA_COLUMNS } from './schema-columns';
+import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from './schema-columns';
 import type { LinkTable, PushExpr, PushQuery, ServerDates, TableDefinition, UpdateRule } from './table-definition';
 import type { RemoteChange, SyncStepResult, TableSynchronizer } from './table-synchronizer';
 
@@ -318,8 +318,12 @@ export class TableSyncHandler implements TableSynchronizer {
 
   /** The statement of a remote update of one column, or null when the column takes none. */
   private compileUpdate(column: string, rule: UpdateRule): CompiledUpdate | null {
+    // A null for a NOT NULL column would fail the whole page on every later pull: the stored value stays.
+    const notNull = NOT_NULL_COLUMNS.get(this.table)?.has(column) ?? false;
+    const set = (value: string) =>
+      `UPDATE ${this.table} SET ${column} = ${notNull ? `COALESCE(${value}, ${column})` : value}`;
     const plain = (value: (change: RemoteChange) => SqlValue): CompiledUpdate => ({
-      sql: `UPDATE ${this.table} SET ${column} = ? WHERE uuid = ?`,
+      sql: `${set('?')} WHERE uuid = ?`,
       params: (c) => [value(c), toSqlValue(c.zin_uuid)],
     });
     if (rule === 'none') return null;
@@ -336,7 +340,7 @@ export class TableSyncHandler implements TableSynchronizer {
     if ('link' in rule) {
       const fields = rule.fields;
       return {
-        sql: `UPDATE ${this.table} SET ${column} = (SELECT id FROM ${ident(rule.link)} WHERE uuid = ?) WHERE uuid = ?`,
+        sql: `${set(`(SELECT id FROM ${ident(rule.link)} WHERE uuid = ?)`)} WHERE uuid = ?`,
         params: (c) => {
           const field = fields.find((f) => hasField(c, f));
           // Without the linked uuid the server's value would be a server id: keep the local link.
@@ -349,7 +353,7 @@ export class TableSyncHandler implements TableSynchronizer {
       ([type, table]) => `WHEN '${type}' THEN (SELECT id FROM ${table} WHERE uuid = ?)`,
     );
     return {
-      sql: `UPDATE ${this.table} SET ${column} = (CASE container_type ${branches.join(' ')} END) WHERE uuid = ?`,
+      sql: `${set(`(CASE container_type ${branches.join(' ')} END)`)} WHERE uuid = ?`,
       params: (c) => {
         if (!hasField(c, field)) return null;
         const uuid = toSqlValue(c[field]);
