@@ -265,6 +265,10 @@ export class DatabaseManager implements DatabaseCommands {
 
   // ---- queue ----
 
+  /**
+   * A cold result: each subscription queues the command once. Unsubscribing does not withdraw a queued
+   * write; it still runs in its turn and only its result is dropped.
+   */
   private command<T>(
     command: DatabaseCommandName,
     query: string | readonly SqlStatement[],
