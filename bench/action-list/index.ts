@@ -59,6 +59,7 @@ async function round(
   title: string,
   db: DatabaseCommands,
   actionsDao: ActionsDao,
+  folderService: FolderService,
   foldersDao: FoldersDao,
 ): Promise<number> {
   const defaults = [
@@ -74,6 +75,7 @@ async function round(
     await measure('My actions, first page of 10', page(0)),
     await measure('My actions, page 6 of 10', page(5)),
     await measure('dashboard count of actions', () => actionsDao.countTotal(actionsDao.buildPredicat())),
+    await measure('dashboard count of folders', () => folderService.countTotal(ME, folderService.buildPredicat())),
     await measure('folders tree, top level, first page of 20', () =>
       foldersDao.getFoldersByParentId(new FolderTreeQuery({ userId: ME, parentFolderId: 0 })),
     ),
@@ -120,12 +122,19 @@ async function main(): Promise<void> {
     () => NOW,
   );
 
-  const without = await round('Schema 12 as shipped (no index beyond the uuid keys)', db, actionsDao, foldersDao);
+  const without = await round(
+    'Schema 12 as shipped (no index beyond the uuid keys)',
+    db,
+    actionsDao,
+    folderService,
+    foldersDao,
+  );
   for (const sql of PROPOSED_INDEXES) await firstValueFrom(db.execute(sql));
   const withIdx = await round(
     'WITH THE PROPOSED INDEXES (created by this benchmark only, not in the schema files)',
     db,
     actionsDao,
+    folderService,
     foldersDao,
   );
   console.log(
