@@ -8,6 +8,9 @@ export const ACTION_ORDER_FIELDS = [
   'stakeholderid',
   'parentfolderid',
   'childrenfolderid',
+  'problem',
+  'problem2',
+  'problem3',
   'description',
   'priority',
   'estimatedEnd',
@@ -16,6 +19,8 @@ export const ACTION_ORDER_FIELDS = [
   'completionPercentage',
   'created',
   'modified',
+  'oldStatus',
+  'oldCompletionPercentage',
 ] as const;
 export type ActionOrderField = (typeof ACTION_ORDER_FIELDS)[number];
 

@@ -10,7 +10,7 @@ import {
   type DataFixture,
 } from '../folders/testing/data-fixture';
 import { Action } from './action';
-import { ActionQueryParams } from './action-query-params';
+import { ACTION_ORDER_FIELDS, ActionQueryParams } from './action-query-params';
 
 let fx: DataFixture;
 
@@ -147,11 +147,13 @@ describe('action list', () => {
     expect(await names({ contextType: 'action', contextId: parent, roles: [] })).toEqual(['child of other']);
   });
 
-  it('refuses a sort field outside the columns of actions', async () => {
+  it('sorts by any column of actions and refuses anything else', async () => {
     await fx.action();
     const query = new ActionQueryParams({ orderField: 'name; DROP TABLE tbl_actions' as never });
     await expect(fx.value(fx.actionsDao.getAll(query))).rejects.toThrow(/sort field/);
     expect(await names({ orderField: 'name' })).toHaveLength(1);
+    const columns = (await fx.rows('PRAGMA table_info(tbl_actions)')).map((c) => String(c['name']));
+    expect([...ACTION_ORDER_FIELDS].sort()).toEqual(columns.sort());
   });
 });
 
