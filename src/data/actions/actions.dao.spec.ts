@@ -202,7 +202,17 @@ describe('single action', () => {
     await fx.member(folder, ME, 'pilot');
     const parent = await fx.action({ name: 'parent', parentfolderid: folder, stakeholderid: ME });
     const id = await fx.action({ name: 'child', parentfolderid: folder, parentid: parent, stakeholderid: OTHER });
+    await fx.contributor(parent, ME);
+    const [listed] = await fx.value(
+      fx.actionsDao.getAll(new ActionQueryParams({ contextType: 'action', contextId: parent, roles: [] })),
+    );
+    expect([listed.isContributor, listed.parentAction?.isContributor, listed.parentAction?.name]).toEqual([
+      false,
+      true,
+      'parent',
+    ]);
     const action = await fx.value(fx.actionsDao.getById(id));
+    expect([action.isContributor, action.parentAction?.isContributor]).toEqual([false, true]);
     expect(action.type).toBe('cell');
     expect(action.stackHolder?.profile?.firstname).toBe(`First${OTHER}`);
     expect(action.stackHolder?.imageUrl).toContain('other%2B1%40demo.example');
