@@ -1,5 +1,29 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
+import { configureOAuthProviders, emulatorIdentityPlatform } from './core/auth/microsoft-sign-in';
+import { environment } from './core/environment';
+import { PreferencesSettingsStore } from './platform/storage/settings.capacitor';
+import { createPlatformSecureStore } from './platform/storage/secure-store.capacitor';
 import { AppComponent } from './app/app.component';
+import { appConfig, createPlatformOAuthProviders } from './app/app.config';
 
-bootstrapApplication(AppComponent, appConfig).catch((err) => console.error(err));
+async function main(): Promise<void> {
+  if (environment.production) enableProdMode();
+  const oauthProviders = createPlatformOAuthProviders();
+  // The emulator build serves every service, the identity provider included, from the app's origin.
+  const sameOrigin = environment.workspaceUrlTemplate.startsWith('/');
+  const microsoftSettings = configureOAuthProviders(
+    oauthProviders,
+    sameOrigin ? emulatorIdentityPlatform(location.origin) : {},
+  );
+  // The session context reads the stored session when it is created: load the stores first.
+  const settings = new PreferencesSettingsStore();
+  const secureStore = createPlatformSecureStore();
+  await Promise.all([
+    settings.load().catch((e: unknown) => console.error('Settings not loaded', e)),
+    secureStore.load().catch((e: unknown) => console.error('Credential store not loaded', e)),
+  ]);
+  await bootstrapApplication(AppComponent, appConfig({ settings, secureStore, oauthProviders, microsoftSettings }));
+}
+
+main().catch((err: unknown) => console.error(err));

@@ -1,17 +1,144 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-import { AppComponent } from './app.component';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of, Subject } from 'rxjs';
+import { AppInitializer } from '../core/app-initializer';
+import { AppContext } from '../core/app-context';
+import { AuthenticationService } from '../core/auth/authentication.service';
+import { ErrorService } from '../core/error.service';
+import { ActionsDao } from '../data/actions/actions.dao';
+import { DatabaseManager } from '../data/database-manager';
+import { FolderService } from '../data/folders/folder.service';
+import { FakeAppLifecycle } from '../platform/app/testing/fake-app-lifecycle';
+import { FakeAlert } from '../platform/ui/testing/fake-alert';
+import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
+import { SyncObserver } from '../sync/sync-observer';
+import { SyncService } from '../sync/sync.service';
+import { AppComponent, languageOf } from './app.component';
+import { ImageCache } from './image-cache';
+import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from './platform-tokens';
+import { ALERT, NAVIGATION } from './ui/ui-ports';
+
+const ACTION_UUID = '0a1b2c3d-0000-4000-8000-000000000001';
 
 describe('AppComponent', () => {
-  it('renders the router outlet inside the app', async () => {
-    await TestBed.configureTestingModule({
+  function start(options: { userId?: number; dbReady?: boolean; launch?: string | null } = {}) {
+    const order: string[] = [];
+    const lifecycle = new FakeAppLifecycle(options.launch ?? null);
+    const navigation = new FakeNavigation();
+    const alert = new FakeAlert();
+    const syncObserver = new SyncObserver();
+    let readyCallback: (() => void) | undefined;
+    const signIns = new Subject<boolean>();
+    const logUser = vi.fn(() => signIns.asObservable());
+    const startSync = vi.fn(() => order.push('sync start'));
+    const imageLimit = vi.fn(async (_days: number) => undefined);
+    TestBed.configureTestingModule({
       imports: [AppComponent],
-      providers: [provideRouter([]), provideIonicAngular({ useSetInputAPI: true })],
-    }).compileComponents();
+      providers: [
+        provideRouter([]),
+        provideIonicAngular({ useSetInputAPI: true }),
+        provideTranslateService(),
+        { provide: APP_LIFECYCLE, useValue: lifecycle },
+        { provide: NAVIGATION, useValue: navigation },
+        { provide: ALERT, useValue: alert },
+        { provide: DEVICE, useValue: { languageTag: async () => 'fr-FR' } },
+        { provide: NETWORK, useValue: { isOnline: async () => true } },
+        { provide: STATUS_BAR, useValue: { setBackgroundColor: async () => undefined } },
+        { provide: ImageCache, useValue: { initialize: imageLimit } },
+        { provide: AppContext, useValue: { userId: options.userId ?? 0 } },
+        { provide: ErrorService, useValue: { handleError: vi.fn() } },
+        { provide: AppInitializer, useValue: { initialize: () => order.push('initialize') } },
+        { provide: AuthenticationService, useValue: { logUser } },
+        { provide: SyncService, useValue: { start: startSync } },
+        { provide: SyncObserver, useValue: syncObserver },
+        {
+          provide: DatabaseManager,
+          useValue: {
+            ready: (cb: () => void) => {
+              readyCallback = cb;
+              if (options.dbReady !== false) cb();
+            },
+          },
+        },
+        { provide: ActionsDao, useValue: { getActionIdByUuid: (u: string) => of(u === ACTION_UUID ? 7 : null) } },
+        { provide: FolderService, useValue: { getFolderIdByUuid: () => of(null) } },
+      ],
+    });
     const fixture = TestBed.createComponent(AppComponent);
-    await fixture.whenStable();
-    const el = fixture.nativeElement as HTMLElement;
-    expect(el.querySelector('ion-app ion-router-outlet')).not.toBeNull();
+    fixture.detectChanges();
+    return {
+      fixture,
+      order,
+      lifecycle,
+      navigation,
+      alert,
+      syncObserver,
+      logUser,
+      signIns,
+      startSync,
+      imageLimit,
+      ready: () => readyCallback?.(),
+    };
+  }
+
+  it('loads the session, then signs the stored user in and starts the synchronisation', () => {
+    const app = start({ userId: 3 });
+    expect(app.order).toEqual(['initialize']);
+    expect(app.logUser).toHaveBeenCalledTimes(1);
+    app.signIns.next(true);
+    expect(app.order).toEqual(['initialize', 'sync start']);
+    expect(app.imageLimit).toHaveBeenCalledWith(7);
+  });
+
+  it('sends no sign-in without a stored user, and does not sync after a refused sign-in', () => {
+    const none = start({ userId: 0 });
+    none.lifecycle.resume();
+    expect(none.logUser).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const refused = start({ userId: 3 });
+    refused.signIns.next(false);
+    expect(refused.startSync).not.toHaveBeenCalled();
+  });
+
+  it('signs in again on resume only once the database is ready', () => {
+    const app = start({ userId: 3, dbReady: false });
+    app.lifecycle.resume();
+    expect(app.logUser).not.toHaveBeenCalled();
+    app.ready();
+    app.lifecycle.resume();
+    expect(app.logUser).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    [10, 11, 'sync.errors.clientUpgradeNeeded'],
+    [11, 10, 'sync.errors.serverUpgradeNeeded'],
+  ])('alerts on a compatibility failure (client %i, server %i) every time', (client, server, key) => {
+    const app = start();
+    const observer = app.syncObserver;
+    observer.emitSyncCompatibilityCheckFailed(client, server);
+    observer.emitSyncCompatibilityCheckFailed(client, server);
+    expect(app.alert.shown.map((a) => a.message)).toEqual([key, key]);
+  });
+
+  it('follows each incoming link once, not again on every resume', async () => {
+    const app = start({ userId: 3, launch: `app://action/${ACTION_UUID}` });
+    await vi.waitFor(() => expect(app.navigation.calls).toHaveLength(1));
+    app.lifecycle.resume();
+    app.lifecycle.resume();
+    app.lifecycle.openUrl('app://developer');
+    await vi.waitFor(() => expect(app.navigation.calls).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.navigation.calls.map((c) => c.path)).toEqual(['action-tab-view/7/details', 'developer']);
+  });
+
+  it.each([
+    ['fr-FR', 'fr-fr'],
+    ['en-GB', 'en-gb'],
+    ['de', 'de'],
+    ['', 'en'],
+  ])('uses the device language %j as %j', (tag, lang) => {
+    expect(languageOf(tag)).toBe(lang);
   });
 });

@@ -1,10 +1,136 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { AppInitializer } from '../core/app-initializer';
+import { AppContext } from '../core/app-context';
+import { AuthenticationService } from '../core/auth/authentication.service';
+import { environment } from '../core/environment';
+import { ErrorService } from '../core/error.service';
+import { ActionsDao } from '../data/actions/actions.dao';
+import { DatabaseManager } from '../data/database-manager';
+import { FolderService } from '../data/folders/folder.service';
+import { SyncObserver } from '../sync/sync-observer';
+import { SyncService } from '../sync/sync.service';
+import { handleRouting } from './deep-links';
+import { ImageCache } from './image-cache';
+import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from './platform-tokens';
+import { FALLBACK_LANGUAGE } from './translation/translation.providers';
+import { ALERT, NAVIGATION } from './ui/ui-ports';
 
+/** Colour of the app's bars, given to the Android status bar. */
+export const STATUS_BAR_COLOR = '#35A6F8';
+
+/** The translation language of a device language tag: "fr-FR" gives "fr-fr", "en" stays "en". */
+export function languageOf(tag: string): string {
+  return (tag || FALLBACK_LANGUAGE).replace('_', '-').toLowerCase();
+}
+
+/**
+ * The root: one page outlet. It chooses the language, limits the image cache, shows the
+ * compatibility alerts, and once the database is ready loads the session, signs the stored user in
+ * again and starts the synchronisation; it does so again on every resume, and follows incoming links.
+ */
 @Component({
-  selector: 'app-root',
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'ns-app',
   imports: [IonApp, IonRouterOutlet],
   template: `<ion-app><ion-router-outlet /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppComponent {}
+export class AppComponent implements OnInit {
+  private readonly routerExt = inject(NAVIGATION);
+  private readonly translateService = inject(TranslateService);
+  private readonly appContext = inject(AppContext);
+  private readonly errorService = inject(ErrorService);
+  private readonly appInitializer = inject(AppInitializer);
+  private readonly authenticationService = inject(AuthenticationService);
+  private readonly syncService = inject(SyncService);
+  private readonly syncObserver = inject(SyncObserver);
+  private readonly databaseManager = inject(DatabaseManager);
+  private readonly actionDao = inject(ActionsDao);
+  private readonly folderDao = inject(FolderService);
+  private readonly appLifecycle = inject(APP_LIFECYCLE);
+  private readonly device = inject(DEVICE);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly network = inject(NETWORK);
+  private readonly alert = inject(ALERT);
+  private readonly imageCache = inject(ImageCache);
+  private readonly destroyRef = inject(DestroyRef);
+
+  initialized = false;
+  private compatibility?: Subscription;
+
+  ngOnInit(): void {
+    const stopResume = this.appLifecycle.onResume(() => this.onResume());
+    // Each incoming link is followed once, when it arrives (a resume does not follow it again).
+    const stopUrls = this.appLifecycle.onUrlOpen((url) => void this.handleRouting(url));
+    this.destroyRef.onDestroy(() => {
+      stopResume();
+      stopUrls();
+      this.compatibility?.unsubscribe();
+    });
+    void this.setLanguage();
+    this.imageCache.initialize(environment.imageCacheLimitInDays).catch(() => undefined);
+    this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(() => undefined);
+    // Loads the connectivity plugin now, so that it answers later without the network.
+    this.network.isOnline().catch(() => undefined);
+    this.compatibility = this.syncObserver.syncCompatibilityCheckFailed$.subscribe({
+      next: (event) => {
+        const key =
+          event.clientCompatibilityVersion < event.serverCompatibilityVersion
+            ? 'sync.errors.clientUpgradeNeeded'
+            : 'sync.errors.serverUpgradeNeeded';
+        void this.alert.show({
+          message: this.translateService.instant(key),
+          buttons: [{ text: this.translateService.instant('buttons.OK') }],
+        });
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    this.databaseManager.ready(() => {
+      this.appInitializer.initialize();
+      this.initialized = true;
+      this.signIn();
+    });
+    this.appLifecycle.launchUrl().then(
+      (url) => url && void this.handleRouting(url),
+      () => undefined,
+    );
+  }
+
+  /** Opens the screen an incoming link names; nothing for an unknown record, a refused path or no route. */
+  handleRouting(url: string): Promise<string | null> {
+    return handleRouting(url, { actionDao: this.actionDao, folderDao: this.folderDao }, (path) =>
+      this.routerExt.navigateForward(path).catch(() => false),
+    );
+  }
+
+  private onResume(): void {
+    if (this.initialized) this.signIn();
+  }
+
+  /** The silent sign-in of the stored user, then the periodic synchronisation. */
+  private signIn(): void {
+    if (this.appContext.userId === 0) return;
+    this.authenticationService.logUser().subscribe({
+      next: (ok) => {
+        if (ok) this.syncService.start();
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+  }
+
+  private async setLanguage(): Promise<void> {
+    this.translateService.setFallbackLang(FALLBACK_LANGUAGE);
+    let tag = FALLBACK_LANGUAGE;
+    try {
+      tag = await this.device.languageTag();
+    } catch {
+      // English, then.
+    }
+    this.translateService.use(languageOf(tag)).subscribe({
+      error: () => this.translateService.use(FALLBACK_LANGUAGE),
+    });
+  }
+}

@@ -1,13 +1,343 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { registerLocaleData } from '@angular/common';
+import localeFr from '@angular/common/locales/fr';
+import {
+  ErrorHandler,
+  LOCALE_ID,
+  inject,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+  type Provider,
+} from '@angular/core';
+import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
-
+import { TranslateService } from '@ngx-translate/core';
+import { Capacitor } from '@capacitor/core';
+import { AppContext } from '../core/app-context';
+import { AppInitializer } from '../core/app-initializer';
+import { AuthenticationService } from '../core/auth/authentication.service';
+import type { MicrosoftSignInSettings } from '../core/auth/microsoft-sign-in';
+import { DateUtils } from '../core/date-utils';
+import { ErrorService } from '../core/error.service';
+import { FileHelperService } from '../core/files/file-helper.service';
+import { FileSizeService } from '../core/files/file-size.service';
+import { FilesTools } from '../core/files/files-tools';
+import { environment } from '../core/environment';
+import { HelperService } from '../core/helper.service';
+import { LoaderService } from '../core/loader.service';
+import type { Translator } from '../core/translator';
+import { ActionsAclsManager } from '../data/acls/actions-acls-manager';
+import { FoldersAclsManager } from '../data/acls/folders-acls-manager';
+import { RbacsDao } from '../data/acls/rbacs.dao';
+import { ActionsDao } from '../data/actions/actions.dao';
+import { QueryBuilder } from '../data/actions/query-builder';
+import { CommentsDao } from '../data/comments/comments.dao';
+import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
+import { CustomFieldsDao } from '../data/custom-fields/custom-fields.dao';
+import { FilesDao } from '../data/documents/files.dao';
+import { FolderTemplateDao } from '../data/templates/folder-template.dao';
+import { FetchSchemaSource } from '../data/schema';
+import { DatabaseManager } from '../data/database-manager';
+import { FolderService } from '../data/folders/folder.service';
+import { FoldersDao } from '../data/folders/folders.dao';
+import { ContributorsDao } from '../data/users/contributors.dao';
+import { UsersDao } from '../data/users/users.dao';
+import { CapacitorAppLifecycle } from '../platform/app/app-lifecycle.capacitor';
+import { CapacitorStatusBar } from '../platform/app/status-bar.capacitor';
+import { CapacitorSystemBrowser } from '../platform/browser/system-browser.capacitor';
+import { GlobalConsole } from '../platform/console/console.web';
+import { CapacitorDevice } from '../platform/device/device.capacitor';
+import { DeviceFileOpener } from '../platform/files/file-opener.capacitor';
+import { WebFileOpener } from '../platform/files/file-opener.web';
+import { HttpFileTransfer } from '../platform/files/file-transfer';
+import { CapacitorFiles } from '../platform/files/files.capacitor';
+import { createSqliteConnectionFactory } from '../platform/sqlite/create-connection';
+import { createBrowserHttpClient } from '../platform/http/http-client.web';
+import { CapacitorNetwork } from '../platform/network/network.capacitor';
+import { SystemBrowserAuthorizationAgent } from '../platform/oauth/authorization-agent.system-browser';
+import { PopupAuthorizationAgent } from '../platform/oauth/authorization-agent.web';
+import { OAuthProviders } from '../platform/oauth/oauth-client';
+import { createOAuthProviders } from '../platform/oauth/oauth-client.oauth4webapi';
+import type { SecureStore } from '../platform/storage/secure-store';
+import type { SettingsStore } from '../platform/storage/settings';
+import { SyncObserver } from '../sync/sync-observer';
+import { createTableHandlers } from '../sync/handlers';
+import { SyncDao } from '../sync/sync.dao';
+import { SyncService } from '../sync/sync.service';
 import { routes } from './app.routes';
+import { CustomRouteReuseStrategy } from './custom-route-reuse-strategy';
+import { ImageCache } from './image-cache';
+import {
+  APP_LIFECYCLE,
+  DEVICE,
+  FILES,
+  HTTP,
+  NETWORK,
+  SECURE_STORE,
+  SETTINGS,
+  STATUS_BAR,
+  SYSTEM_BROWSER,
+} from './platform-tokens';
+import { provideAppTranslations } from './translation/translation.providers';
+import { ALERT, LOADER, NAVIGATION, TOAST, provideUiPorts } from './ui/ui-ports';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true }),
-    provideRouter(routes),
-  ],
-};
+/** The locale of the standard date formatter, whatever the translation language. */
+export const APP_LOCALE = 'fr-FR';
+/** The version the browser build reports (devices report their installed package's). */
+export const WEB_APP_VERSION = '1.0.0';
+
+registerLocaleData(localeFr, 'fr');
+
+/** What the entry point prepares before the app starts: the loaded stores and the sign-in providers. */
+export interface StartupPorts {
+  settings: SettingsStore;
+  secureStore: SecureStore;
+  oauthProviders: OAuthProviders;
+  microsoftSettings?: MicrosoftSignInSettings;
+}
+
+/** A new provider registry for this platform's sign-in window. */
+export function createPlatformOAuthProviders(): OAuthProviders {
+  const agent = Capacitor.isNativePlatform()
+    ? new SystemBrowserAuthorizationAgent(new CapacitorSystemBrowser(), new CapacitorAppLifecycle())
+    : new PopupAuthorizationAgent();
+  return createOAuthProviders(agent);
+}
+
+/** A navigation to an address that matches no route (only a deep link can ask for one). */
+function isUnmatchedRoute(error: unknown): boolean {
+  return error instanceof Error && /NG04002|Cannot match any routes/.test(error.message);
+}
+
+/** One instance of each service for the whole app. */
+function provideServices(ports: StartupPorts): Provider[] {
+  return [
+    // Platform ports.
+    { provide: SETTINGS, useValue: ports.settings },
+    { provide: SECURE_STORE, useValue: ports.secureStore },
+    { provide: OAuthProviders, useValue: ports.oauthProviders },
+    { provide: DEVICE, useFactory: () => new CapacitorDevice(WEB_APP_VERSION) },
+    { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
+    { provide: HTTP, useFactory: () => createBrowserHttpClient() },
+    { provide: APP_LIFECYCLE, useFactory: () => new CapacitorAppLifecycle() },
+    { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
+    { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
+    { provide: ImageCache, useFactory: () => new ImageCache() },
+    ...provideUiPorts(),
+
+    // Core.
+    { provide: AppContext, useFactory: () => new AppContext(inject(SETTINGS), inject(SECURE_STORE), inject(DEVICE)) },
+    {
+      provide: ErrorService,
+      useFactory: () =>
+        new ErrorService(
+          inject(HTTP),
+          inject(TranslateService) as Translator,
+          inject(AppContext),
+          inject(DEVICE),
+          inject(TOAST),
+          new GlobalConsole(),
+        ),
+    },
+    { provide: ErrorHandler, useFactory: () => ({ handleError: inject(ErrorService).handlerError }) },
+    { provide: HelperService, useFactory: () => new HelperService(inject(AppContext)) },
+    { provide: DateUtils, useFactory: () => new DateUtils() },
+    {
+      provide: LoaderService,
+      useFactory: () => new LoaderService(inject(LOADER), inject(TranslateService) as Translator, inject(ErrorService)),
+    },
+    { provide: FileSizeService, useFactory: () => new FileSizeService(inject(TranslateService)) },
+    { provide: FILES, useFactory: () => new CapacitorFiles() },
+    { provide: FilesTools, useFactory: () => new FilesTools(inject(FILES)) },
+    {
+      provide: FileHelperService,
+      useFactory: () => {
+        const files = inject(FILES);
+        return new FileHelperService({
+          files,
+          transfer: new HttpFileTransfer(inject(HTTP), files),
+          opener: Capacitor.isNativePlatform() ? new DeviceFileOpener(files) : new WebFileOpener(files),
+          network: inject(NETWORK),
+          toast: inject(TOAST),
+          translate: inject(TranslateService),
+          loaderService: inject(LoaderService),
+          errorService: inject(ErrorService),
+          appContext: inject(AppContext),
+          device: inject(DEVICE),
+          console: new GlobalConsole(),
+        });
+      },
+    },
+
+    // Local data.
+    {
+      provide: DatabaseManager,
+      useFactory: () =>
+        new DatabaseManager(
+          createSqliteConnectionFactory(),
+          new FetchSchemaSource(),
+          environment,
+          new GlobalConsole(),
+          inject(ErrorService),
+        ),
+    },
+    { provide: QueryBuilder, useFactory: () => new QueryBuilder() },
+    { provide: RbacsDao, useFactory: () => new RbacsDao(inject(DatabaseManager)) },
+    { provide: CustPrefsDao, useFactory: () => new CustPrefsDao(inject(DatabaseManager)) },
+    { provide: FolderTemplateDao, useFactory: () => new FolderTemplateDao(inject(DatabaseManager)) },
+    {
+      provide: CustomFieldsDao,
+      useFactory: () =>
+        new CustomFieldsDao(inject(DatabaseManager), inject(HelperService), inject(DateUtils), inject(ErrorService)),
+    },
+    {
+      provide: FilesDao,
+      useFactory: () =>
+        new FilesDao(
+          inject(DatabaseManager),
+          inject(AppContext),
+          inject(HelperService),
+          inject(UsersDao),
+          inject(FileHelperService),
+        ),
+    },
+    { provide: FoldersAclsManager, useFactory: () => new FoldersAclsManager() },
+    { provide: ActionsAclsManager, useFactory: () => new ActionsAclsManager() },
+    { provide: UsersDao, useFactory: () => new UsersDao(inject(DatabaseManager), inject(AppContext)) },
+    {
+      provide: ContributorsDao,
+      useFactory: () => new ContributorsDao(inject(DatabaseManager), inject(HelperService), inject(UsersDao)),
+    },
+    {
+      provide: CommentsDao,
+      useFactory: () =>
+        new CommentsDao(
+          inject(DatabaseManager),
+          inject(AppContext),
+          inject(HelperService),
+          inject(UsersDao),
+          inject(ErrorService),
+        ),
+    },
+    {
+      provide: FolderService,
+      useFactory: () =>
+        new FolderService(
+          inject(DatabaseManager),
+          inject(AppContext),
+          inject(HelperService),
+          inject(FoldersAclsManager),
+          inject(UsersDao),
+          Date.now,
+          inject(QueryBuilder),
+        ),
+    },
+    {
+      provide: FoldersDao,
+      useFactory: () =>
+        new FoldersDao(
+          inject(DatabaseManager),
+          inject(AppContext),
+          inject(HelperService),
+          inject(FoldersAclsManager),
+          inject(UsersDao),
+        ),
+    },
+    {
+      provide: ActionsDao,
+      useFactory: () =>
+        new ActionsDao(
+          inject(DatabaseManager),
+          inject(AppContext),
+          inject(ErrorService),
+          inject(ActionsAclsManager),
+          inject(FoldersAclsManager),
+          inject(UsersDao),
+          inject(FolderService),
+          Date.now,
+          inject(QueryBuilder),
+        ),
+    },
+
+    // Session, sign-in and synchronisation.
+    { provide: SyncObserver, useFactory: () => new SyncObserver() },
+    {
+      provide: AppInitializer,
+      useFactory: () =>
+        new AppInitializer(
+          inject(TranslateService),
+          inject(CustPrefsDao),
+          inject(RbacsDao),
+          inject(UsersDao),
+          inject(AppContext),
+          inject(SyncObserver),
+          inject(ErrorService),
+        ),
+    },
+    {
+      provide: AuthenticationService,
+      useFactory: () =>
+        new AuthenticationService({
+          http: inject(HTTP),
+          appContext: inject(AppContext),
+          errorService: inject(ErrorService),
+          appInitializer: inject(AppInitializer),
+          translate: inject(TranslateService),
+          alert: inject(ALERT),
+          navigation: inject(NAVIGATION),
+          systemBrowser: inject(SYSTEM_BROWSER),
+          secureStore: inject(SECURE_STORE),
+          oauthProviders: inject(OAuthProviders),
+          clientIdKey: ports.microsoftSettings?.clientIdKey,
+        }),
+    },
+    { provide: SyncDao, useFactory: () => new SyncDao(inject(DatabaseManager)) },
+    {
+      provide: SyncService,
+      useFactory: () =>
+        new SyncService({
+          dbManager: inject(DatabaseManager),
+          syncDao: inject(SyncDao),
+          syncObserver: inject(SyncObserver),
+          appContext: inject(AppContext),
+          authenticationService: inject(AuthenticationService),
+          helperService: inject(HelperService),
+          errorService: inject(ErrorService),
+          network: inject(NETWORK),
+          device: inject(DEVICE),
+          http: inject(HTTP),
+          foldersDao: inject(FoldersDao),
+          actionsDao: inject(ActionsDao),
+          handlers: createTableHandlers({
+            dateUtils: inject(DateUtils),
+            dbManager: inject(DatabaseManager),
+            fileHelperService: inject(FileHelperService),
+            filesDao: inject(FilesDao),
+            errorService: inject(ErrorService),
+          }),
+          env: environment,
+        }),
+    },
+  ];
+}
+
+/** The application: zoneless Angular with Ionic, the routes, the translations and every service. */
+export function appConfig(ports: StartupPorts): ApplicationConfig {
+  return {
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideRouter(
+        routes,
+        // A failed navigation resolves false; one that matches no route is dropped without a report.
+        withRouterConfig({ resolveNavigationPromiseOnError: true }),
+        withNavigationErrorHandler((failure) => {
+          if (!isUnmatchedRoute(failure.error)) inject(ErrorService).handleError(failure.error);
+        }),
+      ),
+      { provide: RouteReuseStrategy, useExisting: CustomRouteReuseStrategy },
+      { provide: LOCALE_ID, useValue: APP_LOCALE },
+      provideAppTranslations(),
+      provideServices(ports),
+    ],
+  };
+}

@@ -1,6 +1,36 @@
-import { Routes } from '@angular/router';
+import type { Route, Routes } from '@angular/router';
+import { DashboardComponent } from '../dashboard/dashboard.component';
+import { authGuard } from './auth.guard';
+import { PlaceholderPage } from './placeholder/placeholder.page';
 
+/** A guarded screen that is not built yet. */
+function later(path: string, title: string, children?: string[]): Route {
+  return {
+    path,
+    component: PlaceholderPage,
+    canActivate: [authGuard],
+    data: { title },
+    children: children?.map((child) => ({ path: child, component: PlaceholderPage, data: { title } })),
+  };
+}
+
+/** The route table, in matching order; there is no catch-all route. */
 export const routes: Routes = [
-  { path: '', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: '**', redirectTo: '' },
+  { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
+  { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
+  later('my-actions', 'My actions'),
+  later('action-add', 'New action'),
+  later('action-add/:contextType/:contextId/:file', 'New action'),
+  later('folder-add', 'New folder'),
+  later('folder-add/:id', 'New folder'),
+  later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
+  later('parameters', 'Settings'),
+  later('developer', 'Developer'),
+  later('folder-tab-view/:id', 'Folder', ['details', 'comments', 'actions', 'files']),
+  { path: 'auth', loadChildren: () => import('../auth/auth.routes').then((m) => m.AUTH_ROUTES) },
+  { path: 'auth/', redirectTo: 'auth', pathMatch: 'full' },
+  {
+    path: 'folders',
+    loadChildren: () => import('./placeholder/placeholder.routes').then((m) => m.FOLDERS_ROUTES),
+  },
 ];

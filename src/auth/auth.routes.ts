@@ -1,0 +1,16 @@
+import type { Routes } from '@angular/router';
+import { PlaceholderPage } from '../app/placeholder/placeholder.page';
+import { AuthInstanceChooserComponent } from './auth-instance-chooser.component';
+import { AuthWelcomeComponent } from './auth-welcome.component';
+import { BasicAuthComponent } from './basic-auth.component';
+import { AutoAuthComponent, O365AuthComponent } from './token-sign-in.component';
+
+/** The sign-in screens, under "auth". */
+export const AUTH_ROUTES: Routes = [
+  { path: '', component: AuthWelcomeComponent },
+  { path: 'choose-instance', component: AuthInstanceChooserComponent },
+  { path: 'basic-auth', component: BasicAuthComponent },
+  { path: 'o365-auth', component: O365AuthComponent },
+  { path: 'auto-auth', component: AutoAuthComponent },
+  { path: 'register', component: PlaceholderPage, data: { title: 'Sign up' } },
+];

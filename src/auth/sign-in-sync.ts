@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { ErrorService } from '../core/error.service';
+import { SyncModalLauncher } from '../sync/sync-modal/show-sync-modal';
+import { SyncService } from '../sync/sync.service';
+import { NAVIGATION } from '../app/ui/ui-ports';
+
+/** The end of an interactive sign-in: the first synchronisation in its dialog, then the dashboard. */
+@Injectable({ providedIn: 'root' })
+export class SignInSync {
+  private readonly launcher = inject(SyncModalLauncher);
+  private readonly syncService = inject(SyncService);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly errorService = inject(ErrorService);
+
+  /**
+   * Runs the cycle; when it completes, starts the periodic synchronisation and, on the next turn,
+   * calls `done` and opens the dashboard as the new root. Resolves with the dialog's answer.
+   */
+  async synchronize(done: () => void = () => undefined): Promise<boolean> {
+    let completed: boolean;
+    try {
+      completed = await this.launcher.showSyncModal();
+    } catch (e) {
+      this.errorService.handleError(e);
+      return false;
+    }
+    if (!completed) return false;
+    this.syncService.start();
+    setTimeout(() => {
+      done();
+      void this.navigation.navigateRoot('dashboard');
+    });
+    return true;
+  }
+}

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { SyncModalComponent, type SyncModalClose } from './sync-modal.component';
+
+/** The role with which the dialog closes itself; every other way of closing it is refused. */
+const CYCLE_ENDED = 'sync-ended';
+
+/**
+ * Opens the sync dialog full screen and resolves with its answer once the cycle has ended:
+ * true when it completed. Neither the backdrop nor the back button closes it.
+ */
+@Injectable({ providedIn: 'root' })
+export class SyncModalLauncher {
+  private readonly modals = inject(ModalController);
+
+  async showSyncModal(): Promise<boolean> {
+    const state: { answer?: boolean; modal?: HTMLIonModalElement } = {};
+    const close: SyncModalClose = (completed) => {
+      state.answer = completed;
+      void state.modal?.dismiss(completed, CYCLE_ENDED);
+    };
+    const modal = await this.modals.create({
+      component: SyncModalComponent,
+      componentProps: { close, context: '' },
+      cssClass: 'app-modal-fullscreen',
+      backdropDismiss: false,
+      canDismiss: async (_data?: unknown, role?: string) => role === CYCLE_ENDED,
+    });
+    state.modal = modal;
+    await modal.present();
+    // The cycle may have ended while the dialog was opening.
+    if (state.answer !== undefined) void modal.dismiss(state.answer, CYCLE_ENDED);
+    const { data } = await modal.onDidDismiss<boolean>();
+    return data === true;
+  }
+}

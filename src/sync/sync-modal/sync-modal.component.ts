@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import { IonContent, IonProgressBar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { SyncService } from '../sync.service';
+import { SyncProgress } from './sync-progress';
+
+/** How the dialog ends: true when the cycle completed. */
+export type SyncModalClose = (completed: boolean) => void;
+
+/**
+ * Runs one synchronisation cycle and shows its progress. It follows the engine as its listener and
+ * closes itself, through the `close` parameter, when the cycle ends.
+ */
+@Component({
+  selector: 'app-sync-modal',
+  imports: [IonContent, IonProgressBar, TranslatePipe],
+  template: `
+    <ion-content>
+      <div class="sync-grid">
+        <div class="sync-stack">
+          <div class="sync-title">{{ 'database.REBOOTOLDSYNCTITLE' | translate }}</div>
+          <ion-progress-bar
+            class="m-20"
+            data-testid="sync-progress"
+            [value]="progressValue() / 100"
+            [attr.aria-valuenow]="progressValue()"
+            aria-valuemin="0"
+            aria-valuemax="100"
+          />
+        </div>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .sync-grid {
+      display: grid;
+      height: 100%;
+      align-items: center;
+    }
+    .sync-stack {
+      height: 100px;
+      display: flex;
+      flex-direction: column;
+      justify-content: center;
+    }
+    .sync-title {
+      text-align: center;
+      font-size: 1.2rem;
+      color: #333;
+    }
+    .m-20 {
+      margin: 20px;
+      width: auto;
+      height: 8px;
+      border-radius: 4px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SyncModalComponent implements OnInit, OnDestroy {
+  /** Closes the dialog with its answer. */
+  readonly close = input<SyncModalClose>();
+  /** The caller's context (unused by the dialog itself). */
+  readonly context = input<string>('');
+
+  private readonly syncService = inject(SyncService);
+  private readonly bar = new SyncProgress();
+  private closed = false;
+  readonly progressValue = signal(0);
+
+  /** The dialog as the engine's listener. */
+  private readonly listener = {
+    beginStep: () => this.progressValue.set(this.bar.beginStep()),
+    progress: (step: number, done: number, total: number) =>
+      this.progressValue.set(this.bar.progress(step, done, total)),
+    stateChanged: (state: string) => {
+      if (state === 'completed') this.finish(true);
+      else if (state === 'error') this.finish(false);
+    },
+  };
+
+  ngOnInit(): void {
+    this.syncService.addListener(this.listener);
+    this.syncService.synchronizeNow();
+  }
+
+  ngOnDestroy(): void {
+    this.syncService.removeListener(this.listener);
+  }
+
+  private finish(completed: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.close()?.(completed);
+  }
+}
