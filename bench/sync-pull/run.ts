@@ -67,7 +67,6 @@ async function main(): Promise<void> {
   try {
     const ws = emu.workspaces.get('demo')!;
     const folder = seedUuid('folder', 1);
-    const records: Array<Record<string, unknown>> = [];
     const now = Date.now();
     ws.db.transaction(() => {
       for (let i = 0; i < CHANGES; i++) {
