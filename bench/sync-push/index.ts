@@ -1,0 +1,4 @@
+import { register } from 'node:module';
+
+register('../sync-shared/node-ts-hooks.mjs', import.meta.url);
+await import('./run');
