@@ -155,6 +155,37 @@ describe('a cycle against the workspace server', () => {
     expect(serverRow('tbl_actions', 'act-window')).toMatchObject({ name: 'After', priority: 3 });
   });
 
+  it('keeps a document whose upload failed, and its link, out of the push until the upload succeeds', async () => {
+    const d = await device();
+    await d.cycle();
+    const action = d.run('SELECT id FROM tbl_actions ORDER BY id LIMIT 1')[0]['id'];
+    d.run(
+      "INSERT INTO kv_documents (uuid, name, mime, size, user_id, created, path) VALUES ('doc-up', 'n.txt', 'text/plain', 3, 1, 1, 'n.txt')",
+    );
+    const doc = d.run("SELECT id FROM kv_documents WHERE uuid = 'doc-up'")[0]['id'];
+    d.run(
+      "INSERT INTO kv_documents_containers (uuid, document_id, container_id, container_type) VALUES ('doc-link', ?, ?, 'action')",
+      doc,
+      action,
+    );
+    localAction(d, 'act-with-doc', 'Pushed anyway');
+    const file = `${d.files.folder}/n.txt`;
+    d.files.files.add(file);
+    d.files.failing.add(file);
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', 'act-with-doc')).toBeDefined();
+    expect(serverRow('kv_documents', 'doc-up')).toBeUndefined();
+    expect(serverRow('kv_documents_containers', 'doc-link')).toBeUndefined();
+    expect(d.run('SELECT zin_table_name FROM zin_sync ORDER BY zin_table_name')).toEqual([
+      { zin_table_name: 'kv_documents' },
+      { zin_table_name: 'kv_documents_containers' },
+    ]);
+    d.files.failing.clear();
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('kv_documents_containers', 'doc-link')).toMatchObject({ document_uuid: 'doc-up' });
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+
   it.each([
     ['exactly the page size', 4, ['0', '1'], 4],
     ['one more than the page size', 5, ['0', '1'], 5],
@@ -165,6 +196,8 @@ describe('a cycle against the workspace server', () => {
       insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${count}-${i}`, name: `p${i}`, value: String(i) });
     }
     emu.control.reset();
+    d.listener.calls.length = 0;
+    d.listener.progressCalls.length = 0;
     expect(await d.cycle()).toBe('completed');
     const pulls = syncRequests('pull');
     expect(pulls.map((p) => p.get('chunkOffset'))).toEqual(offsets);
@@ -173,7 +206,11 @@ describe('a cycle against the workspace server', () => {
     // The watermark of the answer that ended the pull is stored.
     const stored = Number(d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'")[0]['zin_value']);
     expect(stored).toBeGreaterThan(Number(pulls[0].get('lastSyncDatetime')));
-    expect(d.listener.steps().filter((s) => s === 9)).toHaveLength(2);
+    // Step 9 is announced once; its progress counts over the whole pull.
+    expect(d.listener.steps().filter((s) => s === 9)).toHaveLength(1);
+    const applyProgress = d.listener.progressCalls.filter(([step]) => step === 9);
+    expect(new Set(applyProgress.map(([, , total]) => total))).toEqual(new Set([2 * count]));
+    expect(applyProgress.map(([, done]) => done)).toContain(2 * count);
   });
 
   it('asks for the changes after an upgrade and forgets the key only when the answer was applied', async () => {
