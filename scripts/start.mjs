@@ -11,7 +11,7 @@ function step(cmd, args) {
 }
 
 if (!existsSync('node_modules/.package-lock.json')) step(npm, ['ci']);
-step(npx, ['ng', 'build', '--configuration', 'emulator']);
+step(process.execPath, ['scripts/ng-build.mjs', 'emulator']);
 const server = spawn(npx, ['tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env } });
 const forward = (sig) => () => server.kill(sig);
 process.on('SIGINT', forward('SIGINT'));

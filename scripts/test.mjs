@@ -35,7 +35,7 @@ const results = [];
 const node = vitestJson('node');
 results.push(run('node specs', ['vitest', 'run', '--config', 'vitest.config.ts', ...node.args], node.file));
 results.push(run('component specs', ['ng', 'test', '--watch=false']));
-const build = run('build (emulator configuration)', ['ng', 'build', '--configuration', 'emulator']);
+const build = run('build (emulator configuration)', ['node', 'scripts/ng-build.mjs', 'emulator']);
 results.push(build);
 if (build.ok) {
   const e2e = vitestJson('e2e');
