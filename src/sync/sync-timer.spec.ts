@@ -6,7 +6,7 @@ import type { SyncPreferences } from './sync.dao';
 import { SyncService } from './sync.service';
 
 /** An engine on stand-ins, for the timer: no user means each cycle is canceled at once. */
-function engineWith(options: { userId?: number; prefs?: Observable<SyncPreferences>; serverLevel?: number } = {}) {
+function engineWith(options: { userId?: number; prefs?: Observable<SyncPreferences>; serverLevel?: unknown } = {}) {
   const observer = new SyncObserver();
   const events: string[] = [];
   observer.syncStateChanged$.subscribe((e) => events.push(e.state));
@@ -15,7 +15,11 @@ function engineWith(options: { userId?: number; prefs?: Observable<SyncPreferenc
   const http = {
     postForm: (_url: string, fields: Array<[string, string]>) => {
       posts.push(fields[1][1]);
-      return of({ serverCompatibilityVersion: options.serverLevel ?? 10, result: true, changes: [] });
+      return of({
+        serverCompatibilityVersion: 'serverLevel' in options ? options.serverLevel : 10,
+        result: true,
+        changes: [],
+      });
     },
   } as unknown as HttpClientPort;
   const db = {
@@ -107,5 +111,21 @@ describe('SyncService timer', () => {
     engine.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(posts).toEqual(['check', 'check']);
+  });
+
+  it.each([
+    [0, 'completed'],
+    ['', 'completed'],
+    [undefined, 'completed'],
+    [null, 'completed'],
+    ['10', 'completed'],
+    [11, 'compatibility 11'],
+    ['9', 'compatibility 9'],
+  ])('treats a server level of %j as %s', async (level, ending) => {
+    const { engine, events } = engineWith({ userId: 1, serverLevel: level });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.synchronizeNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events[1]).toBe(ending);
   });
 });
