@@ -107,6 +107,7 @@ export class AppComponent implements OnInit {
   }
 
   private onResume(): void {
+    this.statusBar.setBackgroundColor(STATUS_BAR_COLOR).catch(() => undefined);
     if (this.initialized) this.signIn();
   }
 

@@ -124,7 +124,12 @@ export class AuthInstanceChooserComponent implements OnInit {
     this.instances.set(null);
     this.searching.set(false);
     this.processing.set(true);
-    const recreate = instance.name !== this.appContext.instance || this.appContext.lastLoginEmail !== this.email;
+    // The Microsoft path has no e-mail address to compare: it always starts from a new database.
+    const recreate =
+      !!this.token ||
+      !this.email ||
+      instance.name !== this.appContext.instance ||
+      this.appContext.lastLoginEmail !== this.email;
     if (recreate) {
       try {
         await this.stopSync();

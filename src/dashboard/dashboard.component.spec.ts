@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, of, throwError, type Observable } from 'rxjs';
+import { AppContext } from '../core/app-context';
+import { ErrorService } from '../core/error.service';
+import { ActionsDao } from '../data/actions/actions.dao';
+import { FolderService } from '../data/folders/folder.service';
+import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
+import { SyncObserver } from '../sync/sync-observer';
+import { SyncService } from '../sync/sync.service';
+import { DEVICE } from '../app/platform-tokens';
+import { NAVIGATION } from '../app/ui/ui-ports';
+import { DashboardComponent, SYNC_TURN_MS } from './dashboard.component';
+
+function setup(options: { user?: { isPilot: boolean } | null; actions?: () => Observable<number> } = {}) {
+  const navigation = new FakeNavigation();
+  const observer = new SyncObserver();
+  const handleError = vi.fn();
+  const sync = { lastSyncDatetime: 0, synchronizeNow: vi.fn() };
+  const counts = { folders: 4, actions: 12 };
+  TestBed.configureTestingModule({
+    imports: [DashboardComponent],
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideTranslateService(),
+      {
+        provide: AppContext,
+        useValue: {
+          userId: 1,
+          user: options.user ?? null,
+          screenCssClasses: 'web portrait phone360',
+          orientationChanged$: new BehaviorSubject('portrait'),
+        },
+      },
+      { provide: FolderService, useValue: { buildPredicat: () => ({}), countTotal: () => of(counts.folders) } },
+      {
+        provide: ActionsDao,
+        useValue: { buildPredicat: () => ({}), countTotal: options.actions ?? (() => of(counts.actions)) },
+      },
+      { provide: SyncService, useValue: sync },
+      { provide: SyncObserver, useValue: observer },
+      { provide: ErrorService, useValue: { handleError } },
+      { provide: DEVICE, useValue: { appVersion: async () => '2.1.0' } },
+      { provide: NAVIGATION, useValue: navigation },
+    ],
+  });
+  const fixture = TestBed.createComponent(DashboardComponent);
+  fixture.detectChanges();
+  const dashboard = fixture.componentInstance;
+  const text = (id: string) => (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${id}"]`)!;
+  return { fixture, dashboard, navigation, observer, handleError, sync, counts, text };
+}
+
+describe('DashboardComponent', () => {
+  it('shows the counts in the labels and the badges, and no badge for 0', async () => {
+    const { fixture, dashboard, text, counts } = setup();
+    dashboard.refresh();
+    fixture.detectChanges();
+    expect(text('tile-actions').querySelector('[data-testid="badge"]')!.textContent!.trim()).toBe('12');
+    expect(text('tile-actions').querySelector('.badge.round')).toBeNull();
+    expect(text('tile-folders').querySelector('.badge.round')!.textContent!.trim()).toBe('4');
+    counts.folders = 0;
+    dashboard.refresh();
+    fixture.detectChanges();
+    expect(text('tile-folders').querySelector('[data-testid="badge"]')).toBeNull();
+  });
+
+  it('keeps the previous count when a count fails, and reports it', () => {
+    let fail = false;
+    const { dashboard, handleError } = setup({ actions: () => (fail ? throwError(() => new Error('db')) : of(3)) });
+    dashboard.refresh();
+    fail = true;
+    dashboard.refresh();
+    expect(dashboard.todoActionsCount()).toBe(3);
+    expect(handleError).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads the last synchronisation time after a cycle ends', () => {
+    const { dashboard, observer, sync } = setup();
+    sync.lastSyncDatetime = 1_700_000_000;
+    observer.emitSyncStateChanged('completed');
+    expect(dashboard.lastSync()?.getTime()).toBe(1_700_000_000_000);
+  });
+
+  it.each(['completed', 'error', 'canceled', 'stopped'])('stops turning the sync icon on "%s"', async (state) => {
+    vi.useFakeTimers();
+    try {
+      const { dashboard, observer } = setup();
+      observer.emitSyncStateChanged('iterate');
+      expect(dashboard.syncIconRotationInProgress).toBe(true);
+      observer.emitSyncStateChanged(state);
+      expect(dashboard.syncIconRotationInProgress).toBe(false);
+      await vi.advanceTimersByTimeAsync(SYNC_TURN_MS * 3);
+      expect(dashboard.syncIconRotating).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a pilot', { isPilot: true }, '', ['folder-add']],
+    ['not a pilot', { isPilot: false }, 'disabled', []],
+    ['not loaded yet', null, '', []],
+  ])('the new-folder tile for a user who is %s', (_name, user, iconClass, opened) => {
+    const { dashboard, navigation } = setup({ user });
+    expect(dashboard.newFolderClass()).toBe(iconClass);
+    dashboard.navigateTo('folder-add');
+    expect(navigation.calls.map((c) => c.path)).toEqual(opened);
+  });
+
+  it('asks the engine for one cycle from the sync tile', () => {
+    const { text, sync } = setup();
+    (text('tile-sync').querySelector('button') as HTMLButtonElement).click();
+    expect(sync.synchronizeNow).toHaveBeenCalledTimes(1);
+  });
+});
