@@ -13,6 +13,8 @@ export default defineConfig({
       'server/**/*.spec.ts',
       'scripts/**/*.spec.ts',
     ],
+    // Angular components (the sync dialog) run with the component specs.
+    exclude: ['**/node_modules/**', 'src/**/*.component.spec.ts'],
     pool: 'forks',
     testTimeout: 20000,
     hookTimeout: 30000,
