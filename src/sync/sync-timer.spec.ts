@@ -1,20 +1,32 @@
 import { type Observable, of, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SqlStatement } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
 import { SyncObserver } from './sync-observer';
 import type { SyncPreferences } from './sync.dao';
 import { SyncService } from './sync.service';
 
-/** An engine on stand-ins, for the timer: no user means each cycle is canceled at once. */
-function engineWith(options: { userId?: number; prefs?: Observable<SyncPreferences>; serverLevel?: unknown } = {}) {
+/** An engine on stand-ins: with no user each cycle is canceled at once; with one it talks to a scripted server. */
+function engineWith(
+  options: {
+    userId?: number;
+    prefs?: Observable<SyncPreferences>;
+    serverLevel?: unknown;
+    /** The answer to a pull page. */
+    pull?: (offset: number) => unknown;
+    chunkSize?: number;
+  } = {},
+) {
   const observer = new SyncObserver();
   const events: string[] = [];
   observer.syncStateChanged$.subscribe((e) => events.push(e.state));
   observer.syncCompatibilityCheckFailed$.subscribe((e) => events.push(`compatibility ${e.serverCompatibilityVersion}`));
   const posts: string[] = [];
+  const batches: Array<readonly SqlStatement[]> = [];
   const http = {
     postForm: (_url: string, fields: Array<[string, string]>) => {
       posts.push(fields[1][1]);
+      if (fields[1][1] === 'pull' && options.pull) return of(options.pull(Number(fields[4][1])));
       return of({
         serverCompatibilityVersion: 'serverLevel' in options ? options.serverLevel : 10,
         result: true,
@@ -29,7 +41,10 @@ function engineWith(options: { userId?: number; prefs?: Observable<SyncPreferenc
     get: () => of(null),
     count: () => of(0),
     execute: () => of(null),
-    executeBatch: () => of([]),
+    executeBatch: (statements: readonly SqlStatement[]) => {
+      batches.push(statements);
+      return of(statements.map(() => []));
+    },
   };
   const engine = new SyncService({
     dbManager: db,
@@ -49,9 +64,9 @@ function engineWith(options: { userId?: number; prefs?: Observable<SyncPreferenc
     foldersDao: { getFolderUuids: () => of([]) },
     actionsDao: { getActionUuids: () => of([]) },
     handlers: [],
-    env: { compatibilityVersion: 10, database: { chunkSize: 50000 } },
+    env: { compatibilityVersion: 10, database: { chunkSize: options.chunkSize ?? 50000 } },
   });
-  return { engine, events, posts };
+  return { engine, events, posts, batches };
 }
 
 beforeEach(() => {
@@ -61,7 +76,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('SyncService timer', () => {
+describe('SyncService on stand-ins', () => {
   it('starts once when started twice, and ticks every interval', async () => {
     const { engine, events } = engineWith();
     await vi.advanceTimersByTimeAsync(0);
@@ -127,5 +142,23 @@ describe('SyncService timer', () => {
     engine.synchronizeNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(events[1]).toBe(ending);
+  });
+
+  it('stops a pull whose pages never end, without storing a watermark', async () => {
+    const fullPage = [
+      { zin_table_name: 'kv_notifications', zin_action: 'insert', zin_uuid: 'n1' },
+      { zin_table_name: 'kv_notifications', zin_action: 'insert', zin_uuid: 'n2' },
+    ];
+    const { engine, events, posts, batches } = engineWith({
+      userId: 1,
+      chunkSize: 2,
+      pull: () => ({ result: true, changes: fullPage, changesCount: 4, lastSyncDatetime: 1800000000 }),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.synchronizeNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['iterate', 'completed', 'stopped']);
+    expect(posts.filter((p) => p === 'pull')).toHaveLength(3);
+    expect(batches.flat().some((s) => s.sql.includes('lastsyncdatetime'))).toBe(false);
   });
 });
