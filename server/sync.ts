@@ -5,7 +5,16 @@ import { createSyncTables, DEFAULT_COMPATIBILITY, setCompatibilityLevel } from '
 
 export { SYNC_PATH } from './sync/endpoint';
 export { seedSync, seedUuid } from './sync/seed';
-export { applyPush, buildPull, compatibilityLevel, insertRecord, setCompatibilityLevel } from './sync/store';
+export {
+  applyPush,
+  buildPull,
+  compatibilityLevel,
+  deleteRecord,
+  insertRecord,
+  setChangesAfterUpdate,
+  setCompatibilityLevel,
+  updateRecord,
+} from './sync/store';
 
 /** The sync endpoint of each workspace, its server-side change log and the demo seed. */
 export function registerSync(ctx: EmulatorContext): void {

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { expireSessions, sessionUser } from '../accounts';
 import type { EmulatorContext, FormBody } from '../app';
 import { applyFault } from '../control';
-import { applyPush, buildPull, compatibilityLevel, type PullSnapshot } from './store';
+import { applyPush, buildPull, changesAfterUpdate, compatibilityLevel, type PullSnapshot } from './store';
 
 export const SYNC_PATH = 'zindo/database/synchronize.php';
 
@@ -46,7 +46,7 @@ export function registerSyncEndpoint(ctx: EmulatorContext, now: () => number = D
       case 'check':
         return { serverCompatibilityVersion: compatibilityLevel(ws.db) };
       case 'getChangesAfterUpdate':
-        return { result: true, changes: [] };
+        return { result: true, changes: changesAfterUpdate(ws.db, body['version'] ?? '') };
       case 'push': {
         let rows: unknown;
         try {

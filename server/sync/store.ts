@@ -47,6 +47,16 @@ export function setCompatibilityLevel(db: Database.Database, level: number): voi
   setState(db, 'compatibility', String(level));
 }
 
+/** The changes `getChangesAfterUpdate` answers for a schema version (none unless set). */
+export function changesAfterUpdate(db: Database.Database, version: string): unknown[] {
+  const text = stateValue(db, `changesAfterUpdate:${version}`);
+  return text ? (JSON.parse(text) as unknown[]) : [];
+}
+
+export function setChangesAfterUpdate(db: Database.Database, version: string, changes: unknown[]): void {
+  setState(db, `changesAfterUpdate:${version}`, JSON.stringify(changes));
+}
+
 /**
  * The log clock, in epoch seconds. A snapshot closes every second up to its time: changes logged
  * afterwards get a later time, so a pull watermark never hides a change.

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { expireSessions } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
-import { insertRecord, setCompatibilityLevel, SYNC_PATH } from '../../server/sync';
+import { insertRecord, setChangesAfterUpdate, setCompatibilityLevel, SYNC_PATH } from '../../server/sync';
 import { type SyncDevice, openSyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -224,6 +224,33 @@ describe('a cycle against the workspace server', () => {
     expect(await d.cycle()).toBe('completed');
     expect(syncRequests('getChangesAfterUpdate')).toHaveLength(2);
     expect(d.run("SELECT count(*) AS n FROM zin_meta WHERE zin_key LIKE 'checkChanges%'")[0]['n']).toBe(0);
+  });
+
+  it('applies the changes after an upgrade, one request per pending version', async () => {
+    const d = await device();
+    await d.cycle();
+    setChangesAfterUpdate(ws().db, '6', [
+      {
+        zin_table_name: 'tbl_cust_pref',
+        zin_action: 'insert',
+        zin_uuid: 'upg-pref',
+        uuid: 'upg-pref',
+        name: 'n',
+        value: 'v',
+      },
+    ]);
+    d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.6', '6')");
+    d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.4', '4')");
+    emu.control.reset();
+    expect(await d.cycle()).toBe('completed');
+    expect(
+      syncRequests('getChangesAfterUpdate')
+        .map((r) => r.get('version'))
+        .sort(),
+    ).toEqual(['4', '6']);
+    expect(d.run("SELECT name, value FROM tbl_cust_pref WHERE uuid = 'upg-pref'")).toEqual([{ name: 'n', value: 'v' }]);
+    expect(d.run("SELECT count(*) AS n FROM zin_meta WHERE zin_key LIKE 'checkChanges%'")[0]['n']).toBe(0);
+    setChangesAfterUpdate(ws().db, '6', []);
   });
 });
 
