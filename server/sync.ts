@@ -1,7 +1,7 @@
 import type { EmulatorContext } from './app';
 import { registerSyncEndpoint } from './sync/endpoint';
 import { seedSync } from './sync/seed';
-import { createSyncTables, DEFAULT_COMPATIBILITY, setCompatibilityLevel } from './sync/store';
+import { createSyncTables, resetSyncSettings, setCompatibilityLevel } from './sync/store';
 
 export { SYNC_PATH } from './sync/endpoint';
 export { seedSync, seedUuid } from './sync/seed';
@@ -24,7 +24,7 @@ export function registerSync(ctx: EmulatorContext): void {
   control.onReset(() => {
     for (const name of workspaces.names()) {
       const ws = workspaces.get(name);
-      if (ws) setCompatibilityLevel(ws.db, DEFAULT_COMPATIBILITY);
+      if (ws) resetSyncSettings(ws.db);
     }
   });
   registerSyncEndpoint(ctx);

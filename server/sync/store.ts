@@ -53,6 +53,12 @@ export function changesAfterUpdate(db: Database.Database, version: string): unkn
   return text ? (JSON.parse(text) as unknown[]) : [];
 }
 
+/** Back to the defaults: level 10 and no changes after an upgrade. */
+export function resetSyncSettings(db: Database.Database): void {
+  setCompatibilityLevel(db, DEFAULT_COMPATIBILITY);
+  db.prepare("DELETE FROM emu_sync_state WHERE key LIKE 'changesAfterUpdate:%'").run();
+}
+
 export function setChangesAfterUpdate(db: Database.Database, version: string, changes: unknown[]): void {
   setState(db, `changesAfterUpdate:${version}`, JSON.stringify(changes));
 }

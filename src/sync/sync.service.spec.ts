@@ -229,6 +229,7 @@ describe('a cycle against the workspace server', () => {
   it('applies the changes after an upgrade, one request per pending version', async () => {
     const d = await device();
     await d.cycle();
+    emu.control.reset();
     setChangesAfterUpdate(ws().db, '6', [
       {
         zin_table_name: 'tbl_cust_pref',
@@ -241,7 +242,7 @@ describe('a cycle against the workspace server', () => {
     ]);
     d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.6', '6')");
     d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.4', '4')");
-    emu.control.reset();
+
     expect(await d.cycle()).toBe('completed');
     expect(
       syncRequests('getChangesAfterUpdate')
@@ -250,7 +251,6 @@ describe('a cycle against the workspace server', () => {
     ).toEqual(['4', '6']);
     expect(d.run("SELECT name, value FROM tbl_cust_pref WHERE uuid = 'upg-pref'")).toEqual([{ name: 'n', value: 'v' }]);
     expect(d.run("SELECT count(*) AS n FROM zin_meta WHERE zin_key LIKE 'checkChanges%'")[0]['n']).toBe(0);
-    setChangesAfterUpdate(ws().db, '6', []);
   });
 });
 
