@@ -387,7 +387,12 @@ export class SyncService implements DatabaseProgressListener {
         responseType: 'json',
         timeoutMs: this.requestTimeoutMs,
       })
-      .pipe(timeout({ first: this.requestTimeoutMs + 1000 }));
+      .pipe(this.timeLimit());
+  }
+
+  /** Every request of a cycle ends in time, whatever the client's own limit. */
+  private timeLimit<T>() {
+    return timeout<T, T>({ first: this.requestTimeoutMs + 1000 });
   }
 
   /** Runs each handler's pre or post step in handler order, waiting for those that return a result. */
@@ -429,7 +434,7 @@ export class SyncService implements DatabaseProgressListener {
       from(network.isOnline()),
       (online) => {
         if (!online) return this.endCanceled();
-        this.run(cycle, authenticationService.checkLoggedUser(), () => this.preSync(cycle), {
+        this.run(cycle, authenticationService.checkLoggedUser().pipe(this.timeLimit()), () => this.preSync(cycle), {
           onError: () => this.signInAgain(cycle),
           onEmpty: () => this.signInAgain(cycle),
         });
@@ -447,7 +452,7 @@ export class SyncService implements DatabaseProgressListener {
     }
     this.run(
       cycle,
-      this.deps.authenticationService.logUser(),
+      this.deps.authenticationService.logUser().pipe(this.timeLimit()),
       (ok) => {
         if (!ok || cycle.stopCalled) return this.endCanceled();
         this.restart();
