@@ -36,6 +36,13 @@ function syncRequests(action?: string): URLSearchParams[] {
     .map((e) => new URLSearchParams((e.body as { __raw?: string } | undefined)?.__raw ?? ''));
 }
 
+/** Releases the held answers once a request is being held (a request is logged before its handler holds it). */
+async function releaseHeld(): Promise<void> {
+  const held = (emu.control as unknown as { held: Set<unknown> }).held;
+  await until(() => held.size > 0);
+  emu.control.releaseAll();
+}
+
 const until = async (check: () => boolean, ms = 3000) => {
   const end = Date.now() + ms;
   while (!check()) {
@@ -148,7 +155,7 @@ describe('a cycle against the workspace server', () => {
     await until(() => syncRequests('push').length === 1);
     // The insert is pending, so the trigger logs nothing for this edit.
     d.run("UPDATE tbl_actions SET name = 'After', priority = 3 WHERE uuid = 'act-window'");
-    emu.control.releaseAll();
+    await releaseHeld();
     expect(await ending).toBe('completed');
     expect(serverRow('tbl_actions', 'act-window')).toMatchObject({ name: 'Before' });
     expect(await d.cycle()).toBe('completed');
@@ -276,6 +283,22 @@ describe('state sequences', () => {
     expect(d.engine.started).toBe(true);
   });
 
+  it('cancels instead of restarting when stopped during the silent sign-in', async () => {
+    const d = await device();
+    d.engine.start();
+    await until(() => d.events.includes('completed'));
+    expireSessions(emu, 'demo');
+    emu.control.setFault('user/login/ajaxLogin', { hold: true, times: 1 });
+    d.events.length = 0;
+    d.engine.synchronizeNow();
+    await until(() => emu.control.log.some((e) => e.path.endsWith('user/login/ajaxLogin')));
+    d.engine.stop();
+    await releaseHeld();
+    await until(() => d.events.includes('stopped'));
+    expect(d.events).toEqual(['iterate', 'canceled', 'stopped']);
+    expect(d.engine.started).toBe(false);
+  });
+
   it('does not restart again when the session is still refused after signing in', async () => {
     const d = await device();
     emu.control.setFault('security/checkLoggedUser', { status: 500, times: 2 });
@@ -302,7 +325,7 @@ describe('state sequences', () => {
     await until(() => syncRequests('check').length === 1);
     d.engine.stop();
     expect(d.events).toEqual(['started', 'iterate']);
-    emu.control.releaseAll();
+    await releaseHeld();
     await until(() => d.events.includes('stopped'));
     expect(d.events).toEqual(['started', 'iterate', 'completed', 'stopped']);
   });
@@ -315,7 +338,7 @@ describe('state sequences', () => {
     d.engine.synchronizeNow();
     expect(d.engine.stepIndex).toBe(4);
     expect(d.listener.calls.at(-1)).toBe('step 1/10 initialize');
-    emu.control.releaseAll();
+    await releaseHeld();
     expect(await ending).toBe('completed');
     expect(d.events).toEqual(['iterate', 'completed', 'stopped']);
   });
@@ -329,7 +352,7 @@ describe('state sequences', () => {
     now += 301_000;
     const ending = d.cycle();
     expect(await ending).toBe('completed');
-    emu.control.releaseAll();
+    await releaseHeld();
     await new Promise((r) => setTimeout(r, 50));
     expect(d.events).toEqual(['iterate', 'iterate', 'completed', 'stopped']);
     expect(syncRequests('check')).toHaveLength(2);
@@ -345,7 +368,7 @@ describe('state sequences', () => {
     await until(() => syncRequests('push').length === 1);
     now += 400_000;
     d.engine.synchronizeNow();
-    emu.control.releaseAll();
+    await releaseHeld();
     expect(await ending).toBe('completed');
     expect(syncRequests('push')).toHaveLength(1);
     expect(d.events.filter((e) => e === 'iterate')).toHaveLength(2);
