@@ -169,7 +169,7 @@ describe('a cycle into a fault, then a clean cycle', () => {
 });
 
 describe('two devices', () => {
-  it('editing different records converge after two cycles each', async () => {
+  it('editing and deleting different records converge after two cycles each', async () => {
     const a = await device({ file: join(tmp, 'device-a.db') });
     const b = await device({ file: join(tmp, 'device-b.db') });
     expect(await a.cycle()).toBe('completed');
@@ -184,6 +184,7 @@ describe('two devices', () => {
     b.run(
       "INSERT INTO tbl_folders (uuid, name, pilot, isMytodo, status, description, created, modified) VALUES ('folder-b', 'From B', 1, 0, 'created', '', 1, 1)",
     );
+    a.run('DELETE FROM kv_documents WHERE uuid = ?', seedUuid('document', 1));
     for (let round = 0; round < 2; round++) {
       expect(await a.cycle()).toBe('completed');
       expect(await b.cycle()).toBe('completed');
@@ -197,6 +198,9 @@ describe('two devices', () => {
         d.run('SELECT status, completionPercentage FROM tbl_actions WHERE uuid = ?', seedUuid('action', 5)),
       ).toEqual([{ status: 'inprogress', completionPercentage: 60 }]);
       expect(d.run("SELECT name FROM tbl_folders WHERE uuid = 'folder-b'")).toEqual([{ name: 'From B' }]);
+      expect(d.run('SELECT count(*) AS n FROM kv_documents WHERE uuid = ?', seedUuid('document', 1))).toEqual([
+        { n: 0 },
+      ]);
       const [linked] = d.run(
         "SELECT f.uuid FROM tbl_actions a JOIN tbl_folders f ON f.id = a.parentfolderid WHERE a.uuid = 'act-device-a'",
       );
