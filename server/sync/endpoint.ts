@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { expireSessions, sessionUser } from '../accounts';
 import type { EmulatorContext, FormBody } from '../app';
 import { applyFault } from '../control';
+import { addAccountUsers } from './seed';
 import { applyPush, buildPull, changesAfterUpdate, compatibilityLevel, type PullSnapshot } from './store';
 
 export const SYNC_PATH = 'zindo/database/synchronize.php';
@@ -66,6 +67,8 @@ export function registerSyncEndpoint(ctx: EmulatorContext, now: () => number = D
         const snapshotKey = `${ws.name}|${client}|${since}`;
         let snapshot = offset === 0 ? undefined : snapshots.get(snapshotKey);
         if (!snapshot) {
+          // Accounts created since the seed appear as users.
+          addAccountUsers(ws, now());
           snapshot = buildPull(ws.db, client, since, now());
           snapshots.set(snapshotKey, snapshot);
         }

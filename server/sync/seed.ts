@@ -108,13 +108,49 @@ interface SeedAccount {
 
 const DAY = 86_400_000;
 
+function accountsOf(ws: Workspace): SeedAccount[] {
+  const db = ws.db;
+  const hasAccounts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'emu_accounts'").get();
+  return hasAccounts
+    ? (db.prepare('SELECT id, uuid, email, firstname, lastname FROM emu_accounts ORDER BY id').all() as SeedAccount[])
+    : [];
+}
+
+/** Gives every account of the workspace its user, profile and group membership records (once each). */
+export function addAccountUsers(ws: Workspace, now = Date.now()): void {
+  const db = ws.db;
+  for (const a of accountsOf(ws)) {
+    if (db.prepare('SELECT 1 FROM tbl_users WHERE id = ?').get(a.id)) continue;
+    insertRecord(db, 'tbl_users', { uuid: a.uuid, id: a.id, email: a.email, companyid: 1, status: 1 }, null, now);
+    insertRecord(
+      db,
+      'tbl_profiles',
+      {
+        uuid: seedUuid('profile', a.id),
+        user_id: a.id,
+        firstname: a.firstname,
+        lastname: a.lastname,
+        // The first two users may pilot folders.
+        canCreateMeeting: a.id <= 2 ? 1 : 0,
+        isActive: 1,
+      },
+      null,
+      now,
+    );
+    insertRecord(
+      db,
+      'zin_group_users',
+      { uuid: seedUuid('group-user', a.id), group_id: 1, user_id: a.id, role: 'member', status: 'active' },
+      null,
+      now,
+    );
+  }
+}
+
 /** Demo data of a workspace: users, access rules, folders with their to-do folders, actions, comments, documents. */
 export function seedSync(ws: Workspace, now = Date.now()): void {
   const db = ws.db;
-  const hasAccounts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'emu_accounts'").get();
-  const accounts = hasAccounts
-    ? (db.prepare('SELECT id, uuid, email, firstname, lastname FROM emu_accounts ORDER BY id').all() as SeedAccount[])
-    : [];
+  const accounts = accountsOf(ws);
   const put = (table: string, record: Record<string, unknown>) => insertRecord(db, table, record, null, now);
   const day = (offset: number) => {
     const d = new Date(now + offset * DAY);
@@ -133,25 +169,7 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
       status: 'active',
     });
 
-    for (const a of accounts) {
-      put('tbl_users', { uuid: a.uuid, id: a.id, email: a.email, companyid: 1, status: 1 });
-      put('tbl_profiles', {
-        uuid: seedUuid('profile', a.id),
-        user_id: a.id,
-        firstname: a.firstname,
-        lastname: a.lastname,
-        // The first two users may pilot folders.
-        canCreateMeeting: a.id <= 2 ? 1 : 0,
-        isActive: 1,
-      });
-      put('zin_group_users', {
-        uuid: seedUuid('group-user', a.id),
-        group_id: 1,
-        user_id: a.id,
-        role: 'member',
-        status: 'active',
-      });
-    }
+    addAccountUsers(ws, now);
 
     let rule = 0;
     for (const [entity, role, actions] of DEFAULT_POLICY) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../accounts';
 import { sessionStore } from '../accounts/sessions';
 import { buildEmulator, type EmulatorContext } from '../app';
 import { seedUuid } from './seed';
@@ -128,6 +129,26 @@ describe('the sync endpoint', () => {
     expect((next.body!['changes'] as Array<Record<string, unknown>>).map((c) => c['zin_uuid'])).toEqual([
       'between-pages',
     ]);
+  });
+  it('sends an account created after the seed as a user with a profile', async () => {
+    const since = buildPull(db(), 'late', 0).time;
+    createAccount(ctx.workspaces.get('acme')!, {
+      email: 'late.joiner@demo.example',
+      firstname: 'Late',
+      lastname: 'Joiner',
+    });
+    const pulled = await post({
+      clientUuid: 'late',
+      syncAction: 'pull',
+      lastSyncDatetime: String(since),
+      chunkSize: '50',
+      chunkOffset: '0',
+    });
+    const changes = pulled.body!['changes'] as Array<Record<string, unknown>>;
+    expect(changes.find((c) => c['zin_table_name'] === 'tbl_users')).toMatchObject({
+      email: 'late.joiner@demo.example',
+    });
+    expect(changes.find((c) => c['zin_table_name'] === 'tbl_profiles')).toMatchObject({ firstname: 'Late' });
   });
 });
 
