@@ -8,7 +8,7 @@ import {
   type ApplicationConfig,
   type Provider,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Capacitor } from '@capacitor/core';
@@ -63,6 +63,7 @@ import { SyncObserver } from '../sync/sync-observer';
 import { createTableHandlers } from '../sync/handlers';
 import { SyncDao } from '../sync/sync.dao';
 import { SyncService } from '../sync/sync.service';
+import { provideAppRouter } from './app-router';
 import { routes } from './app.routes';
 import { CustomRouteReuseStrategy } from './custom-route-reuse-strategy';
 import { ImageCache } from './image-cache';
@@ -101,11 +102,6 @@ export function createPlatformOAuthProviders(): OAuthProviders {
     ? new SystemBrowserAuthorizationAgent(new CapacitorSystemBrowser(), new CapacitorAppLifecycle())
     : new PopupAuthorizationAgent();
   return createOAuthProviders(agent);
-}
-
-/** A navigation to an address that matches no route (only a deep link can ask for one). */
-function isUnmatchedRoute(error: unknown): boolean {
-  return error instanceof Error && /NG04002|Cannot match any routes/.test(error.message);
 }
 
 /** One instance of each service for the whole app. */
@@ -326,14 +322,7 @@ export function appConfig(ports: StartupPorts): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ useSetInputAPI: true }),
-      provideRouter(
-        routes,
-        // A failed navigation resolves false; one that matches no route is dropped without a report.
-        withRouterConfig({ resolveNavigationPromiseOnError: true }),
-        withNavigationErrorHandler((failure) => {
-          if (!isUnmatchedRoute(failure.error)) inject(ErrorService).handleError(failure.error);
-        }),
-      ),
+      provideAppRouter(routes),
       { provide: RouteReuseStrategy, useExisting: CustomRouteReuseStrategy },
       { provide: LOCALE_ID, useValue: APP_LOCALE },
       provideAppTranslations(),
