@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeHttpClient } from '../../src/platform/http/http-client.node';
+import { createNodeHttpClient } from '../../src/platform/http/http-client.node.js';
 import { HttpError } from '../../src/platform/http/http-client';
 import { accountSettings, DEMO_EMAIL } from '../accounts';
 import { startEmulator } from '../app';

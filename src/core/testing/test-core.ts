@@ -5,7 +5,7 @@ import { FakeConsole } from '../../platform/console/testing/fake-console';
 import { FakeDevice, type FakeDeviceOptions } from '../../platform/device/testing/fake-device';
 import type { CookieJar } from '../../platform/http/cookie-jar';
 import type { HttpClientPort } from '../../platform/http/http-client';
-import { createNodeHttpClient } from '../../platform/http/http-client.node';
+import { createNodeHttpClient } from '../../platform/http/http-client.node.js';
 import { FakeNetwork } from '../../platform/network/testing/fake-network';
 import { FakeSecureStore } from '../../platform/storage/testing/fake-secure-store';
 import { FakeSettings } from '../../platform/storage/testing/fake-settings';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { joinPath, parentPath, parsePath, UnsafePathError } from './files';
-import { NodeFiles } from './files.node';
+import { NodeFiles } from './files.node.js';
 
 describe('file paths', () => {
   it.each([

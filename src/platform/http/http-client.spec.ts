@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator } from '../../../server/app';
 import { CookieJar } from './cookie-jar';
 import { HttpError } from './http-client';
-import { createNodeHttpClient } from './http-client.node';
+import { createNodeHttpClient } from './http-client.node.js';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 let emulator: Emulator;

@@ -5,7 +5,7 @@ import { FileHelperService } from '../../core/files/file-helper.service';
 import { createTestCore } from '../../core/testing/test-core';
 import type { UploadRequest } from '../../platform/files/file-transfer';
 import { joinPath } from '../../platform/files/files';
-import { NodeFiles } from '../../platform/files/files.node';
+import { NodeFiles } from '../../platform/files/files.node.js';
 import { FakeFileOpener } from '../../platform/files/testing/fake-file-opener';
 import { DocumentsSyncService, newDocumentsFrom } from './documents-sync.service';
 import { dateUtils, HandlerFixture, MemoryDocumentFiles, RecordingErrors } from './testing/handler-fixture';

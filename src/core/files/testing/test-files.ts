@@ -1,4 +1,4 @@
-import { NodeFiles } from '../../../platform/files/files.node';
+import { NodeFiles } from '../../../platform/files/files.node.js';
 import { FakeFileOpener } from '../../../platform/files/testing/fake-file-opener';
 import type { TestCore } from '../../testing/test-core';
 import { createFileServices } from '../file-services';
