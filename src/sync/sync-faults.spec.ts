@@ -168,6 +168,25 @@ describe('a cycle into a fault, then a clean cycle', () => {
   });
 });
 
+describe('a push that reached the server but whose answer was lost', () => {
+  it('still delivers an edit of the new record made before the push is retried', async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    editLocally(d, 'lost-answer');
+    emu.control.setFault(`${SYNC_PATH}:push`, { delayMs: DELAY_MS, times: 1 });
+    expect(await d.cycle()).toBe('error');
+    await sleep(DELAY_MS + 100);
+    expect(serverRow('tbl_actions', 'act-lost-answer')).toMatchObject({ name: 'New lost-answer' });
+
+    // The insert is still pending, so the trigger logs no update for this edit.
+    d.run("UPDATE tbl_actions SET name = 'Renamed offline', priority = 5 WHERE uuid = 'act-lost-answer'");
+    expect(await d.cycle()).toBe('completed');
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', 'act-lost-answer')).toMatchObject({ name: 'Renamed offline', priority: 5 });
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
 describe('two devices', () => {
   it('editing and deleting different records converge after two cycles each', async () => {
     const a = await device({ file: join(tmp, 'device-a.db') });

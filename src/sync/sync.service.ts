@@ -61,6 +61,16 @@ interface SyncAnswer {
   serverCompatibilityVersion?: unknown;
 }
 
+function recordKey(row: Row): string | null {
+  const uuid = row['zin_uuid'];
+  return uuid === null || uuid === undefined ? null : `${String(row['zin_table_name'])}\u0000${String(uuid)}`;
+}
+
+/** The key of a whole-record insert row, null for any other row. */
+function insertKey(row: Row): string | null {
+  return row['zin_action'] === 'insert' && row['zin_column_name'] === '' ? recordKey(row) : null;
+}
+
 /** One running cycle; results that arrive for another cycle are dropped. */
 class Cycle {
   readonly subscriptions = new Subscription();
@@ -142,6 +152,11 @@ export class SyncService implements DatabaseProgressListener {
   private startRetry: ReturnType<typeof setTimeout> | undefined;
   private cycle: Cycle | undefined;
   private restartPending = false;
+  /**
+   * Whole-record inserts sent in a push, by table and uuid, until a push of that record is confirmed: a push
+   * whose answer was lost may have reached the server, which then ignores the insert when it comes again.
+   */
+  private readonly sentInserts = new Map<string, Row[]>();
   /** Settles once the preferences were read (or their read failed). */
   private readonly preferencesRead: Promise<void>;
 
@@ -556,6 +571,13 @@ export class SyncService implements DatabaseProgressListener {
       const rows = holders.length ? merged.filter((row) => !holders.some((h) => h.holdsBack?.(row))) : merged;
       if (rows.length === 0) return this.cleanUpSyncTable(cycle, []);
       cycle.pushOutstanding = true;
+      for (const row of rows) {
+        const key = insertKey(row);
+        if (key === null) continue;
+        const sent = this.sentInserts.get(key);
+        if (sent) sent.push(row);
+        else this.sentInserts.set(key, [row]);
+      }
       this.run(
         cycle,
         this.post([
@@ -577,13 +599,20 @@ export class SyncService implements DatabaseProgressListener {
     const statements: SqlStatement[] = [];
     for (const row of pushed) {
       statements.push(pushedRowCleanUp(row));
-      // Edits made while the record's insert was on its way were not logged: log them now.
+      // Edits made while the record's insert was pending were not logged: log every column whose value
+      // differs from one the server may hold (this push's, or that of an earlier push left unanswered).
       const handler = this.synchronizers.get(String(row['zin_table_name']));
-      const edits = handler?.getSqlPendingEdits?.(row);
-      if (edits) for (const s of edits) statements.push(s);
+      if (!handler?.getSqlPendingEdits) continue;
+      const key = insertKey(row);
+      const sent = key === null ? undefined : this.sentInserts.get(key);
+      for (const snapshot of sent ?? [row]) for (const s of handler.getSqlPendingEdits(snapshot)) statements.push(s);
     }
     this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
       cycle.pushOutstanding = false;
+      for (const row of pushed) {
+        const key = recordKey(row);
+        if (key !== null) this.sentInserts.delete(key);
+      }
       this.run(cycle, this.deps.syncDao.readLastSyncDatetime(), (value) => {
         if (value !== null) this.lastSyncDatetime = value;
         this.getRemoteChanges(cycle);
