@@ -1,7 +1,11 @@
 import type { Route, Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
 import { authGuard } from './auth.guard';
+import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { PlaceholderPage } from './placeholder/placeholder.page';
+import { HTTP } from './platform-tokens';
+import { IonicModal } from './ui/ionic-modal';
+import { MODAL } from './ui/ui-ports';
 
 /** A guarded screen that is not built yet. */
 function later(path: string, title: string, children?: string[]): Route {
@@ -27,7 +31,15 @@ export const routes: Routes = [
   later('parameters', 'Settings'),
   later('developer', 'Developer'),
   later('folder-tab-view/:id', 'Folder', ['details', 'comments', 'actions', 'files']),
-  { path: 'auth', loadChildren: () => import('../auth/auth.routes').then((m) => m.AUTH_ROUTES) },
+  {
+    path: 'auth',
+    // The sign-in screens have their own HTTP client and dialog service; the services keep the app's.
+    providers: [
+      { provide: HTTP, useFactory: () => createBrowserHttpClient() },
+      { provide: MODAL, useClass: IonicModal },
+    ],
+    loadChildren: () => import('../auth/auth.routes').then((m) => m.AUTH_ROUTES),
+  },
   { path: 'auth/', redirectTo: 'auth', pathMatch: 'full' },
   {
     path: 'folders',
