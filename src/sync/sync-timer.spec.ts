@@ -1,4 +1,4 @@
-import { type Observable, of, Subject } from 'rxjs';
+import { type Observable, of, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
@@ -15,6 +15,7 @@ function engineWith(
     /** The answer to a pull page. */
     pull?: (offset: number) => unknown;
     chunkSize?: number;
+    checkLoggedUser?: () => Observable<unknown>;
   } = {},
 ) {
   const observer = new SyncObserver();
@@ -55,7 +56,7 @@ function engineWith(
     },
     syncObserver: observer,
     appContext: { userId: options.userId ?? 0, url: 'http://127.0.0.1/w/demo/' },
-    authenticationService: { checkLoggedUser: () => of({}), logUser: () => of(true) },
+    authenticationService: { checkLoggedUser: options.checkLoggedUser ?? (() => of({})), logUser: () => of(true) },
     helperService: { generateUUID: () => 'generated' },
     errorService: { handleError: () => undefined },
     network: { isOnline: async () => true },
@@ -142,6 +143,43 @@ describe('SyncService on stand-ins', () => {
     engine.synchronizeNow();
     await vi.advanceTimersByTimeAsync(0);
     expect(events[1]).toBe(ending);
+  });
+
+  it('follows a server that counts each page on its own to the short page, and stores its watermark', async () => {
+    const change = { zin_table_name: 'kv_notifications', zin_action: 'insert', zin_uuid: 'n' };
+    const { engine, events, posts, batches } = engineWith({
+      userId: 1,
+      chunkSize: 2,
+      pull: (offset) => {
+        const changes = offset < 4 ? [change, change] : [change];
+        return { result: true, changes, changesCount: changes.length, lastSyncDatetime: 1800000000 };
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.synchronizeNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['iterate', 'completed', 'stopped']);
+    expect(posts.filter((p) => p === 'pull')).toHaveLength(5);
+    expect(batches.flat().filter((s) => s.sql.includes('lastsyncdatetime'))).toHaveLength(1);
+  });
+
+  it('arms no busy timer when a restart comes before the preferences are read', async () => {
+    const prefs = new Subject<SyncPreferences>();
+    let checks = 0;
+    const { engine, events } = engineWith({
+      userId: 1,
+      prefs,
+      checkLoggedUser: () => (++checks === 1 ? throwError(() => new Error('expired')) : of({})),
+    });
+    engine.synchronizeNow();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(events).toEqual(['iterate', 'started', 'iterate']);
+    prefs.next({ dbsyncinterval: 60000, clientuuid: 'c-1' });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(events).toEqual(['iterate', 'started', 'iterate', 'completed']);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(events.filter((e) => e === 'iterate')).toHaveLength(3);
+    engine.stop();
   });
 
   it('stops a pull whose pages never end, without storing a watermark', async () => {

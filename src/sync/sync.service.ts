@@ -264,6 +264,15 @@ export class SyncService implements DatabaseProgressListener {
 
   private armTimer(): void {
     if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+    if (this.dbSyncInterval <= 0) {
+      // A restart before the preferences were read: arm the timer once the interval is known.
+      this.startRetry = setTimeout(() => {
+        this.startRetry = undefined;
+        if (this.started) this.armTimer();
+      }, this.startRetryMs);
+      return;
+    }
     this.timer = setInterval(() => this.synchronize(), this.dbSyncInterval);
   }
 
@@ -673,7 +682,8 @@ export class SyncService implements DatabaseProgressListener {
       const received = this.chunkOffset * this.chunkSize;
       // A server that never sends a short page (a whole page past what it announced, or too many pages):
       // stop without storing a watermark, so nothing is skipped.
-      const pastCount = this.changesCount > 0 && received >= this.changesCount + this.chunkSize;
+      // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
+      const pastCount = this.changesCount > this.chunkSize && received >= this.changesCount + this.chunkSize;
       if (this.chunkOffset >= this.maxPages || pastCount) {
         return this.finishApplyRemoteChangesToLocal(cycle, null);
       }
