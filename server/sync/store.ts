@@ -24,7 +24,7 @@ export function createSyncTables(db: Database.Database): void {
   db.exec('CREATE INDEX IF NOT EXISTS emu_sync_log_time ON emu_sync_log (server_time)');
   db.exec('CREATE TABLE IF NOT EXISTS emu_sync_state (key TEXT PRIMARY KEY, value TEXT)');
   db.exec(
-    'CREATE TABLE IF NOT EXISTS emu_sync_new_folders (client TEXT, folder_uuid TEXT, PRIMARY KEY (client, folder_uuid))',
+    'CREATE TABLE IF NOT EXISTS emu_sync_new_folders (client TEXT, folder_uuid TEXT, served_time INTEGER, PRIMARY KEY (client, folder_uuid))',
   );
 }
 
@@ -323,6 +323,9 @@ export function buildPull(db: Database.Database, client: string, since: number, 
          AND (origin IS NULL OR origin <> ?) ORDER BY rank, seq`,
       )
       .all(since, time, client) as Array<{ rank: number; record: string }>;
+    // A pull from a watermark at or after the snapshot that carried a folder's records has received them all;
+    // until then (a pull that failed or whose answer was lost) they are sent again.
+    db.prepare('DELETE FROM emu_sync_new_folders WHERE client = ? AND served_time <= ?').run(client, since);
     const folders = db.prepare('SELECT folder_uuid FROM emu_sync_new_folders WHERE client = ?').all(client) as Array<{
       folder_uuid: string;
     }>;
@@ -331,7 +334,7 @@ export function buildPull(db: Database.Database, client: string, since: number, 
       const extra = folders.flatMap((f) => folderRecords(db, f.folder_uuid));
       // A stable sort keeps the log order within each rank.
       all = [...extra, ...rows].sort((a, b) => a.rank - b.rank);
-      db.prepare('DELETE FROM emu_sync_new_folders WHERE client = ?').run(client);
+      db.prepare('UPDATE emu_sync_new_folders SET served_time = ? WHERE client = ?').run(time, client);
     }
     return { time, changes: all.map((r) => r.record) };
   })();

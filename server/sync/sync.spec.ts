@@ -210,9 +210,10 @@ describe('the server store', () => {
     expect(uuids).toContain(seedUuid('folder', 3));
     expect(uuids).toContain(seedUuid('action', 6));
     expect(uuids).toContain(seedUuid('document', 2));
-    // Once sent, they are not sent again.
-    expect(
-      buildPull(db(), 'client-2', since).changes.map((c) => (JSON.parse(c) as { zin_uuid: string }).zin_uuid),
-    ).toEqual([]);
+    // A pull from the same watermark (the previous one did not finish) gets them again; one from the
+    // watermark of the pull that carried them does not.
+    const again = buildPull(db(), 'client-2', since);
+    expect(again.changes.map((c) => (JSON.parse(c) as { zin_uuid: string }).zin_uuid)).toContain(seedUuid('folder', 3));
+    expect(buildPull(db(), 'client-2', again.time).changes).toEqual([]);
   });
 });
