@@ -66,6 +66,9 @@ export function registerSyncEndpoint(ctx: EmulatorContext, now: () => number = D
         const offset = intField(body['chunkOffset'], 0);
         const snapshotKey = `${ws.name}|${client}|${since}`;
         let snapshot = offset === 0 ? undefined : snapshots.get(snapshotKey);
+        // A later page of a pull whose snapshot is gone: paging a new snapshot from there would skip its
+        // first pages, so the pull ends without a watermark and the next one starts again.
+        if (!snapshot && offset > 0) return { result: false };
         if (!snapshot) {
           // Accounts created since the seed appear as users.
           addAccountUsers(ws, now());

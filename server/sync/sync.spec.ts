@@ -129,6 +129,15 @@ describe('the sync endpoint', () => {
     expect((next.body!['changes'] as Array<Record<string, unknown>>).map((c) => c['zin_uuid'])).toEqual([
       'between-pages',
     ]);
+    // A later page without the snapshot of its first page carries no changes and no watermark.
+    const orphan = await post({
+      clientUuid: 'pager',
+      syncAction: 'pull',
+      lastSyncDatetime: '0',
+      chunkSize: '100',
+      chunkOffset: '1',
+    });
+    expect(orphan.body).toEqual({ result: false });
   });
   it('sends an account created after the seed as a user with a profile', async () => {
     const since = buildPull(db(), 'late', 0).time;
