@@ -3,7 +3,6 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 function step(cmd, args) {
   const res = spawnSync(cmd, args, { stdio: 'inherit' });
@@ -12,7 +11,11 @@ function step(cmd, args) {
 
 if (!existsSync('node_modules/.package-lock.json')) step(npm, ['ci']);
 step(process.execPath, ['scripts/ng-build.mjs', 'emulator']);
-const server = spawn(npx, ['tsx', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env } });
+// One process (node with the tsx loader), so a signal reaches the server itself.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env },
+});
 const forward = (sig) => () => server.kill(sig);
 process.on('SIGINT', forward('SIGINT'));
 process.on('SIGTERM', forward('SIGTERM'));
