@@ -101,12 +101,13 @@ export async function runBrowserBench(statements: readonly SqlStatement[]): Prom
     await gotoDatabaseHarness(page, url);
     const rawMs = await page.evaluate(
       ({ create, statements, worker }) =>
-        new Promise<number>((done) => {
+        new Promise<number>((done, fail) => {
           const w = new Worker(worker, { type: 'module' });
           w.onmessage = (e: MessageEvent<number>) => {
             w.terminate();
             done(e.data);
           };
+          w.onerror = (e) => fail(new Error(`raw worker failed: ${e.message || `cannot load ${worker}`}`));
           w.postMessage({ create, statements });
         }),
       { create: readCreateSql(12), statements, worker: RAW_WORKER },

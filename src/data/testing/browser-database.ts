@@ -31,16 +31,37 @@ window.databaseHarness = {
   lines,
   errors,
   open() {
+    // An error before the manager is ready (a worker that cannot load, a broken schema) fails the open
+    // instead of leaving it waiting for good.
+    let failOpen = null;
     const workerUrl = document.documentElement.dataset.worker;
-    const factory = new WebSqliteConnectionFactory(() => new Worker(workerUrl, { type: 'module' }));
+    const factory = new WebSqliteConnectionFactory(() => {
+      const worker = new Worker(workerUrl, { type: 'module' });
+      worker.addEventListener('error', (e) => {
+        errors.push('Database worker failed: ' + (e.message || 'cannot load ' + workerUrl));
+        failOpen?.(new Error(errors[errors.length - 1]));
+      });
+      return worker;
+    });
     manager = new DatabaseManager(
       factory,
       new FetchSchemaSource(),
       { database: { name: 'yuln.db', codeVersion: 12 } },
       console2,
-      { handleError: (e) => errors.push(String(e)) },
+      {
+        handleError: (e) => {
+          errors.push(String(e));
+          failOpen?.(e);
+        },
+      },
     );
-    return new Promise((resolve) => manager.ready(() => resolve(manager.dbVersion)));
+    return new Promise((resolve, reject) => {
+      failOpen = reject;
+      manager.ready(() => {
+        failOpen = null;
+        resolve(manager.dbVersion);
+      });
+    });
   },
   get manager() {
     return manager;
@@ -67,13 +88,13 @@ async function bundle(entry: { contents: string } | { file: string }): Promise<s
   return result.outputFiles[0].text;
 }
 
-/** The worker script the app build emitted, if the build has one (path below the origin). */
-export function builtWorkerPath(dist = resolve('dist/app/browser')): string | null {
+/** The database worker the app build emitted, if the build has one: its path below the origin and its code. */
+export function builtWorker(dist = resolve('dist/app/browser')): { path: string; body: string } | null {
   if (!existsSync(dist)) return null;
   for (const name of readdirSync(dist)) {
-    if (/^worker-.*\.js$/.test(name) && readFileSync(join(dist, name), 'utf8').includes('installOpfsSAHPoolVfs')) {
-      return `/${name}`;
-    }
+    if (!/^worker-.*\.js$/.test(name)) continue;
+    const body = readFileSync(join(dist, name), 'utf8');
+    if (body.includes('installOpfsSAHPoolVfs')) return { path: `/${name}`, body };
   }
   return null;
 }
@@ -84,8 +105,12 @@ export async function routeDatabaseHarness(page: Page, baseUrl: string, extraScr
     bundle({ contents: HARNESS }),
     bundle({ file: join(SRC, 'platform/sqlite/sqlite.worker.ts') }),
   ]).then(([harness, worker]) => ({ harness, worker }));
-  const { harness, worker } = await bundles;
-  const workerPath = builtWorkerPath() ?? HARNESS_WORKER;
+  const { harness, worker: bundled } = await bundles;
+  // The built worker is routed from the build too, so that any origin serving the page has it (not only one
+  // that serves the build); it finds sqlite3.wasm beside it, at the root.
+  const built = builtWorker();
+  const workerPath = built?.path ?? HARNESS_WORKER;
+  const worker = built?.body ?? bundled;
   const origin = new URL(baseUrl).origin;
   await page.route(`${origin}${HARNESS_PAGE}`, (route) =>
     route.fulfill({
@@ -96,7 +121,7 @@ export async function routeDatabaseHarness(page: Page, baseUrl: string, extraScr
   await page.route(`${origin}${HARNESS_SCRIPT}`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: harness }),
   );
-  await page.route(`${origin}${HARNESS_WORKER}`, (route) =>
+  await page.route(`${origin}${workerPath}`, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: worker }),
   );
   return workerPath;
