@@ -32,12 +32,14 @@ export class SqliteWorkerError extends Error {
 export class SqliteWorkerClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Set once the worker has failed: every later request fails with it instead of waiting forever. */
+  private failure: Error | null = null;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.receive(event.data));
     worker.addEventListener('error', (event) => {
-      const error = new Error(`Database worker failed: ${event.message || 'cannot load'}`);
-      for (const p of this.pending.values()) p.reject(error);
+      this.failure = new Error(`Database worker failed: ${event.message || 'cannot load'}`);
+      for (const p of this.pending.values()) p.reject(this.failure);
       this.pending.clear();
     });
   }
@@ -48,6 +50,7 @@ export class SqliteWorkerClient {
   }
 
   request<T>(request: Request, onProgress?: (done: number) => void): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
