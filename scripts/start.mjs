@@ -10,7 +10,7 @@ function step(cmd, args) {
 }
 
 if (!existsSync('node_modules/.package-lock.json')) step(npm, ['ci']);
-step(process.execPath, ['scripts/ng-build.mjs', 'emulator']);
+step(process.execPath, ['scripts/ng.mjs', 'build', 'emulator']);
 // One process (node with the tsx loader), so a signal reaches the server itself.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',

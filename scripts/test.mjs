@@ -34,8 +34,8 @@ const vitestJson = (name) => {
 const results = [];
 const node = vitestJson('node');
 results.push(run('node specs', ['vitest', 'run', '--config', 'vitest.config.ts', ...node.args], node.file));
-results.push(run('component specs', ['ng', 'test', '--watch=false']));
-const build = run('build (emulator configuration)', ['node', 'scripts/ng-build.mjs', 'emulator']);
+results.push(run('component specs', ['node', 'scripts/ng.mjs', 'test']));
+const build = run('build (emulator configuration)', ['node', 'scripts/ng.mjs', 'build', 'emulator']);
 results.push(build);
 if (build.ok) {
   const e2e = vitestJson('e2e');

@@ -1,0 +1,49 @@
+// Runs `ng build --configuration <name>` or `ng test --watch=false`. Either can stay alive after its
+// work is done (an esbuild service child that is never released), so once the command has printed
+// its result it gets a few seconds to exit on its own and is then stopped, with the exit code its
+// result implies.
+import { spawn } from 'node:child_process';
+
+const [command = 'build', configuration = 'production'] = process.argv.slice(2);
+const args = command === 'test' ? ['ng', 'test', '--watch=false'] : ['ng', 'build', '--configuration', configuration];
+// The exit code the printed text implies, or null while the command has not printed its result.
+const verdicts = {
+  build: (out) =>
+    /Application bundle generation failed/.test(out)
+      ? 1
+      : /Application bundle generation complete[\s\S]*Output location:/.test(out)
+        ? 0
+        : null,
+  test: (out) => {
+    // eslint-disable-next-line no-control-regex
+    const plain = out.replace(/\u001b\[[0-9;]*m/g, '');
+    if (/Application bundle generation failed/.test(plain)) return 1;
+    if (!/\n\s*Duration\s/.test(plain)) return null;
+    return /(Test Files|Tests)\s+.*\bfailed\b/.test(plain) || /Errors?\s+\d+ error/.test(plain) ? 1 : 0;
+  },
+};
+const judge = verdicts[command === 'test' ? 'test' : 'build'];
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const child = spawn(npx, args, { stdio: ['inherit', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
+
+let verdict = null;
+let out = '';
+const watch = (stream, sink) =>
+  stream.on('data', (chunk) => {
+    sink.write(chunk);
+    out = (out + chunk.toString()).slice(-20000);
+    if (verdict !== null) return;
+    verdict = judge(out);
+    if (verdict === null) return;
+    setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+    }, 3000).unref();
+  });
+watch(child.stdout, process.stdout);
+watch(child.stderr, process.stderr);
+child.on('exit', (code) => process.exit(verdict ?? code ?? 1));
