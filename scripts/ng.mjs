@@ -15,7 +15,6 @@ const verdicts = {
         ? 0
         : null,
   test: (out) => {
-    // eslint-disable-next-line no-control-regex
     const plain = out.replace(/\u001b\[[0-9;]*m/g, '');
     if (/Application bundle generation failed/.test(plain)) return 1;
     if (!/\n\s*Duration\s/.test(plain)) return null;
