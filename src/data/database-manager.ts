@@ -50,7 +50,8 @@ export class DatabaseManager implements DatabaseCommands {
   batchDone = 0;
 
   private readonly queue: DatabaseCommand[] = [];
-  private readonly listeners: DatabaseProgressListener[] = [];
+  /** Replaced, never changed in place: a notification runs over the list as it was when it began. */
+  private listeners: readonly DatabaseProgressListener[] = [];
   private connection: SqliteConnection | null = null;
   private running = false;
   /** The command running now (resolved when idle), so file work waits for it. */
@@ -102,12 +103,11 @@ export class DatabaseManager implements DatabaseCommands {
   // ---- listeners ----
 
   addListener(listener: DatabaseProgressListener): void {
-    if (!this.listeners.includes(listener)) this.listeners.push(listener);
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
   }
 
   removeListener(listener: DatabaseProgressListener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    if (this.listeners.includes(listener)) this.listeners = this.listeners.filter((l) => l !== listener);
   }
 
   // ---- life cycle ----
@@ -411,7 +411,9 @@ export class DatabaseManager implements DatabaseCommands {
   }
 
   private notify(done: number, size: number): void {
-    for (const listener of this.listeners.slice()) {
+    const listeners = this.listeners;
+    for (let i = 0; i < listeners.length; i++) {
+      const listener = listeners[i];
       try {
         listener.progress(done, size);
       } catch (error) {

@@ -1,5 +1,6 @@
 import type { Row, SqlStatement } from '../data/sql';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
+import { forgetServerDates } from './handlers/table-sync-handler';
 import { remoteChangeCleanUp } from './sync.dao';
 
 /** Error values of refused answers. */
@@ -50,7 +51,9 @@ export function remoteChangesStatements(
   changes: readonly unknown[],
 ): SqlStatement[] {
   const statements: SqlStatement[] = [];
-  for (const item of changes) {
+  forgetServerDates();
+  for (let k = 0; k < changes.length; k++) {
+    const item = changes[k];
     if (item === null || typeof item !== 'object') continue;
     const change = item as RemoteChange;
     const table = change.zin_table_name;
@@ -59,7 +62,8 @@ export function remoteChangesStatements(
     if (!handler) continue;
     const action = change.zin_action;
     if (action !== 'insert' && action !== 'update' && action !== 'delete') continue;
-    for (const s of handler.getSqlSync(action, change)) statements.push(s);
+    const own = handler.getSqlSync(action, change);
+    for (let i = 0; i < own.length; i++) statements.push(own[i]);
     statements.push(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name));
   }
   return statements;

@@ -139,7 +139,8 @@ export class SyncService implements DatabaseProgressListener {
   readonly chunkSize: number;
   chunkOffset = 0;
   changesCount = 0;
-  readonly listeners: SyncListener[] = [];
+  /** Replaced, never changed in place: a call to the listeners runs over the list as it was when it began. */
+  listeners: readonly SyncListener[] = [];
   readonly synchronizers = new Map<string, TableSynchronizer>();
   syncSqls: SqlStatement[] = [];
 
@@ -202,24 +203,24 @@ export class SyncService implements DatabaseProgressListener {
   // ---- listeners
 
   addListener(listener: SyncListener): void {
-    if (!this.listeners.includes(listener)) this.listeners.push(listener);
+    if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
   }
 
   removeListener(listener: SyncListener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners.splice(i, 1);
+    if (this.listeners.includes(listener)) this.listeners = this.listeners.filter((l) => l !== listener);
   }
 
   progress(done: number, total: number): void {
-    if (this.listeners.length === 0) return;
+    const listeners = this.listeners;
+    if (listeners.length === 0) return;
     const step = this.stepIndex;
+    let d = done;
+    let t = total;
     if (step === SyncService.STEP_APPLY_INDEX) {
-      const d = 2 * this.chunkSize * this.chunkOffset + done;
-      const t = 2 * this.changesCount;
-      for (const l of [...this.listeners]) l.progress(step, d, t);
-    } else {
-      for (const l of [...this.listeners]) l.progress(step, done, total);
+      d = 2 * this.chunkSize * this.chunkOffset + done;
+      t = 2 * this.changesCount;
     }
+    for (let i = 0; i < listeners.length; i++) listeners[i].progress(step, d, t);
   }
 
   private beginStep(index: number): void {
@@ -228,11 +229,11 @@ export class SyncService implements DatabaseProgressListener {
   }
 
   private tellBeginStep(index: number): void {
-    for (const l of [...this.listeners]) l.beginStep(index, SyncService.STEP_MAX, STEP_NAMES[index]);
+    for (const l of this.listeners) l.beginStep(index, SyncService.STEP_MAX, STEP_NAMES[index]);
   }
 
   private tellState(state: string): void {
-    for (const l of [...this.listeners]) l.stateChanged(state);
+    for (const l of this.listeners) l.stateChanged(state);
   }
 
   // ---- life cycle

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement, SqlValue } from '../../data/sql';
 import {
   isInsertStatement,
   normalizeParams,
@@ -15,11 +15,30 @@ import { TimeSlicer } from './time-slice';
 type Db = Database.Database;
 type Stmt = Database.Statement<unknown[], unknown>;
 
+/** A prepared statement with what the driver and the SQL text say about it, read once. */
+interface Prepared {
+  stmt: Stmt;
+  reader: boolean;
+  insert: boolean;
+}
+
+/** The values as the driver takes them; the list itself when no value needs converting. */
+function bindable(params: readonly SqlParam[] | undefined): readonly SqlValue[] {
+  if (!params || params.length === 0) return NO_VALUES;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    if (v === undefined || v === true || v === false) return normalizeParams(params);
+  }
+  return params as readonly SqlValue[];
+}
+
+const NO_VALUES: readonly SqlValue[] = [];
+
 const STATEMENT_CACHE_LIMIT = 256;
 
 /** A better-sqlite3 connection. Prepared statements are kept by SQL text, so a repeated text is compiled once. */
 export class NodeSqliteConnection implements SqliteConnection {
-  private readonly cache = new Map<string, Stmt>();
+  private readonly cache = new Map<string, Prepared>();
 
   constructor(
     readonly db: Db,
@@ -65,26 +84,28 @@ export class NodeSqliteConnection implements SqliteConnection {
 
   /** Runs one statement synchronously; throws the driver's error. */
   runNow(sql: string, params?: readonly SqlParam[]): StatementResult {
-    const stmt = this.prepare(sql);
-    const values = normalizeParams(params);
-    if (stmt.reader) {
-      return { rows: stmt.all(...values) as Row[], changes: 0, insertId: null };
+    const prepared = this.prepare(sql);
+    // An array binds its items as the anonymous parameters, in order.
+    const values = bindable(params);
+    if (prepared.reader) {
+      return { rows: prepared.stmt.all(values) as Row[], changes: 0, insertId: null };
     }
-    const info = stmt.run(...values);
+    const info = prepared.stmt.run(values);
     const changes = info.changes;
     // After an INSERT that inserted nothing the driver still reports the connection's previous row id.
-    const insertId = changes > 0 && isInsertStatement(sql) ? Number(info.lastInsertRowid) : null;
+    const insertId = changes > 0 && prepared.insert ? Number(info.lastInsertRowid) : null;
     return { rows: [], changes, insertId };
   }
 
-  private prepare(sql: string): Stmt {
-    let stmt = this.cache.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
+  private prepare(sql: string): Prepared {
+    let prepared = this.cache.get(sql);
+    if (!prepared) {
+      const stmt = this.db.prepare(sql);
+      prepared = { stmt, reader: stmt.reader, insert: isInsertStatement(sql) };
       if (this.cache.size >= STATEMENT_CACHE_LIMIT) this.cache.clear();
-      this.cache.set(sql, stmt);
+      this.cache.set(sql, prepared);
     }
-    return stmt;
+    return prepared;
   }
 }
 
