@@ -59,14 +59,21 @@ export class NodeSqliteConnection implements SqliteConnection {
     for (let i = 0; i < statements.length; i++) {
       if (i > 0 && slicer.due()) await slicer.yield();
       const statement = statements[i];
-      let result: StatementResult;
+      let result: Row[];
       try {
-        result = this.runNow(statement.sql, statement.params);
+        const prepared = this.prepare(statement.sql);
+        const values = bindable(statement.params);
+        if (prepared.reader) {
+          result = prepared.stmt.all(values) as Row[];
+        } else {
+          prepared.stmt.run(values);
+          result = [];
+        }
       } catch (error) {
         onDone(i + 1);
         return { rows, failure: { index: i, error } };
       }
-      rows.push(result.rows);
+      rows.push(result);
       onDone(i + 1);
     }
     return { rows };
