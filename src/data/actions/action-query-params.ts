@@ -1,27 +1,7 @@
-/** The columns of tbl_actions that a list may be sorted by. */
-export const ACTION_ORDER_FIELDS = [
-  'id',
-  'uuid',
-  'name',
-  'parentid',
-  'userid',
-  'stakeholderid',
-  'parentfolderid',
-  'childrenfolderid',
-  'problem',
-  'problem2',
-  'problem3',
-  'description',
-  'priority',
-  'estimatedEnd',
-  'endDateChangeCount',
-  'status',
-  'completionPercentage',
-  'created',
-  'modified',
-  'oldStatus',
-  'oldCompletionPercentage',
-] as const;
+import { ACTION_COLUMNS } from '../schema-columns';
+
+/** The columns of tbl_actions that a list may be sorted by: all of them. */
+export const ACTION_ORDER_FIELDS = ACTION_COLUMNS;
 export type ActionOrderField = (typeof ACTION_ORDER_FIELDS)[number];
 
 export type ActionRole = 'stakeholder' | 'contributor';

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../data/sql';
-import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from './schema-columns';
+import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from '../../data/schema-columns';
 import { HandlerFixture } from './testing/handler-fixture';
 
 const CHANGE = ['zin_table_name', 'zin_column_name', 'zin_action', 'zin_uuid', 'zin_datetime'];

@@ -1,5 +1,5 @@
 import type { Row, SqlStatement, SqlValue } from '../../data/sql';
-import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from './schema-columns';
+import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from '../../data/schema-columns';
 import type { LinkTable, PushExpr, PushQuery, ServerDates, TableDefinition, UpdateRule } from './table-definition';
 import type { RemoteChange, SyncStepResult, TableSynchronizer } from './table-synchronizer';
 
