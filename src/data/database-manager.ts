@@ -151,12 +151,7 @@ export class DatabaseManager implements DatabaseCommands {
   deleteDatabase(): void {
     this.isReady = false;
     this.generation++;
-    const connection = this.connection;
-    this.connection = null;
-    const running = this.current;
-    this.fileWork = this.fileWork
-      .then(() => running)
-      .then(() => connection?.close())
+    this.fileWork = this.closeAfterRunning()
       .then(() => this.connectionFactory.delete(this.dbName))
       .catch((error: unknown) => this.console.error(error));
   }
@@ -170,14 +165,16 @@ export class DatabaseManager implements DatabaseCommands {
 
   /** Closes the connection once the running command has finished; the next command opens it again. */
   close(): Promise<void> {
+    this.fileWork = this.closeAfterRunning().catch((error: unknown) => this.console.error(error));
+    return this.fileWork;
+  }
+
+  /** Forgets the connection and chains its closing after the file work and the running command. */
+  private closeAfterRunning(): Promise<void> {
     const connection = this.connection;
     this.connection = null;
     const running = this.current;
-    this.fileWork = this.fileWork
-      .then(() => running)
-      .then(() => connection?.close())
-      .catch((error: unknown) => this.console.error(error));
-    return this.fileWork;
+    return this.fileWork.then(() => running).then(() => connection?.close());
   }
 
   /** Resolves once the file work asked so far (close, delete, copy) is done. */
