@@ -169,21 +169,32 @@ describe('a cycle into a fault, then a clean cycle', () => {
 });
 
 describe('a push that reached the server but whose answer was lost', () => {
-  it('still delivers an edit of the new record made before the push is retried', async () => {
-    const d = await device();
+  it.each([
+    ['while the app keeps running', false],
+    ['after the app was closed and opened again', true],
+  ])('still delivers an edit of the new record made %s', async (_when, reopen) => {
+    const tag = reopen ? 'lost-answer-reopened' : 'lost-answer';
+    const file = join(tmp, `${tag}.db`);
+    let d = await device({ file });
     expect(await d.cycle()).toBe('completed');
-    editLocally(d, 'lost-answer');
+    editLocally(d, tag);
     emu.control.setFault(`${SYNC_PATH}:push`, { delayMs: DELAY_MS, times: 1 });
     expect(await d.cycle()).toBe('error');
     await sleep(DELAY_MS + 100);
-    expect(serverRow('tbl_actions', 'act-lost-answer')).toMatchObject({ name: 'New lost-answer' });
+    expect(serverRow('tbl_actions', `act-${tag}`)).toMatchObject({ name: `New ${tag}` });
+    if (reopen) {
+      devices.splice(devices.indexOf(d), 1);
+      await d.close();
+      d = await device({ file, reopen: true });
+    }
 
     // The insert is still pending, so the trigger logs no update for this edit.
-    d.run("UPDATE tbl_actions SET name = 'Renamed offline', priority = 5 WHERE uuid = 'act-lost-answer'");
+    d.run("UPDATE tbl_actions SET name = 'Renamed offline', priority = 5 WHERE uuid = ?", `act-${tag}`);
     expect(await d.cycle()).toBe('completed');
     expect(await d.cycle()).toBe('completed');
-    expect(serverRow('tbl_actions', 'act-lost-answer')).toMatchObject({ name: 'Renamed offline', priority: 5 });
+    expect(serverRow('tbl_actions', `act-${tag}`)).toMatchObject({ name: 'Renamed offline', priority: 5 });
     expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    expect(d.run("SELECT zin_key FROM zin_meta WHERE zin_key = 'sentInserts'")).toEqual([]);
   });
 });
 

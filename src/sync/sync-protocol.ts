@@ -1,7 +1,7 @@
 import type { Row, SqlStatement } from '../data/sql';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
-import { forgetServerDates } from './handlers/table-sync-handler';
-import { remoteChangeCleanUp } from './sync.dao';
+import { forgetServerDates, INSERT_GROUP_SIZE } from './handlers/table-sync-handler';
+import { remoteChangeCleanUp, remoteInsertsCleanUp } from './sync.dao';
 
 /** Error values of refused answers. */
 export const NULL_ANSWER_ERROR = { error: 'answer.result === null' } as const;
@@ -42,6 +42,12 @@ export function mergeChangeRows(lists: readonly (readonly Row[])[]): Row[] {
   return merged;
 }
 
+/** The statements of a page of remote changes, and after each how many per-change statements it has done. */
+export interface RemoteChangesBatch {
+  statements: SqlStatement[];
+  covered: number[];
+}
+
 /**
  * The statements that apply remote changes: each change's handler statements, then its change-log
  * clean-up. A table without handler, or an unknown action, gives nothing.
@@ -50,8 +56,44 @@ export function remoteChangesStatements(
   synchronizers: ReadonlyMap<string, TableSynchronizer>,
   changes: readonly unknown[],
 ): SqlStatement[] {
+  return remoteChangesBatch(synchronizers, changes).statements;
+}
+
+/**
+ * The same statements, with their progress in per-change statements: a run of inserts of one table is
+ * handed to its handler at once when it can group them, and cleaned up by one statement.
+ */
+export function remoteChangesBatch(
+  synchronizers: ReadonlyMap<string, TableSynchronizer>,
+  changes: readonly unknown[],
+): RemoteChangesBatch {
   const statements: SqlStatement[] = [];
+  const covered: number[] = [];
+  let done = 0;
+  const add = (statement: SqlStatement, covers: number): void => {
+    statements.push(statement);
+    done += covers;
+    covered.push(done);
+  };
   forgetServerDates();
+  let run: RemoteChange[] = [];
+  let runHandler: TableSynchronizer | null = null;
+  const flush = (): void => {
+    if (!runHandler?.getSqlSyncInserts) return;
+    const table = runHandler.getSyncedTableName();
+    for (const s of runHandler.getSqlSyncInserts(run)) add({ sql: s.sql, params: s.params }, s.covers);
+    add(
+      run.length === 1
+        ? remoteChangeCleanUp(table, 'insert', run[0].zin_uuid, run[0].zin_column_name)
+        : remoteInsertsCleanUp(
+            table,
+            run.map((c) => c.zin_uuid),
+          ),
+      run.length,
+    );
+    run = [];
+    runHandler = null;
+  };
   for (let k = 0; k < changes.length; k++) {
     const item = changes[k];
     if (item === null || typeof item !== 'object') continue;
@@ -62,9 +104,17 @@ export function remoteChangesStatements(
     if (!handler) continue;
     const action = change.zin_action;
     if (action !== 'insert' && action !== 'update' && action !== 'delete') continue;
+    if (action === 'insert' && handler.getSqlSyncInserts) {
+      if (handler !== runHandler || run.length >= INSERT_GROUP_SIZE) flush();
+      runHandler = handler;
+      run.push(change);
+      continue;
+    }
+    flush();
     const own = handler.getSqlSync(action, change);
-    for (let i = 0; i < own.length; i++) statements.push(own[i]);
-    statements.push(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name));
+    for (let i = 0; i < own.length; i++) add(own[i], 1);
+    add(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name), 1);
   }
-  return statements;
+  flush();
+  return { statements, covered };
 }

@@ -81,6 +81,44 @@ export function storeWatermarkStatement(value: unknown): SqlStatement {
   return { sql: "UPDATE zin_meta SET zin_value = ? WHERE zin_key = 'lastsyncdatetime'", params: [String(value)] };
 }
 
+/** After a run of remote inserts of one table: the whole-record rows of those records. */
+export function remoteInsertsCleanUp(table: string, uuids: readonly unknown[]): SqlStatement {
+  const list = uuids.map((u) => (u === null || u === undefined ? null : String(u)));
+  return {
+    sql:
+      "DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = '' " +
+      'AND zin_uuid IN (SELECT value FROM json_each(?))',
+    params: [table, JSON.stringify(list)],
+  };
+}
+
+/**
+ * The `zin_meta` row that keeps the whole-record inserts sent in pushes not yet confirmed, so that a
+ * lost answer is still made good after the app was closed.
+ */
+export const SENT_INSERTS_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key = 'sentInserts'";
+
+export function storeSentInsertsStatement(rows: readonly Row[]): SqlStatement {
+  return rows.length === 0
+    ? { sql: "DELETE FROM zin_meta WHERE zin_key = 'sentInserts'" }
+    : {
+        sql: "INSERT OR REPLACE INTO zin_meta (zin_key, zin_value) VALUES ('sentInserts', ?)",
+        params: [JSON.stringify(rows)],
+      };
+}
+
+/** The rows kept by `storeSentInsertsStatement`; nothing for a missing or unreadable value. */
+export function readSentInserts(stored: readonly Row[]): Row[] {
+  const text = stored[0]?.['zin_value'];
+  if (typeof text !== 'string') return [];
+  try {
+    const rows: unknown = JSON.parse(text);
+    return Array.isArray(rows) ? rows.filter((r): r is Row => r !== null && typeof r === 'object') : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Deletes the change-log row that a pushed row came from (same table, column, uuid and time). */
 export function pushedRowCleanUp(row: Row): SqlStatement {
   return {

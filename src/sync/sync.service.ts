@@ -5,10 +5,19 @@ import type { NetworkPort } from '../platform/network/network';
 import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
 import type { SyncListener } from './sync-listener';
 import { SyncObserver } from './sync-observer';
-import { mergeChangeRows, NULL_ANSWER_ERROR, REFUSED_PUSH_ERROR, remoteChangesStatements } from './sync-protocol';
+import {
+  mergeChangeRows,
+  NULL_ANSWER_ERROR,
+  REFUSED_PUSH_ERROR,
+  remoteChangesBatch,
+  remoteChangesStatements,
+} from './sync-protocol';
 import {
   pushedRowCleanUp,
+  readSentInserts,
   type ReadyDatabase,
+  SENT_INSERTS_QUERY,
+  storeSentInsertsStatement,
   storeWatermarkStatement,
   type SyncDao,
   syncIntervalOf,
@@ -80,6 +89,12 @@ class Cycle {
   pushOutstanding = false;
   /** Step 9 was announced. */
   applyAnnounced = false;
+  /**
+   * Whole-record inserts sent in pushes, by table and uuid, until a push of that record is confirmed: a push
+   * whose answer was lost may have reached the server, which then ignores the insert when it comes again.
+   * Kept in the database between cycles.
+   */
+  sentInserts = new Map<string, Row[]>();
   constructor(
     readonly startedAt: number,
     /** Started by the restart after a silent sign-in. */
@@ -153,11 +168,8 @@ export class SyncService implements DatabaseProgressListener {
   private startRetry: ReturnType<typeof setTimeout> | undefined;
   private cycle: Cycle | undefined;
   private restartPending = false;
-  /**
-   * Whole-record inserts sent in a push, by table and uuid, until a push of that record is confirmed: a push
-   * whose answer was lost may have reached the server, which then ignores the insert when it comes again.
-   */
-  private readonly sentInserts = new Map<string, Row[]>();
+  /** While a pull page runs: per statement, the per-change statements done once it has run. */
+  private pageCovered: readonly number[] | null = null;
   /** Settles once the preferences were read (or their read failed). */
   private readonly preferencesRead: Promise<void>;
 
@@ -217,7 +229,11 @@ export class SyncService implements DatabaseProgressListener {
     let d = done;
     let t = total;
     if (step === SyncService.STEP_APPLY_INDEX) {
-      d = 2 * this.chunkSize * this.chunkOffset + done;
+      // A page's grouped statements count as the per-change statements they stand for.
+      const covered = this.pageCovered;
+      d =
+        2 * this.chunkSize * this.chunkOffset +
+        (covered && done > 0 && done <= covered.length ? covered[done - 1] : done);
       t = 2 * this.changesCount;
     }
     for (let i = 0; i < listeners.length; i++) listeners[i].progress(step, d, t);
@@ -580,33 +596,54 @@ export class SyncService implements DatabaseProgressListener {
       const holders = [...this.synchronizers.values()].filter((h) => typeof h.holdsBack === 'function');
       const rows = holders.length ? merged.filter((row) => !holders.some((h) => h.holdsBack?.(row))) : merged;
       if (rows.length === 0) return this.cleanUpSyncTable(cycle, []);
-      cycle.pushOutstanding = true;
-      for (const row of rows) {
-        const key = insertKey(row);
-        if (key === null) continue;
-        const sent = this.sentInserts.get(key);
-        if (sent) sent.push(row);
-        else this.sentInserts.set(key, [row]);
-      }
-      this.run(
-        cycle,
-        this.post([
-          ['clientUuid', this.clientUuid],
-          ['syncAction', 'push'],
-          ['dbChanges', JSON.stringify(rows)],
-        ]),
-        (answer) => {
-          if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
-          if (!answer.result) return this.syncError({ ...REFUSED_PUSH_ERROR });
-          this.cleanUpSyncTable(cycle, rows);
-        },
-      );
+      this.run(cycle, this.deps.dbManager.getAll<Row>(SENT_INSERTS_QUERY), (stored) => {
+        // Inserts sent before are kept while their insert row is still pending.
+        const pending = new Set<string>();
+        for (const row of merged) {
+          const key = insertKey(row);
+          if (key !== null) pending.add(key);
+        }
+        const sent = cycle.sentInserts;
+        const add = (row: Row, key: string): void => {
+          const list = sent.get(key);
+          if (list) list.push(row);
+          else sent.set(key, [row]);
+        };
+        for (const row of readSentInserts(stored)) {
+          const key = insertKey(row);
+          if (key !== null && pending.has(key)) add(row, key);
+        }
+        for (const row of rows) {
+          const key = insertKey(row);
+          if (key !== null) add(row, key);
+        }
+        const push = (): void => {
+          cycle.pushOutstanding = true;
+          this.run(
+            cycle,
+            this.post([
+              ['clientUuid', this.clientUuid],
+              ['syncAction', 'push'],
+              ['dbChanges', JSON.stringify(rows)],
+            ]),
+            (answer) => {
+              if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
+              if (!answer.result) return this.syncError({ ...REFUSED_PUSH_ERROR });
+              this.cleanUpSyncTable(cycle, rows);
+            },
+          );
+        };
+        if (sent.size === 0 && stored.length === 0) return push();
+        const store = storeSentInsertsStatement([...sent.values()].flat());
+        this.run(cycle, this.deps.dbManager.executeBatch([store]), push);
+      });
     });
   }
 
   cleanUpSyncTable(cycle: Cycle, pushed: readonly Row[]): void {
     this.beginStep(SyncService.STEP_CLEAN_INDEX);
     const statements: SqlStatement[] = [];
+    const sent = cycle.sentInserts;
     for (const row of pushed) {
       statements.push(pushedRowCleanUp(row));
       // Edits made while the record's insert was pending were not logged: log every column whose value
@@ -614,15 +651,20 @@ export class SyncService implements DatabaseProgressListener {
       const handler = this.synchronizers.get(String(row['zin_table_name']));
       if (!handler?.getSqlPendingEdits) continue;
       const key = insertKey(row);
-      const sent = key === null ? undefined : this.sentInserts.get(key);
-      for (const snapshot of sent ?? [row]) for (const s of handler.getSqlPendingEdits(snapshot)) statements.push(s);
+      const snapshots = key === null ? undefined : sent.get(key);
+      for (const snapshot of snapshots ?? [row]) {
+        for (const s of handler.getSqlPendingEdits(snapshot)) statements.push(s);
+      }
+    }
+    if (sent.size > 0) {
+      for (const row of pushed) {
+        const key = recordKey(row);
+        if (key !== null) sent.delete(key);
+      }
+      statements.push(storeSentInsertsStatement([...sent.values()].flat()));
     }
     this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
       cycle.pushOutstanding = false;
-      for (const row of pushed) {
-        const key = recordKey(row);
-        if (key !== null) this.sentInserts.delete(key);
-      }
       this.run(cycle, this.deps.syncDao.readLastSyncDatetime(), (value) => {
         if (value !== null) this.lastSyncDatetime = value;
         this.getRemoteChanges(cycle);
@@ -676,8 +718,10 @@ export class SyncService implements DatabaseProgressListener {
       this.stepIndex = SyncService.STEP_APPLY_INDEX;
     }
     const changes = answer.changes as unknown[];
-    const statements = remoteChangesStatements(this.synchronizers, changes);
+    const { statements, covered } = remoteChangesBatch(this.synchronizers, changes);
+    this.pageCovered = covered;
     this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
+      this.pageCovered = null;
       if (changes.length < this.chunkSize) return this.finishApplyRemoteChangesToLocal(cycle, answer);
       this.chunkOffset += 1;
       const received = this.chunkOffset * this.chunkSize;
@@ -693,6 +737,7 @@ export class SyncService implements DatabaseProgressListener {
   }
 
   finishApplyRemoteChangesToLocal(cycle: Cycle, answer: SyncAnswer | null | undefined): void {
+    this.pageCovered = null;
     const watermark = answer && typeof answer === 'object' ? answer.lastSyncDatetime : undefined;
     const statements = watermark ? [storeWatermarkStatement(watermark)] : [];
     this.run(cycle, this.deps.dbManager.executeBatch(statements), () => this.postSync(cycle));

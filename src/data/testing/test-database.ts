@@ -24,6 +24,8 @@ export interface TestDatabaseOptions {
   version?: number;
   /** Keep the database in this file instead of in memory. */
   file?: string;
+  /** Open the database already in `file` as it is (the app started again). */
+  reopen?: boolean;
   /** Runs on the raw database after it was built at `version`, before the manager starts (rows to upgrade). */
   setup?: (db: Database.Database) => void;
 }
@@ -65,11 +67,13 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
   } else {
     factory = new NodeSqliteConnectionFactory({ memory: true });
   }
-  await factory.delete(name);
-  const raw = factory.openRaw(name);
-  buildDatabase(raw, version);
-  options.setup?.(raw);
-  if (options.file) raw.close();
+  if (!(options.file && options.reopen)) {
+    await factory.delete(name);
+    const raw = factory.openRaw(name);
+    buildDatabase(raw, version);
+    options.setup?.(raw);
+    if (options.file) raw.close();
+  }
 
   const console = new FakeConsole();
   const errors = new RecordingErrorReporter();

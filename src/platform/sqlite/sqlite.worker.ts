@@ -18,6 +18,7 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 type Stmt = ReturnType<Db['prepare']>;
 
 const STATEMENT_CACHE_LIMIT = 256;
+const PAGE_SIZE = 16384;
 
 let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
@@ -145,6 +146,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
       const { pool } = await ready();
       close();
       db = new pool.OpfsSAHPoolDb(path(request.name));
+      // Larger pages take fewer calls into the file pool; this only shapes a database not yet created.
+      db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
       return { id: request.id, ok: true };
     }
     case 'run':

@@ -1,5 +1,8 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Row, SqlValue } from '../../data/sql';
+import type { Row, SqlStatement, SqlValue } from '../../data/sql';
+import { remoteChangesBatch } from '../sync-protocol';
+import { pageStatements } from './testing/apply-changes';
 import type { RemoteChange } from './table-synchronizer';
 import { HandlerFixture, ms } from './testing/handler-fixture';
 
@@ -681,5 +684,98 @@ describe('children pulled before their parents', () => {
     f.raw.exec('DROP TRIGGER refuse');
     await f.post();
     expect(f.row('tbl_folders', 'f-child')?.['parentfolderid']).toBe(f.row('tbl_folders', 'f-parent')?.['id']);
+  });
+});
+
+describe('runs of remote inserts applied in groups', () => {
+  let grouped: HandlerFixture;
+  let single: HandlerFixture;
+  beforeEach(async () => {
+    grouped = await HandlerFixture.open();
+    single = await HandlerFixture.open();
+    for (const f of [grouped, single]) f.seedParents();
+  });
+  afterEach(async () => {
+    await grouped.close();
+    await single.close();
+  });
+
+  const everything = (f: HandlerFixture) =>
+    f
+      .run("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .map((t) => [t['name'], f.rows(String(t['name']))]);
+
+  /** Applies the page grouped on one database and one change at a time on the other; both must agree. */
+  async function applyBoth(changes: RemoteChange[]): Promise<SqlStatement[]> {
+    const { statements, covered } = remoteChangesBatch(grouped.byTable, changes);
+    const oneByOne = pageStatements(single.byTable, changes);
+    await firstValueFrom(grouped.db.executeBatch(statements));
+    await firstValueFrom(single.db.executeBatch(oneByOne));
+    expect(everything(grouped)).toEqual(everything(single));
+    expect(grouped.changeLog()).toEqual(single.changeLog());
+    // Progress counts the statements of one change at a time.
+    expect(covered).toHaveLength(statements.length);
+    expect(covered.at(-1)).toBe(oneByOne.length);
+    return statements;
+  }
+
+  it('stores what one change at a time stores, for every table, with a repeated uuid and a pending local row', async () => {
+    const page = CASES.flatMap((c) => {
+      const uuid = String(c.insert['uuid']);
+      const second = {
+        ...c.insert,
+        uuid: `${uuid}-b`,
+        ...('id' in c.insert ? { id: Number(c.insert['id']) + 1000 } : {}),
+      };
+      const again = Object.fromEntries(
+        Object.entries(c.insert).map(([k, v]) => [
+          k,
+          typeof v === 'string' && k !== 'uuid' && k !== 'container_type' ? `${v}-x` : v,
+        ]),
+      );
+      return [insertOf(c), insertOf({ ...c, insert: second }), insertOf({ ...c, insert: again })];
+    });
+    for (const f of [grouped, single]) {
+      f.run("INSERT INTO zin_sync VALUES ('tbl_cust_pref', '', 'insert', 'cp-1-b', '2026-01-01T00:00:00.000')");
+      f.run("INSERT INTO zin_sync VALUES ('tbl_cust_pref', 'value', 'update', 'cp-1', '2026-01-01T00:00:00.000')");
+    }
+    const statements = await applyBoth(page);
+    expect(statements.length).toBeLessThan(2 * page.length);
+    expect(grouped.changeLog()).toEqual([
+      { zin_table_name: 'tbl_cust_pref', zin_column_name: 'value', zin_action: 'update', zin_uuid: 'cp-1' },
+    ]);
+  });
+
+  it('links a child to a parent of the same run, and keeps a refused change out', async () => {
+    const action = (uuid: string, fields: Record<string, unknown> = {}): RemoteChange => ({
+      zin_table_name: 'tbl_actions',
+      zin_action: 'insert',
+      zin_uuid: uuid,
+      uuid,
+      name: uuid,
+      parentFolderUuid: 'f-1',
+      ...fields,
+    });
+    const value = (uuid: string, context: string): RemoteChange => ({
+      zin_table_name: 'zin_custom_field_values',
+      zin_action: 'insert',
+      zin_uuid: uuid,
+      uuid,
+      customFieldContextUuid: context,
+      containerUuid: 'a-1',
+      value: uuid,
+    });
+    await applyBoth([
+      action('a-p'),
+      action('a-c', { parentuuid: 'a-p' }),
+      action('a-g', { parentuuid: 'a-c' }),
+      value('v-1', 'cx-1'),
+      value('v-2', 'cx-missing'),
+      value('v-3', 'cx-1'),
+    ]);
+    const id = (uuid: string) => grouped.row('tbl_actions', uuid)?.['id'];
+    expect(grouped.row('tbl_actions', 'a-c')?.['parentid']).toBe(id('a-p'));
+    expect(grouped.row('tbl_actions', 'a-g')?.['parentid']).toBe(id('a-c'));
+    expect(grouped.rows('zin_custom_field_values').map((r) => r['value'])).toEqual(['v-1', 'v-3']);
   });
 });

@@ -1,7 +1,7 @@
 import type { Row, SqlStatement, SqlValue } from '../../data/sql';
 import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from '../../data/schema-columns';
 import type { LinkTable, PushExpr, PushQuery, ServerDates, TableDefinition, UpdateRule } from './table-definition';
-import type { RemoteChange, SyncStepResult, TableSynchronizer } from './table-synchronizer';
+import type { CoveringStatement, RemoteChange, SyncStepResult, TableSynchronizer } from './table-synchronizer';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const CHANGE_COLUMNS = ['zin_table_name', 'zin_column_name', 'zin_action', 'zin_uuid', 'zin_datetime']
@@ -153,7 +153,9 @@ export class TableSyncHandler implements TableSynchronizer {
   private readonly insertParams: Array<(change: RemoteChange) => SqlValue>;
   /** The type fields of the container columns of the insert, in order. */
   private readonly insertContainerTypes: string[];
-  private readonly insertSql = new Map<string, string>();
+  /** Insert statements by container variant, and the same by their per-change text. */
+  private readonly inserts = new Map<string, CompiledInsert>();
+  private readonly insertsBySql = new Map<string, CompiledInsert>();
   private readonly compiledUpdates = new Map<string, CompiledUpdate | null>();
 
   constructor(
@@ -240,15 +242,62 @@ export class TableSyncHandler implements TableSynchronizer {
       if (!table) return [failing(`unknown container type ${String(change[typeField])}`)];
       variant += variant ? `,${table}` : table;
     }
-    let sql = this.insertSql.get(variant);
-    if (sql === undefined) {
-      sql = this.buildInsertSql(variant ? (variant.split(',') as LinkTable[]) : []);
-      this.insertSql.set(variant, sql);
+    let compiled = this.inserts.get(variant);
+    if (compiled === undefined) {
+      compiled = this.compileInsert(variant ? (variant.split(',') as LinkTable[]) : []);
+      this.inserts.set(variant, compiled);
+      this.insertsBySql.set(compiled.sql, compiled);
     }
     const getters = this.insertParams;
     const params = new Array<SqlValue>(getters.length);
     for (let i = 0; i < getters.length; i++) params[i] = getters[i](change);
-    return [{ sql, params }];
+    return [{ sql: compiled.sql, params }];
+  }
+
+  /**
+   * The statements of a run of remote inserts, with the effect of `getSqlSync('insert', c)` for each
+   * change in turn: consecutive rows go in one statement over a JSON list of their values, so a page of
+   * new records takes a few hundred statements instead of one per record. A run is cut before a row
+   * that repeats a uuid of the group or links to a record of the group (a statement reads the table as
+   * it was before it), and around any change whose statements are not the plain insert.
+   */
+  getSqlSyncInserts(changes: readonly RemoteChange[]): CoveringStatement[] {
+    const out: CoveringStatement[] = [];
+    let group: CompiledInsert | null = null;
+    let rows: SqlValue[][] = [];
+    const uuids = new Set<SqlValue>();
+    const flush = (): void => {
+      if (group && rows.length === 1) out.push({ sql: group.sql, params: rows[0], covers: 1 });
+      else if (group && rows.length > 1) {
+        out.push({ sql: group.groupSql, params: [JSON.stringify(rows)], covers: rows.length });
+      }
+      group = null;
+      rows = [];
+      uuids.clear();
+    };
+    for (const change of changes) {
+      const own = this.insertStatements(change);
+      const compiled = own.length === 1 ? this.insertsBySql.get(own[0].sql) : undefined;
+      if (!compiled) {
+        flush();
+        for (const statement of own) out.push({ sql: statement.sql, params: statement.params, covers: 1 });
+        continue;
+      }
+      const params = own[0].params as SqlValue[];
+      if (
+        group !== compiled ||
+        rows.length >= INSERT_GROUP_SIZE ||
+        (compiled.uuidAt >= 0 && uuids.has(params[compiled.uuidAt])) ||
+        compiled.selfLinksAt.some((k) => params[k] !== null && uuids.has(params[k]))
+      ) {
+        flush();
+      }
+      group = compiled;
+      rows.push(params);
+      if (compiled.uuidAt >= 0) uuids.add(params[compiled.uuidAt]);
+    }
+    flush();
+    return out;
   }
 
   protected updateStatements(change: RemoteChange): SqlStatement[] {
@@ -293,21 +342,38 @@ export class TableSyncHandler implements TableSynchronizer {
     return this.dateUtils.stringDateToTimestamp(value);
   }
 
-  private buildInsertSql(containerTables: readonly LinkTable[]): string {
-    let k = 0;
-    const values = this.definition.insert.columns.map(([, expr]) => {
-      if ('link' in expr) return `(SELECT id FROM ${ident(expr.link)} WHERE uuid = ?)`;
-      if ('container' in expr) return `(SELECT id FROM ${ident(containerTables[k++])} WHERE uuid = ?)`;
-      return '?';
-    });
-    const conditions = (this.definition.insert.requires ?? []).map(
-      ([link]) => `EXISTS (SELECT 1 FROM ${ident(link)} WHERE uuid = ?)`,
-    );
-    const columns = this.definition.insert.columns.map(([column]) => ident(column));
-    return (
-      `INSERT INTO ${this.table} (${columns.join(', ')}) SELECT ${values.join(', ')} ` +
-      `WHERE ${conditions.length ? conditions.join(' AND ') : '1'} ON CONFLICT DO NOTHING`
-    );
+  /** The insert of one change, and of a group of changes given as a JSON list of their value lists. */
+  private compileInsert(containerTables: readonly LinkTable[]): CompiledInsert {
+    const { columns, requires = [] } = this.definition.insert;
+    const selfLinksAt: number[] = [];
+    const build = (value: (k: number) => string, from: string): string => {
+      let k = 0;
+      let c = 0;
+      const values = columns.map(([, expr]) => {
+        const at = k++;
+        const table = 'link' in expr ? expr.link : 'container' in expr ? containerTables[c++] : null;
+        if (table === null) return value(at);
+        if (table === this.table && !selfLinksAt.includes(at)) selfLinksAt.push(at);
+        return `(SELECT id FROM ${ident(table)} WHERE uuid = ${value(at)})`;
+      });
+      const conditions = requires.map(([link]) => {
+        const at = k++;
+        if (link === this.table && !selfLinksAt.includes(at)) selfLinksAt.push(at);
+        return `EXISTS (SELECT 1 FROM ${ident(link)} WHERE uuid = ${value(at)})`;
+      });
+      return (
+        `INSERT INTO ${this.table} (${columns.map(([column]) => ident(column)).join(', ')}) ` +
+        `SELECT ${values.join(', ')}${from} WHERE ${conditions.length ? conditions.join(' AND ') : '1'} ` +
+        (from ? 'ORDER BY j.key ' : '') +
+        'ON CONFLICT DO NOTHING'
+      );
+    };
+    return {
+      sql: build(() => '?', ''),
+      groupSql: build((k) => `j.value ->> ${k}`, ' FROM json_each(?) j'),
+      uuidAt: columns.findIndex(([column]) => column === 'uuid'),
+      selfLinksAt,
+    };
   }
 
   /** One bound value of the insert statement per placeholder, in order. */
@@ -391,6 +457,19 @@ export class TableSyncHandler implements TableSynchronizer {
       parts.join(' UNION ALL ')
     );
   }
+}
+
+/** Most records in one grouped insert statement. */
+export const INSERT_GROUP_SIZE = 100;
+
+interface CompiledInsert {
+  sql: string;
+  /** The same insert over `json_each` of a list of value lists. */
+  groupSql: string;
+  /** Position of the uuid among the bound values (-1: none). */
+  uuidAt: number;
+  /** Positions of bound uuids looked up in the table itself. */
+  selfLinksAt: number[];
 }
 
 interface CompiledUpdate {

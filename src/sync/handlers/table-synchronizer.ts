@@ -18,6 +18,11 @@ export interface RemoteChange {
   readonly [field: string]: unknown;
 }
 
+/** A statement standing for `covers` statements of the one-change-at-a-time rule. */
+export interface CoveringStatement extends SqlStatement {
+  covers: number;
+}
+
 /** The result of a pre or post step: nothing (done at once) or a cold result whose first value says done. */
 export type SyncStepResult = Observable<unknown> | void;
 
@@ -35,6 +40,13 @@ export interface TableSynchronizer {
    * refuses (unknown column, missing mandatory link): an empty list.
    */
   getSqlSync(action: string, change?: RemoteChange): SqlStatement[];
+
+  /**
+   * Optional. The statements of a run of remote inserts of this table, with the effect of
+   * `getSqlSync('insert', c)` for each change in turn, in fewer statements; each says how many of the
+   * per-change statements it stands for.
+   */
+  getSqlSyncInserts?(changes: readonly RemoteChange[]): CoveringStatement[];
 
   /** Work after the pull (step 10). */
   postSync(): SyncStepResult;

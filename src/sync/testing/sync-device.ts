@@ -43,6 +43,8 @@ export interface SyncDeviceOptions {
   instance?: string;
   /** Keep the database in this file. */
   file?: string;
+  /** Open the database already in `file`, as the app does when it starts again. */
+  reopen?: boolean;
   /** Sign in before the first cycle (default true). */
   signIn?: boolean;
   engine?: SyncServiceOptions;
@@ -83,7 +85,7 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
     secure: { [SECURE_PASSWORD]: accountSettings.demoPassword },
     ...options.core,
   });
-  const opened = await openTestDatabase(options.file ? { file: options.file } : {});
+  const opened = await openTestDatabase(options.file ? { file: options.file, reopen: options.reopen } : {});
   const db = options.wrapDb ? options.wrapDb(opened) : opened;
   const raw = testDatabaseParts(opened).factory.openRaw(options.file ? options.file.split('/').pop()! : TEST_DB_NAME);
   const auth = new AuthenticationService({
