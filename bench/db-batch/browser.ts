@@ -23,6 +23,8 @@ onmessage = async (event) => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
   const db = new pool.OpfsSAHPoolDb('/raw.db');
+  // The page size the app's worker gives a new database.
+  db.exec('PRAGMA page_size = 16384');
   db.exec('BEGIN');
   for (const sql of create) db.exec(sql);
   db.exec('COMMIT');
