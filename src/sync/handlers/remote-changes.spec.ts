@@ -302,6 +302,16 @@ const insertOf = (c: TableCase): RemoteChange => ({
   ...c.insert,
 });
 
+/** A remote insert of a record named after its uuid. */
+const recordInsert = (table: string, uuid: string, fields: Record<string, unknown> = {}): RemoteChange => ({
+  zin_table_name: table,
+  zin_action: 'insert',
+  zin_uuid: uuid,
+  uuid,
+  name: uuid,
+  ...fields,
+});
+
 const updateOf = (table: string, uuid: string, column: string, value: unknown, fields = {}): RemoteChange => ({
   zin_table_name: table,
   zin_action: 'update',
@@ -613,22 +623,8 @@ describe('children pulled before their parents', () => {
   beforeEach(async () => (f = await HandlerFixture.open()));
   afterEach(() => f.close());
 
-  const folder = (uuid: string, fields: Record<string, unknown> = {}): RemoteChange => ({
-    zin_table_name: 'tbl_folders',
-    zin_action: 'insert',
-    zin_uuid: uuid,
-    uuid,
-    name: uuid,
-    ...fields,
-  });
-  const action = (uuid: string, fields: Record<string, unknown> = {}): RemoteChange => ({
-    zin_table_name: 'tbl_actions',
-    zin_action: 'insert',
-    zin_uuid: uuid,
-    uuid,
-    name: uuid,
-    ...fields,
-  });
+  const folder = (uuid: string, fields: Record<string, unknown> = {}) => recordInsert('tbl_folders', uuid, fields);
+  const action = (uuid: string, fields: Record<string, unknown> = {}) => recordInsert('tbl_actions', uuid, fields);
 
   it('links folders and actions at the post step, across pages, and logs nothing', async () => {
     await f.apply(
@@ -747,15 +743,8 @@ describe('runs of remote inserts applied in groups', () => {
   });
 
   it('links a child to a parent of the same run, and keeps a refused change out', async () => {
-    const action = (uuid: string, fields: Record<string, unknown> = {}): RemoteChange => ({
-      zin_table_name: 'tbl_actions',
-      zin_action: 'insert',
-      zin_uuid: uuid,
-      uuid,
-      name: uuid,
-      parentFolderUuid: 'f-1',
-      ...fields,
-    });
+    const action = (uuid: string, fields: Record<string, unknown> = {}) =>
+      recordInsert('tbl_actions', uuid, { parentFolderUuid: 'f-1', ...fields });
     const value = (uuid: string, context: string): RemoteChange => ({
       zin_table_name: 'zin_custom_field_values',
       zin_action: 'insert',
