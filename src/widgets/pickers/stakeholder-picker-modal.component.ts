@@ -1,0 +1,100 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonButton, IonCheckbox, IonContent, IonSearchbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ResImagePipe } from '../../app/res-image';
+import { HelperService } from '../../core/helper.service';
+import type { ParticipantChoice } from './picker-choices';
+import { PickerDialog } from './picker-dialog';
+import { containsText, type PickerRules } from './picker-list';
+import { PICKER_STYLES } from './picker.styles';
+
+/** Picks the person responsible of an action; an entry without profile stands for no one. */
+@Component({
+  selector: 'app-stakeholder-picker-modal',
+  imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe, ResImagePipe],
+  template: `
+    <ion-content [class.picker-ios]="isIos" [scrollY]="false">
+      <div class="picker">
+        <ion-searchbar
+          data-testid="picker-search"
+          [placeholder]="'placeholders.CHOOSE_STACKHOLDER' | translate"
+          [value]="searchText()"
+          (ionInput)="onTextChange($event)"
+          (keyup.enter)="onSubmit($event)"
+          (ionClear)="onClear($event)"
+        />
+        <div class="picker-list" role="list" data-testid="picker-list">
+          @for (entry of shown(); track $index) {
+            <div
+              class="picker-row"
+              role="listitem"
+              tabindex="0"
+              data-testid="picker-row"
+              (click)="onItemTap(entry)"
+              (keydown.enter)="onItemTap(entry)"
+            >
+              <ion-checkbox
+                [checked]="entry.isSelected"
+                [attr.aria-label]="fullName(entry)"
+                (click)="$event.stopPropagation()"
+                (ionChange)="itemChecked(entry, $event)"
+              />
+              <img class="picker-avatar" alt="" [src]="avatar(entry) | resImage" />
+              <span class="picker-label">
+                @if (entry.user.profile) {
+                  {{ fullName(entry) }}
+                } @else {
+                  {{ 'actions.labels.noStackHolder' | translate }}
+                }
+              </span>
+            </div>
+          }
+        </div>
+        <div class="picker-buttons">
+          <ion-button fill="clear" data-testid="picker-dismiss" (click)="dismiss()">{{
+            'buttons.DISMISS' | translate
+          }}</ion-button>
+          <ion-button fill="clear" data-testid="picker-ok" (click)="submit()">{{
+            'buttons.OK' | translate
+          }}</ion-button>
+        </div>
+      </div>
+    </ion-content>
+  `,
+  styles: PICKER_STYLES,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class StakeholderPickerModalComponent extends PickerDialog<ParticipantChoice> {
+  readonly listParticipantChoice = input<ParticipantChoice[]>([]);
+  /** Given by the callers; not shown. */
+  readonly listHeader = input<string>('');
+
+  private readonly helperService = inject(HelperService);
+
+  protected rules(): PickerRules<ParticipantChoice> {
+    return {
+      key: (e) => e.user?.id,
+      matches: (e, text) => {
+        const profile = e.user?.profile;
+        return !!profile && (containsText(profile.firstname, text) || containsText(profile.lastname, text));
+      },
+    };
+  }
+
+  protected handed(): ParticipantChoice[] {
+    return this.listParticipantChoice();
+  }
+
+  protected dismissAnswer(): undefined {
+    return undefined;
+  }
+
+  avatar(entry: ParticipantChoice): string {
+    return this.helperService.setImage(entry.user);
+  }
+
+  fullName(entry: ParticipantChoice): string {
+    const profile = entry.user?.profile;
+    return profile ? `${profile.firstname} ${profile.lastname}` : '';
+  }
+}
