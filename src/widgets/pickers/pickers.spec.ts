@@ -105,6 +105,20 @@ describe('single-choice pickers', () => {
       expect((data as FolderChoice[])[0].folder).not.toBeInstanceOf(Folder);
     });
 
+    it('selects through a tap on a row and answers through the OK and Dismiss buttons', () => {
+      const { fixture, rows, answers } = setup(FolderPickerModalComponent, { listFolderChoice: handed() });
+      (rows()[1] as HTMLElement).click();
+      const boxes = rows().map((r) => (r.querySelector('ion-checkbox') as HTMLIonCheckboxElement).checked);
+      expect(boxes).toEqual([false, true, false, false]);
+      const button = (id: string) =>
+        (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${id}"]`) as HTMLElement;
+      button('picker-ok').click();
+      button('picker-dismiss').click();
+      expect(answers().map(([data, role]) => [(data as FolderChoice[]).map((e) => e.isSelected), role])).toEqual([
+        [[false, true, false, false], 'submit'],
+      ]);
+    });
+
     it('keeps a selected entry that a search hides selected', () => {
       const list = handed();
       list[1].isSelected = true;
