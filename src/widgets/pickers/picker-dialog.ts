@@ -61,7 +61,11 @@ export abstract class PickerDialog<E extends Selectable> implements OnInit, Afte
     this.searchBarLoaded();
   }
 
-  /** The page is unloaded on every way of closing: when nothing has answered yet, the answer is nothing. */
+  /**
+   * The page is unloaded on every way of closing: when nothing has answered yet, the answer is
+   * nothing. The dialog is already closing then, so it is not dismissed again (which would close
+   * whatever overlay is on top).
+   */
   ngOnDestroy(): void {
     this.answered = true;
   }
