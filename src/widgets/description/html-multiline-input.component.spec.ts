@@ -15,6 +15,8 @@ describe('isHtml', () => {
     ['an opening tag with attributes', 'a <span class="k">b', true],
     ['an inequality between two words', 'price < cost and more', false],
     ['an x- tag without a name', 'a <x-> b', false],
+    ['an x- tag whose name has no letter or digit', 'a <x-- ./> b', false],
+    ['an x- tag whose name starts with signs', 'a <x--y> b', true],
     ['a tag name that only begins like a known one', 'a <abc> b <brand>', false],
     ['plain text', 'Call Bob & Alice', false],
   ])('%s', (_name, text, expected) => {

@@ -12,8 +12,11 @@ const HTML_TAGS = [
   'template', 'textarea', 'tfoot', 'th', 'thead', 'time', 'title', 'tr', 'track', 'u', 'ul', 'var', 'video', 'wbr',
 ];
 
-/** A doctype, or an opening html, body or custom "x-" tag. */
-const BASIC_PATTERN = /<!doctype html>|<(?:html|body|x-[^>]+)\b[^>]*>/i;
+/**
+ * A doctype, or an opening html, body or custom "x-" tag. The "x-" name is matched as "anything up to a
+ * word character": the same texts as `x-[^>]+\b`, without its quadratic backtracking on a tag left open.
+ */
+const BASIC_PATTERN = /<!doctype html>|<(?:html|body)\b[^>]*>|<x-[^>\w]*\w[^>]*>/i;
 /** An opening tag of a known element. */
 const FULL_PATTERN = new RegExp(`<(?:${HTML_TAGS.join('|')})\\b[^>]*>`, 'i');
 
