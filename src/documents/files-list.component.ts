@@ -1,0 +1,697 @@
+import { DatePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  booleanAttribute,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+  type AfterViewInit,
+  type OnInit,
+} from '@angular/core';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { FileSizePipe } from '../app/pipes/file-size.pipe';
+import { DEVICE } from '../app/platform-tokens';
+import { ACTION_SHEET } from '../app/ui/ui-ports';
+import { AppContext } from '../core/app-context';
+import { ErrorService } from '../core/error.service';
+import { DEFAULT_MIME_TYPE, FileHelperService } from '../core/files/file-helper.service';
+import { LoaderService } from '../core/loader.service';
+import { Document } from '../data/documents/document';
+import { FilesDao } from '../data/documents/files.dao';
+import { isSafeFileName, joinPath } from '../platform/files/files';
+import { EmptyListMessageComponent } from '../widgets/empty-list/empty-list-message.component';
+import { ActionTabService } from '../widgets/tabs/action-tab.service';
+import { FolderTabService } from '../widgets/tabs/folder-tab.service';
+import { ADD_FILES, type TabContextId } from '../widgets/tabs/tab-events';
+import { PICTURE_SOURCE, isPictureCancelled, type GalleryItem } from './picture-source';
+import { middleParts, settledOffset, swipeLimits, swipeOffset, type SwipeLimits } from './swipe';
+
+/** Delay before a deleted document's row leaves the list. */
+export const ROW_REMOVAL_DELAY_MS = 500;
+/** Period of the check that ends an iOS gallery addition once its document is stored. */
+export const GALLERY_CHECK_MS = 500;
+/** Delay after the view is ready before the camera permission is asked for on Android. */
+export const CAMERA_PERMISSION_DELAY_MS = 1000;
+/** Movement below which a pointer gesture is still a tap. */
+const TAP_SLOP_PX = 6;
+
+/** The trash glyph of the icon font. */
+const TRASH_GLYPH = '\uf1f8';
+
+/** The pull indicator, as the refresh event carries it. */
+interface Refresher {
+  complete(): unknown;
+}
+
+interface DialogTexts {
+  header: string;
+  cancel: string;
+  camera: string;
+  gallery: string;
+}
+
+interface Drag {
+  index: number;
+  startX: number;
+  startY: number;
+  limits: SwipeLimits;
+  /** Horizontal: the row follows; vertical: the list scrolls and the row stays. */
+  axis: 'none' | 'x' | 'y';
+  /** The offset of the row when the gesture began. */
+  base: number;
+}
+
+function hasId(id: TabContextId | null | undefined): id is TabContextId {
+  return id !== null && id !== undefined && id !== '';
+}
+
+function ownerName(document: Document): string {
+  const profile = document.user?.profile;
+  return profile ? `${profile.firstname ?? ''} ${profile.lastname ?? ''}` : '';
+}
+
+/**
+ * The documents of one action or folder: a tap opens one (its local copy while it waits for upload,
+ * else a download), a swipe to the left reveals its delete area, and the page's add item offers a
+ * picture from the camera or the gallery.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'files-list',
+  imports: [
+    DatePipe,
+    TranslatePipe,
+    FileSizePipe,
+    EmptyListMessageComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+  ],
+  template: `
+    @if (hasContainer()) {
+      <ion-content class="files-content">
+        <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+          <ion-refresher-content />
+        </ion-refresher>
+        @if (!loading() && fileItems().length === 0) {
+          <empty-list-message
+            iconClass="fa-paperclip"
+            fontClass="far"
+            data-testid="files-empty"
+            [message]="'documents.labels.NO_FILES' | translate"
+          />
+        }
+        <div class="list" role="list" data-testid="files">
+          @for (document of fileItems(); track document; let i = $index) {
+            <div
+              class="row"
+              role="listitem"
+              data-testid="file-row"
+              (pointerdown)="swipeStart($event, i)"
+              (pointermove)="swipeMove($event)"
+              (pointerup)="swipeEnd()"
+              (pointercancel)="swipeEnd()"
+            >
+              <button
+                type="button"
+                class="delete"
+                data-testid="file-delete"
+                [style.width.px]="offsetOf(i)"
+                [attr.tabindex]="offsetOf(i) > 0 ? 0 : -1"
+                [attr.aria-hidden]="offsetOf(i) > 0 ? null : 'true'"
+                (click)="delete(i)"
+              >
+                <span class="fa trash" aria-hidden="true">{{ trashGlyph }}</span>
+                <span class="delete-text">{{ 'documents.buttons.DELETE_DOCUMENT' | translate }}</span>
+              </button>
+              <div
+                class="content"
+                data-testid="file-open"
+                role="button"
+                tabindex="0"
+                [class.moving]="dragging() === i"
+                [style.transform]="'translateX(' + -offsetOf(i) + 'px)'"
+                (click)="onItemTap(i)"
+                (keydown.enter)="onItemTap(i)"
+              >
+                <img class="mime" alt="" width="30" height="30" data-testid="file-icon" [src]="mimeItems()[i]" />
+                <div class="text">
+                  <div class="name" data-testid="file-name" [attr.title]="document.name">
+                    <span class="head">{{ nameParts(document).head }}</span><span class="tail">{{
+                      nameParts(document).tail
+                    }}</span>
+                  </div>
+                  <div class="meta">
+                    <span data-testid="file-size">{{ document.size | fileSize }}</span>
+                    <span data-testid="file-owner">{{ owner(document) }}</span>
+                    <span data-testid="file-date">{{
+                      document.created | date: ('dateFormats.mediumDateTime' | translate)
+                    }}</span>
+                  </div>
+                </div>
+              </div>
+            </div>
+          }
+        </div>
+      </ion-content>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+    }
+    .row {
+      position: relative;
+      overflow: hidden;
+      border-bottom: 1px solid #e0e0e0;
+      touch-action: pan-y;
+      user-select: none;
+    }
+    .delete {
+      position: absolute;
+      top: 0;
+      right: 0;
+      bottom: 0;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      overflow: hidden;
+      padding: 0;
+      border: 0;
+      background: #e53935;
+      color: #fff;
+      white-space: nowrap;
+    }
+    .trash {
+      font-size: 20px;
+    }
+    .delete-text {
+      font-size: 13px;
+      margin-top: 4px;
+    }
+    .content {
+      position: relative;
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 8px 12px;
+      background: var(--ion-background-color, #fff);
+      transition: transform 0.2s ease-out;
+    }
+    .content.moving {
+      transition: none;
+    }
+    .mime {
+      flex: none;
+      width: 30px;
+      height: 30px;
+    }
+    .text {
+      min-width: 0;
+      flex: 1;
+    }
+    .name {
+      display: flex;
+      white-space: nowrap;
+      font-size: 16px;
+    }
+    .head {
+      overflow: hidden;
+      text-overflow: ellipsis;
+      min-width: 0;
+    }
+    .tail {
+      flex: none;
+    }
+    .meta {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 0 10px;
+      color: #777;
+      font-size: 13px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FilesListComponent implements OnInit, AfterViewInit {
+  private readonly filesDao = inject(FilesDao);
+  private readonly fileHelperService = inject(FileHelperService);
+  private readonly appContext = inject(AppContext);
+  private readonly errorService = inject(ErrorService);
+  private readonly loaderService = inject(LoaderService);
+  private readonly translate = inject(TranslateService);
+  private readonly actionSheet = inject(ACTION_SHEET);
+  private readonly pictures = inject(PICTURE_SOURCE);
+  private readonly device = inject(DEVICE);
+  private readonly actionTabService = inject(ActionTabService);
+  private readonly folderTabService = inject(FolderTabService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Local id of the action or folder. */
+  readonly containerid = input<TabContextId | null | undefined>(undefined);
+  /** "action" or "folder". */
+  readonly containerType = input<string>('action');
+  /** Rows may be swiped open to delete. */
+  readonly canDeleteDocument = input(false, { transform: booleanAttribute });
+
+  readonly fileItems = signal<Document[]>([]);
+  /** The mime icon of each entry of `fileItems`, at the same index. */
+  readonly mimeItems = signal<string[]>([]);
+  readonly loading = signal(true);
+  readonly hasContainer = computed(() => hasId(this.containerid()));
+
+  protected readonly trashGlyph = TRASH_GLYPH;
+  /** The open row and how far it is open. */
+  private readonly swipe = signal<{ index: number; offset: number } | null>(null);
+  /** The row that follows the pointer. */
+  protected readonly dragging = signal<number | null>(null);
+  private drag: Drag | null = null;
+  /** A gesture that moved must not also open the document under it. */
+  private swallowTap = false;
+
+  private dialogTexts: DialogTexts | null = null;
+  private loadSubscription: Subscription | null = null;
+  /** Pull indicators waiting for the load in progress. */
+  private refreshers: Refresher[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** iOS: the gallery picture's document has been stored. */
+  private galleryPictureStored = false;
+  private galleryCheck: ReturnType<typeof setInterval> | null = null;
+  private destroyed = false;
+
+  constructor() {
+    effect(() => {
+      const id = this.containerid();
+      this.containerType();
+      if (hasId(id)) untracked(() => this.load());
+    });
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.loadSubscription?.unsubscribe();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+      this.stopGalleryCheck();
+    });
+  }
+
+  ngOnInit(): void {
+    this.translate
+      .get([
+        'documents.placeholders.ADD_HEADER',
+        'buttons.CANCEL',
+        'documents.buttons.FROM_CAMERA',
+        'documents.buttons.FROM_GALLERIE',
+      ])
+      .subscribe({
+        next: (texts: Record<string, string>) => {
+          this.dialogTexts = {
+            header: texts['documents.placeholders.ADD_HEADER'],
+            cancel: texts['buttons.CANCEL'],
+            camera: texts['documents.buttons.FROM_CAMERA'],
+            gallery: texts['documents.buttons.FROM_GALLERIE'],
+          };
+        },
+        error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
+      });
+    const tabService = this.containerType() === 'action' ? this.actionTabService : this.folderTabService;
+    const plus = tabService.plusButtonClick.subscribe((message) => {
+      if (message === ADD_FILES && this.isOnScreen()) void this.openAddDialog();
+    });
+    this.destroyRef.onDestroy(() => plus.unsubscribe());
+  }
+
+  ngAfterViewInit(): void {
+    // Each time the page that holds the list is shown again, the list reloads.
+    const page = this.host.nativeElement.parentElement?.closest('.ion-page');
+    if (page) {
+      let shown = false;
+      const onEnter = () => {
+        if (shown && this.hasContainer()) this.load();
+        shown = true;
+      };
+      page.addEventListener('ionViewWillEnter', onEnter);
+      this.destroyRef.onDestroy(() => page.removeEventListener('ionViewWillEnter', onEnter));
+    }
+    if (this.device.platformName() === 'android') {
+      this.later(CAMERA_PERMISSION_DELAY_MS, () => {
+        this.pictures.requestCameraPermission().catch((e: unknown) => this.errorService.handleError(e));
+      });
+    }
+  }
+
+  /** Reads the documents again; a newer load replaces one still running. */
+  load(refresher?: Refresher): void {
+    if (refresher) this.refreshers.push(refresher);
+    const id = this.containerid();
+    if (!hasId(id)) {
+      this.endRefresh();
+      return;
+    }
+    this.loadSubscription?.unsubscribe();
+    this.loading.set(true);
+    this.fileItems.set([]);
+    this.mimeItems.set([]);
+    this.swipe.set(null);
+    this.loadSubscription = this.filesDao.getDocumentsByContainerId(Number(id), this.containerType()).subscribe({
+      next: (documents) => {
+        const items: Document[] = [];
+        const icons: string[] = [];
+        for (const document of documents) {
+          items.push(document);
+          icons.push(this.fileHelperService.setImage(document));
+        }
+        this.fileItems.set(items);
+        this.mimeItems.set(icons);
+        this.loading.set(false);
+        this.endRefresh();
+      },
+      error: (e: unknown) => {
+        this.errorService.handleError(e);
+        this.endRefresh();
+      },
+    });
+  }
+
+  /** Pull to refresh. */
+  refresh(event: Event | { target: Refresher }): void {
+    this.load(event.target as unknown as Refresher);
+  }
+
+  protected offsetOf(index: number): number {
+    const swipe = this.swipe();
+    return swipe && swipe.index === index ? swipe.offset : 0;
+  }
+
+  protected nameParts(document: Document) {
+    return middleParts(document.name);
+  }
+
+  protected owner(document: Document): string {
+    return ownerName(document);
+  }
+
+  swipeStart(event: PointerEvent, index: number): void {
+    const row = event.currentTarget as HTMLElement | null;
+    const width = row?.getBoundingClientRect().width ?? 0;
+    const current = this.swipe();
+    if (current && current.index !== index) this.swipe.set(null);
+    this.drag = {
+      index,
+      startX: event.clientX,
+      startY: event.clientY,
+      limits: swipeLimits(width, this.canDeleteDocument()),
+      axis: 'none',
+      base: current && current.index === index ? current.offset : 0,
+    };
+    this.swallowTap = !!current;
+  }
+
+  swipeMove(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag) return;
+    const dx = event.clientX - drag.startX;
+    const dy = event.clientY - drag.startY;
+    if (drag.axis === 'none') {
+      if (Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX) return;
+      drag.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
+      this.swallowTap = true;
+    }
+    if (drag.axis !== 'x' || drag.limits.right === 0) return;
+    this.dragging.set(drag.index);
+    this.swipe.set({ index: drag.index, offset: swipeOffset(dx - drag.base, drag.limits) });
+  }
+
+  swipeEnd(): void {
+    const drag = this.drag;
+    this.drag = null;
+    this.dragging.set(null);
+    if (!drag) return;
+    const swipe = this.swipe();
+    if (swipe && swipe.index === drag.index) {
+      const offset = settledOffset(swipe.offset, drag.limits);
+      this.swipe.set(offset > 0 ? { index: drag.index, offset } : null);
+    }
+  }
+
+  /** A tap on a row: closes an open row, else opens the document. */
+  onItemTap(index: number): void {
+    if (this.swallowTap) {
+      this.swallowTap = false;
+      if (this.swipe() && !this.drag) this.swipe.set(null);
+      return;
+    }
+    if (this.swipe()) {
+      this.swipe.set(null);
+      return;
+    }
+    void this.openDocument(index);
+  }
+
+  /** Opens the document of a row: its local copy while it waits for upload, else a download. */
+  async openDocument(index: number): Promise<void> {
+    const document = this.fileItems()[index];
+    if (!document) {
+      this.errorService.handleError(new Error(`No document at row ${index}`), 'fileDownload');
+      return;
+    }
+    try {
+      const mime = document.mime || DEFAULT_MIME_TYPE;
+      const destination = this.isIos() ? this.fileHelperService.documentsFolderPath : undefined;
+      if (!document.uploaded) {
+        const folder = this.fileHelperService.tempFolderPath;
+        const name = document.path ?? '';
+        if (isSafeFileName(name) && (await this.fileHelperService.exists(joinPath(folder, name)))) {
+          await this.fileHelperService.view(folder, name, mime, destination, true);
+          return;
+        }
+        // The copy is gone: the file was uploaded meanwhile.
+        document.uploaded = true;
+      }
+      const source =
+        `${this.appContext.url}api/documents.php?action=view&documentUuid=` + encodeURIComponent(document.uuid ?? '');
+      await this.fileHelperService.view(source, document.path ?? '', mime, destination);
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
+  }
+
+  /** A tap on a row's delete area: unlinks its document from this container. */
+  delete(index: number): void {
+    const document = this.fileItems()[index];
+    const id = this.containerid();
+    if (!document || !hasId(id)) return;
+    const type = this.containerType();
+    this.filesDao.deleteDocFromContainer(document, type, Number(id)).subscribe({
+      next: () => {
+        this.swipe.set(null);
+        // Not cancelled with the list: the page still recounts its documents.
+        setTimeout(() => {
+          this.removeRow(document.id);
+          this.tabServiceOf(type).emitDocumentsChanged(id);
+        }, ROW_REMOVAL_DELAY_MS);
+      },
+      error: (e: unknown) => {
+        this.swipe.set(null);
+        this.errorService.handleError(e);
+      },
+    });
+  }
+
+  /** Offers the camera and the gallery; Cancel does nothing. */
+  async openAddDialog(): Promise<void> {
+    const texts = this.dialogTexts;
+    if (!texts) return;
+    let choice: string | null;
+    try {
+      choice = await this.actionSheet.show({
+        header: texts.header,
+        message: '',
+        choices: [texts.camera, texts.gallery],
+        cancelText: texts.cancel,
+        backdropDismiss: true,
+      });
+    } catch (e) {
+      this.errorService.handleError(e);
+      return;
+    }
+    if (choice === texts.camera) await this.fromCamera();
+    else if (choice === texts.gallery) await this.fromGallery();
+  }
+
+  private async fromCamera(): Promise<void> {
+    const target = this.target();
+    if (!target) return;
+    if (this.isIos()) this.pictures.requestCameraPermission().catch((e: unknown) => this.errorService.handleError(e));
+    let picture;
+    try {
+      picture = await this.pictures.takePicture({ keepAspectRatio: true, saveToGallery: false });
+    } catch (e) {
+      if (!isPictureCancelled(e)) this.errorService.handleError(e);
+      return;
+    }
+    void this.loaderService.show();
+    let path: string;
+    let saved = false;
+    try {
+      path = await this.fileHelperService.generatePathAndName('jpeg');
+      const image = await picture.toImage();
+      saved = await image.saveToFile(path, 'jpeg').catch(() => false);
+    } catch (e) {
+      this.errorService.handleError(e);
+      void this.loaderService.hide();
+      return;
+    }
+    if (!saved) {
+      this.errorService.handleError('Failed To Save');
+      void this.loaderService.hide();
+      return;
+    }
+    await this.addDocument(target, path, this.fileHelperService.getName(path), false);
+  }
+
+  private async fromGallery(): Promise<void> {
+    const target = this.target();
+    if (!target) return;
+    let item: GalleryItem | null;
+    try {
+      if (!(await this.pictures.authorizeGallery())) {
+        this.errorService.handleError('Gallery access refused');
+        return;
+      }
+      item = await this.pictures.pickImage();
+    } catch (e) {
+      if (!isPictureCancelled(e)) this.errorService.handleError(e);
+      return;
+    }
+    if (!item) return;
+    void this.loaderService.show();
+    const ios = this.isIos();
+    if (ios) this.startGalleryCheck(target);
+    try {
+      let source = item.path;
+      if (ios) {
+        if (!item.isImage || !item.hasNativeAsset) {
+          this.stopGalleryCheck();
+          void this.loaderService.hide();
+          return;
+        }
+        source = (await item.fullImagePath()).replace(/^file:\/\//, '');
+      }
+      const name = this.fileHelperService.getName(source);
+      const folder = await this.fileHelperService.ensureTempDocumentsFolder();
+      const copy = joinPath(folder, this.fileHelperService.addTimeToFileName(name));
+      await this.fileHelperService.copyFile(source, copy);
+      await this.addDocument(target, copy, name, ios);
+    } catch (e) {
+      if (ios) this.stopGalleryCheck();
+      this.errorService.handleError(e);
+      void this.loaderService.hide();
+    }
+  }
+
+  /** Stores the copy as a document of the container; `viaCheck` leaves the ending to the iOS check. */
+  private async addDocument(
+    target: { id: TabContextId; type: string },
+    copyPath: string,
+    name: string,
+    viaCheck: boolean,
+  ): Promise<void> {
+    try {
+      const document = new Document({
+        name,
+        mime: this.fileHelperService.getMimeType(copyPath),
+        size: await this.fileHelperService.getSize(copyPath),
+        path: this.fileHelperService.getName(copyPath),
+      });
+      const containerId = Number(target.id);
+      const id = await firstValueFrom(this.filesDao.addDocument(target.type, containerId, document));
+      if (!id) throw new Error('The document was not stored');
+      const link = await firstValueFrom(this.filesDao.addDocumentContainer(target.type, containerId, id));
+      if (!link) throw new Error('The document was not linked');
+    } catch (e) {
+      if (viaCheck) this.stopGalleryCheck();
+      this.errorService.handleError(e);
+      void this.loaderService.hide();
+      return;
+    }
+    if (viaCheck) {
+      this.galleryPictureStored = true;
+      return;
+    }
+    this.documentStored(target);
+  }
+
+  private documentStored(target: { id: TabContextId; type: string }): void {
+    void this.loaderService.hide();
+    if (!this.destroyed) this.load();
+    this.tabServiceOf(target.type).emitDocumentsChanged(target.id);
+  }
+
+  private startGalleryCheck(target: { id: TabContextId; type: string }): void {
+    this.stopGalleryCheck();
+    this.galleryPictureStored = false;
+    this.galleryCheck = setInterval(() => {
+      if (!this.galleryPictureStored) return;
+      this.stopGalleryCheck();
+      this.documentStored(target);
+    }, GALLERY_CHECK_MS);
+  }
+
+  private stopGalleryCheck(): void {
+    if (this.galleryCheck !== null) clearInterval(this.galleryCheck);
+    this.galleryCheck = null;
+    this.galleryPictureStored = false;
+  }
+
+  private removeRow(documentId: number): void {
+    const at = this.fileItems().findIndex((d) => d.id === documentId);
+    if (at < 0) return;
+    this.fileItems.update((items) => items.filter((_, i) => i !== at));
+    this.mimeItems.update((icons) => icons.filter((_, i) => i !== at));
+  }
+
+  /** The container a new document goes to, fixed when the addition starts. */
+  private target(): { id: TabContextId; type: string } | null {
+    const id = this.containerid();
+    return hasId(id) ? { id, type: this.containerType() } : null;
+  }
+
+  private tabServiceOf(type: string): ActionTabService | FolderTabService {
+    return type === 'action' ? this.actionTabService : this.folderTabService;
+  }
+
+  /** A list whose page waits in the back stack leaves the page's add item to the list on screen. */
+  private isOnScreen(): boolean {
+    const element = this.host.nativeElement;
+    return element.isConnected && !element.closest('.ion-page-hidden');
+  }
+
+  private isIos(): boolean {
+    return this.device.platformName() === 'ios';
+  }
+
+  private endRefresh(): void {
+    const waiting = this.refreshers;
+    this.refreshers = [];
+    for (const refresher of waiting) refresher.complete();
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

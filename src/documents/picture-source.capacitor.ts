@@ -1,0 +1,117 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { getExtension, safeFileName } from '../core/files/file-helper.service';
+import { joinPath, lastSegment, type FilesPort } from '../platform/files/files';
+import {
+  PICTURE_CANCELLED,
+  type CameraPicture,
+  type GalleryItem,
+  type PictureImage,
+  type PictureSourcePort,
+  type TakePictureOptions,
+} from './picture-source';
+
+const JPEG_QUALITY = 0.9;
+
+/** The plugins report a user's cancel with a message of this kind. */
+function normalised(error: unknown): unknown {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return /cancel/i.test(message) ? new Error(PICTURE_CANCELLED) : error;
+}
+
+async function fetchBlob(address: string): Promise<Blob> {
+  const answer = await fetch(address);
+  if (!answer.ok) throw new Error(`Cannot read the picture (${answer.status})`);
+  return answer.blob();
+}
+
+/** Encodes a decoded bitmap as JPEG. */
+async function encodeJpeg(bitmap: ImageBitmap): Promise<Uint8Array> {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No drawing context');
+  context.drawImage(bitmap, 0, 0);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+  if (!blob) throw new Error('The picture could not be encoded');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** The camera and gallery through the Capacitor camera plugin; picked files are copied into the cache folder. */
+export class CapacitorPictureSource implements PictureSourcePort {
+  constructor(
+    private readonly files: FilesPort,
+    private readonly platform: string = Capacitor.getPlatform(),
+  ) {}
+
+  async requestCameraPermission(): Promise<boolean> {
+    if (this.platform === 'web') return true;
+    return (await Camera.requestPermissions({ permissions: ['camera'] })).camera === 'granted';
+  }
+
+  async takePicture(options: TakePictureOptions): Promise<CameraPicture> {
+    let photo;
+    try {
+      photo = await Camera.getPhoto({
+        source: CameraSource.Camera,
+        resultType: CameraResultType.Uri,
+        saveToGallery: options.saveToGallery,
+        // No editing step: the picture keeps its aspect ratio.
+        allowEditing: !options.keepAspectRatio,
+        correctOrientation: true,
+      });
+    } catch (e) {
+      throw normalised(e);
+    }
+    const address = photo.webPath;
+    if (!address) throw new Error('The camera gave no picture');
+    return { toImage: () => this.decode(address) };
+  }
+
+  async authorizeGallery(): Promise<boolean> {
+    if (this.platform === 'web') return true;
+    const status = await Camera.requestPermissions({ permissions: ['photos'] });
+    return status.photos === 'granted' || status.photos === 'limited';
+  }
+
+  async pickImage(): Promise<GalleryItem | null> {
+    let picked;
+    try {
+      picked = await Camera.pickImages({ limit: 1 });
+    } catch (e) {
+      const error = normalised(e);
+      if (error instanceof Error && error.message === PICTURE_CANCELLED) return null;
+      throw error;
+    }
+    const photo = picked.photos[0];
+    if (!photo) return null;
+    const blob = await fetchBlob(photo.webPath);
+    const original = lastSegment(photo.path ?? photo.webPath);
+    const withExtension = getExtension(original) ? original : `${original}.${photo.format || 'jpeg'}`;
+    const path = joinPath(this.files.root('cache'), safeFileName(withExtension, String(Date.now()), blob.type));
+    await this.files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
+    return {
+      path,
+      isImage: blob.type === '' || blob.type.startsWith('image/'),
+      hasNativeAsset: true,
+      fullImagePath: async () => path,
+    };
+  }
+
+  private async decode(address: string): Promise<PictureImage> {
+    const bitmap = await createImageBitmap(await fetchBlob(address));
+    return {
+      saveToFile: async (path) => {
+        try {
+          await this.files.writeFile(path, await encodeJpeg(bitmap));
+          return true;
+        } catch {
+          return false;
+        } finally {
+          bitmap.close();
+        }
+      },
+    };
+  }
+}
