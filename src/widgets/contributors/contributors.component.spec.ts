@@ -195,6 +195,20 @@ describe('ContributorsComponent', () => {
       expect(getAllUsers).toHaveBeenCalledTimes(1);
     });
 
+    it('opens from the add icon to add and from a row to replace that contributor', async () => {
+      const { fixture, find, modal, action, lastProps } = setup({ userIds: [1, 2] });
+      find('contributor-add')!.click();
+      await vi.waitFor(() => expect(modal.opened).toHaveLength(1));
+      expect(lastProps().callbackParams).toBeUndefined();
+      // Let the first opening finish before the next tap.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      (fixture.nativeElement as HTMLElement)
+        .querySelectorAll<HTMLElement>('[data-testid="contributor-row"]')[1]
+        .click();
+      await vi.waitFor(() => expect(modal.opened).toHaveLength(2));
+      expect(lastProps().callbackParams).toBe(action.contributors[1]);
+    });
+
     it('opens nothing when the users cannot be read, and reads them again at the next tap', async () => {
       let fail = true;
       const { field, modal, handleError, getAllUsers } = setup({

@@ -3,7 +3,7 @@ import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DEVICE } from '../../app/platform-tokens';
 import { HelperService } from '../../core/helper.service';
-import { noneUser, Profile, User } from '../../data/users/user';
+import { noneProfile, noneUser, Profile, User } from '../../data/users/user';
 import { UserPickerModalComponent } from './user-picker-modal.component';
 
 const person = (id: number, firstname: string, lastname: string) =>
@@ -91,6 +91,18 @@ describe('UserPickerModalComponent', () => {
     picker.onClear();
     expect(ids()).toEqual([0, 1, 2, 3, 4]);
     expect(picker.searchText()).toBe('');
+  });
+
+  it('never finds the "None" entry by its name', () => {
+    const saved = noneProfile.firstname;
+    noneProfile.firstname = 'None';
+    try {
+      const { ids, type } = open({ allowNoUser: true });
+      type('non');
+      expect(ids()).toEqual([]);
+    } finally {
+      noneProfile.firstname = saved;
+    }
   });
 
   it('hides the keyboard on a zero-delay timer on submit and on clear', () => {
