@@ -37,7 +37,7 @@ function isStored(action: Action): boolean {
           data-testid="contributor-add"
           [class.dimmed]="disabled()"
           [attr.aria-disabled]="disabled()"
-          [attr.aria-label]="'actions.placeholders.CONTRIBUTORS' | translate"
+          [attr.aria-label]="'buttons.ADD' | translate"
           (click)="openUserPicker()"
         >
           <!-- res://ic_add_circle_outline_blue_18dp -->

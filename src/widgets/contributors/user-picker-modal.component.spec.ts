@@ -122,4 +122,24 @@ describe('UserPickerModalComponent', () => {
       vi.useRealTimers();
     }
   });
+
+  it.each([
+    ['android', true],
+    ['web', false],
+  ])('starts with an empty search text and the keyboard closed on %s', (platform, dropsAtOnce) => {
+    vi.useFakeTimers();
+    try {
+      const outside = document.createElement('input');
+      document.body.appendChild(outside);
+      outside.focus();
+      const { picker } = open({}, platform);
+      expect(picker.searchText()).toBe('');
+      expect(document.activeElement === outside).toBe(!dropsAtOnce);
+      vi.advanceTimersByTime(0);
+      expect(document.activeElement).not.toBe(outside);
+      outside.remove();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
