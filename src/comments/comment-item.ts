@@ -31,7 +31,8 @@ export class CommentItem {
     return item;
   }
 
+  /** A row without a modification time shows none. */
   hasBeenModified(): boolean {
-    return this.modified !== this.created;
+    return this.modified !== null && this.modified !== this.created;
   }
 }
