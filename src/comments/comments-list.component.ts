@@ -53,7 +53,7 @@ function idOrUndefined(value: unknown): number | undefined {
   imports: [DatePipe, TranslatePipe, ResImagePipe, EmptyListMessageComponent],
   providers: [LocalizedDatePipe],
   template: `
-    <div class="layout" [class.keyboard-row]="keyboardRow()">
+    <div class="layout">
       @if (users().length > 0) {
         <div class="participants" data-testid="participants">
           @for (user of shownUsers(); track $index) {
@@ -151,12 +151,17 @@ function idOrUndefined(value: unknown): number | undefined {
       height: 100%;
     }
     .layout {
-      display: grid;
-      grid-template-rows: auto 1fr auto;
+      display: flex;
+      flex-direction: column;
       height: 100%;
     }
-    .layout.keyboard-row {
-      grid-template-rows: auto 1fr auto 1fr;
+    .participants,
+    .input-area {
+      flex: none;
+    }
+    .thread,
+    .keyboard-spacer {
+      flex: 1 1 0;
     }
     .participants {
       display: flex;
