@@ -20,7 +20,7 @@ export function swipeLimits(rowWidth: number, canDelete: boolean): SwipeLimits {
 
 /** The distance a row is open by after moving `dx` pixels (negative: to the left). */
 export function swipeOffset(dx: number, limits: SwipeLimits): number {
-  return Math.min(Math.max(-dx, -limits.left), limits.right);
+  return Math.min(Math.max(-dx, -limits.left || 0), limits.right);
 }
 
 /** Where a released row settles: fully open beyond the threshold, closed otherwise. */
