@@ -40,6 +40,8 @@ interface Setup {
   containerType?: 'action' | 'folder';
   canDeleteDocument?: boolean;
   filesDao?: Partial<FilesDao>;
+  /** Where the list is placed before its view is ready. */
+  parent?: HTMLElement;
 }
 
 describe('FilesListComponent', () => {
@@ -117,6 +119,7 @@ describe('FilesListComponent', () => {
     translate.setTranslation('en', EN);
     translate.use('en');
     const fixture: ComponentFixture<FilesListComponent> = TestBed.createComponent(FilesListComponent);
+    options.parent?.appendChild(fixture.nativeElement as HTMLElement);
     fixture.componentRef.setInput('containerType', options.containerType ?? 'action');
     fixture.componentRef.setInput('canDeleteDocument', options.canDeleteDocument ?? false);
     if (options.containerid !== null) fixture.componentRef.setInput('containerid', options.containerid ?? 7);
@@ -177,6 +180,28 @@ describe('FilesListComponent', () => {
       await none.render();
       expect(none.root.querySelector('ion-content')).toBeNull();
       expect(none.list.loading()).toBe(true);
+    });
+
+    it('reloads each time a page that holds it is shown again', async () => {
+      const outer = document.createElement('div');
+      const tab = document.createElement('div');
+      outer.className = 'ion-page';
+      tab.className = 'ion-page';
+      outer.appendChild(tab);
+      document.body.appendChild(outer);
+      const { loaded, text, root, fixture } = await setup({ parent: tab });
+      await loaded();
+      expect(text('file-name')).toEqual([]);
+      await seedDocument('later.pdf');
+      outer.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await vi.waitFor(() => expect(fixture.componentInstance.fileItems().length).toBe(1));
+      await seedDocument('again.pdf');
+      tab.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await vi.waitFor(() => expect(fixture.componentInstance.fileItems().length).toBe(2));
+      await loaded();
+      expect(text('file-name')).toEqual(['later.pdf', 'again.pdf']);
+      root.remove();
+      outer.remove();
     });
 
     it('after a failed load shows neither rows nor the empty message, reports it and ends the pull', async () => {

@@ -332,16 +332,15 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    // Each time the page that holds the list is shown again, the list reloads.
-    const page = this.host.nativeElement.parentElement?.closest('.ion-page');
-    if (page) {
-      let shown = false;
-      const onEnter = () => {
-        if (shown && this.hasContainer()) this.load();
-        shown = true;
-      };
-      page.addEventListener('ionViewWillEnter', onEnter);
-      this.destroyRef.onDestroy(() => page.removeEventListener('ionViewWillEnter', onEnter));
+    // Each time a page that holds the list (its tab, or the tab's page) is shown again, the list reloads.
+    const onEnter = () => {
+      if (this.hasContainer()) this.load();
+    };
+    for (let page = this.host.nativeElement.parentElement?.closest('.ion-page'); page;) {
+      const shown = page;
+      shown.addEventListener('ionViewWillEnter', onEnter);
+      this.destroyRef.onDestroy(() => shown.removeEventListener('ionViewWillEnter', onEnter));
+      page = shown.parentElement?.closest('.ion-page');
     }
     if (this.device.platformName() === 'android') {
       this.later(CAMERA_PERMISSION_DELAY_MS, () => {
@@ -404,6 +403,12 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   swipeStart(event: PointerEvent, index: number): void {
     const row = event.currentTarget as HTMLElement | null;
     const width = row?.getBoundingClientRect().width ?? 0;
+    try {
+      // The row keeps receiving the gesture when the finger leaves it.
+      if (row && event.pointerId !== undefined) row.setPointerCapture?.(event.pointerId);
+    } catch {
+      // Not an active pointer (synthetic events).
+    }
     const current = this.swipe();
     if (current && current.index !== index) this.swipe.set(null);
     this.drag = {
