@@ -42,6 +42,8 @@ interface Setup {
   filesDao?: Partial<FilesDao>;
   /** Where the list is placed before its view is ready. */
   parent?: HTMLElement;
+  /** Runs before the list is created. */
+  before?: () => void;
 }
 
 describe('FilesListComponent', () => {
@@ -118,6 +120,7 @@ describe('FilesListComponent', () => {
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', EN);
     translate.use('en');
+    options.before?.();
     const fixture: ComponentFixture<FilesListComponent> = TestBed.createComponent(FilesListComponent);
     options.parent?.appendChild(fixture.nativeElement as HTMLElement);
     fixture.componentRef.setInput('containerType', options.containerType ?? 'action');
@@ -400,6 +403,24 @@ describe('FilesListComponent', () => {
         backdropDismiss: true,
       });
       expect(pictures.calls).toEqual([]);
+    });
+
+    it('reports a failed lookup of the dialog texts and offers no dialog', async () => {
+      const failure = new Error('catalogue');
+      const { loaded } = await setup({
+        before: () => {
+          const translate = TestBed.inject(TranslateService);
+          const get = translate.get.bind(translate);
+          vi.spyOn(translate, 'get').mockImplementation((key, params) =>
+            Array.isArray(key) ? throwError(() => failure) : get(key, params),
+          );
+        },
+      });
+      await loaded();
+      pressAdd();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(handleError).toHaveBeenCalledWith(failure, 'LOCALISATION');
+      expect(sheet.shown).toEqual([]);
     });
 
     it('leaves the add item to the list on screen when its page waits in the back stack', async () => {
