@@ -9,12 +9,12 @@ import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import { CommentsDao } from '../data/comments/comments.dao';
 import type { DatabaseManager } from '../data/database-manager';
+import { closeTestDatabase, openTestDatabase } from '../data/testing/test-database';
 import { FolderService } from '../data/folders/folder.service';
 import { rows, run, seedUsers } from '../data/users/testing/seed';
 import { UsersDao } from '../data/users/users.dao';
 import { CommentsListComponent } from './comments-list.component';
 import { CommentsListObserver } from './comments-list-observer';
-import { openMemoryDatabase } from './testing/memory-database';
 
 registerLocaleData(localeFr, 'fr');
 
@@ -24,7 +24,7 @@ describe('CommentsListComponent on a real database', () => {
   const handleError = vi.fn();
 
   beforeEach(async () => {
-    db = await openMemoryDatabase();
+    db = await openTestDatabase();
     const appContext = { userId: 3, apiUrl: 'https://demo.example/api/' };
     let n = 0;
     comments = new CommentsDao(db, appContext, { generateUUID: () => `uuid-${++n}` }, new UsersDao(db, appContext), {
@@ -66,7 +66,7 @@ describe('CommentsListComponent on a real database', () => {
 
   afterEach(async () => {
     handleError.mockClear();
-    await db.close();
+    await closeTestDatabase(db);
   });
 
   it('marks the thread read before announcing it, and stores a new comment trimmed', async () => {
