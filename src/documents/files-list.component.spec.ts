@@ -170,6 +170,10 @@ describe('FilesListComponent', () => {
       });
       expect(middleParts('a.pdf')).toEqual({ head: 'a.p', tail: 'df' });
       expect(middleParts(null)).toEqual({ head: '', tail: '' });
+      expect(middleParts('photo-\u{1F600}\u{1F600}.png', 5)).toEqual({
+        head: 'photo-\u{1F600}',
+        tail: '\u{1F600}.png',
+      });
     });
 
     it('shows the empty-list message once a load found nothing, and nothing at all without a container', async () => {

@@ -30,7 +30,8 @@ export function settledOffset(offset: number, limits: SwipeLimits): number {
 
 /** A file name in two parts, so that a one-line label can shorten the middle and keep the end. */
 export function middleParts(name: string | null | undefined, tailLength = 10): { head: string; tail: string } {
-  const text = String(name ?? '');
-  const tail = Math.min(tailLength, Math.floor(text.length / 2));
-  return { head: text.slice(0, text.length - tail), tail: text.slice(text.length - tail) };
+  // By characters, so that a pair of surrogates is never split.
+  const chars = Array.from(String(name ?? ''));
+  const at = chars.length - Math.min(tailLength, Math.floor(chars.length / 2));
+  return { head: chars.slice(0, at).join(''), tail: chars.slice(at).join('') };
 }
