@@ -50,6 +50,7 @@ import { DeviceFileOpener } from '../platform/files/file-opener.capacitor';
 import { WebFileOpener } from '../platform/files/file-opener.web';
 import { HttpFileTransfer } from '../platform/files/file-transfer';
 import { CapacitorFiles } from '../platform/files/files.capacitor';
+import { CapacitorPictureSource } from '../platform/camera/picture-source.capacitor';
 import { createSqliteConnectionFactory } from '../platform/sqlite/create-connection';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { CapacitorNetwork } from '../platform/network/network.capacitor';
@@ -76,6 +77,7 @@ import {
   SECURE_STORE,
   SETTINGS,
   STATUS_BAR,
+  PICTURE_SOURCE,
   SYSTEM_BROWSER,
 } from './platform-tokens';
 import { provideAppTranslations } from './translation/translation.providers';
@@ -143,6 +145,7 @@ function provideServices(ports: StartupPorts): Provider[] {
     },
     { provide: FileSizeService, useFactory: () => new FileSizeService(inject(TranslateService)) },
     { provide: FILES, useFactory: () => new CapacitorFiles() },
+    { provide: PICTURE_SOURCE, useFactory: () => new CapacitorPictureSource(inject(FILES)) },
     { provide: FilesTools, useFactory: () => new FilesTools(inject(FILES)) },
     {
       provide: FileHelperService,

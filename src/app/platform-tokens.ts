@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { AppLifecyclePort } from '../platform/app/app-lifecycle';
+import type { PictureSourcePort } from '../platform/camera/picture-source';
 import type { StatusBarPort } from '../platform/app/status-bar';
 import type { SystemBrowserPort } from '../platform/browser/system-browser';
 import type { DevicePort } from '../platform/device/device';
@@ -19,3 +20,4 @@ export const APP_LIFECYCLE = new InjectionToken<AppLifecyclePort>('appLifecycle'
 export const STATUS_BAR = new InjectionToken<StatusBarPort>('statusBar');
 export const FILES = new InjectionToken<CapacitorFiles>('files');
 export const SYSTEM_BROWSER = new InjectionToken<SystemBrowserPort>('systemBrowser');
+export const PICTURE_SOURCE = new InjectionToken<PictureSourcePort>('pictureSource');

@@ -16,10 +16,11 @@ import { ActionTabService } from '../widgets/tabs/action-tab.service';
 import { FolderTabService } from '../widgets/tabs/folder-tab.service';
 import type { DocumentsChangedEvent } from '../widgets/tabs/tab-events';
 import { FilesListComponent } from './files-list.component';
-import { PICTURE_CANCELLED, PICTURE_SOURCE } from './picture-source';
+import { PICTURE_SOURCE } from '../app/platform-tokens';
+import { PICTURE_CANCELLED } from '../platform/camera/picture-source';
 import { middleParts, settledOffset, swipeLimits, swipeOffset } from './swipe';
 import { openDocumentsTestBed, type DocumentsTestBed } from './testing/documents-test-bed';
-import { FakePictureSource } from './testing/fake-picture-source';
+import { FakePictureSource } from '../platform/camera/testing/fake-picture-source';
 
 const EN = {
   buttons: { CANCEL: 'Cancel' },

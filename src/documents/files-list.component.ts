@@ -31,7 +31,8 @@ import { EmptyListMessageComponent } from '../widgets/empty-list/empty-list-mess
 import { ActionTabService } from '../widgets/tabs/action-tab.service';
 import { FolderTabService } from '../widgets/tabs/folder-tab.service';
 import { ADD_FILES, type TabContextId } from '../widgets/tabs/tab-events';
-import { PICTURE_SOURCE, isPictureCancelled, type GalleryItem } from './picture-source';
+import { PICTURE_SOURCE } from '../app/platform-tokens';
+import { isPictureCancelled, type GalleryItem } from '../platform/camera/picture-source';
 import { middleParts, settledOffset, swipeLimits, swipeOffset, type SwipeLimits } from './swipe';
 
 /** Delay before a deleted document's row leaves the list. */

@@ -1,7 +1,3 @@
-import { InjectionToken, inject } from '@angular/core';
-import { FILES } from '../app/platform-tokens';
-import { CapacitorPictureSource } from './picture-source.capacitor';
-
 /** A decoded picture, ready to be written. */
 export interface PictureImage {
   /** Writes the image to a file path of the files port; false when it could not be saved. */
@@ -49,8 +45,3 @@ export interface PictureSourcePort {
   /** Single selection; null when the user closes the picker without choosing. */
   pickImage(): Promise<GalleryItem | null>;
 }
-
-export const PICTURE_SOURCE = new InjectionToken<PictureSourcePort>('picture source', {
-  providedIn: 'root',
-  factory: () => new CapacitorPictureSource(inject(FILES)),
-});

@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { getExtension, safeFileName } from '../core/files/file-helper.service';
-import { joinPath, lastSegment, type FilesPort } from '../platform/files/files';
+import { getExtension, safeFileName } from '../../core/files/file-helper.service';
+import { joinPath, lastSegment, type FilesPort } from '../files/files';
 import {
   PICTURE_CANCELLED,
   type CameraPicture,
