@@ -38,7 +38,7 @@ const colours = (value: string | null) =>
 @Component({
   imports: [CustomFieldsComponent],
   template: `<div
-    qfx-insertion="standard"
+    [qfx-insertion]="insertion()"
     [qfx-custom-fields]="list()"
     [isActionCreation]="creation()"
     [disabled]="disabled()"
@@ -46,6 +46,7 @@ const colours = (value: string | null) =>
   ></div>`,
 })
 class HostComponent {
+  readonly insertion = signal<string | undefined>('standard');
   readonly list = signal<CustomFieldValue[]>([]);
   readonly creation = signal(false);
   readonly disabled = signal(false);
@@ -120,8 +121,14 @@ describe('custom fields container', () => {
   });
 
   it('shows nothing when no field belongs to its insertion place, and keeps its copies for an unset list', () => {
-    const { fixture, host, all } = setup([field('free-field', 'x', { containerInsertion: 'header' })]);
+    const { fixture, host, all } = setup([
+      field('free-field', 'x', { containerInsertion: 'header' }),
+      new CustomFieldValue({ value: 'no definition' }),
+    ]);
     expect(all('custom-fields')).toHaveLength(0);
+    host.insertion.set(undefined);
+    expect(all('custom-fields')).toHaveLength(0);
+    host.insertion.set('standard');
     host.list.set(undefined as never);
     fixture.detectChanges();
     expect(all('custom-fields')).toHaveLength(0);
@@ -135,9 +142,7 @@ describe('custom fields container', () => {
     ['creation only, creation form', { mandatoryForActionCreation: true }, true, ' *Budget'],
     ['creation only, details tab', { mandatoryForActionCreation: true }, false, 'Budget'],
   ])('marks a field mandatory for %s', (_case, flags, creation, label) => {
-    const { rows } = setup([field('free-field', 'x', { name: 'Budget', ...flags }), colours(null)].slice(0, 1), {
-      creation,
-    });
+    const { rows } = setup([field('free-field', 'x', { name: 'Budget', ...flags })], { creation });
     expect(rows()[0][0]).toBe(label);
   });
 

@@ -29,6 +29,12 @@ export function copyValues(list: readonly CustomFieldValue[]): CustomFieldValue[
   });
 }
 
+/** Whether the value has a definition placed at the insertion place. */
+function belongsTo(value: CustomFieldValue, insertion: string | undefined): boolean {
+  const def = definitionOf(value);
+  return !!def && def.containerInsertion === insertion;
+}
+
 /**
  * The custom fields of an action: one editor per value whose definition belongs to the insertion
  * place. The editors change copies; after each finished edit the copies go to the host, and the
@@ -120,7 +126,7 @@ export class CustomFieldsComponent implements OnChanges {
   }
 
   placedHere(copy: CustomFieldValue): boolean {
-    return definitionOf(copy)?.containerInsertion === this.insertion();
+    return belongsTo(copy, this.insertion());
   }
 
   typeOf(copy: CustomFieldValue): string {
@@ -145,6 +151,6 @@ export class CustomFieldsComponent implements OnChanges {
     if (!Array.isArray(list)) return;
     const insertion = this.insertion();
     this.lCustomFieldValues.set(copyValues(list));
-    this.showCustomFields.set(list.some((entry) => definitionOf(entry)?.containerInsertion === insertion));
+    this.showCustomFields.set(list.some((entry) => belongsTo(entry, insertion)));
   }
 }
