@@ -4,7 +4,8 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { of, Subject, throwError, type Observable } from 'rxjs';
-import { DEVICE } from '../app/platform-tokens';
+import { DEVICE, SYSTEM_BROWSER } from '../app/platform-tokens';
+import { FakeSystemBrowser } from '../platform/browser/testing/fake-system-browser';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import { Comment } from '../data/comments/comment';
@@ -67,6 +68,7 @@ interface Options {
 
 function setup(options: Options = {}) {
   const handleError = vi.fn();
+  const browser = new FakeSystemBrowser();
   const dao = {
     getCommentsByContainer: vi.fn(() => options.stored ?? of([] as Comment[])),
     getCommentParticipantsByAction: vi.fn(() => of(options.participants ?? [])),
@@ -85,6 +87,7 @@ function setup(options: Options = {}) {
       { provide: CommentsDao, useValue: dao },
       { provide: FolderService, useValue: folderService },
       { provide: DEVICE, useValue: { platformName: () => options.platform ?? 'android' } },
+      { provide: SYSTEM_BROWSER, useValue: browser },
     ],
   });
   TestBed.inject(TranslateService).setTranslation('en', EN);
@@ -117,7 +120,7 @@ function setup(options: Options = {}) {
     one('send')!.click();
     fixture.detectChanges();
   };
-  return { fixture, list, dao, folderService, handleError, read, all, one, rows, type, send };
+  return { fixture, list, dao, folderService, handleError, read, all, one, rows, type, send, browser };
 }
 
 describe('CommentsListComponent', () => {
@@ -244,6 +247,19 @@ describe('CommentsListComponent', () => {
       expect(text.querySelector('[onerror], [onclick]')).toBeNull();
       expect(text.querySelector('a')!.getAttribute('href')).not.toMatch(/^javascript:/);
       expect((window as { __hit?: number }).__hit).toBeUndefined();
+    });
+
+    it('opens a web link of a comment in the system browser and no other link at all', () => {
+      const html =
+        '<a href="https://example.org/a">web</a> <a href="mailto:x@example.org">mail</a> <a href="/w/x">here</a>';
+      const { one, browser } = setup({ stored: of([comment(4, html, at(2020, 1, 1))]) });
+      const taps = [...one('text')!.querySelectorAll('a')].map((a) => {
+        const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+        a.dispatchEvent(tap);
+        return tap.defaultPrevented;
+      });
+      expect(taps).toEqual([true, true, true]);
+      expect(browser.opened).toEqual(['https://example.org/a']);
     });
 
     it('clears the draft on a tap on the thread', () => {

@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { switchMap, type Observable } from 'rxjs';
-import { DEVICE } from '../app/platform-tokens';
+import { DEVICE, SYSTEM_BROWSER } from '../app/platform-tokens';
 import { ResImagePipe } from '../app/res-image';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
@@ -24,6 +24,7 @@ import type { Comment } from '../data/comments/comment';
 import { CommentsDao } from '../data/comments/comments.dao';
 import type { Folder } from '../data/folders/folder';
 import { FolderService } from '../data/folders/folder.service';
+import { isWebAddress } from '../platform/browser/system-browser';
 import type { User } from '../data/users/user';
 import { EmptyListMessageComponent } from '../widgets/empty-list/empty-list-message.component';
 import { commentChunks } from './comment-chunks';
@@ -50,6 +51,7 @@ function idOrUndefined(value: unknown): number | undefined {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'comments-list',
+  host: { '(click)': 'openLink($event)' },
   imports: [DatePipe, TranslatePipe, ResImagePipe, EmptyListMessageComponent],
   providers: [LocalizedDatePipe],
   template: `
@@ -286,6 +288,7 @@ export class CommentsListComponent {
   private readonly htmlUtils = inject(HtmlUtils);
   private readonly datePipe = inject(LocalizedDatePipe);
   private readonly isIos = inject(DEVICE).platformName() === 'ios';
+  private readonly systemBrowser = inject(SYSTEM_BROWSER);
 
   /** "action" or "folder". */
   readonly containerType = input<string>('action');
@@ -341,6 +344,16 @@ export class CommentsListComponent {
       untracked(() => this.readParticipants(this.commentsDao.getCommentParticipantsByAction(action), (u) => u));
     });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.scrollTimer));
+  }
+
+  /** A link inside a comment opens in the system browser (web addresses only), never in the app's own page. */
+  openLink(event: Event): void {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!link?.closest('.bubble .text')) return;
+    event.preventDefault();
+    const href = link.getAttribute('href') ?? '';
+    if (isWebAddress(href))
+      this.systemBrowser.open(href).catch((error: unknown) => this.errorService.handleError(error));
   }
 
   isMine(row: CommentItem): boolean {

@@ -4,7 +4,8 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DEVICE } from '../app/platform-tokens';
+import { DEVICE, SYSTEM_BROWSER } from '../app/platform-tokens';
+import { FakeSystemBrowser } from '../platform/browser/testing/fake-system-browser';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import { CommentsDao } from '../data/comments/comments.dao';
@@ -60,6 +61,7 @@ describe('CommentsListComponent on a real database', () => {
         { provide: CommentsDao, useValue: comments },
         { provide: FolderService, useValue: {} },
         { provide: DEVICE, useValue: { platformName: () => 'web' } },
+        { provide: SYSTEM_BROWSER, useValue: new FakeSystemBrowser() },
       ],
     });
   });
