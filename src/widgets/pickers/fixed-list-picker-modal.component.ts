@@ -5,55 +5,19 @@ import type { FixedListChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';
 import { containsText, type PickerRules } from './picker-list';
 import { PICKER_STYLES } from './picker.styles';
+import { pickerTemplate } from './picker.template';
 
 /** Picks one value of a fixed list; the search, run by the return key, matches the stored values. */
 @Component({
   selector: 'app-fixed-list-picker-modal',
   imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe],
-  template: `
-    <ion-content [class.picker-ios]="isIos" [scrollY]="false">
-      <div class="fixed-frame">
-        <div class="picker fixed-box">
-          <ion-searchbar
-            data-testid="picker-search"
-            [placeholder]="'custom.SEARCH' | translate"
-            [value]="searchText()"
-            (ionInput)="onTextChange($event)"
-            (keyup.enter)="onSubmit($event)"
-            (ionClear)="onClear($event)"
-          />
-          <div class="picker-list" role="list" data-testid="picker-list">
-            @for (entry of shown(); track $index) {
-              <div
-                class="picker-row"
-                role="listitem"
-                tabindex="0"
-                data-testid="picker-row"
-                (click)="onItemTap(entry)"
-                (keydown.enter)="onItemTap(entry)"
-              >
-                <ion-checkbox
-                  [checked]="entry.isSelected"
-                  [attr.aria-label]="entry.item.label"
-                  (click)="$event.stopPropagation()"
-                  (ionChange)="itemChecked(entry, $event)"
-                />
-                <span class="picker-label">{{ entry.item.label }}</span>
-              </div>
-            }
-          </div>
-          <div class="picker-buttons fixed-buttons">
-            <ion-button fill="clear" data-testid="picker-dismiss" (click)="dismiss()">{{
-              'buttons.DISMISS' | translate
-            }}</ion-button>
-            <ion-button fill="clear" data-testid="picker-ok" (click)="submit()">{{
-              'buttons.OK' | translate
-            }}</ion-button>
-          </div>
-        </div>
-      </div>
-    </ion-content>
-  `,
+  template: pickerTemplate(
+    'custom.SEARCH',
+    'entry.item.label',
+    '<span class="picker-label">{{ entry.item.label }}</span>',
+    '',
+    true,
+  ),
   styles: [
     PICKER_STYLES,
     `

@@ -6,6 +6,7 @@ import type { FolderChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';
 import { containsText, type PickerRules } from './picker-list';
 import { PICKER_STYLES } from './picker.styles';
+import { pickerTemplate } from './picker.template';
 
 /** How long the refusal of an unsynchronised folder stays on screen. */
 export const SHORT_TOAST_MS = 2000;
@@ -14,49 +15,12 @@ export const SHORT_TOAST_MS = 2000;
 @Component({
   selector: 'app-folder-picker-modal',
   imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe],
-  template: `
-    <ion-content [class.picker-ios]="isIos" [scrollY]="false">
-      <div class="picker">
-        <ion-searchbar
-          data-testid="picker-search"
-          [placeholder]="'actions.modal.FOLDER' | translate"
-          [value]="searchText()"
-          (ionInput)="onTextChange($event)"
-          (keyup.enter)="onSubmit($event)"
-          (ionClear)="onClear($event)"
-        />
-        <div class="picker-list" role="list" data-testid="picker-list">
-          @for (entry of shown(); track $index) {
-            <div
-              class="picker-row"
-              role="listitem"
-              tabindex="0"
-              data-testid="picker-row"
-              (click)="onItemTap(entry)"
-              (keydown.enter)="onItemTap(entry)"
-            >
-              <ion-checkbox
-                [checked]="entry.isSelected"
-                [disabled]="!entry.folder.isSynced"
-                [attr.aria-label]="entry.folder.name"
-                (click)="$event.stopPropagation()"
-                (ionChange)="itemChecked(entry, $event)"
-              />
-              <span class="picker-label">{{ entry.folder.name }}</span>
-            </div>
-          }
-        </div>
-        <div class="picker-buttons">
-          <ion-button fill="clear" data-testid="picker-dismiss" (click)="dismiss()">{{
-            'buttons.DISMISS' | translate
-          }}</ion-button>
-          <ion-button fill="clear" data-testid="picker-ok" (click)="submit()">{{
-            'buttons.OK' | translate
-          }}</ion-button>
-        </div>
-      </div>
-    </ion-content>
-  `,
+  template: pickerTemplate(
+    'actions.modal.FOLDER',
+    'entry.folder.name',
+    '<span class="picker-label">{{ entry.folder.name }}</span>',
+    '[disabled]="!entry.folder.isSynced"',
+  ),
   styles: PICKER_STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -7,60 +7,24 @@ import type { ParticipantChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';
 import { containsText, type PickerRules } from './picker-list';
 import { PICKER_STYLES } from './picker.styles';
+import { pickerTemplate } from './picker.template';
 
 /** Picks the person responsible of an action; an entry without profile stands for no one. */
 @Component({
   selector: 'app-stakeholder-picker-modal',
   imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe, ResImagePipe],
-  template: `
-    <ion-content [class.picker-ios]="isIos" [scrollY]="false">
-      <div class="picker">
-        <ion-searchbar
-          data-testid="picker-search"
-          [placeholder]="'placeholders.CHOOSE_STACKHOLDER' | translate"
-          [value]="searchText()"
-          (ionInput)="onTextChange($event)"
-          (keyup.enter)="onSubmit($event)"
-          (ionClear)="onClear($event)"
-        />
-        <div class="picker-list" role="list" data-testid="picker-list">
-          @for (entry of shown(); track $index) {
-            <div
-              class="picker-row"
-              role="listitem"
-              tabindex="0"
-              data-testid="picker-row"
-              (click)="onItemTap(entry)"
-              (keydown.enter)="onItemTap(entry)"
-            >
-              <ion-checkbox
-                [checked]="entry.isSelected"
-                [attr.aria-label]="fullName(entry)"
-                (click)="$event.stopPropagation()"
-                (ionChange)="itemChecked(entry, $event)"
-              />
-              <img class="picker-avatar" alt="" [src]="avatar(entry) | resImage" />
-              <span class="picker-label">
-                @if (entry.user.profile) {
-                  {{ fullName(entry) }}
-                } @else {
-                  {{ 'actions.labels.noStackHolder' | translate }}
-                }
-              </span>
-            </div>
-          }
-        </div>
-        <div class="picker-buttons">
-          <ion-button fill="clear" data-testid="picker-dismiss" (click)="dismiss()">{{
-            'buttons.DISMISS' | translate
-          }}</ion-button>
-          <ion-button fill="clear" data-testid="picker-ok" (click)="submit()">{{
-            'buttons.OK' | translate
-          }}</ion-button>
-        </div>
-      </div>
-    </ion-content>
-  `,
+  template: pickerTemplate(
+    'placeholders.CHOOSE_STACKHOLDER',
+    'fullName(entry)',
+    `<img class="picker-avatar" alt="" [src]="avatar(entry) | resImage" />
+    <span class="picker-label">
+      @if (entry.user.profile) {
+        {{ fullName(entry) }}
+      } @else {
+        {{ 'actions.labels.noStackHolder' | translate }}
+      }
+    </span>`,
+  ),
   styles: PICKER_STYLES,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
