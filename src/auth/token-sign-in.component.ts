@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, type OnInit } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, Directive, inject, type OnInit } from '@angular/core';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonContent, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -22,6 +22,47 @@ const BUSY_TEMPLATE = `
   </ion-content>
 `;
 
+/**
+ * A sign-in with a token handed in the address: the workspace is chosen, the token signs the user in,
+ * then the first synchronisation runs; a failure is told and the screen is left.
+ */
+@Directive()
+abstract class TokenSignIn implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  protected readonly navigation = inject(NAVIGATION);
+  protected readonly appContext = inject(AppContext);
+  protected readonly authenticationService = inject(AuthenticationService);
+  private readonly authAlert = inject(AuthAlert);
+  private readonly signInSync = inject(SignInSync);
+
+  /** Signs in with the address's parameters; true when the user is signed in. */
+  protected abstract signIn(params: ParamMap): Promise<boolean>;
+
+  /** Where a failed sign-in leads. */
+  protected abstract leave(): Promise<unknown>;
+
+  async ngOnInit(): Promise<void> {
+    const params = this.route.snapshot.queryParamMap;
+    let ok = false;
+    try {
+      await this.appContext.setInstance(params.get('instance') ?? '');
+      ok = await this.signIn(params);
+    } catch {
+      ok = false;
+    }
+    if (ok) {
+      await this.synchronize();
+      return;
+    }
+    await this.authAlert.show('authentication.authentication_failed');
+    await this.leave();
+  }
+
+  synchronize(): Promise<boolean> {
+    return this.signInSync.synchronize();
+  }
+}
+
 /** The Microsoft sign-in of a chosen workspace, with the id token of the welcome screen. */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
@@ -31,34 +72,13 @@ const BUSY_TEMPLATE = `
   styles: [AUTH_STYLES],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class O365AuthComponent implements OnInit {
-  private readonly route = inject(ActivatedRoute);
-  private readonly navigation = inject(NAVIGATION);
-  private readonly appContext = inject(AppContext);
-  private readonly authenticationService = inject(AuthenticationService);
-  private readonly authAlert = inject(AuthAlert);
-  private readonly signInSync = inject(SignInSync);
-
-  async ngOnInit(): Promise<void> {
-    const params = this.route.snapshot.queryParamMap;
-    const token = params.get('token') ?? '';
-    let ok = false;
-    try {
-      await this.appContext.setInstance(params.get('instance') ?? '');
-      ok = await firstValueFrom(this.authenticationService.logUserO365(this.appContext.url, token));
-    } catch {
-      ok = false;
-    }
-    if (ok) {
-      await this.synchronize();
-      return;
-    }
-    await this.authAlert.show('authentication.authentication_failed');
-    await this.navigation.back();
+export class O365AuthComponent extends TokenSignIn {
+  protected signIn(params: ParamMap): Promise<boolean> {
+    return firstValueFrom(this.authenticationService.logUserO365(this.appContext.url, params.get('token') ?? ''));
   }
 
-  synchronize(): Promise<boolean> {
-    return this.signInSync.synchronize();
+  protected leave(): Promise<unknown> {
+    return this.navigation.back();
   }
 }
 
@@ -71,34 +91,14 @@ export class O365AuthComponent implements OnInit {
   styles: [AUTH_STYLES],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AutoAuthComponent implements OnInit {
-  private readonly route = inject(ActivatedRoute);
-  private readonly navigation = inject(NAVIGATION);
-  private readonly appContext = inject(AppContext);
-  private readonly authenticationService = inject(AuthenticationService);
-  private readonly authAlert = inject(AuthAlert);
-  private readonly signInSync = inject(SignInSync);
-
-  async ngOnInit(): Promise<void> {
-    const params = this.route.snapshot.queryParamMap;
-    let ok = false;
-    try {
-      await this.appContext.setInstance(params.get('instance') ?? '');
-      const answer = await firstValueFrom(this.authenticationService.autoLogin(params.get('token') ?? ''));
-      // The first synchronisation needs the signed-in user.
-      ok = await firstValueFrom(this.authenticationService.recordAutoLogin(answer, params.get('email') ?? ''));
-    } catch {
-      ok = false;
-    }
-    if (ok) {
-      await this.synchronize();
-      return;
-    }
-    await this.authAlert.show('authentication.authentication_failed');
-    await this.navigation.navigateRoot('auth');
+export class AutoAuthComponent extends TokenSignIn {
+  protected async signIn(params: ParamMap): Promise<boolean> {
+    const answer = await firstValueFrom(this.authenticationService.autoLogin(params.get('token') ?? ''));
+    // The first synchronisation needs the signed-in user.
+    return firstValueFrom(this.authenticationService.recordAutoLogin(answer, params.get('email') ?? ''));
   }
 
-  synchronize(): Promise<boolean> {
-    return this.signInSync.synchronize();
+  protected leave(): Promise<unknown> {
+    return this.navigation.navigateRoot('auth');
   }
 }
