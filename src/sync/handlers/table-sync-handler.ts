@@ -345,22 +345,20 @@ export class TableSyncHandler implements TableSynchronizer {
   /** The insert of one change, and of a group of changes given as a JSON list of their value lists. */
   private compileInsert(containerTables: readonly LinkTable[]): CompiledInsert {
     const { columns, requires = [] } = this.definition.insert;
-    const selfLinksAt: number[] = [];
+    // The table each bound value is looked up in (null: stored as it is), in the order of the values.
+    let c = 0;
+    const lookups: Array<string | null> = [
+      ...columns.map(([, expr]) => ('link' in expr ? expr.link : 'container' in expr ? containerTables[c++] : null)),
+      ...requires.map(([link]) => link),
+    ];
     const build = (value: (k: number) => string, from: string): string => {
-      let k = 0;
-      let c = 0;
-      const values = columns.map(([, expr]) => {
-        const at = k++;
-        const table = 'link' in expr ? expr.link : 'container' in expr ? containerTables[c++] : null;
-        if (table === null) return value(at);
-        if (table === this.table && !selfLinksAt.includes(at)) selfLinksAt.push(at);
-        return `(SELECT id FROM ${ident(table)} WHERE uuid = ${value(at)})`;
+      const values = columns.map((_, at) => {
+        const table = lookups[at];
+        return table === null ? value(at) : `(SELECT id FROM ${ident(table)} WHERE uuid = ${value(at)})`;
       });
-      const conditions = requires.map(([link]) => {
-        const at = k++;
-        if (link === this.table && !selfLinksAt.includes(at)) selfLinksAt.push(at);
-        return `EXISTS (SELECT 1 FROM ${ident(link)} WHERE uuid = ${value(at)})`;
-      });
+      const conditions = requires.map(
+        ([link], r) => `EXISTS (SELECT 1 FROM ${ident(link)} WHERE uuid = ${value(columns.length + r)})`,
+      );
       return (
         `INSERT INTO ${this.table} (${columns.map(([column]) => ident(column)).join(', ')}) ` +
         `SELECT ${values.join(', ')}${from} WHERE ${conditions.length ? conditions.join(' AND ') : '1'} ` +
@@ -372,7 +370,7 @@ export class TableSyncHandler implements TableSynchronizer {
       sql: build(() => '?', ''),
       groupSql: build((k) => `j.value ->> ${k}`, ' FROM json_each(?) j'),
       uuidAt: columns.findIndex(([column]) => column === 'uuid'),
-      selfLinksAt,
+      selfLinksAt: lookups.flatMap((table, at) => (table === this.table ? [at] : [])),
     };
   }
 
