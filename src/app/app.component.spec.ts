@@ -16,9 +16,9 @@ import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { AppComponent, languageOf } from './app.component';
-import { ImageCache } from './image-cache';
-import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from './platform-tokens';
-import { ALERT, NAVIGATION } from './ui/ui-ports';
+import { ImageCache } from '../widgets/images/image-cache';
+import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
+import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 
 const ACTION_UUID = '0a1b2c3d-0000-4000-8000-000000000001';
 

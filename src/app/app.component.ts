@@ -13,10 +13,10 @@ import { FolderService } from '../data/folders/folder.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { handleRouting } from './deep-links';
-import { ImageCache } from './image-cache';
-import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from './platform-tokens';
+import { ImageCache } from '../widgets/images/image-cache';
+import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
 import { FALLBACK_LANGUAGE } from './translation/translation.providers';
-import { ALERT, NAVIGATION } from './ui/ui-ports';
+import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 
 /** Colour of the app's bars, given to the Android status bar. */
 export const STATUS_BAR_COLOR = '#35A6F8';

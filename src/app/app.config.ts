@@ -67,7 +67,7 @@ import { SyncService } from '../sync/sync.service';
 import { provideAppRouter } from './app-router';
 import { routes } from './app.routes';
 import { CustomRouteReuseStrategy } from './custom-route-reuse-strategy';
-import { ImageCache } from './image-cache';
+import { ImageCache } from '../widgets/images/image-cache';
 import {
   APP_LIFECYCLE,
   DEVICE,
@@ -79,9 +79,10 @@ import {
   STATUS_BAR,
   PICTURE_SOURCE,
   SYSTEM_BROWSER,
-} from './platform-tokens';
+} from '../platform/tokens';
 import { provideAppTranslations } from './translation/translation.providers';
-import { ALERT, LOADER, NAVIGATION, TOAST, provideUiPorts } from './ui/ui-ports';
+import { ALERT, LOADER, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
+import { provideUiPorts } from './ui/provide-ui-ports';
 
 /** The locale of the standard date formatter, whatever the translation language. */
 export const APP_LOCALE = 'fr-FR';

@@ -2,10 +2,10 @@ import type { Route, Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
-import { PlaceholderPage } from './placeholder/placeholder.page';
-import { HTTP } from './platform-tokens';
+import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
+import { HTTP } from '../platform/tokens';
 import { IonicModal } from './ui/ionic-modal';
-import { MODAL } from './ui/ui-ports';
+import { MODAL } from '../platform/ui/ui-ports';
 
 /** A guarded screen that is not built yet. */
 function later(path: string, title: string, children?: string[]): Route {
@@ -43,6 +43,6 @@ export const routes: Routes = [
   { path: 'auth/', redirectTo: 'auth', pathMatch: 'full' },
   {
     path: 'folders',
-    loadChildren: () => import('./placeholder/placeholder.routes').then((m) => m.FOLDERS_ROUTES),
+    loadChildren: () => import('../widgets/placeholder/placeholder.routes').then((m) => m.FOLDERS_ROUTES),
   },
 ];

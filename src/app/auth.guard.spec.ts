@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AppContext } from '../core/app-context';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { AuthGuard } from './auth.guard';
-import { NAVIGATION } from './ui/ui-ports';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 
 describe('AuthGuard', () => {
   function guard(userId: number) {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { CanActivateFn } from '@angular/router';
 import { AppContext } from '../core/app-context';
-import { NAVIGATION } from './ui/ui-ports';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 
 /** Lets a screen open only while a user is signed in; otherwise opens the sign-in screens as the new root. */
 @Injectable({ providedIn: 'root' })

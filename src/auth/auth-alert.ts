@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ALERT } from '../app/ui/ui-ports';
+import { ALERT } from '../platform/ui/ui-ports';
 
 /** The sign-in screens' alerts: an empty title, one translated text and the OK button. */
 @Injectable({ providedIn: 'root' })

@@ -11,8 +11,8 @@ import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
-import { NETWORK } from '../app/platform-tokens';
-import { ALERT, NAVIGATION } from '../app/ui/ui-ports';
+import { NETWORK } from '../platform/tokens';
+import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 import { AuthInstanceChooserComponent, CHOOSER_DELAY_MS } from './auth-instance-chooser.component';
 
 interface Setup {

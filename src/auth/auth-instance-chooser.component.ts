@@ -9,8 +9,8 @@ import { ErrorService } from '../core/error.service';
 import { DatabaseManager } from '../data/database-manager';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
-import { NETWORK } from '../app/platform-tokens';
-import { NAVIGATION } from '../app/ui/ui-ports';
+import { NETWORK } from '../platform/tokens';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AuthAlert } from './auth-alert';
 import { AUTH_STYLES } from './auth.styles';
 

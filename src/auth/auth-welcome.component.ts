@@ -6,8 +6,8 @@ import { SECURE_TOKEN } from '../core/app-context';
 import { MICROSOFT_PROVIDER } from '../core/auth/microsoft-sign-in';
 import { ErrorService } from '../core/error.service';
 import { OAuthProviders } from '../platform/oauth/oauth-client';
-import { DEVICE, SECURE_STORE } from '../app/platform-tokens';
-import { NAVIGATION } from '../app/ui/ui-ports';
+import { DEVICE, SECURE_STORE } from '../platform/tokens';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AUTH_STYLES } from './auth.styles';
 
 /** The first sign-in screen: an e-mail address, or the Microsoft sign-in on Android; and the sign-up link. */

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../app/placeholder/placeholder.page';
+import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
 import { AuthInstanceChooserComponent } from './auth-instance-chooser.component';
 import { AuthWelcomeComponent } from './auth-welcome.component';
 import { BasicAuthComponent } from './basic-auth.component';

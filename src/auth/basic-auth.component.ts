@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AppContext } from '../core/app-context';
 import { AuthenticationService } from '../core/auth/authentication.service';
 import { ErrorService } from '../core/error.service';
-import { NAVIGATION } from '../app/ui/ui-ports';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AUTH_STYLES } from './auth.styles';
 import { SignInSync } from './sign-in-sync';
 

@@ -9,7 +9,7 @@ import { AuthenticationService } from '../core/auth/authentication.service';
 import { ErrorService } from '../core/error.service';
 import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
-import { ALERT, NAVIGATION } from '../app/ui/ui-ports';
+import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 import { BasicAuthComponent } from './basic-auth.component';
 import { SignInSync } from './sign-in-sync';
 import { AutoAuthComponent, O365AuthComponent } from './token-sign-in.component';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ErrorService } from '../core/error.service';
 import { SyncModalLauncher } from '../sync/sync-modal/show-sync-modal';
 import { SyncService } from '../sync/sync.service';
-import { NAVIGATION } from '../app/ui/ui-ports';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 
 /** The end of an interactive sign-in: the first synchronisation in its dialog, then the dashboard. */
 @Injectable({ providedIn: 'root' })

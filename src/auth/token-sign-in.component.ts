@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppContext } from '../core/app-context';
 import { AuthenticationService } from '../core/auth/authentication.service';
-import { NAVIGATION } from '../app/ui/ui-ports';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AuthAlert } from './auth-alert';
 import { AUTH_STYLES } from './auth.styles';
 import { SignInSync } from './sign-in-sync';

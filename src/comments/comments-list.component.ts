@@ -15,8 +15,8 @@ import {
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { switchMap, type Observable } from 'rxjs';
-import { DEVICE, SYSTEM_BROWSER } from '../app/platform-tokens';
-import { ResImagePipe } from '../app/res-image';
+import { DEVICE, SYSTEM_BROWSER } from '../platform/tokens';
+import { ResImagePipe } from '../widgets/images/res-image';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import type { Action } from '../data/actions/action';

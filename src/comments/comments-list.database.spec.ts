@@ -4,7 +4,7 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { DEVICE, SYSTEM_BROWSER } from '../app/platform-tokens';
+import { DEVICE, SYSTEM_BROWSER } from '../platform/tokens';
 import { FakeSystemBrowser } from '../platform/browser/testing/fake-system-browser';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { ResImagePipe } from '../app/res-image';
+import { ResImagePipe } from '../widgets/images/res-image';
 
 /** One tile of the dashboard: a picture with an optional red badge, and a label under it. */
 @Component({

@@ -9,8 +9,8 @@ import { FolderService } from '../data/folders/folder.service';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
-import { DEVICE } from '../app/platform-tokens';
-import { NAVIGATION } from '../app/ui/ui-ports';
+import { DEVICE } from '../platform/tokens';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 import { DashboardComponent, SYNC_TURN_MS } from './dashboard.component';
 
 function setup(options: { user?: { isPilot: boolean } | null; actions?: () => Observable<number> } = {}) {

@@ -18,9 +18,9 @@ import { ActionsDao } from '../data/actions/actions.dao';
 import { FolderService } from '../data/folders/folder.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
-import { BurgerMenuComponent } from '../app/burger-menu/burger-menu.component';
-import { DEVICE } from '../app/platform-tokens';
-import { NAVIGATION } from '../app/ui/ui-ports';
+import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
+import { DEVICE } from '../platform/tokens';
+import { NAVIGATION } from '../platform/ui/ui-ports';
 import { DashboardIconComponent } from './dashboard-icon.component';
 
 /** Length of one turn of the sync icon, and period of the turns while a cycle runs. */

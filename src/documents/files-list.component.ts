@@ -17,9 +17,9 @@ import {
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { FileSizePipe } from '../app/pipes/file-size.pipe';
-import { DEVICE } from '../app/platform-tokens';
-import { ACTION_SHEET } from '../app/ui/ui-ports';
+import { FileSizePipe } from '../widgets/pipes/file-size.pipe';
+import { DEVICE } from '../platform/tokens';
+import { ACTION_SHEET } from '../platform/ui/ui-ports';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import { DEFAULT_MIME_TYPE, FileHelperService } from '../core/files/file-helper.service';
@@ -31,7 +31,7 @@ import { EmptyListMessageComponent } from '../widgets/empty-list/empty-list-mess
 import { ActionTabService } from '../widgets/tabs/action-tab.service';
 import { FolderTabService } from '../widgets/tabs/folder-tab.service';
 import { ADD_FILES, type TabContextId } from '../widgets/tabs/tab-events';
-import { PICTURE_SOURCE } from '../app/platform-tokens';
+import { PICTURE_SOURCE } from '../platform/tokens';
 import { isPictureCancelled, type GalleryItem } from '../platform/camera/picture-source';
 import { middleParts, settledOffset, swipeLimits, swipeOffset, type SwipeLimits } from './swipe';
 

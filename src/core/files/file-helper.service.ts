@@ -1,14 +1,7 @@
 import mime from 'mime';
 import type { FileOpenerPort } from '../../platform/files/file-opener';
 import type { FileDownloader, FileUploader, UploadResult } from '../../platform/files/file-transfer';
-import {
-  isSafeFileName,
-  joinPath,
-  lastSegment,
-  parentPath,
-  type FileEntry,
-  type FilesPort,
-} from '../../platform/files/files';
+import { joinPath, lastSegment, parentPath, type FileEntry, type FilesPort } from '../../platform/files/files';
 import type { ConsolePort } from '../../platform/console/console';
 import type { DevicePort } from '../../platform/device/device';
 import type { NetworkPort } from '../../platform/network/network';
@@ -18,6 +11,9 @@ import type { ErrorService } from '../error.service';
 import type { LoaderService } from '../loader.service';
 import type { Translator } from '../translator';
 import { MIME_ICONS } from './mime-icons';
+import { getExtension, safeFileName } from '../../platform/files/file-names';
+
+export { getExtension, safeFileName };
 
 export const DEFAULT_MIME_TYPE = 'application/octet-stream';
 export const MIME_ICON_FOLDER = 'assets/images/mime/';
@@ -37,27 +33,6 @@ export interface FileHelperCollaborators {
   appContext: Pick<AppContext, 'apiUrl'>;
   device: Pick<DevicePort, 'platformName'>;
   console: ConsolePort;
-}
-
-/** The text after the last dot; null without a dot or when the only dot is the first character. */
-export function getExtension(name: string | null | undefined): string | null {
-  const text = String(name ?? '');
-  const at = text.lastIndexOf('.');
-  if (at <= 0) return null;
-  return text.slice(at + 1);
-}
-
-/**
- * A file name that is safe to use in a local folder: the last segment of `name` (a server may send a
- * path); "", ".", ".." and names with control characters fall back to `<fallbackBase>.<extension>`.
- */
-export function safeFileName(name: string | null | undefined, fallbackBase: string, mimeType?: string | null): string {
-  const last = lastSegment(String(name ?? ''));
-  if (isSafeFileName(last)) return last;
-  const fromName = getExtension(last);
-  const ext = fromName && isSafeFileName(fromName) ? fromName : mimeType ? mime.getExtension(mimeType) : null;
-  const base = isSafeFileName(fallbackBase) ? fallbackBase : 'document';
-  return ext ? `${base}.${ext}` : base;
 }
 
 /** Header values must be printable ASCII; other names travel percent-encoded. */

@@ -1,6 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { getExtension, safeFileName } from '../../core/files/file-helper.service';
+import { getExtension, safeFileName } from '../files/file-names';
 import { joinPath, lastSegment, type FilesPort } from '../files/files';
 import {
   PICTURE_CANCELLED,

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement } from './sql-types';
 import {
   isInsertStatement,
   normalizeParams,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Row, SqlParam, SqlStatement, SqlValue } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement, SqlValue } from './sql-types';
 import {
   isInsertStatement,
   normalizeParams,

@@ -1,4 +1,4 @@
-import type { Row, SqlParam, SqlStatement, SqlValue } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement, SqlValue } from './sql-types';
 
 /** What one statement did: its rows, the rows it changed and the last inserted row id. */
 export interface StatementResult {

@@ -1,4 +1,4 @@
-import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement } from './sql-types';
 import type {
   SqliteConnection,
   SqliteConnectionFactory,

@@ -2,7 +2,7 @@
 // The database worker: SQLite (wasm) on a file kept in the origin-private file system. It runs one
 // request at a time, in arrival order; a whole batch is one request, its progress streamed back.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement } from './sql-types';
 import { isInsertStatement, normalizeParams, type StatementResult } from './sqlite-connection';
 import {
   PROGRESS_INTERVAL_MS,

@@ -1,4 +1,4 @@
-import type { Row, SqlParam, SqlStatement } from '../../data/sql';
+import type { Row, SqlParam, SqlStatement } from './sql-types';
 import type { StatementResult } from './sqlite-connection';
 
 /** A request from the page to the database worker; `id` pairs it with its reply. */

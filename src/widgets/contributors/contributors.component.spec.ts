@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { of, throwError, type Observable } from 'rxjs';
-import { MODAL } from '../../app/ui/ui-ports';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
 import { Action } from '../../data/actions/action';

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { ResImagePipe } from '../../app/res-image';
-import { MODAL } from '../../app/ui/ui-ports';
+import { ResImagePipe } from '../images/res-image';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
 import type { Action } from '../../data/actions/action';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { DEVICE } from '../../app/platform-tokens';
+import { DEVICE } from '../../platform/tokens';
 import { HelperService } from '../../core/helper.service';
 import { noneProfile, noneUser, Profile, User } from '../../data/users/user';
 import { UserPickerModalComponent } from './user-picker-modal.component';

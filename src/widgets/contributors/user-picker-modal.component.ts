@@ -10,8 +10,8 @@ import {
 } from '@angular/core';
 import { IonContent, IonSearchbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DEVICE } from '../../app/platform-tokens';
-import { ResImagePipe } from '../../app/res-image';
+import { DEVICE } from '../../platform/tokens';
+import { ResImagePipe } from '../images/res-image';
 import { HelperService } from '../../core/helper.service';
 import type { User } from '../../data/users/user';
 import { PickerKeyboard } from './soft-keyboard';

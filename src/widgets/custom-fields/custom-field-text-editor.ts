@@ -1,5 +1,5 @@
 import { Directive, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { DEVICE } from '../../app/platform-tokens';
+import { DEVICE } from '../../platform/tokens';
 import { CustomFieldEditor, isEmptyValue } from './custom-field-editor';
 
 /** The row of the free-field and numerical editors: name label, value label, and the text field that replaces it. */

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { FakeAlert } from '../../platform/ui/testing/fake-alert';
-import { DEVICE } from '../../app/platform-tokens';
-import { ALERT } from '../../app/ui/ui-ports';
+import { DEVICE } from '../../platform/tokens';
+import { ALERT } from '../../platform/ui/ui-ports';
 import { HtmlMultilineInputComponent } from './html-multiline-input.component';
 import { htmlToText, isHtml } from './html-text';
 

@@ -14,8 +14,8 @@ import {
   type OnInit,
 } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DEVICE } from '../../app/platform-tokens';
-import { ALERT } from '../../app/ui/ui-ports';
+import { DEVICE } from '../../platform/tokens';
+import { ALERT } from '../../platform/ui/ui-ports';
 import { htmlToText, isHtml } from './html-text';
 
 /**

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { MODAL } from '../../app/ui/ui-ports';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { DuedateEditorComponent, localDay, type DuedateEditorParams } from './duedate-editor.component';
 import { DuedateEditorService } from './duedate-editor.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MODAL } from '../../app/ui/ui-ports';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { DuedateEditorComponent, type DuedateEditorParams, type DuedateEditorResult } from './duedate-editor.component';
 
 /** Opens the due date editor over the current page; resolves with its answer, or undefined when it gave none. */

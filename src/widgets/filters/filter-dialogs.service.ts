@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { MODAL } from '../../app/ui/ui-ports';
+import { MODAL } from '../../platform/ui/ui-ports';
 import type { FilterChoice } from './filter-choice';
 import { FilterModalComponent } from './filter-modal.component';
 import type { PriorityLabel } from './priority-label';

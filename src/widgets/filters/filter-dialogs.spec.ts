@@ -2,7 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController, Platform, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { MODAL } from '../../app/ui/ui-ports';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { buildFilterChoices, FilterChoice } from './filter-choice';
 import { FilterDialogsService } from './filter-dialogs.service';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, ViewEncapsulation } from '@angular/core';
 import { IonButton, IonContent, ModalController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ResImagePipe } from '../../app/res-image';
+import { ResImagePipe } from '../images/res-image';
 import { PriorityIconPipe } from '../duedate/priority-icon.pipe';
 import type { PriorityLabel } from './priority-label';
 

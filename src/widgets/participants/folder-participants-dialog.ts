@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { MODAL } from '../../app/ui/ui-ports';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { FolderParticipantsModalComponent } from './folder-participants-modal.component';
 import type { MemberWithRole, UserRoleChoice } from './user-role-choice';
 

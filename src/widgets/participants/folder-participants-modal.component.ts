@@ -21,8 +21,8 @@ import {
   ModalController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DEVICE } from '../../app/platform-tokens';
-import { ResImagePipe } from '../../app/res-image';
+import { DEVICE } from '../../platform/tokens';
+import { ResImagePipe } from '../images/res-image';
 import { HelperService } from '../../core/helper.service';
 import { KEYBOARD_MANAGER, KeyboardHelper, SOFT_KEYBOARD } from '../pickers/keyboard-helper';
 import { searchEventText } from '../pickers/picker-dialog';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { DEVICE } from '../../app/platform-tokens';
-import { MODAL } from '../../app/ui/ui-ports';
+import { DEVICE } from '../../platform/tokens';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { HelperService } from '../../core/helper.service';
 import { FolderUser } from '../../data/folders/folder';
 import { Profile, User } from '../../data/users/user';

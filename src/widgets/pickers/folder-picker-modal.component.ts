@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonSearchbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { TOAST } from '../../app/ui/ui-ports';
+import { TOAST } from '../../platform/ui/ui-ports';
 import type { FolderChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';
 import { containsText, type PickerRules } from './picker-list';

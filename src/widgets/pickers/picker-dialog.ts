@@ -1,6 +1,6 @@
 import { Directive, Injector, inject, signal, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { DEVICE } from '../../app/platform-tokens';
+import { DEVICE } from '../../platform/tokens';
 import type { Selectable } from './picker-choices';
 import { KEYBOARD_MANAGER, KeyboardHelper, SOFT_KEYBOARD } from './keyboard-helper';
 import { PickerList, type PickerRules } from './picker-list';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DEVICE } from '../../app/platform-tokens';
-import { MODAL } from '../../app/ui/ui-ports';
+import { DEVICE } from '../../platform/tokens';
+import { MODAL } from '../../platform/ui/ui-ports';
 import { FixedListPickerModalComponent } from './fixed-list-picker-modal.component';
 import { FolderPickerModalComponent } from './folder-picker-modal.component';
 import type { FixedListChoice, FolderChoice, ParticipantChoice } from './picker-choices';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonSearchbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ResImagePipe } from '../../app/res-image';
+import { ResImagePipe } from '../images/res-image';
 import { HelperService } from '../../core/helper.service';
 import type { ParticipantChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { DEVICE } from '../../app/platform-tokens';
+import { DEVICE } from '../../platform/tokens';
 import { FormSaveButtonsComponent } from './form-save-buttons.component';
 
 /** A form as the action creation form uses the controls: the attribute form, with the dashed inputs. */

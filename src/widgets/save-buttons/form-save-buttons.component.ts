@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, booleanAttribute, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DEVICE } from '../../app/platform-tokens';
+import { DEVICE } from '../../platform/tokens';
 
 /** Cancel and submit controls at the bottom of a form: buttons on iOS, large text labels elsewhere. */
 @Component({

@@ -1,14 +1,14 @@
 import { InjectionToken } from '@angular/core';
-import type { AppLifecyclePort } from '../platform/app/app-lifecycle';
-import type { PictureSourcePort } from '../platform/camera/picture-source';
-import type { StatusBarPort } from '../platform/app/status-bar';
-import type { SystemBrowserPort } from '../platform/browser/system-browser';
-import type { DevicePort } from '../platform/device/device';
-import type { CapacitorFiles } from '../platform/files/files.capacitor';
-import type { HttpClientPort } from '../platform/http/http-client';
-import type { NetworkPort } from '../platform/network/network';
-import type { SecureStore } from '../platform/storage/secure-store';
-import type { SettingsStore } from '../platform/storage/settings';
+import type { AppLifecyclePort } from './app/app-lifecycle';
+import type { PictureSourcePort } from './camera/picture-source';
+import type { StatusBarPort } from './app/status-bar';
+import type { SystemBrowserPort } from './browser/system-browser';
+import type { DevicePort } from './device/device';
+import type { CapacitorFiles } from './files/files.capacitor';
+import type { HttpClientPort } from './http/http-client';
+import type { NetworkPort } from './network/network';
+import type { SecureStore } from './storage/secure-store';
+import type { SettingsStore } from './storage/settings';
 
 /** The platform ports, as the screens inject them. */
 export const DEVICE = new InjectionToken<DevicePort>('device');

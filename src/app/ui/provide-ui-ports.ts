@@ -1,0 +1,20 @@
+import type { Provider } from '@angular/core';
+import { ACTION_SHEET, ALERT, LOADER, MODAL, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
+import { IonicActionSheet } from './ionic-action-sheet';
+import { IonicAlert } from './ionic-alert';
+import { IonicLoader } from './ionic-loader';
+import { IonicModal } from './ionic-modal';
+import { IonicNavigation } from './ionic-navigation';
+import { IonicToast } from './ionic-toast';
+
+/** The Ionic adapters of the UI ports, under their tokens. */
+export function provideUiPorts(): Provider[] {
+  return [
+    { provide: TOAST, useExisting: IonicToast },
+    { provide: ALERT, useExisting: IonicAlert },
+    { provide: LOADER, useExisting: IonicLoader },
+    { provide: MODAL, useExisting: IonicModal },
+    { provide: NAVIGATION, useExisting: IonicNavigation },
+    { provide: ACTION_SHEET, useExisting: IonicActionSheet },
+  ];
+}
