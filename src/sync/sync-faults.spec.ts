@@ -242,3 +242,24 @@ describe('two devices', () => {
     );
   });
 });
+
+describe('an edit made while its push is in flight', () => {
+  it('is kept by the clean-up and reaches the server with the next cycle', async () => {
+    const d = await device({ engine: { requestTimeoutMs: 5000 } });
+    expect(await d.cycle()).toBe('completed');
+    const action = seedUuid('action', 3);
+    d.run("UPDATE tbl_actions SET name = 'Sent first' WHERE uuid = ?", action);
+    emu.control.setFault(`${SYNC_PATH}:push`, { hold: true, times: 1 });
+    const ending = d.cycle();
+    for (let i = 0; i < 200 && !emu.control.log.some((r) => r.key === `${SYNC_PATH}:push`); i++) await sleep(10);
+    await sleep(20);
+    d.run("UPDATE tbl_actions SET name = 'Typed during the push' WHERE uuid = ?", action);
+    emu.control.releaseAll();
+    expect(await ending).toBe('completed');
+    expect(d.run("SELECT count(*) AS n FROM zin_sync WHERE zin_column_name = 'name'")[0]['n']).toBe(1);
+    expect(await d.cycle()).toBe('completed');
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', action)).toMatchObject({ name: 'Typed during the push' });
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', action)).toEqual([{ name: 'Typed during the push' }]);
+  });
+});

@@ -463,6 +463,11 @@ describe('logUser', () => {
     await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
     expect(h.initializer.runs).toBe(1);
     expect(h.core.navigation.calls).toHaveLength(1);
+
+    // Once the alert has closed, the user signs in again: later silent sign-ins go to the server.
+    await h.core.appContext.setLoggedUser(1, DEMO_EMAIL, PASSWORD);
+    expect(await lastValueFrom(h.auth.logUser())).toBe(true);
+    expect(requests('/user/login/ajaxLogin')).toHaveLength(2);
   });
 });
 
