@@ -50,7 +50,7 @@ export interface RemoteChangesBatch {
 
 /**
  * The statements that apply remote changes: each change's handler statements, then its change-log
- * clean-up. A table without handler, or an unknown action, gives nothing.
+ * clean-up. A table without handler, an unknown action, or a change `skip` names, gives nothing.
  */
 export function remoteChangesStatements(
   synchronizers: ReadonlyMap<string, TableSynchronizer>,
@@ -66,6 +66,7 @@ export function remoteChangesStatements(
 export function remoteChangesBatch(
   synchronizers: ReadonlyMap<string, TableSynchronizer>,
   changes: readonly unknown[],
+  skip?: (change: RemoteChange) => boolean,
 ): RemoteChangesBatch {
   const statements: SqlStatement[] = [];
   const covered: number[] = [];
@@ -104,6 +105,7 @@ export function remoteChangesBatch(
     if (!handler) continue;
     const action = change.zin_action;
     if (action !== 'insert' && action !== 'update' && action !== 'delete') continue;
+    if (skip?.(change)) continue;
     if (action === 'insert' && handler.getSqlSyncInserts) {
       if (handler !== runHandler || run.length >= INSERT_GROUP_SIZE) flush();
       runHandler = handler;
