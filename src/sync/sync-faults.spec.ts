@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator } from '../../server/app';
 import type { Fault } from '../../server/control';
-import { deleteRecord, insertRecord, seedUuid, SYNC_PATH } from '../../server/sync';
+import { deleteRecord, insertRecord, seedUuid, setChangesAfterUpdate, SYNC_PATH } from '../../server/sync';
 import { makeTempDir, removeTempDir } from '../data/testing/test-database';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
@@ -483,4 +483,91 @@ describe('an answer body without end', () => {
     expect(await d.cycle()).toBe('completed');
     expect(serverRow('tbl_actions', seedUuid('action', 4))).toMatchObject({ name: `Endless ${kind}` });
   });
+});
+
+describe('a remote change that can never be applied', () => {
+  /** A log time after every pull snapshot taken so far. */
+  const laterThanAnyPull = (): number =>
+    (
+      ws()
+        .db.prepare(
+          "SELECT max(coalesce((SELECT max(server_time) FROM emu_sync_log), 0), coalesce((SELECT CAST(value AS INTEGER) FROM emu_sync_state WHERE key = 'closed'), 0), ?) + 1 AS t",
+        )
+        .get(Math.floor(Date.now() / 1000)) as { t: number }
+    ).t;
+  /** Logs a raw change on the server, as a server with a fault of its own would send it. */
+  function logRaw(record: Record<string, unknown>): void {
+    const { lastInsertRowid } = ws()
+      .db.prepare(
+        'INSERT INTO emu_sync_log (server_time, origin, tbl, rank, action, uuid, column_name, record) VALUES (?, NULL, ?, 1, ?, ?, ?, ?)',
+      )
+      .run(
+        laterThanAnyPull(),
+        record['zin_table_name'],
+        record['zin_action'],
+        record['zin_uuid'],
+        record['zin_column_name'] ?? null,
+        JSON.stringify(record),
+      );
+    logged.push(Number(lastInsertRowid));
+  }
+  const logged: number[] = [];
+  afterEach(() => {
+    for (const seq of logged.splice(0)) ws().db.prepare('DELETE FROM emu_sync_log WHERE seq = ?').run(seq);
+  });
+  const collision = (): Record<string, unknown> => ({
+    zin_table_name: 'tbl_actions',
+    zin_action: 'update',
+    zin_uuid: seedUuid('action', 5),
+    zin_column_name: 'uuid',
+    zin_value: seedUuid('action', 6),
+  });
+  const unknownContainer = (): Record<string, unknown> => ({
+    zin_table_name: 'kv_comments_containers',
+    zin_action: 'insert',
+    zin_uuid: 'poison-link',
+    uuid: 'poison-link',
+    container_uuid: seedUuid('action', 1),
+    container_type: 'meeting',
+    comment_uuid: seedUuid('comment', 1),
+  });
+  const CASES: Array<[name: string, where: 'pull' | 'afterUpgrade', poison: () => Record<string, unknown>]> = [
+    ['a uuid collision on update, in a pull', 'pull', collision],
+    ['an unknown container type, in a pull', 'pull', unknownContainer],
+    ['a uuid collision on update, after an upgrade', 'afterUpgrade', collision],
+    ['an unknown container type, after an upgrade', 'afterUpgrade', unknownContainer],
+  ];
+
+  it.each(CASES)(
+    '%s: set aside on the third cycle, reported once, and edits keep flowing',
+    async (name, where, poison) => {
+      const tag = `poison-${name.replace(/\W+/g, '-')}`;
+      const d = await device();
+      expect(await d.cycle()).toBe('completed');
+      const change = poison();
+      if (where === 'pull') logRaw(change);
+      else {
+        setChangesAfterUpdate(ws().db, '8', [change]);
+        d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.8', '8')");
+      }
+      insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
+      d.run('UPDATE tbl_actions SET name = ? WHERE uuid = ?', `Edited ${tag}`, seedUuid('action', 8));
+
+      expect(await d.cycle()).toBe('error');
+      expect(await d.cycle()).toBe('error');
+      expect(await d.cycle()).toBe('completed');
+      expect(await d.cycle()).toBe('completed');
+
+      const reports = d.core.console.lines.filter((l) => l.values.some((v) => String(v).includes('set aside')));
+      expect(reports).toHaveLength(1);
+      expect(d.core.console.text()).toContain(
+        `A change of ${String(change['zin_table_name'])} ${String(change['zin_uuid'])} cannot be applied`,
+      );
+      const [kept] = d.run("SELECT zin_value FROM zin_meta WHERE zin_key LIKE 'setAside:%'");
+      expect(JSON.parse(String(kept['zin_value']))).toMatchObject({ change, error: expect.any(String) });
+      expect(serverRow('tbl_actions', seedUuid('action', 8))).toMatchObject({ name: `Edited ${tag}` });
+      expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+      expect(d.run('SELECT count(*) AS n FROM tbl_actions WHERE uuid = ?', seedUuid('action', 5))[0]['n']).toBe(1);
+    },
+  );
 });

@@ -2,20 +2,18 @@ import { from, isObservable, type Observable, Subscription, take, timeout } from
 import type { DatabaseProgressListener, Row, SqlStatement } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
 import type { NetworkPort } from '../platform/network/network';
-import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
+import type { RemoteChange, SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
 import type { SyncListener } from './sync-listener';
 import { SyncObserver } from './sync-observer';
-import {
-  mergeChangeRows,
-  NULL_ANSWER_ERROR,
-  REFUSED_PUSH_ERROR,
-  remoteChangesBatch,
-  remoteChangesStatements,
-} from './sync-protocol';
+import { failedStatementIndex } from '../data/sql';
+import { mergeChangeRows, NULL_ANSWER_ERROR, REFUSED_PUSH_ERROR, remoteChangesBatch } from './sync-protocol';
 import {
   pushedRowCleanUp,
   readSentInserts,
+  readSetAside,
   type ReadyDatabase,
+  SET_ASIDE_QUERY,
+  setAsideStatement,
   SENT_INSERTS_QUERY,
   storeSentInsertsStatement,
   storeWatermarkStatement,
@@ -129,6 +127,19 @@ export function isSuccessResult(result: unknown): boolean {
   return result === true || result === 1 || result === '1' || result === 'true';
 }
 
+/** A remote change that never applies is set aside once it failed on this many cycles in a row. */
+const SET_ASIDE_AFTER = 3;
+
+/** Reported once when a remote change is set aside. */
+export class SetAsideChangeError extends Error {
+  override readonly name = 'SetAsideChangeError';
+}
+
+/** The identity of a remote change: its text. */
+function changeKey(change: unknown): string {
+  return JSON.stringify(change) ?? '';
+}
+
 /** A protocol fault of the server's answer. */
 export class SyncProtocolError extends Error {
   override readonly name = 'SyncProtocolError';
@@ -186,6 +197,12 @@ class Cycle {
     /** Started by the restart after a silent sign-in. */
     readonly restarted: boolean,
   ) {}
+}
+
+/** An untrusted value as a bounded text. */
+function shortText(value: unknown): string {
+  const text = String(value);
+  return text.length > 80 ? `${text.slice(0, 80)}...` : text;
 }
 
 /** A short, bounded text of an untrusted value for an error message. */
@@ -272,6 +289,12 @@ export class SyncService implements DatabaseProgressListener {
   private startRetry: ReturnType<typeof setTimeout> | undefined;
   private cycle: Cycle | undefined;
   private restartPending = false;
+  /** The remote changes set aside (kept in zin_meta), by their text. */
+  private setAside: ReadonlySet<string> = new Set();
+  /** The change the last failed apply stopped on, and on how many cycles in a row. */
+  private applyFailure: { key: string; message: string; count: number } | null = null;
+  /** Apply one statement per change, so that a failure names its change. */
+  private ungrouped = false;
   /** While a pull page runs: per statement, the per-change statements done once it has run. */
   private pageCovered: readonly number[] | null = null;
   /** Settles once the preferences were read (or their read failed). */
@@ -458,6 +481,8 @@ export class SyncService implements DatabaseProgressListener {
   }
 
   private endCompleted(): void {
+    this.applyFailure = null;
+    this.ungrouped = false;
     this.finishCycle();
     this.tellState(SyncObserver.STATE_COMPLETED);
     this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
@@ -674,38 +699,42 @@ export class SyncService implements DatabaseProgressListener {
   checkChangesAfterUpdate(cycle: Cycle): void {
     this.beginStep(SyncService.STEP_CHECKCHANGESAFTERUPDATE_INDEX);
     const db = this.deps.dbManager;
-    this.run(cycle, db.getAll<Row>(PENDING_UPDATE_CHECKS_SQL), (rows) => {
-      if (rows.length === 0) return this.sendLocalChangesToServer(cycle);
-      let waiting = rows.length;
-      let allApplied = true;
-      const handled = (applied: boolean): void => {
-        if (!applied) allApplied = false;
-        if (--waiting > 0) return;
-        if (!allApplied) return this.sendLocalChangesToServer(cycle);
-        const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
-        this.run(cycle, db.executeBatch(deletes), () => this.sendLocalChangesToServer(cycle), {
-          onError: () => this.sendLocalChangesToServer(cycle),
-        });
-      };
-      for (const row of rows) {
-        const version = row['metaValue'] === null ? '' : String(row['metaValue']);
-        this.run(
-          cycle,
-          this.post([
-            ['clientUuid', this.clientUuid],
-            ['syncAction', 'getChangesAfterUpdate'],
-            ['version', version],
-          ]),
-          (answer) => {
-            if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
-            if (!answer.result || !Array.isArray(answer.changes)) return handled(false);
-            const statements = remoteChangesStatements(this.synchronizers, answer.changes);
-            if (statements.length === 0) return handled(true);
-            this.run(cycle, db.executeBatch(statements), () => handled(true));
-          },
-        );
-      }
+    this.run(cycle, db.getAll<Row>(SET_ASIDE_QUERY), (kept) => {
+      this.setAside = readSetAside(kept);
+      this.run(cycle, db.getAll<Row>(PENDING_UPDATE_CHECKS_SQL), (rows) => this.askChangesAfterUpdate(cycle, rows));
     });
+  }
+
+  private askChangesAfterUpdate(cycle: Cycle, rows: Row[]): void {
+    const db = this.deps.dbManager;
+    if (rows.length === 0) return this.sendLocalChangesToServer(cycle);
+    let waiting = rows.length;
+    let allApplied = true;
+    const handled = (applied: boolean): void => {
+      if (!applied) allApplied = false;
+      if (--waiting > 0) return;
+      if (!allApplied) return this.sendLocalChangesToServer(cycle);
+      const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
+      this.run(cycle, db.executeBatch(deletes), () => this.sendLocalChangesToServer(cycle), {
+        onError: () => this.sendLocalChangesToServer(cycle),
+      });
+    };
+    for (const row of rows) {
+      const version = row['metaValue'] === null ? '' : String(row['metaValue']);
+      this.run(
+        cycle,
+        this.post([
+          ['clientUuid', this.clientUuid],
+          ['syncAction', 'getChangesAfterUpdate'],
+          ['version', version],
+        ]),
+        (answer) => {
+          if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
+          if (!answer.result || !Array.isArray(answer.changes)) return handled(false);
+          this.applyChanges(cycle, answer.changes, false, () => handled(true));
+        },
+      );
+    }
   }
 
   sendLocalChangesToServer(cycle: Cycle): void {
@@ -866,17 +895,7 @@ export class SyncService implements DatabaseProgressListener {
       this.stepIndex = SyncService.STEP_APPLY_INDEX;
     }
     const changes = answer.changes as unknown[];
-    const pushed = cycle.pushedColumns;
-    const { statements, covered } = remoteChangesBatch(
-      this.synchronizers,
-      changes,
-      pushed.size
-        ? (c) => c.zin_action === 'update' && pushed.has(columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name))
-        : undefined,
-    );
-    this.pageCovered = covered;
-    this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
-      this.pageCovered = null;
+    this.applyChanges(cycle, changes, true, () => {
       if (changes.length < this.chunkSize) return this.finishApplyRemoteChangesToLocal(cycle, answer);
       this.chunkOffset += 1;
       const received = this.chunkOffset * this.chunkSize;
@@ -889,6 +908,68 @@ export class SyncService implements DatabaseProgressListener {
       }
       this.getRemoteChangesPart(cycle, folderUuids, actionUuids);
     });
+  }
+
+  /**
+   * Applies remote changes in one batch, leaving out those set aside and, in a pull page, the columns this
+   * cycle pushed. A change that fails the same way on three cycles in a row is set aside, reported once,
+   * and the batch runs again without it.
+   */
+  private applyChanges(cycle: Cycle, changes: readonly unknown[], page: boolean, done: () => void): void {
+    const pushed = cycle.pushedColumns;
+    const setAside = this.setAside;
+    const skip =
+      setAside.size || (page && pushed.size)
+        ? (c: RemoteChange) =>
+            (setAside.size > 0 && setAside.has(changeKey(c))) ||
+            (page &&
+              c.zin_action === 'update' &&
+              pushed.has(columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name)))
+        : undefined;
+    const batch = remoteChangesBatch(this.synchronizers, changes, { skip, grouped: !this.ungrouped });
+    if (!page && batch.statements.length === 0) return done();
+    if (page) this.pageCovered = batch.covered;
+    this.run(
+      cycle,
+      this.deps.dbManager.executeBatch(batch.statements),
+      () => {
+        this.pageCovered = null;
+        done();
+      },
+      {
+        onError: (error) => {
+          this.pageCovered = null;
+          const index = failedStatementIndex(error);
+          const owner = index === undefined ? undefined : batch.owners[index];
+          if (owner === undefined) return this.syncError(error);
+          // A grouped statement does not say which of its changes failed: the next cycles apply one by one.
+          if (owner < 0) {
+            this.ungrouped = true;
+            this.applyFailure = null;
+            return this.syncError(error);
+          }
+          const change = changes[owner] as RemoteChange;
+          const key = changeKey(change);
+          const message = error instanceof Error ? error.message : describe(error);
+          const last = this.applyFailure;
+          const count = last && last.key === key && last.message === message ? last.count + 1 : 1;
+          this.applyFailure = { key, message, count };
+          if (count < SET_ASIDE_AFTER) return this.syncError(error);
+          this.applyFailure = null;
+          const store = setAsideStatement(change, key, message, this.now());
+          this.run(cycle, this.deps.dbManager.executeBatch([store]), () => {
+            this.setAside = new Set([...this.setAside, key]);
+            this.deps.errorService.handleError(
+              new SetAsideChangeError(
+                `A change of ${shortText(change.zin_table_name)} ${shortText(change.zin_uuid)} cannot be applied and ` +
+                  `was set aside: ${message}`,
+              ),
+            );
+            this.applyChanges(cycle, changes, page, done);
+          });
+        },
+      },
+    );
   }
 
   finishApplyRemoteChangesToLocal(cycle: Cycle, answer: SyncAnswer | null | undefined): void {
