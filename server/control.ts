@@ -17,6 +17,8 @@ export interface Fault {
   /** Hold the answer until released through the control API. */
   hold?: boolean;
   body?: 'null' | 'non-json' | 'result-false' | 'empty';
+  /** Answer this text (as HTML), with `status` when given. */
+  text?: string;
   /** Answer this value as the JSON body. */
   json?: unknown;
   /** Stream a JSON body that never closes, until the client goes away or `endlessMaxBytes` were sent. */
@@ -120,6 +122,13 @@ export async function applyFault(
   if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
   if (fault.hold) await control.hold();
   if (fault.dropSession) dropSession?.();
+  if (fault.text !== undefined) {
+    await reply
+      .code(fault.status ?? 200)
+      .type('text/html')
+      .send(fault.text);
+    return true;
+  }
   if (fault.status) {
     await reply.code(fault.status).type('text/plain').send(`Injected status ${fault.status}`);
     return true;
