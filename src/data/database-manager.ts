@@ -206,7 +206,10 @@ export class DatabaseManager implements DatabaseCommands {
   }
 
   /** Opens the file under a scratch name and reads its schema version; the scratch file is deleted. */
-  private async versionOfFile(bytes: Uint8Array, write: (name: string, bytes: Uint8Array) => Promise<void>): Promise<number> {
+  private async versionOfFile(
+    bytes: Uint8Array,
+    write: (name: string, bytes: Uint8Array) => Promise<void>,
+  ): Promise<number> {
     if (bytes.length < 100 || new TextDecoder().decode(bytes.subarray(0, 16)) !== SQLITE_HEADER) {
       throw new UnknownDatabaseFileError('no SQLite header');
     }
