@@ -2,6 +2,7 @@ import type { EmulatorContext, FormBody } from './app';
 import { sessionUser } from './accounts';
 import { applyFault } from './control';
 import { insertRecord, seedUuid, updateRecord } from './sync';
+import { SERVER_TABLE_BY_NAME } from './sync/tables';
 
 /** One account deletion request (`api/users.php`, action=deleteAccount) of a signed-in user. */
 export interface DeletionRequest {
@@ -48,6 +49,18 @@ export function registerSupportAccounts(ctx: EmulatorContext): void {
         email: string;
       }>
     ).map<DeletionRequest>((r) => ({ id: r.id, instance: r.instance, userId: r.user_id, email: r.email })),
+  );
+
+  // One synchronised record of a workspace as the server holds it (tables of the sync allow-list only).
+  app.get<{ Querystring: { instance?: string; table?: string; uuid?: string } }>(
+    '/__control/workspace-record',
+    async (req, reply) => {
+      const ws = workspaces.get(req.query.instance ?? '');
+      const table = SERVER_TABLE_BY_NAME.get(req.query.table ?? '');
+      if (!ws || !table) return reply.code(400).send({ error: 'unknown workspace or table' });
+      const row = ws.db.prepare(`SELECT * FROM "${table.name}" WHERE uuid = ?`).get(req.query.uuid ?? '');
+      return row ?? reply.code(404).send({ error: 'no such record' });
+    },
   );
 
   // Sets a customer preference of a workspace; the next pull brings it to the devices.
