@@ -112,7 +112,6 @@ describe('settings screen', () => {
     expect(path(page)).toBe('/parameters');
     for (const id of ['logout', 'sync-now', 'reset', 'send-db']) await page.getByTestId(id).waitFor();
     expect(await page.getByTestId('delete-account').count()).toBe(0);
-    await screenshot(page, 'settings');
   });
 
   it('synchronises now in the dialog and tells that it completed', async () => {
@@ -150,7 +149,9 @@ describe('settings screen', () => {
     } finally {
       db.close();
     }
-    await expect.poll(() => page.getByTestId('send-db').getAttribute('disabled')).toBeNull();
+    await expect
+      .poll(() => page.getByTestId('send-db').evaluate((el) => (el as { disabled?: boolean }).disabled))
+      .toBe(false);
   });
 
   it('offers account deletion once the workspace allows it, and reports the refusal of the request', async () => {
@@ -162,6 +163,7 @@ describe('settings screen', () => {
     await page.getByTestId('dashboard').waitFor();
     await openSettings(page);
     await page.getByTestId('delete-account').waitFor();
+    await screenshot(page, 'settings');
 
     await control('fault', { key: 'api/users.php:deleteAccount', fault: { status: 500, times: 1 } });
     await page.getByTestId('delete-account').tap();

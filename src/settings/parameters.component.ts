@@ -4,7 +4,9 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonItem,
   IonLabel,
+  IonList,
   IonProgressBar,
   IonTitle,
   IonToolbar,
@@ -63,6 +65,8 @@ function checkJsonOrEmpty(body: string): void {
     IonButtons,
     IonButton,
     IonContent,
+    IonList,
+    IonItem,
     IonLabel,
     IonProgressBar,
     TranslatePipe,
@@ -81,59 +85,76 @@ function checkJsonOrEmpty(body: string): void {
           <ion-title>{{ 'menu.PARAMETERS' | translate }}</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding">
-        <div class="commands" data-testid="parameters">
-          <ion-button expand="block" data-testid="logout" (click)="logOut()">
-            {{ 'parameters.LOGOUT' | translate }}
-          </ion-button>
-          <ion-button expand="block" data-testid="sync-now" (click)="syncNow()">
-            {{ 'parameters.syncNow' | translate }}
-          </ion-button>
-          <ion-button expand="block" color="warning" data-testid="reset" (click)="clearData()">
-            {{ 'parameters.EREASE_ALLL_DATA' | translate }}
-          </ion-button>
-          <ion-button
-            expand="block"
-            color="medium"
-            data-testid="send-db"
-            [disabled]="sending()"
-            (click)="sendDatabase()"
-          >
-            {{ 'parameters.sendDb' | translate }}
-          </ion-button>
-          @if (sending()) {
-            <div class="sending" data-testid="sending">
-              <ion-label>{{ 'parameters.sending' | translate }}</ion-label>
-              <ion-progress-bar [value]="totalBytes() > 0 ? currentBytes() / totalBytes() : 0" />
-            </div>
-          }
+      <ion-content class="settings-content">
+        <div class="page" data-testid="parameters">
+          <ion-list inset="true" lines="full">
+            <ion-item button detail="false" data-testid="logout" (click)="logOut()">
+              <span slot="start" class="fa-icon">&#xf2f5;</span>
+              <ion-label>{{ 'parameters.LOGOUT' | translate }}</ion-label>
+            </ion-item>
+            <ion-item button detail="false" data-testid="sync-now" (click)="syncNow()">
+              <span slot="start" class="fa-icon">&#xf021;</span>
+              <ion-label>{{ 'parameters.syncNow' | translate }}</ion-label>
+            </ion-item>
+            <ion-item button detail="false" data-testid="reset" (click)="clearData()">
+              <span slot="start" class="fa-icon warning">&#xf2f9;</span>
+              <ion-label>{{ 'parameters.EREASE_ALLL_DATA' | translate }}</ion-label>
+            </ion-item>
+            <ion-item button detail="false" data-testid="send-db" [disabled]="sending()" (click)="sendDatabase()">
+              <span slot="start" class="fa-icon">&#xf1c0;</span>
+              <ion-label>{{ 'parameters.sendDb' | translate }}</ion-label>
+            </ion-item>
+            @if (sending()) {
+              <ion-item lines="none" data-testid="sending">
+                <ion-label class="sending">
+                  {{ 'parameters.sending' | translate }}
+                  <ion-progress-bar [value]="totalBytes() > 0 ? currentBytes() / totalBytes() : 0" />
+                </ion-label>
+              </ion-item>
+            }
+          </ion-list>
           @if (showDeleteAccountButton === true) {
-            <ion-button expand="block" color="danger" data-testid="delete-account" (click)="deleteAccount()">
-              {{ 'parameters.deleteAccount' | translate }}
-            </ion-button>
+            <ion-list inset="true">
+              <ion-item button detail="false" data-testid="delete-account" (click)="deleteAccount()">
+                <span slot="start" class="fa-icon danger">&#xf235;</span>
+                <ion-label color="danger">{{ 'parameters.deleteAccount' | translate }}</ion-label>
+              </ion-item>
+            </ion-list>
           }
         </div>
       </ion-content>
     </burger-menu>
   `,
   styles: `
-    .commands {
-      display: flex;
-      flex-direction: column;
-      gap: 10px;
-      max-width: 480px;
-      margin: 8px auto 0;
+    .settings-content {
+      --background: #35a6f8 url('/assets/images/background.svg') center / cover no-repeat;
+    }
+    .page {
+      max-width: 520px;
+      margin: 0 auto;
+      padding-top: 12px;
+    }
+    ion-list {
+      border-radius: 12px;
     }
     .sending {
       display: flex;
       flex-direction: column;
-      gap: 6px;
-      padding: 4px 2px;
+      gap: 8px;
     }
     .fa-icon {
       font-family: 'Font Awesome 5 Free';
       font-weight: 900;
       font-size: 18px;
+      width: 24px;
+      text-align: center;
+      color: #115a96;
+    }
+    .fa-icon.warning {
+      color: #e0a800;
+    }
+    .fa-icon.danger {
+      color: var(--ion-color-danger);
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
