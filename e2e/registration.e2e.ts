@@ -114,6 +114,13 @@ describe('registration', () => {
       expect(new URL(page.url()).pathname).toBe('/auth/register');
       expect((await page.getByTestId('reg-email').inputValue()).trim()).toBe('zoe.dupont+reg@acme.example');
 
+      expect((await openLegal(page, 'privacy-link')).title).toBe('Privacy Policy');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'legal-page');
+      await closeLegal(page);
+      expect((await openLegal(page, 'terms-link')).title).toBe('Terms and Conditions');
+      await closeLegal(page);
+
       // Blanks and an unchecked box: one toast per missing item, in order, and nothing sent.
       const before = (await registrations()).length;
       await fill(page, { firstname: '   ', lastname: 'Dupont=Martin', company: 'Acme+Partners & Co' });
@@ -124,14 +131,8 @@ describe('registration', () => {
       expect((await registrations()).length).toBe(before);
 
       await fill(page, { firstname: 'Zoé & Léa' });
-      expect((await openLegal(page, 'privacy-link')).title).toBe('Privacy Policy');
-      await page.waitForTimeout(400);
-      await screenshot(page, 'legal-page');
-      await closeLegal(page);
-      expect((await openLegal(page, 'terms-link')).title).toBe('Terms and Conditions');
-      await closeLegal(page);
       await page.getByTestId('accept').tap();
-      await page.waitForTimeout(300);
+      await expect.poll(() => toasts(page), { timeout: 8000 }).toEqual([]);
       await screenshot(page, 'registration');
 
       const seq = (await control<LoggedRequest[]>('log')).at(-1)?.seq ?? 0;

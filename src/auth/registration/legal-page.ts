@@ -47,6 +47,19 @@ const STYLES = `
     line-height: 1.45;
     color: #1d2a36;
   }
+  .legal ::ng-deep h1 {
+    margin: 4px 0 12px;
+    font-size: 22px;
+    font-weight: 600;
+  }
+  .legal ::ng-deep h2 {
+    margin: 18px 0 6px;
+    font-size: 17px;
+    font-weight: 600;
+  }
+  .legal ::ng-deep p {
+    margin: 0;
+  }
   ion-footer ion-toolbar {
     --border-width: 1px 0 0;
   }
