@@ -1,5 +1,7 @@
 import type { Route, Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
+import { DeveloperComponent } from '../developer/developer.component';
+import { ParametersComponent } from '../settings/parameters.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
@@ -28,8 +30,8 @@ export const routes: Routes = [
   later('folder-add', 'New folder'),
   later('folder-add/:id', 'New folder'),
   later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
-  later('parameters', 'Settings'),
-  later('developer', 'Developer'),
+  { path: 'parameters', component: ParametersComponent, canActivate: [authGuard] },
+  { path: 'developer', component: DeveloperComponent, canActivate: [authGuard] },
   later('folder-tab-view/:id', 'Folder', ['details', 'comments', 'actions', 'files']),
   {
     path: 'auth',
