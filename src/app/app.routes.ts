@@ -1,4 +1,5 @@
 import type { Route, Routes } from '@angular/router';
+import { ActionAddComponent } from '../actions/add/action-add.component';
 import { DashboardComponent } from '../dashboard/dashboard.component';
 import { DeveloperComponent } from '../developer/developer.component';
 import { ParametersComponent } from '../settings/parameters.component';
@@ -25,8 +26,8 @@ export const routes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
   later('my-actions', 'My actions'),
-  later('action-add', 'New action'),
-  later('action-add/:contextType/:contextId/:file', 'New action'),
+  { path: 'action-add', component: ActionAddComponent, canActivate: [authGuard] },
+  { path: 'action-add/:contextType/:contextId/:file', component: ActionAddComponent, canActivate: [authGuard] },
   later('folder-add', 'New folder'),
   later('folder-add/:id', 'New folder'),
   later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
