@@ -27,7 +27,12 @@ export const routes: Routes = [
   later('action-add/:contextType/:contextId/:file', 'New action'),
   later('folder-add', 'New folder'),
   later('folder-add/:id', 'New folder'),
-  later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
+  {
+    path: 'action-tab-view/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('../actions/tab-view/action-tab-view.component').then((m) => m.ActionTabViewComponent),
+    loadChildren: () => import('../actions/tab-view/action-tab-view.routes').then((m) => m.ACTION_TAB_ROUTES),
+  },
   later('parameters', 'Settings'),
   later('developer', 'Developer'),
   later('folder-tab-view/:id', 'Folder', ['details', 'comments', 'actions', 'files']),
