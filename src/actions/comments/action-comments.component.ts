@@ -47,8 +47,12 @@ export class ActionCommentsComponent implements OnInit {
   readonly action = signal<Action | undefined>(undefined);
   readonly canWrite = signal(false);
 
-  ngOnInit(): void {
+  constructor() {
+    // Before the page sees the tab: it reads the index to highlight its button.
     this.actionTabService.tabSelectedIndex = ACTION_TAB_COMMENTS;
+  }
+
+  ngOnInit(): void {
     this.actionTabService.sendPlusButtonClick(ADD_HIDE);
     this.actionDao.getById(this.actionId).subscribe({
       next: (action) => {

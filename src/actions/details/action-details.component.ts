@@ -175,10 +175,14 @@ export class ActionDetailsComponent implements OnInit {
     return this.helperService.setImage(this.action?.stackHolder ?? null);
   }
 
+  constructor() {
+    // Before the page sees the tab: it reads the index to highlight its button.
+    this.actionTabService.tabSelectedIndex = ACTION_TAB_DETAILS;
+  }
+
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     this.actionTabService.sendPlusButtonClick(ADD_HIDE);
-    this.actionTabService.tabSelectedIndex = ACTION_TAB_DETAILS;
     this.translate.get([...PRIORITY_KEYS, MANDATORY_KEY, WITHOUT_DUE_DATE_KEY, PRIORITY_HEADER_KEY]).subscribe({
       next: (texts: Record<string, string>) => {
         this.priorityLabels = PRIORITY_KEYS.slice(0, 5).map((key, i) => ({ priority: i + 1, text: texts[key] }));

@@ -46,8 +46,12 @@ export class ActionFilesComponent implements OnInit {
   actionid = 0;
   readonly action = signal<Action | undefined>(undefined);
 
-  ngOnInit(): void {
+  constructor() {
+    // Before the page sees the tab: it reads the index to highlight its button.
     this.actionTabService.tabSelectedIndex = ACTION_TAB_FILES;
+  }
+
+  ngOnInit(): void {
     this.actionid = Number(this.route.parent?.snapshot.paramMap.get('id'));
     this.destroyRef.onDestroy(() => this.actionTabService.sendPlusButtonClick(ADD_SHOW));
     this.actionDao.getById(this.actionid).subscribe({

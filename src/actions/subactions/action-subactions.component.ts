@@ -44,8 +44,12 @@ export class ActionSubactionsComponent implements OnInit {
       ),
     );
 
-  ngOnInit(): void {
+  constructor() {
+    // Before the page sees the tab: it reads the index to highlight its button.
     this.actionTabService.tabSelectedIndex = ACTION_TAB_ACTIONS;
+  }
+
+  ngOnInit(): void {
     this.actionId = Number(this.route.parent?.snapshot.paramMap.get('id'));
     this.filterActionsChoices = buildFilterChoices(this.translate);
     void this.errorService;

@@ -33,15 +33,32 @@ interface TabButton {
   index: number;
   route: string;
   glyph: string;
+  /** The icon font's weight class. */
+  font: 'fa' | 'far';
   testId: string;
   label: string;
 }
 
 const TABS: readonly TabButton[] = [
-  { index: ACTION_TAB_DETAILS, route: 'details', glyph: '\uf05a', testId: 'tab-details', label: 'Details' },
-  { index: ACTION_TAB_COMMENTS, route: 'comments', glyph: '\uf086', testId: 'tab-comments', label: 'Comments' },
-  { index: ACTION_TAB_FILES, route: 'files', glyph: '\uf0c6', testId: 'tab-files', label: 'Documents' },
-  { index: ACTION_TAB_ACTIONS, route: 'actions', glyph: '\uf05d', testId: 'tab-actions', label: 'Sub-actions' },
+  { index: ACTION_TAB_DETAILS, route: 'details', glyph: '\uf05a', font: 'fa', testId: 'tab-details', label: 'Details' },
+  {
+    index: ACTION_TAB_COMMENTS,
+    route: 'comments',
+    glyph: '\uf086',
+    font: 'fa',
+    testId: 'tab-comments',
+    label: 'Comments',
+  },
+  { index: ACTION_TAB_FILES, route: 'files', glyph: '\uf0c6', font: 'fa', testId: 'tab-files', label: 'Documents' },
+  // The outlined check circle of the regular set.
+  {
+    index: ACTION_TAB_ACTIONS,
+    route: 'actions',
+    glyph: '\uf058',
+    font: 'far',
+    testId: 'tab-actions',
+    label: 'Sub-actions',
+  },
 ];
 
 /** Length of the slide of a tab change. */
@@ -109,7 +126,7 @@ export function tabTransition(target: number, current: number): TabTransition {
               [class.dimmed]="!enabled(tab.index)"
               (click)="openTab(tab.index)"
             >
-              <span class="fa glyph" aria-hidden="true">{{ tab.glyph }}</span>
+              <span class="glyph" aria-hidden="true" [class]="tab.font + ' glyph'">{{ tab.glyph }}</span>
               @if (badge(tab.index); as count) {
                 <span class="badge" [attr.data-testid]="tab.testId + '-badge'">{{ count }}</span>
               }
