@@ -30,7 +30,12 @@ export const routes: Routes = [
   { path: 'action-add/:contextType/:contextId/:file', component: ActionAddComponent, canActivate: [authGuard] },
   later('folder-add', 'New folder'),
   later('folder-add/:id', 'New folder'),
-  later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
+  {
+    path: 'action-tab-view/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('../actions/tab-view/action-tab-view.component').then((m) => m.ActionTabViewComponent),
+    loadChildren: () => import('../actions/tab-view/action-tab-view.routes').then((m) => m.ACTION_TAB_ROUTES),
+  },
   { path: 'parameters', component: ParametersComponent, canActivate: [authGuard] },
   { path: 'developer', component: DeveloperComponent, canActivate: [authGuard] },
   later('folder-tab-view/:id', 'Folder', ['details', 'comments', 'actions', 'files']),
