@@ -1,5 +1,9 @@
 import type { Route, Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
+import { FolderAddComponent } from '../folders/add/folder-add.component';
+import { FolderCommentsComponent } from '../folders/comments/folder-comments.component';
+import { FolderFilesComponent } from '../folders/files/folder-files.component';
+import { FolderTabViewComponent } from '../folders/tab-view/folder-tab-view.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
@@ -25,12 +29,23 @@ export const routes: Routes = [
   later('my-actions', 'My actions'),
   later('action-add', 'New action'),
   later('action-add/:contextType/:contextId/:file', 'New action'),
-  later('folder-add', 'New folder'),
-  later('folder-add/:id', 'New folder'),
+  { path: 'folder-add', component: FolderAddComponent, canActivate: [authGuard] },
+  { path: 'folder-add/:id', component: FolderAddComponent, canActivate: [authGuard] },
   later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
   later('parameters', 'Settings'),
   later('developer', 'Developer'),
-  later('folder-tab-view/:id', 'Folder', ['details', 'comments', 'actions', 'files']),
+  {
+    path: 'folder-tab-view/:id',
+    component: FolderTabViewComponent,
+    canActivate: [authGuard],
+    children: [
+      { path: '', redirectTo: 'details', pathMatch: 'full' },
+      { path: 'details', component: FolderAddComponent },
+      { path: 'comments', component: FolderCommentsComponent },
+      { path: 'actions', component: PlaceholderPage, data: { title: 'Folder' } },
+      { path: 'files', component: FolderFilesComponent },
+    ],
+  },
   {
     path: 'auth',
     // The sign-in screens have their own HTTP client and dialog service; the services keep the app's.
