@@ -1,9 +1,5 @@
 import type { Route, Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
-import { FolderAddComponent } from '../folders/add/folder-add.component';
-import { FolderCommentsComponent } from '../folders/comments/folder-comments.component';
-import { FolderFilesComponent } from '../folders/files/folder-files.component';
-import { FolderTabViewComponent } from '../folders/tab-view/folder-tab-view.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
@@ -22,6 +18,9 @@ function later(path: string, title: string, children?: string[]): Route {
   };
 }
 
+/** The folder form, loaded on first use like the other folder screens. */
+const folderForm = () => import('../folders/add/folder-add.component').then((m) => m.FolderAddComponent);
+
 /** The route table, in matching order; there is no catch-all route. */
 export const routes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
@@ -29,21 +28,28 @@ export const routes: Routes = [
   later('my-actions', 'My actions'),
   later('action-add', 'New action'),
   later('action-add/:contextType/:contextId/:file', 'New action'),
-  { path: 'folder-add', component: FolderAddComponent, canActivate: [authGuard] },
-  { path: 'folder-add/:id', component: FolderAddComponent, canActivate: [authGuard] },
+  { path: 'folder-add', loadComponent: folderForm, canActivate: [authGuard] },
+  { path: 'folder-add/:id', loadComponent: folderForm, canActivate: [authGuard] },
   later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
   later('parameters', 'Settings'),
   later('developer', 'Developer'),
   {
     path: 'folder-tab-view/:id',
-    component: FolderTabViewComponent,
+    loadComponent: () => import('../folders/tab-view/folder-tab-view.component').then((m) => m.FolderTabViewComponent),
     canActivate: [authGuard],
     children: [
       { path: '', redirectTo: 'details', pathMatch: 'full' },
-      { path: 'details', component: FolderAddComponent },
-      { path: 'comments', component: FolderCommentsComponent },
+      { path: 'details', loadComponent: folderForm },
+      {
+        path: 'comments',
+        loadComponent: () =>
+          import('../folders/comments/folder-comments.component').then((m) => m.FolderCommentsComponent),
+      },
       { path: 'actions', component: PlaceholderPage, data: { title: 'Folder' } },
-      { path: 'files', component: FolderFilesComponent },
+      {
+        path: 'files',
+        loadComponent: () => import('../folders/files/folder-files.component').then((m) => m.FolderFilesComponent),
+      },
     ],
   },
   {

@@ -18,8 +18,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -38,7 +36,7 @@ import { FolderTemplateDao } from '../../data/templates/folder-template.dao';
 import type { User } from '../../data/users/user';
 import { UsersDao } from '../../data/users/users.dao';
 import { DEVICE } from '../../platform/tokens';
-import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
+import { ACTION_SHEET, ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
 import { HtmlMultilineInputComponent } from '../../widgets/description/html-multiline-input.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
@@ -116,8 +114,6 @@ function inputText(event: unknown): string {
     IonItem,
     IonLabel,
     IonInput,
-    IonSelect,
-    IonSelectOption,
     IonToggle,
     TranslatePipe,
     ResImagePipe,
@@ -163,25 +159,19 @@ function inputText(event: unknown): string {
             folder.parentFolder?.name || ('folders.placeholders.NA' | translate)
           }}</span>
         </ion-item>
-        <ion-item>
-          @if (folderTemplates(); as templates) {
-            <ion-select
-              data-testid="folder-template"
-              interface="action-sheet"
-              [label]="'folders.placeholders.MODEL' | translate"
-              [value]="selectedTemplateIndex()"
-              [disabled]="editMode"
-              (ionChange)="onTemplateChange($any($event).detail.value)"
-            >
-              @for (entry of templates; track $index) {
-                <ion-select-option [value]="$index">{{ entry.display }}</ion-select-option>
-              }
-            </ion-select>
-          } @else {
-            <ion-label class="caption">{{ 'folders.placeholders.MODEL' | translate }}</ion-label>
-            <span slot="end" class="value" data-testid="folder-template-none">{{
-              'folders.placeholders.NA' | translate
-            }}</span>
+        <ion-item
+          button
+          [detail]="false"
+          data-testid="folder-template"
+          [disabled]="editMode || !folderTemplates()?.length"
+          (click)="chooseTemplate()"
+        >
+          <ion-label class="caption">{{ 'folders.placeholders.MODEL' | translate }}</ion-label>
+          <span slot="end" class="value" data-testid="folder-template-name">{{
+            folderTemplates() ? folder.templateName : ('folders.placeholders.NA' | translate)
+          }}</span>
+          @if (!editMode && folderTemplates()?.length) {
+            <span slot="end" class="fas arrow" aria-hidden="true">{{ arrow }}</span>
           }
         </ion-item>
         <ion-item>
@@ -307,6 +297,7 @@ export class FolderAddComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly navigation = inject(NAVIGATION);
   private readonly alert = inject(ALERT);
+  private readonly actionSheet = inject(ACTION_SHEET);
   private readonly toast = inject(TOAST);
   private readonly participantsDialog = inject(FolderParticipantsDialog);
   private readonly pickerDialogs = inject(PickerDialogs);
@@ -470,6 +461,28 @@ export class FolderAddComponent implements OnInit {
     for (const which of THEMES) {
       this.fixedLists[which] = buildThemeList(fixedListText(prefs, which), this.folder[which], none);
     }
+    this.changed();
+  }
+
+  /** The template drop-down: the templates offered, in an action sheet. */
+  async chooseTemplate(): Promise<void> {
+    const templates = this.folderTemplates();
+    if (this.editMode || !templates?.length) return;
+    const choices = templates.map((t) => t.display);
+    let chosen: string | null;
+    try {
+      chosen = await this.actionSheet.show({
+        header: this.translate.instant('folders.placeholders.MODEL'),
+        choices,
+        cancelText: this.translate.instant('buttons.CANCEL'),
+        backdropDismiss: true,
+      });
+    } catch (e) {
+      this.errorService.handleError(e);
+      return;
+    }
+    const index = chosen === null ? -1 : choices.indexOf(chosen);
+    if (index >= 0 && index !== this.selectedTemplateIndex()) this.onTemplateChange(index);
     this.changed();
   }
 
