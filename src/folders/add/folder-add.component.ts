@@ -33,7 +33,6 @@ import { FolderService, type FolderThemeKey } from '../../data/folders/folder.se
 import { FoldersDao } from '../../data/folders/folders.dao';
 import type { FolderTemplate } from '../../data/templates/folder-template';
 import { FolderTemplateDao } from '../../data/templates/folder-template.dao';
-import type { User } from '../../data/users/user';
 import { UsersDao } from '../../data/users/users.dao';
 import { DEVICE } from '../../platform/tokens';
 import { ACTION_SHEET, ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
@@ -45,7 +44,7 @@ import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { applyChoice, FolderChoice, type FixedListChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { FOLDER_TAB_DETAILS } from '../../widgets/tabs/folder-tab.service';
-import { FolderPage, pageFolder } from '../tab-view/folder-page';
+import { afterSessionRead, FolderPage, pageFolder } from '../tab-view/folder-page';
 import {
   buildThemeList,
   fixedListText,
@@ -83,10 +82,6 @@ interface TemplateEntry {
 
 /** A folder with the parent's record that the form shows. */
 type FormFolder = Folder & { parentFolder?: Folder | null; templateName?: string };
-
-function isPilotUser(user: User | null | undefined): boolean {
-  return !!user && user.isPilot === true;
-}
 
 function inputText(event: unknown): string {
   const detail = (event as { detail?: { value?: unknown } } | null)?.detail;
@@ -308,7 +303,7 @@ export class FolderAddComponent implements OnInit {
   readonly isIos = inject(DEVICE).platformName() === 'ios';
 
   /** The id of the parent route: set only on a folder page. */
-  readonly folderId: string | null = this.route.parent?.snapshot.paramMap.get('id') ?? null;
+  readonly folderId: string | null = this.route.snapshot.parent?.paramMap.get('id') ?? null;
   readonly editMode = this.folderId !== null;
 
   folder: FormFolder = new Folder() as FormFolder;
@@ -349,15 +344,15 @@ export class FolderAddComponent implements OnInit {
       this.themeActif.set(THEMES.some((t) => !!this.folder[t]));
     } else {
       this.folder = new Folder({ acls: { ...CREATION_ACLS } }) as FormFolder;
-      if (this.appContext.user && !isPilotUser(this.appContext.user)) {
-        void this.refuseCreation();
-        return;
-      }
     }
-    this.initListFolder();
-    this.initFolderTempalteList();
-    this.initUserFolderList();
-    this.prepareFixedList();
+    // Opened at start, the form reads behind the session (user, preferences) that it depends on.
+    const stopWaiting = afterSessionRead(this.appContext, () => {
+      this.initListFolder();
+      this.initFolderTempalteList();
+      this.initUserFolderList();
+      this.prepareFixedList();
+    });
+    this.destroyRef.onDestroy(stopWaiting);
   }
 
   /** The themes that the preferences offer, in order. */
@@ -394,13 +389,18 @@ export class FolderAddComponent implements OnInit {
   initListFolder(): void {
     this.folderService.foldersPilotedByUserId(this.appContext.userId).subscribe({
       next: (folders) => {
+        if (!this.editMode && !this.mayCreate()) {
+          void this.refuseCreation();
+          return;
+        }
         const own = this.folder.id;
         this.listFolderChoice = folders
           .filter((f) => !own || f.id !== own)
           .map((f) => new FolderChoice(f, !!this.folder.parentFolderId && f.id === this.folder.parentFolderId));
         this.folder.parentFolder =
           folders.find((f) => !!this.folder.parentFolderId && f.id === this.folder.parentFolderId) ?? null;
-        this.changed();
+        // The preferences read at start are answered by now.
+        this.prepareFixedList();
         this.initParticipantOfFolder();
       },
       error: (e: unknown) => this.errorService.handleError(e),
@@ -669,7 +669,7 @@ export class FolderAddComponent implements OnInit {
 
   async submit(): Promise<void> {
     if (this.editMode || this.saving) return;
-    if (!isPilotUser(this.appContext.user)) {
+    if (!this.mayCreate()) {
       await this.refuseCreation();
       return;
     }
@@ -746,6 +746,12 @@ export class FolderAddComponent implements OnInit {
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
+  }
+
+  /** Only a user whose profile may pilot creates folders. */
+  private mayCreate(): boolean {
+    const user = this.appContext.user;
+    return !!user && user.isPilot === true;
   }
 
   /** A user who may not pilot folders cannot create one, whatever way the form was opened. */

@@ -34,7 +34,7 @@ export class FolderCommentsComponent implements OnInit {
   private readonly page = inject(FolderPage, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly folderId: string | null = inject(ActivatedRoute).parent?.snapshot.paramMap.get('id') ?? null;
+  readonly folderId: string | null = inject(ActivatedRoute).snapshot.parent?.paramMap.get('id') ?? null;
   readonly folder = signal<Folder | null>(null);
   readonly canWrite = signal(false);
 

@@ -35,7 +35,7 @@ export class FolderFilesComponent implements OnInit {
   private readonly page = inject(FolderPage, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly folderid: string | null = inject(ActivatedRoute).parent?.snapshot.paramMap.get('id') ?? null;
+  readonly folderid: string | null = inject(ActivatedRoute).snapshot.parent?.paramMap.get('id') ?? null;
   readonly folder = signal<Folder | null>(null);
 
   ngOnInit(): void {

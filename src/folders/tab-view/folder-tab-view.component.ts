@@ -43,7 +43,7 @@ import {
   FolderTabService,
 } from '../../widgets/tabs/folder-tab.service';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor } from '../../widgets/tabs/tab-events';
-import { FolderPage } from './folder-page';
+import { afterSessionRead, FolderPage } from './folder-page';
 
 /** The child routes of the page, by tab index. */
 export const FOLDER_TAB_ROUTES: Readonly<Record<number, string>> = {
@@ -293,19 +293,21 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
     pageEl.addEventListener('ionViewWillEnter', enter);
     pageEl.addEventListener('ionViewWillLeave', leave);
 
-    this.foldersDao.getFolderById(Number(this.folderId)).subscribe({
-      next: (folder) => {
-        this.showAdd.set(!folder.isClosed());
-        const tab = this.childTab();
-        if (!mayOpenTab(folder, tab)) {
-          void this.router.navigate(['/folder-tab-view', this.folderId, 'details'], { replaceUrl: true });
-        }
-        this.page.setFolder(folder);
-      },
-      error: (e: unknown) => this.errorService.handleError(e),
+    // The folder's permissions depend on the session's rules and user.
+    const stopWaiting = afterSessionRead(this.appContext, () => {
+      this.foldersDao.getFolderById(Number(this.folderId)).subscribe({
+        next: (folder) => {
+          this.showAdd.set(!folder.isClosed());
+          if (!mayOpenTab(folder, this.childTab())) {
+            void this.router.navigate(['/folder-tab-view', this.folderId, 'details'], { replaceUrl: true });
+          }
+          this.page.setFolder(folder);
+        },
+        error: (e: unknown) => this.errorService.handleError(e),
+      });
+      this.countDocuments();
+      this.countComments();
     });
-    this.countDocuments();
-    this.countComments();
 
     const plus = this.folderTabService.plusButtonClick.subscribe((message) => {
       if (!this.shown) return;
@@ -320,6 +322,7 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe(() => this.tab.set(this.childTab()));
     this.destroyRef.onDestroy(() => {
+      stopWaiting();
       pageEl.removeEventListener('ionViewWillEnter', enter);
       pageEl.removeEventListener('ionViewWillLeave', leave);
       plus.unsubscribe();
