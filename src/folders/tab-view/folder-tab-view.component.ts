@@ -397,8 +397,8 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
 
   /** The tab of the current address when it is this page's, else the last one seen. */
   private childTab(): string {
-    const child = this.route.snapshot.firstChild?.routeConfig?.path;
-    if (child) return child;
+    const path = this.router.url.split(/[?#]/)[0].split('/').filter((p) => p !== '');
+    if (path[0] === 'folder-tab-view' && path[1] === this.folderId && path[2]) return decodeURIComponent(path[2]);
     return this.tab ? this.tab() : 'details';
   }
 }
