@@ -32,6 +32,7 @@ import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import type { NavigationOptions } from '../../platform/ui/navigation';
 import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
+import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { ResImagePipe, resImage } from '../../widgets/images/res-image';
 import { FoldersAwaitingData } from './folders-awaiting-data';
 
@@ -39,9 +40,6 @@ import { FoldersAwaitingData } from './folders-awaiting-data';
 export const ROW_REMOVAL_DELAY_MS = 500;
 
 const AVATAR_PLACEHOLDER = resImage('res://avatarplaceholder');
-const LOCK_GLYPH = '\uf023';
-const TRASH_GLYPH = '\uf1f8';
-const CHEVRON_GLYPH = '\uf054';
 
 /** The route reuse strategy of the app, which stops reusing pages while the tree is shown. */
 interface ActivatingReuseStrategy {
@@ -103,6 +101,7 @@ function folderIdOf(value: string | null): number {
     TranslatePipe,
     ResImagePipe,
     EmptyListMessageComponent,
+    FontGlyphComponent,
   ],
   template: `
     <ion-header>
@@ -137,7 +136,7 @@ function folderIdOf(value: string | null): number {
                     (click)="archiveFolder(folder, sliding)"
                   >
                     <span class="swipe-content">
-                      <span class="fa glyph" aria-hidden="true">{{ lockGlyph }}</span>
+                      <app-font-glyph class="glyph" code="f023" />
                       <span>{{ 'folders.list.archive' | translate }}</span>
                     </span>
                   </ion-item-option>
@@ -156,17 +155,17 @@ function folderIdOf(value: string | null): number {
                 />
                 <ion-label class="ion-text-wrap name" data-testid="folder-name">{{ folder.name }}</ion-label>
                 @if (folder.childrensCount > 0) {
-                  <span
+                  <app-font-glyph
                     slot="end"
-                    class="fa chevron"
+                    class="chevron"
+                    code="f105"
                     role="button"
                     tabindex="0"
                     data-testid="folder-chevron"
                     [attr.aria-label]="folder.name"
                     (click)="showSubFolders(folder)"
                     (keydown.enter)="showSubFolders(folder)"
-                    >{{ chevronGlyph }}</span
-                  >
+                  />
                 }
               </ion-item>
               @if (canDelete(folder)) {
@@ -177,7 +176,7 @@ function folderIdOf(value: string | null): number {
                     (click)="deleteFolder(folder, sliding)"
                   >
                     <span class="swipe-content">
-                      <span class="fa glyph" aria-hidden="true">{{ trashGlyph }}</span>
+                      <app-font-glyph class="glyph" code="f1f8" />
                       <span>{{ 'folders.list.delete' | translate }}</span>
                     </span>
                   </ion-item-option>
@@ -220,7 +219,7 @@ function folderIdOf(value: string | null): number {
       font-size: 16px;
     }
     .chevron {
-      padding: 14px 4px 14px 16px;
+      padding: 14px 6px 14px 18px;
       color: #8a8a8a;
       font-size: 18px;
       cursor: pointer;
@@ -229,12 +228,14 @@ function folderIdOf(value: string | null): number {
       opacity: 0.5;
     }
     .swipe-options {
-      width: 50%;
+      /* Half the row, also while open (the toolkit widens open options for its full swipe). */
+      width: 50% !important;
     }
     .swipe-area {
-      flex: 1;
+      width: 100%;
       color: #fff;
       font-size: 14px;
+      text-transform: none;
     }
     .swipe-area.archive {
       --background: #35a6f8;
@@ -252,7 +253,6 @@ function folderIdOf(value: string | null): number {
     }
     .glyph {
       font-size: 22px;
-      font-weight: 900;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -275,9 +275,6 @@ export class FoldersTreeComponent implements OnInit {
   private readonly console = new GlobalConsole();
 
   protected readonly placeholder = AVATAR_PLACEHOLDER;
-  protected readonly lockGlyph = LOCK_GLYPH;
-  protected readonly trashGlyph = TRASH_GLYPH;
-  protected readonly chevronGlyph = CHEVRON_GLYPH;
 
   /** The rows shown, in order. */
   readonly folders = signal<FolderTreeItem[]>([]);
