@@ -22,7 +22,11 @@ function later(path: string, title: string, children?: string[]): Route {
 export const routes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
-  later('my-actions', 'My actions'),
+  {
+    path: 'my-actions',
+    canActivate: [authGuard],
+    loadComponent: () => import('../actions/my-actions/my-actions.component').then((m) => m.MyActionsComponent),
+  },
   later('action-add', 'New action'),
   later('action-add/:contextType/:contextId/:file', 'New action'),
   later('folder-add', 'New folder'),
