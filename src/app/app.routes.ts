@@ -5,6 +5,7 @@ import { DeveloperComponent } from '../developer/developer.component';
 import { ParametersComponent } from '../settings/parameters.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
+import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
 import { HTTP } from '../platform/tokens';
 import { IonicModal } from './ui/ionic-modal';
 import { MODAL } from '../platform/ui/ui-ports';
