@@ -131,7 +131,7 @@ describe('My actions', () => {
 
   async function swipe(name: string, direction: 'right' | 'left'): Promise<void> {
     const { y } = await centre(row(name));
-    const [a, b] = direction === 'right' ? [40, 330] : [350, 60];
+    const [a, b] = direction === 'right' ? [40, 330] : [300, 30];
     await touchDrag({ x: a, y }, { x: b, y });
   }
 
@@ -253,8 +253,18 @@ describe('My actions', () => {
   });
 
   it('loads the next page of 10 at the end, and a left swipe cancels a lone action with its header', async () => {
-    await rows().last().scrollIntoViewIfNeeded();
-    await expect.poll(() => rows().count(), { timeout: 10000 }).toBeGreaterThan(10);
+    // The finger scrolls the list up to its end.
+    await expect
+      .poll(
+        async () => {
+          await touchDrag({ x: 200, y: 700 }, { x: 200, y: 200 }, 8);
+          return rows().count();
+        },
+        { timeout: 15000 },
+      )
+      .toBeGreaterThan(10);
+    expect(await names()).toContain('Think about the logo');
+    expect((await headers().last().innerText()).trim()).toBe('For memory');
     await row('Renew the licence').scrollIntoViewIfNeeded();
     const headersBefore = await headers().count();
     await swipe('Renew the licence', 'left');

@@ -81,9 +81,11 @@ const open: { row: SwipeRowComponent | null } = { row: null };
       overflow: hidden;
       white-space: nowrap;
     }
-    .area > * {
-      flex: 1;
-      min-width: 0;
+    /* The projected area fills the revealed width, clipped while the row opens. */
+    .area > ::ng-deep * {
+      flex: none;
+      width: 100%;
+      min-width: 100%;
     }
     .start {
       left: 0;
