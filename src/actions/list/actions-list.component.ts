@@ -171,7 +171,8 @@ const LABEL_KEYS = [
       @if (showList()) {
         <ion-reorder-group [disabled]="false" (ionReorderEnd)="onItemReordered($event)">
           @for (item of actions(); track item; let i = $index) {
-            @switch (templateSelector(item)) {
+            @let layout = templateSelector(item);
+            @switch (layout) {
               @case ('header') {
                 <div class="header" role="heading" aria-level="2" data-testid="day-header">
                   {{ item.estimatedEnd | dueDate: headerPattern() | capitalize }}
@@ -198,10 +199,11 @@ const LABEL_KEYS = [
                     [attr.tabindex]="row.isOpen ? 0 : -1"
                     (click)="onStatusTap(item, row)"
                   >
+                    @let area = statusArea(item);
                     <span class="fa glyph" [class.far]="item.status === 'completed'" aria-hidden="true">{{
-                      statusArea(item).icon
+                      area.icon
                     }}</span>
-                    <span class="swipe-text">{{ statusArea(item).text }}</span>
+                    <span class="swipe-text">{{ area.text }}</span>
                   </button>
                   <button
                     swipeEnd
@@ -214,9 +216,9 @@ const LABEL_KEYS = [
                     <span class="fa glyph" aria-hidden="true">{{ binGlyph }}</span>
                     <span class="swipe-text">{{ labels()['actions.list.DELETE'] }}</span>
                   </button>
-                  <div class="cell" [class]="templateSelector(item)">
+                  <div class="cell" [class]="layout">
                     <div class="pictures">
-                      @switch (templateSelector(item)) {
+                      @switch (layout) {
                         @case ('cellWithParent') {
                           <img class="check" alt="" src="assets/images/check_circle.svg" />
                           <img class="avatar overlap dim" alt="" [src]="avatar(item)" (error)="placeholder($event)" />
@@ -231,7 +233,7 @@ const LABEL_KEYS = [
                       }
                     </div>
                     <div class="texts dim">
-                      @if (templateSelector(item) === 'cellWithParent') {
+                      @if (layout === 'cellWithParent') {
                         <div class="parent" data-testid="action-parent">{{ item.parentAction?.name ?? '' }}</div>
                       }
                       <div class="name" data-testid="action-name">{{ item.name }}</div>
@@ -269,7 +271,14 @@ const LABEL_KEYS = [
       width: 100px;
       height: 100px;
     }
+    /* Rows off screen are neither laid out nor painted: a long list stays cheap to extend. */
+    .header,
+    .row {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 51px;
+    }
     .header {
+      contain-intrinsic-size: auto 30px;
       text-align: center;
       color: #777;
       font-size: 14px;
