@@ -279,13 +279,13 @@ describe('FileHelperService on local files', () => {
   });
 
   it('copies a file without reading it whole', async () => {
-    const data = new Uint8Array(3 * 1024 * 1024 + 17).map((_, i) => i % 253);
+    const data = new Uint8Array(2 * 1024 * 1024 + 17).map((_, i) => i % 253);
     await t.files.writeFile('/databases/app.db', data);
     const whole = vi.spyOn(t.files, 'readFile');
     await t.fileHelperService.copyAndroidFileUsingStream('/databases/app.db', '/downloads/app.db');
     expect(whole).not.toHaveBeenCalled();
     whole.mockRestore();
-    expect(await t.files.readFile('/downloads/app.db')).toEqual(data);
+    expect(Buffer.from(await t.files.readFile('/downloads/app.db')).equals(Buffer.from(data))).toBe(true);
   });
 
   it('passes copy failures on to the caller', async () => {
