@@ -64,6 +64,11 @@ export class FileHelperService {
     return (await this.c.files.stat(path)) !== null;
   }
 
+  /** Whether a plain file (not a folder) is at the path. */
+  async isFile(path: string): Promise<boolean> {
+    return (await this.c.files.stat(path))?.type === 'file';
+  }
+
   async deleteFile(path: string): Promise<void> {
     await this.c.files.deleteFile(path);
   }
