@@ -4,6 +4,7 @@ import type { SqliteConnection, SqliteConnectionFactory } from '../platform/sqli
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
 import { readSchemaList, type SchemaSource } from './schema';
 import type { DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
+import { markFailedStatement } from './sql';
 
 /** The part of the environment the manager reads. */
 export interface DatabaseEnvironment {
@@ -447,6 +448,7 @@ export class DatabaseManager implements DatabaseCommands {
     if (outcome.failure) {
       this.console.error('Error while executing SQL: ' + statements[outcome.failure.index].sql);
       if (inTransaction) await this.rollback(connection, true);
+      markFailedStatement(outcome.failure.error, outcome.failure.index);
       throw outcome.failure.error;
     }
     if (inTransaction) {
