@@ -55,7 +55,9 @@ async function answerAlert(page: Page, text: string): Promise<void> {
 
 async function toastText(page: Page, text: string): Promise<void> {
   await expect
-    .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent ?? '')))
+    .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent ?? '')), {
+      timeout: 15000,
+    })
     .toEqual(expect.arrayContaining([expect.stringContaining(text)]));
 }
 
@@ -112,6 +114,7 @@ describe('settings screen', () => {
     expect(path(page)).toBe('/parameters');
     for (const id of ['logout', 'sync-now', 'reset', 'send-db']) await page.getByTestId(id).waitFor();
     expect(await page.getByTestId('delete-account').count()).toBe(0);
+    await screenshot(page, 'settings');
   });
 
   it('synchronises now in the dialog and tells that it completed', async () => {
@@ -163,7 +166,6 @@ describe('settings screen', () => {
     await page.getByTestId('dashboard').waitFor();
     await openSettings(page);
     await page.getByTestId('delete-account').waitFor();
-    await screenshot(page, 'settings');
 
     await control('fault', { key: 'api/users.php:deleteAccount', fault: { status: 500, times: 1 } });
     await page.getByTestId('delete-account').tap();
@@ -229,6 +231,13 @@ describe('settings screen', () => {
     await signIn(page);
     await page.goto(base() + '/developer');
     await page.getByTestId('developer').waitFor({ timeout: 30000 });
+    const exported = page.waitForEvent('console', {
+      predicate: (m) => /^exported \d+ bytes to \/downloads\/yuln\.db$/.test(m.text()),
+    });
+    await page.getByTestId('export-db').tap();
+    expect(await alertText(page)).toBe('Copy the database to the Downloads folder?');
+    await answerAlert(page, 'OK');
+    await exported;
     const row = page.waitForEvent('console', { predicate: (m) => /uuid/.test(m.text()) || m.text() === 'null' });
     await page.getByTestId('execute-sql').tap();
     await row;

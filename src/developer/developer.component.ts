@@ -121,7 +121,7 @@ export class DeveloperComponent {
     if (!(await this.confirm.ask('ExportDB', 'Copy the database to the Downloads folder?'))) return;
     const source = this.databasePath;
     this.console.log(`database: ${source}`);
-    await this.fileHelperService.walkLS(parentPath(source), '', this.dbManager.dbName);
+    await this.listDatabaseFolder();
     try {
       const copy = await copyWhileStopped(this.syncService, this.syncObserver, () =>
         firstValueFrom(this.dbManager.exportDatabase()),
@@ -178,9 +178,19 @@ export class DeveloperComponent {
   }
 
   async lsTempFolder(): Promise<void> {
-    await this.fileHelperService.walkLS(parentPath(this.databasePath), '', this.dbManager.dbName);
+    await this.listDatabaseFolder();
     this.console.log('######################### search in temp ##################');
     await this.fileHelperService.walkLS(this.fileHelperService.tempFolderPath);
+  }
+
+  /** The database files in the folder of the database (in a browser the database lives elsewhere). */
+  private async listDatabaseFolder(): Promise<void> {
+    const folder = parentPath(this.databasePath);
+    if (!(await this.fileHelperService.exists(folder).catch(() => false))) {
+      this.console.log(`${folder}: no such folder`);
+      return;
+    }
+    await this.fileHelperService.walkLS(folder, '', this.dbManager.dbName);
   }
 
   executeSQL(): void {
