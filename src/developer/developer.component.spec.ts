@@ -43,27 +43,43 @@ describe('DeveloperComponent', () => {
     ]);
   });
 
-  it('refuses the import in a production build, before stopping or replacing anything', async () => {
-    expect(environment.production).toBe(true);
+  function setup() {
     const alert = new FakeAlert();
     const http = new FakeHttpClient();
-    const sync = { started: true, stop: vi.fn(), start: vi.fn() };
-    const db = { dbName: 'yuln.db', replaceDatabase: vi.fn() };
+    const navigation = new FakeNavigation();
+    const observer = new SyncObserver();
+    const order: string[] = [];
+    const sync = {
+      started: true,
+      stop: vi.fn(() => order.push('stop')),
+      start: vi.fn(() => order.push('start')),
+    };
+    const db = {
+      dbName: 'yuln.db',
+      replaceDatabase: vi.fn(async (_bytes: Uint8Array) => {
+        order.push('replace');
+        return 10;
+      }),
+      ready: (cb: () => void) => cb(),
+      startDatabase: vi.fn(async () => undefined),
+    };
+    const initialize = vi.fn();
+    const appContext = { rules: {}, clear: vi.fn(async () => order.push('clear')) };
     TestBed.configureTestingModule({
       imports: [DeveloperComponent],
       providers: [
         provideIonicAngular({ useSetInputAPI: true }),
         provideTranslateService(),
-        { provide: NAVIGATION, useValue: new FakeNavigation() },
-        { provide: AppInitializer, useValue: { initialize: vi.fn() } },
-        { provide: AppContext, useValue: { rules: {}, clear: vi.fn() } },
+        { provide: NAVIGATION, useValue: navigation },
+        { provide: AppInitializer, useValue: { initialize } },
+        { provide: AppContext, useValue: appContext },
         { provide: FilesTools, useValue: { getDatabasePath: (n: string) => `/databases/${n}` } },
         { provide: DatabaseManager, useValue: db },
-        { provide: SyncObserver, useValue: new SyncObserver() },
+        { provide: SyncObserver, useValue: observer },
         { provide: SyncService, useValue: sync },
-        { provide: FileHelperService, useValue: {} },
+        { provide: FileHelperService, useValue: { clearTempFolder: vi.fn(async () => undefined) } },
         { provide: ErrorService, useValue: { handleError: vi.fn() } },
-        { provide: ImageCache, useValue: { clear: vi.fn() } },
+        { provide: ImageCache, useValue: { clear: vi.fn(async () => undefined) } },
         { provide: FILES, useValue: {} },
         { provide: HTTP, useValue: http },
         { provide: ALERT, useValue: alert },
@@ -71,10 +87,56 @@ describe('DeveloperComponent', () => {
       ],
     });
     const screen = TestBed.createComponent(DeveloperComponent).componentInstance;
+    return { screen, alert, http, navigation, observer, order, sync, db, initialize };
+  }
+
+  it('refuses the import in a production build, before stopping or replacing anything', async () => {
+    expect(environment.production).toBe(true);
+    const { screen, alert, http, sync, db } = setup();
     await screen.importDb();
     expect(alert.shown.map((a) => a.message)).toEqual(['Not available in a production build.']);
     expect(http.requests).toEqual([]);
     expect(sync.stop).not.toHaveBeenCalled();
     expect(db.replaceDatabase).not.toHaveBeenCalled();
+  });
+
+  describe('in a development build', () => {
+    beforeEach(() => {
+      environment.production = false;
+    });
+    afterEach(() => {
+      environment.production = true;
+    });
+
+    it('replaces the database only once the engine has stopped, then opens the dashboard to sign in', async () => {
+      const { screen, http, observer, order, db, navigation, initialize } = setup();
+      http.on('assets/databases/yuln.db', () => new Uint8Array([1, 2, 3]).buffer);
+      const done = screen.importDb();
+      await vi.waitFor(() => expect(order).toEqual(['stop']));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(db.replaceDatabase).not.toHaveBeenCalled();
+      observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED);
+      await done;
+      expect(order).toEqual(['stop', 'replace', 'clear']);
+      expect([...db.replaceDatabase.mock.calls[0][0]]).toEqual([1, 2, 3]);
+      expect(db.startDatabase).toHaveBeenCalled();
+      expect(initialize).toHaveBeenCalled();
+      expect(navigation.calls.map((c) => [c.kind, c.path])).toEqual([['root', 'dashboard']]);
+    });
+
+    it('keeps the database and the synchronisation when the file is refused', async () => {
+      const { screen, http, observer, order, db, navigation } = setup();
+      http.on('assets/databases/yuln.db', () => new Uint8Array([1]).buffer);
+      db.replaceDatabase.mockImplementation(async () => {
+        order.push('replace');
+        throw new Error('Not a database of a known version');
+      });
+      const done = screen.importDb();
+      await vi.waitFor(() => expect(order).toEqual(['stop']));
+      observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED);
+      await done;
+      expect(order).toEqual(['stop', 'replace', 'start']);
+      expect(navigation.calls).toEqual([]);
+    });
   });
 });
