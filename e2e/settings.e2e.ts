@@ -19,6 +19,10 @@ interface Harness {
   manager: {
     execute(sql: string, params?: unknown[]): unknown;
     get(sql: string, params?: unknown[]): unknown;
+    count(sql: string): unknown;
+    exportDatabase(): unknown;
+    replaceDatabase(bytes: Uint8Array): Promise<number>;
+    startDatabase(): Promise<void>;
   };
   first<T>(o: unknown): Promise<T>;
 }
@@ -246,6 +250,36 @@ describe('settings screen', () => {
     expect(await alertText(page)).toBe('Not available in a production build.');
     await answerAlert(page, 'OK');
     expect(path(page)).toBe('/developer');
+  });
+
+  it('replaces the browser database only by a database file of a known version', async () => {
+    const outcome = await onLocalDatabase(
+      page,
+      async () => {
+        const m = databaseHarness.manager;
+        const count = () => databaseHarness.first<number>(m.count('SELECT count(*) FROM tbl_actions'));
+        const before = await count();
+        const copy = await databaseHarness.first<Uint8Array>(m.exportDatabase());
+        const refused = await m.replaceDatabase(new TextEncoder().encode('not a database'.padEnd(4096, '.'))).then(
+          () => 'replaced',
+          (e: Error) => e.name,
+        );
+        const kept = await count();
+        const version = await m.replaceDatabase(copy);
+        await m.startDatabase();
+        return { before, refused, kept, version, after: await count() };
+      },
+      '/dashboard',
+    );
+    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    expect(outcome.before).toBeGreaterThan(0);
+    expect(outcome).toEqual({
+      before: outcome.before,
+      refused: 'UnknownDatabaseFileError',
+      kept: outcome.before,
+      version: 12,
+      after: outcome.before,
+    });
   });
 
   it('raised no page errors besides the one reported refusal of the deletion', () => {
