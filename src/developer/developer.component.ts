@@ -19,6 +19,7 @@ import { SyncService } from '../sync/sync.service';
 import { ConfirmDialog } from '../settings/confirm';
 import { copyWhileStopped, stopEngine } from '../settings/engine-stop';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
+import { FontGlyphComponent } from '../widgets/icons/font-glyph.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 
@@ -46,7 +47,17 @@ export function withdrawAtRandom(
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'developer',
-  imports: [BurgerMenuComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [
+    BurgerMenuComponent,
+    FontGlyphComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+  ],
   template: `
     <burger-menu>
       <ion-header>
@@ -54,7 +65,7 @@ export function withdrawAtRandom(
           @if (isAndroid) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <span class="fa-icon">&#xf060;</span>
+                <app-font-glyph class="fa-icon" code="f060" />
               </ion-button>
             </ion-buttons>
           }
@@ -81,8 +92,6 @@ export function withdrawAtRandom(
       margin: 8px auto 0;
     }
     .fa-icon {
-      font-family: 'Font Awesome 5 Free';
-      font-weight: 900;
       font-size: 18px;
     }
   `,
