@@ -75,7 +75,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
   });
 
-  registerControl(app, control);
+  registerControl(app, control, workspaces);
   registerSupport(ctx);
   registerUsers(ctx);
   // Accounts come before sync: the sync seed reads the demo accounts.

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { documentFiles } from './documents';
+import type { Workspaces } from './workspaces';
 
 /** A fault injected into one endpoint. `times` counts how often it still applies (default: until cleared). */
 export interface Fault {
@@ -122,7 +124,7 @@ export async function applyFault(
 }
 
 /** Loopback-only control API under /__control/. */
-export function registerControl(app: FastifyInstance, control: ControlState): void {
+export function registerControl(app: FastifyInstance, control: ControlState, workspaces?: Workspaces): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/__control/') && !isLoopback(req.ip)) {
       await reply.code(403).send({ error: 'loopback only' });
@@ -140,6 +142,26 @@ export function registerControl(app: FastifyInstance, control: ControlState): vo
   app.post('/__control/faults/clear', async () => {
     control.clearFaults();
     return { ok: true };
+  });
+  // Read-only views of a workspace's records and uploaded files, for the browser specs.
+  app.get<{ Params: { instance: string; table: string }; Querystring: { uuid?: string } }>(
+    '/__control/records/:instance/:table',
+    async (req, reply) => {
+      const ws = workspaces?.get(req.params.instance);
+      const known = ws?.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?")
+        .get(req.params.table) as { name: string } | undefined;
+      if (!ws || !known) return reply.code(404).send({ error: 'unknown table' });
+      const table = `"${known.name.replace(/"/g, '""')}"`;
+      return req.query.uuid
+        ? ws.db.prepare(`SELECT * FROM ${table} WHERE uuid = ?`).all(req.query.uuid)
+        : ws.db.prepare(`SELECT * FROM ${table}`).all();
+    },
+  );
+  app.get<{ Params: { instance: string } }>('/__control/documents/:instance', async (req, reply) => {
+    const ws = workspaces?.get(req.params.instance);
+    if (!ws) return reply.code(404).send({ error: 'unknown workspace' });
+    return documentFiles(ws);
   });
   app.post('/__control/release', async () => {
     control.releaseAll();
