@@ -27,8 +27,11 @@ async function control<T>(path: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-const records = (table: string, uuid?: string) =>
-  control<Array<Record<string, unknown>>>(`records/demo/${table}${uuid ? `?uuid=${encodeURIComponent(uuid)}` : ''}`);
+/** The emulator's records of a synchronised table, those of one uuid when given. */
+async function records(table: string, uuid?: string): Promise<Array<Record<string, unknown>>> {
+  const all = await control<Array<Record<string, unknown>>>(`records?instance=demo&table=${table}`);
+  return uuid ? all.filter((r) => r['uuid'] === uuid) : all;
+}
 const lastSeq = async () => (await control<LoggedRequest[]>('log')).at(-1)?.seq ?? 0;
 
 /** Rows of the app's local database, read with the app closed (one open database per origin). */

@@ -9,6 +9,7 @@ import { registerAccounts } from './accounts';
 import { ControlState, registerControl } from './control';
 import { registerDocuments } from './documents';
 import { registerSupport } from './support';
+import { registerSupportAccounts } from './support-accounts';
 import { registerSync } from './sync';
 import { registerUsers } from './users';
 import { Workspaces } from './workspaces';
@@ -77,6 +78,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
 
   registerControl(app, control, workspaces);
   registerSupport(ctx);
+  registerSupportAccounts(ctx);
   registerUsers(ctx);
   // Accounts come before sync: the sync seed reads the demo accounts.
   registerAccounts(ctx);
