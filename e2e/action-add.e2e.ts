@@ -268,8 +268,8 @@ describe('action creation form', () => {
   });
 
   it('raised no page errors beyond the two refused picture paths', () => {
-    const banners = errors.filter((e) => e === 'console: ================ ERROR ================');
-    expect(banners).toHaveLength(4);
-    expect(errors.filter((e) => !banners.includes(e) && !/Failed to load resource.*404/.test(e))).toEqual([]);
+    const banner = 'console: ================ ERROR ================';
+    expect(errors.filter((e) => e === banner)).toHaveLength(4);
+    expect(errors.filter((e) => e !== banner && !/Failed to load resource.*404/.test(e))).toEqual([]);
   });
 });
