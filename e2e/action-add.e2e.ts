@@ -267,9 +267,77 @@ describe('action creation form', () => {
     expect(await localRows(page, 'SELECT name FROM tbl_actions WHERE name = ?', [NAME])).toHaveLength(1);
   });
 
+  it('the camera path stores the picture as the action document, and the emulator receives the file', async () => {
+    await reopenApp(page);
+    // What the action list's camera path does: the platform's picture chooser (the user picks a fixture
+    // image), then the picture saved as JPEG in the temporary documents folder, and the form opened on it.
+    const chooser = page.waitForEvent('filechooser');
+    const taken = page.evaluate(async () => {
+      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, any> } }).Capacitor.Plugins;
+      const photo = await plugins['Camera'].getPhoto({ source: 'CAMERA', resultType: 'uri', saveToGallery: false });
+      const bitmap = await createImageBitmap(await (await fetch(photo.webPath)).blob());
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const data = canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+      const name = `${Date.now()}-tornexa-doc.jpeg`;
+      await plugins['Filesystem'].writeFile({
+        path: `tempFolder/${name}`,
+        data,
+        directory: 'DOCUMENTS',
+        recursive: true,
+      });
+      return name;
+    });
+    await (await chooser).setFiles('e2e/fixtures/receipt.png');
+    const name = await taken;
+    await openAddress(page, `/action-add;file=${encodeURIComponent(`/documents/tempFolder/${name}`)}`);
+    await page.getByTestId('action-name').locator('input').fill('File the receipt');
+    await page.getByTestId('custom-field-value').tap();
+    await page.getByTestId('custom-field-input').fill('CC-7');
+    await page.getByTestId('custom-field-input').press('Enter');
+    await expect.poll(() => isInactive(submit(page))).toBe(false);
+    await submit(page).tap();
+    await expect.poll(() => page.getByTestId('action-add').count()).toBe(0);
+
+    const [document] = await localRows(
+      page,
+      "SELECT d.uuid, d.path, d.mime, d.size, a.uuid AS actionUuid FROM kv_documents d JOIN kv_documents_containers c ON c.document_id = d.id JOIN tbl_actions a ON a.id = c.container_id AND c.container_type = 'action' WHERE a.name = ?",
+      ['File the receipt'],
+    );
+    expect(document).toMatchObject({ path: name, mime: 'image/jpeg' });
+    expect(Number(document['size'])).toBeGreaterThan(0);
+
+    const since = await lastSeq();
+    await reopenApp(page);
+    await syncedSince(since);
+    const files = await control<Array<{ name: string; size: number; mime: string }>>('documents/demo');
+    expect(files.filter((f) => f.name === name)).toEqual([
+      expect.objectContaining({ size: document['size'], mime: 'image/jpeg' }),
+    ]);
+    const [remote] = await records('kv_documents', String(document['uuid']));
+    expect(remote).toMatchObject({ path: name, mime: 'image/jpeg' });
+    const links = (await records('kv_documents_containers')).filter((l) => l['document_uuid'] === document['uuid']);
+    expect(links).toEqual([
+      expect.objectContaining({ container_uuid: document['actionUuid'], container_type: 'action' }),
+    ]);
+    // The uploaded copy left the temporary folder.
+    const kept = await page.evaluate(async (file) => {
+      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, any> } }).Capacitor.Plugins;
+      return plugins['Filesystem'].stat({ path: `tempFolder/${file}`, directory: 'DOCUMENTS' }).then(
+        () => true,
+        () => false,
+      );
+    }, name);
+    expect(kept).toBe(false);
+  });
+
   it('raised no page errors beyond the two refused picture paths', () => {
     const banner = 'console: ================ ERROR ================';
     expect(errors.filter((e) => e === banner)).toHaveLength(4);
-    expect(errors.filter((e) => e !== banner && !/Failed to load resource.*404/.test(e))).toEqual([]);
+    // Without the optional web camera elements the camera plugin says so and opens the file chooser.
+    const expected = /Failed to load resource.*404|Unable to load PWA Element 'pwa-camera-modal'/;
+    expect(errors.filter((e) => e !== banner && !expected.test(e))).toEqual([]);
   });
 });
