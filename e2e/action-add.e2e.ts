@@ -14,6 +14,19 @@ interface Harness {
 }
 declare const databaseHarness: Harness;
 
+/** The two platform plugins the camera path uses, as the app registers them on the page. */
+interface AppWindow {
+  Capacitor: {
+    Plugins: {
+      Camera: { getPhoto(options: Record<string, unknown>): Promise<{ webPath: string }> };
+      Filesystem: {
+        writeFile(options: Record<string, unknown>): Promise<unknown>;
+        stat(options: Record<string, unknown>): Promise<unknown>;
+      };
+    };
+  };
+}
+
 interface LoggedRequest {
   seq: number;
   key: string;
@@ -273,8 +286,8 @@ describe('action creation form', () => {
     // image), then the picture saved as JPEG in the temporary documents folder, and the form opened on it.
     const chooser = page.waitForEvent('filechooser');
     const taken = page.evaluate(async () => {
-      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, any> } }).Capacitor.Plugins;
-      const photo = await plugins['Camera'].getPhoto({ source: 'CAMERA', resultType: 'uri', saveToGallery: false });
+      const plugins = (window as unknown as AppWindow).Capacitor.Plugins;
+      const photo = await plugins.Camera.getPhoto({ source: 'CAMERA', resultType: 'uri', saveToGallery: false });
       const bitmap = await createImageBitmap(await (await fetch(photo.webPath)).blob());
       const canvas = document.createElement('canvas');
       canvas.width = bitmap.width;
@@ -282,7 +295,7 @@ describe('action creation form', () => {
       canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
       const data = canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
       const name = `${Date.now()}-tornexa-doc.jpeg`;
-      await plugins['Filesystem'].writeFile({
+      await plugins.Filesystem.writeFile({
         path: `tempFolder/${name}`,
         data,
         directory: 'DOCUMENTS',
@@ -301,31 +314,31 @@ describe('action creation form', () => {
     await submit(page).tap();
     await expect.poll(() => page.getByTestId('action-add').count()).toBe(0);
 
-    const [document] = await localRows(
+    const [stored] = await localRows(
       page,
       "SELECT d.uuid, d.path, d.mime, d.size, a.uuid AS actionUuid FROM kv_documents d JOIN kv_documents_containers c ON c.document_id = d.id JOIN tbl_actions a ON a.id = c.container_id AND c.container_type = 'action' WHERE a.name = ?",
       ['File the receipt'],
     );
-    expect(document).toMatchObject({ path: name, mime: 'image/jpeg' });
-    expect(Number(document['size'])).toBeGreaterThan(0);
+    expect(stored).toMatchObject({ path: name, mime: 'image/jpeg' });
+    expect(Number(stored['size'])).toBeGreaterThan(0);
 
     const since = await lastSeq();
     await reopenApp(page);
     await syncedSince(since);
     const files = await control<Array<{ name: string; size: number; mime: string }>>('documents/demo');
     expect(files.filter((f) => f.name === name)).toEqual([
-      expect.objectContaining({ size: document['size'], mime: 'image/jpeg' }),
+      expect.objectContaining({ size: stored['size'], mime: 'image/jpeg' }),
     ]);
-    const [remote] = await records('kv_documents', String(document['uuid']));
+    const [remote] = await records('kv_documents', String(stored['uuid']));
     expect(remote).toMatchObject({ path: name, mime: 'image/jpeg' });
-    const links = (await records('kv_documents_containers')).filter((l) => l['document_uuid'] === document['uuid']);
+    const links = (await records('kv_documents_containers')).filter((l) => l['document_uuid'] === stored['uuid']);
     expect(links).toEqual([
-      expect.objectContaining({ container_uuid: document['actionUuid'], container_type: 'action' }),
+      expect.objectContaining({ container_uuid: stored['actionUuid'], container_type: 'action' }),
     ]);
     // The uploaded copy left the temporary folder.
     const kept = await page.evaluate(async (file) => {
-      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, any> } }).Capacitor.Plugins;
-      return plugins['Filesystem'].stat({ path: `tempFolder/${file}`, directory: 'DOCUMENTS' }).then(
+      const plugins = (window as unknown as AppWindow).Capacitor.Plugins;
+      return plugins.Filesystem.stat({ path: `tempFolder/${file}`, directory: 'DOCUMENTS' }).then(
         () => true,
         () => false,
       );
