@@ -195,7 +195,7 @@ describe('action creation form', () => {
     await field.fill('CC-204');
     await field.press('Enter');
     await expect.poll(() => page.getByTestId('custom-field-value').innerText()).toBe('CC-204');
-    expect(await isInactive(submit(page))).toBe(false);
+    await expect.poll(() => isInactive(submit(page))).toBe(false);
 
     await page.getByTestId('description-label').tap();
     await page.getByTestId('description-edit').fill(DESCRIPTION);
@@ -238,10 +238,12 @@ describe('action creation form', () => {
     await expect.poll(() => page.getByText(NAME).count(), { timeout: 15000 }).toBeGreaterThan(0);
   });
 
-  it('from an address with a folder context, the form opens with that folder fixed', async () => {
+  it('from an address with a folder context, also at start, the form opens with that folder fixed', async () => {
     const [folder] = await localRows(page, "SELECT id FROM tbl_folders WHERE name = 'Office move'");
     await reopenApp(page);
-    await openAddress(page, `/action-add;contextType=folder;contextId=${String(folder['id'])}`);
+    // Opened as the app starts: the form reads behind the session, so the folder's rights are known.
+    await page.goto(`${base()}/action-add;contextType=folder;contextId=${String(folder['id'])}`);
+    await page.getByTestId('action-add').waitFor();
     await page.getByTestId('stakeholder-row').waitFor();
     expect(await page.getByTestId('folder-row').count()).toBe(0);
     await page.getByTestId('action-name').locator('input').fill('Measure the meeting room');

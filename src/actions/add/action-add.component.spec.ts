@@ -174,7 +174,10 @@ describe('ActionAddComponent', () => {
     const { form, creation, navigation, loaded } = setup({ contextType: 'folder', contextId: String(project) });
     await loaded();
     form.action.name = 'Retry';
+    // A participant of this folder may not create an action without due date.
+    expect(form.isFormValid()).toBe(false);
     form.action.estimatedEnd = NOW + 86_400_000;
+    expect(form.isFormValid()).toBe(true);
     const real = creation.create.bind(creation);
     const spy = vi.spyOn(creation, 'create').mockReturnValueOnce(throwError(() => new Error('disk full')));
     await form.save();
