@@ -249,7 +249,9 @@ describe('action creation form', () => {
     await page.getByTestId('action-name').locator('input').fill('Measure the meeting room');
     await expect.poll(() => isInactive(submit(page))).toBe(false);
     await submit(page).tap();
-    await expect.poll(() => page.getByTestId('action-add').count()).toBe(0);
+    // Back to the page before the address: the dashboard, loaded again.
+    await page.waitForURL((u) => u.pathname === '/dashboard');
+    await page.getByTestId('dashboard').waitFor();
     const rows = await localRows(page, 'SELECT parentfolderid AS folder FROM tbl_actions WHERE name = ?', [
       'Measure the meeting room',
     ]);
