@@ -326,7 +326,7 @@ describe('action page', () => {
       }),
       page.waitForEvent('download').then((download) => download.url()),
     ]);
-    await page.getByTestId('file-open').nth(1).click();
+    await page.getByTestId('file-open').nth(1).tap();
     expect(await opened).toMatch(/^blob:/);
   });
 
