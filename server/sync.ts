@@ -1,5 +1,6 @@
 import type { EmulatorContext } from './app';
 import { registerSyncEndpoint } from './sync/endpoint';
+import { registerRecordsControl } from './sync/records';
 import { seedSync } from './sync/seed';
 import { createSyncTables, resetSyncSettings, setCompatibilityLevel } from './sync/store';
 
@@ -28,6 +29,7 @@ export function registerSync(ctx: EmulatorContext): void {
     }
   });
   registerSyncEndpoint(ctx);
+  registerRecordsControl(ctx);
 
   // The protocol level that `check` answers, per workspace (all when none is named).
   app.post<{ Body: { instance?: string; level: number } }>('/__control/sync/compatibility', async (req, reply) => {

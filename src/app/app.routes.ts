@@ -1,5 +1,8 @@
 import type { Route, Routes } from '@angular/router';
+import { ActionAddComponent } from '../actions/add/action-add.component';
 import { DashboardComponent } from '../dashboard/dashboard.component';
+import { DeveloperComponent } from '../developer/developer.component';
+import { ParametersComponent } from '../settings/parameters.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
@@ -18,24 +21,45 @@ function later(path: string, title: string, children?: string[]): Route {
   };
 }
 
+/** The folder form, loaded on first use like the other folder screens. */
+const folderForm = () => import('../folders/add/folder-add.component').then((m) => m.FolderAddComponent);
+
 /** The route table, in matching order; there is no catch-all route. */
 export const routes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
   later('my-actions', 'My actions'),
-  later('action-add', 'New action'),
-  later('action-add/:contextType/:contextId/:file', 'New action'),
-  later('folder-add', 'New folder'),
-  later('folder-add/:id', 'New folder'),
+  { path: 'action-add', component: ActionAddComponent, canActivate: [authGuard] },
+  { path: 'action-add/:contextType/:contextId/:file', component: ActionAddComponent, canActivate: [authGuard] },
+  { path: 'folder-add', loadComponent: folderForm, canActivate: [authGuard] },
+  { path: 'folder-add/:id', loadComponent: folderForm, canActivate: [authGuard] },
   {
     path: 'action-tab-view/:id',
     canActivate: [authGuard],
     loadComponent: () => import('../actions/tab-view/action-tab-view.component').then((m) => m.ActionTabViewComponent),
     loadChildren: () => import('../actions/tab-view/action-tab-view.routes').then((m) => m.ACTION_TAB_ROUTES),
   },
-  later('parameters', 'Settings'),
-  later('developer', 'Developer'),
-  later('folder-tab-view/:id', 'Folder', ['details', 'comments', 'actions', 'files']),
+  { path: 'parameters', component: ParametersComponent, canActivate: [authGuard] },
+  { path: 'developer', component: DeveloperComponent, canActivate: [authGuard] },
+  {
+    path: 'folder-tab-view/:id',
+    loadComponent: () => import('../folders/tab-view/folder-tab-view.component').then((m) => m.FolderTabViewComponent),
+    canActivate: [authGuard],
+    children: [
+      { path: '', redirectTo: 'details', pathMatch: 'full' },
+      { path: 'details', loadComponent: folderForm },
+      {
+        path: 'comments',
+        loadComponent: () =>
+          import('../folders/comments/folder-comments.component').then((m) => m.FolderCommentsComponent),
+      },
+      { path: 'actions', component: PlaceholderPage, data: { title: 'Folder' } },
+      {
+        path: 'files',
+        loadComponent: () => import('../folders/files/folder-files.component').then((m) => m.FolderFilesComponent),
+      },
+    ],
+  },
   {
     path: 'auth',
     // The sign-in screens have their own HTTP client and dialog service; the services keep the app's.

@@ -22,7 +22,7 @@ import { DEVICE } from '../platform/tokens';
 import { ACTION_SHEET } from '../platform/ui/ui-ports';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
-import { DEFAULT_MIME_TYPE, FileHelperService } from '../core/files/file-helper.service';
+import { cleanFileName, DEFAULT_MIME_TYPE, FileHelperService } from '../core/files/file-helper.service';
 import { LoaderService } from '../core/loader.service';
 import { Document } from '../data/documents/document';
 import { FilesDao } from '../data/documents/files.dao';
@@ -145,7 +145,7 @@ function ownerName(document: Document): string {
               >
                 <img class="mime" alt="" width="30" height="30" data-testid="file-icon" [src]="mimeItems()[i]" />
                 <div class="text">
-                  <div class="name" data-testid="file-name" [attr.title]="document.name">
+                  <div class="name" data-testid="file-name" [attr.title]="shownName(document)">
                     <span class="head">{{ nameParts(document).head }}</span><span class="tail">{{
                       nameParts(document).tail
                     }}</span>
@@ -394,7 +394,12 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   }
 
   protected nameParts(document: Document) {
-    return middleParts(document.name);
+    return middleParts(this.shownName(document));
+  }
+
+  /** The name without the invisible characters that could make it read otherwise. */
+  protected shownName(document: Document): string {
+    return cleanFileName(document.name);
   }
 
   protected owner(document: Document): string {
@@ -594,7 +599,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
         }
         source = (await item.fullImagePath()).replace(/^file:\/\//, '');
       }
-      const name = this.fileHelperService.getName(source);
+      const name = cleanFileName(this.fileHelperService.getName(source));
       const folder = await this.fileHelperService.ensureTempDocumentsFolder();
       const copy = joinPath(folder, this.fileHelperService.addTimeToFileName(name));
       await this.fileHelperService.copyFile(source, copy);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonSearchbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonSearchbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ResImagePipe } from '../images/res-image';
 import { HelperService } from '../../core/helper.service';
@@ -12,7 +12,7 @@ import { pickerTemplate } from './picker.template';
 /** Picks the person responsible of an action; an entry without profile stands for no one. */
 @Component({
   selector: 'app-stakeholder-picker-modal',
-  imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe, ResImagePipe],
+  imports: [IonSearchbar, IonCheckbox, IonButton, TranslatePipe, ResImagePipe],
   template: pickerTemplate(
     'placeholders.CHOOSE_STACKHOLDER',
     'fullName(entry)',

@@ -1,0 +1,333 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
+import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+
+const DEMO_EMAIL = 'claire.martin@demo.example';
+const DEMO_PASSWORD = 'Demo-2027!';
+/** The demo user's server id. */
+const CLAIRE = 1;
+
+type Row = Record<string, unknown>;
+
+interface Harness {
+  open(): Promise<number>;
+  manager: { getAll(sql: string, params?: unknown[]): unknown; execute(sql: string, params?: unknown[]): unknown };
+  first<T>(o: unknown): Promise<T>;
+}
+declare const databaseHarness: Harness;
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
+
+/** The records of a synchronised table as the emulator holds them. */
+async function serverRows(table: string): Promise<Row[]> {
+  const res = await fetch(`${base()}/__control/records?instance=demo&table=${table}`);
+  if (!res.ok) throw new Error(`records ${table}: ${res.status}`);
+  return (await res.json()) as Row[];
+}
+
+async function syncPulls(): Promise<number> {
+  const res = await fetch(`${base()}/__control/log`);
+  const log = (await res.json()) as Array<{ key: string }>;
+  return log.filter((r) => r.key === 'zindo/database/synchronize.php:pull').length;
+}
+
+/**
+ * Reads the app's own database file: the app page is left (which releases the file) and a page of the
+ * same origin opens it. The caller opens the app again afterwards.
+ */
+async function local(page: Page, sql: string, params: unknown[] = []): Promise<Row[]> {
+  await gotoDatabaseHarness(page, base());
+  return page.evaluate(
+    async ([q, p]) => {
+      await databaseHarness.open();
+      return databaseHarness.first(databaseHarness.manager.getAll(q as string, p as unknown[]));
+    },
+    [sql, params] as const,
+  );
+}
+
+async function localRun(page: Page, sql: string, params: unknown[] = []): Promise<void> {
+  await gotoDatabaseHarness(page, base());
+  await page.evaluate(
+    async ([q, p]) => {
+      await databaseHarness.open();
+      await databaseHarness.first(databaseHarness.manager.execute(q as string, p as unknown[]));
+    },
+    [sql, params] as const,
+  );
+}
+
+/** Opens the app at an address; it signs in again silently and runs a synchronisation at start. */
+async function openApp(page: Page, path: string): Promise<void> {
+  const pulls = await syncPulls();
+  await page.goto(base() + path);
+  await expect.poll(syncPulls, { timeout: 30000 }).toBeGreaterThan(pulls);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(base() + '/');
+  const email = page.getByTestId('email');
+  await email.waitFor();
+  await email.fill(DEMO_EMAIL);
+  await page.getByTestId('email-ok').click();
+  await page.getByTestId('password').fill(DEMO_PASSWORD);
+  await page.getByTestId('password-ok').click();
+  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+}
+
+async function folderId(page: Page, name: string): Promise<number> {
+  const [row] = await local(page, 'SELECT id FROM tbl_folders WHERE name = ?', [name]);
+  return Number(row['id']);
+}
+
+/** Types into an Ionic text field as a user does, one key at a time. */
+async function typeInto(page: Page, testId: string, text: string): Promise<void> {
+  const input = page.getByTestId(testId).locator('input');
+  await input.click();
+  await input.press('Control+a');
+  await input.press('Backspace');
+  await input.pressSequentially(text, { delay: 20 });
+  // Each change is stored as it is typed; the last store ends before the user looks elsewhere.
+  await page.waitForTimeout(300);
+}
+
+/** Gives a user of the participants dialog a role. */
+async function giveRole(page: Page, name: string, role: string): Promise<void> {
+  await page.getByTestId('participants-row').filter({ hasText: name }).click();
+  await page.getByTestId('role-form').waitFor();
+  await page.getByTestId(`role-${role}`).click();
+  await page.getByTestId('role-ok').click();
+  await page.getByTestId('role-form').waitFor({ state: 'detached' });
+}
+
+/** The folder page on screen. */
+const tabPage = (page: Page) => page.locator('folder-tab-view:not(.ion-page-hidden)').last();
+
+describe('folder form and folder page', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text()));
+    await routeDatabaseHarness(page, base());
+    await signIn(page);
+  });
+  afterAll(async () => {
+    await fetch(`${base()}/__control/faults/clear`, { method: 'POST' });
+    await browser?.close();
+  });
+
+  it('creates a folder with its template, a theme and two participants with roles', async () => {
+    await page.getByTestId('tile-new-folder').click();
+    const form = page.getByTestId('folder-form');
+    await form.waitFor();
+    await expect.poll(() => page.getByTestId('folder-template-name').innerText()).toBe('Project');
+    await typeInto(page, 'folder-name', 'Quarterly review');
+    await page.getByTestId('folder-themes-switch').click();
+    await typeInto(page, 'folder-theme', 'Planning');
+
+    await page.getByTestId('folder-members-edit').click();
+    await page.getByTestId('participants-list').waitFor();
+    await giveRole(page, 'Louis', 'copilot');
+    await giveRole(page, 'Emma', 'participant');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'folder-participants');
+    await page.getByTestId('participants-complete').click();
+    await page.getByTestId('participants-list').waitFor({ state: 'detached' });
+
+    await expect
+      .poll(() => page.getByTestId('member-role').allInnerTexts())
+      .toEqual(['Pilot', 'Copilot', 'Participant']);
+    await page.getByTestId('folder-description').click();
+    await page.getByTestId('description-edit').fill('Figures of the quarter.');
+    await page.getByTestId('folder-name').locator('input').click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'folder-form');
+
+    await page.getByTestId('folder-submit').click();
+    await page.waitForURL((u) => u.pathname === '/folders');
+
+    const [folder] = await local(
+      page,
+      'SELECT id, uuid, pilot, templateid, problem, description, parentfolderid FROM tbl_folders WHERE name = ?',
+      ['Quarterly review'],
+    );
+    expect(folder).toMatchObject({
+      pilot: CLAIRE,
+      templateid: 1,
+      problem: 'Planning',
+      description: 'Figures of the quarter.',
+      parentfolderid: 0,
+    });
+    const members = await local(
+      page,
+      "SELECT u.email, fu.role FROM tbl_folder_users fu JOIN tbl_users u ON u.id = fu.userid WHERE fu.folderid = ? AND fu.status = 'active' ORDER BY fu.rowid",
+      [folder['id']],
+    );
+    expect(members).toEqual([
+      { email: DEMO_EMAIL, role: 'pilot' },
+      { email: 'louis.bernard@demo.example', role: 'copilot' },
+      { email: 'emma.dubois@demo.example', role: 'participant' },
+    ]);
+    const fields = await local(
+      page,
+      "SELECT custom_field_def_id AS def FROM zin_custom_field_contexts WHERE context_type = 'folder' AND context_id = ?",
+      [folder['id']],
+    );
+    expect(fields).toEqual([{ def: 1 }]);
+
+    await openApp(page, '/dashboard');
+    await expect
+      .poll(async () => (await serverRows('tbl_folders')).find((f) => f['uuid'] === folder['uuid']))
+      .toMatchObject({ name: 'Quarterly review', pilot: CLAIRE, problem: 'Planning' });
+    const serverMembers = (await serverRows('tbl_folder_users')).filter((m) => m['folderUuid'] === folder['uuid']);
+    expect(serverMembers.map((m) => [m['userid'], m['role']]).sort()).toEqual([
+      [CLAIRE, 'pilot'],
+      [2, 'copilot'],
+      [3, 'participant'],
+    ]);
+    const contexts = (await serverRows('zin_custom_field_contexts')).filter(
+      (c) => c['contextUuid'] === folder['uuid'],
+    );
+    expect(contexts.map((c) => c['custom_field_def_id'])).toEqual([1]);
+  });
+
+  it('stores a rename and a theme on the details tab at once, and sends them', async () => {
+    const id = await folderId(page, 'Website redesign');
+    await openApp(page, `/folder-tab-view/${id}/details`);
+    await page.getByTestId('folder-form').waitFor();
+    await expect.poll(() => page.getByTestId('folder-page-title').innerText()).toBe('Website redesign');
+    await expect.poll(() => page.getByTestId('folder-template-name').innerText()).toBe('Project');
+    await expect
+      .poll(() => page.getByTestId('member-role').allInnerTexts())
+      .toEqual(['Pilot', 'For information', 'Participant', 'Participant', 'informed', 'Participant']);
+    await typeInto(page, 'folder-name', 'Website relaunch');
+    await typeInto(page, 'folder-theme', 'Roadmap');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'folder-details');
+
+    const [stored] = await local(page, 'SELECT uuid, name, problem FROM tbl_folders WHERE id = ?', [id]);
+    expect(stored).toMatchObject({ name: 'Website relaunch', problem: 'Roadmap' });
+    await openApp(page, `/folder-tab-view/${id}/details`);
+    await expect
+      .poll(async () => (await serverRows('tbl_folders')).find((f) => f['uuid'] === stored['uuid']))
+      .toMatchObject({ name: 'Website relaunch', problem: 'Roadmap' });
+  });
+
+  it('changes a role and removes a member on the details tab, and shows the stored state', async () => {
+    const id = await folderId(page, 'Website relaunch');
+    await openApp(page, `/folder-tab-view/${id}/details`);
+    await page.getByTestId('folder-member').first().waitFor();
+    await page.getByTestId('folder-members-edit').click();
+    await page.getByTestId('participants-list').waitFor();
+    await giveRole(page, 'Hugo', 'participant');
+    await page.getByTestId('participants-row').filter({ hasText: 'Nathan' }).click();
+    await page.getByTestId('role-remove').click();
+    await page.getByTestId('participants-complete').click();
+    await expect
+      .poll(() => page.getByTestId('member-name').allInnerTexts())
+      .toEqual(['Claire Martin', 'Hugo Laurent', 'Louis Bernard', 'Emma Dubois', 'Léa Moreau']);
+    const members = await local(
+      page,
+      "SELECT userid, role FROM tbl_folder_users WHERE folderid = ? AND status = 'active' ORDER BY userid",
+      [id],
+    );
+    expect(members.map((m) => [m['userid'], m['role']])).toEqual([
+      [1, 'pilot'],
+      [2, 'participant'],
+      [3, 'participant'],
+      [4, 'participant'],
+      [5, 'informed'],
+    ]);
+  });
+
+  it('shows the documents and unread comments badges, and the comments and documents tabs', async () => {
+    const office = await folderId(page, 'Office move');
+    const website = await folderId(page, 'Website relaunch');
+    await localRun(
+      page,
+      "INSERT INTO kv_comments_logs (uuid, user_id, container_id, container_type, created) VALUES ('log-e2e', ?, ?, 'folder', 0)",
+      [CLAIRE, website],
+    );
+    await page.goto(`${base()}/folder-tab-view/${office}/actions`);
+    await page.getByTestId('tab-files-badge').waitFor();
+    expect(await page.getByTestId('tab-files-badge').innerText()).toBe('1');
+    await page.getByTestId('tab-files').click();
+    await page.getByTestId('file-name').first().waitFor();
+    expect((await page.getByTestId('file-name').allInnerTexts()).map((t) => t.replace(/\s/g, ''))).toEqual([
+      'floor-plan.txt',
+    ]);
+    await expect.poll(() => page.getByTestId('tab-files').getAttribute('class')).toContain('selected');
+    await page.getByTestId('folder-add-file').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'folder-files');
+
+    await page.goto(`${base()}/folder-tab-view/${website}/details`);
+    await page.getByTestId('tab-comments-badge').waitFor();
+    expect(await page.getByTestId('tab-comments-badge').innerText()).toBe('1');
+    await page.getByTestId('tab-comments').click();
+    await page.getByTestId('comment').first().waitFor();
+    await expect.poll(() => page.getByTestId('tab-comments-badge').count()).toBe(0);
+    await page.getByTestId('message').fill('Agenda sent to everyone.');
+    await page.getByTestId('send').click();
+    await expect.poll(() => page.getByTestId('text').allInnerTexts()).toContain('Agenda sent to everyone.');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'folder-comments');
+  });
+
+  it('keeps editing the first folder after going back from a second folder page', async () => {
+    const website = await folderId(page, 'Website relaunch');
+    const office = await folderId(page, 'Office move');
+    await page.goto(`${base()}/folder-tab-view/${website}/comments`);
+    await page.getByTestId('folder-comments').waitFor();
+    // An incoming link opens the second folder's page over the first.
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    }, `/folder-tab-view/${office}/details`);
+    await expect.poll(() => tabPage(page).getByTestId('folder-page-title').innerText()).toBe('Office move');
+    await expect.poll(() => page.locator('folder-tab-view').count()).toBe(2);
+    await tabPage(page).getByTestId('folder-page-back').click();
+    await expect.poll(() => tabPage(page).getByTestId('folder-page-title').innerText()).toBe('Website relaunch');
+    await tabPage(page).getByTestId('tab-details').click();
+    await tabPage(page).getByTestId('folder-form').waitFor();
+    await typeInto(page, 'folder-name', 'Website launch');
+    const names = await local(page, 'SELECT id, name FROM tbl_folders WHERE id IN (?, ?) ORDER BY id', [
+      website,
+      office,
+    ]);
+    expect(names.find((r) => r['id'] === website)?.['name']).toBe('Website launch');
+    expect(names.find((r) => r['id'] === office)?.['name']).toBe('Office move');
+  });
+
+  it('stops synchronising a folder from its details tab', async () => {
+    const office = await folderId(page, 'Office move');
+    await openApp(page, `/folder-tab-view/${office}/details`);
+    await page.getByTestId('folder-sync-switch').click();
+    const alert = page.locator('ion-alert');
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').innerText()).toContain('no longer be synced');
+    await alert.locator('button', { hasText: 'Stop' }).click();
+    await page.waitForURL((u) => u.pathname === '/folders', { timeout: 30000 });
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+
+    const [folder] = await local(page, 'SELECT uuid FROM tbl_folders WHERE id = ?', [office]);
+    expect(await local(page, 'SELECT * FROM kv_synced_users_folders WHERE folder_id = ?', [office])).toEqual([]);
+    const marks = (await serverRows('kv_synced_users_folders')).filter(
+      (m) => m['folderUuid'] === folder['uuid'] && m['user_id'] === CLAIRE,
+    );
+    expect(marks).toEqual([]);
+    await openApp(page, '/dashboard');
+  });
+
+  it('raised no page errors', () => {
+    expect(errors.filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([]);
+  });
+});

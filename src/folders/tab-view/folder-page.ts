@@ -1,0 +1,68 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AppContext } from '../../core/app-context';
+import type { Folder } from '../../data/folders/folder';
+import { FolderTabService } from '../../widgets/tabs/folder-tab.service';
+
+/** The session attribute that holds the folder of the folder page on screen. */
+export const CURRENT_FOLDER = 'currentFolder';
+
+/**
+ * The state of one folder page, provided by the page itself so that the tabs in its outlet reach the
+ * page's own folder. Several folder pages can be on the back stack (a deep link opens a second one);
+ * each keeps its folder and selected tab here, and the shared `currentFolder` attribute is set again
+ * from it whenever its page is shown.
+ */
+@Injectable()
+export class FolderPage {
+  private readonly appContext = inject(AppContext);
+  private readonly folderTabService = inject(FolderTabService);
+
+  readonly folder = signal<Folder | null>(null);
+  /** The tab index this page highlights. */
+  readonly selectedIndex = signal(this.folderTabService.tabSelectedIndex);
+
+  setFolder(folder: Folder): void {
+    this.folder.set(folder);
+    this.publish();
+  }
+
+  /** Makes this page's folder and tab the shared ones again. */
+  publish(): void {
+    const folder = this.folder();
+    if (folder) this.appContext.set(CURRENT_FOLDER, folder);
+    this.folderTabService.tabSelectedIndex = this.selectedIndex();
+  }
+
+  select(index: number): void {
+    this.selectedIndex.set(index);
+    this.folderTabService.tabSelectedIndex = index;
+  }
+}
+
+/**
+ * The folder a tab works on: its own page's folder, else the shared attribute (a tab shown outside a
+ * folder page).
+ */
+export function pageFolder(page: FolderPage | null, appContext: Pick<AppContext, 'get'>): Folder | null {
+  return page?.folder() ?? appContext.get<Folder>(CURRENT_FOLDER) ?? null;
+}
+
+const SESSION_POLL_MS = 20;
+
+/**
+ * Runs `read` once the app has started reading the session (user, access rules, preferences), which
+ * it does as soon as the database is ready: a screen opened at start (a reload, an incoming link)
+ * then reads behind it, and the permissions it computes see the rules. Returns a cancel function.
+ */
+export function afterSessionRead(appContext: Pick<AppContext, 'user'>, read: () => void): () => void {
+  if (appContext.user !== null) {
+    read();
+    return () => undefined;
+  }
+  const timer = setInterval(() => {
+    if (appContext.user === null) return;
+    clearInterval(timer);
+    read();
+  }, SESSION_POLL_MS);
+  return () => clearInterval(timer);
+}
