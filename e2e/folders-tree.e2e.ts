@@ -123,8 +123,12 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** How far a row is open: positive to the right (archive area shown), negative to the left. */
 const openAmount = (target: Locator) =>
-  target.evaluate((el) => (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
+  target.evaluate((el) => {
+    const width = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.getBoundingClientRect().width;
+    return Math.round(width('swipe-start') - width('swipe-end'));
+  });
 
 /** Reads the app's local database: the app is left for the harness page, which opens the same file. */
 async function readLocal<T>(page: Page, base: string, sql: string, params: unknown[] = []): Promise<T[]> {
@@ -199,7 +203,7 @@ describe('folders tree', () => {
 
   it('offers no archive or delete area on a folder where the user may neither close nor cancel', async () => {
     const fair = row(page, 'Trade fair 2027');
-    expect(await fair.locator('ion-item-options').count()).toBe(0);
+    expect(await fair.locator('[data-testid="folder-archive"], [data-testid="folder-delete"]').count()).toBe(0);
     await swipe(page, fair, 220);
     expect(await openAmount(fair)).toBe(0);
     await swipe(page, fair, -220);
@@ -218,6 +222,7 @@ describe('folders tree', () => {
     await page.getByTestId('sync-progress').waitFor();
     await page.waitForURL((u) => u.pathname === `/folder-tab-view/${folderId}/actions`, { timeout: 30000 });
     await expect.poll(() => page.locator('ion-modal app-sync-modal').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('folder-page-title').innerText()).toBe('Trade fair 2027');
 
     const server = emu.workspaces.get('demo')!.db;
     const mark = server
@@ -236,13 +241,12 @@ describe('folders tree', () => {
     await expect.poll(() => treeNames(page)).toEqual(expectedTopLevel(emu, CLAIRE.id));
     const office = row(page, 'Office move');
     // Archive on the left (a swipe to the right), delete on the right.
-    expect(await office.locator('ion-item-options[side="start"] [data-testid="folder-archive"]').count()).toBe(1);
-    expect(await office.locator('ion-item-options[side="end"] [data-testid="folder-delete"]').count()).toBe(1);
+    expect(await office.locator('[data-testid="swipe-start"] [data-testid="folder-archive"]').count()).toBe(1);
+    expect(await office.locator('[data-testid="swipe-end"] [data-testid="folder-delete"]').count()).toBe(1);
     await swipe(page, office, 240);
     const width = (await office.boundingBox())!.width;
     const opened = await openAmount(office);
-    expect(opened).toBeLessThan(0);
-    expect(Math.abs(opened)).toBeLessThanOrEqual(width / 2 + 1);
+    expect(Math.abs(opened - width / 2)).toBeLessThanOrEqual(1);
     await screenshot(page, 'folders-tree-swiped');
     await office.getByTestId('folder-archive').tap();
     await expect.poll(() => treeNames(page)).not.toContain('Office move');
@@ -299,7 +303,9 @@ describe('folders tree of a user without the right to archive or delete', () => 
       const expected = expectedTopLevel(emu, LOUIS.id);
       expect(expected.length).toBeGreaterThan(1);
       await expect.poll(() => treeNames(page)).toEqual(expected);
-      expect(await shownTree(page).locator('ion-item-options').count()).toBe(0);
+      expect(
+        await shownTree(page).locator('[data-testid="folder-archive"], [data-testid="folder-delete"]').count(),
+      ).toBe(0);
       const first = row(page, expected[1]);
       await swipe(page, first, 220);
       expect(new URL(page.url()).pathname).toBe('/folders');
