@@ -366,6 +366,8 @@ export class FoldersTreeComponent implements OnInit {
 
   showSubFolders(folder: FolderTreeItem): void {
     this.chevronTapped = true;
+    // The row's tap comes in the same event; a row that does not pass it on (an open one) leaves no flag.
+    setTimeout(() => (this.chevronTapped = false));
     if (this.engaged) return;
     const parent = String(this.query.parentFolderId ?? 0);
     const backStack = this.backStack ? `${this.backStack},${parent}` : parent;
