@@ -292,28 +292,56 @@ describe('folders tree', () => {
 });
 
 describe('folders tree of a user without the right to archive or delete', () => {
+  let emu: Emulator;
+  let dir: string;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    browser = await launchBrowser();
+    page = await (await phoneContext(browser)).newPage();
+    await signIn(page, emu.url.replace(/\/$/, ''), LOUIS.email);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
   it('shows no archive or delete area on any row', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
-    const emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    const browser = await launchBrowser();
-    try {
-      const page = await (await phoneContext(browser)).newPage();
-      await signIn(page, emu.url.replace(/\/$/, ''), LOUIS.email);
-      await page.getByTestId('tile-folders').locator('button').click();
-      const expected = expectedTopLevel(emu, LOUIS.id);
-      expect(expected.length).toBeGreaterThan(1);
-      await expect.poll(() => treeNames(page)).toEqual(expected);
-      expect(
-        await shownTree(page).locator('[data-testid="folder-archive"], [data-testid="folder-delete"]').count(),
-      ).toBe(0);
-      const first = row(page, expected[1]);
-      await swipe(page, first, 220);
-      expect(new URL(page.url()).pathname).toBe('/folders');
-      expect(await openAmount(first)).toBe(0);
-    } finally {
-      await browser.close();
-      await emu.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await page.getByTestId('tile-folders').locator('button').click();
+    const expected = expectedTopLevel(emu, LOUIS.id);
+    expect(expected.length).toBeGreaterThan(1);
+    await expect.poll(() => treeNames(page)).toEqual(expected);
+    expect(await shownTree(page).locator('[data-testid="folder-archive"], [data-testid="folder-delete"]').count()).toBe(
+      0,
+    );
+    const first = row(page, expected[1]);
+    await swipe(page, first, 220);
+    expect(new URL(page.url()).pathname).toBe('/folders');
+    expect(await openAmount(first)).toBe(0);
+  });
+
+  it('stays on the tree and says so when the synchronisation after adding a folder fails', async () => {
+    const office = row(page, 'Office move');
+    const folderId = await office.getAttribute('data-folder-id');
+    emu.control.setFault('zindo/database/synchronize.php:pull', { status: 500, times: 1 });
+    await office.getByTestId('folder-open').tap();
+    await page.locator('ion-alert button', { hasText: 'Sync' }).click();
+    const message = page.locator('ion-alert .alert-message');
+    await expect
+      .poll(() => message.innerText())
+      .toBe('The synchronization did not complete: the folder will open once its data has been synced.');
+    expect(new URL(page.url()).pathname).toBe('/folders');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // The next tap synchronises again, without asking, and then opens the folder.
+    await office.getByTestId('folder-open').tap();
+    await page.waitForURL((u) => u.pathname === `/folder-tab-view/${folderId}/actions`, { timeout: 30000 });
+    await expect.poll(() => page.getByTestId('folder-page-title').innerText()).toBe('Office move');
   });
 });

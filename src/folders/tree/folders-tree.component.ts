@@ -429,6 +429,7 @@ export class FoldersTreeComponent implements OnInit {
   }
 
   private startLevel(parentFolderId: number, backStack: string | undefined): void {
+    this.cancelLoad();
     this.query = new FolderTreeQuery({ userId: this.appContext.userId, parentFolderId });
     this.backStack = parentFolderId ? backStack : undefined;
     this.level.set(parentFolderId);
