@@ -17,6 +17,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { switchMap, type Observable } from 'rxjs';
 import { DEVICE, SYSTEM_BROWSER } from '../platform/tokens';
 import { CachedImagePipe } from '../widgets/images/cached-image.pipe';
+import { OwnImagesPipe } from '../widgets/pipes/own-images.pipe';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import type { Action } from '../data/actions/action';
@@ -52,7 +53,7 @@ function idOrUndefined(value: unknown): number | undefined {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'comments-list',
   host: { '(click)': 'openLink($event)' },
-  imports: [DatePipe, TranslatePipe, CachedImagePipe, EmptyListMessageComponent],
+  imports: [DatePipe, TranslatePipe, CachedImagePipe, OwnImagesPipe, EmptyListMessageComponent],
   providers: [LocalizedDatePipe],
   template: `
     <div class="layout">
@@ -101,7 +102,7 @@ function idOrUndefined(value: unknown): number | undefined {
                         {{ ('comments.labels.deleted' | translate) + ' ' + (row.modified | date: 'short') }}
                       </div>
                     } @else {
-                      <div class="text" data-testid="text" [innerHTML]="row.comment"></div>
+                      <div class="text" data-testid="text" [innerHTML]="row.comment | ownImages"></div>
                       <div class="footer" data-testid="footer">
                         {{
                           (row.created | date: 'HH:mm') +

@@ -63,12 +63,10 @@ export class CapacitorFiles implements FilesPort {
     const at = this.locate(path);
     try {
       const s = await Filesystem.stat(at);
-      return {
-        name: path.split('/').pop() ?? '',
-        path,
-        type: s.type === 'directory' ? 'directory' : 'file',
-        size: s.size,
-      };
+      const type = s.type === 'directory' ? 'directory' : 'file';
+      // The web store keeps files as base64 texts and gives their length: the bytes are counted instead.
+      const size = this.platform === 'web' && type === 'file' ? (await this.readFile(path)).length : s.size;
+      return { name: path.split('/').pop() ?? '', path, type, size };
     } catch {
       return null;
     }
