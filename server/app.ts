@@ -76,7 +76,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
   });
 
-  registerControl(app, control);
+  registerControl(app, control, workspaces);
   registerSupport(ctx);
   registerSupportAccounts(ctx);
   registerUsers(ctx);
