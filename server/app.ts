@@ -76,7 +76,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
   });
 
-  registerControl(app, control);
+  registerControl(app, control, workspaces);
   registerSupport(ctx);
   registerSupportAccounts(ctx);
   registerUsers(ctx);
@@ -85,7 +85,14 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
   registerDocuments(ctx);
   registerSync(ctx);
   // Endpoint modules register above this line; workspaces are created once all have their hooks.
-  for (const name of options.demoWorkspaces ?? ['demo']) workspaces.create(name);
+  const demoWorkspaces = options.demoWorkspaces ?? ['demo'];
+  for (const name of demoWorkspaces) workspaces.create(name);
+  // Back to a freshly seeded emulator, so each browser spec file starts from the same data.
+  app.post('/__control/reseed', async () => {
+    control.reset();
+    workspaces.reseed(demoWorkspaces);
+    return { ok: true };
+  });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   if (staticDir && existsSync(staticDir)) {

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { documentFiles } from './documents';
+import type { Workspaces } from './workspaces';
 import { Readable } from 'node:stream';
 
 /** A JSON answer whose list of changes goes on and on, in chunks of 64 KiB, up to `maxBytes`. */
@@ -160,7 +162,7 @@ export async function applyFault(
 }
 
 /** Loopback-only control API under /__control/. */
-export function registerControl(app: FastifyInstance, control: ControlState): void {
+export function registerControl(app: FastifyInstance, control: ControlState, workspaces?: Workspaces): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/__control/') && !isLoopback(req.ip)) {
       await reply.code(403).send({ error: 'loopback only' });
@@ -178,6 +180,12 @@ export function registerControl(app: FastifyInstance, control: ControlState): vo
   app.post('/__control/faults/clear', async () => {
     control.clearFaults();
     return { ok: true };
+  });
+  // The files uploaded to a workspace, without their content, for the browser specs.
+  app.get<{ Params: { instance: string } }>('/__control/documents/:instance', async (req, reply) => {
+    const ws = workspaces?.get(req.params.instance);
+    if (!ws) return reply.code(404).send({ error: 'unknown workspace' });
+    return documentFiles(ws);
   });
   app.post('/__control/release', async () => {
     control.releaseAll();

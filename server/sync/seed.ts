@@ -224,6 +224,24 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
       status: 'active',
     });
 
+    // A field that every to-do folder asks for when an action is created.
+    put('zin_custom_field_defs', {
+      uuid: seedUuid('cfdef', 2),
+      id: 2,
+      group_id: 1,
+      name: 'Cost centre',
+      name_key: null,
+      type: 'free-field',
+      container_type: 'action',
+      container_insertion: 'standard',
+      options: null,
+      status: 'active',
+      created: now - 30 * DAY,
+      modified: now - 30 * DAY,
+      mandatoryForActionCreation: 1,
+      mandatoryForActionClosure: 0,
+    });
+
     if (accounts.length === 0) return;
     const ids = accounts.map((a) => a.id);
     const user = (i: number) => ids[i % ids.length];
@@ -250,6 +268,17 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
         userid: a.id,
         role: 'pilot',
         status: 'active',
+      });
+      put('zin_custom_field_contexts', {
+        uuid: seedUuid('todo-cfcontext', a.id),
+        custom_field_def_id: 2,
+        context_type: 'folder',
+        contextUuid: uuid,
+        status: 'active',
+        archived_context_type: null,
+        archived_context_id: null,
+        created: now - 20 * DAY,
+        modified: now - 20 * DAY,
       });
       put('kv_synced_users_folders', {
         uuid: seedUuid('todo-synced', a.id),

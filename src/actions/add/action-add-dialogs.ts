@@ -26,6 +26,7 @@ export class ActionAddDialogs {
     const { data } = await this.modal.open<DuedateEditorResult, DuedateEditorParams>(DuedateEditorComponent, {
       props: params,
       fullscreen: false,
+      fitContent: true,
       cssClass: 'duedate-editor-modal',
     });
     return data && 'date' in data ? data : undefined;
@@ -51,6 +52,7 @@ export class ActionAddDialogs {
     const { data } = await this.modal.open<number>(PriorityPickerModalComponent, {
       props: { items, selectedIndex, listHeader },
       fullscreen: false,
+      fitContent: true,
       cssClass: 'priority-picker-modal',
     });
     return typeof data === 'number' ? data : undefined;
@@ -62,7 +64,7 @@ export class ActionAddDialogs {
     transition: string,
   ): Promise<R | undefined> {
     const cssClass = this.isIos ? ['picker-modal', 'picker-ios', transition] : ['picker-modal'];
-    const { data } = await this.modal.open<R>(component, { props, fullscreen: false, cssClass });
+    const { data } = await this.modal.open<R>(component, { props, fullscreen: false, fitContent: true, cssClass });
     return Array.isArray(data) ? (data as R) : undefined;
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -61,6 +61,7 @@ import {
 /** A new action with the custom field values of its folder, until it is saved. */
 export type NewAction = Action & { customFields?: CustomFieldValue[] };
 
+const SESSION_POLL_MS = 20;
 const PRIORITY_KEYS = [0, 1, 2, 3, 4, 5].map((n) => `actions.priority.${n}`);
 
 /** A new action with everything unset, priority 1 and status "created". */
@@ -246,6 +247,7 @@ export class ActionAddComponent implements OnInit {
   private readonly navigation = inject(NAVIGATION);
   private readonly modalService = inject(ActionAddDialogs);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly isIos = inject(DEVICE).platformName() === 'ios';
 
   readonly isTornexa = environment.isTornexa;
@@ -293,8 +295,25 @@ export class ActionAddComponent implements OnInit {
     } else if (this.context.type === 'action' && this.context.id) {
       this.action.parentid = this.context.id;
     }
-    if (this.context.type === 'action' && this.context.id) void this.loadParent(this.context.id);
-    else void this.loadUserFoldersList();
+    const parentId = this.context.type === 'action' ? this.context.id : null;
+    this.afterSessionRead(() => void (parentId ? this.loadParent(parentId) : this.loadUserFoldersList()));
+  }
+
+  /**
+   * Runs `read` once the app has begun reading the session (user, access rules), so that a form opened
+   * at start (an incoming link) computes its permissions with the rules.
+   */
+  private afterSessionRead(read: () => void): void {
+    if (this.appContext.user !== null) {
+      read();
+      return;
+    }
+    const timer = setInterval(() => {
+      if (this.appContext.user === null) return;
+      clearInterval(timer);
+      read();
+    }, SESSION_POLL_MS);
+    this.destroyRef.onDestroy(() => clearInterval(timer));
   }
 
   // ---- start ----

@@ -635,7 +635,8 @@ export class FolderAddComponent implements OnInit {
       if (entry) {
         const role = entry.role ?? '';
         if (!role || role === member.role) continue;
-        if (role === 'pilot') write(this.folderService.updateFolderPilot(folderId, userId), () => (this.folder.pilot = userId));
+        if (role === 'pilot')
+          write(this.folderService.updateFolderPilot(folderId, userId), () => (this.folder.pilot = userId));
         write(this.folderService.updateFolderUserRole(folderId, role, userId), () => {
           member.role = role;
           this.SelectedUsersList.update((list) => [...list]);
@@ -656,7 +657,8 @@ export class FolderAddComponent implements OnInit {
           new FolderUser({ folderid: folderId, userid: userId, user: entry.user, role, status: 'active' }),
         ]),
       );
-      if (role === 'pilot') write(this.folderService.updateFolderPilot(folderId, userId), () => (this.folder.pilot = userId));
+      if (role === 'pilot')
+        write(this.folderService.updateFolderPilot(folderId, userId), () => (this.folder.pilot = userId));
     }
     await Promise.all(writes);
     const failed = failure as { error: unknown } | null;

@@ -369,8 +369,7 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   open(tab: string): void {
     if (!this.enabled(tab) || this.childTab() === tab) return;
     const current = this.selectedIndex();
-    const direction =
-      tab === 'details' || (tab === 'comments' && current > FOLDER_TAB_COMMENTS) ? 'forward' : 'back';
+    const direction = tab === 'details' || (tab === 'comments' && current > FOLDER_TAB_COMMENTS) ? 'forward' : 'back';
     void this.nav.navigateRoot(['/folder-tab-view', this.folderId, tab].join('/'), {
       animated: true,
       animationDirection: direction,
@@ -397,7 +396,10 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
 
   /** The tab of the current address when it is this page's, else the last one seen. */
   private childTab(): string {
-    const path = this.router.url.split(/[?#]/)[0].split('/').filter((p) => p !== '');
+    const path = this.router.url
+      .split(/[?#]/)[0]
+      .split('/')
+      .filter((p) => p !== '');
     if (path[0] === 'folder-tab-view' && path[1] === this.folderId && path[2]) return decodeURIComponent(path[2]);
     return this.tab ? this.tab() : 'details';
   }

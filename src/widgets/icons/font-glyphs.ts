@@ -14,18 +14,24 @@ export interface FontGlyph {
  * and stand for the outline glyph that replaced them; some exist only in the solid face.
  */
 export const FONT_GLYPHS: Readonly<Record<string, FontGlyph>> = {
+  f021: { char: '\uf021', face: 'solid' }, // sync
   f023: { char: '\uf023', face: 'solid' }, // lock
   f058: { char: '\uf058', face: 'regular' }, // check circle
   f05a: { char: '\uf05a', face: 'solid' }, // information circle
   f05d: { char: '\uf058', face: 'regular' }, // check circle (outline): now f058 in the regular face
+  f060: { char: '\uf060', face: 'solid' }, // arrow left
   f07b: { char: '\uf07b', face: 'regular' }, // folder
   f086: { char: '\uf086', face: 'regular' }, // speech bubbles
   f096: { char: '\uf0c8', face: 'regular' }, // empty box: now f0c8 in the regular face
   f0c6: { char: '\uf0c6', face: 'solid' }, // paper clip
   f105: { char: '\uf105', face: 'solid' }, // angle right (chevron, arrow)
   f14a: { char: '\uf14a', face: 'solid' }, // ticked box
+  f1c0: { char: '\uf1c0', face: 'solid' }, // database
   f1d8: { char: '\uf1d8', face: 'solid' }, // paper plane
   f1f8: { char: '\uf1f8', face: 'solid' }, // waste bin
+  f235: { char: '\uf235', face: 'solid' }, // user with a cross
+  f2f5: { char: '\uf2f5', face: 'solid' }, // sign out
+  f2f9: { char: '\uf2f9', face: 'solid' }, // redo
 };
 
 /** Glyph names ("fa-folder") that the screens pass, with their code point in `FONT_GLYPHS`. */
