@@ -108,6 +108,22 @@ describe('shared dialogs', () => {
       .locator('img')
       .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => i.complete && i.naturalWidth > 0));
     expect(images).not.toContain(false);
+    // A long value label takes two lines, cut with an ellipsis, which the browser draws only on lines
+    // that are not right-aligned; a short one sits at the right end of its row.
+    const label = page.getByTestId('long-value').getByTestId('custom-field-value');
+    const clamp = await label.evaluate((e) => {
+      const style = getComputedStyle(e);
+      const row = e.parentElement!.getBoundingClientRect();
+      return {
+        // "normal" line height: about 1.15 times the font size.
+        lines: Math.round(e.clientHeight / (parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.15)),
+        cut: e.scrollHeight > e.clientHeight,
+        align: style.textAlign,
+        atRight: Math.abs(e.getBoundingClientRect().right - row.right) < 1,
+      };
+    });
+    expect(clamp).toMatchObject({ lines: 2, cut: true, atRight: true });
+    expect(['right', 'end']).not.toContain(clamp.align);
     await screenshot(page, 'icons');
   });
 

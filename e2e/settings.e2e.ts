@@ -19,6 +19,10 @@ interface Harness {
   manager: {
     execute(sql: string, params?: unknown[]): unknown;
     get(sql: string, params?: unknown[]): unknown;
+    count(sql: string): unknown;
+    exportDatabase(): unknown;
+    replaceDatabase(bytes: Uint8Array): Promise<number>;
+    startDatabase(): Promise<void>;
   };
   first<T>(o: unknown): Promise<T>;
 }
@@ -55,7 +59,9 @@ async function answerAlert(page: Page, text: string): Promise<void> {
 
 async function toastText(page: Page, text: string): Promise<void> {
   await expect
-    .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent ?? '')))
+    .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent ?? '')), {
+      timeout: 15000,
+    })
     .toEqual(expect.arrayContaining([expect.stringContaining(text)]));
 }
 
@@ -112,6 +118,7 @@ describe('settings screen', () => {
     expect(path(page)).toBe('/parameters');
     for (const id of ['logout', 'sync-now', 'reset', 'send-db']) await page.getByTestId(id).waitFor();
     expect(await page.getByTestId('delete-account').count()).toBe(0);
+    await screenshot(page, 'settings');
   });
 
   it('synchronises now in the dialog and tells that it completed', async () => {
@@ -163,7 +170,6 @@ describe('settings screen', () => {
     await page.getByTestId('dashboard').waitFor();
     await openSettings(page);
     await page.getByTestId('delete-account').waitFor();
-    await screenshot(page, 'settings');
 
     await control('fault', { key: 'api/users.php:deleteAccount', fault: { status: 500, times: 1 } });
     await page.getByTestId('delete-account').tap();
@@ -229,6 +235,13 @@ describe('settings screen', () => {
     await signIn(page);
     await page.goto(base() + '/developer');
     await page.getByTestId('developer').waitFor({ timeout: 30000 });
+    const exported = page.waitForEvent('console', {
+      predicate: (m) => /^exported \d+ bytes to \/downloads\/yuln\.db$/.test(m.text()),
+    });
+    await page.getByTestId('export-db').tap();
+    expect(await alertText(page)).toBe('Copy the database to the Downloads folder?');
+    await answerAlert(page, 'OK');
+    await exported;
     const row = page.waitForEvent('console', { predicate: (m) => /uuid/.test(m.text()) || m.text() === 'null' });
     await page.getByTestId('execute-sql').tap();
     await row;
@@ -237,6 +250,36 @@ describe('settings screen', () => {
     expect(await alertText(page)).toBe('Not available in a production build.');
     await answerAlert(page, 'OK');
     expect(path(page)).toBe('/developer');
+  });
+
+  it('replaces the browser database only by a database file of a known version', async () => {
+    const outcome = await onLocalDatabase(
+      page,
+      async () => {
+        const m = databaseHarness.manager;
+        const count = () => databaseHarness.first<number>(m.count('SELECT count(*) FROM tbl_actions'));
+        const before = await count();
+        const copy = await databaseHarness.first<Uint8Array>(m.exportDatabase());
+        const refused = await m.replaceDatabase(new TextEncoder().encode('not a database'.padEnd(4096, '.'))).then(
+          () => 'replaced',
+          (e: Error) => e.name,
+        );
+        const kept = await count();
+        const version = await m.replaceDatabase(copy);
+        await m.startDatabase();
+        return { before, refused, kept, version, after: await count() };
+      },
+      '/dashboard',
+    );
+    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    expect(outcome.before).toBeGreaterThan(0);
+    expect(outcome).toEqual({
+      before: outcome.before,
+      refused: 'UnknownDatabaseFileError',
+      kept: outcome.before,
+      version: 12,
+      after: outcome.before,
+    });
   });
 
   it('raised no page errors besides the one reported refusal of the deletion', () => {

@@ -10,6 +10,9 @@ import type { User } from '../../src/data/users/user';
 import { DEVICE } from '../../src/platform/tokens';
 import { provideAppTranslations } from '../../src/app/translation/translation.providers';
 import { provideUiPorts } from '../../src/app/ui/provide-ui-ports';
+import { ErrorService } from '../../src/core/error.service';
+import { CustomFieldValue } from '../../src/data/custom-fields/custom-field';
+import { CustomFieldFreeFieldComponent } from '../../src/widgets/custom-fields/custom-field-free-field.component';
 import { FontGlyphComponent } from '../../src/widgets/icons/font-glyph.component';
 import { FONT_GLYPHS } from '../../src/widgets/icons/font-glyphs';
 import { ResImagePipe } from '../../src/widgets/images/res-image';
@@ -38,7 +41,16 @@ declare global {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ns-app',
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, FontGlyphComponent, ResImagePipe],
+  imports: [
+    IonApp,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    FontGlyphComponent,
+    ResImagePipe,
+    CustomFieldFreeFieldComponent,
+  ],
   template: `
     <ion-app>
       <ion-header>
@@ -63,6 +75,9 @@ declare global {
               ><img [src]="'res://' + name | resImage" alt="" width="30" height="30" /><small>{{ name }}</small></span
             >
           }
+        </div>
+        <div class="field" data-testid="long-value">
+          <qfx-custom-field-free-field [custom-field]="longValue" [disabled]="true" />
         </div>
         @for (n of rows; track n) {
           <div class="row">Action {{ n }} of the page behind</div>
@@ -96,6 +111,9 @@ declare global {
       font-size: 9px;
       color: #666;
     }
+    .field {
+      padding: 0 16px;
+    }
     .row {
       padding: 14px 16px;
       border-bottom: 1px solid #ddd;
@@ -110,6 +128,10 @@ class DialogHostComponent {
   readonly dialogs = ['priority', 'fixed-list', 'folder', 'person', 'duedate', 'filter'].map((id) => ({ id }));
   readonly rows = Array.from({ length: 10 }, (_, i) => i + 1);
   readonly glyphs = Object.keys(FONT_GLYPHS);
+  readonly longValue = new CustomFieldValue({
+    value: 'A value long enough to need more than the two lines that its label may take on a phone screen',
+    customFieldContext: { customFieldDef: { name: 'Long field' } } as unknown as CustomFieldValue['customFieldContext'],
+  });
   readonly images = [
     'check_circle',
     'filter_light_icone',
@@ -181,5 +203,6 @@ bootstrapApplication(DialogHostComponent, {
     provideUiPorts(),
     { provide: DEVICE, useValue: { platformName: () => 'web' } },
     { provide: HelperService, useValue: new HelperService({ apiUrl: '' }) },
+    { provide: ErrorService, useValue: { handleError: (e: unknown) => console.error(e) } },
   ],
 }).catch((err: unknown) => console.error(err));

@@ -1,4 +1,4 @@
-import type { Route, Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
 import { ActionAddComponent } from '../actions/add/action-add.component';
 import { DashboardComponent } from '../dashboard/dashboard.component';
 import { DeveloperComponent } from '../developer/developer.component';
@@ -10,17 +10,6 @@ import { HTTP } from '../platform/tokens';
 import { IonicModal } from './ui/ionic-modal';
 import { MODAL } from '../platform/ui/ui-ports';
 
-/** A guarded screen that is not built yet. */
-function later(path: string, title: string, children?: string[]): Route {
-  return {
-    path,
-    component: PlaceholderPage,
-    canActivate: [authGuard],
-    data: { title },
-    children: children?.map((child) => ({ path: child, component: PlaceholderPage, data: { title } })),
-  };
-}
-
 /** The folder form, loaded on first use like the other folder screens. */
 const folderForm = () => import('../folders/add/folder-add.component').then((m) => m.FolderAddComponent);
 
@@ -28,7 +17,11 @@ const folderForm = () => import('../folders/add/folder-add.component').then((m) 
 export const routes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
-  later('my-actions', 'My actions'),
+  {
+    path: 'my-actions',
+    canActivate: [authGuard],
+    loadComponent: () => import('../actions/my-actions/my-actions.component').then((m) => m.MyActionsComponent),
+  },
   { path: 'action-add', component: ActionAddComponent, canActivate: [authGuard] },
   { path: 'action-add/:contextType/:contextId/:file', component: ActionAddComponent, canActivate: [authGuard] },
   { path: 'folder-add', loadComponent: folderForm, canActivate: [authGuard] },

@@ -1,7 +1,8 @@
-import { defer, from, Observable, switchMap, tap } from 'rxjs';
+import { defer, from, map, Observable, of, switchMap, tap } from 'rxjs';
 import type { ConsolePort } from '../platform/console/console';
 import type { SqliteConnection, SqliteConnectionFactory } from '../platform/sqlite/sqlite-connection';
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
+import { LIST_INDEXES } from './list-indexes';
 import { readSchemaList, type SchemaSource } from './schema';
 import type { DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
 import { markFailedStatement } from './sql';
@@ -154,10 +155,14 @@ export class DatabaseManager implements DatabaseCommands {
     return done;
   }
 
-  /** Runs the `createSQL` of the `codeVersion` schema file as one batch (wiping any existing tables). */
+  /**
+   * Runs the `createSQL` of the `codeVersion` schema file as one batch (wiping any existing tables),
+   * followed by the list indexes.
+   */
   createDbAsync(): Observable<Row[][]> {
     return defer(() => from(readSchemaList(this.schemaSource, this.codeVersion, 'createSQL'))).pipe(
       switchMap((list) => this.schemaBatch(list)),
+      switchMap((result) => this.createListIndexes().pipe(map(() => result))),
       tap({
         next: () => this.console.log('Database created'),
         error: (error: unknown) => this.console.error(error),
@@ -288,6 +293,14 @@ export class DatabaseManager implements DatabaseCommands {
       }
       this.dbVersion = version;
       if (version >= this.codeVersion) {
+        // Every database opened, created or upgraded gets the list indexes; they exist already on most.
+        try {
+          await this.first(this.createListIndexes());
+        } catch (error) {
+          if (stale()) return;
+          this.errorService.handleError(error);
+        }
+        if (stale()) return;
         this.isReady = true;
         return;
       }
@@ -329,6 +342,17 @@ export class DatabaseManager implements DatabaseCommands {
       statements.map((sql) => ({ sql })),
       undefined,
       true,
+    );
+  }
+
+  /** Creates the list indexes whose tables exist; those already there are left as they are. */
+  private createListIndexes(): Observable<unknown> {
+    return this.getAll("SELECT name FROM sqlite_master WHERE type = 'table'").pipe(
+      switchMap((rows) => {
+        const tables = new Set(rows.map((row) => String(row['name'])));
+        const statements = LIST_INDEXES.filter((index) => tables.has(index.table)).map((index) => index.sql);
+        return statements.length ? this.schemaBatch(statements) : of(null);
+      }),
     );
   }
 

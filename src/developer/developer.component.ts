@@ -19,6 +19,7 @@ import { SyncService } from '../sync/sync.service';
 import { ConfirmDialog } from '../settings/confirm';
 import { copyWhileStopped, stopEngine } from '../settings/engine-stop';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
+import { FontGlyphComponent } from '../widgets/icons/font-glyph.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 
@@ -46,7 +47,17 @@ export function withdrawAtRandom(
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'developer',
-  imports: [BurgerMenuComponent, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [
+    BurgerMenuComponent,
+    FontGlyphComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+  ],
   template: `
     <burger-menu>
       <ion-header>
@@ -54,7 +65,7 @@ export function withdrawAtRandom(
           @if (isAndroid) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <span class="fa-icon">&#xf060;</span>
+                <app-font-glyph class="fa-icon" code="f060" />
               </ion-button>
             </ion-buttons>
           }
@@ -81,8 +92,6 @@ export function withdrawAtRandom(
       margin: 8px auto 0;
     }
     .fa-icon {
-      font-family: 'Font Awesome 5 Free';
-      font-weight: 900;
       font-size: 18px;
     }
   `,
@@ -121,7 +130,7 @@ export class DeveloperComponent {
     if (!(await this.confirm.ask('ExportDB', 'Copy the database to the Downloads folder?'))) return;
     const source = this.databasePath;
     this.console.log(`database: ${source}`);
-    await this.fileHelperService.walkLS(parentPath(source), '', this.dbManager.dbName);
+    await this.listDatabaseFolder();
     try {
       const copy = await copyWhileStopped(this.syncService, this.syncObserver, () =>
         firstValueFrom(this.dbManager.exportDatabase()),
@@ -178,9 +187,19 @@ export class DeveloperComponent {
   }
 
   async lsTempFolder(): Promise<void> {
-    await this.fileHelperService.walkLS(parentPath(this.databasePath), '', this.dbManager.dbName);
+    await this.listDatabaseFolder();
     this.console.log('######################### search in temp ##################');
     await this.fileHelperService.walkLS(this.fileHelperService.tempFolderPath);
+  }
+
+  /** The database files in the folder of the database (in a browser the database lives elsewhere). */
+  private async listDatabaseFolder(): Promise<void> {
+    const folder = parentPath(this.databasePath);
+    if (!(await this.fileHelperService.exists(folder).catch(() => false))) {
+      this.console.log(`${folder}: no such folder`);
+      return;
+    }
+    await this.fileHelperService.walkLS(folder, '', this.dbManager.dbName);
   }
 
   executeSQL(): void {

@@ -27,6 +27,7 @@ import { SyncModalLauncher } from '../sync/sync-modal/show-sync-modal';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
+import { FontGlyphComponent } from '../widgets/icons/font-glyph.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 import { ConfirmDialog } from './confirm';
@@ -59,6 +60,7 @@ function checkJsonOrEmpty(body: string): void {
   selector: 'parameters',
   imports: [
     BurgerMenuComponent,
+    FontGlyphComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -78,7 +80,7 @@ function checkJsonOrEmpty(body: string): void {
           @if (isAndroid) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <span class="fa-icon">&#xf060;</span>
+                <app-font-glyph class="fa-icon" code="f060" />
               </ion-button>
             </ion-buttons>
           }
@@ -89,19 +91,19 @@ function checkJsonOrEmpty(body: string): void {
         <div class="page" data-testid="parameters">
           <ion-list inset="true" lines="full">
             <ion-item button detail="false" data-testid="logout" (click)="logOut()">
-              <span slot="start" class="fa-icon">&#xf2f5;</span>
+              <app-font-glyph slot="start" class="fa-icon" code="f2f5" />
               <ion-label>{{ 'parameters.LOGOUT' | translate }}</ion-label>
             </ion-item>
             <ion-item button detail="false" data-testid="sync-now" (click)="syncNow()">
-              <span slot="start" class="fa-icon">&#xf021;</span>
+              <app-font-glyph slot="start" class="fa-icon" code="f021" />
               <ion-label>{{ 'parameters.syncNow' | translate }}</ion-label>
             </ion-item>
             <ion-item button detail="false" data-testid="reset" (click)="clearData()">
-              <span slot="start" class="fa-icon warning">&#xf2f9;</span>
+              <app-font-glyph slot="start" class="fa-icon warning" code="f2f9" />
               <ion-label>{{ 'parameters.EREASE_ALLL_DATA' | translate }}</ion-label>
             </ion-item>
             <ion-item button detail="false" data-testid="send-db" [disabled]="sending()" (click)="sendDatabase()">
-              <span slot="start" class="fa-icon">&#xf1c0;</span>
+              <app-font-glyph slot="start" class="fa-icon" code="f1c0" />
               <ion-label>{{ 'parameters.sendDb' | translate }}</ion-label>
             </ion-item>
             @if (sending()) {
@@ -116,7 +118,7 @@ function checkJsonOrEmpty(body: string): void {
           @if (showDeleteAccountButton === true) {
             <ion-list inset="true">
               <ion-item button detail="false" data-testid="delete-account" (click)="deleteAccount()">
-                <span slot="start" class="fa-icon danger">&#xf235;</span>
+                <app-font-glyph slot="start" class="fa-icon danger" code="f235" />
                 <ion-label color="danger">{{ 'parameters.deleteAccount' | translate }}</ion-label>
               </ion-item>
             </ion-list>
@@ -143,8 +145,6 @@ function checkJsonOrEmpty(body: string): void {
       gap: 8px;
     }
     .fa-icon {
-      font-family: 'Font Awesome 5 Free';
-      font-weight: 900;
       font-size: 18px;
       width: 24px;
       text-align: center;

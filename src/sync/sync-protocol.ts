@@ -59,7 +59,8 @@ export interface RemoteChangesOptions {
 
 /**
  * The statements that apply remote changes: each change's handler statements, then its change-log
- * clean-up. A table without handler, an unknown action, or a change `skip` names, gives nothing.
+ * clean-up. A table without handler, an unknown action, a change `skip` names, or an update that its
+ * handler refuses (no statement), gives nothing.
  */
 export function remoteChangesStatements(
   synchronizers: ReadonlyMap<string, TableSynchronizer>,
@@ -131,6 +132,8 @@ export function remoteChangesBatch(
     flush();
     owner = k;
     const own = handler.getSqlSync(action, change);
+    // An update the handler refused leaves the local change of that column to be pushed.
+    if (action === 'update' && own.length === 0) continue;
     for (let i = 0; i < own.length; i++) add(own[i], 1);
     add(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name), 1);
   }

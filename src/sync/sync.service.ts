@@ -150,28 +150,22 @@ function columnKey(table: unknown, uuid: unknown, column: unknown): string {
 }
 
 /** Splits merged rows, in their order, into requests of at most `maxRows` rows and about `maxBytes` bytes. */
-export function pushChunks(rows: readonly Row[], maxRows: number, maxBytes: number): { rows: Row[]; json: string }[] {
-  const chunks: { rows: Row[]; json: string }[] = [];
+export function pushChunks(rows: readonly Row[], maxRows: number, maxBytes: number): Row[][] {
+  const chunks: Row[][] = [];
   let current: Row[] = [];
-  let parts: string[] = [];
   let bytes = 2;
-  const close = (): void => {
-    if (current.length === 0) return;
-    chunks.push({ rows: current, json: `[${parts.join(',')}]` });
-    current = [];
-    parts = [];
-    bytes = 2;
-  };
   for (const row of rows) {
-    const json = JSON.stringify(row);
     // Characters stand for bytes closely enough for a bound; the form encoding grows both alike.
-    const size = json.length + 1;
-    if (current.length > 0 && (current.length >= maxRows || bytes + size > maxBytes)) close();
+    const size = JSON.stringify(row).length + 1;
+    if (current.length > 0 && (current.length >= maxRows || bytes + size > maxBytes)) {
+      chunks.push(current);
+      current = [];
+      bytes = 2;
+    }
     current.push(row);
-    parts.push(json);
     bytes += size;
   }
-  close();
+  if (current.length > 0) chunks.push(current);
   return chunks;
 }
 
@@ -765,14 +759,14 @@ export class SyncService implements DatabaseProgressListener {
   /** Pushes one chunk; once confirmed, clears it and goes on with the next, the last one through step 7. */
   private pushChunk(
     cycle: Cycle,
-    chunks: readonly { rows: Row[]; json: string }[],
+    chunks: readonly Row[][],
     index: number,
     storedBefore: boolean,
   ): void {
-    const chunk = chunks[index];
+    const rows = chunks[index];
     const sent = cycle.sentInserts;
     let inserts = 0;
-    for (const row of chunk.rows) {
+    for (const row of rows) {
       const key = insertKey(row);
       if (key === null) continue;
       addSentInsert(sent, key, row);
@@ -785,18 +779,18 @@ export class SyncService implements DatabaseProgressListener {
         this.post([
           ['clientUuid', this.clientUuid],
           ['syncAction', 'push'],
-          ['dbChanges', chunk.json],
+          ['dbChanges', JSON.stringify(rows)],
         ]),
         (answer) => {
           if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
           if (!isSuccessResult(answer.result)) return this.syncError({ ...REFUSED_PUSH_ERROR });
-          for (const row of chunk.rows) {
+          for (const row of rows) {
             if (row['zin_action'] === 'update') {
               cycle.pushedColumns.add(columnKey(row['zin_table_name'], row['zin_uuid'], row['zin_column_name']));
             }
           }
-          if (index === chunks.length - 1) return this.cleanUpSyncTable(cycle, chunk.rows);
-          this.run(cycle, this.deps.dbManager.executeBatch(this.cleanUpStatements(cycle, chunk.rows)), () => {
+          if (index === chunks.length - 1) return this.cleanUpSyncTable(cycle, rows);
+          this.run(cycle, this.deps.dbManager.executeBatch(this.cleanUpStatements(cycle, rows)), () => {
             cycle.pushOutstanding = false;
             this.pushChunk(cycle, chunks, index + 1, sent.size > 0);
           });

@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../../server/accounts';
 import { startEmulator } from '../../../server/app';
 import { documentFiles, storeDocumentFile } from '../../../server/documents';
@@ -276,6 +276,16 @@ describe('FileHelperService on local files', () => {
     await t.fileHelperService.clearTempFolder();
     expect(await t.files.readdir(t.fileHelperService.tempFolderPath)).toEqual([]);
     expect(t.fileHelperService.addTimeToFileName('a.png')).toMatch(/^\d+-a\.png$/);
+  });
+
+  it('copies a file without reading it whole', async () => {
+    const data = new Uint8Array(2 * 1024 * 1024 + 17).map((_, i) => i % 253);
+    await t.files.writeFile('/databases/app.db', data);
+    const whole = vi.spyOn(t.files, 'readFile');
+    await t.fileHelperService.copyAndroidFileUsingStream('/databases/app.db', '/downloads/app.db');
+    expect(whole).not.toHaveBeenCalled();
+    whole.mockRestore();
+    expect(Buffer.from(await t.files.readFile('/downloads/app.db')).equals(Buffer.from(data))).toBe(true);
   });
 
   it('passes copy failures on to the caller', async () => {

@@ -207,19 +207,12 @@ export class FileHelperService {
     return cleanFileName(`${Date.now()}-${cleanFileName(name)}`);
   }
 
-  /** Copies a whole file; a failure is written to the console and rejects. */
+  /** Copies a file in pieces (a database can be large); a failure is written to the console and rejects. */
   async copyFile(source: string, target: string): Promise<void> {
-    let data: Uint8Array;
     try {
-      data = await this.c.files.readFile(source);
+      await this.c.files.copyFile(source, target);
     } catch (e) {
-      this.c.console.error(`Cannot read ${source}`, e);
-      throw e;
-    }
-    try {
-      await this.c.files.writeFile(target, data);
-    } catch (e) {
-      this.c.console.error(`Cannot write ${target}`, e);
+      this.c.console.error(`Cannot copy ${source} to ${target}`, e);
       throw e;
     }
   }

@@ -183,7 +183,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
     }
     case 'write': {
       const { pool } = await ready();
-      if (db && pool.getFileNames().includes(path(request.name))) close();
+      // Written only while no connection to it is open; one left open is closed first.
+      if (db?.filename.endsWith(path(request.name))) close();
       pool.unlink(path(request.name) + '-journal');
       await pool.importDb(path(request.name), request.bytes);
       return { id: request.id, ok: true };

@@ -19,6 +19,7 @@ function sourceCodePoints(dir: string, found = new Map<number, string>()): Map<n
     if (statSync(path).isDirectory()) sourceCodePoints(path, found);
     else if (/\.(ts|html|scss)$/.test(name) && !name.endsWith('.spec.ts')) {
       const text = readFileSync(path, 'utf8');
+      // The icon font's characters lie in the private-use area, U+F000 to U+F8FF.
       for (const m of text.matchAll(
         /\\u([fF][0-8][0-9a-fA-F]{2})|&#x([fF][0-8][0-9a-fA-F]{2});|\\([fF][0-8][0-9a-fA-F]{2})\b/g,
       ))

@@ -14,7 +14,7 @@ export interface FontGlyph {
  * and stand for the outline glyph that replaced them; some exist only in the solid face.
  */
 export const FONT_GLYPHS: Readonly<Record<string, FontGlyph>> = {
-  f021: { char: '\uf021', face: 'solid' }, // sync (two arrows)
+  f021: { char: '\uf021', face: 'solid' }, // sync
   f023: { char: '\uf023', face: 'solid' }, // lock
   f058: { char: '\uf058', face: 'regular' }, // check circle
   f05a: { char: '\uf05a', face: 'solid' }, // information circle
@@ -31,7 +31,7 @@ export const FONT_GLYPHS: Readonly<Record<string, FontGlyph>> = {
   f1f8: { char: '\uf1f8', face: 'solid' }, // waste bin
   f235: { char: '\uf235', face: 'solid' }, // user with a cross
   f2f5: { char: '\uf2f5', face: 'solid' }, // sign out
-  f2f9: { char: '\uf2f9', face: 'solid' }, // redo (circular arrow)
+  f2f9: { char: '\uf2f9', face: 'solid' }, // redo
 };
 
 /** Glyph names ("fa-folder") that the screens pass, with their code point in `FONT_GLYPHS`. */
