@@ -232,10 +232,18 @@ describe('action creation form', () => {
     expect(await localRows(page, 'SELECT * FROM zin_sync')).toEqual([]);
   });
 
-  it('shows the new action in My actions', async () => {
+  it('shows the new action in My actions, whose add menu opens the form too', async () => {
     await reopenApp(page);
     await page.getByTestId('tile-actions').locator('button').first().tap();
     await expect.poll(() => page.getByText(NAME).count(), { timeout: 15000 }).toBeGreaterThan(0);
+
+    // The list's add menu opens the same form ("Via the standard form"); Cancel comes back.
+    await page.locator('my-actions').getByTestId('add').tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).tap();
+    await page.getByTestId('action-add').waitFor();
+    await expect.poll(() => page.getByTestId('folder-value').innerText()).toBe('My to-do');
+    await page.locator('action-add').getByTestId('form-cancel').tap();
+    await page.waitForURL((u) => u.pathname === '/my-actions');
   });
 
   it('from an address with a folder context, also at start, the form opens with that folder fixed', async () => {
