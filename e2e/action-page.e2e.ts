@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -184,7 +184,6 @@ describe('action page', () => {
     await watchDatabaseWorkers(context);
     page = await context.newPage();
     errors = watchErrors(page);
-    page.on('console', (m) => console.log('PAGE', m.type(), m.text().slice(0, 400)));
     await signIn(page, base);
     actionId = await localActionId(page, ACTION);
   });
@@ -326,7 +325,7 @@ describe('action page', () => {
       }),
       page.waitForEvent('download').then((download) => download.url()),
     ]);
-    await page.getByTestId('file-open').nth(1).click();
+    await page.getByTestId('file-open').nth(1).tap();
     expect(await opened).toMatch(/^blob:/);
   });
 
@@ -476,5 +475,3 @@ describe('action page', () => {
     expect(errors.filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([]);
   });
 });
-
-void copyFileSync;

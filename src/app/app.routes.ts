@@ -65,6 +65,6 @@ export const routes: Routes = [
   { path: 'auth/', redirectTo: 'auth', pathMatch: 'full' },
   {
     path: 'folders',
-    loadChildren: () => import('../widgets/placeholder/placeholder.routes').then((m) => m.FOLDERS_ROUTES),
+    loadChildren: () => import('../folders/folders.routes').then((m) => m.FOLDERS_ROUTES),
   },
 ];

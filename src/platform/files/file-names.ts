@@ -17,7 +17,7 @@ export const MAX_FILE_NAME_BYTES = 255;
  * reads (bidirectional overrides and marks, zero-width characters, soft hyphen, byte-order mark).
  */
 const INVISIBLE =
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what this pattern removes
   /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb]/g;
 
 const encoder = new TextEncoder();
