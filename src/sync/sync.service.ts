@@ -757,12 +757,7 @@ export class SyncService implements DatabaseProgressListener {
   }
 
   /** Pushes one chunk; once confirmed, clears it and goes on with the next, the last one through step 7. */
-  private pushChunk(
-    cycle: Cycle,
-    chunks: readonly Row[][],
-    index: number,
-    storedBefore: boolean,
-  ): void {
+  private pushChunk(cycle: Cycle, chunks: readonly Row[][], index: number, storedBefore: boolean): void {
     const rows = chunks[index];
     const sent = cycle.sentInserts;
     let inserts = 0;
