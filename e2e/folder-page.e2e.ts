@@ -193,9 +193,7 @@ describe('folder form and folder page', () => {
       [2, 'copilot'],
       [3, 'participant'],
     ]);
-    const contexts = (await serverRows('zin_custom_field_contexts')).filter(
-      (c) => c['contextUuid'] === folder['uuid'],
-    );
+    const contexts = (await serverRows('zin_custom_field_contexts')).filter((c) => c['contextUuid'] === folder['uuid']);
     expect(contexts.map((c) => c['custom_field_def_id'])).toEqual([1]);
   });
 

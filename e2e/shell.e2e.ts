@@ -39,4 +39,39 @@ describe('app shell', () => {
     await page.getByTestId('email').waitFor();
     await context.close();
   });
+
+  it('shows English texts, without page errors, on a device language without a catalogue', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'ja-JP',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      // The browser's own line for the catalogue looked for and not found.
+      if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`);
+    });
+    await page.goto(inject('baseUrl'));
+    await page.getByTestId('email').waitFor();
+    // The texts are English, not keys ("authentication.email").
+    await expect.poll(() => page.locator('body').innerText()).toMatch(/[A-Za-z]{4,}/);
+    await page.waitForTimeout(500);
+    expect(await page.locator('body').innerText()).not.toMatch(/\b(authentication|buttons|placeholders)\./);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens the start screen for an unknown address at cold start', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(inject('baseUrl').replace(/\/$/, '') + '/no-such-screen/at/all');
+    await page.getByTestId('email').waitFor({ timeout: 15000 });
+    expect(new URL(page.url()).pathname).toBe('/auth');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/global-setup.ts'],
+    setupFiles: ['e2e/fresh-emulator.ts'],
     pool: 'forks',
     fileParallelism: false,
     testTimeout: 60000,

@@ -9,6 +9,7 @@ import { registerAccounts } from './accounts';
 import { ControlState, registerControl } from './control';
 import { registerDocuments } from './documents';
 import { registerSupport } from './support';
+import { registerSupportAccounts } from './support-accounts';
 import { registerSync } from './sync';
 import { registerUsers } from './users';
 import { Workspaces } from './workspaces';
@@ -75,15 +76,23 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
   });
 
-  registerControl(app, control);
+  registerControl(app, control, workspaces);
   registerSupport(ctx);
+  registerSupportAccounts(ctx);
   registerUsers(ctx);
   // Accounts come before sync: the sync seed reads the demo accounts.
   registerAccounts(ctx);
   registerDocuments(ctx);
   registerSync(ctx);
   // Endpoint modules register above this line; workspaces are created once all have their hooks.
-  for (const name of options.demoWorkspaces ?? ['demo']) workspaces.create(name);
+  const demoWorkspaces = options.demoWorkspaces ?? ['demo'];
+  for (const name of demoWorkspaces) workspaces.create(name);
+  // Back to a freshly seeded emulator, so each browser spec file starts from the same data.
+  app.post('/__control/reseed', async () => {
+    control.reset();
+    workspaces.reseed(demoWorkspaces);
+    return { ok: true };
+  });
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined;
   if (staticDir && existsSync(staticDir)) {

@@ -1,4 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { documentFiles } from './documents';
+import type { Workspaces } from './workspaces';
+import { Readable } from 'node:stream';
+
+/** A JSON answer whose list of changes goes on and on, in chunks of 64 KiB, up to `maxBytes`. */
+async function* endlessBody(maxBytes: number): AsyncGenerator<Buffer> {
+  const item = '{"zin_table_name":"kv_notifications","zin_action":"insert","zin_uuid":"x"},';
+  const chunk = Buffer.from(item.repeat(Math.ceil(65536 / item.length)));
+  yield Buffer.from('{"result":true,"changes":[');
+  for (let sent = 0; sent < maxBytes; sent += chunk.length) yield chunk;
+  yield Buffer.from('{}]}');
+}
 
 /** A fault injected into one endpoint. `times` counts how often it still applies (default: until cleared). */
 export interface Fault {
@@ -7,8 +19,17 @@ export interface Fault {
   /** Hold the answer until released through the control API. */
   hold?: boolean;
   body?: 'null' | 'non-json' | 'result-false' | 'empty';
+  /** Answer this text (as HTML), with `status` when given. */
+  text?: string;
+  /** Answer this value as the JSON body. */
+  json?: unknown;
+  /** Stream a JSON body that never closes, until the client goes away or `endlessMaxBytes` were sent. */
+  endless?: boolean;
+  endlessMaxBytes?: number;
   dropSession?: boolean;
   times?: number;
+  /** Requests that pass untouched before the fault applies. */
+  skip?: number;
 }
 
 export interface LoggedRequest {
@@ -55,6 +76,10 @@ export class ControlState {
   takeFault(key: string): Fault | undefined {
     const f = this.faults.get(key);
     if (!f) return undefined;
+    if (f.skip) {
+      f.skip -= 1;
+      return undefined;
+    }
     if (f.times !== undefined) {
       f.times -= 1;
       if (f.times <= 0) this.faults.delete(key);
@@ -99,8 +124,23 @@ export async function applyFault(
   if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
   if (fault.hold) await control.hold();
   if (fault.dropSession) dropSession?.();
+  if (fault.text !== undefined) {
+    await reply
+      .code(fault.status ?? 200)
+      .type('text/html')
+      .send(fault.text);
+    return true;
+  }
   if (fault.status) {
     await reply.code(fault.status).type('text/plain').send(`Injected status ${fault.status}`);
+    return true;
+  }
+  if (fault.json !== undefined) {
+    await reply.type('application/json').send(JSON.stringify(fault.json));
+    return true;
+  }
+  if (fault.endless) {
+    await reply.type('application/json').send(Readable.from(endlessBody(fault.endlessMaxBytes ?? 2 * 1024 ** 3)));
     return true;
   }
   switch (fault.body) {
@@ -122,7 +162,7 @@ export async function applyFault(
 }
 
 /** Loopback-only control API under /__control/. */
-export function registerControl(app: FastifyInstance, control: ControlState): void {
+export function registerControl(app: FastifyInstance, control: ControlState, workspaces?: Workspaces): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.url.startsWith('/__control/') && !isLoopback(req.ip)) {
       await reply.code(403).send({ error: 'loopback only' });
@@ -140,6 +180,12 @@ export function registerControl(app: FastifyInstance, control: ControlState): vo
   app.post('/__control/faults/clear', async () => {
     control.clearFaults();
     return { ok: true };
+  });
+  // The files uploaded to a workspace, without their content, for the browser specs.
+  app.get<{ Params: { instance: string } }>('/__control/documents/:instance', async (req, reply) => {
+    const ws = workspaces?.get(req.params.instance);
+    if (!ws) return reply.code(404).send({ error: 'unknown workspace' });
+    return documentFiles(ws);
   });
   app.post('/__control/release', async () => {
     control.releaseAll();

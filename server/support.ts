@@ -56,7 +56,7 @@ export function registerSupport({ app, db, control, workspaces }: EmulatorContex
     CREATE TABLE IF NOT EXISTS su_reports (id INTEGER PRIMARY KEY AUTOINCREMENT, raw TEXT NOT NULL, at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS su_uploads (
       id INTEGER PRIMARY KEY AUTOINCREMENT, fields TEXT NOT NULL, file_name TEXT NOT NULL, mime_type TEXT NOT NULL,
-      size INTEGER NOT NULL, sha256 TEXT NOT NULL, at INTEGER NOT NULL);
+      size INTEGER NOT NULL, sha256 TEXT NOT NULL, at INTEGER NOT NULL, content BLOB);
     CREATE TABLE IF NOT EXISTS su_registrations (
       id INTEGER PRIMARY KEY AUTOINCREMENT, raw TEXT NOT NULL, instance TEXT, at INTEGER NOT NULL);
   `);
@@ -66,24 +66,31 @@ export function registerSupport({ app, db, control, workspaces }: EmulatorContex
     if (await applyFault(control, 'su/bt.php', reply)) return;
     if (req.isMultipart()) {
       const fields: Array<[string, string]> = [];
-      let file: { name: string; mime: string; size: number; sha256: string } | undefined;
+      let file: { name: string; mime: string; size: number; sha256: string; content: Buffer } | undefined;
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           const hash = createHash('sha256');
-          let size = 0;
+          const chunks: Buffer[] = [];
           for await (const chunk of part.file) {
             hash.update(chunk as Buffer);
-            size += (chunk as Buffer).length;
+            chunks.push(chunk as Buffer);
           }
-          file = { name: part.filename, mime: part.mimetype, size, sha256: hash.digest('hex') };
+          const content = Buffer.concat(chunks);
+          file = {
+            name: part.filename,
+            mime: part.mimetype,
+            size: content.length,
+            sha256: hash.digest('hex'),
+            content,
+          };
           fields.push([part.fieldname, `[file ${part.filename}]`]);
         } else fields.push([part.fieldname, String(part.value)]);
       }
       const action = fields.find(([k]) => k === 'action')?.[1];
       if (action !== 'sendDatabase' || !file) return reply.code(400).send({ result: false });
       db.prepare(
-        'INSERT INTO su_uploads (fields, file_name, mime_type, size, sha256, at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(JSON.stringify(fields), file.name, file.mime, file.size, file.sha256, Date.now());
+        'INSERT INTO su_uploads (fields, file_name, mime_type, size, sha256, at, content) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(JSON.stringify(fields), file.name, file.mime, file.size, file.sha256, Date.now(), file.content);
       return { result: true };
     }
     const body = req.body as FormBody | undefined;
@@ -127,7 +134,9 @@ export function registerSupport({ app, db, control, workspaces }: EmulatorContex
   });
 
   app.get('/__control/uploads', async () => {
-    const rows = db.prepare('SELECT * FROM su_uploads ORDER BY id').all() as Array<{
+    const rows = db
+      .prepare('SELECT id, fields, file_name, mime_type, size, sha256 FROM su_uploads ORDER BY id')
+      .all() as Array<{
       id: number;
       fields: string;
       file_name: string;
@@ -143,6 +152,14 @@ export function registerSupport({ app, db, control, workspaces }: EmulatorContex
       size: r.size,
       sha256: r.sha256,
     }));
+  });
+
+  // The bytes of one uploaded file.
+  app.get<{ Params: { id: string } }>('/__control/uploads/:id/file', async (req, reply) => {
+    const row = db.prepare('SELECT content FROM su_uploads WHERE id = ?').get(Number(req.params.id)) as
+      { content: Buffer | null } | undefined;
+    if (!row?.content) return reply.code(404).send({ error: 'no such upload' });
+    return reply.type('application/octet-stream').send(row.content);
   });
 
   app.get('/__control/registrations', async () => {

@@ -66,6 +66,32 @@ export class Workspaces {
     return ws;
   }
 
+  /**
+   * Puts the emulator back to its start: the named workspaces are emptied and seeded again, any other
+   * (registered since) is dropped.
+   */
+  reseed(keep: readonly string[]): void {
+    const kept = new Set(keep.map((n) => n.toLowerCase()));
+    for (const [key, ws] of [...this.byName]) {
+      if (!kept.has(key)) {
+        ws.db.close();
+        this.byName.delete(key);
+        continue;
+      }
+      const tables = ws.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[];
+      ws.db.transaction(() => {
+        for (const { name } of tables) ws.db.exec(`DROP TABLE IF EXISTS "${name.replace(/"/g, '""')}"`);
+      })();
+      this.byName.delete(key);
+      ws.db.close();
+    }
+    for (const name of kept) {
+      if (!this.byName.has(name)) this.create(name);
+    }
+  }
+
   closeAll(): void {
     for (const ws of this.byName.values()) ws.db.close();
     this.byName.clear();

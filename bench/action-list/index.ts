@@ -11,24 +11,11 @@ import { FoldersDao } from '../../src/data/folders/folders.dao';
 import type { DatabaseCommands } from '../../src/data/sql';
 import { ACTIONS, FOLDERS, ME, NOW, seedStatements } from './seed';
 import { closeTestDatabase, openTestDatabase } from '../../src/data/testing/test-database';
+import { LIST_INDEXES } from '../../src/data/list-indexes';
 import { UsersDao } from '../../src/data/users/users.dao';
 
 const RUNS = 200;
 const WARMUP = 20;
-/**
- * The indexes that the lists, the counts and the tree would use; created only for the second, labelled
- * round. The first two carry the "My actions" page. An index on stakeholderid is left out on purpose:
- * without ANALYZE it leads the planner to a slower dashboard count.
- */
-const PROPOSED_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_actions_estimatedEnd ON tbl_actions (estimatedEnd)',
-  'CREATE INDEX IF NOT EXISTS idx_contributors_action_user ON kv_action_contributors (action_id, user_id, status)',
-  'CREATE INDEX IF NOT EXISTS idx_actions_parentfolder ON tbl_actions (parentfolderid)',
-  'CREATE INDEX IF NOT EXISTS idx_actions_parent ON tbl_actions (parentid)',
-  'CREATE INDEX IF NOT EXISTS idx_contributors_user ON kv_action_contributors (user_id, status, action_id)',
-  'CREATE INDEX IF NOT EXISTS idx_folder_users_user ON tbl_folder_users (userid, status, folderid)',
-  'CREATE INDEX IF NOT EXISTS idx_folders_parent ON tbl_folders (parentfolderid)',
-];
 
 function median(times: number[]): number {
   const s = [...times].sort((a, b) => a - b);
@@ -61,7 +48,7 @@ async function round(
   actionsDao: ActionsDao,
   folderService: FolderService,
   foldersDao: FoldersDao,
-): Promise<number> {
+): Promise<{ page: number; count: number }> {
   const defaults = [
     { id: 'done', isSelected: false },
     { id: 'late', isSelected: true },
@@ -89,7 +76,7 @@ async function round(
         `x${(r.median / base).toFixed(1).padStart(6)}   (${size})`,
     );
   }
-  return results[1].median;
+  return { page: results[1].median, count: results[3].median };
 }
 
 async function main(): Promise<void> {
@@ -122,23 +109,31 @@ async function main(): Promise<void> {
     () => NOW,
   );
 
-  const without = await round(
-    'Schema 12 as shipped (no index beyond the uuid keys)',
+  // The app's own database: the manager created its list indexes when it opened it.
+  const indexes = (await firstValueFrom(
+    db.getAll("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name"),
+  )) as Array<{ name: string }>;
+  const withIdx = await round(
+    `The app's database as opened, with its ${indexes.length} list indexes (${indexes.map((i) => i.name).join(', ')})`,
     db,
     actionsDao,
     folderService,
     foldersDao,
   );
-  for (const sql of PROPOSED_INDEXES) await firstValueFrom(db.execute(sql));
-  const withIdx = await round(
-    'WITH THE PROPOSED INDEXES (created by this benchmark only, not in the schema files)',
+  for (const index of LIST_INDEXES) {
+    const name = /INDEX IF NOT EXISTS (\w+)/.exec(index.sql)![1];
+    await firstValueFrom(db.execute(`DROP INDEX IF EXISTS ${name}`));
+  }
+  const without = await round(
+    'The same queries without the list indexes (schema 12 as shipped)',
     db,
     actionsDao,
     folderService,
     foldersDao,
   );
   console.log(
-    `\ntarget: first page under 5 ms median; shipped schema ${without.toFixed(2)} ms, with indexes ${withIdx.toFixed(2)} ms`,
+    `\ntargets: first page under 5 ms median (with indexes ${withIdx.page.toFixed(2)} ms, without ${without.page.toFixed(2)} ms); ` +
+      `dashboard count under 10 ms median (with indexes ${withIdx.count.toFixed(2)} ms, without ${without.count.toFixed(2)} ms)`,
   );
   await closeTestDatabase(db);
 }

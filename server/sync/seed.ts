@@ -207,9 +207,9 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
       group_id: 1,
       name: 'Budget',
       name_key: 'budget',
-      type: 'text',
+      type: 'free-field',
       container_type: 'action',
-      container_insertion: 'details',
+      container_insertion: 'standard',
       options: null,
       status: 'active',
       created: now - 30 * DAY,
@@ -222,6 +222,24 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
       folder_template_id: 1,
       custom_field_def_id: 1,
       status: 'active',
+    });
+
+    // A field that every to-do folder asks for when an action is created.
+    put('zin_custom_field_defs', {
+      uuid: seedUuid('cfdef', 2),
+      id: 2,
+      group_id: 1,
+      name: 'Cost centre',
+      name_key: null,
+      type: 'free-field',
+      container_type: 'action',
+      container_insertion: 'standard',
+      options: null,
+      status: 'active',
+      created: now - 30 * DAY,
+      modified: now - 30 * DAY,
+      mandatoryForActionCreation: 1,
+      mandatoryForActionClosure: 0,
     });
 
     if (accounts.length === 0) return;
@@ -250,6 +268,17 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
         userid: a.id,
         role: 'pilot',
         status: 'active',
+      });
+      put('zin_custom_field_contexts', {
+        uuid: seedUuid('todo-cfcontext', a.id),
+        custom_field_def_id: 2,
+        context_type: 'folder',
+        contextUuid: uuid,
+        status: 'active',
+        archived_context_type: null,
+        archived_context_id: null,
+        created: now - 20 * DAY,
+        modified: now - 20 * DAY,
       });
       put('kv_synced_users_folders', {
         uuid: seedUuid('todo-synced', a.id),

@@ -22,6 +22,7 @@ export function createSyncTables(db: Database.Database): void {
     column_name TEXT,
     record TEXT NOT NULL)`);
   db.exec('CREATE INDEX IF NOT EXISTS emu_sync_log_time ON emu_sync_log (server_time)');
+  db.exec('CREATE INDEX IF NOT EXISTS emu_sync_log_record ON emu_sync_log (tbl, uuid, seq)');
   db.exec('CREATE TABLE IF NOT EXISTS emu_sync_state (key TEXT PRIMARY KEY, value TEXT)');
   db.exec(
     'CREATE TABLE IF NOT EXISTS emu_sync_new_folders (client TEXT, folder_uuid TEXT, served_time INTEGER, PRIMARY KEY (client, folder_uuid))',
@@ -317,12 +318,21 @@ export interface PullSnapshot {
 export function buildPull(db: Database.Database, client: string, since: number, now = Date.now()): PullSnapshot {
   return db.transaction(() => {
     const time = takeSnapshotTime(db, now);
+    // Only the entries still current on the server: an update replaced by a later update of the same
+    // column, or followed by the record's deletion, is never sent (nor is an entry replaced by the
+    // client's own).
     const rows = db
       .prepare(
-        `SELECT rank, record FROM emu_sync_log WHERE server_time > ? AND server_time <= ?
-         AND (origin IS NULL OR origin <> ?) ORDER BY rank, seq`,
+        `SELECT rank, record FROM emu_sync_log l WHERE server_time > ? AND server_time <= ?
+         AND (origin IS NULL OR origin <> ?)
+         AND NOT (action = 'update' AND EXISTS (SELECT 1 FROM emu_sync_log n
+           WHERE n.tbl = l.tbl AND n.uuid = l.uuid AND n.seq > l.seq AND n.server_time <= ?
+           AND (n.action = 'delete' OR (n.action = 'update' AND n.column_name = l.column_name))))
+         AND NOT (action = 'insert' AND EXISTS (SELECT 1 FROM emu_sync_log n
+           WHERE n.tbl = l.tbl AND n.uuid = l.uuid AND n.seq > l.seq AND n.server_time <= ? AND n.action = 'delete'))
+         ORDER BY rank, seq`,
       )
-      .all(since, time, client) as Array<{ rank: number; record: string }>;
+      .all(since, time, client, time, time) as Array<{ rank: number; record: string }>;
     // A pull from a watermark at or after the snapshot that carried a folder's records has received them all;
     // until then (a pull that failed or whose answer was lost) they are sent again.
     db.prepare('DELETE FROM emu_sync_new_folders WHERE client = ? AND served_time <= ?').run(client, since);

@@ -13,6 +13,7 @@ describe('provideAppRouter', () => {
     TestBed.configureTestingModule({
       providers: [
         provideAppRouter([
+          { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
           { path: 'dashboard', component: Blank },
           {
             path: 'broken',
@@ -35,6 +36,13 @@ describe('provideAppRouter', () => {
     await r.navigateByUrl('/dashboard');
     await expect(r.navigateByUrl('/no-such-screen/12')).resolves.toBe(false);
     expect(r.url).toBe('/dashboard');
+    expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('opens the start screen for an unknown address at cold start', async () => {
+    const { router: r, handleError } = router();
+    await r.navigateByUrl('/no-such-screen/12');
+    await vi.waitFor(() => expect(r.url).toBe('/dashboard'));
     expect(handleError).not.toHaveBeenCalled();
   });
 

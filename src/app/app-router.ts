@@ -1,5 +1,12 @@
 import { inject, type EnvironmentProviders } from '@angular/core';
-import { provideRouter, withNavigationErrorHandler, withRouterConfig, type Routes } from '@angular/router';
+import {
+  provideRouter,
+  RedirectCommand,
+  Router,
+  withNavigationErrorHandler,
+  withRouterConfig,
+  type Routes,
+} from '@angular/router';
 import { ErrorService } from '../core/error.service';
 
 /** A navigation to an address that matches no route (only a deep link can ask for one). */
@@ -8,15 +15,21 @@ function isUnmatchedRoute(error: unknown): boolean {
 }
 
 /**
- * The router: a failed navigation resolves false; one that matches no route (only an incoming link can
- * ask for one) is dropped without a report, any other failure goes to the error service.
+ * The router: a failed navigation resolves false; one that matches no route is dropped without a
+ * report (an incoming link leaves the shown screen), except at cold start, where an unknown address
+ * opens the start screen instead of a blank page. Any other failure goes to the error service.
  */
 export function provideAppRouter(table: Routes): EnvironmentProviders {
   return provideRouter(
     table,
     withRouterConfig({ resolveNavigationPromiseOnError: true }),
     withNavigationErrorHandler((failure) => {
-      if (!isUnmatchedRoute(failure.error)) inject(ErrorService).handleError(failure.error);
+      if (!isUnmatchedRoute(failure.error)) {
+        inject(ErrorService).handleError(failure.error);
+        return undefined;
+      }
+      const router = inject(Router);
+      return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
     }),
   );
 }

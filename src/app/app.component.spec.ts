@@ -10,6 +10,8 @@ import { ErrorService } from '../core/error.service';
 import { ActionsDao } from '../data/actions/actions.dao';
 import { DatabaseManager } from '../data/database-manager';
 import { FolderService } from '../data/folders/folder.service';
+import { configureOAuthProviders, microsoftSignInSettings } from '../core/auth/microsoft-sign-in';
+import { OAuthProviders } from '../platform/oauth/oauth-client';
 import { FakeAppLifecycle } from '../platform/app/testing/fake-app-lifecycle';
 import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
@@ -34,6 +36,10 @@ describe('AppComponent', () => {
     const logUser = vi.fn(() => signIns.asObservable());
     const startSync = vi.fn(() => order.push('sync start'));
     const imageLimit = vi.fn(async (_days: number) => undefined);
+    const oauthProviders = new OAuthProviders(() => {
+      throw new Error('no sign-in here');
+    });
+    configureOAuthProviders(oauthProviders);
     TestBed.configureTestingModule({
       imports: [AppComponent],
       providers: [
@@ -41,6 +47,7 @@ describe('AppComponent', () => {
         provideIonicAngular({ useSetInputAPI: true }),
         provideTranslateService(),
         { provide: APP_LIFECYCLE, useValue: lifecycle },
+        { provide: OAuthProviders, useValue: oauthProviders },
         { provide: NAVIGATION, useValue: navigation },
         { provide: ALERT, useValue: alert },
         { provide: DEVICE, useValue: { languageTag: async () => 'fr-FR' } },
@@ -131,6 +138,16 @@ describe('AppComponent', () => {
     await vi.waitFor(() => expect(app.navigation.calls).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 20));
     expect(app.navigation.calls.map((c) => c.path)).toEqual(['action-tab-view/7/details', 'developer']);
+  });
+
+  it('leaves the sign-in return links to the sign-in, and still follows other links', async () => {
+    const returnLink = `${microsoftSignInSettings.redirectUri}?code=one-time-code&state=s`;
+    const app = start({ userId: 3, launch: returnLink });
+    app.lifecycle.openUrl(returnLink);
+    app.lifecycle.openUrl('app://developer');
+    await vi.waitFor(() => expect(app.navigation.calls).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.navigation.calls.map((c) => c.path)).toEqual(['developer']);
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { handleRouting } from './deep-links';
 import { ImageCache } from '../widgets/images/image-cache';
+import { OAuthProviders } from '../platform/oauth/oauth-client';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
 import { FALLBACK_LANGUAGE } from './translation/translation.providers';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
@@ -56,6 +57,7 @@ export class AppComponent implements OnInit {
   private readonly network = inject(NETWORK);
   private readonly alert = inject(ALERT);
   private readonly imageCache = inject(ImageCache);
+  private readonly oauthProviders = inject(OAuthProviders, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
   initialized = false;
@@ -101,8 +103,12 @@ export class AppComponent implements OnInit {
 
   /** Opens the screen an incoming link names; nothing for an unknown record, a refused path or no route. */
   handleRouting(url: string): Promise<string | null> {
-    return handleRouting(url, { actionDao: this.actionDao, folderDao: this.folderDao }, (path) =>
-      this.routerExt.navigateForward(path).catch(() => false),
+    // The sign-in providers' return links are read by the sign-in alone.
+    return handleRouting(
+      url,
+      { actionDao: this.actionDao, folderDao: this.folderDao },
+      (path) => this.routerExt.navigateForward(path).catch(() => false),
+      this.oauthProviders?.urlSchemes() ?? [],
     );
   }
 

@@ -28,6 +28,7 @@ import type { Translator } from '../core/translator';
 import { ActionsAclsManager } from '../data/acls/actions-acls-manager';
 import { FoldersAclsManager } from '../data/acls/folders-acls-manager';
 import { RbacsDao } from '../data/acls/rbacs.dao';
+import { ActionCreationDao } from '../data/actions/action-creation.dao';
 import { ActionsDao } from '../data/actions/actions.dao';
 import { QueryBuilder } from '../data/actions/query-builder';
 import { CommentsDao } from '../data/comments/comments.dao';
@@ -256,6 +257,12 @@ function provideServices(ports: StartupPorts): Provider[] {
           Date.now,
           inject(QueryBuilder),
         ),
+    },
+
+    {
+      provide: ActionCreationDao,
+      useFactory: () =>
+        new ActionCreationDao(inject(DatabaseManager), inject(AppContext), inject(HelperService), inject(ErrorService)),
     },
 
     // Session, sign-in and synchronisation.

@@ -1,22 +1,14 @@
-import type { Route, Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
+import { ActionAddComponent } from '../actions/add/action-add.component';
 import { DashboardComponent } from '../dashboard/dashboard.component';
+import { DeveloperComponent } from '../developer/developer.component';
+import { ParametersComponent } from '../settings/parameters.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
 import { HTTP } from '../platform/tokens';
 import { IonicModal } from './ui/ionic-modal';
 import { MODAL } from '../platform/ui/ui-ports';
-
-/** A guarded screen that is not built yet. */
-function later(path: string, title: string, children?: string[]): Route {
-  return {
-    path,
-    component: PlaceholderPage,
-    canActivate: [authGuard],
-    data: { title },
-    children: children?.map((child) => ({ path: child, component: PlaceholderPage, data: { title } })),
-  };
-}
 
 /** The folder form, loaded on first use like the other folder screens. */
 const folderForm = () => import('../folders/add/folder-add.component').then((m) => m.FolderAddComponent);
@@ -25,14 +17,23 @@ const folderForm = () => import('../folders/add/folder-add.component').then((m) 
 export const routes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
   { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
-  later('my-actions', 'My actions'),
-  later('action-add', 'New action'),
-  later('action-add/:contextType/:contextId/:file', 'New action'),
+  {
+    path: 'my-actions',
+    canActivate: [authGuard],
+    loadComponent: () => import('../actions/my-actions/my-actions.component').then((m) => m.MyActionsComponent),
+  },
+  { path: 'action-add', component: ActionAddComponent, canActivate: [authGuard] },
+  { path: 'action-add/:contextType/:contextId/:file', component: ActionAddComponent, canActivate: [authGuard] },
   { path: 'folder-add', loadComponent: folderForm, canActivate: [authGuard] },
   { path: 'folder-add/:id', loadComponent: folderForm, canActivate: [authGuard] },
-  later('action-tab-view/:id', 'Action', ['details', 'comments', 'files', 'actions']),
-  later('parameters', 'Settings'),
-  later('developer', 'Developer'),
+  {
+    path: 'action-tab-view/:id',
+    canActivate: [authGuard],
+    loadComponent: () => import('../actions/tab-view/action-tab-view.component').then((m) => m.ActionTabViewComponent),
+    loadChildren: () => import('../actions/tab-view/action-tab-view.routes').then((m) => m.ACTION_TAB_ROUTES),
+  },
+  { path: 'parameters', component: ParametersComponent, canActivate: [authGuard] },
+  { path: 'developer', component: DeveloperComponent, canActivate: [authGuard] },
   {
     path: 'folder-tab-view/:id',
     loadComponent: () => import('../folders/tab-view/folder-tab-view.component').then((m) => m.FolderTabViewComponent),
@@ -64,6 +65,6 @@ export const routes: Routes = [
   { path: 'auth/', redirectTo: 'auth', pathMatch: 'full' },
   {
     path: 'folders',
-    loadChildren: () => import('../widgets/placeholder/placeholder.routes').then((m) => m.FOLDERS_ROUTES),
+    loadChildren: () => import('../folders/folders.routes').then((m) => m.FOLDERS_ROUTES),
   },
 ];

@@ -41,10 +41,37 @@ describe('handleRouting', () => {
     ['a folder that is not stored', 'app://folder-tab-view/ffffffff-0000-4000-8000-000000000000/actions'],
     ['the sign-in screens', 'app://auth'],
     ['a sign-in screen below auth', 'app://auth/choose-instance?email=x%40y.z'],
+    ['an absolute path into the sign-in screens', 'app:///auth/choose-instance?email=x%40y.z'],
+    ['an encoded first segment', 'app://%61uth/choose-instance?email=x%40y.z'],
+    ['matrix parameters on the first segment', 'app://auth;a=1/choose-instance'],
+    ['a query right after the segment', 'app://auth?email=1'],
+    ['a fragment right after the segment', 'app://auth#x'],
+    ['upper case', 'app://AUTH/choose-instance'],
+    ['empty segments before it', 'app:////auth/choose-instance'],
+    ['a named outlet', 'app://developer(popup:auth/choose-instance)'],
+    ['an address the router cannot parse', 'app://(auth'],
   ])('opens nothing for %s', async (_name, url) => {
     const { asked, open } = setup();
     expect(await open(url)).toBeNull();
     expect(asked).toEqual([]);
+  });
+
+  it('ignores the return links of the sign-in providers, whatever they carry', async () => {
+    const { asked, open } = setup();
+    const schemes = ['msal5e2d9c40-7b1f-4a83-b6e2-0f9d3c7a1e58'];
+    const lookups: DeepLinkLookups = {
+      actionDao: { getActionIdByUuid: () => of(7) },
+      folderDao: { getFolderIdByUuid: () => of(12) },
+    };
+    const navigate = async (path: string) => (asked.push(path), true);
+    for (const url of [
+      'msal5e2d9c40-7b1f-4a83-b6e2-0f9d3c7a1e58://auth?code=one-time&state=s',
+      'MSAL5E2D9C40-7B1F-4A83-B6E2-0F9D3C7A1E58://developer?code=x',
+    ])
+      expect(await handleRouting(url, lookups, navigate, schemes)).toBeNull();
+    expect(asked).toEqual([]);
+    expect(await handleRouting('app://developer', lookups, navigate, schemes)).toBe('developer');
+    expect(await open('app://developer')).toBe('developer');
   });
 
   it('takes the text after the first "://" only', async () => {

@@ -1,3 +1,4 @@
+import { DefaultUrlSerializer, type UrlSegmentGroup } from '@angular/router';
 import { firstValueFrom, type Observable } from 'rxjs';
 
 /** The lookups a deep link needs. */
@@ -12,18 +13,56 @@ export type Navigate = (path: string) => Promise<boolean>;
 /** First segments a link may never open: the sign-in screens can wipe the local database. */
 const REFUSED = new Set(['auth']);
 
+const serializer = new DefaultUrlSerializer();
+
+/** The first non-empty segment of each outlet of a group, decoded, as the router reads them. */
+function firstSegments(group: UrlSegmentGroup, found: string[] = []): string[] {
+  for (const child of Object.values(group.children)) {
+    const first = child.segments.find((segment) => segment.path !== '');
+    if (first) found.push(first.path);
+    else firstSegments(child, found);
+  }
+  return found;
+}
+
+/**
+ * True when the router would open a refused screen for this path: its first segment, decoded and
+ * without matrix parameters, in any outlet (an address it cannot parse is refused too).
+ */
+export function isRefusedPath(path: string): boolean {
+  try {
+    const tree = serializer.parse(path.startsWith('/') ? path : `/${path}`);
+    return firstSegments(tree.root).some((segment) => REFUSED.has(segment.toLowerCase()));
+  } catch {
+    return true;
+  }
+}
+
+/** The scheme of a link ("app" for "app://developer"), lower-cased, or the empty text. */
+function schemeOf(url: string): string {
+  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /**
  * Follows the address of an incoming link: "action/<uuid>" opens that action's details,
  * "folder-tab-view/<uuid>/<tab>" that folder's tab under its local id, any other path the route of
- * that name. Resolves with the path opened, or null when nothing opened.
+ * that name. Links of `ignoredSchemes` (the sign-in providers' return links, which carry a one-time
+ * code) and paths into the sign-in screens open nothing. Resolves with the path opened, or null when
+ * nothing opened.
  */
-export async function handleRouting(url: string, lookups: DeepLinkLookups, navigate: Navigate): Promise<string | null> {
+export async function handleRouting(
+  url: string,
+  lookups: DeepLinkLookups,
+  navigate: Navigate,
+  ignoredSchemes: readonly string[] = [],
+): Promise<string | null> {
+  if (ignoredSchemes.includes(schemeOf(url))) return null;
   const at = url.indexOf('://');
   const rest = at >= 0 ? url.slice(at + 3) : url;
   const parts = rest.split('/');
-  if (REFUSED.has(parts[0].toLowerCase())) return null;
+  if (isRefusedPath(rest)) return null;
   let path: string | null;
   try {
     if (parts[0] === 'action') {
@@ -43,5 +82,7 @@ export async function handleRouting(url: string, lookups: DeepLinkLookups, navig
   } catch {
     return null;
   }
+  // The path built from the lookups is checked again, as the router will read it.
+  if (isRefusedPath(path)) return null;
   return (await navigate(path)) ? path : null;
 }

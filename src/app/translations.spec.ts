@@ -35,10 +35,25 @@ describe('text lookup', () => {
     expect(translate.instant('errors.wait_for_login_message', { n: 5 })).toBe('Please wait 5 minutes before retry.');
   });
 
-  it('shows English for a language without a catalogue', async () => {
+  it('shows English for a language without a catalogue, and its lookups do not fail', async () => {
     const translate = setup();
-    await firstValueFrom(translate.use('ja')).catch(() => undefined);
-    await firstValueFrom(translate.use('en'));
+    translate.setFallbackLang('en');
+    // A lookup made while the missing catalogue is looked for.
+    const pending = firstValueFrom(translate.get('buttons.CANCEL'));
+    await firstValueFrom(translate.use('ja-jp'));
+    await expect(pending).resolves.toBe('Cancel');
+    expect(translate.getCurrentLang()).toBe('ja-jp');
     expect(translate.instant('buttons.CANCEL')).toBe('Cancel');
+  });
+
+  it('passes on a failure of the English catalogue itself', async () => {
+    const english = files['/assets/locales/en.json'];
+    delete files['/assets/locales/en.json'];
+    try {
+      const translate = setup();
+      await expect(firstValueFrom(translate.use('en'))).rejects.toThrow(/missing/);
+    } finally {
+      files['/assets/locales/en.json'] = english;
+    }
   });
 });

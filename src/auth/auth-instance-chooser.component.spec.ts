@@ -18,7 +18,7 @@ import { AuthInstanceChooserComponent, CHOOSER_DELAY_MS } from './auth-instance-
 interface Setup {
   query?: Record<string, string>;
   online?: boolean;
-  instances?: Instance[] | Error;
+  instances?: Instance[] | Error | Subject<Instance[]>;
   current?: { instance: string; lastLoginEmail: string };
   /** The engine is in a cycle: "stopped" comes only when the test ends it. */
   cycleRunning?: boolean;
@@ -46,7 +46,11 @@ function setup(options: Setup = {}) {
         provide: AuthenticationService,
         useValue: {
           getInstances: () =>
-            options.instances instanceof Error ? throwError(() => options.instances) : of(options.instances ?? []),
+            options.instances instanceof Subject
+              ? options.instances.asObservable()
+              : options.instances instanceof Error
+                ? throwError(() => options.instances)
+                : of(options.instances ?? []),
         },
       },
       {
@@ -94,6 +98,69 @@ describe('AuthInstanceChooserComponent', () => {
     expect(chooser.navigation.calls.map((c) => [c.path, c.options?.queryParams])).toEqual([
       ['auth/basic-auth', { email: 'a@b.c', instance: 'demo' }],
     ]);
+  });
+
+  describe('once the user has left it', () => {
+    const leaveBy = {
+      'going back': (f: { destroy(): void }) => f.destroy(),
+      'another page': (f: { componentInstance: AuthInstanceChooserComponent }) =>
+        f.componentInstance.ionViewWillLeave(),
+    };
+
+    it.each(Object.keys(leaveBy))('cancels a running lookup (%s)', async (how) => {
+      const lookup = new Subject<Instance[]>();
+      const chooser = setup({ query: { email: 'a@b.c' }, instances: lookup });
+      await settle();
+      expect(lookup.observed).toBe(true);
+      leaveBy[how as keyof typeof leaveBy](chooser.fixture);
+      expect(lookup.observed).toBe(false);
+      lookup.next([{ name: 'demo' }]);
+      lookup.error(new Error('late'));
+      await settle(CHOOSER_DELAY_MS * 4);
+      expect(chooser.order).toEqual([]);
+      expect(chooser.navigation.calls).toEqual([]);
+      expect(chooser.alert.shown).toEqual([]);
+    });
+
+    it.each([
+      ['a found workspace', [{ name: 'demo' }]],
+      ['a found list', [{ name: 'demo' }, { name: 'other' }]],
+    ])('does not act on %s during the pause', async (_name, instances) => {
+      const chooser = setup({ query: { email: 'a@b.c' }, instances });
+      await settle(CHOOSER_DELAY_MS / 2);
+      chooser.fixture.componentInstance.ionViewWillLeave();
+      chooser.fixture.destroy();
+      await settle(CHOOSER_DELAY_MS * 4);
+      expect(chooser.order).toEqual([]);
+      expect(chooser.navigation.calls).toEqual([]);
+      expect(chooser.alert.shown).toEqual([]);
+    });
+
+    it('keeps the database when left while the engine was stopping', async () => {
+      const chooser = setup({ query: { email: 'a@b.c' }, instances: [{ name: 'demo' }], cycleRunning: true });
+      await settle(CHOOSER_DELAY_MS + 10);
+      expect(chooser.order).toEqual(['stop']);
+      chooser.fixture.destroy();
+      chooser.observer.emitSyncStateChanged('stopped');
+      await settle(100);
+      expect(chooser.order).toEqual(['stop', 'stopped']);
+      expect(chooser.navigation.calls).toEqual([]);
+    });
+
+    it('acts again on a tap once shown again', async () => {
+      const chooser = setup({ query: { email: 'a@b.c' }, instances: [{ name: 'demo' }, { name: 'other' }] });
+      await settle(CHOOSER_DELAY_MS + 10);
+      const page = chooser.fixture.componentInstance;
+      page.ionViewWillLeave();
+      await page.onInstanceSelected({ name: 'other' });
+      expect(chooser.navigation.calls).toEqual([]);
+      page.ionViewWillEnter();
+      await page.onInstanceSelected({ name: 'other' });
+      await settle();
+      expect(chooser.navigation.calls.map((c) => c.options?.queryParams)).toEqual([
+        { email: 'a@b.c', instance: 'other' },
+      ]);
+    });
   });
 
   it('waits for a running cycle to stop before it re-creates the database', async () => {

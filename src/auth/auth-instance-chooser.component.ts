@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type On
 import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonItem, IonLabel, IonList, IonListHeader, IonSpinner } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { filter, firstValueFrom, take } from 'rxjs';
+import { filter, firstValueFrom, take, type Subscription } from 'rxjs';
 import { AppContext } from '../core/app-context';
 import { AuthenticationService, type Instance } from '../core/auth/authentication.service';
 import { ErrorService } from '../core/error.service';
@@ -80,9 +80,29 @@ export class AuthInstanceChooserComponent implements OnInit {
   readonly processing = signal(true);
   readonly searching = signal(true);
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lookup?: Subscription;
+  /** The page is shown: nothing is re-created, opened or alerted once the user has left it. */
+  private shown = true;
 
   constructor() {
-    this.destroyRef.onDestroy(() => clearTimeout(this.timer));
+    this.destroyRef.onDestroy(() => this.leave());
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
+  /** Leaving the page cancels the lookup and the pending step. */
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  private leave(): void {
+    this.shown = false;
+    this.lookup?.unsubscribe();
+    this.lookup = undefined;
+    clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   async ngOnInit(): Promise<void> {
@@ -92,13 +112,14 @@ export class AuthInstanceChooserComponent implements OnInit {
     } catch {
       online = true;
     }
+    if (!this.shown) return;
     if (!online) return this.alertAndBack('errors.NEED_INTERNET_TO_LOGIN');
     const params = this.route.snapshot.queryParamMap;
     this.email = params.get('email') ?? '';
     this.token = params.get('token') ?? '';
     this.autoLoginToken = params.get('autoLoginToken') ?? '';
     if (!this.email && !this.token) return this.alertAndBack('errors.default');
-    this.authenticationService.getInstances(this.email, this.token || undefined).subscribe({
+    this.lookup = this.authenticationService.getInstances(this.email, this.token || undefined).subscribe({
       next: (list) => {
         if (list.length === 0) {
           void this.alertAndBack('authentication.no_instance_found');
@@ -120,6 +141,7 @@ export class AuthInstanceChooserComponent implements OnInit {
   }
 
   async onInstanceSelected(instance: Instance, shown: Instance[] | null = this.instances()): Promise<void> {
+    if (!this.shown) return;
     const kept = shown ?? [instance];
     this.instances.set(null);
     this.searching.set(false);
@@ -133,6 +155,8 @@ export class AuthInstanceChooserComponent implements OnInit {
     if (recreate) {
       try {
         await this.stopSync();
+        // Left while the engine was stopping: the database stays as it is.
+        if (!this.shown) return;
         await firstValueFrom(this.dbManager.createDbAsync());
       } catch (e) {
         this.errorService.handleError(e);
@@ -141,6 +165,7 @@ export class AuthInstanceChooserComponent implements OnInit {
         return;
       }
     }
+    if (!this.shown) return;
     await this.goToAuthenticationOn(instance);
     // Coming back here shows the list again.
     this.processing.set(false);
@@ -179,12 +204,17 @@ export class AuthInstanceChooserComponent implements OnInit {
   }
 
   private later(step: () => void): void {
-    this.timer = setTimeout(step, CHOOSER_DELAY_MS);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      if (this.shown) step();
+    }, CHOOSER_DELAY_MS);
   }
 
   private async alertAndBack(key: string): Promise<void> {
+    if (!this.shown) return;
     this.processing.set(false);
     await this.authAlert.show(key);
-    await this.navigation.back();
+    if (this.shown) await this.navigation.back();
   }
 }

@@ -1,8 +1,8 @@
 import type { Routes } from '@angular/router';
-import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
 import { AuthInstanceChooserComponent } from './auth-instance-chooser.component';
 import { AuthWelcomeComponent } from './auth-welcome.component';
 import { BasicAuthComponent } from './basic-auth.component';
+import { AuthRegistrationComponent } from './registration/auth-registration.component';
 import { AutoAuthComponent, O365AuthComponent } from './token-sign-in.component';
 
 /** The sign-in screens, under "auth". */
@@ -12,5 +12,5 @@ export const AUTH_ROUTES: Routes = [
   { path: 'basic-auth', component: BasicAuthComponent },
   { path: 'o365-auth', component: O365AuthComponent },
   { path: 'auto-auth', component: AutoAuthComponent },
-  { path: 'register', component: PlaceholderPage, data: { title: 'Sign up' } },
+  { path: 'register', component: AuthRegistrationComponent },
 ];

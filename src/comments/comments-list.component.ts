@@ -16,7 +16,8 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { switchMap, type Observable } from 'rxjs';
 import { DEVICE, SYSTEM_BROWSER } from '../platform/tokens';
-import { ResImagePipe } from '../widgets/images/res-image';
+import { CachedImagePipe } from '../widgets/images/cached-image.pipe';
+import { OwnImagesPipe } from '../widgets/pipes/own-images.pipe';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import type { Action } from '../data/actions/action';
@@ -52,14 +53,19 @@ function idOrUndefined(value: unknown): number | undefined {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'comments-list',
   host: { '(click)': 'openLink($event)' },
-  imports: [DatePipe, TranslatePipe, ResImagePipe, EmptyListMessageComponent],
+  imports: [DatePipe, TranslatePipe, CachedImagePipe, OwnImagesPipe, EmptyListMessageComponent],
   providers: [LocalizedDatePipe],
   template: `
     <div class="layout">
       @if (users().length > 0) {
         <div class="participants" data-testid="participants">
           @for (user of shownUsers(); track $index) {
-            <img class="avatar" alt="" data-testid="participant" [src]="user.imageUrl | resImage" />
+            <img
+              class="avatar"
+              alt=""
+              data-testid="participant"
+              [src]="user.imageUrl | cachedImage: 'res://avatarplaceholder'"
+            />
           }
           @if (moreUsers() > 0) {
             <span class="avatar more" data-testid="participants-more">+ {{ moreUsers() }}</span>
@@ -81,7 +87,11 @@ function idOrUndefined(value: unknown): number | undefined {
               } @else {
                 <div class="row" data-testid="comment" [class.mine]="isMine(row)" [class.their]="!isMine(row)">
                   @if (!isMine(row)) {
-                    <img class="avatar author-avatar" alt="" [src]="row.user?.imageUrl | resImage" />
+                    <img
+                      class="avatar author-avatar"
+                      alt=""
+                      [src]="row.user?.imageUrl | cachedImage: 'res://avatarplaceholder'"
+                    />
                   }
                   <div class="bubble">
                     @if (!isMine(row)) {
@@ -92,7 +102,7 @@ function idOrUndefined(value: unknown): number | undefined {
                         {{ ('comments.labels.deleted' | translate) + ' ' + (row.modified | date: 'short') }}
                       </div>
                     } @else {
-                      <div class="text" data-testid="text" [innerHTML]="row.comment"></div>
+                      <div class="text" data-testid="text" [innerHTML]="row.comment | ownImages"></div>
                       <div class="footer" data-testid="footer">
                         {{
                           (row.created | date: 'HH:mm') +

@@ -6,7 +6,7 @@ import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
 import type { DatabaseManager } from '../data/database-manager';
 import { closeTestDatabase, openTestDatabase } from '../data/testing/test-database';
 import { rows, run, seedUsers } from '../data/users/testing/seed';
-import { noneProfile, noneUser, type User } from '../data/users/user';
+import { noneProfile, type User } from '../data/users/user';
 import { UsersDao } from '../data/users/users.dao';
 import { AppInitializer } from './app-initializer';
 import { createTestCore, type TestCore } from './testing/test-core';
@@ -82,20 +82,22 @@ describe('AppInitializer on a real database', () => {
     await settled(db);
     expect(core.appContext.customerPrefs).toEqual({ kept: 'yes', 'customer.status': 'trial', 'folder.theme': 'list' });
     expect(core.appContext.rules).toEqual({ Folder: { user: { view: true } } });
-    expect(core.appContext.user).toBe(noneUser);
+    // No placeholder: "no signed-in user" stays detectable.
+    expect(core.appContext.user).toBeNull();
     expect(noneProfile.firstname).toBe('None');
   });
 
-  it('loads the signed-in user, and keeps the placeholder for a user without profile', async () => {
+  it('keeps the user unset until it is read, then loads it; a user without profile is none', async () => {
     start({ userId: '3' });
     initializer.initialize();
+    expect(core.appContext.user).toBeNull();
     await settled(db);
     expect(core.appContext.user).toMatchObject({ id: 3, isPilot: true });
 
     start({ userId: '4' });
     initializer.initialize();
     await settled(db);
-    expect(core.appContext.user).toBe(noneUser);
+    expect(core.appContext.user).toBeNull();
   });
 
   it('keeps the previous user after the session is cleared', async () => {

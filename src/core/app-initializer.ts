@@ -2,7 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import type { Rbac } from '../data/acls/rbac';
 import type { RbacsDao } from '../data/acls/rbacs.dao';
 import type { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
-import { noneProfile, noneUser, type User } from '../data/users/user';
+import { noneProfile, type User } from '../data/users/user';
 import type { UsersDao } from '../data/users/users.dao';
 import type { AppContext } from './app-context';
 import type { ErrorService } from './error.service';
@@ -29,8 +29,6 @@ export class AppInitializer {
 
   /** Loads the session now and again after every completed synchronisation. */
   initialize(): void {
-    // Screens read the user's profile: keep the placeholder until a user is found.
-    if (!this.appContext.user) this.appContext.user = noneUser;
     this.translate.get('wording.none').subscribe({
       next: (text) => (noneProfile.firstname = text),
       error: (e: unknown) => this.errorService.handleError(e),
@@ -70,10 +68,8 @@ export class AppInitializer {
     const userId = this.appContext.userId;
     if (userId !== 0) {
       this.usersDao.getByUserId(userId).subscribe({
-        next: (user: User | null) => {
-          // A user without a profile row is not found: the placeholder stands in for it.
-          this.appContext.user = user ?? noneUser;
-        },
+        // Unset until read; a user without a profile row is not found, so none is loaded.
+        next: (user: User | null) => (this.appContext.user = user ?? null),
         error: (e: unknown) => this.errorService.handleError(e),
       });
     }

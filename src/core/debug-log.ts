@@ -17,6 +17,21 @@ export function setKnownSecrets(source: SecretSource): void {
   knownSecrets = source;
 }
 
+let typedSecret: string | null = null;
+
+/**
+ * A secret the user has just typed (a sign-in password, right or wrong): redacted from every output until
+ * another one is typed.
+ */
+export function rememberTypedSecret(value: string | null | undefined): void {
+  if (value) typedSecret = value;
+}
+
+/** The secret last typed, or null. */
+export function lastTypedSecret(): string | null {
+  return typedSecret;
+}
+
 /** Redacts a value for the console or a report. Never throws. */
 export function redactForOutput(value: unknown, secrets: SecretSource = knownSecrets): unknown {
   let list: ReadonlyArray<string | null | undefined> = [];

@@ -5,7 +5,7 @@ import type { DevicePort } from '../platform/device/device';
 import type { HttpClientPort } from '../platform/http/http-client';
 import type { ToastPort } from '../platform/ui/toast';
 import type { AppContext } from './app-context';
-import { redactForOutput, setKnownSecrets, writeDebug, type SecretSource } from './debug-log';
+import { lastTypedSecret, redactForOutput, setKnownSecrets, writeDebug, type SecretSource } from './debug-log';
 import { RemoteServices } from './remote-services';
 import type { Translator } from './translator';
 
@@ -56,7 +56,7 @@ export class ErrorService {
     private readonly console: ConsolePort = new GlobalConsole(),
   ) {
     this.remote = new RemoteServices(appContext);
-    this.secrets = () => [this.appContext.userPassword];
+    this.secrets = () => [this.appContext.userPassword, lastTypedSecret()];
     // debugLog elsewhere in the app redacts the same values.
     setKnownSecrets(this.secrets);
   }

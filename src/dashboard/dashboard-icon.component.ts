@@ -79,11 +79,12 @@ import { ResImagePipe } from '../widgets/images/res-image';
       overflow-wrap: anywhere;
       text-shadow: 0 1px 2px rgba(0, 0, 0, 0.35);
     }
-    .tablet .picture {
+    /* The size class of a tablet reads "tablet" and its width ("tablet800"). */
+    .tile[class*='tablet'] .picture {
       width: 120px;
       height: 120px;
     }
-    .tablet .label {
+    .tile[class*='tablet'] .label {
       font-size: 18px;
     }
   `,

@@ -1,9 +1,11 @@
-import { defer, from, Observable, switchMap, tap } from 'rxjs';
+import { defer, from, map, Observable, of, switchMap, tap } from 'rxjs';
 import type { ConsolePort } from '../platform/console/console';
 import type { SqliteConnection, SqliteConnectionFactory } from '../platform/sqlite/sqlite-connection';
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
+import { LIST_INDEXES } from './list-indexes';
 import { readSchemaList, type SchemaSource } from './schema';
 import type { DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
+import { markFailedStatement } from './sql';
 
 /** The part of the environment the manager reads. */
 export interface DatabaseEnvironment {
@@ -15,7 +17,7 @@ export interface DatabaseErrorReporter {
   handleError(error: unknown): void;
 }
 
-export type DatabaseCommandName = 'getAll' | 'count' | 'get' | 'execute' | 'executeBatch';
+export type DatabaseCommandName = 'getAll' | 'count' | 'get' | 'execute' | 'executeBatch' | 'serialize';
 
 /** One queued request and its caller's pending result. */
 export interface DatabaseCommand {
@@ -34,6 +36,15 @@ export interface DatabaseManagerOptions {
 }
 
 const VERSION_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key = 'version'";
+const SQLITE_HEADER = 'SQLite format 3\u0000';
+
+/** A file offered to replace the database that is not a database of a known schema version. */
+export class UnknownDatabaseFileError extends Error {
+  override readonly name = 'UnknownDatabaseFileError';
+  constructor(reason: string) {
+    super(`Not a database of a known version: ${reason}`);
+  }
+}
 const READY_POLL_MS = 100;
 
 /**
@@ -100,6 +111,14 @@ export class DatabaseManager implements DatabaseCommands {
     return this.command<Row[][]>('executeBatch', statements);
   }
 
+  /**
+   * A consistent copy of the database file, taken between two commands (no batch half done). The
+   * database itself is left as it is.
+   */
+  exportDatabase(): Observable<Uint8Array> {
+    return this.command<Uint8Array>('serialize', '');
+  }
+
   // ---- listeners ----
 
   addListener(listener: DatabaseProgressListener): void {
@@ -136,10 +155,14 @@ export class DatabaseManager implements DatabaseCommands {
     return done;
   }
 
-  /** Runs the `createSQL` of the `codeVersion` schema file as one batch (wiping any existing tables). */
+  /**
+   * Runs the `createSQL` of the `codeVersion` schema file as one batch (wiping any existing tables),
+   * followed by the list indexes.
+   */
   createDbAsync(): Observable<Row[][]> {
     return defer(() => from(readSchemaList(this.schemaSource, this.codeVersion, 'createSQL'))).pipe(
       switchMap((list) => this.schemaBatch(list)),
+      switchMap((result) => this.createListIndexes().pipe(map(() => result))),
       tap({
         next: () => this.console.log('Database created'),
         error: (error: unknown) => this.console.error(error),
@@ -161,6 +184,60 @@ export class DatabaseManager implements DatabaseCommands {
     this.fileWork = this.fileWork
       .then(() => this.connectionFactory.copyShipped(name))
       .catch((error: unknown) => this.console.error(error));
+  }
+
+  /**
+   * Replaces the database by the given database file, once the running command has finished. The file
+   * is first opened on its own and must hold a schema version from 1 to `codeVersion`; otherwise the
+   * promise fails with UnknownDatabaseFileError and the database stays as it was. After a replacement
+   * the manager is not ready until `startDatabase` (which upgrades an older file). Resolves with the
+   * file's version.
+   */
+  replaceDatabase(bytes: Uint8Array): Promise<number> {
+    const write = this.connectionFactory.write?.bind(this.connectionFactory);
+    const outcome = this.closeAfterRunning().then(async () => {
+      if (!write) throw new Error('This platform cannot write a database file');
+      const version = await this.versionOfFile(bytes, write);
+      this.isReady = false;
+      this.generation++;
+      await this.connectionFactory.delete(this.dbName);
+      await write(this.dbName, bytes);
+      return version;
+    });
+    this.fileWork = outcome.then(
+      () => undefined,
+      (error: unknown) => this.console.error(error),
+    );
+    return outcome;
+  }
+
+  /** Opens the file under a scratch name and reads its schema version; the scratch file is deleted. */
+  private async versionOfFile(
+    bytes: Uint8Array,
+    write: (name: string, bytes: Uint8Array) => Promise<void>,
+  ): Promise<number> {
+    if (bytes.length < 100 || new TextDecoder().decode(bytes.subarray(0, 16)) !== SQLITE_HEADER) {
+      throw new UnknownDatabaseFileError('no SQLite header');
+    }
+    const scratch = `import-check-${this.dbName}`;
+    await write(scratch, bytes);
+    let connection: SqliteConnection | null = null;
+    try {
+      connection = await this.connectionFactory.open(scratch);
+      let version: number | null;
+      try {
+        version = readVersion((await connection.run(VERSION_QUERY)).rows[0] ?? null);
+      } catch (error) {
+        throw new UnknownDatabaseFileError(error instanceof Error ? error.message : String(error));
+      }
+      if (version === null || version < 1 || version > this.codeVersion) {
+        throw new UnknownDatabaseFileError(`schema version ${String(version)}`);
+      }
+      return version;
+    } finally {
+      await connection?.close().catch(() => undefined);
+      await this.connectionFactory.delete(scratch).catch(() => undefined);
+    }
   }
 
   /** Closes the connection once the running command has finished; the next command opens it again. */
@@ -216,6 +293,14 @@ export class DatabaseManager implements DatabaseCommands {
       }
       this.dbVersion = version;
       if (version >= this.codeVersion) {
+        // Every database opened, created or upgraded gets the list indexes; they exist already on most.
+        try {
+          await this.first(this.createListIndexes());
+        } catch (error) {
+          if (stale()) return;
+          this.errorService.handleError(error);
+        }
+        if (stale()) return;
         this.isReady = true;
         return;
       }
@@ -257,6 +342,17 @@ export class DatabaseManager implements DatabaseCommands {
       statements.map((sql) => ({ sql })),
       undefined,
       true,
+    );
+  }
+
+  /** Creates the list indexes whose tables exist; those already there are left as they are. */
+  private createListIndexes(): Observable<unknown> {
+    return this.getAll("SELECT name FROM sqlite_master WHERE type = 'table'").pipe(
+      switchMap((rows) => {
+        const tables = new Set(rows.map((row) => String(row['name'])));
+        const statements = LIST_INDEXES.filter((index) => tables.has(index.table)).map((index) => index.sql);
+        return statements.length ? this.schemaBatch(statements) : of(null);
+      }),
     );
   }
 
@@ -327,6 +423,10 @@ export class DatabaseManager implements DatabaseCommands {
     if (cmd.command === 'executeBatch') {
       return this.runBatch(connection, cmd.query as readonly SqlStatement[], cmd.schema === true);
     }
+    if (cmd.command === 'serialize') {
+      if (!connection.serialize) throw new Error('This platform cannot copy the database');
+      return connection.serialize();
+    }
     const sql = cmd.query as string;
     const result = await connection.run(sql, cmd.params);
     switch (cmd.command) {
@@ -372,6 +472,7 @@ export class DatabaseManager implements DatabaseCommands {
     if (outcome.failure) {
       this.console.error('Error while executing SQL: ' + statements[outcome.failure.index].sql);
       if (inTransaction) await this.rollback(connection, true);
+      markFailedStatement(outcome.failure.error, outcome.failure.index);
       throw outcome.failure.error;
     }
     if (inTransaction) {

@@ -1,3 +1,4 @@
+import { LIST_INDEXES } from './list-indexes';
 import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -258,6 +259,7 @@ describe('upgrade', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11])('from version %i ends like a fresh 12 and keeps its rows', async (v) => {
     const freshDb = new Database(':memory:');
     buildDatabase(freshDb, 12);
+    for (const index of LIST_INDEXES) freshDb.prepare(index.sql).run();
     const fresh = shape(freshDb, { columnOrder: false });
     freshDb.close();
 

@@ -22,3 +22,21 @@ export interface DatabaseCommands {
   /** One transaction; one list of rows per statement, in order. */
   executeBatch(statements: readonly SqlStatement[]): Observable<Row[][]>;
 }
+
+/** The position, in its batch, of the statement a batch failed on (set on the error the batch delivers). */
+export function failedStatementIndex(error: unknown): number | undefined {
+  const index =
+    error !== null && typeof error === 'object' ? (error as { batchIndex?: unknown }).batchIndex : undefined;
+  return typeof index === 'number' ? index : undefined;
+}
+
+/** Marks a batch's error with the position of the statement that failed. */
+export function markFailedStatement(error: unknown, index: number): void {
+  if (error !== null && typeof error === 'object') {
+    try {
+      Object.defineProperty(error, 'batchIndex', { value: index, configurable: true });
+    } catch {
+      // A frozen error keeps no mark.
+    }
+  }
+}

@@ -18,7 +18,7 @@ import type { DocumentsChangedEvent } from '../widgets/tabs/tab-events';
 import { FilesListComponent } from './files-list.component';
 import { PICTURE_SOURCE } from '../platform/tokens';
 import { PICTURE_CANCELLED } from '../platform/camera/picture-source';
-import { middleParts, settledOffset, swipeLimits, swipeOffset } from './swipe';
+import { middleParts } from './file-name-parts';
 import { openDocumentsTestBed, type DocumentsTestBed } from './testing/documents-test-bed';
 import { FakePictureSource } from '../platform/camera/testing/fake-picture-source';
 
@@ -297,14 +297,6 @@ describe('FilesListComponent', () => {
   });
 
   describe('swiping and deleting', () => {
-    it('computes the limits and where a released row settles', () => {
-      expect(swipeLimits(400, true)).toEqual({ left: 0, right: 200, threshold: 120 });
-      expect(swipeLimits(400, false)).toEqual({ left: 0, right: 0, threshold: 120 });
-      const limits = swipeLimits(400, true);
-      expect([swipeOffset(-50, limits), swipeOffset(-900, limits), swipeOffset(80, limits)]).toEqual([50, 200, 0]);
-      expect([settledOffset(121, limits), settledOffset(120, limits)]).toEqual([200, 0]);
-    });
-
     async function swipeSetup(canDeleteDocument: boolean) {
       await seedDocument('a.pdf');
       await seedDocument('b.xls', { mime: 'application/vnd.ms-excel' });
@@ -320,7 +312,7 @@ describe('FilesListComponent', () => {
         element.dispatchEvent(new MouseEvent('pointerup', { clientX: to, clientY: 10 }));
         await s.render();
       };
-      const openWidths = () => s.all('file-delete').map((b) => b.style.width);
+      const openWidths = () => s.all('swipe-end').map((b) => b.style.width);
       return { ...s, drag, openWidths };
     }
 
@@ -350,7 +342,7 @@ describe('FilesListComponent', () => {
       const { drag, all, render, text, changed } = await swipeSetup(true);
       await drag(1, 380, 20);
       all('file-delete')[1].click();
-      await vi.waitFor(() => expect(all('file-delete')[1].style.width).toBe('0px'), { timeout: 300, interval: 10 });
+      await vi.waitFor(() => expect(all('swipe-end')[1].style.width).toBe('0px'), { timeout: 300, interval: 10 });
       await render();
       expect(text('file-name')).toEqual(['a.pdf', 'b.xls', 'c.png']);
       expect(await rows(t.db, 'SELECT id FROM kv_documents ORDER BY id')).toEqual([{ id: 1 }, { id: 3 }]);

@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   booleanAttribute,
+  viewChildren,
   computed,
   effect,
   inject,
@@ -22,7 +23,7 @@ import { DEVICE } from '../platform/tokens';
 import { ACTION_SHEET } from '../platform/ui/ui-ports';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
-import { DEFAULT_MIME_TYPE, FileHelperService } from '../core/files/file-helper.service';
+import { cleanFileName, DEFAULT_MIME_TYPE, FileHelperService } from '../core/files/file-helper.service';
 import { LoaderService } from '../core/loader.service';
 import { Document } from '../data/documents/document';
 import { FilesDao } from '../data/documents/files.dao';
@@ -33,7 +34,8 @@ import { FolderTabService } from '../widgets/tabs/folder-tab.service';
 import { ADD_FILES, type TabContextId } from '../widgets/tabs/tab-events';
 import { PICTURE_SOURCE } from '../platform/tokens';
 import { isPictureCancelled, type GalleryItem } from '../platform/camera/picture-source';
-import { middleParts, settledOffset, swipeLimits, swipeOffset, type SwipeLimits } from './swipe';
+import { middleParts } from './file-name-parts';
+import { SwipeRowComponent } from '../widgets/swipe-row/swipe-row.component';
 
 /** Delay before a deleted document's row leaves the list. */
 export const ROW_REMOVAL_DELAY_MS = 500;
@@ -41,8 +43,6 @@ export const ROW_REMOVAL_DELAY_MS = 500;
 export const GALLERY_CHECK_MS = 500;
 /** Delay after the view is ready before the camera permission is asked for on Android. */
 export const CAMERA_PERMISSION_DELAY_MS = 1000;
-/** Movement below which a pointer gesture is still a tap. */
-const TAP_SLOP_PX = 6;
 
 /** The trash glyph of the icon font. */
 const TRASH_GLYPH = '\uf1f8';
@@ -57,17 +57,6 @@ interface DialogTexts {
   cancel: string;
   camera: string;
   gallery: string;
-}
-
-interface Drag {
-  index: number;
-  startX: number;
-  startY: number;
-  limits: SwipeLimits;
-  /** Horizontal: the row follows; vertical: the list scrolls and the row stays. */
-  axis: 'none' | 'x' | 'y';
-  /** The offset of the row when the gesture began. */
-  base: number;
 }
 
 function hasId(id: TabContextId | null | undefined): id is TabContextId {
@@ -92,6 +81,7 @@ function ownerName(document: Document): string {
     TranslatePipe,
     FileSizePipe,
     EmptyListMessageComponent,
+    SwipeRowComponent,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -112,40 +102,29 @@ function ownerName(document: Document): string {
         }
         <div class="list" role="list" data-testid="files">
           @for (document of fileItems(); track document; let i = $index) {
-            <div
+            <swipe-row
+              #row
               class="row"
               role="listitem"
               data-testid="file-row"
-              (pointerdown)="swipeStart($event, i)"
-              (pointermove)="swipeMove($event)"
-              (pointerup)="swipeEnd()"
-              (pointercancel)="swipeEnd()"
+              [endEnabled]="canDeleteDocument()"
+              (rowTap)="openDocument(i)"
             >
               <button
+                swipeEnd
                 type="button"
                 class="delete"
                 data-testid="file-delete"
-                [style.width.px]="offsetOf(i)"
-                [attr.tabindex]="offsetOf(i) > 0 ? 0 : -1"
-                [attr.aria-hidden]="offsetOf(i) > 0 ? null : 'true'"
+                [attr.tabindex]="row.isOpen ? 0 : -1"
                 (click)="delete(i)"
               >
                 <span class="fa trash" aria-hidden="true">{{ trashGlyph }}</span>
                 <span class="delete-text">{{ 'documents.buttons.DELETE_DOCUMENT' | translate }}</span>
               </button>
-              <div
-                class="content"
-                data-testid="file-open"
-                role="button"
-                tabindex="0"
-                [class.moving]="dragging() === i"
-                [style.transform]="'translateX(' + -offsetOf(i) + 'px)'"
-                (click)="onItemTap(i)"
-                (keydown.enter)="onItemTap(i)"
-              >
+              <div class="content" data-testid="file-open" role="button" tabindex="0" (keydown.enter)="openDocument(i)">
                 <img class="mime" alt="" width="30" height="30" data-testid="file-icon" [src]="mimeItems()[i]" />
                 <div class="text">
-                  <div class="name" data-testid="file-name" [attr.title]="document.name">
+                  <div class="name" data-testid="file-name" [attr.title]="shownName(document)">
                     <span class="head">{{ nameParts(document).head }}</span><span class="tail">{{
                       nameParts(document).tail
                     }}</span>
@@ -159,7 +138,7 @@ function ownerName(document: Document): string {
                   </div>
                 </div>
               </div>
-            </div>
+            </swipe-row>
           }
         </div>
       </ion-content>
@@ -171,17 +150,9 @@ function ownerName(document: Document): string {
       height: 100%;
     }
     .row {
-      position: relative;
-      overflow: hidden;
       border-bottom: 1px solid #e0e0e0;
-      touch-action: pan-y;
-      user-select: none;
     }
     .delete {
-      position: absolute;
-      top: 0;
-      right: 0;
-      bottom: 0;
       display: flex;
       flex-direction: column;
       align-items: center;
@@ -201,16 +172,10 @@ function ownerName(document: Document): string {
       margin-top: 4px;
     }
     .content {
-      position: relative;
       display: flex;
       align-items: center;
       gap: 10px;
       padding: 8px 12px;
-      background: var(--ion-background-color, #fff);
-      transition: transform 0.2s ease-out;
-    }
-    .content.moving {
-      transition: none;
     }
     .mime {
       flex: none;
@@ -273,13 +238,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   readonly hasContainer = computed(() => hasId(this.containerid()));
 
   protected readonly trashGlyph = TRASH_GLYPH;
-  /** The open row and how far it is open. */
-  private readonly swipe = signal<{ index: number; offset: number } | null>(null);
-  /** The row that follows the pointer. */
-  protected readonly dragging = signal<number | null>(null);
-  private drag: Drag | null = null;
-  /** A gesture that moved must not also open the document under it. */
-  private swallowTap = false;
+  private readonly rows = viewChildren(SwipeRowComponent);
 
   private dialogTexts: DialogTexts | null = null;
   private loadSubscription: Subscription | null = null;
@@ -362,7 +321,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     this.loading.set(true);
     this.fileItems.set([]);
     this.mimeItems.set([]);
-    this.swipe.set(null);
+    this.closeRows();
     this.loadSubscription = this.filesDao.getDocumentsByContainerId(Number(id), this.containerType()).subscribe({
       next: (documents) => {
         const items: Document[] = [];
@@ -388,80 +347,17 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     this.load(event.target as unknown as Refresher);
   }
 
-  protected offsetOf(index: number): number {
-    const swipe = this.swipe();
-    return swipe && swipe.index === index ? swipe.offset : 0;
+  protected nameParts(document: Document) {
+    return middleParts(this.shownName(document));
   }
 
-  protected nameParts(document: Document) {
-    return middleParts(document.name);
+  /** The name without the invisible characters that could make it read otherwise. */
+  protected shownName(document: Document): string {
+    return cleanFileName(document.name);
   }
 
   protected owner(document: Document): string {
     return ownerName(document);
-  }
-
-  swipeStart(event: PointerEvent, index: number): void {
-    const row = event.currentTarget as HTMLElement | null;
-    const width = row?.getBoundingClientRect().width ?? 0;
-    try {
-      // The row keeps receiving the gesture when the finger leaves it.
-      if (row && event.pointerId !== undefined) row.setPointerCapture?.(event.pointerId);
-    } catch {
-      // Not an active pointer (synthetic events).
-    }
-    const current = this.swipe();
-    if (current && current.index !== index) this.swipe.set(null);
-    this.drag = {
-      index,
-      startX: event.clientX,
-      startY: event.clientY,
-      limits: swipeLimits(width, this.canDeleteDocument()),
-      axis: 'none',
-      base: current && current.index === index ? current.offset : 0,
-    };
-    this.swallowTap = !!current;
-  }
-
-  swipeMove(event: PointerEvent): void {
-    const drag = this.drag;
-    if (!drag) return;
-    const dx = event.clientX - drag.startX;
-    const dy = event.clientY - drag.startY;
-    if (drag.axis === 'none') {
-      if (Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX) return;
-      drag.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
-      this.swallowTap = true;
-    }
-    if (drag.axis !== 'x' || drag.limits.right === 0) return;
-    this.dragging.set(drag.index);
-    this.swipe.set({ index: drag.index, offset: swipeOffset(dx - drag.base, drag.limits) });
-  }
-
-  swipeEnd(): void {
-    const drag = this.drag;
-    this.drag = null;
-    this.dragging.set(null);
-    if (!drag) return;
-    const swipe = this.swipe();
-    if (swipe && swipe.index === drag.index) {
-      const offset = settledOffset(swipe.offset, drag.limits);
-      this.swipe.set(offset > 0 ? { index: drag.index, offset } : null);
-    }
-  }
-
-  /** A tap on a row: closes an open row, else opens the document. */
-  onItemTap(index: number): void {
-    if (this.swallowTap) {
-      this.swallowTap = false;
-      if (this.swipe() && !this.drag) this.swipe.set(null);
-      return;
-    }
-    if (this.swipe()) {
-      this.swipe.set(null);
-      return;
-    }
-    void this.openDocument(index);
   }
 
   /** Opens the document of a row: its local copy while it waits for upload, else a download. */
@@ -500,7 +396,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     const type = this.containerType();
     this.filesDao.deleteDocFromContainer(document, type, Number(id)).subscribe({
       next: () => {
-        this.swipe.set(null);
+        this.closeRows();
         // Not cancelled with the list: the page still recounts its documents.
         setTimeout(() => {
           this.removeRow(document.id);
@@ -508,7 +404,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
         }, ROW_REMOVAL_DELAY_MS);
       },
       error: (e: unknown) => {
-        this.swipe.set(null);
+        this.closeRows();
         this.errorService.handleError(e);
       },
     });
@@ -594,7 +490,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
         }
         source = (await item.fullImagePath()).replace(/^file:\/\//, '');
       }
-      const name = this.fileHelperService.getName(source);
+      const name = cleanFileName(this.fileHelperService.getName(source));
       const folder = await this.fileHelperService.ensureTempDocumentsFolder();
       const copy = joinPath(folder, this.fileHelperService.addTimeToFileName(name));
       await this.fileHelperService.copyFile(source, copy);
@@ -681,6 +577,10 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   private isOnScreen(): boolean {
     const element = this.host.nativeElement;
     return element.isConnected && !element.closest('.ion-page-hidden');
+  }
+
+  private closeRows(): void {
+    for (const row of this.rows()) row.close();
   }
 
   private isIos(): boolean {

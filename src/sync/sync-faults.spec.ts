@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator } from '../../server/app';
 import type { Fault } from '../../server/control';
-import { insertRecord, seedUuid, SYNC_PATH } from '../../server/sync';
+import { deleteRecord, insertRecord, seedUuid, setChangesAfterUpdate, SYNC_PATH } from '../../server/sync';
 import { makeTempDir, removeTempDir } from '../data/testing/test-database';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
@@ -241,4 +241,333 @@ describe('two devices', () => {
       b.run('SELECT role FROM tbl_folder_users WHERE uuid = ?', seedUuid('member-3', 3)),
     );
   });
+});
+
+describe('an edit made while its push is in flight', () => {
+  it('is kept by the clean-up and reaches the server with the next cycle', async () => {
+    const d = await device({ engine: { requestTimeoutMs: 5000 } });
+    expect(await d.cycle()).toBe('completed');
+    const action = seedUuid('action', 3);
+    d.run("UPDATE tbl_actions SET name = 'Sent first' WHERE uuid = ?", action);
+    emu.control.setFault(`${SYNC_PATH}:push`, { hold: true, times: 1 });
+    const ending = d.cycle();
+    for (let i = 0; i < 200 && !emu.control.log.some((r) => r.key === `${SYNC_PATH}:push`); i++) await sleep(10);
+    await sleep(20);
+    d.run("UPDATE tbl_actions SET name = 'Typed during the push' WHERE uuid = ?", action);
+    emu.control.releaseAll();
+    expect(await ending).toBe('completed');
+    expect(d.run("SELECT count(*) AS n FROM zin_sync WHERE zin_column_name = 'name'")[0]['n']).toBe(1);
+    expect(await d.cycle()).toBe('completed');
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', action)).toMatchObject({ name: 'Typed during the push' });
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', action)).toEqual([{ name: 'Typed during the push' }]);
+  });
+});
+
+describe('two devices editing the same record offline', () => {
+  type Side = 'a' | 'b';
+  type Edit = [side: Side | 'server', change: 'rename' | 'priority' | 'cancel' | 'delete'];
+  const CASES: Array<[name: string, edits: Edit[], order: Side[]]> = [
+    [
+      'A renames, B renames later; A syncs first',
+      [
+        ['a', 'rename'],
+        ['b', 'rename'],
+      ],
+      ['a', 'b', 'a', 'b'],
+    ],
+    [
+      'A renames, B renames later; B syncs first',
+      [
+        ['a', 'rename'],
+        ['b', 'rename'],
+      ],
+      ['b', 'a', 'b', 'a'],
+    ],
+    [
+      'B renames, A renames later; A syncs first',
+      [
+        ['b', 'rename'],
+        ['a', 'rename'],
+      ],
+      ['a', 'b', 'a', 'b'],
+    ],
+    [
+      'A cancels the action, B renames it',
+      [
+        ['a', 'cancel'],
+        ['b', 'rename'],
+      ],
+      ['a', 'b', 'a', 'b'],
+    ],
+    [
+      'A renames, B changes the priority',
+      [
+        ['a', 'rename'],
+        ['b', 'priority'],
+      ],
+      ['b', 'a', 'b', 'a'],
+    ],
+    [
+      'A renames, another party deletes the action',
+      [
+        ['a', 'rename'],
+        ['server', 'delete'],
+      ],
+      ['a', 'b', 'a', 'b'],
+    ],
+  ];
+
+  it.each(CASES)('%s: both end as the server after two cycles each', async (name, edits, order) => {
+    const tag = name.replace(/\W+/g, '-');
+    const uuid = seedUuid('action', 7);
+    const sides = {
+      a: await device({ file: join(tmp, `same-${tag}-a.db`) }),
+      b: await device({ file: join(tmp, `same-${tag}-b.db`) }),
+    };
+    expect(await sides.a.cycle()).toBe('completed');
+    expect(await sides.b.cycle()).toBe('completed');
+    for (const [side, change] of edits) {
+      await sleep(5);
+      if (side === 'server') {
+        deleteRecord(ws().db, 'tbl_actions', uuid, 'another-device');
+        continue;
+      }
+      const d = sides[side];
+      if (change === 'rename') d.run('UPDATE tbl_actions SET name = ? WHERE uuid = ?', `Name from ${side}`, uuid);
+      if (change === 'priority') d.run('UPDATE tbl_actions SET priority = 1 WHERE uuid = ?', uuid);
+      if (change === 'cancel') d.run("UPDATE tbl_actions SET status = 'canceled' WHERE uuid = ?", uuid);
+    }
+    for (const side of order) expect(await sides[side].cycle()).toBe('completed');
+
+    const server = serverRow('tbl_actions', uuid);
+    const expected = server ? [{ name: server['name'], priority: server['priority'], status: server['status'] }] : [];
+    for (const d of [sides.a, sides.b]) {
+      expect(d.run('SELECT name, priority, status FROM tbl_actions WHERE uuid = ?', uuid)).toEqual(expected);
+      expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    }
+    // The last push wins on the server.
+    const renamed = edits.filter(([s, c]) => c === 'rename' && s !== 'server').map(([s]) => s as Side);
+    const last = renamed.sort((x, y) => order.indexOf(x) - order.indexOf(y)).at(-1);
+    if (server && last) expect(server['name']).toBe(`Name from ${last}`);
+  });
+});
+
+describe('hostile answers', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const change = { zin_table_name: 'tbl_cust_pref', zin_action: 'insert', zin_uuid: 'hostile-pref' };
+  const pull = (lastSyncDatetime: unknown, changes: unknown = []) => ({
+    result: true,
+    changes,
+    changesCount: 1,
+    lastSyncDatetime,
+  });
+  const CASES: Array<[name: string, kind: string, json: () => unknown, logged: RegExp]> = [
+    ['a push answered "false"', 'push', () => ({ result: 'false' }), /response === null/],
+    ['a push answered 0', 'push', () => ({ result: 0 }), /response === null/],
+    ['a push answered "yes"', 'push', () => ({ result: 'yes' }), /response === null/],
+    ['a protocol level "abc"', 'check', () => ({ serverCompatibilityVersion: 'abc' }), /protocol level/],
+    ['a protocol level that is an object', 'check', () => ({ serverCompatibilityVersion: {} }), /protocol level/],
+    ['a watermark of 1e20', 'pull', () => pull(1e20, [change]), /watermark/],
+    ['a watermark ten years ahead', 'pull', () => pull(now() + 10 * 365 * 86400), /watermark/],
+    ['a watermark "abc"', 'pull', () => pull('abc'), /watermark/],
+    ['a watermark that is an object', 'pull', () => pull({ t: 1 }), /watermark/],
+    ['a watermark of -5', 'pull', () => pull(-5), /watermark/],
+    ['a watermark below the last one', 'pull', () => pull(1000), /watermark/],
+    ['changes that are not a list', 'pull', () => pull(now(), { 0: change }), /no list of changes/],
+  ];
+
+  it.each(CASES)('%s: the cycle ends in error, nothing is lost or skipped', async (name, kind, json, logged) => {
+    const tag = `hostile-${name.replace(/\W+/g, '-')}`;
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    editLocally(d, tag);
+    const pending = d.run('SELECT count(*) AS n FROM zin_sync')[0]['n'];
+    insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
+
+    emu.control.setFault(`${SYNC_PATH}:${kind}`, { json: json(), times: 1 });
+    expect(await d.cycle()).toBe('error');
+    expect(d.events).not.toContain('compatibility');
+    expect(d.core.console.text()).toMatch(logged);
+    expect(watermark(d)).toBe(before);
+    if (kind === 'push') expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(pending);
+
+    expect(await d.cycle()).toBe('completed');
+    expectEditsOnServer(tag);
+    expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+    expect(watermark(d)).toBeGreaterThan(before);
+  });
+});
+
+/** `count` new actions in the first folder, each a pending insert. */
+function newActions(d: SyncDevice, tag: string, count: number): void {
+  const folder = d.run('SELECT id FROM tbl_folders WHERE uuid = ?', seedUuid('folder', 1))[0]['id'];
+  const now = Date.now();
+  for (let i = 0; i < count; i++) {
+    d.run(
+      "INSERT INTO tbl_actions (uuid, name, userid, stakeholderid, parentfolderid, status, completionPercentage, created, modified) VALUES (?, ?, 1, 1, ?, 'created', 0, ?, ?)",
+      `${tag}-${i}`,
+      `Action ${i} of ${tag}`,
+      folder,
+      now,
+      now,
+    );
+  }
+}
+
+const serverCount = (prefix: string) =>
+  (ws().db.prepare('SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE ?').get(`${prefix}-%`) as { n: number }).n;
+
+describe('a large or repeatedly refused push', () => {
+  it('keeps one copy of each sent insert however often the push is refused', async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    newActions(d, 'refused', 100);
+    emu.control.setFault(`${SYNC_PATH}:push`, { body: 'result-false', times: 10 });
+    for (let i = 0; i < 10; i++) expect(await d.cycle()).toBe('error');
+    const [kept] = d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'sentInserts'");
+    expect(JSON.parse(String(kept['zin_value']))).toHaveLength(100);
+    expect(await d.cycle()).toBe('completed');
+    expect(serverCount('refused')).toBe(100);
+    expect(d.run("SELECT count(*) AS n FROM zin_meta WHERE zin_key = 'sentInserts'")[0]['n']).toBe(0);
+  });
+
+  it.each([
+    ['50 rows', { pushChunkRows: 50 }, 3],
+    ['8,000 bytes', { pushChunkBytes: 8000 }, 0],
+  ])('goes in chunks of at most %s, in change-time order, each cleared once confirmed', async (n, limits, chunks) => {
+    const tag = `chunked-${n.replace(/\W+/g, '')}`;
+    const d = await device({ engine: { requestTimeoutMs: TIMEOUT_MS, ...limits } });
+    expect(await d.cycle()).toBe('completed');
+    newActions(d, tag, 120);
+    emu.control.reset();
+    // The second chunk is refused: the first stays cleared, the rest stays pending.
+    emu.control.setFault(`${SYNC_PATH}:push`, { status: 500, skip: 1, times: 1 });
+    expect(await d.cycle()).toBe('error');
+    const first = serverCount(tag);
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(120);
+    expect(d.run("SELECT count(*) AS n FROM zin_sync WHERE zin_table_name = 'tbl_actions'")[0]['n']).toBe(120 - first);
+
+    expect(await d.cycle()).toBe('completed');
+    expect(serverCount(tag)).toBe(120);
+    const bodies = emu.control.log
+      .filter((e) => e.key === `${SYNC_PATH}:push`)
+      .map((e) => JSON.parse((e.body as Record<string, string>)['dbChanges']) as Array<Record<string, string>>);
+    for (const body of bodies) {
+      const times = body.map((r) => r['zin_datetime']);
+      expect(times).toEqual([...times].sort());
+    }
+    for (const body of bodies) {
+      if ('pushChunkRows' in limits) expect(body.length).toBeLessThanOrEqual(limits.pushChunkRows);
+      else expect(JSON.stringify(body).length).toBeLessThanOrEqual(limits.pushChunkBytes);
+    }
+    if (chunks) expect(bodies.length - 2).toBe(chunks - 1);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
+describe('an answer body without end', () => {
+  it.each(['check', 'push', 'pull'])('to %s is cut at its byte limit with a clear error', async (kind) => {
+    const d = await device({ engine: { requestTimeoutMs: 10000, pullMaxBytes: 2 * 1024 * 1024 } });
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    d.run('UPDATE tbl_actions SET name = ? WHERE uuid = ?', `Endless ${kind}`, seedUuid('action', 4));
+    emu.control.setFault(`${SYNC_PATH}:${kind}`, { endless: true, endlessMaxBytes: 64 * 1024 * 1024, times: 1 });
+    const started = Date.now();
+    expect(await d.cycle()).toBe('error');
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(d.core.console.text()).toMatch(/the answer is larger than \d+ bytes/);
+    expect(watermark(d)).toBe(before);
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', seedUuid('action', 4))).toMatchObject({ name: `Endless ${kind}` });
+  });
+});
+
+describe('a remote change that can never be applied', () => {
+  /** A log time after every pull snapshot taken so far. */
+  const laterThanAnyPull = (): number =>
+    (
+      ws()
+        .db.prepare(
+          "SELECT max(coalesce((SELECT max(server_time) FROM emu_sync_log), 0), coalesce((SELECT CAST(value AS INTEGER) FROM emu_sync_state WHERE key = 'closed'), 0), ?) + 1 AS t",
+        )
+        .get(Math.floor(Date.now() / 1000)) as { t: number }
+    ).t;
+  /** Logs a raw change on the server, as a server with a fault of its own would send it. */
+  function logRaw(record: Record<string, unknown>): void {
+    const { lastInsertRowid } = ws()
+      .db.prepare(
+        'INSERT INTO emu_sync_log (server_time, origin, tbl, rank, action, uuid, column_name, record) VALUES (?, NULL, ?, 1, ?, ?, ?, ?)',
+      )
+      .run(
+        laterThanAnyPull(),
+        record['zin_table_name'],
+        record['zin_action'],
+        record['zin_uuid'],
+        record['zin_column_name'] ?? null,
+        JSON.stringify(record),
+      );
+    logged.push(Number(lastInsertRowid));
+  }
+  const logged: number[] = [];
+  afterEach(() => {
+    for (const seq of logged.splice(0)) ws().db.prepare('DELETE FROM emu_sync_log WHERE seq = ?').run(seq);
+  });
+  const collision = (): Record<string, unknown> => ({
+    zin_table_name: 'tbl_actions',
+    zin_action: 'update',
+    zin_uuid: seedUuid('action', 5),
+    zin_column_name: 'uuid',
+    zin_value: seedUuid('action', 6),
+  });
+  const unknownContainer = (): Record<string, unknown> => ({
+    zin_table_name: 'kv_comments_containers',
+    zin_action: 'insert',
+    zin_uuid: 'poison-link',
+    uuid: 'poison-link',
+    container_uuid: seedUuid('action', 1),
+    container_type: 'meeting',
+    comment_uuid: seedUuid('comment', 1),
+  });
+  const CASES: Array<[name: string, where: 'pull' | 'afterUpgrade', poison: () => Record<string, unknown>]> = [
+    ['a uuid collision on update, in a pull', 'pull', collision],
+    ['an unknown container type, in a pull', 'pull', unknownContainer],
+    ['a uuid collision on update, after an upgrade', 'afterUpgrade', collision],
+    ['an unknown container type, after an upgrade', 'afterUpgrade', unknownContainer],
+  ];
+
+  it.each(CASES)(
+    '%s: set aside on the third cycle, reported once, and edits keep flowing',
+    async (name, where, poison) => {
+      const tag = `poison-${name.replace(/\W+/g, '-')}`;
+      const d = await device();
+      expect(await d.cycle()).toBe('completed');
+      const change = poison();
+      if (where === 'pull') logRaw(change);
+      else {
+        setChangesAfterUpdate(ws().db, '8', [change]);
+        d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.8', '8')");
+      }
+      insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
+      d.run('UPDATE tbl_actions SET name = ? WHERE uuid = ?', `Edited ${tag}`, seedUuid('action', 8));
+
+      expect(await d.cycle()).toBe('error');
+      expect(await d.cycle()).toBe('error');
+      expect(await d.cycle()).toBe('completed');
+      expect(await d.cycle()).toBe('completed');
+
+      const reports = d.core.console.lines.filter((l) => l.values.some((v) => String(v).includes('set aside')));
+      expect(reports).toHaveLength(1);
+      expect(d.core.console.text()).toContain(
+        `A change of ${String(change['zin_table_name'])} ${String(change['zin_uuid'])} cannot be applied`,
+      );
+      const [kept] = d.run("SELECT zin_value FROM zin_meta WHERE zin_key LIKE 'setAside:%'");
+      expect(JSON.parse(String(kept['zin_value']))).toMatchObject({ change, error: expect.any(String) });
+      expect(serverRow('tbl_actions', seedUuid('action', 8))).toMatchObject({ name: `Edited ${tag}` });
+      expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+      expect(d.run('SELECT count(*) AS n FROM tbl_actions WHERE uuid = ?', seedUuid('action', 5))[0]['n']).toBe(1);
+    },
+  );
 });

@@ -46,11 +46,21 @@ export function mergeChangeRows(lists: readonly (readonly Row[])[]): Row[] {
 export interface RemoteChangesBatch {
   statements: SqlStatement[];
   covered: number[];
+  /** For each statement, the index of its change in the page, or -1 for one that stands for several. */
+  owners: number[];
+}
+
+export interface RemoteChangesOptions {
+  /** Changes to leave out (with their clean-up). */
+  skip?: (change: RemoteChange) => boolean;
+  /** False: one statement per change even where a handler can group inserts. */
+  grouped?: boolean;
 }
 
 /**
  * The statements that apply remote changes: each change's handler statements, then its change-log
- * clean-up. A table without handler, or an unknown action, gives nothing.
+ * clean-up. A table without handler, an unknown action, a change `skip` names, or an update that its
+ * handler refuses (no statement), gives nothing.
  */
 export function remoteChangesStatements(
   synchronizers: ReadonlyMap<string, TableSynchronizer>,
@@ -66,21 +76,28 @@ export function remoteChangesStatements(
 export function remoteChangesBatch(
   synchronizers: ReadonlyMap<string, TableSynchronizer>,
   changes: readonly unknown[],
+  options: RemoteChangesOptions = {},
 ): RemoteChangesBatch {
+  const { skip, grouped = true } = options;
   const statements: SqlStatement[] = [];
   const covered: number[] = [];
+  const owners: number[] = [];
   let done = 0;
+  let owner = -1;
   const add = (statement: SqlStatement, covers: number): void => {
     statements.push(statement);
     done += covers;
     covered.push(done);
+    owners.push(owner);
   };
   forgetServerDates();
   let run: RemoteChange[] = [];
+  let runStart = -1;
   let runHandler: TableSynchronizer | null = null;
   const flush = (): void => {
     if (!runHandler?.getSqlSyncInserts) return;
     const table = runHandler.getSyncedTableName();
+    owner = run.length === 1 ? runStart : -1;
     for (const s of runHandler.getSqlSyncInserts(run)) add({ sql: s.sql, params: s.params }, s.covers);
     add(
       run.length === 1
@@ -104,17 +121,22 @@ export function remoteChangesBatch(
     if (!handler) continue;
     const action = change.zin_action;
     if (action !== 'insert' && action !== 'update' && action !== 'delete') continue;
-    if (action === 'insert' && handler.getSqlSyncInserts) {
+    if (skip?.(change)) continue;
+    if (grouped && action === 'insert' && handler.getSqlSyncInserts) {
       if (handler !== runHandler || run.length >= INSERT_GROUP_SIZE) flush();
+      if (run.length === 0) runStart = k;
       runHandler = handler;
       run.push(change);
       continue;
     }
     flush();
+    owner = k;
     const own = handler.getSqlSync(action, change);
+    // An update the handler refused leaves the local change of that column to be pushed.
+    if (action === 'update' && own.length === 0) continue;
     for (let i = 0; i < own.length; i++) add(own[i], 1);
     add(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name), 1);
   }
   flush();
-  return { statements, covered };
+  return { statements, covered, owners };
 }

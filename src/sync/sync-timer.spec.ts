@@ -152,7 +152,7 @@ describe('SyncService on stand-ins', () => {
       chunkSize: 2,
       pull: (offset) => {
         const changes = offset < 4 ? [change, change] : [change];
-        return { result: true, changes, changesCount: changes.length, lastSyncDatetime: 1800000000 };
+        return { result: true, changes, changesCount: changes.length, lastSyncDatetime: 1700000000 };
       },
     });
     await vi.advanceTimersByTimeAsync(0);
@@ -190,7 +190,7 @@ describe('SyncService on stand-ins', () => {
     const { engine, events, posts, batches } = engineWith({
       userId: 1,
       chunkSize: 2,
-      pull: () => ({ result: true, changes: fullPage, changesCount: 4, lastSyncDatetime: 1800000000 }),
+      pull: () => ({ result: true, changes: fullPage, changesCount: 4, lastSyncDatetime: 1700000000 }),
     });
     await vi.advanceTimersByTimeAsync(0);
     engine.synchronizeNow();

@@ -141,3 +141,44 @@ export function remoteChangeCleanUp(table: string, action: string, uuid: unknown
     params: [table, id],
   };
 }
+
+/** The remote changes set aside because they never apply, each with its error. */
+export const SET_ASIDE_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key LIKE 'setAside:%'";
+
+/** A short hash of a text (FNV-1a), to tell set-aside rows of one record apart. */
+function textHash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
+
+/** Keeps a remote change that never applies, with its error, so that nothing is thrown away. */
+export function setAsideStatement(
+  change: Readonly<Record<string, unknown>>,
+  key: string,
+  error: string,
+  at: number,
+): SqlStatement {
+  const zinKey = `setAside:${String(change['zin_table_name'])}:${String(change['zin_uuid'])}:${textHash(key)}`;
+  return {
+    sql: 'INSERT OR REPLACE INTO zin_meta (zin_key, zin_value) VALUES (?, ?)',
+    params: [zinKey, JSON.stringify({ change, error, at })],
+  };
+}
+
+/** The texts of the changes set aside. */
+export function readSetAside(rows: readonly Row[]): Set<string> {
+  const keys = new Set<string>();
+  for (const row of rows) {
+    try {
+      const kept = JSON.parse(String(row['zin_value'])) as { change?: unknown };
+      if (kept && typeof kept === 'object' && kept.change !== undefined) keys.add(JSON.stringify(kept.change));
+    } catch {
+      // An unreadable row sets nothing aside.
+    }
+  }
+  return keys;
+}

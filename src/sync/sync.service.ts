@@ -2,20 +2,18 @@ import { from, isObservable, type Observable, Subscription, take, timeout } from
 import type { DatabaseProgressListener, Row, SqlStatement } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
 import type { NetworkPort } from '../platform/network/network';
-import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
+import type { RemoteChange, SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
 import type { SyncListener } from './sync-listener';
 import { SyncObserver } from './sync-observer';
-import {
-  mergeChangeRows,
-  NULL_ANSWER_ERROR,
-  REFUSED_PUSH_ERROR,
-  remoteChangesBatch,
-  remoteChangesStatements,
-} from './sync-protocol';
+import { failedStatementIndex } from '../data/sql';
+import { mergeChangeRows, NULL_ANSWER_ERROR, REFUSED_PUSH_ERROR, remoteChangesBatch } from './sync-protocol';
 import {
   pushedRowCleanUp,
   readSentInserts,
+  readSetAside,
   type ReadyDatabase,
+  SET_ASIDE_QUERY,
+  setAsideStatement,
   SENT_INSERTS_QUERY,
   storeSentInsertsStatement,
   storeWatermarkStatement,
@@ -60,6 +58,14 @@ export interface SyncServiceOptions {
   maxPages?: number;
   /** Delay of a start retry while the preferences are unknown. */
   startRetryMs?: number;
+  /** Most change-log rows in one push request. */
+  pushChunkRows?: number;
+  /** Most bytes of `dbChanges` in one push request (a single larger row still goes alone). */
+  pushChunkBytes?: number;
+  /** Most bytes of an answer that carries changes (a pull page, the changes after an upgrade). */
+  pullMaxBytes?: number;
+  /** How far ahead of the device clock a server watermark may be, in seconds. */
+  watermarkMarginSec?: number;
 }
 
 interface SyncAnswer {
@@ -80,6 +86,89 @@ function insertKey(row: Row): string | null {
   return row['zin_action'] === 'insert' && row['zin_column_name'] === '' ? recordKey(row) : null;
 }
 
+/**
+ * What the server may hold of a record whose insert was sent: the values sent first and, for every column
+ * that differed between attempts, one other value sent (so the column differs from one of them whatever
+ * its current value is).
+ */
+export interface SentInsert {
+  row: Row;
+  other?: Row;
+}
+
+/** Adds an attempt to what was sent of a record; one entry per record however many attempts. */
+export function addSentInsert(sent: Map<string, SentInsert>, key: string, row: Row): void {
+  const entry = sent.get(key);
+  if (!entry) {
+    sent.set(key, { row });
+    return;
+  }
+  for (const field of Object.keys(row)) {
+    const value = row[field];
+    if (value === entry.row[field]) continue;
+    if (entry.other && entry.other[field] !== entry.row[field]) continue;
+    entry.other ??= { ...entry.row };
+    entry.other[field] = value;
+  }
+}
+
+/** The flat rows of the kept entries, as stored. */
+function sentInsertRows(sent: ReadonlyMap<string, SentInsert>): Row[] {
+  const rows: Row[] = [];
+  for (const entry of sent.values()) {
+    rows.push(entry.row);
+    if (entry.other) rows.push(entry.other);
+  }
+  return rows;
+}
+
+/** Only these say a push was stored. */
+export function isSuccessResult(result: unknown): boolean {
+  return result === true || result === 1 || result === '1' || result === 'true';
+}
+
+/** A remote change that never applies is set aside once it failed on this many cycles in a row. */
+const SET_ASIDE_AFTER = 3;
+
+/** Reported once when a remote change is set aside. */
+export class SetAsideChangeError extends Error {
+  override readonly name = 'SetAsideChangeError';
+}
+
+/** The identity of a remote change: its text. */
+function changeKey(change: unknown): string {
+  return JSON.stringify(change) ?? '';
+}
+
+/** A protocol fault of the server's answer. */
+export class SyncProtocolError extends Error {
+  override readonly name = 'SyncProtocolError';
+}
+
+function columnKey(table: unknown, uuid: unknown, column: unknown): string {
+  return `${String(table)}\u0000${String(uuid)}\u0000${String(column ?? '')}`;
+}
+
+/** Splits merged rows, in their order, into requests of at most `maxRows` rows and about `maxBytes` bytes. */
+export function pushChunks(rows: readonly Row[], maxRows: number, maxBytes: number): Row[][] {
+  const chunks: Row[][] = [];
+  let current: Row[] = [];
+  let bytes = 2;
+  for (const row of rows) {
+    // Characters stand for bytes closely enough for a bound; the form encoding grows both alike.
+    const size = JSON.stringify(row).length + 1;
+    if (current.length > 0 && (current.length >= maxRows || bytes + size > maxBytes)) {
+      chunks.push(current);
+      current = [];
+      bytes = 2;
+    }
+    current.push(row);
+    bytes += size;
+  }
+  if (current.length > 0) chunks.push(current);
+  return chunks;
+}
+
 /** One running cycle; results that arrive for another cycle are dropped. */
 class Cycle {
   readonly subscriptions = new Subscription();
@@ -94,12 +183,31 @@ class Cycle {
    * whose answer was lost may have reached the server, which then ignores the insert when it comes again.
    * Kept in the database between cycles.
    */
-  sentInserts = new Map<string, Row[]>();
+  sentInserts = new Map<string, SentInsert>();
+  /** Table, uuid and column of every update this cycle pushed: a pulled entry never overwrites them. */
+  readonly pushedColumns = new Set<string>();
   constructor(
     readonly startedAt: number,
     /** Started by the restart after a silent sign-in. */
     readonly restarted: boolean,
   ) {}
+}
+
+/** An untrusted value as a bounded text. */
+function shortText(value: unknown): string {
+  const text = String(value);
+  return text.length > 80 ? `${text.slice(0, 80)}...` : text;
+}
+
+/** A short, bounded text of an untrusted value for an error message. */
+function describe(value: unknown): string {
+  let text: string;
+  try {
+    text = typeof value === 'string' ? JSON.stringify(value) : (JSON.stringify(value) ?? String(value));
+  } catch {
+    text = String(value);
+  }
+  return text.length > 80 ? `${text.slice(0, 80)}...` : text;
 }
 
 const STEP_NAMES = [
@@ -115,6 +223,9 @@ const STEP_NAMES = [
   'apply',
   'post',
 ];
+
+/** Most bytes of an answer that carries no changes (check, push). */
+const SMALL_ANSWER_BYTES = 1024 * 1024;
 
 const FORM_HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -164,10 +275,20 @@ export class SyncService implements DatabaseProgressListener {
   private readonly stuckAfterMs: number;
   private readonly maxPages: number;
   private readonly startRetryMs: number;
+  private readonly pushChunkRows: number;
+  private readonly pushChunkBytes: number;
+  private readonly watermarkMarginSec: number;
+  private readonly pullMaxBytes: number;
   private timer: ReturnType<typeof setInterval> | undefined;
   private startRetry: ReturnType<typeof setTimeout> | undefined;
   private cycle: Cycle | undefined;
   private restartPending = false;
+  /** The remote changes set aside (kept in zin_meta), by their text. */
+  private setAside: ReadonlySet<string> = new Set();
+  /** The change the last failed apply stopped on, and on how many cycles in a row. */
+  private applyFailure: { key: string; message: string; count: number } | null = null;
+  /** Apply one statement per change, so that a failure names its change. */
+  private ungrouped = false;
   /** While a pull page runs: per statement, the per-change statements done once it has run. */
   private pageCovered: readonly number[] | null = null;
   /** Settles once the preferences were read (or their read failed). */
@@ -183,6 +304,10 @@ export class SyncService implements DatabaseProgressListener {
     this.stuckAfterMs = options.stuckAfterMs ?? 300000;
     this.maxPages = options.maxPages ?? 1000;
     this.startRetryMs = options.startRetryMs ?? 10000;
+    this.pushChunkRows = options.pushChunkRows ?? 5000;
+    this.pushChunkBytes = options.pushChunkBytes ?? 4 * 1024 * 1024;
+    this.watermarkMarginSec = options.watermarkMarginSec ?? 86400;
+    this.pullMaxBytes = options.pullMaxBytes ?? 64 * 1024 * 1024;
     this.preferencesRead = this.readPreferences();
     for (const handler of deps.handlers) this.synchronizers.set(handler.getSyncedTableName(), handler);
     deps.dbManager.addListener(this);
@@ -350,6 +475,8 @@ export class SyncService implements DatabaseProgressListener {
   }
 
   private endCompleted(): void {
+    this.applyFailure = null;
+    this.ungrouped = false;
     this.finishCycle();
     this.tellState(SyncObserver.STATE_COMPLETED);
     this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
@@ -422,11 +549,15 @@ export class SyncService implements DatabaseProgressListener {
 
   private post<T = SyncAnswer>(fields: Array<[string, string]>): Observable<T | null> {
     const url = this.deps.appContext.url + 'zindo/database/synchronize.php';
+    const action = fields[1]?.[1];
+    // Only the answers that carry changes may be large.
+    const large = action === 'pull' || action === 'getChangesAfterUpdate';
     return this.deps.http
       .postForm<T | null>(url, fields, {
         headers: FORM_HEADERS,
         responseType: 'json',
         timeoutMs: this.requestTimeoutMs,
+        maxBytes: large ? this.pullMaxBytes : SMALL_ANSWER_BYTES,
       })
       .pipe(this.timeLimit());
   }
@@ -542,9 +673,16 @@ export class SyncService implements DatabaseProgressListener {
         (answer) => {
           const level = answer?.serverCompatibilityVersion;
           const client = this.deps.env.compatibilityVersion;
-          if (level !== undefined && level !== null && level !== 0 && level !== '' && Number(level) !== client) {
-            this.endIncompatible(Number(level));
-            return;
+          if (level !== undefined && level !== null && level !== 0 && level !== '') {
+            const value = typeof level === 'number' || typeof level === 'string' ? Number(level) : NaN;
+            if (!Number.isFinite(value)) {
+              this.syncError(new SyncProtocolError(`The server's protocol level is not a number: ${describe(level)}`));
+              return;
+            }
+            if (value !== client) {
+              this.endIncompatible(value);
+              return;
+            }
           }
           this.checkChangesAfterUpdate(cycle);
         },
@@ -555,38 +693,42 @@ export class SyncService implements DatabaseProgressListener {
   checkChangesAfterUpdate(cycle: Cycle): void {
     this.beginStep(SyncService.STEP_CHECKCHANGESAFTERUPDATE_INDEX);
     const db = this.deps.dbManager;
-    this.run(cycle, db.getAll<Row>(PENDING_UPDATE_CHECKS_SQL), (rows) => {
-      if (rows.length === 0) return this.sendLocalChangesToServer(cycle);
-      let waiting = rows.length;
-      let allApplied = true;
-      const handled = (applied: boolean): void => {
-        if (!applied) allApplied = false;
-        if (--waiting > 0) return;
-        if (!allApplied) return this.sendLocalChangesToServer(cycle);
-        const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
-        this.run(cycle, db.executeBatch(deletes), () => this.sendLocalChangesToServer(cycle), {
-          onError: () => this.sendLocalChangesToServer(cycle),
-        });
-      };
-      for (const row of rows) {
-        const version = row['metaValue'] === null ? '' : String(row['metaValue']);
-        this.run(
-          cycle,
-          this.post([
-            ['clientUuid', this.clientUuid],
-            ['syncAction', 'getChangesAfterUpdate'],
-            ['version', version],
-          ]),
-          (answer) => {
-            if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
-            if (!answer.result || !Array.isArray(answer.changes)) return handled(false);
-            const statements = remoteChangesStatements(this.synchronizers, answer.changes);
-            if (statements.length === 0) return handled(true);
-            this.run(cycle, db.executeBatch(statements), () => handled(true));
-          },
-        );
-      }
+    this.run(cycle, db.getAll<Row>(SET_ASIDE_QUERY), (kept) => {
+      this.setAside = readSetAside(kept);
+      this.run(cycle, db.getAll<Row>(PENDING_UPDATE_CHECKS_SQL), (rows) => this.askChangesAfterUpdate(cycle, rows));
     });
+  }
+
+  private askChangesAfterUpdate(cycle: Cycle, rows: Row[]): void {
+    const db = this.deps.dbManager;
+    if (rows.length === 0) return this.sendLocalChangesToServer(cycle);
+    let waiting = rows.length;
+    let allApplied = true;
+    const handled = (applied: boolean): void => {
+      if (!applied) allApplied = false;
+      if (--waiting > 0) return;
+      if (!allApplied) return this.sendLocalChangesToServer(cycle);
+      const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
+      this.run(cycle, db.executeBatch(deletes), () => this.sendLocalChangesToServer(cycle), {
+        onError: () => this.sendLocalChangesToServer(cycle),
+      });
+    };
+    for (const row of rows) {
+      const version = row['metaValue'] === null ? '' : String(row['metaValue']);
+      this.run(
+        cycle,
+        this.post([
+          ['clientUuid', this.clientUuid],
+          ['syncAction', 'getChangesAfterUpdate'],
+          ['version', version],
+        ]),
+        (answer) => {
+          if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
+          if (!answer.result || !Array.isArray(answer.changes)) return handled(false);
+          this.applyChanges(cycle, answer.changes, false, () => handled(true));
+        },
+      );
+    }
   }
 
   sendLocalChangesToServer(cycle: Cycle): void {
@@ -604,46 +746,66 @@ export class SyncService implements DatabaseProgressListener {
           if (key !== null) pending.add(key);
         }
         const sent = cycle.sentInserts;
-        const add = (row: Row, key: string): void => {
-          const list = sent.get(key);
-          if (list) list.push(row);
-          else sent.set(key, [row]);
-        };
         for (const row of readSentInserts(stored)) {
           const key = insertKey(row);
-          if (key !== null && pending.has(key)) add(row, key);
+          if (key !== null && pending.has(key)) addSentInsert(sent, key, row);
         }
-        for (const row of rows) {
-          const key = insertKey(row);
-          if (key !== null) add(row, key);
-        }
-        const push = (): void => {
-          cycle.pushOutstanding = true;
-          this.run(
-            cycle,
-            this.post([
-              ['clientUuid', this.clientUuid],
-              ['syncAction', 'push'],
-              ['dbChanges', JSON.stringify(rows)],
-            ]),
-            (answer) => {
-              if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
-              if (!answer.result) return this.syncError({ ...REFUSED_PUSH_ERROR });
-              this.cleanUpSyncTable(cycle, rows);
-            },
-          );
-        };
-        if (sent.size === 0 && stored.length === 0) return push();
-        const store = storeSentInsertsStatement([...sent.values()].flat());
-        this.run(cycle, this.deps.dbManager.executeBatch([store]), push);
+        const chunks = pushChunks(rows, this.pushChunkRows, this.pushChunkBytes);
+        this.pushChunk(cycle, chunks, 0, stored.length > 0);
       });
     });
   }
 
-  cleanUpSyncTable(cycle: Cycle, pushed: readonly Row[]): void {
-    this.beginStep(SyncService.STEP_CLEAN_INDEX);
+  /** Pushes one chunk; once confirmed, clears it and goes on with the next, the last one through step 7. */
+  private pushChunk(
+    cycle: Cycle,
+    chunks: readonly Row[][],
+    index: number,
+    storedBefore: boolean,
+  ): void {
+    const rows = chunks[index];
+    const sent = cycle.sentInserts;
+    let inserts = 0;
+    for (const row of rows) {
+      const key = insertKey(row);
+      if (key === null) continue;
+      addSentInsert(sent, key, row);
+      inserts++;
+    }
+    const push = (): void => {
+      cycle.pushOutstanding = true;
+      this.run(
+        cycle,
+        this.post([
+          ['clientUuid', this.clientUuid],
+          ['syncAction', 'push'],
+          ['dbChanges', JSON.stringify(rows)],
+        ]),
+        (answer) => {
+          if (answer === null || answer === undefined) return this.syncError({ ...NULL_ANSWER_ERROR });
+          if (!isSuccessResult(answer.result)) return this.syncError({ ...REFUSED_PUSH_ERROR });
+          for (const row of rows) {
+            if (row['zin_action'] === 'update') {
+              cycle.pushedColumns.add(columnKey(row['zin_table_name'], row['zin_uuid'], row['zin_column_name']));
+            }
+          }
+          if (index === chunks.length - 1) return this.cleanUpSyncTable(cycle, rows);
+          this.run(cycle, this.deps.dbManager.executeBatch(this.cleanUpStatements(cycle, rows)), () => {
+            cycle.pushOutstanding = false;
+            this.pushChunk(cycle, chunks, index + 1, sent.size > 0);
+          });
+        },
+      );
+    };
+    if (inserts === 0 && !storedBefore) return push();
+    this.run(cycle, this.deps.dbManager.executeBatch([storeSentInsertsStatement(sentInsertRows(sent))]), push);
+  }
+
+  /** Deletes the change-log rows of pushed rows, and logs the edits made while their inserts were pending. */
+  private cleanUpStatements(cycle: Cycle, pushed: readonly Row[]): SqlStatement[] {
     const statements: SqlStatement[] = [];
     const sent = cycle.sentInserts;
+    const hadSent = sent.size > 0;
     for (const row of pushed) {
       statements.push(pushedRowCleanUp(row));
       // Edits made while the record's insert was pending were not logged: log every column whose value
@@ -651,19 +813,24 @@ export class SyncService implements DatabaseProgressListener {
       const handler = this.synchronizers.get(String(row['zin_table_name']));
       if (!handler?.getSqlPendingEdits) continue;
       const key = insertKey(row);
-      const snapshots = key === null ? undefined : sent.get(key);
-      for (const snapshot of snapshots ?? [row]) {
+      const entry = key === null ? undefined : sent.get(key);
+      for (const snapshot of entry ? (entry.other ? [entry.row, entry.other] : [entry.row]) : [row]) {
         for (const s of handler.getSqlPendingEdits(snapshot)) statements.push(s);
       }
     }
-    if (sent.size > 0) {
+    if (hadSent) {
       for (const row of pushed) {
         const key = recordKey(row);
         if (key !== null) sent.delete(key);
       }
-      statements.push(storeSentInsertsStatement([...sent.values()].flat()));
+      statements.push(storeSentInsertsStatement(sentInsertRows(sent)));
     }
-    this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
+    return statements;
+  }
+
+  cleanUpSyncTable(cycle: Cycle, pushed: readonly Row[]): void {
+    this.beginStep(SyncService.STEP_CLEAN_INDEX);
+    this.run(cycle, this.deps.dbManager.executeBatch(this.cleanUpStatements(cycle, pushed)), () => {
       cycle.pushOutstanding = false;
       this.run(cycle, this.deps.syncDao.readLastSyncDatetime(), (value) => {
         if (value !== null) this.lastSyncDatetime = value;
@@ -694,6 +861,10 @@ export class SyncService implements DatabaseProgressListener {
         ['actionUuids', actionUuids.join(',')],
       ]),
       (answer) => {
+        if (answer && typeof answer === 'object' && answer.result && !Array.isArray(answer.changes)) {
+          // Nothing of such a page is stored: the watermark stays where it was.
+          return this.syncError(new SyncProtocolError('The pull answer carries no list of changes'));
+        }
         if (answer && answer.result && Array.isArray(answer.changes) && answer.changes.length > 0) {
           const count = Number(answer.changesCount);
           this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
@@ -718,10 +889,7 @@ export class SyncService implements DatabaseProgressListener {
       this.stepIndex = SyncService.STEP_APPLY_INDEX;
     }
     const changes = answer.changes as unknown[];
-    const { statements, covered } = remoteChangesBatch(this.synchronizers, changes);
-    this.pageCovered = covered;
-    this.run(cycle, this.deps.dbManager.executeBatch(statements), () => {
-      this.pageCovered = null;
+    this.applyChanges(cycle, changes, true, () => {
       if (changes.length < this.chunkSize) return this.finishApplyRemoteChangesToLocal(cycle, answer);
       this.chunkOffset += 1;
       const received = this.chunkOffset * this.chunkSize;
@@ -736,11 +904,92 @@ export class SyncService implements DatabaseProgressListener {
     });
   }
 
+  /**
+   * Applies remote changes in one batch, leaving out those set aside and, in a pull page, the columns this
+   * cycle pushed. A change that fails the same way on three cycles in a row is set aside, reported once,
+   * and the batch runs again without it.
+   */
+  private applyChanges(cycle: Cycle, changes: readonly unknown[], page: boolean, done: () => void): void {
+    const pushed = cycle.pushedColumns;
+    const setAside = this.setAside;
+    const skip =
+      setAside.size || (page && pushed.size)
+        ? (c: RemoteChange) =>
+            (setAside.size > 0 && setAside.has(changeKey(c))) ||
+            (page &&
+              c.zin_action === 'update' &&
+              pushed.has(columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name)))
+        : undefined;
+    const batch = remoteChangesBatch(this.synchronizers, changes, { skip, grouped: !this.ungrouped });
+    if (!page && batch.statements.length === 0) return done();
+    if (page) this.pageCovered = batch.covered;
+    this.run(
+      cycle,
+      this.deps.dbManager.executeBatch(batch.statements),
+      () => {
+        this.pageCovered = null;
+        done();
+      },
+      {
+        onError: (error) => {
+          this.pageCovered = null;
+          const index = failedStatementIndex(error);
+          const owner = index === undefined ? undefined : batch.owners[index];
+          if (owner === undefined) return this.syncError(error);
+          // A grouped statement does not say which of its changes failed: the next cycles apply one by one.
+          if (owner < 0) {
+            this.ungrouped = true;
+            this.applyFailure = null;
+            return this.syncError(error);
+          }
+          const change = changes[owner] as RemoteChange;
+          const key = changeKey(change);
+          const message = error instanceof Error ? error.message : describe(error);
+          const last = this.applyFailure;
+          const count = last && last.key === key && last.message === message ? last.count + 1 : 1;
+          this.applyFailure = { key, message, count };
+          if (count < SET_ASIDE_AFTER) return this.syncError(error);
+          this.applyFailure = null;
+          const store = setAsideStatement(change, key, message, this.now());
+          this.run(cycle, this.deps.dbManager.executeBatch([store]), () => {
+            this.setAside = new Set([...this.setAside, key]);
+            this.deps.errorService.handleError(
+              new SetAsideChangeError(
+                `A change of ${shortText(change.zin_table_name)} ${shortText(change.zin_uuid)} cannot be applied and ` +
+                  `was set aside: ${message}`,
+              ),
+            );
+            this.applyChanges(cycle, changes, page, done);
+          });
+        },
+      },
+    );
+  }
+
   finishApplyRemoteChangesToLocal(cycle: Cycle, answer: SyncAnswer | null | undefined): void {
     this.pageCovered = null;
     const watermark = answer && typeof answer === 'object' ? answer.lastSyncDatetime : undefined;
-    const statements = watermark ? [storeWatermarkStatement(watermark)] : [];
+    let statements: SqlStatement[] = [];
+    if (watermark) {
+      const value = this.checkedWatermark(watermark);
+      if (value === null) {
+        return this.syncError(new SyncProtocolError(`The server's watermark is refused: ${describe(watermark)}`));
+      }
+      statements = [storeWatermarkStatement(value)];
+    }
     this.run(cycle, this.deps.dbManager.executeBatch(statements), () => this.postSync(cycle));
+  }
+
+  /**
+   * A watermark from the server as a number, or null when it cannot be one: not a whole number of seconds,
+   * below the one the pull started from, or beyond the device clock and a margin.
+   */
+  private checkedWatermark(value: unknown): number | null {
+    const n =
+      typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(n) || n < 0 || n < this.lastSyncDatetime) return null;
+    if (n > this.now() / 1000 + this.watermarkMarginSec) return null;
+    return n;
   }
 
   // ---- step 10

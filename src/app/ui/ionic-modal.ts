@@ -12,10 +12,16 @@ export class IonicModal implements ModalPort {
     options: ModalOptions<P> = {},
   ): Promise<ModalResult<R>> {
     const extra = Array.isArray(options.cssClass) ? options.cssClass : options.cssClass ? [options.cssClass] : [];
+    const frame =
+      options.fullscreen !== false
+        ? ['app-modal-fullscreen']
+        : options.fitContent
+          ? ['app-modal-dialog', 'app-modal-fit']
+          : ['app-modal-dialog'];
     const modal = await this.modals.create({
       component: component as Parameters<ModalController['create']>[0]['component'],
       componentProps: options.props as Record<string, unknown> | undefined,
-      cssClass: [options.fullscreen === false ? 'app-modal-dialog' : 'app-modal-fullscreen', ...extra],
+      cssClass: [...frame, ...extra],
       backdropDismiss: options.backdropDismiss ?? true,
     });
     await modal.present();

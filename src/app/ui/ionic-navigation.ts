@@ -38,6 +38,7 @@ export class IonicNavigation implements NavigationPort {
       queryParams: options.queryParams,
       state: options.state,
       animated: true,
+      animationDirection: options.animationDirection,
       animation: options.animation === 'fade' ? fadeAnimation(options.animationDurationMs ?? 300) : undefined,
     };
   }

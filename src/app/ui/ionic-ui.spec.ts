@@ -96,6 +96,21 @@ describe('Ionic UI adapters', () => {
     expect(await second).toEqual({ role: 'cancel' });
   });
 
+  it.each([
+    [{}, ['app-modal-fullscreen']],
+    [{ fullscreen: false, cssClass: 'mine' }, ['app-modal-dialog', 'mine']],
+    [{ fullscreen: false, fitContent: true, cssClass: ['a', 'b'] }, ['app-modal-dialog', 'app-modal-fit', 'a', 'b']],
+  ])('presents a dialog opened with %j with the classes %j', async (options, classes) => {
+    const presented = new Promise((r) => document.addEventListener('ionModalDidPresent', r, { once: true }));
+    const answer = TestBed.inject(IonicModal).open(AnswerDialogComponent, options);
+    await presented;
+    const modal = document.querySelector('ion-modal')!;
+    for (const c of classes) expect(modal.classList).toContain(c);
+    expect(modal.classList.contains('app-modal-fit')).toBe(classes.includes('app-modal-fit'));
+    await TestBed.inject(ModalController).dismiss();
+    await answer;
+  });
+
   it('navigates forward and to a new root', async () => {
     const nav = TestBed.inject(IonicNavigation);
     expect(await nav.navigateForward('dashboard', { queryParams: { tab: 'x' } })).toBe(true);

@@ -463,10 +463,31 @@ describe('logUser', () => {
     await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
     expect(h.initializer.runs).toBe(1);
     expect(h.core.navigation.calls).toHaveLength(1);
+
+    // Once the alert has closed, the user signs in again: later silent sign-ins go to the server.
+    await h.core.appContext.setLoggedUser(1, DEMO_EMAIL, PASSWORD);
+    expect(await lastValueFrom(h.auth.logUser())).toBe(true);
+    expect(requests('/user/login/ajaxLogin')).toHaveLength(2);
   });
 });
 
 describe('secrets stay out of the console and the error reports', () => {
+  it.each([
+    ['an error status', { status: 500, text: 'Login failed: TYPED is not the password' }],
+    ['a page that is not JSON', { text: '<p>Unknown user with password TYPED</p>' }],
+  ])('keeps a typed password that %s echoes out of both', async (_name, fault) => {
+    const typed = 'Mistyped-Pw 42!';
+    h = harness({ settings: { currentInstance: 'demo' } });
+    emu.control.setFault('user/login/ajaxLogin', { ...fault, text: fault.text.replace('TYPED', typed), times: 1 });
+    expect(await lastValueFrom(h.auth.logUserBasic(h.demoUrl, DEMO_EMAIL, typed, true))).toBe(false);
+    await waitFor(() => requests('/su/bt.php').length === 1, 'the report');
+    await new Promise((r) => setTimeout(r, 50));
+    const written = h.core.console.text() + '\n' + (await reports()).map((r) => r.raw).join('\n');
+    expect(written).toContain('ajaxLogin');
+    expect(written).not.toContain('Mistyped');
+    expect(written).not.toContain('Unknown user');
+  });
+
   it('redacts the password, the id token and the confirmation token on every failure path', async () => {
     h = harness({ settings: { currentInstance: 'demo' } });
     const tokens = await h.providers.client(MICROSOFT_PROVIDER).login();

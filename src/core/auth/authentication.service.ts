@@ -6,10 +6,12 @@ import type { SecureStore } from '../../platform/storage/secure-store';
 import type { AlertPort } from '../../platform/ui/alert';
 import type { NavigationPort } from '../../platform/ui/navigation';
 import { SECURE_TOKEN, type AppContext } from '../app-context';
+import { rememberTypedSecret } from '../debug-log';
 import { isValidWorkspaceName, RemoteServices } from '../remote-services';
 import type { Translator } from '../translator';
 import { AUTH_FAILED_TITLE_KEY, loginErrorMessage, OK_BUTTON_KEY, SESSION_EXPIRED_KEY } from './login-messages';
 import { MICROSOFT_PROVIDER, microsoftSignInSettings } from './microsoft-sign-in';
+import { signInHttp } from './sign-in-http';
 
 /** One workspace of the directory service. */
 export interface Instance {
@@ -81,6 +83,7 @@ function isObject<T>(value: T): value is T & object {
 export class AuthenticationService {
   private readonly remote: RemoteServices;
   private readonly clientIdKey: string;
+  private readonly http: HttpClientPort;
   /** The silent sign-in in flight, shared by every caller meanwhile. */
   private flight: Observable<boolean> | undefined;
   /** While a failed sign-in's alert is open (and until its clean-up is done), silent sign-ins give false. */
@@ -88,6 +91,7 @@ export class AuthenticationService {
 
   constructor(private readonly deps: AuthenticationServiceDeps) {
     this.remote = new RemoteServices(deps.appContext);
+    this.http = signInHttp(deps.http);
     this.clientIdKey = deps.clientIdKey ?? microsoftSignInSettings.clientIdKey;
   }
 
@@ -100,7 +104,7 @@ export class AuthenticationService {
       const query: Record<string, string> = token
         ? { action: 'getInstancesByToken', token }
         : { action: 'getInstances', email: email ?? '' };
-      return this.deps.http.get<unknown>(this.remote.directory(query));
+      return this.http.get<unknown>(this.remote.directory(query));
     }).pipe(
       map((answer) => {
         const list = isObject(answer) ? (answer as { instances?: unknown }).instances : undefined;
@@ -120,11 +124,12 @@ export class AuthenticationService {
    * its alert, then the session cleared and the sign-in screens), and for a failed request (reported).
    */
   logUserBasic(url: string, email: string, password: string, verify = false): Observable<boolean> {
+    rememberTypedSecret(password);
     return this.challenge(url).pipe(
       catchError((e: unknown) => this.falseThenReport(e)),
       switchMap((challenge) => {
         if (typeof challenge === 'boolean') return of(challenge);
-        return this.deps.http
+        return this.http
           .postForm<AjaxLoginAnswer>(
             RemoteServices.at(url, 'ajaxLogin'),
             [
@@ -150,7 +155,7 @@ export class AuthenticationService {
   logUserO365(url: string, idToken: string, expectedUserId?: number): Observable<boolean> {
     return this.challenge(url).pipe(
       switchMap((challenge) =>
-        this.deps.http.postForm<TokenExchangeAnswer>(
+        this.http.postForm<TokenExchangeAnswer>(
           RemoteServices.at(url, 'office365Authenticate'),
           [
             ['token', idToken],
@@ -169,7 +174,7 @@ export class AuthenticationService {
           ['email', email],
         ]).toString();
         const address = exchange.ssoUrl + (exchange.ssoUrl.includes('?') ? '&' : '?') + query;
-        return this.deps.http.get<ConfirmationAnswer>(address, { headers: FORM }).pipe(
+        return this.http.get<ConfirmationAnswer>(address, { headers: FORM }).pipe(
           switchMap((answer) => {
             const ok = isObject(answer) && !!answer.data && 'error' in answer && answer.error === null;
             const id = ok ? userIdOf(answer.id) : null;
@@ -185,7 +190,7 @@ export class AuthenticationService {
   /** Sign-in with a registration's one-time token; the answer is delivered unchanged. */
   autoLogin(token: string): Observable<unknown> {
     return defer(() =>
-      this.deps.http.postForm<unknown>(this.remote.workspace('autoLogin'), [['token', token]], { headers: FORM }),
+      this.http.postForm<unknown>(this.remote.workspace('autoLogin'), [['token', token]], { headers: FORM }),
     );
   }
 
@@ -204,7 +209,7 @@ export class AuthenticationService {
 
   /** Succeeds while the server session lives (a success status and a JSON body); fails otherwise. */
   checkLoggedUser(): Observable<unknown> {
-    return defer(() => this.deps.http.get<unknown>(this.remote.workspace('checkLoggedUser'), { responseType: 'json' }));
+    return defer(() => this.http.get<unknown>(this.remote.workspace('checkLoggedUser'), { responseType: 'json' }));
   }
 
   /**
@@ -266,7 +271,7 @@ export class AuthenticationService {
 
   /** The challenge of the next sign-in; empty when the answer has none. */
   private challenge(url: string): Observable<string> {
-    return defer(() => this.deps.http.get<unknown>(RemoteServices.at(url, 'challenge'))).pipe(
+    return defer(() => this.http.get<unknown>(RemoteServices.at(url, 'challenge'))).pipe(
       map((answer) => {
         const value = isObject(answer) ? (answer as { challenge?: unknown }).challenge : undefined;
         return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -1,12 +1,12 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../../server/accounts';
 import { startEmulator } from '../../../server/app';
 import { documentFiles, storeDocumentFile } from '../../../server/documents';
 import { createTestCore, type TestCore } from '../testing/test-core';
-import { FileHelperService, getExtension, safeFileName } from './file-helper.service';
+import { cleanFileName, FileHelperService, getExtension, safeFileName } from './file-helper.service';
 import { FilesTools } from './files-tools';
 import { createTestFiles, type TestFiles } from './testing/test-files';
 
@@ -227,10 +227,33 @@ describe('FileHelperService on local files', () => {
     ['a\\b\\c.txt', 'c.txt'],
     ['..', 'u-1.pdf'],
     ['dir/', 'u-1.pdf'],
-    ['bad\u0000name.doc', 'u-1.doc'],
+    ['bad\u0000name.doc', 'badname.doc'],
+    ['\u202e\u200b', 'u-1.pdf'],
     ['', 'u-1.pdf'],
   ])('makes a safe local name of %j', (name, expected) => {
     expect(safeFileName(name, 'u-1', 'application/pdf')).toBe(expected);
+  });
+
+  const long = (n: number, char = 'a') => char.repeat(n);
+  it.each([
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['isolates, marks and zero-width characters', '\u2066re\u200Bport\u2069\u200F.pdf\uFEFF', 'report.pdf'],
+    ['C0 and C1 controls', 'a\u0007b\u0085c.txt', 'abc.txt'],
+    ['a 300-byte name', `${long(296)}.pdf`, `${long(251)}.pdf`],
+    ['two-byte characters', `${long(200, 'é')}.docx`, `${long(125, 'é')}.docx`],
+    ['characters outside the basic plane', `${long(100, '😀')}.png`, `${long(62, '😀')}.png`],
+    ['a name without extension', long(300), long(255)],
+    ['a 255-byte name', `${long(251)}.pdf`, `${long(251)}.pdf`],
+  ])('cleans %s out of a name, within 255 bytes keeping the extension', (_what, name, expected) => {
+    const clean = cleanFileName(name);
+    expect(clean).toBe(expected);
+    expect(new TextEncoder().encode(clean).length).toBeLessThanOrEqual(255);
+  });
+
+  it('keeps a new local name within 255 bytes with its time and extension', () => {
+    const name = t.fileHelperService.addTimeToFileName(`${long(300)}\u202e.jpeg`);
+    expect(name).toMatch(/^\d+-a+\.jpeg$/);
+    expect(name).toHaveLength(255);
   });
 
   it.each([
@@ -253,6 +276,16 @@ describe('FileHelperService on local files', () => {
     await t.fileHelperService.clearTempFolder();
     expect(await t.files.readdir(t.fileHelperService.tempFolderPath)).toEqual([]);
     expect(t.fileHelperService.addTimeToFileName('a.png')).toMatch(/^\d+-a\.png$/);
+  });
+
+  it('copies a file without reading it whole', async () => {
+    const data = new Uint8Array(2 * 1024 * 1024 + 17).map((_, i) => i % 253);
+    await t.files.writeFile('/databases/app.db', data);
+    const whole = vi.spyOn(t.files, 'readFile');
+    await t.fileHelperService.copyAndroidFileUsingStream('/databases/app.db', '/downloads/app.db');
+    expect(whole).not.toHaveBeenCalled();
+    whole.mockRestore();
+    expect(Buffer.from(await t.files.readFile('/downloads/app.db')).equals(Buffer.from(data))).toBe(true);
   });
 
   it('passes copy failures on to the caller', async () => {

@@ -11,9 +11,9 @@ import type { ErrorService } from '../error.service';
 import type { LoaderService } from '../loader.service';
 import type { Translator } from '../translator';
 import { MIME_ICONS } from './mime-icons';
-import { getExtension, safeFileName } from '../../platform/files/file-names';
+import { cleanFileName, getExtension, safeFileName } from '../../platform/files/file-names';
 
-export { getExtension, safeFileName };
+export { cleanFileName, getExtension, safeFileName };
 
 export const DEFAULT_MIME_TYPE = 'application/octet-stream';
 export const MIME_ICON_FOLDER = 'assets/images/mime/';
@@ -62,6 +62,11 @@ export class FileHelperService {
 
   async exists(path: string): Promise<boolean> {
     return (await this.c.files.stat(path)) !== null;
+  }
+
+  /** Whether a plain file (not a folder) is at the path. */
+  async isFile(path: string): Promise<boolean> {
+    return (await this.c.files.stat(path))?.type === 'file';
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -197,23 +202,17 @@ export class FileHelperService {
     return joinPath(folder, `${Date.now()}-tornexa-doc.${extension ?? ''}`);
   }
 
+  /** A new local name: the time, then the cleaned name, kept within the file-name length. */
   addTimeToFileName(name: string): string {
-    return `${Date.now()}-${name}`;
+    return cleanFileName(`${Date.now()}-${cleanFileName(name)}`);
   }
 
-  /** Copies a whole file; a failure is written to the console and rejects. */
+  /** Copies a file in pieces (a database can be large); a failure is written to the console and rejects. */
   async copyFile(source: string, target: string): Promise<void> {
-    let data: Uint8Array;
     try {
-      data = await this.c.files.readFile(source);
+      await this.c.files.copyFile(source, target);
     } catch (e) {
-      this.c.console.error(`Cannot read ${source}`, e);
-      throw e;
-    }
-    try {
-      await this.c.files.writeFile(target, data);
-    } catch (e) {
-      this.c.console.error(`Cannot write ${target}`, e);
+      this.c.console.error(`Cannot copy ${source} to ${target}`, e);
       throw e;
     }
   }

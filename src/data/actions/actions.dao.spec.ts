@@ -172,6 +172,9 @@ describe('dashboard count', () => {
     await fx.action({ stakeholderid: OTHER });
     const contributes = await fx.action({ stakeholderid: OTHER, estimatedEnd: NOW - 5 * HOUR });
     await fx.contributor(contributes, ME);
+    // A contributor row the user was removed from does not make the action theirs.
+    const removed = await fx.action({ stakeholderid: OTHER, parentfolderid: 2 });
+    await fx.contributor(removed, ME, 'deleted');
     const dao = fx.actionsDao;
     expect(await fx.value(dao.countTotal(dao.buildPredicat()))).toBe(4);
     expect(await fx.value(dao.countTotal(dao.buildPredicat(null, 1)))).toBe(5);

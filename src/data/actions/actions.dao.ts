@@ -16,6 +16,7 @@ import {
 } from '../folders/folder-rows';
 import { noneUser } from '../users/user';
 import type { FolderService } from '../folders/folder.service';
+import { folderActionsEndStatement } from '../folders/folder-end';
 import type { DatabaseCommands, Row, SqlParam } from '../sql';
 import { Action } from './action';
 import { ACTION_ORDER_FIELDS, ActionQueryParams, type ActionFilterChoice } from './action-query-params';
@@ -353,24 +354,18 @@ export class ActionsDao {
 
   /** Closes every open action of the folder at 100 %, keeping the replaced status and progress. */
   closeFolderActions(folderId: number): Observable<number> {
-    return defer(() =>
-      this.dbManager.execute(
-        "UPDATE tbl_actions SET oldStatus = status, oldCompletionPercentage = completionPercentage, status = 'closed', " +
-          "completionPercentage = 100, modified = ? WHERE parentfolderid = ? AND status IN ('created', 'inprogress', 'completed')",
-        [this.now(), folderId],
-      ),
-    ).pipe(map(Number));
+    return defer(() => {
+      const { sql, params } = folderActionsEndStatement(folderId, 'closed', this.now());
+      return this.dbManager.execute(sql, params);
+    }).pipe(map(Number));
   }
 
   /** Cancels every open action of the folder, keeping the replaced status and progress. */
   cancelFolderActions(folderId: number): Observable<number> {
-    return defer(() =>
-      this.dbManager.execute(
-        "UPDATE tbl_actions SET oldStatus = status, oldCompletionPercentage = completionPercentage, status = 'canceled', " +
-          "modified = ? WHERE parentfolderid = ? AND status IN ('created', 'inprogress', 'completed')",
-        [this.now(), folderId],
-      ),
-    ).pipe(map(Number));
+    return defer(() => {
+      const { sql, params } = folderActionsEndStatement(folderId, 'canceled', this.now());
+      return this.dbManager.execute(sql, params);
+    }).pipe(map(Number));
   }
 
   /** Builds an action, its parent, person responsible, folder and permission set from a row of either query. */

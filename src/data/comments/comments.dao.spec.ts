@@ -71,6 +71,36 @@ describe('CommentsDao on a real database', () => {
     expect(await texts()).toHaveLength(3);
   });
 
+  it('lists comments whose author has no local user or profile, without a user', async () => {
+    await run(db, 'INSERT INTO tbl_users (id, uuid, email, status) VALUES (?, ?, ?, ?)', [8, 'u8', 'no@profile', 1]);
+    const rows: [number, number, string][] = [
+      [91, 99, 'by an unknown author'],
+      [92, 8, 'by a user without profile'],
+      [93, 3, 'by Alice'],
+    ];
+    for (const [id, userId, text] of rows) {
+      await run(db, 'INSERT INTO kv_comments (id, uuid, user_id, comment, created) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        `c${id}`,
+        userId,
+        text,
+        id,
+      ]);
+      await run(
+        db,
+        'INSERT INTO kv_comments_containers (uuid, comment_id, container_id, container_type) VALUES (?, ?, ?, ?)',
+        [`l${id}`, id, 7, 'action'],
+      );
+    }
+    const listed = await firstValueFrom(comments.getCommentsByContainer(7, 'action'));
+    expect(listed.map((c) => [c.comment, c.userId, c.user?.id ?? null, c.user?.profile?.firstname ?? null])).toEqual([
+      ['by an unknown author', 99, null, null],
+      ['by a user without profile', 8, 8, null],
+      ['by Alice', 3, 3, 'Alice'],
+    ]);
+    expect(await firstValueFrom(comments.getCommentById(91))).toMatchObject({ id: 91, user: null });
+  });
+
   it('delivers 0, not an earlier row id, when the link insert is ignored', async () => {
     const repeat = dao(fixedUuid('same-uuid'));
     const commentId = (await firstValueFrom(comments.addComment('x'))) as number;

@@ -10,11 +10,12 @@ import { Comment } from './comment';
 const COMMENT_COLUMNS = `c.id AS commentId, c.uuid AS commentUuid, c.user_id AS commentUserId, c.comment AS commentComment,
   c.modified AS commentModified, c.created AS commentCreated, c.status AS commentStatus`;
 
+// An author not (yet) stored locally leaves the comment listed, without user or profile.
 const SELECT_COMMENTS = `SELECT ${COMMENT_COLUMNS}, ${USER_COLUMNS}, ${PROFILE_COLUMNS}
   FROM kv_comments c
-  JOIN tbl_users u ON u.id = c.user_id
+  LEFT JOIN tbl_users u ON u.id = c.user_id
   JOIN kv_comments_containers cc ON cc.comment_id = c.id
-  JOIN tbl_profiles p ON p.user_id = c.user_id`;
+  LEFT JOIN tbl_profiles p ON p.user_id = c.user_id`;
 
 /** Reads and adds comments, links them to actions and folders, and counts and marks the unread ones. */
 export class CommentsDao {

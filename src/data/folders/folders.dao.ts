@@ -18,6 +18,7 @@ import {
   type UserBuilder,
 } from './folder-rows';
 import type { FolderTreeQuery } from './folder-tree-query';
+import { folderEndStatements, type FolderEndStatus } from './folder-end';
 
 /** The folders tree, one folder with its permissions, a folder's template, status and synchronisation marks. */
 export class FoldersDao {
@@ -120,6 +121,17 @@ export class FoldersDao {
         folder.id,
       ]),
     ).pipe(map(Number));
+  }
+
+  /**
+   * Archives ("closed") or deletes ("canceled") a folder together with its open actions, in one
+   * transaction: all or nothing. Delivers the number of folder rows changed; the actions change only
+   * when the folder did.
+   */
+  endFolder(folder: Pick<Folder | FolderTreeItem, 'id'>, status: FolderEndStatus): Observable<number> {
+    return defer(() => this.dbManager.executeBatch(folderEndStatements(folder.id, status, this.now()))).pipe(
+      map((results) => Number(results[1]?.[0]?.['folderChanges'] ?? 0)),
+    );
   }
 
   /** Marks the folder for synchronisation by the signed-in user; fails when the mark exists. */

@@ -284,3 +284,68 @@ describe('user folders and dashboard count', () => {
     );
   });
 });
+
+describe('archiving and deleting a folder', () => {
+  beforeEach(async () => {
+    fx = await openDataFixture();
+  });
+
+  const folderRow = (id: number) => fx.rows('SELECT status, modified FROM tbl_folders WHERE id = ?', [id]);
+  const actionRows = (folder: number) =>
+    fx.rows('SELECT status, completionPercentage AS pct FROM tbl_actions WHERE parentfolderid = ? ORDER BY id', [
+      folder,
+    ]);
+
+  it.each([
+    [
+      'closed',
+      [
+        ['closed', 100],
+        ['closed', 100],
+        ['canceled', 10],
+      ],
+    ],
+    [
+      'canceled',
+      [
+        ['canceled', 40],
+        ['canceled', 100],
+        ['canceled', 10],
+      ],
+    ],
+  ] as const)('"%s" writes the folder and its open actions together', async (status, actions) => {
+    const folder = await fx.folder({ name: 'Ending' });
+    const other = await fx.folder({ name: 'Other' });
+    await fx.action({ parentfolderid: folder, status: 'inprogress', completionPercentage: 40 });
+    await fx.action({ parentfolderid: folder, status: 'completed', completionPercentage: 100 });
+    await fx.action({ parentfolderid: folder, status: 'canceled', completionPercentage: 10 });
+    await fx.action({ parentfolderid: other, status: 'created' });
+    await fx.run('DELETE FROM zin_sync');
+    fx.clock.now = NOW + 5000;
+
+    expect(await fx.value(fx.foldersDao.endFolder({ id: folder }, status))).toBe(1);
+    expect(await folderRow(folder)).toEqual([{ status, modified: NOW + 5000 }]);
+    expect((await actionRows(folder)).map((r) => [r['status'], r['pct']])).toEqual(actions);
+    expect((await actionRows(other)).map((r) => r['status'])).toEqual(['created']);
+    const logged = await fx.rows(
+      "SELECT DISTINCT zin_table_name AS t FROM zin_sync WHERE zin_column_name = 'status' ORDER BY 1",
+    );
+    expect(logged.map((r) => r['t'])).toEqual(['tbl_actions', 'tbl_folders']);
+  });
+
+  it('changes nothing for a folder that is not stored, even when orphan actions point to it', async () => {
+    await fx.action({ parentfolderid: 99, status: 'created' });
+    expect(await fx.value(fx.foldersDao.endFolder({ id: 99 }, 'closed'))).toBe(0);
+    expect((await actionRows(99)).map((r) => r['status'])).toEqual(['created']);
+  });
+
+  it('keeps the folder open when its actions cannot be written', async () => {
+    const folder = await fx.folder({ status: 'inprogress' });
+    await fx.action({ parentfolderid: folder, status: 'created' });
+    await fx.run("CREATE TRIGGER refuse BEFORE UPDATE ON tbl_actions BEGIN SELECT RAISE(ABORT, 'refused'); END");
+
+    await expect(fx.value(fx.foldersDao.endFolder({ id: folder }, 'closed'))).rejects.toThrow(/refused/);
+    expect(await folderRow(folder)).toEqual([{ status: 'inprogress', modified: NOW }]);
+    expect((await actionRows(folder)).map((r) => r['status'])).toEqual(['created']);
+  });
+});

@@ -8,7 +8,8 @@ function release(handle: Promise<PluginListenerHandle>): () => void {
 
 /**
  * Life-cycle events from @capacitor/app on devices. The App plugin is not implemented on the web:
- * there a resume is the page becoming visible again, and the other events never fire.
+ * there a resume is the page becoming visible again, incoming links come only through the plugin's
+ * own event channel, and the other events never fire.
  */
 export class CapacitorAppLifecycle implements AppLifecyclePort {
   private readonly native = Capacitor.isNativePlatform();
@@ -29,8 +30,11 @@ export class CapacitorAppLifecycle implements AppLifecyclePort {
   }
 
   onUrlOpen(listener: (url: string) => void): () => void {
-    if (!this.native) return () => undefined;
-    return release(App.addListener('appUrlOpen', (e) => listener(e.url)));
+    return release(
+      App.addListener('appUrlOpen', (e) => {
+        if (typeof e?.url === 'string') listener(e.url);
+      }),
+    );
   }
 
   async launchUrl(): Promise<string | null> {

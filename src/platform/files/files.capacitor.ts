@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { parsePath, type FileEntry, type FileRoot, type FilesPort } from './files';
+import { COPY_CHUNK_BYTES, parsePath, type FileEntry, type FileRoot, type FilesPort } from './files';
 
 interface Location {
   directory: Directory;
@@ -63,12 +63,10 @@ export class CapacitorFiles implements FilesPort {
     const at = this.locate(path);
     try {
       const s = await Filesystem.stat(at);
-      return {
-        name: path.split('/').pop() ?? '',
-        path,
-        type: s.type === 'directory' ? 'directory' : 'file',
-        size: s.size,
-      };
+      const type = s.type === 'directory' ? 'directory' : 'file';
+      // The web store keeps files as base64 texts and gives their length: the bytes are counted instead.
+      const size = this.platform === 'web' && type === 'file' ? (await this.readFile(path)).length : s.size;
+      return { name: path.split('/').pop() ?? '', path, type, size };
     } catch {
       return null;
     }
@@ -82,6 +80,30 @@ export class CapacitorFiles implements FilesPort {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     await Filesystem.writeFile({ ...this.locate(path), data: toBase64(data), recursive: true });
+  }
+
+  async copyFile(source: string, target: string): Promise<void> {
+    const from = this.locate(source);
+    const to = this.locate(target);
+    if (from.directory === to.directory && from.path === to.path) return;
+    // Browser files live in IndexedDB, where no piecewise read exists; they stay small.
+    if (!Capacitor.isNativePlatform()) return this.writeFile(target, await this.readFile(source));
+    await Filesystem.writeFile({ ...to, data: '', recursive: true });
+    await new Promise<void>((resolve, reject) => {
+      let appended = Promise.resolve();
+      Filesystem.readFileInChunks({ ...from, chunkSize: COPY_CHUNK_BYTES }, (chunk, error: unknown) => {
+        if (error) return reject(error instanceof Error ? error : new Error(String(error)));
+        const data = chunk?.data;
+        // An empty piece ends the file.
+        if (!data || (typeof data === 'string' && data.length === 0)) return void appended.then(resolve, reject);
+        appended = appended.then(async () =>
+          Filesystem.appendFile({
+            ...to,
+            data: typeof data === 'string' ? data : toBase64(new Uint8Array(await data.arrayBuffer())),
+          }),
+        );
+      }).catch(reject);
+    });
   }
 
   async mkdir(path: string): Promise<void> {

@@ -1,15 +1,18 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FILE_ROOTS, parsePath, type FileEntry, type FileRoot, type FilesPort } from './files';
+import { COPY_CHUNK_BYTES, FILE_ROOTS, parsePath, type FileEntry, type FileRoot, type FilesPort } from './files';
 
 /** The file system in a folder of its own (a new temporary folder by default), one sub-folder per root. */
 export class NodeFiles implements FilesPort {
   readonly baseDir: string;
   permissionGranted = true;
 
-  constructor(baseDir?: string) {
+  constructor(
+    baseDir?: string,
+    private readonly chunkBytes = COPY_CHUNK_BYTES,
+  ) {
     this.baseDir = baseDir ?? mkdtempSync(join(tmpdir(), 'files-'));
     for (const root of FILE_ROOTS) mkdirSync(join(this.baseDir, root), { recursive: true });
   }
@@ -42,6 +45,29 @@ export class NodeFiles implements FilesPort {
     const real = this.real(path);
     await mkdir(join(real, '..'), { recursive: true });
     await writeFile(real, data);
+  }
+
+  async copyFile(source: string, target: string): Promise<void> {
+    const from = this.real(source);
+    const to = this.real(target);
+    if (from === to) return;
+    const input = await open(from, 'r');
+    try {
+      await mkdir(join(to, '..'), { recursive: true });
+      const output = await open(to, 'w');
+      try {
+        const buffer = Buffer.alloc(this.chunkBytes);
+        for (;;) {
+          const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
+          if (bytesRead === 0) break;
+          await output.write(buffer, 0, bytesRead);
+        }
+      } finally {
+        await output.close();
+      }
+    } finally {
+      await input.close();
+    }
   }
 
   async mkdir(path: string): Promise<void> {

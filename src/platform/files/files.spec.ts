@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { joinPath, parentPath, parsePath, UnsafePathError } from './files';
 import { NodeFiles } from './files.node.js';
 
@@ -44,5 +44,33 @@ describe('NodeFiles', () => {
     expect(await files.stat('/downloads/a.txt')).toMatchObject({ type: 'file', size: 3 });
     await files.deleteFile('/downloads/a.txt');
     expect(await files.stat('/downloads/a.txt')).toBeNull();
+  });
+});
+
+describe('NodeFiles copy', () => {
+  // Small pieces, so that a few kilobytes take many of them.
+  const files = new NodeFiles(undefined, 1000);
+  afterEach(() => files.dispose());
+
+  it('copies in pieces, never reading the whole file, replacing the target', async () => {
+    const data = new Uint8Array(10_500).map((_, i) => (i * 7) % 251);
+    await files.writeFile('/databases/app.db', data);
+    await files.writeFile('/downloads/copies/app.db', new Uint8Array(50_000));
+    const whole = vi.spyOn(files, 'readFile');
+    await files.copyFile('/databases/app.db', '/downloads/copies/app.db');
+    expect(whole).not.toHaveBeenCalled();
+    whole.mockRestore();
+    expect(await files.readFile('/downloads/copies/app.db')).toEqual(data);
+    // Into a new folder, and onto itself (which changes nothing).
+    await files.copyFile('/databases/app.db', '/documents/new/app.db');
+    await files.copyFile('/databases/app.db', '/databases/app.db');
+    expect(await files.readFile('/documents/new/app.db')).toEqual(data);
+    expect(await files.readFile('/databases/app.db')).toEqual(data);
+  });
+
+  it('refuses a missing source and an unsafe path, leaving no target', async () => {
+    await expect(files.copyFile('/databases/none.db', '/downloads/none.db')).rejects.toThrow(/ENOENT/);
+    expect(await files.stat('/downloads/none.db')).toBeNull();
+    await expect(files.copyFile('/databases/../x', '/downloads/x')).rejects.toThrow(/Refused/);
   });
 });

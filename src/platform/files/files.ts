@@ -31,10 +31,18 @@ export interface FilesPort {
   rmdir(path: string): Promise<void>;
   /** Moves a file, replacing the target. */
   rename(from: string, to: string): Promise<void>;
+  /**
+   * Copies a file piece by piece, never holding the whole file in memory (a database can be large),
+   * creating missing parent folders and replacing the target.
+   */
+  copyFile(source: string, target: string): Promise<void>;
   /** Shared-storage permission (Android); true where the platform needs none. */
   checkPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
 }
+
+/** The size of the pieces a file is copied in. */
+export const COPY_CHUNK_BYTES = 1 << 20;
 
 export class UnsafePathError extends Error {
   override readonly name = 'UnsafePathError';

@@ -14,6 +14,8 @@ export interface FetchHttpClientOptions {
   fetch?: typeof fetch;
   /** Time limit of a request without its own, in milliseconds. */
   defaultTimeoutMs?: number;
+  /** Most bytes of a JSON or text answer without a limit of its own. */
+  defaultMaxBytes?: number;
   /**
    * Cookie jar for runtimes without browser cookies (Node). When given, redirects are followed here so
    * that the cookies of every hop are kept.
@@ -27,6 +29,50 @@ export interface FetchHttpClientOptions {
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
 const MAX_REDIRECTS = 10;
+/** The body of an error status is kept only for the error's details. */
+const ERROR_BODY_BYTES = 64 * 1024;
+
+/** An answer body over its byte limit. */
+class BodyTooLarge extends Error {}
+
+/**
+ * Reads a body as a stream, giving up (and cancelling the stream) once it passes `maxBytes`; with
+ * `truncate`, the first bytes are kept instead of failing.
+ */
+async function readBody(response: Response, maxBytes: number, truncate = false): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (!truncate && Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new BodyTooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (total + value.byteLength > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      if (!truncate) throw new BodyTooLarge();
+      parts.push(value.subarray(0, maxBytes - total));
+      total = maxBytes;
+      break;
+    }
+    parts.push(value);
+    total += value.byteLength;
+  }
+  if (parts.length === 1) return parts[0];
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.byteLength;
+  }
+  return all;
+}
+
+const decoder = new TextDecoder();
 
 /** Builds a form body; pairs keep their order, so do record entries. */
 export function formBody(fields: Record<string, string | number | boolean> | Array<[string, string]>): URLSearchParams {
@@ -50,10 +96,12 @@ export function withParams(url: string, params?: Record<string, string | number 
 export class FetchHttpClient implements HttpClientPort {
   private readonly fetchImpl: typeof fetch;
   private readonly defaultTimeoutMs: number;
+  private readonly defaultMaxBytes: number;
 
   constructor(private readonly options: FetchHttpClientOptions = {}) {
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.defaultTimeoutMs = options.defaultTimeoutMs ?? 30000;
+    this.defaultMaxBytes = options.defaultMaxBytes ?? 16 * 1024 * 1024;
   }
 
   get<T = unknown>(url: string, options?: HttpRequestOptions): Observable<T> {
@@ -102,18 +150,35 @@ export class FetchHttpClient implements HttpClientPort {
           const kind: ResponseKind = options.responseType ?? 'json';
           const finalUrl = redactUrl(response.url || target);
           if (response.status < 200 || response.status >= 300) {
-            const text = await response.text().catch(() => '');
+            const bytes = await readBody(response, ERROR_BODY_BYTES, true).catch(() => new Uint8Array(0));
             throw new HttpError(
               `${method} ${finalUrl} failed with status ${response.status}`,
               response.status,
               finalUrl,
-              parseMaybe(text),
+              parseMaybe(decoder.decode(bytes)),
               'status',
             );
           }
+          const limit = options.maxBytes ?? (kind === 'json' || kind === 'text' ? this.defaultMaxBytes : Infinity);
+          let bytes: Uint8Array | null = null;
+          if (limit !== Infinity) {
+            try {
+              bytes = await readBody(response, limit);
+            } catch (e) {
+              if (!(e instanceof BodyTooLarge)) throw e;
+              throw new HttpError(
+                `${method} ${finalUrl}: the answer is larger than ${limit} bytes`,
+                response.status,
+                finalUrl,
+                undefined,
+                'size',
+              );
+            }
+          }
           let value: unknown;
           if (kind === 'json') {
-            const text = await response.text();
+            const text = bytes ? decoder.decode(bytes) : await response.text();
+            bytes = null;
             try {
               value = JSON.parse(text);
             } catch {
@@ -125,9 +190,12 @@ export class FetchHttpClient implements HttpClientPort {
                 'parse',
               );
             }
-          } else if (kind === 'text') value = await response.text();
-          else if (kind === 'blob') value = await response.blob();
-          else value = await response.arrayBuffer();
+          } else if (kind === 'text') value = bytes ? decoder.decode(bytes) : await response.text();
+          else if (kind === 'blob')
+            value = bytes
+              ? new Blob([bytes as BlobPart], { type: response.headers.get('content-type') ?? '' })
+              : await response.blob();
+          else value = bytes ? bytes.slice().buffer : await response.arrayBuffer();
           return { status: response.status, url: response.url || target, headers: response.headers, body: value as T };
         })
         .then(

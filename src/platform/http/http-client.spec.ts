@@ -84,6 +84,20 @@ describe('HTTP client against the emulator', () => {
     expect(Date.now() - started).toBeLessThan(900);
   });
 
+  it("takes a request's own time limit over the client's", async () => {
+    emulator.control.setFault('su/bt.php', { delayMs: 300, times: 2 });
+    const patient = createNodeHttpClient({ baseUrl: emulator.url, defaultTimeoutMs: 5000 }).http;
+    const started = Date.now();
+    const error = await firstValueFrom(patient.postForm('su/bt.php', { action: 'track' }, { timeoutMs: 100 })).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ name: 'HttpError', kind: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(280);
+    const hasty = createNodeHttpClient({ baseUrl: emulator.url, defaultTimeoutMs: 100 }).http;
+    const answer = hasty.postForm('su/bt.php', { action: 'track' }, { responseType: 'text', timeoutMs: 2000 });
+    await expect(firstValueFrom(answer)).resolves.toBeDefined();
+  });
+
   it('is cold: nothing is sent before subscription, and each subscription sends again', async () => {
     const { http } = createNodeHttpClient({ baseUrl: emulator.url });
     const request = http.postForm('su/bt.php', { action: 'track' }, { responseType: 'text' });

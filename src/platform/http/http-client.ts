@@ -12,6 +12,11 @@ export interface HttpRequestOptions {
   responseType?: ResponseKind;
   /** Time limit in milliseconds; the client's default applies when absent. */
   timeoutMs?: number;
+  /**
+   * Most bytes of the answer body; beyond it the request is aborted with an error of kind "size". The
+   * client's default applies to JSON and text answers when absent; blobs and buffers are unbounded then.
+   */
+  maxBytes?: number;
 }
 
 export interface HttpResponse<T = unknown> {
@@ -29,7 +34,7 @@ export class HttpError extends Error {
     readonly status: number,
     readonly url: string,
     readonly body?: unknown,
-    readonly kind: 'network' | 'timeout' | 'status' | 'parse' | 'aborted' = 'status',
+    readonly kind: 'network' | 'timeout' | 'status' | 'parse' | 'aborted' | 'size' = 'status',
   ) {
     super(message);
   }

@@ -72,6 +72,17 @@ export class OAuthProviders {
     return this.byName.get(name);
   }
 
+  /** The URL schemes of the registered providers' return links (from `urlScheme` and `redirectUri`). */
+  urlSchemes(): string[] {
+    const schemes = new Set<string>();
+    for (const c of this.byName.values()) {
+      if (c.urlScheme) schemes.add(c.urlScheme.toLowerCase());
+      const m = /^([a-z][a-z0-9+.-]*):/i.exec(c.redirectUri ?? '');
+      if (m) schemes.add(m[1].toLowerCase());
+    }
+    return [...schemes];
+  }
+
   /** A new client for a registered provider; throws for an unknown one. */
   client(name: string): OAuthClient {
     const config = this.byName.get(name);

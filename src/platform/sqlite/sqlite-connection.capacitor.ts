@@ -1,4 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { CapacitorFiles } from '../files/files.capacitor';
 import type { Row, SqlParam, SqlStatement } from './sql-types';
 import {
   isInsertStatement,
@@ -55,6 +57,20 @@ export class CapacitorSqliteConnection implements SqliteConnection {
     return (await this.db.isTransactionActive()).result === true;
   }
 
+  /** VACUUM INTO a file of the cache folder, read back and deleted. */
+  async serialize(): Promise<Uint8Array> {
+    if (await this.inTransaction()) throw new Error('A transaction is open');
+    const copy = { directory: Directory.Cache, path: `db-copy-${Date.now()}.db` };
+    const { uri } = await Filesystem.getUri(copy);
+    const native = decodeURIComponent(uri.replace(/^file:\/\//, ''));
+    try {
+      await this.db.run('VACUUM INTO ?', [native], false);
+      return await new CapacitorFiles().readFile('/cache/' + copy.path);
+    } finally {
+      await Filesystem.deleteFile(copy).catch(() => undefined);
+    }
+  }
+
   close(): Promise<void> {
     return this.onClose();
   }
@@ -83,6 +99,11 @@ export class CapacitorSqliteConnectionFactory implements SqliteConnectionFactory
     const database = pluginName(name);
     if (!(await this.sqlite.isDatabase(database)).result) return;
     await CapacitorSQLite.deleteDatabase({ database });
+  }
+
+  /** Writes the plugin's file of that database ("xSQLite.db" in its databases folder). */
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    await new CapacitorFiles().writeFile(`/databases/${pluginName(name)}SQLite.db`, bytes);
   }
 
   /** Copies the app's "assets/databases" files that the databases folder lacks. */

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Row, SqlParam, SqlStatement, SqlValue } from './sql-types';
 import {
@@ -81,6 +81,15 @@ export class NodeSqliteConnection implements SqliteConnection {
 
   inTransaction(): Promise<boolean> {
     return Promise.resolve(this.db.open && this.db.inTransaction);
+  }
+
+  serialize(): Promise<Uint8Array> {
+    try {
+      if (this.db.inTransaction) throw new Error('A transaction is open');
+      return Promise.resolve(new Uint8Array(this.db.serialize()));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   close(): Promise<void> {
@@ -174,6 +183,23 @@ export class NodeSqliteConnectionFactory implements SqliteConnectionFactory {
     const file = this.path(name);
     for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     return Promise.resolve();
+  }
+
+  write(name: string, bytes: Uint8Array): Promise<void> {
+    try {
+      if (this.options.memory) {
+        this.memoryDbs.get(name)?.close();
+        this.memoryDbs.set(name, new Database(Buffer.from(bytes)));
+      } else {
+        if (this.options.directory) mkdirSync(this.options.directory, { recursive: true });
+        const file = this.path(name);
+        for (const suffix of ['-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+        writeFileSync(file, bytes);
+      }
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   copyShipped(name: string): Promise<void> {

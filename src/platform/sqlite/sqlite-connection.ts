@@ -31,6 +31,8 @@ export interface SqliteConnection {
   runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome>;
   /** Whether a transaction is open on the connection. */
   inTransaction(): Promise<boolean>;
+  /** A consistent copy of the whole database, as the bytes of a database file. */
+  serialize?(): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,8 @@ export interface SqliteConnectionFactory {
   delete(name: string): Promise<void>;
   /** Copies the database file of that name shipped with the app when no file of that name exists yet. */
   copyShipped(name: string): Promise<void>;
+  /** Writes the named database file from the bytes of a database file. Called only when no connection to it is open. */
+  write?(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** A bound value as the driver takes it: undefined becomes null, booleans 1 and 0. */

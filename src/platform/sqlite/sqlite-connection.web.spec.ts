@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SqliteWorkerClient } from './sqlite-connection.web';
+import { SqliteWorkerClient, WorkerSqliteConnection } from './sqlite-connection.web';
+import { BATCH_SLICE, type WorkerRequest } from './worker-protocol';
 
 /** A worker that never answers and can be made to fail, as one whose script does not load. */
 class SilentWorker extends EventTarget {
@@ -23,5 +24,57 @@ describe('SqliteWorkerClient', () => {
     await expect(waiting).rejects.toThrow('Database worker failed: cannot load');
     await expect(client.request({ op: 'inTransaction' })).rejects.toThrow('Database worker failed');
     expect(worker.posted).toBe(1);
+  });
+});
+
+/** A worker that keeps what it was sent and answers the last slice of a batch with its whole count. */
+class RecordingWorker extends EventTarget {
+  readonly slices: Array<{ size: number; last: boolean; first: unknown }> = [];
+  private received = 0;
+  postMessage(message: WorkerRequest): void {
+    if (message.op !== 'runAll') return;
+    this.slices.push({ size: message.statements.length, last: message.last, first: message.statements[0]?.sql });
+    this.received += message.statements.length;
+    if (!message.last) return;
+    const count = this.received;
+    this.received = 0;
+    queueMicrotask(() =>
+      this.dispatchEvent(
+        new MessageEvent('message', { data: { id: message.id, ok: true, value: { count, filled: [] } } }),
+      ),
+    );
+  }
+}
+
+describe('WorkerSqliteConnection batches', () => {
+  it.each([
+    [9_999, [[9_999, true]]],
+    [10_000, [[10_000, true]]],
+    [
+      10_001,
+      [
+        [10_000, false],
+        [1, true],
+      ],
+    ],
+    [
+      22_224,
+      [
+        [10_000, false],
+        [10_000, false],
+        [2_224, true],
+      ],
+    ],
+  ])('sends %i statements in slices of at most 10,000, in order, the last one marked', async (count, expected) => {
+    const worker = new RecordingWorker();
+    const connection = new WorkerSqliteConnection(new SqliteWorkerClient(worker as unknown as Worker));
+    const statements = Array.from({ length: count }, (_, i) => ({ sql: `SELECT ${i}` }));
+    const progress: number[] = [];
+    const outcome = await connection.runAll(statements, (done) => progress.push(done));
+    expect(worker.slices.map((s) => [s.size, s.last])).toEqual(expected);
+    expect(worker.slices.map((s) => s.first)).toEqual(expected.map((_, k) => `SELECT ${k * BATCH_SLICE}`));
+    expect(outcome.rows).toHaveLength(count);
+    expect(progress).toHaveLength(count);
+    expect(progress.at(-1)).toBe(count);
   });
 });

@@ -112,6 +112,10 @@ export class WorkerSqliteConnection implements SqliteConnection {
     return this.client.request<boolean>({ op: 'inTransaction' });
   }
 
+  serialize(): Promise<Uint8Array> {
+    return this.client.request<Uint8Array>({ op: 'serialize' });
+  }
+
   close(): Promise<void> {
     return this.client.request<void>({ op: 'close' });
   }
@@ -147,6 +151,10 @@ export class WebSqliteConnectionFactory implements SqliteConnectionFactory {
   copyShipped(name: string): Promise<void> {
     const base = this.options.shippedBaseUrl ?? new URL('assets/databases/', document.baseURI).href;
     return this.worker().request<void>({ op: 'copyShipped', name, url: new URL(name, base).href });
+  }
+
+  write(name: string, bytes: Uint8Array): Promise<void> {
+    return this.worker().request<void>({ op: 'write', name, bytes });
   }
 
   private worker(): SqliteWorkerClient {

@@ -176,6 +176,19 @@ async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
     case 'copyShipped':
       await copyShipped(request.name, request.url);
       return { id: request.id, ok: true };
+    case 'serialize': {
+      if (!db || !sqlite3) throw new Error('The database is not open');
+      if (inTransaction()) throw new Error('A transaction is open');
+      return { id: request.id, ok: true, value: sqlite3.capi.sqlite3_js_db_export(db) };
+    }
+    case 'write': {
+      const { pool } = await ready();
+      // Written only while no connection to it is open; one left open is closed first.
+      if (db?.filename.endsWith(path(request.name))) close();
+      pool.unlink(path(request.name) + '-journal');
+      await pool.importDb(path(request.name), request.bytes);
+      return { id: request.id, ok: true };
+    }
   }
 }
 

@@ -10,7 +10,9 @@ export type WorkerRequest =
   | { id: number; op: 'inTransaction' }
   | { id: number; op: 'close' }
   | { id: number; op: 'delete'; name: string }
-  | { id: number; op: 'copyShipped'; name: string; url: string };
+  | { id: number; op: 'copyShipped'; name: string; url: string }
+  | { id: number; op: 'serialize' }
+  | { id: number; op: 'write'; name: string; bytes: Uint8Array };
 
 /** An error as it crosses to the page. */
 export interface WorkerError {
@@ -28,7 +30,7 @@ export interface WorkerBatchOutcome {
 }
 
 export type WorkerReply =
-  | { id: number; ok: true; value?: StatementResult | WorkerBatchOutcome | boolean }
+  | { id: number; ok: true; value?: StatementResult | WorkerBatchOutcome | boolean | Uint8Array }
   | { id: number; ok: false; error: WorkerError }
   /** Statements of a running `runAll` done so far. */
   | { id: number; progress: number };

@@ -3,6 +3,11 @@ export interface ModalOptions<P extends object = Record<string, unknown>> {
   props?: P;
   /** True for a full-screen dialog, false for a sheet over the current page. */
   fullscreen?: boolean;
+  /**
+   * With `fullscreen: false`: the dialog takes the size of its content (up to most of the screen),
+   * centred over the dimmed page. Its component then lays itself out without a full-height page.
+   */
+  fitContent?: boolean;
   cssClass?: string | string[];
   backdropDismiss?: boolean;
 }

@@ -2,6 +2,8 @@ export interface NavigationOptions {
   /** Page transition; "fade" or the toolkit's default. */
   animation?: 'fade' | 'default';
   animationDurationMs?: number;
+  /** Slide as a return ("back") while the page is still pushed forward. */
+  animationDirection?: 'forward' | 'back';
   /** Query parameters of the target route. */
   queryParams?: Record<string, string | number | boolean>;
   /** In-memory state handed to the target page. */

@@ -347,8 +347,11 @@ export const COMMENTS_LOGS: TableDefinition = {
     },
     {
       kind: 'update',
-      values: same('uuid', 'user_id', 'container_id', 'container_type', 'created', 'viewed'),
-      extras: [['container_uuid', { containerUuidOf: 'container_id' }]],
+      // Exactly the wire's fields: `container_uuid` is one of the values, not a field of its own.
+      values: [
+        ...same('uuid', 'user_id', 'container_id', 'container_type', 'created', 'viewed'),
+        ['container_uuid', { containerUuidOf: 'container_id' }],
+      ],
     },
   ],
   insert: {

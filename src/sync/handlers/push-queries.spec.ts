@@ -239,7 +239,10 @@ describe('push queries', () => {
     expect(folderUsers[0]).toMatchObject({ folderUuid: 'f-1', zin_value: 'copilot' });
     expect(contributors[0]).toMatchObject({ zin_value: 4 });
     expect(values[0]).toMatchObject({ zin_value: '13', actionuuid: 'a-1' });
-    expect(await pushedOf('cl-f')).toEqual([expect.objectContaining({ zin_value: 5000, container_uuid: 'f-1' })]);
+    // A comment log's update row carries the listed fields only.
+    const [log] = await pushedOf('cl-f');
+    expect(log).toMatchObject({ zin_column_name: 'viewed', zin_value: 5000 });
+    expect(Object.keys(log)).toEqual([...CHANGE, 'zin_value']);
   });
 
   it('skip updates of records that no longer exist', async () => {

@@ -473,6 +473,27 @@ describe('remote changes applied by the table handlers', () => {
       await f.apply(updateOf(table, uuid, column, '5012', fields));
       expect(f.row(table, uuid)?.[column]).toBe(column === 'folderid' || column === 'parentfolderid' ? 13 : 23);
     });
+
+    it('a refused update keeps the local move of an action pending, to be pushed', async () => {
+      const [table, column, uuid] = ['tbl_actions', 'parentfolderid', 'a-1'];
+      f.run("INSERT INTO tbl_folders (id, uuid) VALUES (13, 'f-3')");
+      f.run('DELETE FROM zin_sync');
+      f.run(`UPDATE ${table} SET ${column} = 13 WHERE uuid = ?`, uuid);
+      const pending = f.changeLog();
+      expect(pending).toHaveLength(1);
+      // The engine's own statements for the page: a server id without the linked uuid.
+      const { statements } = remoteChangesBatch(f.byTable, [updateOf(table, uuid, column, '5012')]);
+      await firstValueFrom(f.db.executeBatch(statements));
+      expect(f.row(table, uuid)?.[column]).toBe(13);
+      expect(f.changeLog()).toEqual(pending);
+      // With the uuid the server's value applies and replaces the local change.
+      const applied = remoteChangesBatch(f.byTable, [
+        updateOf(table, uuid, column, '5012', { parentFolderUuid: 'f-1' }),
+      ]);
+      await firstValueFrom(f.db.executeBatch(applied.statements));
+      expect(f.row(table, uuid)?.[column]).toBe(11);
+      expect(f.changeLog()).toEqual([]);
+    });
   });
 
   it.each([

@@ -88,9 +88,11 @@ export class SyncModalComponent implements OnInit, OnDestroy {
     this.syncService.removeListener(this.listener);
   }
 
+  /** Answers once, and stops listening at once: the next periodic cycle must not move the bar. */
   private finish(completed: boolean): void {
     if (this.closed) return;
     this.closed = true;
+    this.syncService.removeListener(this.listener);
     this.close()?.(completed);
   }
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { ResImagePipe } from '../images/res-image';
+import { CachedImagePipe } from '../images/cached-image.pipe';
 import { MODAL } from '../../platform/ui/ui-ports';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
@@ -26,7 +26,7 @@ function isStored(action: Action): boolean {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'wnq-contributors',
-  imports: [TranslatePipe, ResImagePipe],
+  imports: [TranslatePipe, CachedImagePipe],
   template: `
     <div class="contributors" data-testid="contributors">
       <div class="contributors-header">
@@ -60,7 +60,11 @@ function isStored(action: Action): boolean {
             (click)="openUserPicker(contributor)"
           >
             <span class="contributor-name">{{ name(contributor) }}</span>
-            <img class="contributor-avatar" alt="" [src]="avatar(contributor) | resImage" />
+            <img
+              class="contributor-avatar"
+              alt=""
+              [src]="avatar(contributor) | cachedImage: 'res://avatarplaceholder'"
+            />
           </button>
         }
       }

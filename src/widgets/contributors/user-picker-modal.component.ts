@@ -11,7 +11,7 @@ import {
 import { IonContent, IonSearchbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
-import { ResImagePipe } from '../images/res-image';
+import { CachedImagePipe } from '../images/cached-image.pipe';
 import { HelperService } from '../../core/helper.service';
 import type { User } from '../../data/users/user';
 import { PickerKeyboard } from './soft-keyboard';
@@ -28,7 +28,7 @@ function eventText(event: unknown): string {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'user-picker-modal',
-  imports: [IonContent, IonSearchbar, TranslatePipe, ResImagePipe],
+  imports: [IonContent, IonSearchbar, TranslatePipe, CachedImagePipe],
   template: `
     <ion-content>
       <ion-searchbar
@@ -49,7 +49,7 @@ function eventText(event: unknown): string {
             (click)="choose(user)"
             (keydown.enter)="choose(user)"
           >
-            <img class="user-avatar" alt="" [src]="avatar(user) | resImage" />
+            <img class="user-avatar" alt="" [src]="avatar(user) | cachedImage: 'res://avatarplaceholder'" />
             <span class="user-name">
               @if (isNone(user)) {
                 {{ user.profile?.firstname || ('wording.none' | translate) }}

@@ -63,9 +63,15 @@ export const EDITOR_STYLES = `
     flex: none;
     max-width: 50%;
   }
+  /*
+   * At the right end of the row, as wide as its text: the browser draws no ellipsis on a clamped
+   * right-aligned line, so the lines themselves start at the left.
+   */
   .custom-field-value {
-    text-align: right;
-    flex: 1 1 auto;
+    text-align: left;
+    flex: 0 1 auto;
+    min-width: 0;
+    margin-left: auto;
     overflow-wrap: anywhere;
   }
   .custom-field-input {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { AppContext } from '../../core/app-context';
 import { FakeAlert } from '../../platform/ui/testing/fake-alert';
 import { DEVICE } from '../../platform/tokens';
 import { ALERT } from '../../platform/ui/ui-ports';
@@ -53,6 +54,7 @@ function setup(options: Setup = {}) {
       provideTranslateService(),
       { provide: ALERT, useValue: alert },
       { provide: DEVICE, useValue: { platformName: () => options.platform ?? 'android' } },
+      { provide: AppContext, useValue: { url: 'http://127.0.0.1:8100/w/demo/' } },
     ],
   });
   const translate = TestBed.inject(TranslateService);
@@ -94,6 +96,24 @@ function setup(options: Setup = {}) {
 }
 
 describe('HtmlMultilineInputComponent', () => {
+  it('shows HTML with images of the workspace and data: only, nothing loading from another host', () => {
+    const own = 'http://127.0.0.1:8100/w/demo/api/users.php?action=avatar';
+    const { find } = setup({
+      text:
+        '<p>Report</p><img src="https://tracker.example/read.gif?id=7">' +
+        `<img src="${own}"><img src="data:image/png;base64,iVBORw0KGgo=">` +
+        '<img src="w/demo/logo.png"><img srcset="/a.png 1x, https://cdn.example/b.png 2x">' +
+        '<img src="//tracker.example/x.gif">',
+    });
+    const html = find('description-html')!;
+    expect(html.textContent).toContain('Report');
+    expect([...html.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      own,
+      'data:image/png;base64,iVBORw0KGgo=',
+      'w/demo/logo.png',
+    ]);
+  });
+
   it('shows plain text unchanged under the translated band, even when it looks like a key', () => {
     const { find } = setup({ text: 'buttons.OK' });
     expect(find('description-header')!.textContent!.trim()).toBe('Description');

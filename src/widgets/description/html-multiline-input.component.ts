@@ -16,6 +16,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { ALERT } from '../../platform/ui/ui-ports';
+import { OwnImagesPipe } from '../pipes/own-images.pipe';
 import { htmlToText, isHtml } from './html-text';
 
 /**
@@ -26,7 +27,7 @@ import { htmlToText, isHtml } from './html-text';
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'html-multiline-input, [html-multiline-input]',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, OwnImagesPipe],
   template: `
     @if (headerText()) {
       <div
@@ -59,7 +60,7 @@ import { htmlToText, isHtml } from './html-text';
         data-testid="description-html"
         role="button"
         tabindex="0"
-        [innerHTML]="value()"
+        [innerHTML]="value() | ownImages"
         (click)="htmlTapped($event)"
         (keydown.enter)="startEditing()"
       ></div>

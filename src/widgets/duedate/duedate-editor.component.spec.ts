@@ -122,7 +122,7 @@ describe('DuedateEditorService', () => {
     const params = { noDuedateEnabled: true, noDuedateText: 'Without due date' };
     await expect(service(modal).open(params)).resolves.toEqual({ date: null });
     expect(modal.opened[0].component).toBe(DuedateEditorComponent);
-    expect(modal.opened[0].options).toMatchObject({ props: params, fullscreen: false });
+    expect(modal.opened[0].options).toMatchObject({ props: params, fullscreen: false, fitContent: true });
   });
 
   it('resolves with undefined when the dialog closed without an answer', async () => {

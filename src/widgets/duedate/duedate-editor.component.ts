@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
-import { IonButton, IonContent, IonDatetime, ModalController, Platform } from '@ionic/angular';
+import { IonButton, IonDatetime, ModalController, Platform } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 
 /** The answer of the due date editor: null for no due date, the for-memory date, or the chosen date. */
@@ -47,9 +47,9 @@ const PICKED_DAY = /^(\d{4,})-(\d{2})-(\d{2})/;
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'duedate-editor',
-  imports: [IonContent, IonDatetime, IonButton, TranslatePipe],
+  imports: [IonDatetime, IonButton, TranslatePipe],
   template: `
-    <ion-content class="duedate-editor">
+    <div class="duedate-editor">
       <ion-datetime
         data-testid="duedate-picker"
         presentation="date"
@@ -88,9 +88,12 @@ const PICKED_DAY = /^(\d{4,})-(\d{2})-(\d{2})/;
           'buttons.OK' | translate
         }}</ion-button>
       </div>
-    </ion-content>
+    </div>
   `,
   styles: `
+    .duedate-editor {
+      background: var(--ion-background-color, #fff);
+    }
     ion-datetime {
       margin: 0 auto;
     }

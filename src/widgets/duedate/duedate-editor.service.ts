@@ -11,6 +11,7 @@ export class DuedateEditorService {
     const { data } = await this.modal.open<DuedateEditorResult, DuedateEditorParams>(DuedateEditorComponent, {
       props: params,
       fullscreen: false,
+      fitContent: true,
       cssClass: 'duedate-editor-modal',
     });
     return data && 'date' in data ? data : undefined;

@@ -32,6 +32,7 @@ export class FilterDialogsService {
     const { data } = await this.modal.open<number>(PriorityPickerModalComponent, {
       props: { items, selectedIndex, listHeader },
       fullscreen: false,
+      fitContent: true,
       cssClass: 'priority-picker-modal',
     });
     return typeof data === 'number' ? data : undefined;

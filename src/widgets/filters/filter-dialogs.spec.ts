@@ -175,6 +175,7 @@ describe('FilterDialogsService', () => {
     expect(modal.opened[0].options).toMatchObject({
       props: { selectedIndex: 2, listHeader: 'Choose' },
       fullscreen: false,
+      fitContent: true,
     });
   });
 });

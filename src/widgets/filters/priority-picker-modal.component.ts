@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input, ViewEncapsulation } from '@angular/core';
-import { IonButton, IonContent, ModalController, Platform } from '@ionic/angular';
+import { IonButton, ModalController, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ResImagePipe } from '../images/res-image';
 import { PriorityIconPipe } from '../duedate/priority-icon.pipe';
@@ -8,9 +8,9 @@ import type { PriorityLabel } from './priority-label';
 /** The priority dialog: one icon per level; a tap answers its level, Cancel answers nothing. */
 @Component({
   selector: 'app-priority-picker-modal',
-  imports: [IonContent, IonButton, TranslatePipe, PriorityIconPipe, ResImagePipe],
+  imports: [IonButton, TranslatePipe, PriorityIconPipe, ResImagePipe],
   template: `
-    <ion-content class="priority-picker-page">
+    <div class="priority-picker-page">
       <div class="priority-picker">
         <div class="priority-icons">
           @for (item of items(); track $index) {
@@ -36,17 +36,17 @@ import type { PriorityLabel } from './priority-label';
           </button>
         }
       </div>
-    </ion-content>
+    </div>
   `,
   styles: `
     .priority-picker-page {
-      --background: #efeff4;
+      background: #efeff4;
     }
     .priority-picker {
       display: flex;
       flex-direction: column;
       align-items: center;
-      padding-top: 10%;
+      padding-top: 24px;
     }
     .priority-icons {
       display: flex;

@@ -22,7 +22,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
-import { ResImagePipe } from '../images/res-image';
+import { CachedImagePipe } from '../images/cached-image.pipe';
 import { HelperService } from '../../core/helper.service';
 import { KEYBOARD_MANAGER, KeyboardHelper, SOFT_KEYBOARD } from '../pickers/keyboard-helper';
 import { searchEventText } from '../pickers/picker-dialog';
@@ -57,7 +57,7 @@ const ROLE_LABELS: Record<FolderRole, string> = {
     IonSearchbar,
     IonCheckbox,
     TranslatePipe,
-    ResImagePipe,
+    CachedImagePipe,
   ],
   template: `
     <ion-header>
@@ -91,7 +91,11 @@ const ROLE_LABELS: Record<FolderRole, string> = {
           <div class="participants-strip" data-testid="participants-strip">
             @for (entry of selected(); track $index) {
               <div class="strip-member" data-testid="strip-member">
-                <img class="participants-avatar" alt="" [src]="avatar(entry) | resImage" />
+                <img
+                  class="participants-avatar"
+                  alt=""
+                  [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'"
+                />
                 <span class="strip-name">{{ fullName(entry) }}</span>
               </div>
             }
@@ -107,7 +111,7 @@ const ROLE_LABELS: Record<FolderRole, string> = {
               (click)="showUserRoleForm(entry)"
               (keydown.enter)="showUserRoleForm(entry)"
             >
-              <img class="participants-avatar" alt="" [src]="avatar(entry) | resImage" />
+              <img class="participants-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
               <span class="participants-name">{{ fullName(entry) }}</span>
               <ion-checkbox
                 class="participants-mark"
@@ -123,7 +127,7 @@ const ROLE_LABELS: Record<FolderRole, string> = {
         <div class="role-backdrop" slot="fixed">
           <div class="role-form" role="dialog" aria-modal="true" data-testid="role-form">
             <div class="role-user">
-              <img class="participants-avatar" alt="" [src]="avatar(entry) | resImage" />
+              <img class="participants-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
               <span class="participants-name">{{ fullName(entry) }}</span>
             </div>
             @for (role of roles; track role) {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonSearchbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonSearchbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { FixedListChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';
@@ -10,7 +10,7 @@ import { pickerTemplate } from './picker.template';
 /** Picks one value of a fixed list; the search, run by the return key, matches the stored values. */
 @Component({
   selector: 'app-fixed-list-picker-modal',
-  imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe],
+  imports: [IonSearchbar, IonCheckbox, IonButton, TranslatePipe],
   template: pickerTemplate(
     'custom.SEARCH',
     'entry.item.label',
@@ -21,15 +21,6 @@ import { pickerTemplate } from './picker.template';
   styles: [
     PICKER_STYLES,
     `
-      .fixed-frame {
-        display: flex;
-        align-items: center;
-        height: 100%;
-      }
-      .fixed-box {
-        height: 80%;
-        width: 100%;
-      }
       .fixed-buttons {
         justify-content: flex-end;
       }

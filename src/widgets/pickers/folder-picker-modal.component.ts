@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonSearchbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonSearchbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { TOAST } from '../../platform/ui/ui-ports';
 import type { FolderChoice } from './picker-choices';
@@ -14,7 +14,7 @@ export const SHORT_TOAST_MS = 2000;
 /** Picks the folder of an action among the handed folders; only synchronised folders can be picked. */
 @Component({
   selector: 'app-folder-picker-modal',
-  imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe],
+  imports: [IonSearchbar, IonCheckbox, IonButton, TranslatePipe],
   template: pickerTemplate(
     'actions.modal.FOLDER',
     'entry.folder.name',

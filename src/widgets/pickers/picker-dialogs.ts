@@ -47,7 +47,7 @@ export class PickerDialogs {
     transition: string,
   ): Promise<R | undefined> {
     const cssClass = this.isIos ? ['picker-modal', 'picker-ios', transition] : ['picker-modal'];
-    const { data } = await this.modal.open<R>(component, { props, fullscreen: false, cssClass });
+    const { data } = await this.modal.open<R>(component, { props, fullscreen: false, fitContent: true, cssClass });
     return data;
   }
 }

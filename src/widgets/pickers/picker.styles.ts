@@ -1,22 +1,23 @@
-/** Layout of the folder and person-responsible pickers: search bar, list, then Dismiss and OK. */
+/**
+ * Layout of the pickers, sized to their content: search bar, list (scrolling once the dialog reaches
+ * its largest height), then Dismiss and OK.
+ */
 export const PICKER_STYLES = `
   :host {
-    display: contents;
+    display: flex;
+    flex-direction: column;
   }
-  ion-content {
-    --background: transparent;
-  }
-  ion-content.picker-ios {
-    --background: rgba(0, 0, 0, 0.196);
-  }
+  .picker-page,
   .picker {
     display: flex;
     flex-direction: column;
-    height: 100%;
+    min-height: 0;
+    max-height: 86vh;
     background: var(--ion-background-color, #fff);
   }
   .picker-list {
     flex: 1 1 auto;
+    min-height: 0;
     overflow-y: auto;
   }
   .picker-row {

@@ -1,7 +1,8 @@
 /**
- * The template the pickers share: the search bar with `placeholderKey`, the list of `shown()` entries
- * (each row a check box labelled `label`, with the extra bindings `checkbox`, followed by `content`),
- * then Dismiss and OK; `framed` centres it all in a box of the `fixed-frame` / `fixed-box` classes.
+ * The template the pickers share, a dialog sized to its content: the search bar with `placeholderKey`,
+ * the list of `shown()` entries (each row a check box labelled `label`, with the extra bindings
+ * `checkbox`, followed by `content`), then Dismiss and OK; `framed` puts both buttons at the right end,
+ * in bold (`fixed-box` / `fixed-buttons` classes).
  */
 export function pickerTemplate(
   placeholderKey: string,
@@ -11,8 +12,7 @@ export function pickerTemplate(
   framed = false,
 ): string {
   return `
-    <ion-content [class.picker-ios]="isIos" [scrollY]="false">
-      ${framed ? '<div class="fixed-frame">' : ''}
+    <div class="picker-page" [class.picker-ios]="isIos">
       <div class="picker${framed ? ' fixed-box' : ''}">
         <ion-searchbar
           data-testid="picker-search"
@@ -52,7 +52,6 @@ export function pickerTemplate(
           }}</ion-button>
         </div>
       </div>
-      ${framed ? '</div>' : ''}
-    </ion-content>
+    </div>
   `;
 }

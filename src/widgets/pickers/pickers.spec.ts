@@ -362,6 +362,7 @@ describe('single-choice pickers', () => {
         options: {
           props: { listParticipantChoice: list, listHeader: 'Owner' },
           fullscreen: false,
+          fitContent: true,
           cssClass: ['picker-modal', ...extra],
         },
       });

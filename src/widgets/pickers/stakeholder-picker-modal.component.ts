@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonSearchbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonSearchbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ResImagePipe } from '../images/res-image';
+import { CachedImagePipe } from '../images/cached-image.pipe';
 import { HelperService } from '../../core/helper.service';
 import type { ParticipantChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';
@@ -12,11 +12,11 @@ import { pickerTemplate } from './picker.template';
 /** Picks the person responsible of an action; an entry without profile stands for no one. */
 @Component({
   selector: 'app-stakeholder-picker-modal',
-  imports: [IonContent, IonSearchbar, IonCheckbox, IonButton, TranslatePipe, ResImagePipe],
+  imports: [IonSearchbar, IonCheckbox, IonButton, TranslatePipe, CachedImagePipe],
   template: pickerTemplate(
     'placeholders.CHOOSE_STACKHOLDER',
     'fullName(entry)',
-    `<img class="picker-avatar" alt="" [src]="avatar(entry) | resImage" />
+    `<img class="picker-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
     <span class="picker-label">
       @if (entry.user.profile) {
         {{ fullName(entry) }}

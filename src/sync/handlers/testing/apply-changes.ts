@@ -12,7 +12,10 @@ export function pageStatements(
     if (!handler) continue;
     const action = change.zin_action;
     if (action !== 'insert' && action !== 'update' && action !== 'delete') continue;
-    statements.push(...handler.getSqlSync(action, change));
+    const own = handler.getSqlSync(action, change);
+    // A refused update keeps the local change of its column.
+    if (action === 'update' && own.length === 0) continue;
+    statements.push(...own);
     statements.push(
       action === 'update'
         ? {

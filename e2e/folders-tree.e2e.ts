@@ -1,0 +1,313 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startEmulator } from '../server/app';
+import { insertRecord, seedUuid } from '../server/sync';
+import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
+import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+
+const CLAIRE = { id: 1, email: 'claire.martin@demo.example' };
+const LOUIS = { id: 2, email: 'louis.bernard@demo.example' };
+const PASSWORD = 'Demo-2027!';
+const TRADE_FAIR = seedUuid('tree-e2e-folder', 1);
+const TRADE_FAIR_ACTIONS = ['Book the stand', 'Print the flyers'];
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+declare const databaseHarness: {
+  open(): Promise<number>;
+  manager: { getAll(sql: string, params?: unknown[]): unknown };
+  first<T>(o: unknown): Promise<T>;
+};
+
+/** A top-level folder piloted by Louis, where Claire takes part without synchronising it. */
+function seedTradeFair(emu: Emulator): void {
+  const db = emu.workspaces.get('demo')!.db;
+  const now = Date.now();
+  insertRecord(db, 'tbl_folders', {
+    uuid: TRADE_FAIR,
+    pilot: LOUIS.id,
+    name: 'Trade fair 2027',
+    created: now,
+    modified: now,
+    isMytodo: 0,
+    status: 'inprogress',
+    description: 'Our stand at the fair.',
+    parentActionUuid: null,
+    parentFolderUuid: null,
+    templateid: null,
+  });
+  for (const [n, user, role] of [
+    [1, LOUIS.id, 'pilot'],
+    [2, CLAIRE.id, 'participant'],
+  ] as const) {
+    insertRecord(db, 'tbl_folder_users', {
+      uuid: seedUuid('tree-e2e-member', n),
+      folderUuid: TRADE_FAIR,
+      userid: user,
+      role,
+      status: 'active',
+    });
+  }
+  TRADE_FAIR_ACTIONS.forEach((name, i) =>
+    insertRecord(db, 'tbl_actions', {
+      uuid: seedUuid('tree-e2e-action', i + 1),
+      name,
+      userid: LOUIS.id,
+      stakeholderid: CLAIRE.id,
+      parentFolderUuid: TRADE_FAIR,
+      description: `${name}.`,
+      priority: 2,
+      estimatedEnd: now + (i + 2) * 86_400_000,
+      endDateChangeCount: 0,
+      status: 'created',
+      completionPercentage: 0,
+      oldCompletionPercentage: 0,
+      created: now,
+      modified: now,
+    }),
+  );
+}
+
+/** The names the top level must show: the user's active top-level folders that are open, by bytes. */
+function expectedTopLevel(emu: Emulator, userId: number): string[] {
+  const rows = emu.workspaces
+    .get('demo')!
+    .db.prepare(
+      `SELECT f.name FROM tbl_folders f JOIN tbl_folder_users fu ON fu.folderUuid = f.uuid
+       WHERE fu.userid = ? AND fu.status = 'active' AND f.parentFolderUuid IS NULL
+         AND f.status IN ('created', 'inprogress', 'completed')
+       ORDER BY f.name COLLATE BINARY`,
+    )
+    .all(userId) as Array<{ name: string }>;
+  return rows.map((r) => r.name);
+}
+
+async function signIn(page: Page, base: string, email: string): Promise<void> {
+  await page.goto(base);
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('email-ok').click();
+  await page.getByTestId('password').fill(PASSWORD);
+  await page.getByTestId('password-ok').click();
+  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+}
+
+/** The tree page shown: pages left by a forward navigation stay in the outlet, hidden. */
+const shownTree = (page: Page) => page.locator('ion-router-outlet > folders-tree:not(.ion-page-hidden)');
+
+const treeNames = (page: Page) => shownTree(page).getByTestId('folder-name').allInnerTexts();
+
+function row(page: Page, name: string): Locator {
+  return shownTree(page)
+    .getByTestId('folder-row')
+    .filter({ has: page.getByText(name, { exact: true }) });
+}
+
+/** A horizontal touch swipe across the middle of an element. */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', x0);
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', x0 + (dx * i) / 12);
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(120);
+  await touch('touchEnd', x0 + dx);
+  await cdp.detach();
+  await page.waitForTimeout(600);
+}
+
+const openAmount = (target: Locator) =>
+  target.evaluate((el) => (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
+
+/** Reads the app's local database: the app is left for the harness page, which opens the same file. */
+async function readLocal<T>(page: Page, base: string, sql: string, params: unknown[] = []): Promise<T[]> {
+  await routeDatabaseHarness(page, base);
+  await gotoDatabaseHarness(page, base);
+  return page.evaluate(
+    async ({ sql, params }) => {
+      await databaseHarness.open();
+      return databaseHarness.first<T[]>(databaseHarness.manager.getAll(sql, params));
+    },
+    { sql, params },
+  );
+}
+
+describe('folders tree', () => {
+  let emu: Emulator;
+  let dir: string;
+  let base: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    seedTradeFair(emu);
+    base = emu.url.replace(/\/$/, '');
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await signIn(page, base, CLAIRE.email);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens from the dashboard tile with the top-level folders by name', async () => {
+    await page.getByTestId('tile-folders').locator('button').click();
+    await page.waitForURL((u) => u.pathname === '/folders');
+    const expected = expectedTopLevel(emu, CLAIRE.id);
+    expect(expected).toEqual(['My to-do', 'Office move', 'Trade fair 2027', 'Website redesign']);
+    await expect.poll(() => treeNames(page)).toEqual(expected);
+    expect(await page.locator('ion-title').last().innerText()).toBe('My folders');
+    // Only the folder with an open subfolder has a chevron.
+    const chevrons = await shownTree(page)
+      .getByTestId('folder-row')
+      .evaluateAll((rows) => rows.map((r) => !!r.querySelector('[data-testid="folder-chevron"]')));
+    expect(chevrons).toEqual([false, false, false, true]);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'folders-tree');
+  });
+
+  it('opens a subfolder level with the chevron, and the back button returns to the top level', async () => {
+    const parentId = await row(page, 'Website redesign').getAttribute('data-folder-id');
+    await row(page, 'Website redesign').getByTestId('folder-chevron').tap();
+    await page.waitForURL((u) => u.searchParams.get('id') === parentId && u.searchParams.get('backStack') === '0');
+    await expect.poll(() => treeNames(page)).toEqual(['Home page']);
+    // The chevron's tap was not taken as a tap on the row.
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'folders-tree-sublevel');
+
+    await shownTree(page).getByTestId('tree-back').tap();
+    await page.waitForURL((u) => u.pathname === '/folders' && u.search === '');
+    await expect.poll(() => treeNames(page)).toEqual(expectedTopLevel(emu, CLAIRE.id));
+  });
+
+  it('offers no archive or delete area on a folder where the user may neither close nor cancel', async () => {
+    const fair = row(page, 'Trade fair 2027');
+    expect(await fair.locator('ion-item-options').count()).toBe(0);
+    await swipe(page, fair, 220);
+    expect(await openAmount(fair)).toBe(0);
+    await swipe(page, fair, -220);
+    expect(await openAmount(fair)).toBe(0);
+  });
+
+  it('adds a folder that is not synchronised, runs the sync dialog, then opens the folder page', async () => {
+    const fair = row(page, 'Trade fair 2027');
+    const folderId = await fair.getAttribute('data-folder-id');
+    // A slower pull keeps the dialog on screen long enough to be seen.
+    emu.control.setFault('zindo/database/synchronize.php:pull', { delayMs: 1200, times: 1 });
+    await fair.getByTestId('folder-open').tap();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe('Folder not synced');
+    await alert.locator('button', { hasText: 'Sync' }).click();
+    await page.getByTestId('sync-progress').waitFor();
+    await page.waitForURL((u) => u.pathname === `/folder-tab-view/${folderId}/actions`, { timeout: 30000 });
+    await expect.poll(() => page.locator('ion-modal app-sync-modal').count()).toBe(0);
+
+    const server = emu.workspaces.get('demo')!.db;
+    const mark = server
+      .prepare('SELECT user_id FROM kv_synced_users_folders WHERE folderUuid = ? AND user_id = ?')
+      .get(TRADE_FAIR, CLAIRE.id);
+    expect(mark).toEqual({ user_id: CLAIRE.id });
+  });
+
+  it('archives a folder by a swipe to the right, locally and on the server after a synchronisation', async () => {
+    // Back from the folder page to the tree, as it was left.
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/folders');
+    // The folder page slides away before the rows take touches.
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    await page.waitForTimeout(300);
+    await expect.poll(() => treeNames(page)).toEqual(expectedTopLevel(emu, CLAIRE.id));
+    const office = row(page, 'Office move');
+    // Archive on the left (a swipe to the right), delete on the right.
+    expect(await office.locator('ion-item-options[side="start"] [data-testid="folder-archive"]').count()).toBe(1);
+    expect(await office.locator('ion-item-options[side="end"] [data-testid="folder-delete"]').count()).toBe(1);
+    await swipe(page, office, 240);
+    const width = (await office.boundingBox())!.width;
+    const opened = await openAmount(office);
+    expect(opened).toBeLessThan(0);
+    expect(Math.abs(opened)).toBeLessThanOrEqual(width / 2 + 1);
+    await screenshot(page, 'folders-tree-swiped');
+    await office.getByTestId('folder-archive').tap();
+    await expect.poll(() => treeNames(page)).not.toContain('Office move');
+
+    // The periodic synchronisation pushes it; the sync tile runs a cycle now.
+    await shownTree(page).getByTestId('tree-back').tap();
+    await page.getByTestId('dashboard').waitFor();
+    await page.getByTestId('tile-sync').locator('button').click();
+    const server = emu.workspaces.get('demo')!.db;
+    const officeUuid = seedUuid('folder', 3);
+    await expect
+      .poll(() => server.prepare('SELECT status FROM tbl_folders WHERE uuid = ?').get(officeUuid), { timeout: 20000 })
+      .toEqual({ status: 'closed' });
+    const serverActions = server
+      .prepare("SELECT DISTINCT status FROM tbl_actions WHERE parentFolderUuid = ? AND status <> 'canceled'")
+      .all(officeUuid);
+    expect(serverActions).toEqual([{ status: 'closed' }]);
+
+    const local = await readLocal<{ name: string; status: string; actions: string | null }>(
+      page,
+      base,
+      `SELECT f.name, f.status, (SELECT group_concat(DISTINCT a.status) FROM tbl_actions a
+         WHERE a.parentfolderid = f.id AND a.status <> 'canceled') AS actions
+       FROM tbl_folders f WHERE f.uuid = ?`,
+      [officeUuid],
+    );
+    expect(local).toEqual([{ name: 'Office move', status: 'closed', actions: 'closed' }]);
+    const fair = await readLocal<{ synced: number; actions: string }>(
+      page,
+      base,
+      `SELECT (SELECT count(*) FROM kv_synced_users_folders s WHERE s.folder_id = f.id AND s.user_id = ?) AS synced,
+         (SELECT group_concat(a.name, '|') FROM (SELECT name FROM tbl_actions WHERE parentfolderid = f.id ORDER BY name) a)
+           AS actions
+       FROM tbl_folders f WHERE f.uuid = ?`,
+      [CLAIRE.id, TRADE_FAIR],
+    );
+    expect(fair).toEqual([{ synced: 1, actions: TRADE_FAIR_ACTIONS.join('|') }]);
+  });
+
+  it('raised no page errors', () => {
+    expect(errors.filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([]);
+  });
+});
+
+describe('folders tree of a user without the right to archive or delete', () => {
+  it('shows no archive or delete area on any row', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
+    const emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    const browser = await launchBrowser();
+    try {
+      const page = await (await phoneContext(browser)).newPage();
+      await signIn(page, emu.url.replace(/\/$/, ''), LOUIS.email);
+      await page.getByTestId('tile-folders').locator('button').click();
+      const expected = expectedTopLevel(emu, LOUIS.id);
+      expect(expected.length).toBeGreaterThan(1);
+      await expect.poll(() => treeNames(page)).toEqual(expected);
+      expect(await shownTree(page).locator('ion-item-options').count()).toBe(0);
+      const first = row(page, expected[1]);
+      await swipe(page, first, 220);
+      expect(new URL(page.url()).pathname).toBe('/folders');
+      expect(await openAmount(first)).toBe(0);
+    } finally {
+      await browser.close();
+      await emu.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

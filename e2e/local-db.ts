@@ -1,0 +1,52 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** Keeps the database workers that the app starts, so that a spec can query the app's own database. */
+export async function watchDatabaseWorkers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const Native = window.Worker;
+    const workers: Worker[] = [];
+    (window as unknown as { databaseWorkers: Worker[] }).databaseWorkers = workers;
+    window.Worker = class extends Native {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        workers.push(this);
+      }
+    };
+  });
+}
+
+export interface LocalResult {
+  rows: Record<string, unknown>[];
+  changes: number;
+}
+
+/**
+ * Runs one statement on the app's database, through its worker, between the app's own requests
+ * (the worker serves one request at a time; replies are matched by an id the app never uses).
+ */
+export async function localSql(page: Page, sql: string, params: unknown[] = []): Promise<LocalResult> {
+  return page.evaluate(
+    ({ sql, params }) =>
+      new Promise<LocalResult>((resolve, reject) => {
+        const workers = (window as unknown as { databaseWorkers: Worker[] }).databaseWorkers;
+        const worker = workers[workers.length - 1];
+        if (!worker) return reject(new Error('The app has no database worker'));
+        const id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
+        const onReply = (event: MessageEvent) => {
+          const reply = event.data as { id: number; ok?: boolean; value?: LocalResult; error?: { message: string } };
+          if (reply?.id !== id || !('ok' in reply)) return;
+          worker.removeEventListener('message', onReply);
+          if (reply.ok) resolve(reply.value as LocalResult);
+          else reject(new Error(reply.error?.message ?? 'statement failed'));
+        };
+        worker.addEventListener('message', onReply);
+        worker.postMessage({ id, op: 'run', sql, params });
+      }),
+    { sql, params },
+  );
+}
+
+/** The rows of a query on the app's database. */
+export async function localRows<T = Record<string, unknown>>(page: Page, sql: string, params: unknown[] = []) {
+  return (await localSql(page, sql, params)).rows as T[];
+}

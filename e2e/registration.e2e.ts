@@ -1,0 +1,176 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+
+interface LoggedRequest {
+  seq: number;
+  path: string;
+  key: string;
+}
+
+const base = () => inject('baseUrl').replace(/\/$/, '');
+
+async function control<T = unknown>(path: string): Promise<T> {
+  const res = await fetch(`${base()}/__control/${path}`);
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+const registrations = () =>
+  control<Array<{ fields: Array<[string, string]>; instance: string | null }>>('registrations');
+const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page').count();
+
+async function toasts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => (t.shadowRoot?.textContent ?? '').trim()));
+}
+
+/** Opens a legal page from the acceptance line; its language and first heading. */
+async function openLegal(page: Page, link: 'privacy-link' | 'terms-link'): Promise<{ lang: string; title: string }> {
+  await page.getByTestId(link).tap();
+  const legal = page.locator('ion-modal [data-testid="legal-page"] h1');
+  await legal.waitFor();
+  const lang = (await page.locator('ion-modal [data-testid="legal-page"]').getAttribute('lang')) ?? '';
+  return { lang, title: (await legal.innerText()).trim() };
+}
+
+async function closeLegal(page: Page): Promise<void> {
+  await page.locator('ion-modal [data-testid="legal-ok"]').tap();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+}
+
+async function fill(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(values)) await page.getByTestId(`reg-${name}`).fill(value);
+}
+
+describe('registration', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the legal pages in the browser language, English for a language without pages', async () => {
+    for (const [locale, privacy, terms] of [
+      ['fr-FR', 'Politique de confidentialité', 'Conditions générales'],
+      ['de-DE', 'Datenschutzerklärung', 'Nutzungsbedingungen'],
+      ['ja-JP', 'Privacy Policy', 'Terms and Conditions'],
+    ]) {
+      const context = await browser.newContext({ ...(await phoneContextOptions()), locale });
+      try {
+        const page = await context.newPage();
+        await page.goto(base() + '/auth/register');
+        await page.getByTestId('registration').waitFor();
+        const p = await openLegal(page, 'privacy-link');
+        await closeLegal(page);
+        const t = await openLegal(page, 'terms-link');
+        await closeLegal(page);
+        expect({ locale, privacy: p.title, terms: t.title }).toEqual({ locale, privacy, terms });
+        expect(p.lang).toBe(locale === 'ja-JP' ? 'en' : locale.slice(0, 2));
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it('refuses an address that already has a workspace', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(base() + '/auth');
+      await page.getByTestId('sign-up').tap();
+      await page.getByTestId('registration').waitFor();
+      await fill(page, {
+        firstname: 'Claire',
+        lastname: 'Martin',
+        email: 'claire.martin@demo.example',
+        company: 'Demo',
+      });
+      await page.getByTestId('accept').tap();
+      const before = (await registrations()).length;
+      await page.getByTestId('register-ok').tap();
+      const alert = page.locator('ion-alert .alert-message');
+      await alert.waitFor({ timeout: 15000 });
+      expect((await alert.innerText()).trim()).toBe('An account already exists for this email');
+      await page.locator('ion-alert button').tap();
+      await page.getByTestId('email').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/auth');
+      expect((await registrations()).length).toBe(before);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('registers a new user from the welcome screen and lands on the dashboard of the new workspace', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    try {
+      await page.goto(base() + '/auth');
+      await page.getByTestId('email').fill('  zoe.dupont+reg@acme.example ');
+      await page.getByTestId('sign-up').tap();
+      await page.getByTestId('registration').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/auth/register');
+      expect((await page.getByTestId('reg-email').inputValue()).trim()).toBe('zoe.dupont+reg@acme.example');
+
+      expect((await openLegal(page, 'privacy-link')).title).toBe('Privacy Policy');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'legal-page');
+      await closeLegal(page);
+      expect((await openLegal(page, 'terms-link')).title).toBe('Terms and Conditions');
+      await closeLegal(page);
+
+      // Blanks and an unchecked box: one toast per missing item, in order, and nothing sent.
+      const before = (await registrations()).length;
+      await fill(page, { firstname: '   ', lastname: 'Dupont=Martin', company: 'Acme+Partners & Co' });
+      await page.getByTestId('register-ok').tap();
+      await expect
+        .poll(() => toasts(page))
+        .toEqual(['First name is required', 'Please accept the Privacy Policy and the Terms and Conditions']);
+      expect((await registrations()).length).toBe(before);
+
+      await fill(page, { firstname: 'Zoé & Léa' });
+      await page.getByTestId('accept').tap();
+      await expect.poll(() => toasts(page), { timeout: 8000 }).toEqual([]);
+      await screenshot(page, 'registration');
+
+      const seq = (await control<LoggedRequest[]>('log')).at(-1)?.seq ?? 0;
+      await page.getByTestId('register-ok').tap();
+      await page.getByTestId('registering').waitFor();
+      await page.getByTestId('dashboard').waitFor({ timeout: 40000 });
+      await expect.poll(() => stackedPages(page)).toBe(1);
+
+      const registration = (await registrations()).at(-1)!;
+      expect(registration.fields).toEqual([
+        ['firstname', 'Zoé & Léa'],
+        ['lastname', 'Dupont=Martin'],
+        ['phone', ''],
+        ['email', 'zoe.dupont+reg@acme.example'],
+        ['company', 'Acme+Partners & Co'],
+        ['lang', 'en'],
+        ['origin', 'yuln'],
+      ]);
+      const instance = registration.instance!;
+      expect(instance).toMatch(/^acme-partners-co/);
+      const log = (await control<LoggedRequest[]>('log')).filter((r) => r.seq > seq);
+      expect(log.map((r) => r.path)).toEqual(
+        expect.arrayContaining([
+          `/w/${instance}/user/login/autoLogin`,
+          `/w/${instance}/zindo/database/synchronize.php`,
+        ]),
+      );
+      expect(log.some((r) => r.key === 'zindo/database/synchronize.php:pull')).toBe(true);
+      // The two refused checks were reported; a regional legal page (en-us) is looked for first and is missing.
+      const banner = 'console: ================ ERROR ================';
+      expect(errors.filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([banner, banner, banner, banner]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** The phone viewport options of `phoneContext`, to combine with another locale. */
+async function phoneContextOptions(): Promise<Parameters<Browser['newContext']>[0]> {
+  return { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+}

@@ -1,0 +1,136 @@
+import type { FolderAcls } from '../../data/acls/acls';
+import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from '../../data/custom-fields/custom-field';
+import { FolderUser } from '../../data/folders/folder';
+import { Profile, User } from '../../data/users/user';
+import { isFormValid, participantDefaults, readContext, readPictureParam, type FolderRights } from './action-add-rules';
+
+const ME = 7;
+const person = (id: number) =>
+  new FolderUser({
+    userid: id,
+    user: new User({ id, profile: new Profile(id, `p${id}`, `First${id}`, `Last${id}`, 0, 1) }),
+  });
+const folder = (acls: Partial<FolderAcls>, isMyTodo = false): FolderRights => ({ acls, isMyTodo });
+const ALL: Partial<FolderAcls> = {
+  createActionForHimself: true,
+  createActionForOther: true,
+  createActionWithoutStakeholder: true,
+  createActionWithoutDueDate: true,
+};
+
+describe('participant defaults', () => {
+  const members = [person(3), person(ME), person(9)];
+  /** What the picker offers (0 = no person responsible), the selected entry, and the default. */
+  const cases: Array<[string, FolderRights | null, number[], number | null, number | null]> = [
+    ['to-do folder', folder(ALL, true), [0, 3, ME, 9], ME, ME],
+    [
+      'folder requiring a person responsible',
+      folder({ ...ALL, createActionWithoutStakeholder: false }),
+      [3, ME, 9],
+      ME,
+      ME,
+    ],
+    ['folder allowing none', folder(ALL), [0, 3, ME, 9], 0, null],
+    ['no folder', null, [0, 3, ME, 9], 0, null],
+  ];
+  it.each(cases)('%s', (_name, rights, offered, selected, stakeholder) => {
+    const result = participantDefaults(rights, members, ME);
+    expect(result.choices.map((c) => c.user.id)).toEqual(offered);
+    expect(result.choices.filter((c) => c.isSelected).map((c) => c.user.id)).toEqual(
+      selected === null ? [] : [selected],
+    );
+    expect(result.stakeholder?.id ?? null).toBe(stakeholder);
+    // The entry for none has no profile, so the picker shows it as "No person responsible".
+    expect(result.choices.filter((c) => !c.user.profile).length).toBe(offered.filter((id) => id === 0).length);
+  });
+
+  it('offers only the signed-in user in a folder without createActionForOther (the list is read with only-me)', () => {
+    const rights = folder({ createActionForHimself: true, createActionWithoutStakeholder: true });
+    const result = participantDefaults(rights, [person(ME)], ME);
+    expect(result.choices.map((c) => [c.user.id, c.isSelected])).toEqual([
+      [0, true],
+      [ME, false],
+    ]);
+    expect(result.stakeholder).toBeNull();
+  });
+});
+
+describe('validity', () => {
+  const mandatory = (value: string | null) =>
+    new CustomFieldValue({
+      value,
+      customFieldContext: new CustomFieldContext({
+        customFieldDef: new CustomFieldDef({ mandatoryForActionCreation: true }),
+      }),
+    });
+  const optional = new CustomFieldValue({
+    value: null,
+    customFieldContext: new CustomFieldContext({ customFieldDef: new CustomFieldDef() }),
+  });
+  const base: {
+    name: string;
+    parentfolderid: number;
+    estimatedEnd: number | null;
+    folder: FolderRights | null;
+    customFields?: CustomFieldValue[];
+  } = {
+    name: 'Call',
+    parentfolderid: 4,
+    estimatedEnd: null,
+    folder: folder(ALL),
+    customFields: [optional],
+  };
+  const strict = folder({ createActionForHimself: true });
+
+  const cases: Array<[string, Partial<typeof base>, boolean]> = [
+    ['complete', {}, true],
+    ['blank name counts as a name', { name: '  ' }, true],
+    ['empty name', { name: '' }, false],
+    ['no folder id', { parentfolderid: 0 }, false],
+    ['folder not read (no permission set)', { folder: null }, false],
+    ['folder without a create right', { folder: folder({ createActionWithoutDueDate: true }) }, false],
+    ['no due date where one is required', { folder: strict }, false],
+    ['a due date where one is required', { folder: strict, estimatedEnd: Date.UTC(2027, 5, 1) }, true],
+    ['for memory where one is required', { folder: strict, estimatedEnd: new Date(2038, 0, 1).getTime() }, true],
+    ['mandatory field unset', { customFields: [optional, mandatory(null)] }, false],
+    ['mandatory field empty', { customFields: [mandatory('')] }, false],
+    ['mandatory field filled', { customFields: [mandatory('0')] }, true],
+    ['fields not loaded yet', { customFields: undefined }, true],
+  ];
+  it.each(cases)('%s', (_name, change, valid) => {
+    expect(isFormValid({ ...base, ...change })).toBe(valid);
+  });
+});
+
+describe('route parameters', () => {
+  it.each([
+    ['folder', '12', { type: 'folder', id: 12 }],
+    ['action', '3', { type: 'action', id: 3 }],
+    ['folder', '0', { type: null, id: null }],
+    ['folder', '-4', { type: null, id: null }],
+    ['folder', '1.5', { type: null, id: null }],
+    ['folder', '12abc', { type: null, id: null }],
+    ['folder', '99999999999999999999', { type: null, id: null }],
+    ['action', null, { type: null, id: null }],
+    ['user', '12', { type: null, id: null }],
+  ])('context %s / %s', (type, id, expected) => {
+    expect(readContext(type, id)).toEqual(expected);
+  });
+
+  const TEMP = '/documents/tempFolder';
+  it.each([
+    [undefined, 'none'],
+    ['null', 'none'],
+    ['', 'none'],
+    ['/documents/tempFolder/1700000000000-tornexa-doc.jpeg', 'picture'],
+    ['/documents/tempFolder/../yuln.db', 'refused'],
+    ['/databases/yuln.db', 'refused'],
+    ['/documents/tempFolder/sub/x.jpeg', 'refused'],
+    ['/documents/tempFolder', 'refused'],
+    ['documents/tempFolder/x.jpeg', 'refused'],
+    ['file:///documents/tempFolder/x.jpeg', 'refused'],
+    ['/documents/tempFolder/x\\..\\y.jpeg', 'refused'],
+  ])('file %s is %s', (file, kind) => {
+    expect(readPictureParam(file, TEMP).kind).toBe(kind);
+  });
+});

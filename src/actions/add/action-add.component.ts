@@ -1,0 +1,659 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AppContext } from '../../core/app-context';
+import { DateUtils } from '../../core/date-utils';
+import { environment } from '../../core/environment';
+import { ErrorService } from '../../core/error.service';
+import { FileHelperService } from '../../core/files/file-helper.service';
+import { HelperService } from '../../core/helper.service';
+import { LoaderService } from '../../core/loader.service';
+import { Action } from '../../data/actions/action';
+import { ActionCreationDao, type NewActionPicture } from '../../data/actions/action-creation.dao';
+import { ActionsDao } from '../../data/actions/actions.dao';
+import { CustomFieldValue } from '../../data/custom-fields/custom-field';
+import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
+import type { Folder } from '../../data/folders/folder';
+import { FolderService } from '../../data/folders/folder.service';
+import { FoldersDao } from '../../data/folders/folders.dao';
+import type { Row } from '../../data/sql';
+import type { User } from '../../data/users/user';
+import { DEVICE } from '../../platform/tokens';
+import { NAVIGATION } from '../../platform/ui/ui-ports';
+import { SyncService } from '../../sync/sync.service';
+import { ContributorsComponent } from '../../widgets/contributors/contributors.component';
+import { fullName } from '../../widgets/contributors/user-picker';
+import { CustomFieldsComponent, type CustomFieldsUpdate } from '../../widgets/custom-fields/custom-fields.component';
+import { HtmlMultilineInputComponent } from '../../widgets/description/html-multiline-input.component';
+import { DueDatePipe } from '../../widgets/duedate/due-date.pipe';
+import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
+import type { PriorityLabel } from '../../widgets/filters/priority-label';
+import { ResImagePipe } from '../../widgets/images/res-image';
+import { applyChoice, FolderChoice, type ParticipantChoice } from '../../widgets/pickers/picker-choices';
+import { FormSaveButtonsComponent } from '../../widgets/save-buttons/form-save-buttons.component';
+import { ActionAddDialogs } from './action-add-dialogs';
+import {
+  canCreateIn,
+  isFormValid,
+  noStakeholder,
+  onlyMe,
+  participantDefaults,
+  readContext,
+  readPictureParam,
+  type ActionAddContext,
+} from './action-add-rules';
+
+/** A new action with the custom field values of its folder, until it is saved. */
+export type NewAction = Action & { customFields?: CustomFieldValue[] };
+
+const SESSION_POLL_MS = 20;
+const PRIORITY_KEYS = [0, 1, 2, 3, 4, 5].map((n) => `actions.priority.${n}`);
+
+/** A new action with everything unset, priority 1 and status "created". */
+export function blankAction(): NewAction {
+  const action: NewAction = new Action(0, '', '', null, 0, null, 0, null, '', 1, null, 0, 'created', 0, 0, 0, 'cell');
+  action.stackHolder = noStakeholder();
+  return action;
+}
+
+/** The creation form of one action; nothing is stored before Save, apart from the preselected folder's sync mark. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'action-add',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonList,
+    IonItem,
+    IonInput,
+    IonLabel,
+    IonNote,
+    TranslatePipe,
+    DueDatePipe,
+    PriorityIconPipe,
+    ResImagePipe,
+    ContributorsComponent,
+    CustomFieldsComponent,
+    HtmlMultilineInputComponent,
+    FormSaveButtonsComponent,
+  ],
+  providers: [ActionAddDialogs],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
+        <ion-title>{{ 'actions.title.ADD_ACTION' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content data-testid="action-add">
+      <ion-list lines="full" class="rows">
+        <ion-item>
+          <ion-input
+            data-testid="action-name"
+            enterkeyhint="next"
+            [attr.aria-label]="'actions.placeholders.ACTION_NAME' | translate"
+            [placeholder]="'actions.placeholders.ACTION_NAME' | translate"
+            [value]="action.name"
+            (ionInput)="nameChanged($event)"
+            (keyup.enter)="editName($event)"
+          />
+        </ion-item>
+        @if (parentAction) {
+          <ion-item data-testid="parent-action-row">
+            <ion-label>{{ 'actions.placeholders.PARENT_ACTION' | translate }}</ion-label>
+            <ion-note slot="end" class="value">{{ parentAction.name }}</ion-note>
+          </ion-item>
+        }
+        @if (context.type !== 'folder') {
+          <ion-item [button]="!isSubAction" [detail]="false" data-testid="folder-row" (click)="editFolder()">
+            <ion-label>{{ 'actions.placeholders.FOLDER' | translate }}</ion-label>
+            <ion-note slot="end" class="value" data-testid="folder-value">
+              {{ action.folder?.name || ('actions.placeholders.NA' | translate) }}
+            </ion-note>
+          </ion-item>
+        }
+        <ion-item button [detail]="false" data-testid="due-row" (click)="editDate()">
+          <ion-label>{{ 'actions.placeholders.DUE' | translate }}</ion-label>
+          <ion-note slot="end" class="value" data-testid="due-value">
+            {{ action.estimatedEnd | dueDate: ('dateFormats.mediumDate' | translate) : false }}
+          </ion-note>
+        </ion-item>
+        <ion-item button [detail]="false" data-testid="priority-row" (click)="editPriority()">
+          <ion-label>
+            {{ (isTornexa ? 'actions.placeholders.PRIORITY' : 'actions.placeholders.METEO') | translate }}
+          </ion-label>
+          <img
+            slot="end"
+            class="priority-icon"
+            alt=""
+            width="23"
+            height="23"
+            data-testid="priority-icon"
+            [attr.data-priority]="action.priority"
+            [src]="{ priority: action.priority } | priorityIcon | resImage"
+          />
+        </ion-item>
+        <ion-item button [detail]="false" data-testid="stakeholder-row" (click)="editStakeHolder()">
+          <ion-label>{{ 'actions.placeholders.STACKHOLDER' | translate }}</ion-label>
+          <ion-note slot="end" class="value" data-testid="stakeholder-value">
+            {{ stakeholderName() || ('actions.placeholders.NA' | translate) }}
+          </ion-note>
+          <img slot="end" class="avatar" alt="" [src]="stakeholderAvatar() | resImage" />
+        </ion-item>
+      </ion-list>
+      @if (loaded) {
+        <div class="block"><wnq-contributors [action]="action" /></div>
+      }
+      @if (action.customFields) {
+        <qfx-custom-fields
+          class="block"
+          qfx-insertion="standard"
+          [qfx-custom-fields]="action.customFields"
+          [isActionCreation]="true"
+          [disabled]="false"
+          (updateCustomFields)="onCustomFieldsUpdated($event)"
+        />
+      }
+      <html-multiline-input
+        class="description"
+        header-text="actions.placeholders.DESCRIPTION"
+        placeholder="actions.placeholders.NO_DESCRIPTION"
+        [text]="action.description"
+        (update)="updateDescription($event)"
+        (onChange)="updateDescription($event)"
+      />
+    </ion-content>
+    <ion-footer>
+      <form-save-buttons
+        submit-text="buttons.SAVE"
+        [submit-disabled]="!isFormValid()"
+        (onSubmit)="save()"
+        (onCancel)="cancel()"
+      />
+    </ion-footer>
+  `,
+  styles: `
+    .rows ion-label {
+      flex: none;
+      margin-right: 12px;
+    }
+    .value {
+      color: #333;
+      font-size: 15px;
+      text-align: right;
+      white-space: normal;
+    }
+    .priority-icon {
+      width: 23px;
+      height: 23px;
+    }
+    .avatar {
+      width: 32px;
+      height: 32px;
+      border-radius: 50%;
+      object-fit: cover;
+      margin-left: 8px;
+    }
+    .block {
+      display: block;
+      padding: 4px 16px;
+      border-bottom: 1px solid #e3e3e3;
+    }
+    .description {
+      display: block;
+      padding: 4px 16px 16px;
+    }
+    ion-footer {
+      background: #fff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActionAddComponent implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly translate = inject(TranslateService);
+  private readonly appContext = inject(AppContext);
+  private readonly loaderService = inject(LoaderService);
+  private readonly errorService = inject(ErrorService);
+  private readonly helperService = inject(HelperService);
+  private readonly dateUtils = inject(DateUtils);
+  private readonly fileHelperService = inject(FileHelperService);
+  private readonly folderSrv = inject(FolderService);
+  private readonly foldersDao = inject(FoldersDao);
+  private readonly actionsDao = inject(ActionsDao);
+  private readonly customFieldsDao = inject(CustomFieldsDao);
+  private readonly actionCreationDao = inject(ActionCreationDao);
+  private readonly syncService = inject(SyncService);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly modalService = inject(ActionAddDialogs);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly isIos = inject(DEVICE).platformName() === 'ios';
+
+  readonly isTornexa = environment.isTornexa;
+  action: NewAction = blankAction();
+  parentAction: Action | null = null;
+  context: ActionAddContext = { type: null, id: null };
+  /** The folder fixed by the context. */
+  folderId: number | null = null;
+  /** The accepted picture file, once checked. */
+  picture: string | null = null;
+  listFolderChoice: FolderChoice[] = [];
+  listParticipantChoice: ParticipantChoice[] = [];
+  priorityLabel: PriorityLabel[] = [];
+  currentFolderTemplate: Row | null = null;
+  loaded = false;
+  saving = false;
+  firstEditOnName = true;
+  firstEditOnFolder = false;
+  /** Settles once the route's picture has been checked. */
+  private pictureChecked: Promise<void> = Promise.resolve();
+
+  get isSubAction(): boolean {
+    return this.context.type === 'action';
+  }
+
+  ngOnInit(): void {
+    this.translate.get(PRIORITY_KEYS).subscribe({
+      next: (texts: Record<string, string>) => {
+        this.priorityLabel = [1, 2, 3, 4, 5].map((priority) => ({
+          priority,
+          text: String(texts[`actions.priority.${priority - 1}`] ?? ''),
+        }));
+      },
+      error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
+    });
+
+    const params = this.route.snapshot.paramMap;
+    this.action = blankAction();
+    this.context = readContext(params.get('contextType'), params.get('contextId'));
+    this.pictureChecked = this.checkPicture(params.get('file'));
+
+    if (this.context.type === 'folder' && this.context.id) {
+      this.action.parentfolderid = this.context.id;
+      this.folderId = this.context.id;
+    } else if (this.context.type === 'action' && this.context.id) {
+      this.action.parentid = this.context.id;
+    }
+    const parentId = this.context.type === 'action' ? this.context.id : null;
+    this.afterSessionRead(() => void (parentId ? this.loadParent(parentId) : this.loadUserFoldersList()));
+  }
+
+  /**
+   * Runs `read` once the app has begun reading the session (user, access rules), so that a form opened
+   * at start (an incoming link) computes its permissions with the rules.
+   */
+  private afterSessionRead(read: () => void): void {
+    if (this.appContext.user !== null) {
+      read();
+      return;
+    }
+    const timer = setInterval(() => {
+      if (this.appContext.user === null) return;
+      clearInterval(timer);
+      read();
+    }, SESSION_POLL_MS);
+    this.destroyRef.onDestroy(() => clearInterval(timer));
+  }
+
+  // ---- start ----
+
+  /** Accepts only a plain file in the temporary documents folder; anything else is reported and ignored. */
+  private async checkPicture(file: string | null): Promise<void> {
+    const param = readPictureParam(file, this.fileHelperService.tempFolderPath);
+    if (param.kind === 'none') return;
+    if (param.kind === 'picture') {
+      try {
+        if (await this.fileHelperService.isFile(param.path)) {
+          this.picture = param.path;
+          return;
+        }
+      } catch {
+        // Reported below, as any unusable path.
+      }
+    }
+    this.errorService.handleError(new Error(`Picture file refused: ${JSON.stringify(param.path)}`));
+  }
+
+  private async loadParent(parentId: number): Promise<void> {
+    try {
+      const parent = await firstValueFrom(this.actionsDao.getById(parentId));
+      this.parentAction = parent;
+      this.action.parentid = parent.id;
+      this.action.parentfolderid = parent.parentfolderid;
+      this.folderId = parent.parentfolderid;
+      this.refresh();
+      // The parent's folder with the user's own permission set.
+      this.action.folder = await this.readFolder(parent.parentfolderid);
+      this.currentFolderTemplate = await this.readTemplate(parent.parentfolderid);
+      await this.updateCustomFields();
+      await this.loadParticipantsList(parent.parentfolderid);
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
+    this.refresh();
+  }
+
+  /** A folder with its permission set; null (reported) when it cannot be read. */
+  private async readFolder(folderId: number): Promise<Folder | null> {
+    try {
+      return await firstValueFrom(this.foldersDao.getFolderById(folderId));
+    } catch (e) {
+      this.errorService.handleError(e);
+      return null;
+    }
+  }
+
+  private async readTemplate(folderId: number): Promise<Row | null> {
+    try {
+      return await firstValueFrom(this.foldersDao.getFolderTemplateByFolderId(folderId));
+    } catch (e) {
+      this.errorService.handleError(e);
+      return null;
+    }
+  }
+
+  async loadUserFoldersList(): Promise<void> {
+    let folders: Folder[];
+    try {
+      folders = await firstValueFrom(this.folderSrv.foldersPilotedByUserId(this.appContext.userId));
+    } catch (e) {
+      this.errorService.handleError(e);
+      folders = [];
+    }
+    const list: FolderChoice[] = [];
+    for (const folder of folders) {
+      if (!canCreateIn(folder)) continue;
+      const preselected = this.folderId === null ? !!folder.isMyTodo : Number(folder.id) === Number(this.folderId);
+      if (preselected) {
+        this.action.folder = folder;
+        this.action.parentfolderid = folder.id;
+        if (!folder.isSynced) this.syncPreselected(folder);
+      }
+      list.push(new FolderChoice(folder, preselected));
+    }
+    this.listFolderChoice = list;
+    // A context folder the user cannot pick is read on its own, with its permission set.
+    if (this.folderId !== null && !this.action.folder) this.action.folder = await this.readFolder(this.folderId);
+    this.refresh();
+    if (this.action.parentfolderid) {
+      await this.updateCustomFields();
+      await this.loadParticipantsList(this.action.parentfolderid);
+    } else {
+      await this.loadParticipantsList(null);
+    }
+  }
+
+  private syncPreselected(folder: Folder): void {
+    this.foldersDao.syncFolder(folder.id).subscribe({
+      next: () => {
+        folder.isSynced = true;
+        this.syncService.synchronizeNow();
+        this.refresh();
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+  }
+
+  /** The custom field values of the action's folder (none for a sub-action unless its template asks). */
+  async updateCustomFields(): Promise<void> {
+    const folderId = this.action.parentfolderid;
+    if (!folderId) return;
+    try {
+      const contexts = await firstValueFrom(
+        this.customFieldsDao.getCustomFieldContextsByContainerType('folder', folderId, 'action'),
+      );
+      const withFields =
+        !this.action.parentid || Number(this.currentFolderTemplate?.['subactions_with_customfields']) === 1;
+      this.action.customFields = withFields
+        ? contexts.map(
+            (context) =>
+              new CustomFieldValue({
+                fieldContextId: context.id,
+                containerId: this.action.id,
+                uuid: this.helperService.generateUUID(),
+                customFieldContext: context,
+                value: null,
+              }),
+          )
+        : [];
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
+    this.refresh();
+  }
+
+  /** The person-responsible choices of the folder's members, and the default person responsible. */
+  async loadParticipantsList(folderId: number | null): Promise<void> {
+    const folder = this.action.folder;
+    this.action.stakeholderid = null;
+    this.action.stackHolder = noStakeholder();
+    try {
+      const members = folderId
+        ? await firstValueFrom(this.folderSrv.getParticipantsByFolderId(folderId, onlyMe(folder)))
+        : [];
+      const { choices, stakeholder } = participantDefaults(folder, members, this.appContext.userId);
+      if (stakeholder) {
+        this.action.stackHolder = stakeholder;
+        this.action.stakeholderid = stakeholder.id;
+      }
+      this.loaded = true;
+      this.listParticipantChoice = choices;
+      this.refresh();
+      if (this.firstEditOnFolder) {
+        this.firstEditOnFolder = false;
+        await this.editStakeHolder();
+      }
+    } catch (e) {
+      this.loaded = true;
+      this.errorService.handleError(e);
+    }
+    this.refresh();
+  }
+
+  // ---- edits ----
+
+  nameChanged(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.action.name = value ?? '';
+    this.refresh();
+  }
+
+  /** The name's return key: on Android the field loses the focus and the first return opens the next picker. */
+  async editName(event?: Event): Promise<void> {
+    if (this.isIos) return;
+    const target = event?.target as HTMLElement | null;
+    const input = target?.closest('ion-input') as
+      (HTMLElement & { getInputElement?: () => Promise<HTMLInputElement> }) | null;
+    (await input?.getInputElement?.())?.blur();
+    if (!this.action.name.trim() || !this.firstEditOnName) return;
+    this.firstEditOnName = false;
+    if (this.folderId === null) await this.editFolder();
+    else await this.editStakeHolder();
+  }
+
+  async editFolder(): Promise<void> {
+    if (this.isSubAction) return;
+    try {
+      const answer = await this.modalService.folder(this.listFolderChoice);
+      const chosen = applyChoice(this.listFolderChoice, answer);
+      if (!chosen) return;
+      this.action.parentfolderid = chosen.folder.id;
+      this.currentFolderTemplate = await this.readTemplate(chosen.folder.id);
+      this.action.folder = chosen.folder;
+      await this.updateCustomFields();
+      this.firstEditOnFolder = true;
+      await this.loadParticipantsList(chosen.folder.id);
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
+    this.refresh();
+  }
+
+  async editStakeHolder(): Promise<void> {
+    const folder = this.action.folder;
+    if (folder && !folder.acls?.createActionForHimself) return;
+    try {
+      const answer = await this.modalService.stakeholder(this.listParticipantChoice);
+      const chosen = applyChoice(this.listParticipantChoice, answer);
+      if (!chosen) return;
+      this.action.stackHolder = chosen.user;
+      this.action.stakeholderid = chosen.user.id ? chosen.user.id : null;
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
+    this.refresh();
+  }
+
+  async editDate(): Promise<void> {
+    if (!this.loaded) return;
+    try {
+      const answer = await this.modalService.dueDate({
+        minDate: new Date(),
+        dueDate: this.dateUtils.epochiDateToDate(this.action.estimatedEnd),
+        noDuedateEnabled: true,
+        forMemoryEnabled: true,
+        noDuedateText: String(this.translate.instant('actions.modal.WITHOUT_DUE_DATE')),
+      });
+      if (!answer) return;
+      this.action.estimatedEnd = answer.date ? this.dateUtils.dateToEpochiDate(answer.date) : null;
+      this.action.endDateChangeCount += 1;
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
+    this.refresh();
+  }
+
+  async editPriority(): Promise<void> {
+    try {
+      const answer = await this.modalService.priority(
+        this.priorityLabel,
+        this.action.priority,
+        String(this.translate.instant('actions.modal.PRIORITY')),
+      );
+      if (typeof answer === 'number' && answer !== this.action.priority) this.action.priority = answer;
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
+    this.refresh();
+  }
+
+  onCustomFieldsUpdated(event: CustomFieldsUpdate): void {
+    const own = this.action.customFields ?? [];
+    event.customFields.forEach((copy, i) => {
+      if (own[i]) own[i].value = copy.value;
+    });
+    this.refresh();
+  }
+
+  updateDescription(text: string): void {
+    if (text !== this.action.description) {
+      this.action.description = text;
+      this.refresh();
+    }
+  }
+
+  isFormValid(): boolean {
+    return isFormValid(this.action);
+  }
+
+  stakeholderName(): string {
+    const user: User | null = this.action.stackHolder;
+    return user?.profile ? fullName(user) : '';
+  }
+
+  stakeholderAvatar(): string {
+    return this.helperService.setImage(this.action.stackHolder);
+  }
+
+  // ---- save and cancel ----
+
+  /** Stores the action and all its rows at once; a failure stores nothing and lets the user try again. */
+  async save(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    await this.loaderService.show();
+    const action = this.action;
+    const now = Date.now();
+    action.created = now;
+    action.modified = now;
+    action.completionPercentage = 0;
+    action.uuid = this.helperService.generateUUID();
+    action.userid = this.appContext.userId;
+    await this.pictureChecked;
+    if (!this.isFormValid()) return this.saveEnded(false);
+    let picture: NewActionPicture | null = null;
+    try {
+      if (this.picture) {
+        picture = {
+          name: this.fileHelperService.getName(this.picture),
+          mime: this.fileHelperService.getMimeType(this.picture),
+          size: await this.fileHelperService.getSize(this.picture),
+        };
+      }
+    } catch (e) {
+      this.errorService.handleError(e);
+      return this.saveEnded(false);
+    }
+    try {
+      action.id = await firstValueFrom(
+        this.actionCreationDao.create(action, {
+          customFields: [...(action.customFields ?? [])].reverse(),
+          contributorUserIds: (action.contributors ?? []).map((c) => c.userId),
+          picture,
+        }),
+      );
+    } catch {
+      // The store has reported the failure; nothing was stored.
+      return this.saveEnded(false);
+    }
+    return this.saveEnded(true);
+  }
+
+  private async saveEnded(saved: boolean): Promise<void> {
+    await this.loaderService.hide();
+    if (saved) {
+      await this.navigation.back();
+      return;
+    }
+    this.saving = false;
+    this.refresh();
+  }
+
+  /** Leaves the form; a picture taken for it is deleted first. */
+  async cancel(): Promise<void> {
+    await this.pictureChecked;
+    if (this.picture) {
+      try {
+        await this.fileHelperService.deleteFile(this.picture);
+      } catch (e) {
+        this.errorService.handleError(e);
+      }
+    }
+    await this.navigation.back();
+  }
+
+  private refresh(): void {
+    this.cdr.markForCheck();
+  }
+}

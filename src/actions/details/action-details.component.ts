@@ -1,0 +1,601 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonContent } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { forkJoin, of, type Observable } from 'rxjs';
+import { AppContext } from '../../core/app-context';
+import { ErrorService } from '../../core/error.service';
+import { HelperService } from '../../core/helper.service';
+import type { ActionAcls } from '../../data/acls/acls';
+import { ActionsAclsManager } from '../../data/acls/actions-acls-manager';
+import type { Action } from '../../data/actions/action';
+import { ActionsDao } from '../../data/actions/actions.dao';
+import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
+import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
+import type { Folder } from '../../data/folders/folder';
+import { aclUser } from '../../data/folders/folder-rows';
+import { FolderService } from '../../data/folders/folder.service';
+import { FoldersDao } from '../../data/folders/folders.dao';
+import { User } from '../../data/users/user';
+import { ContributorsDao } from '../../data/users/contributors.dao';
+import type { Row } from '../../data/sql';
+import { TOAST } from '../../platform/ui/ui-ports';
+import { ContributorsComponent } from '../../widgets/contributors/contributors.component';
+import { clearTextFieldsFocus, isTextField } from '../../widgets/custom-fields/clear-text-fields-focus';
+import { CustomFieldsComponent, type CustomFieldsUpdate } from '../../widgets/custom-fields/custom-fields.component';
+import { MaxLinesDirective } from '../../widgets/custom-fields/max-lines.directive';
+import { HtmlMultilineInputComponent } from '../../widgets/description/html-multiline-input.component';
+import { DueDatePipe } from '../../widgets/duedate/due-date.pipe';
+import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.service';
+import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
+import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
+import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
+import type { PriorityLabel } from '../../widgets/filters/priority-label';
+import { ResImagePipe } from '../../widgets/images/res-image';
+import { FolderChoice, applyChoice, type ParticipantChoice } from '../../widgets/pickers/picker-choices';
+import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
+import { ACTION_TAB_DETAILS, ActionTabService } from '../../widgets/tabs/action-tab.service';
+import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
+import {
+  isClosable,
+  participantChoices,
+  statusChecked,
+  statusEnabled,
+  statusTarget,
+  sumsChildActions,
+} from './action-details.rules';
+
+const PRIORITY_KEYS = [0, 1, 2, 3, 4, 5].map((n) => `actions.priority.${n}`);
+const MANDATORY_KEY = 'actions.list.CUSTOMFIELD_MANDATORY';
+const WITHOUT_DUE_DATE_KEY = 'actions.modal.WITHOUT_DUE_DATE';
+const PRIORITY_HEADER_KEY = 'actions.modal.PRIORITY';
+
+/** The details tab of the action page: every property of the action, each changed in place within its rights. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'action-details',
+  imports: [
+    IonContent,
+    TranslatePipe,
+    DueDatePipe,
+    PriorityIconPipe,
+    ResImagePipe,
+    MaxLinesDirective,
+    ContributorsComponent,
+    CustomFieldsComponent,
+    HtmlMultilineInputComponent,
+    EmptyListMessageComponent,
+  ],
+  templateUrl: './action-details.component.html',
+  styleUrl: './action-details.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActionDetailsComponent implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly translate = inject(TranslateService);
+  private readonly appContext = inject(AppContext);
+  private readonly errorService = inject(ErrorService);
+  private readonly helperService = inject(HelperService);
+  private readonly customFieldsDao = inject(CustomFieldsDao);
+  private readonly actionsAclsManager = inject(ActionsAclsManager);
+  private readonly contributorsDao = inject(ContributorsDao);
+  private readonly actionDao = inject(ActionsDao);
+  private readonly foldersService = inject(FolderService);
+  private readonly foldersDao = inject(FoldersDao);
+  private readonly actionTabService = inject(ActionTabService);
+  private readonly pickers = inject(PickerDialogs);
+  private readonly duedateEditor = inject(DuedateEditorService);
+  private readonly filterDialogs = inject(FilterDialogsService);
+  private readonly toast = inject(TOAST);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Local id of the action: the `id` of the page's route. */
+  readonly actionId = Number(this.route.parent?.snapshot.paramMap.get('id') ?? this.route.snapshot.paramMap.get('id'));
+
+  action: Action | null = null;
+  /** The action as last stored; every rollback reads it. */
+  copiedAction: Action | null = null;
+  /** The read of the action failed: nothing to show but the way back. */
+  notFound = false;
+  parentActionName = '';
+  contributorsLoaded = false;
+  /** One value per custom field of the folder; unset until loaded. */
+  customFields: CustomFieldValue[] | undefined;
+  listFolderChoice: FolderChoice[] = [];
+  listParticipantChoice: ParticipantChoice[] = [];
+  priorityLabels: PriorityLabel[] = [];
+  mandatoryCsf = '';
+  currentFolderTemplate: Row | null | undefined;
+  nameEdit = false;
+  /** Bumped to show the description again as stored after a failed store. */
+  descriptionVersion = 0;
+  private noDuedateText = '';
+  private priorityHeader = '';
+  private destroyed = false;
+
+  private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
+  private readonly statusBox = viewChild<ElementRef<HTMLInputElement>>('statusBox');
+
+  get acls(): Partial<ActionAcls> {
+    return this.action?.acls ?? {};
+  }
+
+  get closed(): boolean {
+    return this.action?.status === 'closed';
+  }
+
+  get checked(): boolean {
+    return !!this.action && statusChecked(this.action.status, this.acls);
+  }
+
+  get statusEditable(): boolean {
+    return !!this.action && statusEnabled(this.action.status, this.acls);
+  }
+
+  get folderEditable(): boolean {
+    return !!this.action && !this.action.parentid && !!this.acls.changeParentFolder;
+  }
+
+  get dateEditable(): boolean {
+    return !!this.acls.updateDueDate && !this.closed;
+  }
+
+  get nameEditable(): boolean {
+    return !!this.acls.updateName && !this.closed;
+  }
+
+  get customFieldsDisabled(): boolean {
+    return this.closed || !this.acls.updateCustomFields;
+  }
+
+  get descriptionDisabled(): boolean {
+    return this.closed || !this.acls.updateDescription;
+  }
+
+  get stakeholderName(): string {
+    const profile = this.action?.stackHolder?.profile;
+    if (!profile) return String(this.translate.instant('actions.placeholders.NA'));
+    return `${profile.firstname ?? ''} ${profile.lastname ?? ''}`;
+  }
+
+  get stakeholderAvatar(): string {
+    return this.helperService.setImage(this.action?.stackHolder ?? null);
+  }
+
+  constructor() {
+    // Before the page sees the tab: it reads the index to highlight its button.
+    this.actionTabService.tabSelectedIndex = ACTION_TAB_DETAILS;
+  }
+
+  ngOnInit(): void {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.actionTabService.sendPlusButtonClick(ADD_HIDE);
+    this.translate.get([...PRIORITY_KEYS, MANDATORY_KEY, WITHOUT_DUE_DATE_KEY, PRIORITY_HEADER_KEY]).subscribe({
+      next: (texts: Record<string, string>) => {
+        this.priorityLabels = PRIORITY_KEYS.slice(0, 5).map((key, i) => ({ priority: i + 1, text: texts[key] }));
+        this.mandatoryCsf = texts[MANDATORY_KEY];
+        this.noDuedateText = texts[WITHOUT_DUE_DATE_KEY];
+        this.priorityHeader = texts[PRIORITY_HEADER_KEY];
+      },
+      error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
+    });
+    this.actionDao.getById(this.actionId).subscribe({
+      next: (action) => this.loaded(action),
+      error: (e: unknown) => {
+        this.errorService.handleError(e);
+        this.notFound = true;
+        this.refresh();
+      },
+    });
+  }
+
+  private loaded(action: Action): void {
+    this.action = action;
+    this.copiedAction = action.clone();
+    this.publishButtons();
+    this.contributorsDao.getActionContributors(action.id).subscribe({
+      next: (contributors) => {
+        action.contributors = contributors;
+        this.contributorsLoaded = true;
+        this.refresh();
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    if (action.parentid) {
+      this.actionDao.getActionNameById(action.parentid).subscribe({
+        next: (name) => {
+          this.parentActionName = name;
+          this.refresh();
+        },
+        error: (e: unknown) => this.errorService.handleError(e),
+      });
+    }
+    this.loadUserFoldersList();
+    this.loadParticipantsList(action.parentfolderid);
+    this.loadTemplateAndCustomFields(action.parentfolderid);
+    this.refresh();
+  }
+
+  /** The folders an action can be moved to: those where the user may create actions, and its own. */
+  loadUserFoldersList(): void {
+    this.foldersService.foldersPilotedByUserId(this.appContext.userId).subscribe({
+      next: (folders) => {
+        const current = this.action?.parentfolderid;
+        this.listFolderChoice = folders
+          .filter((f) => f.id === current || !!f.acls?.createActionForHimself || !!f.acls?.createActionForOther)
+          .map((f) => new FolderChoice(f, f.id === current));
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+  }
+
+  loadParticipantsList(folderId: number): void {
+    const action = this.action;
+    if (!action) return;
+    const folder = action.folder;
+    const noneAllowed = !folder || !!folder.acls?.createActionWithoutStakeholder;
+    const todo = !!folder?.isMyTodo;
+    this.foldersService.getParticipantsByFolderId(folderId).subscribe({
+      next: (members) => {
+        this.listParticipantChoice = participantChoices({
+          members,
+          stakeholderid: action.stakeholderid,
+          userId: this.appContext.userId,
+          noneAllowed,
+          todo,
+        });
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+  }
+
+  /** The folder's template, then its custom fields (whether sub-actions carry them depends on the template). */
+  private loadTemplateAndCustomFields(folderId: number): void {
+    this.foldersDao.getFolderTemplateByFolderId(folderId).subscribe({
+      next: (template) => {
+        this.currentFolderTemplate = template ?? undefined;
+        this.loadCustomFields(folderId);
+      },
+      error: (e: unknown) => {
+        this.errorService.handleError(e);
+        this.loadCustomFields(folderId);
+      },
+    });
+  }
+
+  loadCustomFields(folderId: number): void {
+    const action = this.action;
+    if (!action) return;
+    this.customFieldsDao.getCustomFieldContextsByContainerType('folder', folderId, 'action').subscribe({
+      next: (contexts) => {
+        const withFields =
+          !action.parentid || Number(this.currentFolderTemplate?.['subactions_with_customfields']) === 1;
+        const reads: Observable<CustomFieldValue>[] = withFields
+          ? contexts.map((context) => this.customFieldsDao.getCustomFieldValue(context.id, action.id))
+          : [];
+        (reads.length ? forkJoin(reads) : of([] as CustomFieldValue[])).subscribe({
+          next: (values) => {
+            values.forEach((value, i) => {
+              const context = contexts[i];
+              value.fieldContextId = context.id;
+              value.customFieldContext = context;
+              if (!value.uuid) value.uuid = this.helperService.generateUUID();
+              value.disabled = !action.parentid && sumsChildActions(context.customFieldDef?.options);
+            });
+            this.customFields = values;
+            this.refresh();
+          },
+          error: (e: unknown) => this.errorService.handleError(e),
+        });
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+  }
+
+  updateStatus(event: Event): void {
+    const action = this.action;
+    const box = event.target as HTMLInputElement;
+    if (!action) return;
+    const target = statusTarget(box.checked, this.acls);
+    if (!target) {
+      this.showStoredStatus();
+      return;
+    }
+    if (target.status === 'closed' && !isClosable(this.customFields)) {
+      void this.toast.show(this.mandatoryCsf);
+      this.refreshActionAcls();
+      this.showStoredStatus();
+      return;
+    }
+    this.actionDao.updateStatus(action, target.status, target.percentage).subscribe({
+      next: (changed) => {
+        if (changed > 0) {
+          action.status = target.status;
+          action.completionPercentage = target.percentage;
+          this.copiedAction = action.clone();
+        }
+        this.refreshActionAcls();
+        this.showStoredStatus();
+      },
+      // The data access object has reported the failure.
+      error: () => {
+        this.refreshActionAcls();
+        this.showStoredStatus();
+      },
+    });
+  }
+
+  toggleEditName(): void {
+    this.nameEdit = this.nameEditable ? !this.nameEdit : false;
+    this.refresh();
+    if (this.nameEdit) {
+      afterNextRender(() => this.nameField()?.nativeElement.focus(), { injector: this.injector });
+    }
+  }
+
+  /** Leaving the name field, or its return key. */
+  updateName(text: string): void {
+    const action = this.action;
+    if (!action || !this.nameEdit) return;
+    this.nameEdit = false;
+    if (!this.acls.updateName) {
+      this.refresh();
+      return;
+    }
+    const previous = this.copiedAction?.name ?? action.name;
+    const name = text.trim();
+    if (name === '') {
+      action.name = previous;
+      this.errorService.handleError(new Error('Invalid action name'), 'INVALID_ACTION_NAME');
+      this.refresh();
+      return;
+    }
+    action.name = name;
+    this.refresh();
+    this.actionDao.updateName(action).subscribe({
+      next: (changed) => {
+        if (changed > 0) {
+          this.copiedAction = action.clone();
+          this.actionTabService.emitActionChanged(action.id, 'name', name);
+        } else {
+          action.name = previous;
+        }
+        this.refresh();
+      },
+      error: () => {
+        action.name = previous;
+        this.refresh();
+      },
+    });
+  }
+
+  async updateFolder(): Promise<void> {
+    const action = this.action;
+    if (!action || !this.folderEditable) return;
+    const answer = await this.openDialog(() => this.pickers.chooseFolder(this.listFolderChoice));
+    const chosen = applyChoice(this.listFolderChoice, answer);
+    if (!chosen || this.destroyed) return;
+    const previous = action.parentfolderid;
+    action.parentfolderid = chosen.folder.id;
+    const restore = () => {
+      action.parentfolderid = previous;
+      this.selectFolder(previous);
+      this.refresh();
+    };
+    this.actionDao.updateFolder(action).subscribe({
+      next: (changed) => {
+        if (changed <= 0) return restore();
+        this.movedTo(action, chosen.folder);
+      },
+      error: restore,
+    });
+  }
+
+  /** A stored move: rights, participants, template and custom fields now come from the new folder. */
+  private movedTo(action: Action, folder: Folder): void {
+    action.folder = folder;
+    this.copiedAction = action.clone();
+    const context = this.actionsAclsManager.buildFolderContext(folder.folderUser?.role);
+    const previous = action.acls?.context;
+    if (context) {
+      context.policy = folder.policy ?? null;
+      context.isParentActionStakeholder = !!previous?.isParentActionStakeholder;
+    }
+    if (action.acls) action.acls.context = context ?? null;
+    this.refreshActionAcls();
+    this.loadParticipantsList(folder.id);
+    this.customFields = undefined;
+    this.loadTemplateAndCustomFields(folder.id);
+  }
+
+  async editDate(): Promise<void> {
+    const action = this.action;
+    if (!action || !this.dateEditable) return;
+    const answer = await this.openDialog(() =>
+      this.duedateEditor.open({
+        minDate: new Date(),
+        dueDate: action.estimatedEnd,
+        noDuedateEnabled: true,
+        forMemoryEnabled: true,
+        noDuedateText: this.noDuedateText,
+      }),
+    );
+    if (!answer || this.destroyed) return;
+    const previous = { estimatedEnd: action.estimatedEnd, endDateChangeCount: action.endDateChangeCount };
+    action.estimatedEnd = answer.date ? answer.date.getTime() : null;
+    action.endDateChangeCount = (action.endDateChangeCount || 0) + 1;
+    this.refresh();
+    const restore = () => {
+      action.estimatedEnd = previous.estimatedEnd;
+      action.endDateChangeCount = previous.endDateChangeCount;
+      this.refresh();
+    };
+    this.actionDao.updateDate(action).subscribe({
+      next: (changed) => (changed > 0 ? (this.copiedAction = action.clone()) : restore()),
+      error: restore,
+    });
+  }
+
+  async updatePriority(): Promise<void> {
+    const action = this.action;
+    if (!action || !this.acls.updatePriority) return;
+    const priority = await this.openDialog(() =>
+      this.filterDialogs.openPriority(this.priorityLabels, action.priority - 1, this.priorityHeader),
+    );
+    if (priority === undefined || priority === action.priority || this.destroyed) return;
+    const previous = action.priority;
+    action.priority = priority;
+    this.refresh();
+    const restore = () => {
+      action.priority = previous;
+      this.refresh();
+    };
+    this.actionDao.updatePriority(action).subscribe({
+      next: (changed) => (changed > 0 ? (this.copiedAction = action.clone()) : restore()),
+      error: restore,
+    });
+  }
+
+  async updateStakeholder(): Promise<void> {
+    const action = this.action;
+    if (!action || !this.acls.updateStakeholder) return;
+    const answer = await this.openDialog(() => this.pickers.chooseStakeholder(this.listParticipantChoice));
+    const chosen = applyChoice(this.listParticipantChoice, answer);
+    if (!chosen || this.destroyed) return;
+    const previous = action.stakeholderid;
+    const user = chosen.user;
+    action.stakeholderid = user?.id ? Number(user.id) : null;
+    const restore = () => {
+      action.stakeholderid = previous;
+      this.selectStakeholder(previous);
+      this.refresh();
+    };
+    this.actionDao.updateStakeholder(action).subscribe({
+      next: (changed) => {
+        if (changed <= 0) return restore();
+        action.stackHolder = user?.profile ? user : new User();
+        this.copiedAction = action.clone();
+        this.refresh();
+      },
+      error: restore,
+    });
+  }
+
+  onCustomFieldsUpdated(update: CustomFieldsUpdate): void {
+    const action = this.action;
+    const list = this.customFields;
+    if (!action || !list) return;
+    update.customFields.forEach((copy, i) => {
+      const entry = list[i];
+      if (!entry || (entry.value !== null && entry.value !== undefined && entry.value === copy.value)) return;
+      if (copy.value === null || copy.value === undefined) copy.value = '';
+      if (copy.id) {
+        this.customFieldsDao.updateCustomFieldValue(copy.id, copy.value).subscribe({
+          next: (changed) => {
+            if (!changed) this.errorService.handleError(new Error('custom field not found'));
+          },
+          error: (e: unknown) => this.errorService.handleError(e),
+        });
+      } else {
+        if (!copy.uuid) copy.uuid = this.helperService.generateUUID();
+        this.customFieldsDao.createCustomFieldValue(copy.fieldContextId, action.id, copy.value).subscribe({
+          next: (id) => {
+            if (id) copy.id = Number(id);
+          },
+          error: (e: unknown) => this.errorService.handleError(e),
+        });
+      }
+      list[i] = copy;
+    });
+  }
+
+  updateDescription(text: string): void {
+    const action = this.action;
+    if (!action || text === action.description || this.descriptionDisabled) return;
+    const previous = action.description;
+    action.description = text;
+    const restore = () => {
+      action.description = previous;
+      this.descriptionVersion += 1;
+      this.refresh();
+    };
+    this.actionDao.updateDescription(action).subscribe({
+      next: (changed) => (changed > 0 ? (this.copiedAction = action.clone()) : restore()),
+      error: restore,
+    });
+  }
+
+  /** A tap on the tab outside its controls ends the editing of its text fields. */
+  clearTextfieldFocus(event: Event): void {
+    if (isTextField(event.target)) return;
+    clearTextFieldsFocus(event.currentTarget instanceof Element ? event.currentTarget : null);
+  }
+
+  /** Recomputes the permission set in place from the context it keeps, and tells the page. */
+  refreshActionAcls(): void {
+    const action = this.action;
+    if (!action) return;
+    const context = action.acls?.context ?? null;
+    const acls = this.actionsAclsManager.updateAcls({
+      rules: this.appContext.rules?.['Action'],
+      allRules: this.appContext.allRules,
+      acl: action.acls,
+      entity: action,
+      user: aclUser(this.appContext),
+      context,
+    });
+    acls.context = context;
+    action.acls = acls;
+    if (!this.closed) this.actionTabService.sendPlusButtonClick(ADD_SHOW);
+    this.publishButtons();
+    this.refresh();
+  }
+
+  private publishButtons(): void {
+    const acls = this.acls;
+    this.actionTabService.othersButtonsSubject.comments.next(acls.viewComments ? 'show' : 'hide');
+    this.actionTabService.othersButtonsSubject.files.next(acls.viewDocuments ? 'show' : 'hide');
+  }
+
+  private showStoredStatus(): void {
+    const box = this.statusBox()?.nativeElement;
+    if (box) box.checked = this.checked;
+    this.refresh();
+  }
+
+  private selectFolder(id: number): void {
+    for (const choice of this.listFolderChoice) choice.isSelected = choice.folder.id === id;
+  }
+
+  private selectStakeholder(id: number | null): void {
+    for (const choice of this.listParticipantChoice) {
+      choice.isSelected = id ? Number(choice.user?.id) === Number(id) : !choice.user?.profile;
+    }
+  }
+
+  private async openDialog<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    try {
+      return await open();
+    } catch (e) {
+      this.errorService.handleError(e);
+      return undefined;
+    }
+  }
+
+  private refresh(): void {
+    if (!this.destroyed) this.cdr.markForCheck();
+  }
+}

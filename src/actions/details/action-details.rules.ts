@@ -1,0 +1,76 @@
+import type { ActionAcls } from '../../data/acls/acls';
+import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
+import type { FolderUser } from '../../data/folders/folder';
+import { User } from '../../data/users/user';
+import { ParticipantChoice } from '../../widgets/pickers/picker-choices';
+
+type Rights = Partial<ActionAcls> | null | undefined;
+
+/** The status check box: ticked for a closed action, and for a completed one when the user may not close. */
+export function statusChecked(status: string, acls: Rights): boolean {
+  return status === 'closed' || (status === 'completed' && !acls?.close);
+}
+
+/** The check box can change a closed action only with `reopen`, any other with `updateProgression`. */
+export function statusEnabled(status: string, acls: Rights): boolean {
+  return status === 'closed' ? !!acls?.reopen : !!acls?.updateProgression;
+}
+
+/** What ticking (true) or unticking (false) the box stores; null when it stores nothing. */
+export function statusTarget(checked: boolean, acls: Rights): { status: string; percentage: number } | null {
+  if (checked) return { status: acls?.close ? 'closed' : 'completed', percentage: 100 };
+  return acls?.reopen ? { status: 'inprogress', percentage: 0 } : null;
+}
+
+/** Every value whose definition is mandatory for closure holds something (the digit 0 counts). */
+export function isClosable(values: readonly CustomFieldValue[] | null | undefined): boolean {
+  return (values ?? []).every((value) => {
+    const def = value.customFieldContext?.customFieldDef;
+    if (!def?.mandatoryForActionClosure) return true;
+    return value.value !== null && value.value !== undefined && String(value.value) !== '';
+  });
+}
+
+/** Whether a definition's options, read as a JSON object, carry a true `sumChildActions`. */
+export function sumsChildActions(options: string | null | undefined): boolean {
+  if (!options) return false;
+  try {
+    const parsed: unknown = JSON.parse(options);
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as { sumChildActions?: unknown }).sumChildActions === true
+    );
+  } catch {
+    return false;
+  }
+}
+
+export interface ParticipantListInput {
+  members: readonly FolderUser[];
+  stakeholderid: number | null;
+  userId: number;
+  /** The folder allows an action without person responsible (or there is no folder). */
+  noneAllowed: boolean;
+  /** The folder is the user's to-do folder. */
+  todo: boolean;
+}
+
+/**
+ * The person-responsible choices of a folder: each member, selected when responsible for the action
+ * (or, for an action without one, the signed-in user where the folder wants one or is the to-do
+ * folder); and first, where allowed, the entry for none.
+ */
+export function participantChoices(input: ParticipantListInput): ParticipantChoice[] {
+  const none = input.stakeholderid === null || input.stakeholderid === undefined || input.stakeholderid === 0;
+  const choices = input.members.map(
+    (member) =>
+      new ParticipantChoice(
+        (!none && Number(member.userid) === Number(input.stakeholderid)) ||
+          ((input.todo || !input.noneAllowed) && none && Number(member.userid) === Number(input.userId)),
+        member.user ?? new User({ id: Number(member.userid) }),
+      ),
+  );
+  if (input.noneAllowed) choices.unshift(new ParticipantChoice(!input.todo && none, new User()));
+  return choices;
+}

@@ -1,0 +1,352 @@
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Subject, of, throwError } from 'rxjs';
+import { AppContext } from '../../core/app-context';
+import { DateUtils } from '../../core/date-utils';
+import { ErrorService } from '../../core/error.service';
+import { FileHelperService } from '../../core/files/file-helper.service';
+import { LoaderService } from '../../core/loader.service';
+import { Action } from '../../data/actions/action';
+import { ActionQueryParams } from '../../data/actions/action-query-params';
+import { ActionsDao } from '../../data/actions/actions.dao';
+import type { SqlParam } from '../../data/sql';
+import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
+import { allow, ME, openDataFixture, type DataFixture } from '../../data/folders/testing/data-fixture';
+import { FakeDevice } from '../../platform/device/testing/fake-device';
+import { DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
+import { FakeActionSheet } from '../../platform/ui/testing/fake-action-sheet';
+import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
+import { FakeToast } from '../../platform/ui/testing/fake-toast';
+import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
+import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.service';
+import type { DuedateEditorResult } from '../../widgets/duedate/duedate-editor.component';
+import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
+import { ActionListObserver } from './action-list-observer';
+import { ActionsListComponent, DROP_WRITE_ERROR, type ActionPageSource } from './actions-list.component';
+
+/** Midday of the n-th day of March 2027, local time. */
+const march = (n: number, hour = 12) => new Date(2027, 2, n, hour).getTime();
+
+let nextId = 1;
+function action(estimatedEnd: number | null): Action {
+  const id = nextId++;
+  return new Action(id, `u${id}`, `Action ${id}`, null, ME, ME, 1, null, '', 1, estimatedEnd, 0, 'created', 0, 0, 0);
+}
+
+@Component({
+  imports: [ActionsListComponent],
+  template: `<div class="ion-page"><actions-list [loadMoreActions]="source()" /></div>`,
+})
+class Host {
+  readonly source = signal<ActionPageSource | null>(null);
+}
+
+describe('ActionsListComponent', () => {
+  let data: DataFixture;
+  let toast: FakeToast;
+  let handleError: ReturnType<typeof vi.fn>;
+  let editorAnswers: Array<DuedateEditorResult | undefined>;
+
+  beforeEach(async () => {
+    data = await openDataFixture({
+      rules: allow('Action', 'stakeholder', ['updateProgression', 'cancel', 'close', 'updateDueDate']),
+    });
+    await data.folder();
+    toast = new FakeToast();
+    handleError = vi.fn();
+    editorAnswers = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
+        provideTranslateService(),
+        { provide: AppContext, useValue: data.appContext },
+        { provide: ActionsDao, useValue: data.actionsDao },
+        {
+          provide: CustomFieldsDao,
+          useValue: new CustomFieldsDao(data.db, { generateUUID: () => 'x' }, new DateUtils()),
+        },
+        { provide: ErrorService, useValue: { handleError } },
+        { provide: FileHelperService, useValue: {} },
+        { provide: LoaderService, useValue: { show: async () => undefined, hide: async () => undefined } },
+        { provide: TOAST, useValue: toast },
+        { provide: NAVIGATION, useValue: new FakeNavigation() },
+        { provide: ACTION_SHEET, useValue: new FakeActionSheet() },
+        { provide: PICTURE_SOURCE, useValue: { requestCameraPermission: async () => true } },
+        { provide: DEVICE, useValue: new FakeDevice({ info: { platform: 'web' } }) },
+        { provide: FilterDialogsService, useValue: { openFilter: async () => undefined } },
+        { provide: DuedateEditorService, useValue: { open: async () => editorAnswers.shift() } },
+      ],
+    });
+  });
+  afterEach(async () => {
+    TestBed.resetTestingModule();
+    await data.close();
+  });
+
+  async function mount(source: ActionPageSource) {
+    const fixture = TestBed.createComponent(Host);
+    fixture.componentInstance.source.set(source);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const list = fixture.debugElement.children[0].children[0].componentInstance as ActionsListComponent;
+    const page = (fixture.nativeElement as HTMLElement).querySelector('.ion-page')!;
+    const shape = () => list.actions().map((i) => (i.type === 'header' ? 'H' : i.id));
+    return { fixture, list, page, shape };
+  }
+
+  /** A source over a fixed list of actions, recording the pages asked for. */
+  function pagedSource(all: Action[]) {
+    const asked: Array<[number, number]> = [];
+    const source: ActionPageSource = (page, limit) => {
+      asked.push([page, limit]);
+      return of(all.slice(page * limit, (page + 1) * limit));
+    };
+    return { asked, source };
+  }
+
+  /** Stored actions of the signed-in user, read back through the data access as a list page would get them. */
+  async function storedActions(dates: Array<number | null>, values: Record<string, SqlParam> = {}): Promise<Action[]> {
+    for (const estimatedEnd of dates) await data.action({ estimatedEnd, ...values });
+    return data.value(data.actionsDao.getAll(new ActionQueryParams({ done: true })));
+  }
+
+  describe('pages and day headers', () => {
+    it('loads 25 actions in pages of 10, 10 and 5, with one header per day across the pages', async () => {
+      // Days 1..5, five actions each: each page boundary falls inside a day.
+      const all = Array.from({ length: 25 }, (_, i) => action(march(1 + Math.floor(i / 5), 8 + (i % 5))));
+      const { asked, source } = pagedSource(all);
+      const { list, shape } = await mount(source);
+      expect(asked).toEqual([[0, 10]]);
+      list.loadNextPage();
+      list.loadNextPage();
+      expect(asked).toEqual([
+        [0, 10],
+        [1, 10],
+        [2, 10],
+      ]);
+      expect(list.moreToLoad()).toBe(false);
+      const headers = shape().filter((s) => s === 'H').length;
+      expect(headers).toBe(5);
+      expect(shape().slice(0, 7)).toEqual(['H', ...all.slice(0, 5).map((a) => a.id), 'H']);
+      expect(
+        list
+          .actions()
+          .filter((i) => i.type !== 'header')
+          .map((a) => a.id),
+      ).toEqual(all.map((a) => a.id));
+    });
+
+    it('asks for a second page after exactly 10, which is empty, and then stops', async () => {
+      const { asked, source } = pagedSource(Array.from({ length: 10 }, () => action(null)));
+      const { list } = await mount(source);
+      expect(list.moreToLoad()).toBe(true);
+      list.loadNextPage();
+      expect(asked).toEqual([
+        [0, 10],
+        [1, 10],
+      ]);
+      expect(list.moreToLoad()).toBe(false);
+      expect(list.actions().length).toBe(11);
+    });
+
+    it('carries out a reload asked for during a load once, after it, keeping the first page', async () => {
+      const pages: Array<Subject<Action[]>> = [];
+      const { list } = await mount(() => {
+        const page = new Subject<Action[]>();
+        pages.push(page);
+        return page;
+      });
+      expect(pages.length).toBe(1);
+      list.reload();
+      list.reload();
+      expect(pages.length).toBe(1);
+      pages[0].next([action(null)]);
+      expect(pages.length).toBe(2);
+      const fresh = [action(null), action(march(3))];
+      pages[1].next(fresh);
+      expect(pages.length).toBe(2);
+      expect(list.initialized()).toBe(true);
+      expect(list.actions().filter((i) => i.type !== 'header')).toEqual(fresh);
+    });
+  });
+
+  describe('removals', () => {
+    it('removes one row for a removal asked twice within 500 ms, and its header with it', async () => {
+      const [a, b] = [action(march(2)), action(march(4))];
+      const { shape } = await mount(() => of([a, b]));
+      const hub = TestBed.inject(ActionListObserver);
+      hub.emitActionRemoved(a);
+      await new Promise((r) => setTimeout(r, 100));
+      hub.emitActionRemoved(a);
+      expect(shape()).toEqual(['H', a.id, 'H', b.id]);
+      await vi.waitFor(() => expect(shape()).toEqual(['H', b.id]), { timeout: 1500 });
+      await new Promise((r) => setTimeout(r, 600));
+      expect(shape()).toEqual(['H', b.id]);
+    });
+
+    it('follows the hub only while its page is shown', async () => {
+      const a = action(march(2));
+      const { list, page, shape } = await mount(() => of([a, action(march(2))]));
+      const hub = TestBed.inject(ActionListObserver);
+      page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      hub.emitActionRemoved(a);
+      await new Promise((r) => setTimeout(r, 700));
+      expect(shape()).toContain(a.id);
+      page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await vi.waitFor(() => expect(list.initialized()).toBe(true));
+      hub.emitActionRemoved(list.actions()[1] as Action);
+      await vi.waitFor(() => expect(shape().length).toBe(2), { timeout: 1500 });
+    });
+
+    it('cancels by swipe: the row leaves after the write, and the empty message shows when none is left', async () => {
+      const [stored] = await storedActions([march(5)]);
+      const { list, fixture } = await mount(() => of([stored]));
+      await list.onCancelTap(stored);
+      expect(await data.rows('SELECT status, completionPercentage FROM tbl_actions')).toEqual([
+        { status: 'canceled', completionPercentage: 0 },
+      ]);
+      await vi.waitFor(() => expect(list.showList()).toBe(false), { timeout: 1500 });
+      fixture.detectChanges();
+      expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid="actions-empty"]')).not.toBeNull();
+      expect(toast.messages).toEqual(['actions.list.DELETE']);
+    });
+  });
+
+  describe('status swipes', () => {
+    async function withClosureField(filled: string | null) {
+      await data.run(
+        `INSERT INTO zin_custom_field_defs (id, uuid, name, type, container_type, status, mandatory_for_action_closure)
+          VALUES (1, 'def-1', 'Cost', 'free-field', 'action', 'active', 1), (2, 'def-2', 'Note', 'free-field', 'action', 'active', 0)`,
+      );
+      await data.run(
+        `INSERT INTO zin_custom_field_contexts (id, uuid, custom_field_def_id, context_type, context_id, status)
+          VALUES (1, 'ctx-1', 1, 'folder', 1, 'active'), (2, 'ctx-2', 2, 'folder', 1, 'active')`,
+      );
+      const [stored] = await storedActions([march(5)], { status: 'inprogress', completionPercentage: 50 });
+      await data.run(
+        `INSERT INTO zin_custom_field_values (uuid, custom_field_context_id, container_id, value, status)
+          VALUES ('v-2', 2, ?, 'a note', 'active')`,
+        [stored.id],
+      );
+      if (filled !== null) {
+        await data.run(
+          `INSERT INTO zin_custom_field_values (uuid, custom_field_context_id, container_id, value, status)
+            VALUES ('v-1', 1, ?, ?, 'active')`,
+          [stored.id, filled],
+        );
+      }
+      return stored;
+    }
+
+    it('a tap right after the swipe began waits for the values: an empty mandatory field keeps it open', async () => {
+      const stored = await withClosureField(null);
+      expect(stored.acls.close).toBe(true);
+      const { list } = await mount(() => of([stored]));
+      const removed: unknown[] = [];
+      TestBed.inject(ActionListObserver).actionStatusChanged$.subscribe((e) => removed.push(e));
+      list.onSwipeBegin(stored);
+      await list.onStatusTap(stored);
+      expect(toast.messages).toEqual(['actions.list.CUSTOMFIELD_MANDATORY']);
+      expect(await data.rows('SELECT status FROM tbl_actions')).toEqual([{ status: 'inprogress' }]);
+      expect(removed).toEqual([]);
+    });
+
+    it('closes at 100 % when every mandatory field is filled, and tells the hosts', async () => {
+      const stored = await withClosureField('12');
+      const { list } = await mount(() => of([stored]));
+      const changed: unknown[] = [];
+      TestBed.inject(ActionListObserver).actionStatusChanged$.subscribe((e) => changed.push(e));
+      list.onSwipeBegin(stored);
+      await list.onStatusTap(stored);
+      expect(await data.rows('SELECT status, completionPercentage FROM tbl_actions')).toEqual([
+        { status: 'closed', completionPercentage: 100 },
+      ]);
+      expect(changed).toEqual([{ action: stored }]);
+      expect(toast.messages).toEqual(['actions.list.CLOSE']);
+    });
+
+    it('a failed write restores the status and completion shown', async () => {
+      const [stored] = await storedActions([march(5)], { status: 'inprogress', completionPercentage: 50 });
+      const failure = new Error('disk full');
+      vi.spyOn(data.actionsDao, 'doneAction').mockImplementation((a) => {
+        a.status = 'closed';
+        a.completionPercentage = 100;
+        return throwError(() => failure);
+      });
+      const { list } = await mount(() => of([stored]));
+      await list.onStatusTap(stored);
+      expect([stored.status, stored.completionPercentage]).toEqual(['inprogress', 50]);
+      expect(handleError).toHaveBeenCalledWith(failure);
+      expect(list.statusArea(stored).className).toBe('done');
+    });
+
+    it('reopens a completed action at 50 % and keeps the row', async () => {
+      const [stored] = await storedActions([march(5)], { status: 'completed', completionPercentage: 100 });
+      const { list, shape } = await mount(() => of([stored]));
+      expect(list.statusArea(stored)).toMatchObject({ className: 'reopen', text: 'actions.list.INPROGRESS' });
+      await list.onStatusTap(stored);
+      expect(await data.rows('SELECT status, completionPercentage FROM tbl_actions')).toEqual([
+        { status: 'inprogress', completionPercentage: 50 },
+      ]);
+      expect(shape()).toEqual(['H', stored.id]);
+    });
+  });
+
+  describe('drag to another day', () => {
+    const reorder = (from: number, to: number) => ({ detail: { from, to, complete: () => undefined } });
+
+    it('a drop below another day header takes that day at once and drops the emptied header', async () => {
+      const stored = await storedActions([march(2, 9), march(4, 10), march(4, 15)]);
+      const { list, shape } = await mount(() => of(stored));
+      const [a, b, c] = stored;
+      expect(shape()).toEqual(['H', a.id, 'H', b.id, c.id]);
+      await list.onItemReordered(reorder(1, 2));
+      expect(shape()).toEqual(['H', a.id, b.id, c.id]);
+      expect(await data.rows('SELECT estimatedEnd FROM tbl_actions WHERE id = ?', [a.id])).toEqual([
+        { estimatedEnd: march(4, 10) },
+      ]);
+    });
+
+    it('a failed write, or a cancelled editor, puts the row and its headers back as they were', async () => {
+      const stored = await storedActions([march(2, 9), march(4, 10), march(4, 15)]);
+      const { list, shape } = await mount(() => of(stored));
+      const before = shape();
+      vi.spyOn(data.actionsDao, 'updateDate').mockReturnValueOnce(throwError(() => new Error('locked')));
+      await list.onItemReordered(reorder(1, 2));
+      expect(shape()).toEqual(before);
+      expect(stored[0].estimatedEnd).toBe(march(2, 9));
+      expect(handleError).toHaveBeenCalledWith(DROP_WRITE_ERROR);
+      // The end of the first day's group opens the editor; Cancel answers nothing.
+      editorAnswers.push(undefined);
+      await list.onItemReordered(reorder(4, 2));
+      expect(shape()).toEqual(before);
+      expect(await data.rows('SELECT estimatedEnd FROM tbl_actions ORDER BY id')).toEqual(
+        [march(2, 9), march(4, 10), march(4, 15)].map((estimatedEnd) => ({ estimatedEnd })),
+      );
+    });
+
+    it('a date chosen in the editor gets its own header above the row', async () => {
+      const stored = await storedActions([march(2, 9), march(4, 10), march(4, 15)]);
+      const { list, shape } = await mount(() => of(stored));
+      const [a, b, c] = stored;
+      editorAnswers.push({ date: new Date(march(3, 0)) });
+      await list.onItemReordered(reorder(4, 2));
+      expect(shape()).toEqual(['H', a.id, 'H', c.id, 'H', b.id]);
+      expect(list.actions()[2].estimatedEnd).toBe(march(3, 0));
+      await vi.waitFor(async () =>
+        expect(await data.rows('SELECT estimatedEnd FROM tbl_actions WHERE id = ?', [c.id])).toEqual([
+          { estimatedEnd: march(3, 0) },
+        ]),
+      );
+    });
+
+    it('starts only on an action row that may change its due date', async () => {
+      const [own] = await storedActions([march(2)]);
+      const foreign = action(march(2));
+      const { list } = await mount(() => of([own, foreign]));
+      expect([0, 1, 2].map((i) => list.onItemReorderStarting(i))).toEqual([false, true, false]);
+    });
+  });
+});

@@ -1,0 +1,958 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  ElementRef,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  type AfterViewInit,
+  type OnInit,
+} from '@angular/core';
+import {
+  IonContent,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonReorder,
+  IonReorderGroup,
+  IonSpinner,
+} from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { AppContext } from '../../core/app-context';
+import { ErrorService } from '../../core/error.service';
+import { FileHelperService } from '../../core/files/file-helper.service';
+import { LoaderService } from '../../core/loader.service';
+import type { Action } from '../../data/actions/action';
+import { ActionsDao } from '../../data/actions/actions.dao';
+import { CustomFieldValue } from '../../data/custom-fields/custom-field';
+import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
+import { isPictureCancelled } from '../../platform/camera/picture-source';
+import { DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
+import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
+import { CapitalizePipe } from '../../widgets/duedate/capitalize.pipe';
+import { DueDatePipe } from '../../widgets/duedate/due-date.pipe';
+import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.service';
+import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
+import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
+import type { FilterChoice } from '../../widgets/filters/filter-choice';
+import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
+import { ResImagePipe } from '../../widgets/images/res-image';
+import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
+import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
+import {
+  appendWithHeaders,
+  differentDays,
+  isHeader,
+  makeHeader,
+  moveItem,
+  tidyHeaders,
+  type ActionListItem,
+} from './day-headers';
+import { dropOutcome } from './drop-rule';
+
+/** Actions asked for per page. */
+export const PAGE_SIZE = 10;
+/** Delay before a removed row leaves the list. */
+export const ROW_REMOVAL_DELAY_MS = 500;
+/** Delay after the view is ready before the camera permission is asked for on Android. */
+export const CAMERA_PERMISSION_DELAY_MS = 1000;
+/** The error reported when a drop could not be stored. */
+export const DROP_WRITE_ERROR = 'error updating date we need to put the action back';
+
+/** A page source: one page of actions for a page index (from 0) and a page size. */
+export type ActionPageSource = (page: number, limit: number) => Observable<Action[]>;
+
+/** The layout of a list item. */
+export type RowLayout = 'header' | 'cellWithParent' | 'iAmContributor' | 'cell';
+
+export function templateSelector(item: ActionListItem): RowLayout {
+  if (isHeader(item)) return 'header';
+  if (item.parentid !== null && item.parentid !== undefined) return 'cellWithParent';
+  if (item.isContributor) return 'iAmContributor';
+  return 'cell';
+}
+
+/** An action is closable when none of its values that are mandatory for closure is empty. */
+export function isItClosable(values: readonly CustomFieldValue[] | null | undefined): boolean {
+  return (values ?? []).every(
+    (v) => !v.mandatoryForActionClosure || (v.value !== null && v.value !== undefined && v.value !== ''),
+  );
+}
+
+/** The glyphs of the icon font used by the swipe areas. */
+const GLYPH_TICKED = '\uf14a';
+const GLYPH_EMPTY = '\uf0c8';
+const GLYPH_BIN = '\uf1f8';
+
+interface StatusArea {
+  className: 'done' | 'reopen';
+  icon: string;
+  text: string;
+}
+
+/** The pieces of the list control that the load events carry. */
+interface Completable {
+  complete(): unknown;
+}
+interface InfiniteScroll extends Completable {
+  disabled: boolean;
+}
+interface ReorderDetail {
+  from: number;
+  to: number;
+  complete(list?: unknown): unknown;
+}
+
+const LABEL_KEYS = [
+  'actions.list.ADD_HEADER',
+  'actions.list.ADD_FROM_CAMERA',
+  'actions.list.ADD_FROM_FORM',
+  'actions.list.FILTER_HEADER',
+  'actions.list.DONE',
+  'actions.list.CLOSE',
+  'actions.list.INPROGRESS',
+  'actions.list.DELETE',
+  'actions.list.CUSTOMFIELD_MANDATORY',
+  'actions.modal.WITHOUT_DUE_DATE',
+  'buttons.CANCEL',
+  'actions.labels.NO_ACTIONS',
+  'dateFormats.weekDayLongDate',
+];
+
+/**
+ * The reusable list of actions: pages of ten under day headers, pull to refresh, swipes that complete,
+ * close, reopen or cancel an action, drags that change its due date, the add menu and the filter dialog.
+ * The host decides which actions are listed; the list only asks for pages.
+ *
+ * Only the list of the page on screen follows the action events hub: it drops its subscriptions when its
+ * page is left and subscribes again, and reloads, when the page is shown again.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'actions-list',
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonReorderGroup,
+    IonReorder,
+    IonSpinner,
+    SwipeRowComponent,
+    EmptyListMessageComponent,
+    DueDatePipe,
+    CapitalizePipe,
+    PriorityIconPipe,
+    ResImagePipe,
+  ],
+  template: `
+    <ion-content class="actions-content" data-testid="actions-list">
+      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
+        <ion-refresher-content />
+      </ion-refresher>
+      @if (!initialized()) {
+        <div class="busy" data-testid="actions-busy"><ion-spinner name="crescent" /></div>
+      } @else if (!showList()) {
+        <empty-list-message
+          iconClass="fa-check-circle"
+          fontClass="far"
+          data-testid="actions-empty"
+          [message]="labels()['actions.labels.NO_ACTIONS']"
+        />
+      }
+      @if (showList()) {
+        <ion-reorder-group [disabled]="false" (ionReorderEnd)="onItemReordered($event)">
+          @for (item of actions(); track item; let i = $index) {
+            @let layout = templateSelector(item);
+            @switch (layout) {
+              @case ('header') {
+                <div class="header" role="heading" aria-level="2" data-testid="day-header">
+                  {{ item.estimatedEnd | dueDate: headerPattern() | capitalize }}
+                </div>
+              }
+              @default {
+                <swipe-row
+                  #row
+                  class="row"
+                  data-testid="action-row"
+                  [attr.data-action-id]="item.id"
+                  [class.closed]="item.status === 'closed'"
+                  [startEnabled]="!!item.acls.updateProgression"
+                  [endEnabled]="!!item.acls.cancel"
+                  (swipeBegin)="onSwipeBegin(item)"
+                  (rowTap)="onItemTap(item)"
+                >
+                  <button
+                    swipeStart
+                    type="button"
+                    class="status-view"
+                    data-testid="status-view"
+                    [class.reopen]="item.status === 'completed'"
+                    [attr.tabindex]="row.isOpen ? 0 : -1"
+                    (click)="onStatusTap(item, row)"
+                  >
+                    @let area = statusArea(item);
+                    <span class="fa glyph" [class.far]="item.status === 'completed'" aria-hidden="true">{{
+                      area.icon
+                    }}</span>
+                    <span class="swipe-text">{{ area.text }}</span>
+                  </button>
+                  <button
+                    swipeEnd
+                    type="button"
+                    class="delete-view"
+                    data-testid="delete-view"
+                    [attr.tabindex]="row.isOpen ? 0 : -1"
+                    (click)="onCancelTap(item, row)"
+                  >
+                    <span class="fa glyph" aria-hidden="true">{{ binGlyph }}</span>
+                    <span class="swipe-text">{{ labels()['actions.list.DELETE'] }}</span>
+                  </button>
+                  <div class="cell" [class]="layout">
+                    <div class="pictures">
+                      @switch (layout) {
+                        @case ('cellWithParent') {
+                          <img class="check" alt="" src="assets/images/check_circle.svg" />
+                          <img class="avatar overlap dim" alt="" [src]="avatar(item)" (error)="placeholder($event)" />
+                        }
+                        @case ('iAmContributor') {
+                          <img class="avatar dim" alt="" [src]="avatar(item)" (error)="placeholder($event)" />
+                          <img class="avatar overlap dim" alt="" [src]="myAvatar()" (error)="placeholder($event)" />
+                        }
+                        @default {
+                          <img class="avatar dim" alt="" [src]="avatar(item)" (error)="placeholder($event)" />
+                        }
+                      }
+                    </div>
+                    <div class="texts dim">
+                      @if (layout === 'cellWithParent') {
+                        <div class="parent" data-testid="action-parent">{{ item.parentAction?.name ?? '' }}</div>
+                      }
+                      <div class="name" data-testid="action-name">{{ item.name }}</div>
+                    </div>
+                    <img class="priority" alt="" [src]="item | priorityIcon | resImage" />
+                    @if (onItemReorderStarting(i)) {
+                      <ion-reorder class="handle" data-testid="action-drag" />
+                    }
+                  </div>
+                </swipe-row>
+              }
+            }
+          }
+        </ion-reorder-group>
+      }
+      <ion-infinite-scroll [disabled]="!moreToLoad()" (ionInfinite)="loadNextPage($event)">
+        <ion-infinite-scroll-content />
+      </ion-infinite-scroll>
+    </ion-content>
+  `,
+  styles: `
+    :host {
+      display: block;
+      flex: 1;
+      position: relative;
+      min-height: 0;
+      height: 100%;
+    }
+    .busy {
+      display: flex;
+      justify-content: center;
+      padding-top: 40px;
+    }
+    .busy ion-spinner {
+      width: 100px;
+      height: 100px;
+    }
+    /* Rows off screen are neither laid out nor painted: a long list stays cheap to extend. */
+    .header,
+    .row {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 51px;
+    }
+    .header {
+      contain-intrinsic-size: auto 30px;
+      text-align: center;
+      color: #777;
+      font-size: 14px;
+      background: #e5e5e5;
+      border-top: 1px solid #d0d0d0;
+      border-bottom: 1px solid #d0d0d0;
+      padding: 6px 8px;
+    }
+    .row {
+      border-bottom: 1px solid #eee;
+    }
+    .cell {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 8px 4px 8px 10px;
+      min-height: 51px;
+      box-sizing: border-box;
+    }
+    .pictures {
+      position: relative;
+      flex: none;
+      width: 42px;
+      height: 42px;
+    }
+    .avatar {
+      width: 35px;
+      height: 35px;
+      border-radius: 50%;
+      object-fit: cover;
+      background: #ddd;
+    }
+    .check {
+      width: 30px;
+      height: 30px;
+    }
+    .overlap {
+      position: absolute;
+      right: 0;
+      bottom: 0;
+      width: 22px;
+      height: 22px;
+      border: 1px solid #fff;
+    }
+    .texts {
+      flex: 1;
+      min-width: 0;
+    }
+    .parent {
+      font-style: italic;
+      font-weight: 300;
+      color: #888;
+      font-size: 13px;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .name {
+      font-size: 16px;
+      display: -webkit-box;
+      -webkit-line-clamp: 3;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
+      overflow-wrap: anywhere;
+    }
+    .priority {
+      flex: none;
+      width: 24px;
+      height: 24px;
+    }
+    .handle {
+      flex: none;
+      font-size: 22px;
+      color: #aaa;
+      padding: 0 4px;
+    }
+    .closed .dim {
+      opacity: 0.4;
+    }
+    .status-view,
+    .delete-view {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      padding: 0;
+      border: 0;
+      color: #fff;
+      overflow: hidden;
+    }
+    .status-view {
+      background: #57a947;
+    }
+    .status-view.reopen {
+      background: #dd491c;
+    }
+    .delete-view {
+      background: #e53935;
+    }
+    .glyph {
+      font-size: 22px;
+    }
+    .swipe-text {
+      font-size: 18px;
+      margin-top: 2px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ActionsListComponent implements OnInit, AfterViewInit {
+  private readonly actionsDao = inject(ActionsDao);
+  private readonly customFieldsDao = inject(CustomFieldsDao);
+  private readonly fileHelperService = inject(FileHelperService);
+  private readonly loaderService = inject(LoaderService);
+  private readonly errorService = inject(ErrorService);
+  private readonly appContext = inject(AppContext);
+  private readonly translate = inject(TranslateService);
+  private readonly actionListObserver = inject(ActionListObserver);
+  private readonly filterDialogs = inject(FilterDialogsService);
+  private readonly duedateEditor = inject(DuedateEditorService);
+  private readonly actionSheet = inject(ACTION_SHEET);
+  private readonly toast = inject(TOAST);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly pictures = inject(PICTURE_SOURCE);
+  private readonly device = inject(DEVICE);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The host's page source, in the host's order (no due date first, then by due date). */
+  readonly loadMoreActions = input<ActionPageSource | null | undefined>(undefined);
+  /** The host's filter choices, shared with the host: the filter dialog's answer changes their flags in place. */
+  readonly filterActionChoices = input<FilterChoice[] | null | undefined>(undefined);
+  /** The folder (or parent action) that the add menu's new action goes to. */
+  readonly contextId = input<number | string | null | undefined>(undefined);
+  /** "folder" for a folder's actions, "action" for an action's sub-actions; absent elsewhere. */
+  readonly contextType = input<'folder' | 'action' | null | undefined>(undefined);
+  /** The host's choice list, after the filter dialog changed at least one flag. */
+  readonly filterChange = output<FilterChoice[]>();
+
+  /** Action rows and day headers, in order. */
+  readonly actions = signal<ActionListItem[]>([]);
+  readonly initialized = signal(false);
+  readonly loading = signal(false);
+  readonly showList = signal(true);
+  /** Load on demand is on. */
+  readonly moreToLoad = signal(true);
+  readonly labels = signal<Record<string, string>>({});
+  /** The index of the next page to ask for. */
+  page = 0;
+  readonly limit = PAGE_SIZE;
+
+  protected readonly templateSelector = templateSelector;
+  protected readonly headerPattern = computed(() => this.labels()['dateFormats.weekDayLongDate'] ?? 'EEEE d MMMM y');
+  protected readonly binGlyph = GLYPH_BIN;
+
+  private subscriptions: Subscription[] = [];
+  private loadSubscription: Subscription | null = null;
+  /** A reload asked for while a page was loading, carried out once that load has ended. */
+  private reloadPending: Array<() => void> | null = null;
+  /** Per action, the load of its custom field values started by the last swipe. */
+  private readonly fieldValues = new Map<number, Promise<CustomFieldValue[]>>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private viewReady = false;
+
+  constructor() {
+    // A host that sets or changes its page source after creation gets its first page then.
+    effect(() => {
+      const source = this.loadMoreActions();
+      if (source) untracked(() => this.viewReady && this.reload());
+    });
+    this.destroyRef.onDestroy(() => {
+      this.unsubscribeHub();
+      this.loadSubscription?.unsubscribe();
+      for (const timer of this.timers) clearTimeout(timer);
+      this.timers.clear();
+    });
+  }
+
+  ngOnInit(): void {
+    this.initLocalisation();
+    this.subscribeHub();
+  }
+
+  ngAfterViewInit(): void {
+    this.viewReady = true;
+    this.initialized.set(false);
+    this.init();
+    const enter = () => {
+      this.subscribeHub();
+      this.reload();
+    };
+    const leave = () => this.unsubscribeHub();
+    for (let page = this.host.nativeElement.parentElement?.closest('.ion-page'); page;) {
+      const shown = page;
+      shown.addEventListener('ionViewWillEnter', enter);
+      shown.addEventListener('ionViewWillLeave', leave);
+      this.destroyRef.onDestroy(() => {
+        shown.removeEventListener('ionViewWillEnter', enter);
+        shown.removeEventListener('ionViewWillLeave', leave);
+      });
+      page = shown.parentElement?.closest('.ion-page');
+    }
+    if (this.device.platformName() === 'android') {
+      this.later(CAMERA_PERMISSION_DELAY_MS, () => {
+        this.pictures.requestCameraPermission().catch((e: unknown) => this.errorService.handleError(e));
+      });
+    }
+  }
+
+  // ---- loading ----
+
+  /** Loads the first page, unless a load runs or the list is loaded; `then` runs when the page has arrived. */
+  init(then?: () => void): void {
+    const source = this.loadMoreActions();
+    if (!source || this.initialized() || this.loading()) return;
+    this.loading.set(true);
+    this.actions.set([]);
+    this.page = 0;
+    this.moreToLoad.set(true);
+    this.loadSubscription = source(0, this.limit).subscribe({
+      next: (page) => {
+        this.actions.set(appendWithHeaders([], page));
+        this.showList.set(this.actions().length > 0);
+        this.page = 1;
+        if (page.length < this.limit) this.moreToLoad.set(false);
+        then?.();
+        this.initialized.set(true);
+        this.loading.set(false);
+        this.runPendingReload();
+      },
+      error: (e: unknown) => {
+        this.loading.set(false);
+        this.errorService.handleError(e);
+        then?.();
+        this.runPendingReload();
+      },
+    });
+  }
+
+  /** Reloads from the first page; asked for while a page loads, it runs once that load has ended. */
+  reload(then?: () => void): void {
+    if (this.loading()) {
+      this.reloadPending ??= [];
+      if (then) this.reloadPending.push(then);
+      return;
+    }
+    this.initialized.set(false);
+    this.init(then);
+  }
+
+  /** The list control's request for the next page, when the user scrolls to the end. */
+  loadNextPage(event?: Event | { target: InfiniteScroll }): void {
+    const control = event?.target as unknown as InfiniteScroll | undefined;
+    const source = this.loadMoreActions();
+    if (!source || !this.initialized() || this.loading()) {
+      void control?.complete();
+      return;
+    }
+    this.loading.set(true);
+    this.loadSubscription = source(this.page, this.limit).subscribe({
+      next: (page) => {
+        this.actions.update((items) => appendWithHeaders(items, page));
+        if (this.actions().length > 0) this.showList.set(true);
+        this.page += 1;
+        if (page.length < this.limit) this.moreToLoad.set(false);
+        void control?.complete();
+        this.loading.set(false);
+        this.runPendingReload();
+      },
+      error: (e: unknown) => {
+        this.loading.set(false);
+        void control?.complete();
+        this.errorService.handleError(e);
+        this.runPendingReload();
+      },
+    });
+  }
+
+  /** Pull to refresh: reloads from the first page when the list is loaded and idle. */
+  refresh(event: Event | { target: Completable }): void {
+    const refresher = event.target as unknown as Completable;
+    if (!this.initialized() || this.loading()) {
+      void refresher.complete();
+      return;
+    }
+    this.initialized.set(false);
+    this.init(() => void refresher.complete());
+  }
+
+  private runPendingReload(): void {
+    const waiting = this.reloadPending;
+    if (!waiting) return;
+    this.reloadPending = null;
+    this.initialized.set(false);
+    this.init(waiting.length ? () => waiting.forEach((run) => run()) : undefined);
+  }
+
+  // ---- hub ----
+
+  private subscribeHub(): void {
+    this.unsubscribeHub();
+    const hub = this.actionListObserver;
+    this.subscriptions = [
+      hub.actionRemoved$.subscribe(({ action }) => this.removeLater(action)),
+      hub.listChanged$.subscribe(() => this.reload()),
+      hub.toolbarButtonsClicked$.subscribe((name) => {
+        if (name === TOOLBAR_ADD) void this.displayAdd();
+        else if (name === TOOLBAR_FILTER) void this.displayFilter();
+      }),
+    ];
+  }
+
+  private unsubscribeHub(): void {
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+  }
+
+  // ---- rows ----
+
+  protected avatar(item: Action): string {
+    return item.stackHolder?.imageUrl || 'assets/images/avatarplaceholder.svg';
+  }
+
+  protected myAvatar(): string {
+    return this.appContext.user?.imageUrl || 'assets/images/avatarplaceholder.svg';
+  }
+
+  protected placeholder(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    const fallback = 'assets/images/avatarplaceholder.svg';
+    if (!image.src.endsWith(fallback)) image.src = fallback;
+  }
+
+  /** Look, icon and text of the status area of an action. */
+  statusArea(item: Action): StatusArea {
+    const labels = this.labels();
+    if (item.status === 'completed') {
+      return { className: 'reopen', icon: GLYPH_EMPTY, text: labels['actions.list.INPROGRESS'] ?? '' };
+    }
+    return {
+      className: 'done',
+      icon: GLYPH_TICKED,
+      text: (item.acls?.close ? labels['actions.list.CLOSE'] : labels['actions.list.DONE']) ?? '',
+    };
+  }
+
+  onItemTap(item: ActionListItem): void {
+    if (isHeader(item)) return;
+    void this.navigation.navigateForward(`action-tab-view/${item.id}/details`, { animationDurationMs: 200 });
+  }
+
+  /** A swipe begins: the action's custom field values are read again for the closure check. */
+  onSwipeBegin(item: Action): void {
+    if (isHeader(item)) return;
+    this.fieldValues.set(item.id, this.loadFieldValues(item));
+  }
+
+  private async loadFieldValues(action: Action): Promise<CustomFieldValue[]> {
+    const contexts = await firstValueFrom(
+      this.customFieldsDao.getCustomFieldContextsByContainerType('folder', action.parentfolderid, 'action'),
+    );
+    const values: CustomFieldValue[] = [];
+    for (const context of contexts) {
+      const value = (await firstValueFrom(this.customFieldsDao.getCustomFieldValue(context.id, action.id))) ?? null;
+      const entry = value ?? new CustomFieldValue();
+      entry.customFieldContext = context;
+      entry.mandatoryForActionClosure = !!context.customFieldDef?.mandatoryForActionClosure;
+      entry.mandatoryForActionCreation = !!context.customFieldDef?.mandatoryForActionCreation;
+      values.push(entry);
+    }
+    return values;
+  }
+
+  /** A tap on the status area: reopens a completed action, else completes or closes it. */
+  async onStatusTap(action: Action, row?: SwipeRowComponent): Promise<void> {
+    const previous = { status: action.status, completionPercentage: action.completionPercentage };
+    const labels = this.labels();
+    try {
+      if (action.status === 'completed') {
+        await firstValueFrom(this.actionsDao.inProgressAction(action));
+        void this.toast.show(labels['actions.list.INPROGRESS'] ?? '');
+        return;
+      }
+      // The check waits for the values that the swipe started to read.
+      let pending = this.fieldValues.get(action.id);
+      if (!pending) {
+        pending = this.loadFieldValues(action);
+        this.fieldValues.set(action.id, pending);
+      }
+      let values: CustomFieldValue[];
+      try {
+        values = await pending;
+      } catch (e) {
+        this.fieldValues.delete(action.id);
+        this.errorService.handleError(e);
+        return;
+      }
+      const closable = isItClosable(values);
+      const mayClose = !!action.acls?.close;
+      if (mayClose && !closable) {
+        void this.toast.show(labels['actions.list.CUSTOMFIELD_MANDATORY'] ?? '');
+        return;
+      }
+      await firstValueFrom(this.actionsDao.doneAction(action, closable));
+      this.actionListObserver.emitActionStatusChanged(action);
+      void this.toast.show((mayClose ? labels['actions.list.CLOSE'] : labels['actions.list.DONE']) ?? '');
+    } catch (e) {
+      // The record shows what is stored.
+      action.status = previous.status;
+      action.completionPercentage = previous.completionPercentage;
+      this.errorService.handleError(e);
+    } finally {
+      row?.close();
+      this.actions.update((items) => [...items]);
+    }
+  }
+
+  /** A tap on the cancel area: cancels the action; its row leaves half a second later. */
+  async onCancelTap(action: Action, row?: SwipeRowComponent): Promise<void> {
+    const previous = { status: action.status, completionPercentage: action.completionPercentage };
+    try {
+      await firstValueFrom(this.actionsDao.deleteAction(action));
+      this.later(ROW_REMOVAL_DELAY_MS, () => {
+        if (!this.removeRow(action)) return;
+        void this.toast.show(this.labels()['actions.list.DELETE'] ?? '');
+      });
+    } catch (e) {
+      action.status = previous.status;
+      action.completionPercentage = previous.completionPercentage;
+      this.errorService.handleError(e, 'COULD_NOT_DELETE');
+    } finally {
+      row?.close();
+    }
+  }
+
+  /** Removes the action's row half a second later, when it is still there then. */
+  removeLater(action: Action): void {
+    if (!this.indexOfAction(action.id).length) return;
+    this.later(ROW_REMOVAL_DELAY_MS, () => this.removeRow(action));
+  }
+
+  /** Removes the action's row and tidies the headers; false when the row was not there. */
+  private removeRow(action: Action): boolean {
+    const at = this.indexOfAction(action.id);
+    if (!at.length) return false;
+    this.actions.update((items) => items.filter((_, i) => i !== at[0]));
+    this.verifyHeaders();
+    return true;
+  }
+
+  private indexOfAction(id: number): number[] {
+    const at = this.actions().findIndex((item) => !isHeader(item) && item.id === id);
+    return at < 0 ? [] : [at];
+  }
+
+  /** Drops every header followed by another header or by nothing; an empty list shows the empty message. */
+  verifyHeaders(): void {
+    this.actions.update((items) => tidyHeaders(items));
+    if (this.actions().length === 0) this.showList.set(false);
+  }
+
+  // ---- drag ----
+
+  /** Whether the item at `index` may be dragged: an action row whose permission set grants `updateDueDate`. */
+  onItemReorderStarting(index: number): boolean {
+    const item = this.actions()[index];
+    return !!item && !isHeader(item) && !!item.acls?.updateDueDate;
+  }
+
+  /** Moves the item at `from` to `to`, the others keeping their order. */
+  moveActionFromPositionToPosition(from: number, to: number): void {
+    if (from === to) return;
+    this.actions.update((items) => moveItem(items, from, to));
+  }
+
+  /** The end of a drag: gives the row a due date that fits its new place. */
+  async onItemReordered(event: Event | { detail: ReorderDetail }): Promise<void> {
+    const detail = (event as CustomEvent<ReorderDetail>).detail;
+    if (!detail || typeof detail.from !== 'number' || typeof detail.to !== 'number') {
+      this.errorService.handleError('reorder all is null');
+      return;
+    }
+    const { from, to } = detail;
+    // The control leaves the items to the list; it only clears its own placement.
+    detail.complete?.(false);
+    const before = this.actions();
+    if (!this.onItemReorderStarting(from)) return;
+    const moved = moveItem(before, from, to);
+    const row = moved[to];
+    const snapshot = { items: before, estimatedEnd: row.estimatedEnd };
+    const restore = () => {
+      row.estimatedEnd = snapshot.estimatedEnd;
+      this.actions.set(snapshot.items);
+      this.showList.set(snapshot.items.length > 0);
+    };
+    this.actions.set(moved);
+    const outcome = dropOutcome(moved, from, to, Date.now());
+    if (outcome.kind === 'nothing') return;
+    if (outcome.kind === 'back') {
+      this.actions.set(before);
+      return;
+    }
+    if (outcome.kind === 'write') {
+      row.estimatedEnd = outcome.date;
+      try {
+        await firstValueFrom(this.actionsDao.updateDate(row));
+        this.verifyHeaders();
+      } catch {
+        restore();
+        this.errorService.handleError(DROP_WRITE_ERROR);
+      }
+      return;
+    }
+    let answer;
+    try {
+      answer = await this.duedateEditor.open({
+        dueDate: outcome.dueDate,
+        minDate: outcome.minDate ?? null,
+        maxDate: outcome.maxDate ?? null,
+        noDuedateEnabled: !!outcome.noDuedateEnabled,
+        forMemoryEnabled: !!outcome.forMemoryEnabled,
+        noDuedateText: this.labels()['actions.modal.WITHOUT_DUE_DATE'] ?? '',
+      });
+    } catch (e) {
+      restore();
+      this.errorService.handleError(e);
+      return;
+    }
+    if (!answer) {
+      restore();
+      return;
+    }
+    const date = answer.date ? answer.date.getTime() : null;
+    row.estimatedEnd = date;
+    if (date !== null) {
+      const above = to > 0 ? this.actions()[to - 1] : undefined;
+      const at = this.actions().indexOf(row);
+      if (at >= 0 && differentDays(date, above?.estimatedEnd)) {
+        this.actions.update((items) => [...items.slice(0, at), makeHeader(row), ...items.slice(at)]);
+      }
+      this.verifyHeaders();
+    }
+    try {
+      await firstValueFrom(this.actionsDao.updateDate(row));
+    } catch {
+      restore();
+      this.errorService.handleError(DROP_WRITE_ERROR);
+    }
+  }
+
+  // ---- add menu and filter ----
+
+  private initLocalisation(): void {
+    this.translate.get(LABEL_KEYS).subscribe({
+      next: (texts: Record<string, string>) => this.labels.set(texts),
+      error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
+    });
+  }
+
+  /** The two choices of the add menu, once the texts have loaded. */
+  get addActionChoices(): string[] {
+    const labels = this.labels();
+    return [labels['actions.list.ADD_FROM_CAMERA'], labels['actions.list.ADD_FROM_FORM']].filter(
+      (text): text is string => !!text,
+    );
+  }
+
+  async displayAdd(): Promise<void> {
+    const labels = this.labels();
+    let choice: string | null;
+    try {
+      choice = await this.actionSheet.show({
+        header: labels['actions.list.ADD_HEADER'] ?? '',
+        message: '',
+        choices: this.addActionChoices,
+        cancelText: labels['buttons.CANCEL'] ?? '',
+        backdropDismiss: true,
+      });
+    } catch (e) {
+      this.errorService.handleError(e);
+      return;
+    }
+    if (!choice) return;
+    if (choice === labels['actions.list.ADD_FROM_FORM']) {
+      void this.navigation.navigateForward(this.addPath(), { animation: 'fade', animationDurationMs: 500 });
+    } else if (choice === labels['actions.list.ADD_FROM_CAMERA']) {
+      await this.addFromCameraClicked();
+    }
+  }
+
+  /** The creation form's route with the list's context and, from the camera, the picture's path. */
+  private addPath(file?: string): string {
+    const params: string[] = [];
+    const type = this.contextType();
+    const id = this.contextId();
+    if (type) params.push(`contextType=${encodeURIComponent(type)}`);
+    if (id !== null && id !== undefined && id !== '') params.push(`contextId=${encodeURIComponent(String(id))}`);
+    if (file) params.push(`file=${encodeURIComponent(file)}`);
+    return ['action-add', ...params].join(';');
+  }
+
+  async addFromCameraClicked(): Promise<void> {
+    if (this.device.platformName() === 'ios') {
+      let granted = false;
+      try {
+        granted = await this.pictures.requestCameraPermission();
+      } catch {
+        granted = false;
+      }
+      if (!granted) {
+        console.log('Camera permission refused');
+        return;
+      }
+    }
+    await this.takePic();
+  }
+
+  private async takePic(): Promise<void> {
+    let picture;
+    try {
+      picture = await this.pictures.takePicture({ keepAspectRatio: true, saveToGallery: false });
+    } catch (e) {
+      if (!isPictureCancelled(e)) {
+        void this.loaderService.hide();
+        this.errorService.handleError(e);
+      }
+      return;
+    }
+    void this.loaderService.show();
+    try {
+      const path = await this.fileHelperService.generatePathAndName('jpeg');
+      const image = await picture.toImage();
+      const saved = await image.saveToFile(path, 'jpeg').catch(() => false);
+      if (!saved) {
+        void this.loaderService.hide();
+        this.errorService.handleError('Could not save file', 'COULD_NOT_SAVE_FILE');
+        return;
+      }
+      await this.navigation.navigateForward(this.addPath(path), { animation: 'fade', animationDurationMs: 500 });
+      void this.loaderService.hide();
+    } catch (e) {
+      void this.loaderService.hide();
+      this.errorService.handleError(e);
+    }
+  }
+
+  /** Opens the filter dialog on the host's choices; a changed flag is copied into the host's item. */
+  async displayFilter(): Promise<void> {
+    const own = this.filterActionChoices();
+    if (!own) return;
+    let answer: FilterChoice[] | undefined;
+    try {
+      answer = await this.filterDialogs.openFilter(own, this.labels()['actions.list.FILTER_HEADER'] ?? '');
+    } catch (e) {
+      this.errorService.handleError(e);
+      return;
+    }
+    if (!answer) return;
+    let changed = false;
+    answer.forEach((choice, i) => {
+      const mine = own[i];
+      if (mine && choice && mine.isSelected !== choice.isSelected) {
+        mine.isSelected = choice.isSelected;
+        changed = true;
+      }
+    });
+    if (changed) this.filterChange.emit(own);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,129 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Observable } from 'rxjs';
+import { ErrorService } from '../../core/error.service';
+import type { Action } from '../../data/actions/action';
+import { ActionsDao } from '../../data/actions/actions.dao';
+import type { ActionQueryParams } from '../../data/actions/action-query-params';
+import { DEVICE } from '../../platform/tokens';
+import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
+import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
+import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
+import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../list/action-list-observer';
+import { buildActionQueryParams, dropsAfterStatusChange } from '../list/action-list-host';
+import { ActionsListComponent } from '../list/actions-list.component';
+
+/** The signed-in user's own actions, as person responsible or active contributor, in every folder. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'my-actions',
+  imports: [
+    BurgerMenuComponent,
+    ActionsListComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    TranslatePipe,
+  ],
+  template: `
+    <burger-menu selectedPage="my-actions">
+      <ion-header>
+        <ion-toolbar color="primary">
+          @if (!isIos) {
+            <ion-buttons slot="start">
+              <ion-button data-testid="back" aria-label="Back" (click)="navigateBack()">
+                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
+              </ion-button>
+            </ion-buttons>
+          }
+          <ion-title>
+            <span class="title">
+              {{ 'menu.ACTIONS' | translate }}
+              <button type="button" class="filter" data-testid="filter" aria-label="Filter" (click)="displayFilter()">
+                <img alt="" src="assets/images/filter_light_icone.svg" width="15" height="15" />
+              </button>
+            </span>
+          </ion-title>
+          <ion-buttons slot="end">
+            <ion-button data-testid="add" (click)="displayAdd()">{{ 'buttons.ADD' | translate }}</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <actions-list
+        [loadMoreActions]="loadMoreActions"
+        [filterActionChoices]="filterActionsChoices"
+        (filterChange)="onFilterChange($event)"
+      />
+    </burger-menu>
+  `,
+  styles: `
+    .title {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+    }
+    .filter {
+      display: inline-flex;
+      padding: 6px;
+      background: none;
+      border: 0;
+    }
+    .back {
+      width: 24px;
+      height: 24px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyActionsComponent implements OnInit {
+  private readonly actionsDao = inject(ActionsDao);
+  private readonly actionListObserver = inject(ActionListObserver);
+  private readonly burgerMenuService = inject(BurgerMenuService);
+  private readonly errorService = inject(ErrorService);
+  private readonly translate = inject(TranslateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly isIos = inject(DEVICE).platformName() === 'ios';
+  filterActionsChoices: FilterChoice[] = buildFilterChoices(this.translate);
+  readonly loadMoreActions = (page: number, limit: number): Observable<Action[]> =>
+    this.actionsDao.getAll(this.buildActionQueryParams(page, limit));
+
+  ngOnInit(): void {
+    // Followed until destroyed, also while the screen waits in the back stack.
+    const subscription = this.actionListObserver.actionStatusChanged$.subscribe({
+      next: (event) => {
+        if (event?.action) this.handleStatusChange(event.action);
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  buildActionQueryParams(page: number, limit: number): ActionQueryParams {
+    return buildActionQueryParams(page, limit, this.filterActionsChoices);
+  }
+
+  handleStatusChange(action: Action): void {
+    if (dropsAfterStatusChange(action, this.filterActionsChoices)) this.actionListObserver.emitActionRemoved(action);
+  }
+
+  onFilterChange(choices: FilterChoice[]): void {
+    this.filterActionsChoices = choices;
+    this.actionListObserver.emitListChanged();
+  }
+
+  displayAdd(): void {
+    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
+  }
+
+  displayFilter(): void {
+    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_FILTER);
+  }
+
+  navigateBack(): void {
+    this.burgerMenuService.emitDrawerMenuEvent(NAVIGATE_BACK);
+  }
+}

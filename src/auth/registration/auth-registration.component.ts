@@ -1,0 +1,284 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
+import { IonCheckbox, IonContent, IonProgressBar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AppContext } from '../../core/app-context';
+import { AuthenticationService } from '../../core/auth/authentication.service';
+import { ErrorService } from '../../core/error.service';
+import { supportEndpoints } from '../../core/remote-services';
+import { DEVICE, HTTP } from '../../platform/tokens';
+import { MODAL, NAVIGATION } from '../../platform/ui/ui-ports';
+import { AuthAlert } from '../auth-alert';
+import { AUTH_STYLES } from '../auth.styles';
+import { PrivacyPolicyComponent, TermsConditionsComponent } from './legal-page';
+
+/** Step of the progress bar, every `PROGRESS_TICK_MS`, counted modulo 102 (0, 2, ... 100, 0). */
+export const PROGRESS_STEP = 2;
+export const PROGRESS_TICK_MS = 1000;
+
+const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' };
+
+/** The registration request's form fields, in the order the support service reads them. */
+export function registrationFields(form: {
+  firstname: string;
+  lastname: string;
+  phone: string;
+  email: string;
+  company: string;
+  lang: string;
+}): Array<[string, string]> {
+  return [
+    ['firstname', form.firstname.trim()],
+    ['lastname', form.lastname.trim()],
+    ['phone', form.phone.trim()],
+    ['email', form.email.trim()],
+    ['company', form.company.trim()],
+    ['lang', form.lang],
+    ['origin', 'yuln'],
+  ];
+}
+
+interface RegistrationAnswer {
+  result?: unknown;
+  token?: unknown;
+}
+
+/** The sign-up of a new user: the form, the legal pages, the workspace's creation, then the token sign-in. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'auth-registration',
+  imports: [IonContent, IonCheckbox, IonProgressBar, FormsModule, TranslatePipe],
+  template: `
+    <ion-content>
+      <div class="column">
+        <img class="logo" src="assets/images/logo.svg" alt="" />
+        @if (wizardStep() === 'registration') {
+          <form class="form" data-testid="registration" (ngSubmit)="register()">
+            @for (f of fields; track f.name) {
+              <input
+                class="field"
+                [name]="f.name"
+                [type]="f.type"
+                [attr.inputmode]="f.inputmode"
+                autocapitalize="off"
+                autocorrect="off"
+                spellcheck="false"
+                [attr.enterkeyhint]="f.name === 'company' ? 'go' : 'next'"
+                [attr.data-testid]="'reg-' + f.name"
+                [attr.aria-label]="'user.' + f.name | translate"
+                [placeholder]="'user.' + f.name | translate"
+                [ngModel]="values[f.name]()"
+                (ngModelChange)="values[f.name].set($event)"
+              />
+            }
+            <div class="accept">
+              <ion-checkbox
+                data-testid="accept"
+                aria-label="Accept"
+                [checked]="acceptCGV()"
+                (ionChange)="updateCGV()"
+              />
+              <span>
+                {{ 'tornexa.agree-1' | translate }}
+                <button type="button" class="inline-link" data-testid="privacy-link" (click)="openModalPrivacyPolicy()">
+                  {{ 'tornexa.privacy-policy-name' | translate }}
+                </button>
+                {{ 'tornexa.agree-2' | translate }}
+                <button type="button" class="inline-link" data-testid="terms-link" (click)="openModalTermsConditions()">
+                  {{ 'tornexa.terms-conditions-name' | translate }}</button>{{ 'tornexa.agree-3' | translate }}
+              </span>
+            </div>
+            <button class="ok" type="submit" data-testid="register-ok">{{ 'buttons.OK' | translate }}</button>
+          </form>
+        } @else {
+          <div class="busy" data-testid="registering">
+            <span>{{ 'registration.registering' | translate }}</span>
+            <ion-progress-bar data-testid="registration-progress" [value]="progress() / 100" />
+          </div>
+        }
+      </div>
+    </ion-content>
+  `,
+  styles: [
+    AUTH_STYLES,
+    `
+      .form {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+      }
+      .logo {
+        width: 96px;
+        height: 96px;
+        margin-bottom: 4px;
+      }
+      .accept {
+        display: flex;
+        align-items: flex-start;
+        gap: 10px;
+        color: #fff;
+        font-size: 15px;
+        line-height: 1.4;
+      }
+      .accept ion-checkbox {
+        --border-color: #fff;
+        --checkbox-background: rgba(255, 255, 255, 0.95);
+        flex: none;
+        margin-top: 1px;
+      }
+      .inline-link {
+        padding: 0;
+        border: 0;
+        background: none;
+        color: #fff;
+        font: inherit;
+        font-weight: 600;
+        text-decoration: underline;
+        cursor: pointer;
+      }
+      .busy ion-progress-bar {
+        width: 100%;
+        --background: rgba(255, 255, 255, 0.35);
+        --progress-background: #fff;
+      }
+    `,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuthRegistrationComponent implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly modal = inject(MODAL);
+  private readonly http = inject(HTTP);
+  private readonly device = inject(DEVICE);
+  private readonly appContext = inject(AppContext);
+  private readonly authenticationService = inject(AuthenticationService);
+  private readonly errorService = inject(ErrorService);
+  private readonly authAlert = inject(AuthAlert);
+
+  readonly fields = [
+    { name: 'firstname', type: 'text', inputmode: 'text' },
+    { name: 'lastname', type: 'text', inputmode: 'text' },
+    { name: 'phone', type: 'tel', inputmode: 'tel' },
+    { name: 'email', type: 'email', inputmode: 'email' },
+    { name: 'company', type: 'text', inputmode: 'text' },
+  ] as const;
+  readonly values = {
+    firstname: signal(''),
+    lastname: signal(''),
+    phone: signal(''),
+    email: signal(''),
+    company: signal(''),
+  };
+  readonly acceptCGV = signal(false);
+  readonly wizardStep = signal<'registration' | 'registering'>('registration');
+  readonly progress = signal(0);
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.clearProgress());
+  }
+
+  ngOnInit(): void {
+    const email = this.route.snapshot.queryParamMap.get('email');
+    if (email) this.values.email.set(email);
+  }
+
+  updateCGV(): void {
+    this.acceptCGV.update((v) => !v);
+  }
+
+  openModalPrivacyPolicy(): Promise<unknown> {
+    return this.modal.open(PrivacyPolicyComponent, { fullscreen: true });
+  }
+
+  openModalTermsConditions(): Promise<unknown> {
+    return this.modal.open(TermsConditionsComponent, { fullscreen: true });
+  }
+
+  async register(): Promise<void> {
+    const checks: Array<[string, string, boolean]> = [
+      ['First name is required', 'provide_firstname', this.values.firstname().trim() !== ''],
+      ['Given name is required', 'provide_lastname', this.values.lastname().trim() !== ''],
+      ['Email is required', 'provide_email', this.values.email().trim() !== ''],
+      ['Company is required', 'provide_company', this.values.company().trim() !== ''],
+      ['Terms not accepted', 'accept_cgu', this.acceptCGV() === true],
+    ];
+    let failed = false;
+    for (const [message, code, ok] of checks) {
+      if (ok) continue;
+      failed = true;
+      this.errorService.handleError(message, code);
+    }
+    if (failed) return;
+
+    this.wizardStep.set('registering');
+    this.progress.set(0);
+    clearInterval(this.progressTimer);
+    this.progressTimer = setInterval(
+      () => this.progress.update((p) => (p + PROGRESS_STEP) % (100 + PROGRESS_STEP)),
+      PROGRESS_TICK_MS,
+    );
+    let known = false;
+    try {
+      known = (await firstValueFrom(this.authenticationService.getInstances(this.values.email().trim()))).length > 0;
+    } catch {
+      known = false;
+    }
+    if (known) {
+      this.clearProgress();
+      await this.authAlert.show('registration.exists');
+      await this.navigation.back();
+      return;
+    }
+    await this.createInstance();
+  }
+
+  async createInstance(): Promise<void> {
+    const email = this.values.email().trim();
+    let token = '';
+    try {
+      const answer = await firstValueFrom(
+        this.http.postForm<RegistrationAnswer>(
+          this.appContext.suServer + supportEndpoints.instanceCreate,
+          registrationFields({
+            firstname: this.values.firstname(),
+            lastname: this.values.lastname(),
+            phone: this.values.phone(),
+            email,
+            company: this.values.company(),
+            lang: await this.languageCode(),
+          }),
+          { headers: FORM_HEADERS },
+        ),
+      );
+      if (answer && answer.result && typeof answer.token === 'string') token = answer.token;
+    } catch {
+      token = '';
+    }
+    this.clearProgress();
+    if (!token) {
+      await this.authAlert.show('registration.error');
+      await this.navigation.back();
+      return;
+    }
+    await this.navigation.navigateForward('auth/choose-instance', { queryParams: { email, autoLoginToken: token } });
+  }
+
+  clearProgress(): void {
+    clearInterval(this.progressTimer);
+    this.progressTimer = undefined;
+    this.progress.set(0);
+  }
+
+  /** The device's language ("fr" for fr-FR). */
+  private async languageCode(): Promise<string> {
+    try {
+      return (await this.device.languageTag()).split(/[-_]/)[0].toLowerCase();
+    } catch {
+      return 'en';
+    }
+  }
+}

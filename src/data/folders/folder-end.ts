@@ -1,0 +1,40 @@
+import type { SqlParam, SqlStatement } from '../sql';
+
+/** The two ends of a folder: archived ("closed") or deleted ("canceled"). */
+export type FolderEndStatus = 'closed' | 'canceled';
+
+const OPEN_ACTIONS = "parentfolderid = ? AND status IN ('created', 'inprogress', 'completed')";
+
+/**
+ * Closes (at 100 %) or cancels every open action of a folder, keeping the replaced status and progress.
+ * With `onlyWhenFolderIs`, the actions change only while the folder itself holds that status.
+ */
+export function folderActionsEndStatement(
+  folderId: number,
+  status: FolderEndStatus,
+  now: number,
+  onlyWhenFolderIs?: FolderEndStatus,
+): SqlStatement {
+  const set = status === 'closed' ? "status = 'closed', completionPercentage = 100" : "status = 'canceled'";
+  const params: SqlParam[] = [now, folderId];
+  let sql =
+    `UPDATE tbl_actions SET oldStatus = status, oldCompletionPercentage = completionPercentage, ${set}, ` +
+    `modified = ? WHERE ${OPEN_ACTIONS}`;
+  if (onlyWhenFolderIs) {
+    sql += ' AND EXISTS (SELECT 1 FROM tbl_folders WHERE id = ? AND status = ?)';
+    params.push(folderId, onlyWhenFolderIs);
+  }
+  return { sql, params };
+}
+
+/**
+ * One transaction: the folder's status and `modified`, the number of folder rows that changed, then its
+ * open actions, which follow only when the folder row changed.
+ */
+export function folderEndStatements(folderId: number, status: FolderEndStatus, now: number): SqlStatement[] {
+  return [
+    { sql: 'UPDATE tbl_folders SET status = ?, modified = ? WHERE id = ?', params: [status, now, folderId] },
+    { sql: 'SELECT changes() AS folderChanges' },
+    folderActionsEndStatement(folderId, status, now, status),
+  ];
+}

@@ -1,0 +1,565 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { ActivatedRoute, Router, RouteReuseStrategy, type NavigationExtras, type ParamMap } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { AppContext } from '../../core/app-context';
+import { ErrorService } from '../../core/error.service';
+import { FolderTreeItem } from '../../data/folders/folder';
+import type { FolderEndStatus } from '../../data/folders/folder-end';
+import { FolderTreeQuery } from '../../data/folders/folder-tree-query';
+import { FolderService } from '../../data/folders/folder.service';
+import { FoldersDao } from '../../data/folders/folders.dao';
+import { GlobalConsole } from '../../platform/console/console.web';
+import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
+import type { NavigationOptions } from '../../platform/ui/navigation';
+import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
+import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
+import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
+import { ResImagePipe, resImage } from '../../widgets/images/res-image';
+import { FoldersAwaitingData } from './folders-awaiting-data';
+
+/** Delay between the close of a swipe and the removal of its archived or deleted row. */
+export const ROW_REMOVAL_DELAY_MS = 500;
+
+const AVATAR_PLACEHOLDER = resImage('res://avatarplaceholder');
+
+/** The route reuse strategy of the app, which stops reusing pages while the tree is shown. */
+interface ActivatingReuseStrategy {
+  activate(router: Router, activeUrl: string, navigationUrl?: string, navigationExtras?: NavigationExtras): void;
+}
+
+function canActivate(strategy: unknown): strategy is ActivatingReuseStrategy {
+  return typeof (strategy as Partial<ActivatingReuseStrategy> | null)?.activate === 'function';
+}
+
+/** What the list's indicators are told when a read ends. */
+interface Indicator {
+  complete(): unknown;
+}
+
+/** A swiped row, closed again once its operation ends. */
+export interface SwipedRow {
+  close(): unknown;
+}
+
+interface RunningLoad {
+  seq: number;
+  subscription?: Subscription;
+  /** The indicators waiting for this read. */
+  waiting: Array<() => void>;
+}
+
+/** A positive integer id, or 0. */
+function folderIdOf(value: string | null): number {
+  const id = Number(value);
+  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
+
+/**
+ * The folders tree, one level per page: the user's top-level folders, or the children of one folder.
+ * A chevron opens the next level, the back button the level above; a tap opens a synchronised
+ * folder or offers to synchronise it; swipes archive or delete a folder when the user may.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'folders-tree',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItemOptions,
+    IonItemOption,
+    IonItem,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    ResImagePipe,
+    EmptyListMessageComponent,
+    FontGlyphComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button data-testid="tree-back" aria-label="Back" (click)="navigateBack()">
+            <img slot="icon-only" class="back-icon" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
+          </ion-button>
+        </ion-buttons>
+        <ion-title>{{ 'menu.FOLDERS' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content data-testid="folders-tree" [attr.data-level]="level()">
+      @if (folders().length > 0) {
+        <ion-refresher slot="fixed" data-testid="tree-refresher" (ionRefresh)="onPullToRefreshInitiated($event)">
+          <ion-refresher-content />
+        </ion-refresher>
+        <ion-list class="tree" data-testid="folders" lines="full">
+          @for (folder of folders(); track folder.id) {
+            <ion-item-sliding
+              #sliding
+              data-testid="folder-row"
+              [attr.data-folder-id]="folder.id"
+              [class.busy]="isBusy(folder.id)"
+              [disabled]="isBusy(folder.id)"
+            >
+              @if (canArchive(folder)) {
+                <ion-item-options side="start" class="swipe-options">
+                  <ion-item-option
+                    class="swipe-area archive"
+                    data-testid="folder-archive"
+                    (click)="archiveFolder(folder, sliding)"
+                  >
+                    <span class="swipe-content">
+                      <app-font-glyph class="glyph" code="f023" />
+                      <span>{{ 'folders.list.archive' | translate }}</span>
+                    </span>
+                  </ion-item-option>
+                </ion-item-options>
+              }
+              <ion-item button detail="false" data-testid="folder-open" (click)="showFolder(folder)">
+                <img
+                  slot="start"
+                  class="avatar"
+                  alt=""
+                  width="40"
+                  height="40"
+                  data-testid="folder-avatar"
+                  [src]="folder.pilotAvatarUrl || placeholder"
+                  (error)="showPlaceholder($event)"
+                />
+                <ion-label class="ion-text-wrap name" data-testid="folder-name">{{ folder.name }}</ion-label>
+                @if (folder.childrensCount > 0) {
+                  <app-font-glyph
+                    slot="end"
+                    class="chevron"
+                    code="f105"
+                    role="button"
+                    tabindex="0"
+                    data-testid="folder-chevron"
+                    [attr.aria-label]="folder.name"
+                    (click)="showSubFolders(folder)"
+                    (keydown.enter)="showSubFolders(folder)"
+                  />
+                }
+              </ion-item>
+              @if (canDelete(folder)) {
+                <ion-item-options side="end" class="swipe-options">
+                  <ion-item-option
+                    class="swipe-area delete"
+                    data-testid="folder-delete"
+                    (click)="deleteFolder(folder, sliding)"
+                  >
+                    <span class="swipe-content">
+                      <app-font-glyph class="glyph" code="f1f8" />
+                      <span>{{ 'folders.list.delete' | translate }}</span>
+                    </span>
+                  </ion-item-option>
+                </ion-item-options>
+              }
+            </ion-item-sliding>
+          }
+        </ion-list>
+        <ion-infinite-scroll
+          data-testid="tree-more"
+          [disabled]="noMoreFolders()"
+          (ionInfinite)="onLoadMoreItemsRequested($event)"
+        >
+          <ion-infinite-scroll-content />
+        </ion-infinite-scroll>
+      } @else if (loaded()) {
+        <empty-list-message
+          iconClass="fa-folder"
+          fontClass="far"
+          data-testid="folders-empty"
+          [message]="'folders.labels.NO_FOLDERS' | translate"
+        />
+      }
+    </ion-content>
+  `,
+  styles: `
+    .back-icon {
+      width: 24px;
+      height: 24px;
+    }
+    .avatar {
+      width: 40px;
+      height: 40px;
+      border-radius: 50%;
+      object-fit: cover;
+      margin: 8px 14px 8px 0;
+      background: #e0e0e0;
+    }
+    .name {
+      font-size: 16px;
+    }
+    .chevron {
+      padding: 14px 6px 14px 18px;
+      color: #8a8a8a;
+      font-size: 18px;
+      cursor: pointer;
+    }
+    .busy {
+      opacity: 0.5;
+    }
+    .swipe-options {
+      /* Half the row, also while open (the toolkit widens open options for its full swipe). */
+      width: 50% !important;
+    }
+    .swipe-area {
+      width: 100%;
+      color: #fff;
+      font-size: 14px;
+      text-transform: none;
+    }
+    .swipe-area.archive {
+      --background: #35a6f8;
+      background: #35a6f8;
+    }
+    .swipe-area.delete {
+      --background: #e53935;
+      background: #e53935;
+    }
+    .swipe-content {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 6px;
+    }
+    .glyph {
+      font-size: 22px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FoldersTreeComponent implements OnInit {
+  private readonly appContext = inject(AppContext);
+  private readonly foldersDao = inject(FoldersDao);
+  private readonly folderService = inject(FolderService);
+  private readonly errorService = inject(ErrorService);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly alert = inject(ALERT);
+  private readonly toast = inject(TOAST);
+  private readonly syncModal = inject(SyncModalLauncher);
+  private readonly awaitingData = inject(FoldersAwaitingData);
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+  private readonly reuseStrategy = inject(RouteReuseStrategy, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly console = new GlobalConsole();
+
+  protected readonly placeholder = AVATAR_PLACEHOLDER;
+
+  /** The rows shown, in order. */
+  readonly folders = signal<FolderTreeItem[]>([]);
+  /** True once a read brought no row: the list stops loading on demand. */
+  readonly noMoreFolders = signal(false);
+  /** The first page of the level has been read (or its read failed). */
+  readonly loaded = signal(false);
+  /** Rows whose archive or delete is being written. */
+  private readonly busy = signal<ReadonlySet<number>>(new Set());
+
+  query = new FolderTreeQuery();
+  /** The parent ids of the levels above, as received ("0", "0,12"...). */
+  backStack?: string;
+  /** The parent id of the level shown (0: the top level). */
+  readonly level = signal(0);
+
+  /** Set by a tap on a chevron, so that the row's own tap that comes with it is ignored. */
+  private chevronTapped = false;
+  /** A navigation or a dialog started from this page has not ended yet: further taps wait. */
+  private engaged = false;
+  /** Counts the levels asked for; only the last one asked for is shown. */
+  private levelSeq = 0;
+  private loadSeq = 0;
+  private running?: RunningLoad;
+
+  ngOnInit(): void {
+    if (!this.appContext.user) {
+      void this.navigation.navigateRoot('dashboard');
+      return;
+    }
+    // The same page shown again with other parameters opens the level last asked for.
+    const subscription = this.route.queryParamMap.subscribe((params) => this.openLevel(params));
+    this.destroyRef.onDestroy(() => {
+      subscription.unsubscribe();
+      this.cancelLoad();
+    });
+  }
+
+  /** Reads the next page of the level. A read already on its way serves this request too. */
+  loadMoreFolders(done?: () => void): void {
+    if (this.running) {
+      if (done) this.running.waiting.push(done);
+      return;
+    }
+    this.read(false, done);
+  }
+
+  onLoadMoreItemsRequested(event: Event): void {
+    const indicator = event.target as unknown as Indicator;
+    this.loadMoreFolders(() => void indicator.complete());
+  }
+
+  /** Reloads the level from its first row; a read on its way is dropped. */
+  onPullToRefreshInitiated(event?: Event): void {
+    const indicator = event?.target as unknown as Indicator | undefined;
+    this.cancelLoad();
+    this.read(true, () => void indicator?.complete());
+  }
+
+  showFolder(folder: FolderTreeItem): void {
+    if (this.chevronTapped) {
+      this.chevronTapped = false;
+      return;
+    }
+    if (this.engaged || this.isBusy(folder.id)) return;
+    if (folder.isSynced && this.awaitingData.has(folder.id)) {
+      void this.engage(() => this.syncNow(folder));
+    } else if (folder.isSynced) {
+      void this.engage(() => this.navigation.navigateForward(`folder-tab-view/${folder.id}/actions`));
+    } else {
+      void this.engage(() => this.offerSync(folder));
+    }
+  }
+
+  /** Runs a synchronisation for a folder that has just joined the synchronised set, then opens it. */
+  async syncNow(folder: FolderTreeItem): Promise<void> {
+    const completed = await this.showSyncModal();
+    if (completed) {
+      this.awaitingData.delete(folder.id);
+      void this.toast.show(this.translate.instant('sync.completed'));
+      setTimeout(() => this.showFolder(folder));
+      return;
+    }
+    // Its page would open without its data: the next tap tries again.
+    await this.alert.show({
+      header: this.translate.instant('folders.sync.title'),
+      message: this.translate.instant('folders.sync.failed'),
+      buttons: [{ text: this.translate.instant('buttons.OK'), role: 'cancel' }],
+    });
+  }
+
+  /** One cycle in the sync progress dialog; true when it completed. */
+  async showSyncModal(): Promise<boolean> {
+    try {
+      return await this.syncModal.showSyncModal();
+    } catch (error) {
+      this.errorService.handleError(error);
+      return false;
+    }
+  }
+
+  showSubFolders(folder: FolderTreeItem): void {
+    this.chevronTapped = true;
+    if (this.engaged) return;
+    const parent = String(this.query.parentFolderId ?? 0);
+    const backStack = this.backStack ? `${this.backStack},${parent}` : parent;
+    void this.engage(() => this.navigation.navigateForward('folders', { queryParams: { id: folder.id, backStack } }));
+  }
+
+  /** Opens the level above as a new page, or the dashboard from the top level. */
+  navigateBack(): void {
+    if (this.engaged) return;
+    const target = this.backTarget();
+    void this.engage(() =>
+      this.navigation.navigateForward(target.path, { ...target.options, animationDirection: 'back' }),
+    );
+  }
+
+  canArchive(folder: FolderTreeItem): boolean {
+    return !!folder.acls.close && folder.isEditable();
+  }
+
+  canDelete(folder: FolderTreeItem): boolean {
+    return !!folder.acls.cancel && folder.isEditable();
+  }
+
+  archiveFolder(folder: FolderTreeItem, row: SwipedRow): void {
+    this.endFolder(folder, 'closed', row);
+  }
+
+  deleteFolder(folder: FolderTreeItem, row: SwipedRow): void {
+    this.endFolder(folder, 'canceled', row);
+  }
+
+  isBusy(folderId: number): boolean {
+    return this.busy().has(folderId);
+  }
+
+  protected showPlaceholder(event: Event): void {
+    const image = event.target as HTMLImageElement;
+    if (!image.src.endsWith(AVATAR_PLACEHOLDER)) image.src = AVATAR_PLACEHOLDER;
+  }
+
+  private openLevel(params: ParamMap): void {
+    const seq = ++this.levelSeq;
+    this.cancelLoad();
+    const id = folderIdOf(params.get('id'));
+    const backStack = params.get('backStack') || undefined;
+    if (!id) {
+      this.startLevel(0, undefined);
+      return;
+    }
+    // An address may name a folder that is not stored: the top level opens instead.
+    this.folderService.getFolderNameById(id).subscribe({
+      next: () => {
+        if (seq === this.levelSeq) this.startLevel(id, backStack);
+      },
+      error: () => {
+        if (seq === this.levelSeq) this.startLevel(0, undefined);
+      },
+    });
+  }
+
+  private startLevel(parentFolderId: number, backStack: string | undefined): void {
+    this.query = new FolderTreeQuery({ userId: this.appContext.userId, parentFolderId });
+    this.backStack = parentFolderId ? backStack : undefined;
+    this.level.set(parentFolderId);
+    this.folders.set([]);
+    this.noMoreFolders.set(false);
+    this.loaded.set(false);
+    if (canActivate(this.reuseStrategy)) {
+      const target = this.backTarget();
+      this.reuseStrategy.activate(this.router, '/folders', `/${target.path}`, {
+        queryParams: target.options.queryParams,
+      });
+    }
+    this.read(true);
+  }
+
+  private backTarget(): { path: string; options: NavigationOptions } {
+    if (!this.backStack) return { path: 'dashboard', options: {} };
+    const ids = this.backStack.split(',');
+    const last = folderIdOf(ids[ids.length - 1]);
+    const above = ids.slice(0, -1).join(',');
+    if (!last) return { path: 'folders', options: {} };
+    return { path: 'folders', options: { queryParams: above ? { id: last, backStack: above } : { id: last } } };
+  }
+
+  /** Reads one page; `reset` reads the first page and replaces the rows with it. */
+  private read(reset: boolean, done?: () => void): void {
+    const load: RunningLoad = { seq: ++this.loadSeq, waiting: done ? [done] : [] };
+    this.running = load;
+    const query = new FolderTreeQuery({ ...this.query, offset: reset ? 0 : this.query.offset });
+    const finish = () => {
+      if (this.running === load) this.running = undefined;
+      this.loaded.set(true);
+      for (const release of load.waiting.splice(0)) release();
+    };
+    load.subscription = this.foldersDao.getFoldersByParentId(query).subscribe({
+      next: (rows) => {
+        if (this.running !== load) return;
+        this.query.offset = query.offset + rows.length;
+        this.folders.set(reset ? rows : [...this.folders(), ...rows]);
+        this.noMoreFolders.set(rows.length === 0);
+      },
+      error: (error: unknown) => {
+        this.console.error(error);
+        finish();
+      },
+      complete: finish,
+    });
+  }
+
+  /** Drops the read on its way, releasing the indicators that waited for it. */
+  private cancelLoad(): void {
+    const load = this.running;
+    if (!load) return;
+    this.running = undefined;
+    load.subscription?.unsubscribe();
+    for (const release of load.waiting.splice(0)) release();
+  }
+
+  private endFolder(folder: FolderTreeItem, status: FolderEndStatus, row: SwipedRow): void {
+    if (this.isBusy(folder.id)) return;
+    this.setBusy(folder.id, true);
+    this.foldersDao.endFolder(folder, status).subscribe({
+      next: (changed) => {
+        void row.close();
+        if (changed === 1) setTimeout(() => this.removeRow(folder.id), ROW_REMOVAL_DELAY_MS);
+      },
+      error: (error: unknown) => {
+        void row.close();
+        this.setBusy(folder.id, false);
+        this.errorService.handleError(error);
+      },
+      complete: () => this.setBusy(folder.id, false),
+    });
+  }
+
+  /** Removes a row after its delay, when it is still listed. */
+  private removeRow(folderId: number): void {
+    const rows = this.folders();
+    const index = rows.findIndex((row) => row.id === folderId);
+    if (index < 0) return;
+    this.folders.set([...rows.slice(0, index), ...rows.slice(index + 1)]);
+    this.query.offset = Math.max(0, this.query.offset - 1);
+  }
+
+  private setBusy(folderId: number, busy: boolean): void {
+    const next = new Set(this.busy());
+    if (busy) next.add(folderId);
+    else next.delete(folderId);
+    this.busy.set(next);
+  }
+
+  private async offerSync(folder: FolderTreeItem): Promise<void> {
+    const answer = await this.alert.show({
+      header: this.translate.instant('folders.sync.title'),
+      message: this.translate.instant('folders.sync.message'),
+      buttons: [
+        { text: this.translate.instant('buttons.CANCEL'), role: 'cancel' },
+        { text: this.translate.instant('folders.sync.ok') },
+      ],
+    });
+    if (answer.index !== 1) return;
+    try {
+      await firstValueFrom(this.foldersDao.syncFolder(folder.id));
+    } catch (error) {
+      this.errorService.handleError(error);
+      return;
+    }
+    folder.isSynced = true;
+    this.awaitingData.add(folder.id);
+    await this.syncNow(folder);
+  }
+
+  /** Runs one navigation or dialog at a time; taps in between are ignored. */
+  private async engage(work: () => Promise<unknown>): Promise<void> {
+    this.engaged = true;
+    try {
+      await work();
+    } catch (error) {
+      this.errorService.handleError(error);
+    } finally {
+      this.engaged = false;
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import { filter, firstValueFrom, take } from 'rxjs';
+import { SyncObserver } from '../sync/sync-observer';
+import type { SyncService } from '../sync/sync.service';
+
+/**
+ * Stops the sync engine and resolves once it has published "stopped": at once when no cycle runs,
+ * else when the running cycle has ended.
+ */
+export function stopEngine(syncService: Pick<SyncService, 'stop'>, syncObserver: SyncObserver): Promise<void> {
+  const stopped = firstValueFrom(
+    syncObserver.syncStateChanged$.pipe(
+      filter((e) => e.state === SyncObserver.STATE_STOPPED),
+      take(1),
+    ),
+  ).then(() => undefined);
+  syncService.stop();
+  return stopped;
+}
+
+/**
+ * A consistent copy of the database file, taken while the engine is stopped; the periodic
+ * synchronisation is switched on again afterwards when it was on.
+ */
+export async function copyWhileStopped(
+  syncService: Pick<SyncService, 'stop' | 'start' | 'started'>,
+  syncObserver: SyncObserver,
+  exportDatabase: () => Promise<Uint8Array>,
+): Promise<Uint8Array> {
+  const wasStarted = syncService.started;
+  await stopEngine(syncService, syncObserver);
+  try {
+    return await exportDatabase();
+  } finally {
+    if (wasStarted) syncService.start();
+  }
+}
