@@ -199,7 +199,8 @@ describe('folder form and folder page', () => {
   });
 
   it('opens a folder of the tree on its actions tab, filters it and adds an action with the folder fixed', async () => {
-    await page.goto(base() + '/folders');
+    await openApp(page, '/dashboard');
+    await page.getByTestId('tile-folders').locator('button').first().tap();
     await page.locator('folders-tree').getByText('Website redesign', { exact: true }).click();
     await page.waitForURL((u) => /^\/folder-tab-view\/\d+\/actions$/.test(u.pathname));
     const list = tabPage(page).getByTestId('action-name');
@@ -208,20 +209,24 @@ describe('folder form and folder page', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'folder-actions');
 
-    // Overdue actions are hidden once "Overdue" is switched off.
-    await tabPage(page).getByTestId('folder-filter').click();
-    await page.getByTestId('filter-late').click();
-    await page.getByTestId('filter-ok').click();
-    await expect.poll(() => list.allInnerTexts()).not.toContain('Draft the site map');
-    await tabPage(page).getByTestId('folder-filter').click();
-    await page.getByTestId('filter-late').click();
-    await page.getByTestId('filter-ok').click();
+    // With "Overdue" and "To do within 48 hours" off, only actions due later are listed: none here.
+    const toggle = async () => {
+      await tabPage(page).getByTestId('folder-filter').click();
+      await page.getByTestId('filter-late').click();
+      await page.getByTestId('filter-todo48').click();
+      await page.getByTestId('filter-ok').click();
+    };
+    await toggle();
+    await tabPage(page).getByTestId('actions-empty').waitFor();
+    expect(await list.allInnerTexts()).not.toContain('Draft the site map');
+    await toggle();
     await expect.poll(() => list.allInnerTexts()).toContain('Draft the site map');
-
     await tabPage(page).getByTestId('folder-add-action').click();
+
     await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).click();
     await page.getByTestId('action-add').waitFor();
-    await expect.poll(() => page.getByTestId('folder-value').innerText()).toBe('Website redesign');
+    // Opened with the folder fixed, the form offers no folder choice.
+    expect(await page.locator('action-add').getByTestId('folder-row').count()).toBe(0);
     await page.locator('action-add').getByTestId('action-name').locator('input').fill('Book the launch party');
     await page.locator('action-add').getByTestId('form-submit').click();
     await page.getByTestId('action-add').waitFor({ state: 'detached' });
