@@ -223,6 +223,10 @@ describe('folders tree', () => {
     await page.waitForURL((u) => u.pathname === `/folder-tab-view/${folderId}/actions`, { timeout: 30000 });
     await expect.poll(() => page.locator('ion-modal app-sync-modal').count()).toBe(0);
     await expect.poll(() => page.getByTestId('folder-page-title').innerText()).toBe('Trade fair 2027');
+    // The folder's actions arrived with that synchronisation.
+    await expect
+      .poll(async () => (await page.getByTestId('action-name').allInnerTexts()).sort())
+      .toEqual(TRADE_FAIR_ACTIONS);
 
     const server = emu.workspaces.get('demo')!.db;
     const mark = server

@@ -31,6 +31,7 @@ import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
+import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
 import { ResImagePipe, resImage } from '../../widgets/images/res-image';
 import { FoldersAwaitingData } from './folders-awaiting-data';
 
@@ -95,6 +96,7 @@ function folderIdOf(value: string | null): number {
     IonInfiniteScrollContent,
     TranslatePipe,
     ResImagePipe,
+    CachedImagePipe,
     EmptyListMessageComponent,
     FontGlyphComponent,
     SwipeRowComponent,
@@ -146,7 +148,7 @@ function folderIdOf(value: string | null): number {
                   width="40"
                   height="40"
                   data-testid="folder-avatar"
-                  [src]="folder.pilotAvatarUrl || placeholder"
+                  [src]="folder.pilotAvatarUrl | cachedImage: 'res://avatarplaceholder'"
                   (error)="showPlaceholder($event)"
                 />
                 <ion-label class="ion-text-wrap name" data-testid="folder-name">{{ folder.name }}</ion-label>
