@@ -27,6 +27,7 @@ import {
   ActionTabService,
 } from '../../widgets/tabs/action-tab.service';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor, renamedTitle } from '../../widgets/tabs/tab-events';
+import { ActionListObserver, TOOLBAR_ADD } from '../list/action-list-observer';
 
 /** One button of the bottom bar. */
 interface TabButton {
@@ -101,6 +102,13 @@ export function tabTransition(target: number, current: number): TabTransition {
             </ion-button>
           </ion-buttons>
           <ion-title class="title" data-testid="action-title">{{ actionName() }}</ion-title>
+          @if (selected() === actionsTab && canAddSubAction()) {
+            <ion-buttons slot="end">
+              <ion-button data-testid="subaction-add" aria-label="Add a sub-action" (click)="addSubAction()">
+                <span class="fa bar-glyph" aria-hidden="true">{{ plusGlyph }}</span>
+              </ion-button>
+            </ion-buttons>
+          }
           @if (selected() === filesTab && showAdd()) {
             <ion-buttons slot="end">
               <ion-button data-testid="files-add" aria-label="Add a document" (click)="addFile()">
@@ -144,6 +152,10 @@ export function tabTransition(target: number, current: number): TabTransition {
     .bar-icon {
       width: 24px;
       height: 24px;
+    }
+    .bar-glyph {
+      color: #fff;
+      font-size: 20px;
     }
     .tab {
       flex: 1;
@@ -213,10 +225,13 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   private readonly errorService = inject(ErrorService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly actionListObserver = inject(ActionListObserver);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly tabs = TABS;
   protected readonly filesTab = ACTION_TAB_FILES;
+  protected readonly actionsTab = ACTION_TAB_ACTIONS;
+  protected readonly plusGlyph = '\uf067';
 
   /** Local id of the action, as the route gave it. */
   readonly actionid: string = this.route.snapshot.paramMap.get('id') ?? '';
@@ -228,6 +243,8 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** The tab highlighted in the bottom bar. */
   readonly selected = signal(this.actionTabService.tabSelectedIndex);
   readonly transition = signal<TabTransition | ''>('');
+  /** The sub-actions tab offers to create a sub-action of an open action with `createSubAction`. */
+  readonly canAddSubAction = signal(false);
 
   protected readonly enabled = (index: number): boolean => {
     const visible = this.buttonsVisibility();
@@ -268,7 +285,7 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
     });
     this.countDocuments();
     this.countUnreadComments();
-    this.readButtonStates();
+    this.readRights();
   }
 
   ngAfterViewInit(): void {
@@ -290,6 +307,7 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** A tab was created in the outlet: it has set its index. */
   onTabShown(): void {
     this.selected.set(this.actionTabService.tabSelectedIndex);
+    if (this.selected() === ACTION_TAB_ACTIONS) this.readRights();
   }
 
   openTab(index: number): void {
@@ -307,6 +325,11 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
 
   addFile(): void {
     this.actionTabService.sendPlusButtonClick(ADD_FILES);
+  }
+
+  /** The sub-actions list opens its add menu. */
+  addSubAction(): void {
+    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
   }
 
   private countDocuments(): void {
@@ -327,10 +350,12 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
    * A link can open the page straight on its comments or documents tab: the buttons follow the
    * action's rights from the start, whichever tab comes first. A failed read leaves them enabled.
    */
-  private readButtonStates(): void {
+  private readRights(): void {
     this.actionDao.getById(Number(this.actionid)).subscribe({
-      next: (action) =>
-        this.buttonsVisibility.set({ comments: !!action.acls?.viewComments, files: !!action.acls?.viewDocuments }),
+      next: (action) => {
+        this.buttonsVisibility.set({ comments: !!action.acls?.viewComments, files: !!action.acls?.viewDocuments });
+        this.canAddSubAction.set(!!action.acls?.createSubAction && !action.isClosed());
+      },
       error: () => undefined,
     });
   }
