@@ -342,8 +342,8 @@ describe('action page', () => {
     await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).click();
     await page.getByTestId('action-add').waitFor();
     expect(await page.getByTestId('parent-action-row').innerText()).toContain('Draft the new site map');
-    await page.locator('[data-testid="action-add"] [data-testid="action-name"]').fill('Check the links');
-    await page.getByTestId('form-submit').click();
+    await page.locator('action-add').getByTestId('action-name').locator('input').fill('Check the links');
+    await page.locator('action-add').getByTestId('form-submit').click();
     await page.getByTestId('action-add').waitFor({ state: 'detached' });
     await rows.filter({ hasText: 'Check the links' }).waitFor();
     expect(await rows.count()).toBe(2);

@@ -43,7 +43,7 @@ import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import type { FilterChoice } from '../../widgets/filters/filter-choice';
 import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
-import { ResImagePipe } from '../../widgets/images/res-image';
+import { ResImagePipe, resImage } from '../../widgets/images/res-image';
 import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
 import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
 import {
@@ -601,11 +601,12 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   // ---- rows ----
 
   protected avatar(item: Action): string {
-    return item.stackHolder?.imageUrl || 'assets/images/avatarplaceholder.svg';
+    // The placeholder user's "res://" address names a shipped image.
+    return resImage(item.stackHolder?.imageUrl) || 'assets/images/avatarplaceholder.svg';
   }
 
   protected myAvatar(): string {
-    return this.appContext.user?.imageUrl || 'assets/images/avatarplaceholder.svg';
+    return resImage(this.appContext.user?.imageUrl) || 'assets/images/avatarplaceholder.svg';
   }
 
   protected placeholder(event: Event): void {
