@@ -232,10 +232,18 @@ describe('action creation form', () => {
     expect(await localRows(page, 'SELECT * FROM zin_sync')).toEqual([]);
   });
 
-  it('shows the new action in My actions', async () => {
+  it('shows the new action in My actions, whose add menu opens the form too', async () => {
     await reopenApp(page);
     await page.getByTestId('tile-actions').locator('button').first().tap();
     await expect.poll(() => page.getByText(NAME).count(), { timeout: 15000 }).toBeGreaterThan(0);
+
+    // The list's add menu opens the same form ("Via the standard form"); Cancel comes back.
+    await page.locator('my-actions').getByTestId('add').tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).tap();
+    await page.getByTestId('action-add').waitFor();
+    await expect.poll(() => page.getByTestId('folder-value').innerText()).toBe('My to-do');
+    await page.locator('action-add').getByTestId('form-cancel').tap();
+    await page.waitForURL((u) => u.pathname === '/my-actions');
   });
 
   it('from an address with a folder context, also at start, the form opens with that folder fixed', async () => {
@@ -286,37 +294,24 @@ describe('action creation form', () => {
 
   it('the camera path stores the picture as the action document, and the emulator receives the file', async () => {
     await reopenApp(page);
-    // What the action list's camera path does: the platform's picture chooser (the user picks a fixture
-    // image), then the picture saved as JPEG in the temporary documents folder, and the form opened on it.
+    // My actions' add menu, "From the camera": the platform's picture chooser, where the user picks a
+    // fixture image; the list saves it as JPEG in the temporary folder and opens the form on it.
+    await page.getByTestId('tile-actions').locator('button').first().tap();
+    await page.locator('my-actions').getByTestId('add').tap();
     const chooser = page.waitForEvent('filechooser');
-    const taken = page.evaluate(async () => {
-      const plugins = (window as unknown as AppWindow).Capacitor.Plugins;
-      const photo = await plugins.Camera.getPhoto({ source: 'CAMERA', resultType: 'uri', saveToGallery: false });
-      const bitmap = await createImageBitmap(await (await fetch(photo.webPath)).blob());
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-      const data = canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-      const name = `${Date.now()}-tornexa-doc.jpeg`;
-      await plugins.Filesystem.writeFile({
-        path: `tempFolder/${name}`,
-        data,
-        directory: 'DOCUMENTS',
-        recursive: true,
-      });
-      return name;
-    });
+    await page.locator('ion-action-sheet button', { hasText: 'From the camera' }).tap();
     await (await chooser).setFiles('e2e/fixtures/receipt.png');
-    const name = await taken;
-    await openAddress(page, `/action-add;file=${encodeURIComponent(`/documents/tempFolder/${name}`)}`);
+    await page.getByTestId('action-add').waitFor();
+    const file = new URL(page.url()).pathname.split(';').find((p) => p.startsWith('file='));
+    const name = decodeURIComponent(file!.slice('file='.length)).split('/').pop()!;
+    expect(name).toMatch(/^\d+-tornexa-doc\.jpeg$/);
     await page.getByTestId('action-name').locator('input').fill('File the receipt');
     await page.getByTestId('custom-field-value').tap();
     await page.getByTestId('custom-field-input').fill('CC-7');
     await page.getByTestId('custom-field-input').press('Enter');
     await expect.poll(() => isInactive(submit(page))).toBe(false);
     await submit(page).tap();
-    await expect.poll(() => page.getByTestId('action-add').count()).toBe(0);
+    await page.waitForURL((u) => u.pathname === '/my-actions');
 
     const [stored] = await localRows(
       page,

@@ -305,4 +305,30 @@ describe('My actions', () => {
     expect(serverAction(emu, 'Water the plants').estimatedEnd).toBe(serverDate(noon(2)));
     expect(errors).toEqual([]);
   });
+
+  it('adds through the form or through the picture chooser that stands for the camera in the browser', async () => {
+    if (new URL(page.url()).pathname !== '/my-actions') await page.getByTestId('tile-actions').click();
+    await rows().first().waitFor();
+    const choose = async (text: string) => {
+      await page.getByTestId('add').click();
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByText('Create a new action :').waitFor();
+      await sheet.getByRole('button', { name: text }).click();
+    };
+    await choose('Via the standard form');
+    await page.waitForURL((u) => u.pathname.startsWith('/action-add'));
+    await page.getByTestId('action-add').waitFor();
+    await page.goBack();
+    await page.waitForURL((u) => u.pathname === '/my-actions');
+
+    const chooser = page.waitForEvent('filechooser');
+    await choose('From the camera');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
+    await page.waitForURL((u) => u.pathname.startsWith('/action-add') && u.pathname.includes('file='));
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toMatch(/file=.*\.jpeg$/);
+  });
 });

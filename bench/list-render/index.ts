@@ -100,11 +100,9 @@ async function main(): Promise<void> {
       setTimeout(tick, 0);
     })()`);
     const cdp = process.env['PROFILE'] ? await page.context().newCDPSession(page) : null;
-    const events: Array<{ name: string; dur?: number; ph: string }> = [];
+    const events: Array<{ name: string; dur?: number; ph: string; ts: number; tid: number }> = [];
     if (cdp) {
-      cdp.on('Tracing.dataCollected', (e: { value: Array<{ name: string; dur?: number; ph: string }> }) =>
-        events.push(...e.value),
-      );
+      cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
       await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' });
     }
     // The pages are asked for from inside the page, with a cheap count, so the measuring adds no work.
@@ -140,6 +138,16 @@ async function main(): Promise<void> {
       const top = [...sums.entries()].sort((a, b) => b[1].max - a[1].max).slice(0, 14);
       for (const [name, v] of top)
         console.log(`  ${name.padEnd(28)} max ${v.max.toFixed(1)} ms  total ${v.total.toFixed(0)} ms  n ${v.n}`);
+      for (const task of events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000).slice(0, 4)) {
+        const inside = events.filter(
+          (e) =>
+            e.tid === task.tid && e !== task && e.ts >= task.ts && e.ts <= task.ts + task.dur! && (e.dur ?? 0) > 2000,
+        );
+        console.log(
+          `  task of ${(task.dur! / 1000).toFixed(0)} ms on thread ${task.tid}: ` +
+            inside.map((e) => `${e.name} ${(e.dur! / 1000).toFixed(0)}`).join(', '),
+        );
+      }
     }
     const { longTasks, maxGap } = (await page.evaluate(
       '(() => { window.probing = false; return { longTasks: window.longTasks, maxGap: window.maxGap }; })()',

@@ -1,25 +1,68 @@
-// A pull page of 50,000 changes from the emulator applied through the sync engine, beside a raw insert
-// of the same rows in one better-sqlite3 transaction, in the same run; then the same page's statements
-// through the database manager in Chromium. Run with `npm run bench sync-pull`.
+// A pull of 50,000 action inserts, then of 50,000 one-column updates of the same actions, from the
+// emulator through the sync engine into a database file as the app opens it, each beside the raw
+// prepared loop on a file with the same schema and triggers, in the same run; then the insert page's
+// statements through the database manager in Chromium. Run with `npm run bench sync-pull`.
 import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { startEmulator } from '../../server/app';
-import { insertRecord, seedUuid } from '../../server/sync';
-import { buildDatabase } from '../../src/data/testing/test-database';
-import { remoteChangesStatements } from '../../src/sync/sync-protocol';
-import { openSyncDevice } from '../../src/sync/testing/sync-device';
+import { insertRecord, updateRecord } from '../../server/sync';
+import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testing/test-database';
+import { remoteChangesBatch } from '../../src/sync/sync-protocol';
+import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
 import { runBrowserBench } from '../db-batch/browser';
 
 const CHANGES = 50_000;
+const FOLDERS = 200;
 const ROUNDS = 3;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const rate = (ms: number) => Math.round(CHANGES / (ms / 1000)).toLocaleString('en');
 
-const COLUMNS = [
+const DESCRIPTION =
+  'Check the supplier quotes against the budget, update the schedule and tell the team what changed. ';
+
+const folderUuid = (i: number) => `bench-folder-${String(i).padStart(4, '0')}`;
+const actionUuid = (i: number) => `bench-${String(i).padStart(6, '0')}`;
+
+/** Realistic actions: every column filled, times that differ per record, long descriptions. */
+function actionRecord(i: number, now: number): Record<string, unknown> {
+  const created = now - 400 * 86_400_000 + i * 600_000;
+  return {
+    uuid: actionUuid(i),
+    name: `Bench action ${i} of the quarterly plan`,
+    parentuuid: i % 10 === 0 ? null : actionUuid(i - (i % 10)),
+    userid: 1 + (i % 6),
+    stakeholderid: 1 + ((i * 7) % 6),
+    parentFolderUuid: folderUuid(i % FOLDERS),
+    childrenFolderUuid: folderUuid((i * 13) % FOLDERS),
+    description: `${DESCRIPTION}(${i})`,
+    priority: 1 + (i % 5),
+    estimatedEnd: created + (5 + (i % 60)) * 86_400_000,
+    endDateChangeCount: i % 4,
+    status: ['created', 'inprogress', 'completed'][i % 3],
+    completionPercentage: (i * 10) % 100,
+    oldStatus: 'created',
+    oldCompletionPercentage: (i * 5) % 100,
+    created,
+    modified: created + (i % 97) * 3_600_000,
+  };
+}
+
+/** Opens a file database as the app's Node connection does (the driver's journal and sync defaults). */
+function rawDatabase(dir: string, name: string): Database.Database {
+  const db = new Database(join(dir, name));
+  buildDatabase(db, 12);
+  return db;
+}
+
+const INSERT_COLUMNS = [
   'uuid',
   'name',
+  'parentid',
   'userid',
   'stakeholderid',
   'parentfolderid',
+  'childrenfolderid',
   'description',
   'priority',
   'estimatedEnd',
@@ -28,14 +71,29 @@ const COLUMNS = [
   'completionPercentage',
   'created',
   'modified',
+  'oldStatus',
+  'oldCompletionPercentage',
 ];
 
-/** The same rows straight into tbl_actions: one prepared insert, one transaction. */
-function rawInsert(records: ReadonlyArray<Record<string, unknown>>, folderId: number): number {
-  const db = new Database(':memory:');
-  buildDatabase(db, 12);
+/** The raw prepared loops on a file with the same schema and triggers: the inserts, then the updates. */
+function rawLoops(dir: string, round: number, records: ReadonlyArray<Record<string, unknown>>) {
+  const db = rawDatabase(dir, `raw-${round}.db`);
+  const addFolder = db.prepare('INSERT INTO tbl_folders (uuid, name, pilot, created, modified) VALUES (?, ?, 1, 1, 1)');
+  db.transaction(() => {
+    for (let i = 0; i < FOLDERS; i++) addFolder.run(folderUuid(i), `Folder ${i}`);
+  })();
+  const folderIds = new Map<string, number>(
+    (db.prepare('SELECT uuid, id FROM tbl_folders').all() as Array<{ uuid: string; id: number }>).map((r) => [
+      r.uuid,
+      r.id,
+    ]),
+  );
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO tbl_actions (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT OR IGNORE INTO tbl_actions (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const parentId = db.prepare('SELECT id FROM tbl_actions WHERE uuid = ?').pluck();
+  const clean = db.prepare(
+    "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_actions' AND zin_column_name = '' AND zin_uuid = ?",
   );
   const t0 = performance.now();
   db.transaction(() => {
@@ -43,9 +101,11 @@ function rawInsert(records: ReadonlyArray<Record<string, unknown>>, folderId: nu
       insert.run(
         r['uuid'],
         r['name'],
+        r['parentuuid'] ? (parentId.get(r['parentuuid']) ?? null) : null,
         r['userid'],
         r['stakeholderid'],
-        folderId,
+        folderIds.get(String(r['parentFolderUuid'])) ?? null,
+        folderIds.get(String(r['childrenFolderUuid'])) ?? null,
         r['description'],
         r['priority'],
         Date.parse(String(r['estimatedEnd']).replace(' ', 'T')),
@@ -54,111 +114,155 @@ function rawInsert(records: ReadonlyArray<Record<string, unknown>>, folderId: nu
         r['completionPercentage'],
         Date.parse(String(r['created']).replace(' ', 'T')),
         Date.parse(String(r['modified']).replace(' ', 'T')),
+        r['oldStatus'],
+        r['oldCompletionPercentage'],
       );
+      clean.run(r['uuid']);
     }
   })();
-  const ms = performance.now() - t0;
+  const inserts = performance.now() - t0;
+  const update = db.prepare('UPDATE tbl_actions SET name = ? WHERE uuid = ?');
+  const cleanUpdate = db.prepare(
+    "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_actions' AND zin_column_name = 'name' AND zin_uuid = ?",
+  );
+  const t1 = performance.now();
+  db.transaction(() => {
+    for (const r of records) {
+      update.run(`Renamed ${String(r['uuid'])}`, r['uuid']);
+      cleanUpdate.run(r['uuid']);
+    }
+  })();
+  const updates = performance.now() - t1;
   db.close();
-  return ms;
+  return { inserts, updates };
+}
+
+/** Times step 9 of the device's next cycle (building and applying the pages, then the end of the pull). */
+async function timedApply(device: SyncDevice): Promise<number> {
+  let start = 0;
+  let end = 0;
+  const listener = {
+    beginStep: (index: number) => {
+      if (index === 9) start = performance.now();
+      if (index === 10) end = performance.now();
+    },
+    progress: () => undefined,
+    stateChanged: () => undefined,
+  };
+  device.engine.addListener(listener);
+  const ending = await device.cycle();
+  device.engine.removeListener(listener);
+  if (ending !== 'completed') throw new Error(`cycle ${ending}`);
+  return end - start;
 }
 
 async function main(): Promise<void> {
-  const emu = await startEmulator({ demoWorkspaces: ['demo'] });
+  const dir = makeTempDir();
+  const inserts: number[] = [];
+  const updates: number[] = [];
+  const rawInserts: number[] = [];
+  const rawUpdates: number[] = [];
+  let page: Record<string, unknown>[] = [];
+  let form = '';
   try {
-    const ws = emu.workspaces.get('demo')!;
-    const folder = seedUuid('folder', 1);
-    const now = Date.now();
-    ws.db.transaction(() => {
-      for (let i = 0; i < CHANGES; i++) {
-        const record = {
-          uuid: `bench-${String(i).padStart(6, '0')}`,
-          name: `Bench action ${i}`,
-          parentuuid: null,
-          userid: 1,
-          stakeholderid: 1 + (i % 6),
-          parentFolderUuid: folder,
-          childrenFolderUuid: null,
-          description: 'A pulled action of the benchmark.',
-          priority: 1 + (i % 3),
-          estimatedEnd: now + (i % 30) * 86_400_000,
-          endDateChangeCount: 0,
-          status: 'created',
-          completionPercentage: 0,
-          oldStatus: null,
-          oldCompletionPercentage: 0,
-          created: now,
-          modified: now,
-        };
-        insertRecord(ws.db, 'tbl_actions', record, 'bench-writer', now);
-      }
-    })();
-    const logged = ws.db
-      .prepare("SELECT record FROM emu_sync_log WHERE uuid LIKE 'bench-%' ORDER BY seq")
-      .all() as Array<{
-      record: string;
-    }>;
-    const page = logged.map((r) => JSON.parse(r.record) as Record<string, unknown>);
-
-    const applied: number[] = [];
-    const batches: number[] = [];
-    const cycles: number[] = [];
-    const raws: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const device = await openSyncDevice({ baseUrl: emu.url });
-      let applyStart = 0;
-      let applyEnd = 0;
-      let batchStart = 0;
-      let batchEnd = 0;
-      device.engine.addListener({
-        beginStep: (index) => {
-          if (index === 9) applyStart = performance.now();
-          if (index === 10) applyEnd = performance.now();
-        },
-        progress: (index, done, total) => {
-          if (index !== 9) return;
-          if (batchStart === 0) batchStart = performance.now();
-          if (done === total) batchEnd = performance.now();
-        },
-        stateChanged: () => undefined,
-      });
-      const t0 = performance.now();
-      const ending = await device.cycle();
-      const total = performance.now() - t0;
-      const count = Number(device.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'bench-%'")[0]['n']);
-      if (ending !== 'completed' || count !== CHANGES) throw new Error(`cycle ${ending}, ${count} actions applied`);
-      const folderId = Number(device.run('SELECT id FROM tbl_folders WHERE uuid = ?', folder)[0]['id']);
-      await device.close();
-      applied.push(applyEnd - applyStart);
-      batches.push(batchEnd - batchStart);
-      cycles.push(total);
-      raws.push(rawInsert(page, folderId));
-    }
-    const a = median(applied);
-    const r = median(raws);
-    const rate = (ms: number) => Math.round(CHANGES / (ms / 1000)).toLocaleString('en');
-    console.log(`Node: one pull of the demo workspace plus a ${CHANGES.toLocaleString('en')}-change page of actions`);
-    console.log(
-      `  engine apply (statements, batch, end of pull)  median ${a.toFixed(0).padStart(6)} ms  ${rate(a)} changes/s`,
-    );
-    const b = median(batches);
-    console.log(
-      `  of which the page's batch in the database      median ${b.toFixed(0).padStart(6)} ms  ${rate(b)} changes/s`,
-    );
-    console.log(
-      `  raw insert of the same rows, one transaction   median ${r.toFixed(0).padStart(6)} ms  ${rate(r)} rows/s`,
-    );
-    console.log(`  ratio                                          x${(a / r).toFixed(2)}`);
-    console.log(`  whole cycle (download, parse, apply, post)     median ${median(cycles).toFixed(0).padStart(6)} ms`);
+      const emu = await startEmulator({ demoWorkspaces: ['demo'] });
+      try {
+        const ws = emu.workspaces.get('demo')!;
+        const now = Date.now();
+        const device = await openSyncDevice({ baseUrl: emu.url, file: join(dir, `device-${round}.db`) });
+        form = device.db.statementForm();
+        if ((await device.cycle()) !== 'completed') throw new Error('first cycle failed');
+        ws.db.transaction(() => {
+          for (let i = 0; i < FOLDERS; i++) {
+            insertRecord(
+              ws.db,
+              'tbl_folders',
+              {
+                uuid: folderUuid(i),
+                pilot: 1,
+                name: `Folder ${i}`,
+                created: now - i * 1000,
+                modified: now - i * 500,
+                isMytodo: 0,
+                status: 'created',
+                description: DESCRIPTION,
+              },
+              'bench-writer',
+              now,
+            );
+          }
+          for (let i = 0; i < CHANGES; i++)
+            insertRecord(ws.db, 'tbl_actions', actionRecord(i, now), 'bench-writer', now);
+        })();
+        if (round === 0) {
+          page = (
+            ws.db
+              .prepare("SELECT record FROM emu_sync_log WHERE uuid LIKE 'bench-%' ORDER BY rank, seq")
+              .all() as Array<{ record: string }>
+          ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+        }
+        inserts.push(await timedApply(device));
+        const count = Number(device.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'bench-%'")[0]['n']);
+        if (count !== CHANGES) throw new Error(`${count} actions applied`);
 
-    console.log('\nChromium: the same page applied through the database manager on SQLite wasm (worker, OPFS)');
-    // The page's statements are built by the engine's apply rule; the handlers look links up inside SQL.
-    const device = await openSyncDevice({ baseUrl: emu.url, signIn: false });
+        ws.db.transaction(() => {
+          for (let i = 0; i < CHANGES; i++) {
+            updateRecord(
+              ws.db,
+              'tbl_actions',
+              actionUuid(i),
+              'name',
+              'name',
+              `Renamed ${actionUuid(i)}`,
+              'bench-writer',
+            );
+          }
+        })();
+        updates.push(await timedApply(device));
+        const renamed = Number(
+          device.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'bench-%' AND name LIKE 'Renamed %'")[0][
+            'n'
+          ],
+        );
+        if (renamed !== CHANGES) throw new Error(`${renamed} actions renamed`);
+        await device.close();
+      } finally {
+        await emu.close();
+      }
+      const raw = rawLoops(
+        dir,
+        round,
+        page.filter((c) => c['zin_table_name'] === 'tbl_actions'),
+      );
+      rawInserts.push(raw.inserts);
+      rawUpdates.push(raw.updates);
+    }
+    const line = (label: string, ms: number, unit = 'changes/s') =>
+      console.log(`  ${label.padEnd(52)} median ${ms.toFixed(0).padStart(6)} ms  ${rate(ms)} ${unit}`);
+    console.log(
+      `Node, database file: ${CHANGES.toLocaleString('en')} action inserts in ${FOLDERS} folders, then one-column updates ` +
+        `of the same actions (statement form "${form}")`,
+    );
+    line('engine apply of the inserts (build, batch, end)', median(inserts));
+    line('raw prepared insert loop, same schema and triggers', median(rawInserts), 'rows/s');
+    console.log(
+      `  ratio inserts                                        x${(median(inserts) / median(rawInserts)).toFixed(2)}`,
+    );
+    line('engine apply of the updates (build, batch, end)', median(updates));
+    line('raw prepared update loop, same schema and triggers', median(rawUpdates), 'rows/s');
+    console.log(
+      `  ratio updates                                        x${(median(updates) / median(rawUpdates)).toFixed(2)}`,
+    );
+
+    console.log('\nChromium: the insert page applied through the database manager on SQLite wasm (worker, OPFS)');
+    const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', signIn: false });
     const t0 = performance.now();
-    const statements = remoteChangesStatements(device.engine.synchronizers, page);
+    const { statements } = remoteChangesBatch(device.engine.synchronizers, page, { grouped: true });
     const buildMs = performance.now() - t0;
     await device.close();
     console.log(
-      `  building ${statements.length.toLocaleString('en')} statements from the page: ${buildMs.toFixed(0)} ms`,
+      `  building ${statements.length.toLocaleString('en')} grouped statements from the page: ${buildMs.toFixed(0)} ms`,
     );
     let browser;
     try {
@@ -177,7 +281,7 @@ async function main(): Promise<void> {
       `  main-thread tasks over 50 ms during the apply: ${over.length}${over.length ? ` (${over.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
     );
   } finally {
-    await emu.close();
+    removeTempDir(dir);
   }
 }
 

@@ -1,6 +1,6 @@
 import { defer, from, map, Observable, of, switchMap, tap } from 'rxjs';
 import type { ConsolePort } from '../platform/console/console';
-import type { SqliteConnection, SqliteConnectionFactory } from '../platform/sqlite/sqlite-connection';
+import type { SqliteConnection, SqliteConnectionFactory, StatementForm } from '../platform/sqlite/sqlite-connection';
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
 import { LIST_INDEXES } from './list-indexes';
 import { readSchemaList, type SchemaSource } from './schema';
@@ -132,6 +132,11 @@ export class DatabaseManager implements DatabaseCommands {
   // ---- life cycle ----
 
   /** Calls back once the manager is ready: at once when it is, else at the first 100 ms look that finds it so. */
+  /** The statement form the open connection runs best; "grouped" before one is open. */
+  statementForm(): StatementForm {
+    return this.connection?.statementForm ?? 'grouped';
+  }
+
   ready(callback: () => void): void {
     if (this.isReady) {
       callback();

@@ -105,10 +105,9 @@ describe('sync under load', () => {
     const started = Date.now();
     expect(await d.cycle()).toBe('completed');
     const peak = watch.stop();
-    const pushes = d.listener.calls.length;
     console.log(
       `push of ${EDITS} edits: ${Date.now() - started} ms, peak client memory +${peak.rss} MB rss, ` +
-        `+${peak.heap} MB heap and buffers (${pushes} listener calls)`,
+        `+${peak.heap} MB heap and buffers`,
     );
     expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
     const ws = new Database(join(tmp, 'ws-demo.db'), { readonly: true });

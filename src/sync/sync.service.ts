@@ -25,6 +25,8 @@ import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../d
 /** The database manager as the engine uses it. */
 export interface SyncDatabase extends ReadyDatabase {
   addListener(listener: DatabaseProgressListener): void;
+  /** How runs of remote inserts are best sent: grouped, or one statement per change. */
+  statementForm?(): 'grouped' | 'single';
 }
 
 export interface SyncServiceDeps {
@@ -757,12 +759,7 @@ export class SyncService implements DatabaseProgressListener {
   }
 
   /** Pushes one chunk; once confirmed, clears it and goes on with the next, the last one through step 7. */
-  private pushChunk(
-    cycle: Cycle,
-    chunks: readonly Row[][],
-    index: number,
-    storedBefore: boolean,
-  ): void {
+  private pushChunk(cycle: Cycle, chunks: readonly Row[][], index: number, storedBefore: boolean): void {
     const rows = chunks[index];
     const sent = cycle.sentInserts;
     let inserts = 0;
@@ -920,7 +917,8 @@ export class SyncService implements DatabaseProgressListener {
               c.zin_action === 'update' &&
               pushed.has(columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name)))
         : undefined;
-    const batch = remoteChangesBatch(this.synchronizers, changes, { skip, grouped: !this.ungrouped });
+    const grouped = !this.ungrouped && (this.deps.dbManager.statementForm?.() ?? 'grouped') === 'grouped';
+    const batch = remoteChangesBatch(this.synchronizers, changes, { skip, grouped });
     if (!page && batch.statements.length === 0) return done();
     if (page) this.pageCovered = batch.covered;
     this.run(

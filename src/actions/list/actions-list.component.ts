@@ -19,7 +19,6 @@ import {
   IonInfiniteScrollContent,
   IonRefresher,
   IonRefresherContent,
-  IonReorder,
   IonReorderGroup,
   IonSpinner,
 } from '@ionic/angular';
@@ -39,12 +38,15 @@ import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { CapitalizePipe } from '../../widgets/duedate/capitalize.pipe';
 import { DueDatePipe } from '../../widgets/duedate/due-date.pipe';
 import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.service';
-import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import type { FilterChoice } from '../../widgets/filters/filter-choice';
 import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
-import { ResImagePipe, resImage } from '../../widgets/images/res-image';
-import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
+import { resImage } from '../../widgets/images/res-image';
+import type { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
+import { ActionRowComponent } from './action-row.component';
+import { AVATAR_PLACEHOLDER, statusArea, templateSelector, type StatusArea } from './row-layout';
+
+export { templateSelector, type RowLayout } from './row-layout';
 import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
 import {
   appendWithHeaders,
@@ -69,32 +71,11 @@ export const DROP_WRITE_ERROR = 'error updating date we need to put the action b
 /** A page source: one page of actions for a page index (from 0) and a page size. */
 export type ActionPageSource = (page: number, limit: number) => Observable<Action[]>;
 
-/** The layout of a list item. */
-export type RowLayout = 'header' | 'cellWithParent' | 'iAmContributor' | 'cell';
-
-export function templateSelector(item: ActionListItem): RowLayout {
-  if (isHeader(item)) return 'header';
-  if (item.parentid !== null && item.parentid !== undefined) return 'cellWithParent';
-  if (item.isContributor) return 'iAmContributor';
-  return 'cell';
-}
-
 /** An action is closable when none of its values that are mandatory for closure is empty. */
 export function isItClosable(values: readonly CustomFieldValue[] | null | undefined): boolean {
   return (values ?? []).every(
     (v) => !v.mandatoryForActionClosure || (v.value !== null && v.value !== undefined && v.value !== ''),
   );
-}
-
-/** The glyphs of the icon font used by the swipe areas. */
-const GLYPH_TICKED = '\uf14a';
-const GLYPH_EMPTY = '\uf0c8';
-const GLYPH_BIN = '\uf1f8';
-
-interface StatusArea {
-  className: 'done' | 'reopen';
-  icon: string;
-  text: string;
 }
 
 /** The pieces of the list control that the load events carry. */
@@ -144,14 +125,11 @@ const LABEL_KEYS = [
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonReorderGroup,
-    IonReorder,
     IonSpinner,
-    SwipeRowComponent,
+    ActionRowComponent,
     EmptyListMessageComponent,
     DueDatePipe,
     CapitalizePipe,
-    PriorityIconPipe,
-    ResImagePipe,
   ],
   template: `
     <ion-content class="actions-content" data-testid="actions-list">
@@ -179,71 +157,18 @@ const LABEL_KEYS = [
                 </div>
               }
               @default {
-                <swipe-row
-                  #row
+                <action-row
                   class="row"
-                  data-testid="action-row"
-                  [attr.data-action-id]="item.id"
-                  [class.closed]="item.status === 'closed'"
-                  [startEnabled]="!!item.acls.updateProgression"
-                  [endEnabled]="!!item.acls.cancel"
+                  [item]="item"
+                  [labels]="labels()"
+                  [myAvatar]="myAvatar()"
+                  [draggable]="onItemReorderStarting(i)"
+                  [revision]="revision()"
                   (swipeBegin)="onSwipeBegin(item)"
                   (rowTap)="onItemTap(item)"
-                >
-                  <button
-                    swipeStart
-                    type="button"
-                    class="status-view"
-                    data-testid="status-view"
-                    [class.reopen]="item.status === 'completed'"
-                    [attr.tabindex]="row.isOpen ? 0 : -1"
-                    (click)="onStatusTap(item, row)"
-                  >
-                    @let area = statusArea(item);
-                    <span class="fa glyph" [class.far]="item.status === 'completed'" aria-hidden="true">{{
-                      area.icon
-                    }}</span>
-                    <span class="swipe-text">{{ area.text }}</span>
-                  </button>
-                  <button
-                    swipeEnd
-                    type="button"
-                    class="delete-view"
-                    data-testid="delete-view"
-                    [attr.tabindex]="row.isOpen ? 0 : -1"
-                    (click)="onCancelTap(item, row)"
-                  >
-                    <span class="fa glyph" aria-hidden="true">{{ binGlyph }}</span>
-                    <span class="swipe-text">{{ labels()['actions.list.DELETE'] }}</span>
-                  </button>
-                  <div class="cell" [class]="layout">
-                    <div class="pictures">
-                      @switch (layout) {
-                        @case ('cellWithParent') {
-                          <img class="check" alt="" src="assets/images/check_circle.svg" />
-                          <img class="avatar overlap dim" alt="" [src]="avatar(item)" (error)="placeholder($event)" />
-                        }
-                        @case ('iAmContributor') {
-                          <img class="avatar dim" alt="" [src]="avatar(item)" (error)="placeholder($event)" />
-                          <img class="avatar overlap dim" alt="" [src]="myAvatar()" (error)="placeholder($event)" />
-                        }
-                        @default {
-                          <img class="avatar dim" alt="" [src]="avatar(item)" (error)="placeholder($event)" />
-                        }
-                      }
-                    </div>
-                    <div class="texts dim">
-                      @if (layout === 'cellWithParent') {
-                        <div class="parent" data-testid="action-parent">{{ item.parentAction?.name ?? '' }}</div>
-                      }
-                      <div class="name" data-testid="action-name">{{ item.name }}</div>
-                    </div>
-                    <img class="priority" alt="" [src]="item | priorityIcon | resImage" />
-                    @if (onItemReorderStarting(i)) {
-                      <ion-reorder class="handle" data-testid="action-drag" />
-                    }
-                  </div>
-                </swipe-row>
+                  (statusTap)="onStatusTap(item, $event)"
+                  (cancelTap)="onCancelTap(item, $event)"
+                />
               }
             }
           }
@@ -286,104 +211,6 @@ const LABEL_KEYS = [
       border-top: 1px solid #d0d0d0;
       border-bottom: 1px solid #d0d0d0;
       padding: 6px 8px;
-    }
-    .row {
-      border-bottom: 1px solid #eee;
-    }
-    .cell {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      padding: 8px 4px 8px 10px;
-      min-height: 51px;
-      box-sizing: border-box;
-    }
-    .pictures {
-      position: relative;
-      flex: none;
-      width: 42px;
-      height: 42px;
-    }
-    .avatar {
-      width: 35px;
-      height: 35px;
-      border-radius: 50%;
-      object-fit: cover;
-      background: #ddd;
-    }
-    .check {
-      width: 30px;
-      height: 30px;
-    }
-    .overlap {
-      position: absolute;
-      right: 0;
-      bottom: 0;
-      width: 22px;
-      height: 22px;
-      border: 1px solid #fff;
-    }
-    .texts {
-      flex: 1;
-      min-width: 0;
-    }
-    .parent {
-      font-style: italic;
-      font-weight: 300;
-      color: #888;
-      font-size: 13px;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
-    }
-    .name {
-      font-size: 16px;
-      display: -webkit-box;
-      -webkit-line-clamp: 3;
-      -webkit-box-orient: vertical;
-      overflow: hidden;
-      overflow-wrap: anywhere;
-    }
-    .priority {
-      flex: none;
-      width: 24px;
-      height: 24px;
-    }
-    .handle {
-      flex: none;
-      font-size: 22px;
-      color: #aaa;
-      padding: 0 4px;
-    }
-    .closed .dim {
-      opacity: 0.4;
-    }
-    .status-view,
-    .delete-view {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      justify-content: center;
-      padding: 0;
-      border: 0;
-      color: #fff;
-      overflow: hidden;
-    }
-    .status-view {
-      background: #57a947;
-    }
-    .status-view.reopen {
-      background: #dd491c;
-    }
-    .delete-view {
-      background: #e53935;
-    }
-    .glyph {
-      font-size: 22px;
-    }
-    .swipe-text {
-      font-size: 18px;
-      margin-top: 2px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -432,7 +259,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
 
   protected readonly templateSelector = templateSelector;
   protected readonly headerPattern = computed(() => this.labels()['dateFormats.weekDayLongDate'] ?? 'EEEE d MMMM y');
-  protected readonly binGlyph = GLYPH_BIN;
+  /** Bumped after a shown action changed in place, so that its row shows it. */
+  readonly revision = signal(0);
 
   private subscriptions: Subscription[] = [];
   private loadSubscription: Subscription | null = null;
@@ -600,32 +428,13 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
 
   // ---- rows ----
 
-  protected avatar(item: Action): string {
-    // The placeholder user's "res://" address names a shipped image.
-    return resImage(item.stackHolder?.imageUrl) || 'assets/images/avatarplaceholder.svg';
-  }
-
   protected myAvatar(): string {
-    return resImage(this.appContext.user?.imageUrl) || 'assets/images/avatarplaceholder.svg';
-  }
-
-  protected placeholder(event: Event): void {
-    const image = event.target as HTMLImageElement;
-    const fallback = 'assets/images/avatarplaceholder.svg';
-    if (!image.src.endsWith(fallback)) image.src = fallback;
+    return resImage(this.appContext.user?.imageUrl) || AVATAR_PLACEHOLDER;
   }
 
   /** Look, icon and text of the status area of an action. */
   statusArea(item: Action): StatusArea {
-    const labels = this.labels();
-    if (item.status === 'completed') {
-      return { className: 'reopen', icon: GLYPH_EMPTY, text: labels['actions.list.INPROGRESS'] ?? '' };
-    }
-    return {
-      className: 'done',
-      icon: GLYPH_TICKED,
-      text: (item.acls?.close ? labels['actions.list.CLOSE'] : labels['actions.list.DONE']) ?? '',
-    };
+    return statusArea(item, this.labels());
   }
 
   onItemTap(item: ActionListItem): void {
@@ -695,7 +504,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       this.errorService.handleError(e);
     } finally {
       row?.close();
-      this.actions.update((items) => [...items]);
+      this.revision.update((n) => n + 1);
     }
   }
 

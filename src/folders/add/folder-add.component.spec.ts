@@ -7,7 +7,6 @@ import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
 import { LoaderService } from '../../core/loader.service';
-import { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import { allow, ME, OTHER, openDataFixture, type DataFixture } from '../../data/folders/testing/data-fixture';

@@ -19,6 +19,9 @@ const pluginName = (name: string) => name.replace(/\.db$/i, '');
 
 /** A connection of the native SQLite plugin; every call crosses to the native side asynchronously. */
 export class CapacitorSqliteConnection implements SqliteConnection {
+  /** The plugin carries a whole batch in one call: one statement per change. */
+  readonly statementForm = 'single' as const;
+
   constructor(
     private readonly db: SQLiteDBConnection,
     private readonly onClose: () => Promise<void>,

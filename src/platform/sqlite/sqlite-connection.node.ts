@@ -38,6 +38,9 @@ const STATEMENT_CACHE_LIMIT = 256;
 
 /** A better-sqlite3 connection. Prepared statements are kept by SQL text, so a repeated text is compiled once. */
 export class NodeSqliteConnection implements SqliteConnection {
+  /** Calls are cheap here: one prepared statement per change. */
+  readonly statementForm = 'single' as const;
+
   private readonly cache = new Map<string, Prepared>();
 
   constructor(

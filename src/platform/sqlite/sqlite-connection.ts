@@ -18,6 +18,13 @@ export interface StatementsOutcome {
 }
 
 /**
+ * How a run of similar statements is best sent on a connection: "grouped" where each call is costly (a
+ * grouped insert over a list of value lists stands for many), "single" where calls are cheap and one
+ * prepared statement per change is fastest.
+ */
+export type StatementForm = 'grouped' | 'single';
+
+/**
  * One open SQLite connection. Every method runs after the calls made before it on the same connection.
  * Values are bound, never placed into the SQL text.
  */
@@ -31,6 +38,8 @@ export interface SqliteConnection {
   runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome>;
   /** Whether a transaction is open on the connection. */
   inTransaction(): Promise<boolean>;
+  /** The statement form this connection runs best ("grouped" when not said). */
+  readonly statementForm?: StatementForm;
   /** A consistent copy of the whole database, as the bytes of a database file. */
   serialize?(): Promise<Uint8Array>;
   close(): Promise<void>;

@@ -73,6 +73,9 @@ export class SqliteWorkerClient {
 
 /** A connection whose SQLite runs in the database worker. */
 export class WorkerSqliteConnection implements SqliteConnection {
+  /** Every call crosses to the worker and into wasm: grouped statements. */
+  readonly statementForm = 'grouped' as const;
+
   constructor(private readonly client: SqliteWorkerClient) {}
 
   run(sql: string, params?: readonly SqlParam[]): Promise<StatementResult> {
