@@ -18,6 +18,7 @@ import { FilesDao } from '../../data/documents/files.dao';
 import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
+import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import {
   ACTION_TAB_ACTIONS,
@@ -33,33 +34,17 @@ import { ActionListObserver, TOOLBAR_ADD } from '../list/action-list-observer';
 interface TabButton {
   index: number;
   route: string;
+  /** Code point of its icon-font glyph. */
   glyph: string;
-  /** The icon font's weight class. */
-  font: 'fa' | 'far';
   testId: string;
   label: string;
 }
 
 const TABS: readonly TabButton[] = [
-  { index: ACTION_TAB_DETAILS, route: 'details', glyph: '\uf05a', font: 'fa', testId: 'tab-details', label: 'Details' },
-  {
-    index: ACTION_TAB_COMMENTS,
-    route: 'comments',
-    glyph: '\uf086',
-    font: 'fa',
-    testId: 'tab-comments',
-    label: 'Comments',
-  },
-  { index: ACTION_TAB_FILES, route: 'files', glyph: '\uf0c6', font: 'fa', testId: 'tab-files', label: 'Documents' },
-  // The outlined check circle of the regular set.
-  {
-    index: ACTION_TAB_ACTIONS,
-    route: 'actions',
-    glyph: '\uf058',
-    font: 'far',
-    testId: 'tab-actions',
-    label: 'Sub-actions',
-  },
+  { index: ACTION_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'Details' },
+  { index: ACTION_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'Comments' },
+  { index: ACTION_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'Documents' },
+  { index: ACTION_TAB_ACTIONS, route: 'actions', glyph: 'f05d', testId: 'tab-actions', label: 'Sub-actions' },
 ];
 
 /** Length of the slide of a tab change. */
@@ -91,6 +76,7 @@ export function tabTransition(target: number, current: number): TabTransition {
     IonFooter,
     RouterOutlet,
     ResImagePipe,
+    FontGlyphComponent,
   ],
   template: `
     <burger-menu>
@@ -105,7 +91,7 @@ export function tabTransition(target: number, current: number): TabTransition {
           @if (selected() === actionsTab && canAddSubAction()) {
             <ion-buttons slot="end">
               <ion-button data-testid="subaction-add" aria-label="Add a sub-action" (click)="addSubAction()">
-                <span class="fa bar-glyph" aria-hidden="true">{{ plusGlyph }}</span>
+                <app-font-glyph class="bar-glyph" code="f067" />
               </ion-button>
             </ion-buttons>
           }
@@ -134,7 +120,7 @@ export function tabTransition(target: number, current: number): TabTransition {
               [class.dimmed]="!enabled(tab.index)"
               (click)="openTab(tab.index)"
             >
-              <span class="glyph" aria-hidden="true" [class]="tab.font + ' glyph'">{{ tab.glyph }}</span>
+              <app-font-glyph class="glyph" [code]="tab.glyph" />
               @if (badge(tab.index); as count) {
                 <span class="badge" [attr.data-testid]="tab.testId + '-badge'">{{ count }}</span>
               }
@@ -231,7 +217,6 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   protected readonly tabs = TABS;
   protected readonly filesTab = ACTION_TAB_FILES;
   protected readonly actionsTab = ACTION_TAB_ACTIONS;
-  protected readonly plusGlyph = '\uf067';
 
   /** Local id of the action, as the route gave it. */
   readonly actionid: string = this.route.snapshot.paramMap.get('id') ?? '';
