@@ -210,7 +210,6 @@ export class ActionRowComponent {
   });
 
   protected avatar(): string {
-    // The placeholder user's "res://" address names a shipped image.
     return resImage(this.item().stackHolder?.imageUrl) || AVATAR_PLACEHOLDER;
   }
 

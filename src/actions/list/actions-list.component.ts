@@ -44,6 +44,7 @@ import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.servi
 import { resImage } from '../../widgets/images/res-image';
 import type { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
 import { ActionRowComponent } from './action-row.component';
+import { resImage } from '../../widgets/images/res-image';
 import { AVATAR_PLACEHOLDER, statusArea, templateSelector, type StatusArea } from './row-layout';
 
 export { templateSelector, type RowLayout } from './row-layout';
