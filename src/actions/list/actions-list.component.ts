@@ -41,7 +41,6 @@ import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.servi
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import type { FilterChoice } from '../../widgets/filters/filter-choice';
 import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
-import { resImage } from '../../widgets/images/res-image';
 import type { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
 import { ActionRowComponent } from './action-row.component';
 import { resImage } from '../../widgets/images/res-image';
