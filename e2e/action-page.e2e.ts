@@ -17,7 +17,6 @@ const DAY = 86_400_000;
 
 /** "Draft the site map": Claire's action of the first folder, with comments, a document and a sub-action. */
 const ACTION = seedUuid('action', 1);
-const SUB_ACTION = seedUuid('action', 4);
 /** An action of a folder whose template's policy leaves Claire, who is only informed there, little to do. */
 const RESTRICTED_ACTION = 'c0ffee00-0000-4000-8000-000000000001';
 const RESTRICTED_FOLDER = 'c0ffee00-0000-4000-8000-000000000002';
@@ -193,9 +192,13 @@ describe('action page', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('opens an action on its details tab with its name, folder and badges', async () => {
-    await openAddress(page, `/action-tab-view/${actionId}/details`);
+  it('opens an action from My actions on its details tab, with its name, folder and badges', async () => {
+    await page.getByTestId('tile-actions').locator('button').first().click();
+    const row = page.getByTestId('action-row').filter({ hasText: 'Draft the site map' });
+    await row.waitFor();
+    await row.tap();
     await page.getByTestId('action-details').waitFor();
+    expect(new URL(page.url()).pathname).toBe(`/action-tab-view/${actionId}/details`);
     await expect.poll(() => page.getByTestId('action-title').innerText()).toBe('Draft the site map');
     expect(await page.getByTestId('folder-name').innerText()).toBe('Website redesign');
     expect(await page.getByTestId('stakeholder-name').innerText()).toBe('Claire Martin');
@@ -329,11 +332,26 @@ describe('action page', () => {
     expect(await opened).toMatch(/^blob:/);
   });
 
-  it('lists the sub-actions on their tab', async () => {
+  it('lists the sub-actions on their tab and creates one through the form', async () => {
     await page.getByTestId('tab-actions').click();
-    const subActionId = await localActionId(page, SUB_ACTION);
-    expect(subActionId).toBeGreaterThan(0);
-    await page.locator('action-subactions').waitFor();
+    const rows = page.locator('action-subactions [data-testid="action-row"]');
+    await rows.first().waitFor();
+    expect(await rows.getByTestId('action-name').allInnerTexts()).toEqual(['Review the mock-ups']);
+
+    await page.getByTestId('subaction-add').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).click();
+    await page.getByTestId('action-add').waitFor();
+    expect(await page.getByTestId('parent-action-row').innerText()).toContain('Draft the new site map');
+    await page.locator('action-add').getByTestId('action-name').locator('input').fill('Check the links');
+    await page.locator('action-add').getByTestId('form-submit').click();
+    await page.getByTestId('action-add').waitFor({ state: 'detached' });
+    await rows.filter({ hasText: 'Check the links' }).waitFor();
+    expect(await rows.count()).toBe(2);
+    const created = await localRows(page, 'SELECT parentid, parentfolderid, status FROM tbl_actions WHERE name = ?', [
+      'Check the links',
+    ]);
+    expect(created).toEqual([expect.objectContaining({ parentid: actionId, status: 'created' })]);
+    await page.waitForTimeout(400);
     await saveScreen(page, 'action-subactions');
   });
 
@@ -365,6 +383,9 @@ describe('action page', () => {
       status: 'closed',
       completionPercentage: 100,
       endDateChangeCount: 1,
+    });
+    expect(server.prepare('SELECT parentuuid FROM tbl_actions WHERE name = ?').get('Check the links')).toEqual({
+      parentuuid: ACTION,
     });
     const budget = server
       .prepare('SELECT value FROM zin_custom_field_values WHERE containerUuid = ? AND status = ?')

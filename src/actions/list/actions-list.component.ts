@@ -299,7 +299,9 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       this.reload();
     };
     const leave = () => this.unsubscribeHub();
-    for (let page = this.host.nativeElement.parentElement?.closest('.ion-page'); page;) {
+    // The pages are the outlet's children; a page that has just been created may not carry its class yet.
+    const pageOf = (element: Element | null | undefined) => element?.closest('.ion-page, ion-router-outlet > *');
+    for (let page = pageOf(this.host.nativeElement.parentElement); page;) {
       const shown = page;
       shown.addEventListener('ionViewWillEnter', enter);
       shown.addEventListener('ionViewWillLeave', leave);
@@ -307,7 +309,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
         shown.removeEventListener('ionViewWillEnter', enter);
         shown.removeEventListener('ionViewWillLeave', leave);
       });
-      page = shown.parentElement?.closest('.ion-page');
+      page = pageOf(shown.parentElement);
     }
     if (this.device.platformName() === 'android') {
       this.later(CAMERA_PERMISSION_DELAY_MS, () => {

@@ -4,22 +4,41 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
 import type { Action } from '../../data/actions/action';
-import { ActionQueryParams, applyFilterChoices } from '../../data/actions/action-query-params';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
 import { ACTION_TAB_ACTIONS, ActionTabService } from '../../widgets/tabs/action-tab.service';
+import { buildActionQueryParams, dropsAfterStatusChange } from '../list/action-list-host';
+import { ActionListObserver } from '../list/action-list-observer';
+import { ActionsListComponent } from '../list/actions-list.component';
 
-/** The sub-actions tab of the action page. */
+/**
+ * The sub-actions tab of the action page: the action list over the action's sub-actions. The list
+ * knows its parent, so that its add menu opens the creation form for a new sub-action.
+ */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'action-subactions',
-  template: ``,
+  imports: [ActionsListComponent],
+  template: `
+    @if (actionId) {
+      <actions-list
+        contextType="action"
+        data-testid="subactions"
+        [contextId]="actionId"
+        [loadMoreActions]="loadMoreActions"
+      />
+    }
+  `,
   styles: `
     :host {
       display: flex;
       flex-direction: column;
       position: absolute;
       inset: 0;
+    }
+    actions-list {
+      flex: 1;
+      position: relative;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -28,6 +47,7 @@ export class ActionSubactionsComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly actionTabService = inject(ActionTabService);
   private readonly actionsDao = inject(ActionsDao);
+  private readonly actionListObserver = inject(ActionListObserver);
   private readonly translate = inject(TranslateService);
   private readonly errorService = inject(ErrorService);
   private readonly destroyRef = inject(DestroyRef);
@@ -38,10 +58,11 @@ export class ActionSubactionsComponent implements OnInit {
   /** The list's page source: the action's sub-actions under the tab's choices. */
   readonly loadMoreActions = (page: number, limit: number): Observable<Action[]> =>
     this.actionsDao.getAll(
-      applyFilterChoices(
-        new ActionQueryParams({ page, limit, contextType: 'action', contextId: this.actionId, roles: [] }),
-        this.filterActionsChoices,
-      ),
+      buildActionQueryParams(page, limit, this.filterActionsChoices, {
+        contextType: 'action',
+        contextId: this.actionId,
+        roles: [],
+      }),
     );
 
   constructor() {
@@ -51,8 +72,14 @@ export class ActionSubactionsComponent implements OnInit {
 
   ngOnInit(): void {
     this.actionId = Number(this.route.parent?.snapshot.paramMap.get('id'));
+    const statusChanges = this.actionListObserver.actionStatusChanged$.subscribe({
+      next: ({ action }) => {
+        if (dropsAfterStatusChange(action, this.filterActionsChoices))
+          this.actionListObserver.emitActionRemoved(action);
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    this.destroyRef.onDestroy(() => statusChanges.unsubscribe());
     this.filterActionsChoices = buildFilterChoices(this.translate);
-    void this.errorService;
-    void this.destroyRef;
   }
 }

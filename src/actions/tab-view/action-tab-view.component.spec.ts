@@ -31,7 +31,7 @@ function setup(rights: { viewComments: boolean; viewDocuments: boolean }) {
         provide: ActionsDao,
         useValue: {
           getActionNameById: (id: number) => (id === 7 ? of('Budget') : throwError(() => new Error('none'))),
-          getById: () => of({ acls: rights }),
+          getById: () => of({ acls: rights, isClosed: () => false }),
         },
       },
     ],

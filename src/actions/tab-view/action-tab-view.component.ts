@@ -18,6 +18,7 @@ import { FilesDao } from '../../data/documents/files.dao';
 import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
+import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import {
   ACTION_TAB_ACTIONS,
@@ -27,38 +28,23 @@ import {
   ActionTabService,
 } from '../../widgets/tabs/action-tab.service';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor, renamedTitle } from '../../widgets/tabs/tab-events';
+import { ActionListObserver, TOOLBAR_ADD } from '../list/action-list-observer';
 
 /** One button of the bottom bar. */
 interface TabButton {
   index: number;
   route: string;
+  /** Code point of its icon-font glyph. */
   glyph: string;
-  /** The icon font's weight class. */
-  font: 'fa' | 'far';
   testId: string;
   label: string;
 }
 
 const TABS: readonly TabButton[] = [
-  { index: ACTION_TAB_DETAILS, route: 'details', glyph: '\uf05a', font: 'fa', testId: 'tab-details', label: 'Details' },
-  {
-    index: ACTION_TAB_COMMENTS,
-    route: 'comments',
-    glyph: '\uf086',
-    font: 'fa',
-    testId: 'tab-comments',
-    label: 'Comments',
-  },
-  { index: ACTION_TAB_FILES, route: 'files', glyph: '\uf0c6', font: 'fa', testId: 'tab-files', label: 'Documents' },
-  // The outlined check circle of the regular set.
-  {
-    index: ACTION_TAB_ACTIONS,
-    route: 'actions',
-    glyph: '\uf058',
-    font: 'far',
-    testId: 'tab-actions',
-    label: 'Sub-actions',
-  },
+  { index: ACTION_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'Details' },
+  { index: ACTION_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'Comments' },
+  { index: ACTION_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'Documents' },
+  { index: ACTION_TAB_ACTIONS, route: 'actions', glyph: 'f05d', testId: 'tab-actions', label: 'Sub-actions' },
 ];
 
 /** Length of the slide of a tab change. */
@@ -90,6 +76,7 @@ export function tabTransition(target: number, current: number): TabTransition {
     IonFooter,
     RouterOutlet,
     ResImagePipe,
+    FontGlyphComponent,
   ],
   template: `
     <burger-menu>
@@ -101,6 +88,13 @@ export function tabTransition(target: number, current: number): TabTransition {
             </ion-button>
           </ion-buttons>
           <ion-title class="title" data-testid="action-title">{{ actionName() }}</ion-title>
+          @if (selected() === actionsTab && canAddSubAction()) {
+            <ion-buttons slot="end">
+              <ion-button data-testid="subaction-add" aria-label="Add a sub-action" (click)="addSubAction()">
+                <app-font-glyph class="bar-glyph" code="f067" />
+              </ion-button>
+            </ion-buttons>
+          }
           @if (selected() === filesTab && showAdd()) {
             <ion-buttons slot="end">
               <ion-button data-testid="files-add" aria-label="Add a document" (click)="addFile()">
@@ -126,7 +120,7 @@ export function tabTransition(target: number, current: number): TabTransition {
               [class.dimmed]="!enabled(tab.index)"
               (click)="openTab(tab.index)"
             >
-              <span class="glyph" aria-hidden="true" [class]="tab.font + ' glyph'">{{ tab.glyph }}</span>
+              <app-font-glyph class="glyph" [code]="tab.glyph" />
               @if (badge(tab.index); as count) {
                 <span class="badge" [attr.data-testid]="tab.testId + '-badge'">{{ count }}</span>
               }
@@ -144,6 +138,10 @@ export function tabTransition(target: number, current: number): TabTransition {
     .bar-icon {
       width: 24px;
       height: 24px;
+    }
+    .bar-glyph {
+      color: #fff;
+      font-size: 20px;
     }
     .tab {
       flex: 1;
@@ -213,10 +211,12 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   private readonly errorService = inject(ErrorService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  private readonly actionListObserver = inject(ActionListObserver);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly tabs = TABS;
   protected readonly filesTab = ACTION_TAB_FILES;
+  protected readonly actionsTab = ACTION_TAB_ACTIONS;
 
   /** Local id of the action, as the route gave it. */
   readonly actionid: string = this.route.snapshot.paramMap.get('id') ?? '';
@@ -228,6 +228,8 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** The tab highlighted in the bottom bar. */
   readonly selected = signal(this.actionTabService.tabSelectedIndex);
   readonly transition = signal<TabTransition | ''>('');
+  /** The sub-actions tab offers to create a sub-action of an open action with `createSubAction`. */
+  readonly canAddSubAction = signal(false);
 
   protected readonly enabled = (index: number): boolean => {
     const visible = this.buttonsVisibility();
@@ -268,7 +270,7 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
     });
     this.countDocuments();
     this.countUnreadComments();
-    this.readButtonStates();
+    this.readRights();
   }
 
   ngAfterViewInit(): void {
@@ -290,6 +292,7 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** A tab was created in the outlet: it has set its index. */
   onTabShown(): void {
     this.selected.set(this.actionTabService.tabSelectedIndex);
+    if (this.selected() === ACTION_TAB_ACTIONS) this.readRights();
   }
 
   openTab(index: number): void {
@@ -307,6 +310,11 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
 
   addFile(): void {
     this.actionTabService.sendPlusButtonClick(ADD_FILES);
+  }
+
+  /** The sub-actions list opens its add menu. */
+  addSubAction(): void {
+    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
   }
 
   private countDocuments(): void {
@@ -327,10 +335,12 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
    * A link can open the page straight on its comments or documents tab: the buttons follow the
    * action's rights from the start, whichever tab comes first. A failed read leaves them enabled.
    */
-  private readButtonStates(): void {
+  private readRights(): void {
     this.actionDao.getById(Number(this.actionid)).subscribe({
-      next: (action) =>
-        this.buttonsVisibility.set({ comments: !!action.acls?.viewComments, files: !!action.acls?.viewDocuments }),
+      next: (action) => {
+        this.buttonsVisibility.set({ comments: !!action.acls?.viewComments, files: !!action.acls?.viewDocuments });
+        this.canAddSubAction.set(!!action.acls?.createSubAction && !action.isClosed());
+      },
       error: () => undefined,
     });
   }

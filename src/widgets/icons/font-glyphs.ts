@@ -20,6 +20,7 @@ export const FONT_GLYPHS: Readonly<Record<string, FontGlyph>> = {
   f05a: { char: '\uf05a', face: 'solid' }, // information circle
   f05d: { char: '\uf058', face: 'regular' }, // check circle (outline): now f058 in the regular face
   f060: { char: '\uf060', face: 'solid' }, // arrow left
+  f067: { char: '\uf067', face: 'solid' }, // plus
   f07b: { char: '\uf07b', face: 'regular' }, // folder
   f086: { char: '\uf086', face: 'regular' }, // speech bubbles
   f096: { char: '\uf0c8', face: 'regular' }, // empty box: now f0c8 in the regular face
