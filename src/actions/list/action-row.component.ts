@@ -218,7 +218,7 @@ export class ActionRowComponent {
   });
 
   protected avatar(): string {
-    return this.item().stackHolder?.imageUrl || AVATAR_PLACEHOLDER;
+    return resImage(this.item().stackHolder?.imageUrl) || AVATAR_PLACEHOLDER;
   }
 
   /** A tap on the handle neither opens the action nor closes the row. */
