@@ -19,5 +19,10 @@ export const LIST_INDEXES: ReadonlyArray<{ table: string; sql: string }> = [
     table: 'tbl_folder_users',
     sql: 'CREATE INDEX IF NOT EXISTS idx_folder_users_user ON tbl_folder_users (userid, status, folderid)',
   },
+  // Counts the user's own actions by status without reading their rows (the dashboard count).
+  {
+    table: 'tbl_actions',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_actions_stakeholder_status ON tbl_actions (stakeholderid, status COLLATE NOCASE)',
+  },
   { table: 'tbl_folders', sql: 'CREATE INDEX IF NOT EXISTS idx_folders_parent ON tbl_folders (parentfolderid)' },
 ];

@@ -1,10 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonReorder } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, computed, input, output } from '@angular/core';
 import type { Action } from '../../data/actions/action';
 import { priorityIcon } from '../../widgets/duedate/priority-icon.pipe';
 import { resImage } from '../../widgets/images/res-image';
 import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
-import { AVATAR_PLACEHOLDER, GLYPH_BIN, statusArea, templateSelector } from './row-layout';
+import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector } from './row-layout';
 
 /**
  * One action row of the list, with its swipe areas. A row is checked again only when its inputs change:
@@ -13,7 +12,10 @@ import { AVATAR_PLACEHOLDER, GLYPH_BIN, statusArea, templateSelector } from './r
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'action-row',
-  imports: [SwipeRowComponent, IonReorder],
+  imports: [SwipeRowComponent],
+  // The drag handle is a plain `ion-reorder` element: the reorder group starts a drag from any element of
+  // that name, and a plain one spares each row a component with its own shadow root and icon.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   host: {
     'data-testid': 'action-row',
     '[attr.data-action-id]': 'item().id',
@@ -75,7 +77,9 @@ import { AVATAR_PLACEHOLDER, GLYPH_BIN, statusArea, templateSelector } from './r
         </div>
         <img class="priority" alt="" [src]="priority()" />
         @if (draggable()) {
-          <ion-reorder class="handle" data-testid="action-drag" />
+          <ion-reorder class="handle" data-testid="action-drag" (click)="holdTap($event)">
+            <span class="fa" aria-hidden="true">{{ handleGlyph }}</span>
+          </ion-reorder>
         }
       </div>
     </swipe-row>
@@ -145,10 +149,13 @@ import { AVATAR_PLACEHOLDER, GLYPH_BIN, statusArea, templateSelector } from './r
       height: 24px;
     }
     .handle {
+      display: block;
       flex: none;
       font-size: 22px;
       color: #aaa;
       padding: 0 4px;
+      touch-action: none;
+      cursor: grab;
     }
     :host(.closed) .dim {
       opacity: 0.4;
@@ -199,6 +206,7 @@ export class ActionRowComponent {
   readonly cancelTap = output<SwipeRowComponent>();
 
   protected readonly binGlyph = GLYPH_BIN;
+  protected readonly handleGlyph = GLYPH_BARS;
   protected readonly layout = computed(() => templateSelector(this.item()));
   protected readonly status = computed(() => {
     this.revision();
@@ -211,6 +219,12 @@ export class ActionRowComponent {
 
   protected avatar(): string {
     return resImage(this.item().stackHolder?.imageUrl) || AVATAR_PLACEHOLDER;
+  }
+
+  /** A tap on the handle neither opens the action nor closes the row. */
+  protected holdTap(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
   }
 
   protected placeholder(event: Event): void {

@@ -196,14 +196,12 @@ const LABEL_KEYS = [
       width: 100px;
       height: 100px;
     }
-    /* Rows off screen are neither laid out nor painted: a long list stays cheap to extend. */
+    /* Each row lays out and paints on its own: appending rows leaves the others untouched. */
     .header,
     .row {
-      content-visibility: auto;
-      contain-intrinsic-size: auto 51px;
+      contain: layout style paint;
     }
     .header {
-      contain-intrinsic-size: auto 30px;
       text-align: center;
       color: #777;
       font-size: 14px;

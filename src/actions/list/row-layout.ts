@@ -15,6 +15,8 @@ export function templateSelector(item: ActionListItem): RowLayout {
 export const GLYPH_TICKED = '\uf14a';
 export const GLYPH_EMPTY = '\uf0c8';
 export const GLYPH_BIN = '\uf1f8';
+/** Font Awesome "bars": the drag handle. */
+export const GLYPH_BARS = '\uf0c9';
 
 /** Look, icon and text of the status area of a row. */
 export interface StatusArea {

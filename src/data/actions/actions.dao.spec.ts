@@ -186,6 +186,59 @@ describe('dashboard count', () => {
   });
 });
 
+describe('dashboard count from the indexes', () => {
+  const choices = (...on: string[]) =>
+    ['done', 'alert', 'late', 'todo48', 'todo+48'].map((id) => ({ id, isSelected: on.includes(id) }));
+
+  beforeEach(async () => {
+    fx = await openDataFixture();
+    const statuses = ['created', 'inprogress', 'completed', 'closed', 'canceled', '', 'Closed', 'CANCELED', null];
+    const dues = [
+      null,
+      NOW - 5 * HOUR,
+      NOW - 30 * MINUTE,
+      NOW + 20 * HOUR,
+      NOW + 48 * HOUR + 30 * MINUTE,
+      NOW + 90 * HOUR,
+    ];
+    let i = 0;
+    for (const status of statuses) {
+      for (const estimatedEnd of dues) {
+        const parentfolderid = 1 + (i % 3);
+        const mine = await fx.action({ status, estimatedEnd, parentfolderid });
+        const other = await fx.action({ status, estimatedEnd, parentfolderid, stakeholderid: OTHER });
+        const unassigned = await fx.action({ status, estimatedEnd, parentfolderid, stakeholderid: null });
+        // Removed rows, rows of others and repeated rows must neither add nor drop an action.
+        if (i % 2 === 0) await fx.contributor(other, ME);
+        if (i % 3 === 0) await fx.contributor(other, ME);
+        if (i % 3 === 1) await fx.contributor(unassigned, ME);
+        if (i % 4 === 1) await fx.contributor(other, ME, 'deleted');
+        if (i % 5 === 0) await fx.contributor(mine, ME);
+        await fx.contributor(unassigned, OTHER);
+        i++;
+      }
+    }
+  });
+
+  it.each([
+    ['default choices', undefined, null],
+    ['default choices in a folder', undefined, 2],
+    ['every choice', choices('done', 'alert', 'late', 'todo48', 'todo+48'), null],
+    ['done and both due classes', choices('done', 'todo48', 'todo+48'), null],
+    ['done only', choices('done'), null],
+    ['late only', choices('late'), null],
+    ['alert and beyond 48 h', choices('alert', 'todo+48'), null],
+    ['within 48 h only', choices('todo48'), null],
+    ['nothing selected', choices(), null],
+    ['late and done in a folder', choices('late', 'done'), 3],
+  ])('%s: the same number as the plain clause', async (_label, list, folderId) => {
+    const predicate = fx.actionsDao.buildPredicat(list, folderId);
+    const plain = await fx.value(fx.actionsDao.countTotal({ sql: predicate.sql, params: predicate.params }));
+    expect(await fx.value(fx.actionsDao.countTotal(predicate))).toBe(plain);
+    expect(plain).toBeGreaterThan(0);
+  });
+});
+
 describe('single action', () => {
   const rules = [
     ...allow('Action', 'folderPilot', ['updateName', 'close']),

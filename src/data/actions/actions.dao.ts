@@ -20,7 +20,7 @@ import { folderActionsEndStatement } from '../folders/folder-end';
 import type { DatabaseCommands, Row, SqlParam } from '../sql';
 import { Action } from './action';
 import { ACTION_ORDER_FIELDS, ActionQueryParams, type ActionFilterChoice } from './action-query-params';
-import { QueryBuilder, type QueryCondition, type WhereClause } from './query-builder';
+import { QueryBuilder, type ActionPredicate, type QueryCondition, type WhereClause } from './query-builder';
 
 /** The 16 own columns of an action, in constructor order. */
 const OWN_COLUMNS: ReadonlyArray<[column: string, alias: string]> = [
@@ -224,21 +224,28 @@ export class ActionsDao {
     );
   }
 
-  /** Counts the actions `a`, each joined with its person responsible `u`, that match the clause. */
-  countTotal(where?: WhereClause | null): Observable<number> {
-    return defer(() =>
-      this.dbManager.count(
+  /**
+   * Counts the actions `a`, each joined with its person responsible `u`, that match the clause. A clause
+   * from `buildPredicat` carries an equivalent statement that counts from the indexes, which is used.
+   */
+  countTotal(where?: ActionPredicate | WhereClause | null): Observable<number> {
+    return defer(() => {
+      const fast = where && 'count' in where ? where.count : undefined;
+      if (fast) return this.dbManager.count(fast.sql, fast.params);
+      return this.dbManager.count(
         `SELECT count(*) FROM tbl_actions a LEFT JOIN tbl_users u ON u.id = a.stakeholderid ${where?.sql ?? ''}`,
         where?.params ?? [],
-      ),
-    );
+      );
+    });
   }
 
   /**
    * The dashboard's clause: (the selected due-date classes OR no due date) AND the user's role (or the
-   * folder) AND not canceled, and not closed unless "done" is selected.
+   * folder) AND not canceled, and not closed unless "done" is selected. For the user's own actions it
+   * also carries the same count as one statement over two disjoint sides: the actions of which the user
+   * is the person responsible, and the others of which the user is an active contributor.
    */
-  buildPredicat(choices?: readonly ActionFilterChoice[] | null, folderId?: number | null): WhereClause {
+  buildPredicat(choices?: readonly ActionFilterChoice[] | null, folderId?: number | null): ActionPredicate {
     const list: readonly ActionFilterChoice[] = choices ?? [
       { id: 'done', isSelected: false },
       { id: 'late', isSelected: true },
@@ -246,42 +253,89 @@ export class ActionsDao {
       { id: 'todo+48', isSelected: true },
     ];
     const nowSec = Math.floor(this.now() / 1000);
-    const conditions: QueryCondition[] = [];
+    const due: QueryCondition[] = [];
     for (const choice of [...list].reverse()) {
       if (!choice.isSelected) continue;
-      if (choice.id === 'todo+48') conditions.push({ condition: `${HOURS} > 48`, params: [nowSec], type: 'OR' });
-      else if (choice.id === 'todo48') conditions.push({ condition: `${HOURS} <= 48`, params: [nowSec], type: 'OR' });
+      if (choice.id === 'todo+48') due.push({ condition: `${HOURS} > 48`, params: [nowSec], type: 'OR' });
+      else if (choice.id === 'todo48') due.push({ condition: `${HOURS} <= 48`, params: [nowSec], type: 'OR' });
       else if (choice.id === 'alert' && !this.isTornexa) {
-        conditions.push({ condition: `${HOURS} <= 24`, params: [nowSec], type: 'OR' });
-      } else if (choice.id === 'late') conditions.push({ condition: `${HOURS} < 0`, params: [nowSec], type: 'OR' });
+        due.push({ condition: `${HOURS} <= 24`, params: [nowSec], type: 'OR' });
+      } else if (choice.id === 'late') due.push({ condition: `${HOURS} < 0`, params: [nowSec], type: 'OR' });
       else if (choice.id === 'done') {
-        conditions.push({
+        due.push({
           condition: "a.status LIKE '' OR a.status LIKE 'closed' OR a.status LIKE 'completed'",
           type: 'OR',
         });
       }
     }
-    conditions.push({ condition: "a.estimatedEnd IS NULL OR a.estimatedEnd = 'null'", type: 'OR' });
+    due.push({ condition: "a.estimatedEnd IS NULL OR a.estimatedEnd = 'null'", type: 'OR' });
+    const selected = (id: string) => list.some((c) => c.id === id && c.isSelected);
+    // Every due date is either within 48 hours or beyond, and the rest have none: the group always holds.
+    const anyDue = selected('todo48') && selected('todo+48');
 
-    const done = list.some((c) => c.id === 'done' && c.isSelected);
+    const done = selected('done');
+    const statuses: QueryCondition[] = [];
     if (!done) {
-      conditions.push({
+      statuses.push({
         condition: "a.status IS NULL OR a.status = 'null' OR (a.status NOT LIKE '' AND a.status NOT LIKE 'closed')",
         type: 'AND',
       });
     }
+    statuses.push({ condition: "a.status IS NULL OR a.status NOT LIKE 'canceled'", type: 'AND' });
+
     const userId = this.appContext.userId;
     const hasFolder = folderId !== null && folderId !== undefined;
+    const scope: QueryCondition[] = [];
     if (userId && !hasFolder) {
-      conditions.push({
-        condition: `a.stakeholderid = ? OR a.id IN ${CONTRIBUTED}`,
-        params: [userId, userId],
-        type: 'AND',
-      });
+      scope.push({ condition: `a.stakeholderid = ? OR a.id IN ${CONTRIBUTED}`, params: [userId, userId], type: 'AND' });
     }
-    if (hasFolder) conditions.push({ condition: 'a.parentfolderid = ?', params: [folderId], type: 'AND' });
-    conditions.push({ condition: "a.status IS NULL OR a.status NOT LIKE 'canceled'", type: 'AND' });
-    return this.queryBuilder.buildWhere(conditions);
+    if (hasFolder) scope.push({ condition: 'a.parentfolderid = ?', params: [folderId], type: 'AND' });
+    const clause: ActionPredicate = this.queryBuilder.buildWhere([
+      ...due,
+      ...statuses.slice(0, -1),
+      ...scope,
+      ...statuses.slice(-1),
+    ]);
+    if (userId && !hasFolder) clause.count = this.ownActionsCount(userId, anyDue ? [] : due, statuses, done);
+    return clause;
+  }
+
+  /**
+   * The user's actions as person responsible, plus the others of which the user is an active
+   * contributor, that meet the due-date group (none when it always holds) and the status conditions.
+   */
+  private ownActionsCount(
+    userId: number,
+    due: readonly QueryCondition[],
+    statuses: readonly QueryCondition[],
+    done: boolean,
+  ): WhereClause {
+    const rest = this.queryBuilder.buildWhere([...due, ...statuses]);
+    const restSql = rest.sql.replace(/^WHERE /, '');
+    let responsible: WhereClause;
+    if (!due.length && !done) {
+      // Null, or none of '', 'closed' and 'canceled' in any case (as LIKE compares): all of the user's
+      // actions less those of the three statuses, both counted from the index alone.
+      responsible = {
+        sql:
+          '(SELECT count(*) FROM tbl_actions a WHERE a.stakeholderid = ?) - ' +
+          "(SELECT count(*) FROM tbl_actions a WHERE a.stakeholderid = ? AND a.status COLLATE NOCASE IN ('', 'closed', 'canceled'))",
+        params: [userId, userId],
+      };
+    } else {
+      responsible = {
+        sql: `(SELECT count(*) FROM tbl_actions a WHERE a.stakeholderid = ? AND ${restSql})`,
+        params: [userId, ...rest.params],
+      };
+    }
+    // One row per action: the contributor rows come in action order from their index, so grouping streams.
+    const contributed =
+      '(SELECT count(*) FROM (SELECT 1 FROM kv_action_contributors c JOIN tbl_actions a ON a.id = c.action_id ' +
+      `WHERE c.user_id = ? AND c.status = 'active' AND a.stakeholderid IS NOT ? AND ${restSql} GROUP BY c.action_id))`;
+    return {
+      sql: `SELECT ${responsible.sql} + ${contributed} AS "count(*)"`,
+      params: [...responsible.params, userId, userId, ...rest.params],
+    };
   }
 
   updateDate(action: Action): Observable<number> {

@@ -33,3 +33,8 @@ export class QueryBuilder {
     return { sql, params };
   }
 }
+
+/** A WHERE clause over actions `a`, with an equivalent complete count statement when one is cheaper. */
+export interface ActionPredicate extends WhereClause {
+  count?: WhereClause;
+}
