@@ -213,7 +213,7 @@ describe('action page', () => {
     const nameField = page.getByTestId('name-field');
     await nameField.fill('  Draft the new site map  ');
     await nameField.press('Enter');
-    await expect.poll(async () => (await localAction(page, actionId)).name).toBe('Draft the new site map');
+    await expect.poll(async () => (await localAction(page, actionId))['name']).toBe('Draft the new site map');
     await expect.poll(() => page.getByTestId('action-title').innerText()).toBe('Draft the new site map');
 
     await page.getByTestId('due-date').click();
@@ -225,18 +225,18 @@ describe('action page', () => {
     await picker.locator('.calendar-month:nth-child(2) button.calendar-day[data-day="15"]').click();
     await page.locator('ion-modal [data-testid="duedate-ok"]').click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await localAction(page, actionId)).endDateChangeCount).toBe(1);
-    const due = new Date(Number((await localAction(page, actionId)).estimatedEnd));
+    await expect.poll(async () => (await localAction(page, actionId))['endDateChangeCount']).toBe(1);
+    const due = new Date(Number((await localAction(page, actionId))['estimatedEnd']));
     expect(due.getDate()).toBe(15);
 
     await page.getByTestId('priority').click();
     await page.locator('ion-modal [data-testid="priority-5"]').click();
-    await expect.poll(async () => (await localAction(page, actionId)).priority).toBe(5);
+    await expect.poll(async () => (await localAction(page, actionId))['priority']).toBe(5);
     expect(await page.getByTestId('priority-icon').getAttribute('data-priority')).toBe('5');
 
     await page.getByTestId('stakeholder').click();
     await pickInDialog(page, 'Louis Bernard');
-    await expect.poll(async () => (await localAction(page, actionId)).stakeholderid).toBe(LOUIS);
+    await expect.poll(async () => (await localAction(page, actionId))['stakeholderid']).toBe(LOUIS);
     expect(await page.getByTestId('stakeholder-name').innerText()).toBe('Louis Bernard');
 
     await page.getByTestId('custom-field-value').first().click();
@@ -267,7 +267,7 @@ describe('action page', () => {
       await page.getByTestId('priority').click();
       await page.locator('ion-modal [data-testid="priority-2"]').click();
       await expect.poll(() => page.getByTestId('priority-icon').getAttribute('data-priority')).toBe('5');
-      expect((await localAction(page, actionId)).priority).toBe(5);
+      expect((await localAction(page, actionId))['priority']).toBe(5);
 
       await page.getByTestId('name').click();
       await page.getByTestId('name-field').fill('A name that is not stored');
@@ -359,8 +359,8 @@ describe('action page', () => {
     await page.getByTestId('tab-details').click();
     await page.getByTestId('action-details').waitFor();
     await page.getByTestId('status').click();
-    await expect.poll(async () => (await localAction(page, actionId)).status).toBe('closed');
-    expect((await localAction(page, actionId)).completionPercentage).toBe(100);
+    await expect.poll(async () => (await localAction(page, actionId))['status']).toBe('closed');
+    expect((await localAction(page, actionId))['completionPercentage']).toBe(100);
     expect(await page.getByTestId('status').isChecked()).toBe(true);
     // A closed action keeps its name and due date.
     await page.getByTestId('name').click();
@@ -459,7 +459,7 @@ describe('action page', () => {
     await page.getByTestId('name').click();
     await page.getByTestId('name-field').fill('Approve the board minutes');
     await page.getByTestId('name-field').press('Enter');
-    await expect.poll(async () => (await localAction(page, restricted)).name).toBe('Approve the board minutes');
+    await expect.poll(async () => (await localAction(page, restricted))['name']).toBe('Approve the board minutes');
   });
 
   it('shows the edits on a second device once both have synchronised', async () => {

@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     const cdp = process.env['PROFILE'] ? await page.context().newCDPSession(page) : null;
     const events: Array<{ name: string; dur?: number; ph: string; ts: number; tid: number }> = [];
     if (cdp) {
-      cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
+      cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
       await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' });
     }
     // The pages are asked for from inside the page, with a cheap count, so the measuring adds no work.
