@@ -25,6 +25,7 @@ export const FONT_GLYPHS: Readonly<Record<string, FontGlyph>> = {
   f086: { char: '\uf086', face: 'regular' }, // speech bubbles
   f096: { char: '\uf0c8', face: 'regular' }, // empty box: now f0c8 in the regular face
   f0c6: { char: '\uf0c6', face: 'solid' }, // paper clip
+  f0c9: { char: '\uf0c9', face: 'solid' }, // bars (drag handle)
   f105: { char: '\uf105', face: 'solid' }, // angle right (chevron, arrow)
   f14a: { char: '\uf14a', face: 'solid' }, // ticked box
   f1c0: { char: '\uf1c0', face: 'solid' }, // database
