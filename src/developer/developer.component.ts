@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppContext } from '../core/app-context';
@@ -53,6 +53,7 @@ export function withdrawAtRandom(
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonBackButton,
     IonButtons,
     IonButton,
     IonContent,
@@ -62,12 +63,14 @@ export function withdrawAtRandom(
     <burger-menu>
       <ion-header>
         <ion-toolbar color="primary">
-          @if (isAndroid) {
+          @if (!isIos) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
                 <app-font-glyph class="fa-icon" code="f060" />
               </ion-button>
             </ion-buttons>
+          } @else {
+            <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
           }
           <ion-title>{{ 'menu.DEVELOPER' | translate }}</ion-title>
         </ion-toolbar>
@@ -113,7 +116,7 @@ export class DeveloperComponent {
   private readonly http = inject(HTTP);
   private readonly confirm = inject(ConfirmDialog);
   private readonly console = new GlobalConsole();
-  readonly isAndroid = inject(DEVICE).platformName() === 'android';
+  readonly isIos = inject(DEVICE).platformName() === 'ios';
   /** Whether this build may replace its database (never a production build). */
   readonly importAllowed = !environment.production;
 
