@@ -153,6 +153,7 @@ describe('folder form and folder page', () => {
 
     await page.getByTestId('folder-submit').click();
     await page.waitForURL((u) => u.pathname === '/folders');
+    await page.locator('folders-tree').getByText('Quarterly review', { exact: true }).waitFor();
 
     const [folder] = await local(
       page,
@@ -195,6 +196,52 @@ describe('folder form and folder page', () => {
     ]);
     const contexts = (await serverRows('zin_custom_field_contexts')).filter((c) => c['contextUuid'] === folder['uuid']);
     expect(contexts.map((c) => c['custom_field_def_id'])).toEqual([1]);
+  });
+
+  it('opens a folder of the tree on its actions tab, filters it and adds an action with the folder fixed', async () => {
+    await openApp(page, '/dashboard');
+    await page.getByTestId('tile-folders').locator('button').first().tap();
+    await page.locator('folders-tree').getByText('Website redesign', { exact: true }).click();
+    await page.waitForURL((u) => /^\/folder-tab-view\/\d+\/actions$/.test(u.pathname));
+    const list = tabPage(page).getByTestId('action-name');
+    await expect.poll(() => list.allInnerTexts()).toContain('Draft the site map');
+    await expect.poll(() => tabPage(page).getByTestId('tab-actions').getAttribute('class')).toContain('selected');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'folder-actions');
+
+    // With "Overdue" and "To do within 48 hours" off, only actions due later are listed: none here.
+    const toggle = async () => {
+      await tabPage(page).getByTestId('folder-filter').click();
+      await page.getByTestId('filter-late').click();
+      await page.getByTestId('filter-todo48').click();
+      await page.getByTestId('filter-ok').click();
+    };
+    await toggle();
+    await tabPage(page).getByTestId('actions-empty').waitFor();
+    expect(await list.allInnerTexts()).not.toContain('Draft the site map');
+    await toggle();
+    await expect.poll(() => list.allInnerTexts()).toContain('Draft the site map');
+    await tabPage(page).getByTestId('folder-add-action').click();
+
+    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).click();
+    await page.getByTestId('action-add').waitFor();
+    // Opened with the folder fixed, the form offers no folder choice.
+    expect(await page.locator('action-add').getByTestId('folder-row').count()).toBe(0);
+    await page.locator('action-add').getByTestId('action-name').locator('input').fill('Book the launch party');
+    await page.locator('action-add').getByTestId('form-submit').click();
+    await page.getByTestId('action-add').waitFor({ state: 'detached' });
+    await expect.poll(() => list.allInnerTexts()).toContain('Book the launch party');
+
+    const [action] = await local(
+      page,
+      'SELECT a.uuid, f.name AS folder FROM tbl_actions a JOIN tbl_folders f ON f.id = a.parentfolderid WHERE a.name = ?',
+      ['Book the launch party'],
+    );
+    expect(action['folder']).toBe('Website redesign');
+    await openApp(page, '/dashboard');
+    await expect
+      .poll(async () => (await serverRows('tbl_actions')).find((a) => a['uuid'] === action['uuid']))
+      .toMatchObject({ name: 'Book the launch party' });
   });
 
   it('stores a rename and a theme on the details tab at once, and sends them', async () => {

@@ -110,7 +110,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   const y = box.y + box.height / 2;
   const x0 = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', x0);
   for (let i = 1; i <= 12; i++) {
@@ -123,8 +123,12 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** How far a row is open: positive to the right (archive area shown), negative to the left. */
 const openAmount = (target: Locator) =>
-  target.evaluate((el) => (el as HTMLElement & { getOpenAmount(): Promise<number> }).getOpenAmount());
+  target.evaluate((el) => {
+    const width = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.getBoundingClientRect().width;
+    return Math.round(width('swipe-start') - width('swipe-end'));
+  });
 
 /** Reads the app's local database: the app is left for the harness page, which opens the same file. */
 async function readLocal<T>(page: Page, base: string, sql: string, params: unknown[] = []): Promise<T[]> {
@@ -199,7 +203,7 @@ describe('folders tree', () => {
 
   it('offers no archive or delete area on a folder where the user may neither close nor cancel', async () => {
     const fair = row(page, 'Trade fair 2027');
-    expect(await fair.locator('ion-item-options').count()).toBe(0);
+    expect(await fair.locator('[data-testid="folder-archive"], [data-testid="folder-delete"]').count()).toBe(0);
     await swipe(page, fair, 220);
     expect(await openAmount(fair)).toBe(0);
     await swipe(page, fair, -220);
@@ -218,6 +222,11 @@ describe('folders tree', () => {
     await page.getByTestId('sync-progress').waitFor();
     await page.waitForURL((u) => u.pathname === `/folder-tab-view/${folderId}/actions`, { timeout: 30000 });
     await expect.poll(() => page.locator('ion-modal app-sync-modal').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('folder-page-title').innerText()).toBe('Trade fair 2027');
+    // The folder's actions arrived with that synchronisation.
+    await expect
+      .poll(async () => (await page.getByTestId('action-name').allInnerTexts()).sort())
+      .toEqual(TRADE_FAIR_ACTIONS);
 
     const server = emu.workspaces.get('demo')!.db;
     const mark = server
@@ -236,13 +245,12 @@ describe('folders tree', () => {
     await expect.poll(() => treeNames(page)).toEqual(expectedTopLevel(emu, CLAIRE.id));
     const office = row(page, 'Office move');
     // Archive on the left (a swipe to the right), delete on the right.
-    expect(await office.locator('ion-item-options[side="start"] [data-testid="folder-archive"]').count()).toBe(1);
-    expect(await office.locator('ion-item-options[side="end"] [data-testid="folder-delete"]').count()).toBe(1);
+    expect(await office.locator('[data-testid="swipe-start"] [data-testid="folder-archive"]').count()).toBe(1);
+    expect(await office.locator('[data-testid="swipe-end"] [data-testid="folder-delete"]').count()).toBe(1);
     await swipe(page, office, 240);
     const width = (await office.boundingBox())!.width;
     const opened = await openAmount(office);
-    expect(opened).toBeLessThan(0);
-    expect(Math.abs(opened)).toBeLessThanOrEqual(width / 2 + 1);
+    expect(Math.abs(opened - width / 2)).toBeLessThanOrEqual(1);
     await screenshot(page, 'folders-tree-swiped');
     await office.getByTestId('folder-archive').tap();
     await expect.poll(() => treeNames(page)).not.toContain('Office move');
@@ -288,26 +296,56 @@ describe('folders tree', () => {
 });
 
 describe('folders tree of a user without the right to archive or delete', () => {
+  let emu: Emulator;
+  let dir: string;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    browser = await launchBrowser();
+    page = await (await phoneContext(browser)).newPage();
+    await signIn(page, emu.url.replace(/\/$/, ''), LOUIS.email);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
   it('shows no archive or delete area on any row', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
-    const emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    const browser = await launchBrowser();
-    try {
-      const page = await (await phoneContext(browser)).newPage();
-      await signIn(page, emu.url.replace(/\/$/, ''), LOUIS.email);
-      await page.getByTestId('tile-folders').locator('button').click();
-      const expected = expectedTopLevel(emu, LOUIS.id);
-      expect(expected.length).toBeGreaterThan(1);
-      await expect.poll(() => treeNames(page)).toEqual(expected);
-      expect(await shownTree(page).locator('ion-item-options').count()).toBe(0);
-      const first = row(page, expected[1]);
-      await swipe(page, first, 220);
-      expect(new URL(page.url()).pathname).toBe('/folders');
-      expect(await openAmount(first)).toBe(0);
-    } finally {
-      await browser.close();
-      await emu.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await page.getByTestId('tile-folders').locator('button').click();
+    const expected = expectedTopLevel(emu, LOUIS.id);
+    expect(expected.length).toBeGreaterThan(1);
+    await expect.poll(() => treeNames(page)).toEqual(expected);
+    expect(await shownTree(page).locator('[data-testid="folder-archive"], [data-testid="folder-delete"]').count()).toBe(
+      0,
+    );
+    const first = row(page, expected[1]);
+    await swipe(page, first, 220);
+    expect(new URL(page.url()).pathname).toBe('/folders');
+    expect(await openAmount(first)).toBe(0);
+  });
+
+  it('stays on the tree and says so when the synchronisation after adding a folder fails', async () => {
+    const office = row(page, 'Office move');
+    const folderId = await office.getAttribute('data-folder-id');
+    emu.control.setFault('zindo/database/synchronize.php:pull', { status: 500, times: 1 });
+    await office.getByTestId('folder-open').tap();
+    await page.locator('ion-alert button', { hasText: 'Sync' }).click();
+    const message = page.locator('ion-alert .alert-message');
+    await expect
+      .poll(() => message.innerText())
+      .toBe('The synchronization did not complete: the folder will open once its data has been synced.');
+    expect(new URL(page.url()).pathname).toBe('/folders');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    // The next tap synchronises again, without asking, and then opens the folder.
+    await office.getByTestId('folder-open').tap();
+    await page.waitForURL((u) => u.pathname === `/folder-tab-view/${folderId}/actions`, { timeout: 30000 });
+    await expect.poll(() => page.getByTestId('folder-page-title').innerText()).toBe('Office move');
   });
 });

@@ -264,19 +264,26 @@ async function main(): Promise<void> {
     console.log(
       `  building ${statements.length.toLocaleString('en')} grouped statements from the page: ${buildMs.toFixed(0)} ms`,
     );
-    let browser;
+    // One browser per round: the figures of a single run vary by a fifth on a busy machine.
+    const runs = [];
     try {
-      browser = await runBrowserBench(statements);
+      for (let round = 0; round < ROUNDS; round++) runs.push(await runBrowserBench(statements));
     } catch (error) {
       console.log(`  skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       return;
     }
+    const managerMs = median(runs.map((r) => r.managerMs));
+    const rawMs = median(runs.map((r) => r.rawMs));
     console.log(
-      `  apply batch              ${browser.managerMs.toFixed(0).padStart(6)} ms  ${rate(browser.managerMs)} changes/s`,
+      `  apply batch              median ${managerMs.toFixed(0).padStart(6)} ms  ${rate(managerMs)} changes/s`,
     );
-    console.log(`  raw sqlite-wasm          ${browser.rawMs.toFixed(0).padStart(6)} ms`);
-    console.log(`  ratio                    x${(browser.managerMs / browser.rawMs).toFixed(2)}`);
-    const over = browser.longTasks.filter((d) => d > 50);
+    console.log(`  raw sqlite-wasm          median ${rawMs.toFixed(0).padStart(6)} ms`);
+    console.log(
+      `  ratio                    x${(managerMs / rawMs).toFixed(2)}  (runs: ${runs
+        .map((r) => `${r.managerMs.toFixed(0)}/${r.rawMs.toFixed(0)}`)
+        .join(', ')} ms)`,
+    );
+    const over = runs.flatMap((r) => r.longTasks).filter((d) => d > 50);
     console.log(
       `  main-thread tasks over 50 ms during the apply: ${over.length}${over.length ? ` (${over.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
     );

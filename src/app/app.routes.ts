@@ -5,7 +5,6 @@ import { DeveloperComponent } from '../developer/developer.component';
 import { ParametersComponent } from '../settings/parameters.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
-import { PlaceholderPage } from '../widgets/placeholder/placeholder.page';
 import { HTTP } from '../platform/tokens';
 import { IonicModal } from './ui/ionic-modal';
 import { MODAL } from '../platform/ui/ui-ports';
@@ -46,7 +45,11 @@ export const routes: Routes = [
         loadComponent: () =>
           import('../folders/comments/folder-comments.component').then((m) => m.FolderCommentsComponent),
       },
-      { path: 'actions', component: PlaceholderPage, data: { title: 'Folder' } },
+      {
+        path: 'actions',
+        loadComponent: () =>
+          import('../folders/actions/folder-actions.component').then((m) => m.FolderActionsComponent),
+      },
       {
         path: 'files',
         loadComponent: () => import('../folders/files/folder-files.component').then((m) => m.FolderFilesComponent),

@@ -131,12 +131,12 @@ export class DatabaseManager implements DatabaseCommands {
 
   // ---- life cycle ----
 
-  /** Calls back once the manager is ready: at once when it is, else at the first 100 ms look that finds it so. */
   /** The statement form the open connection runs best; "grouped" before one is open. */
   statementForm(): StatementForm {
     return this.connection?.statementForm ?? 'grouped';
   }
 
+  /** Calls back once the manager is ready: at once when it is, else at the first 100 ms look that finds it so. */
   ready(callback: () => void): void {
     if (this.isReady) {
       callback();

@@ -110,6 +110,8 @@ describe('sync under load', () => {
         `+${peak.heap} MB heap and buffers`,
     );
     expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    // The log is read a window at a time: holding it whole took about 400 MB of heap.
+    expect(peak.heap).toBeLessThan(250);
     const ws = new Database(join(tmp, 'ws-demo.db'), { readonly: true });
     try {
       const received = ws.prepare("SELECT count(*) AS n FROM kv_comments WHERE uuid LIKE 'load-%'").get() as {

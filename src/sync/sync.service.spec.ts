@@ -261,6 +261,34 @@ describe('a cycle against the workspace server', () => {
   });
 });
 
+describe('the statement form of remote inserts', () => {
+  it('is the one the connection runs best: single on better-sqlite3', async () => {
+    const d = await device();
+    expect(d.db.statementForm()).toBe('single');
+  });
+
+  it.each([
+    ['grouped', true],
+    ['single', false],
+  ] as const)('applies the first pull %s when the connection says so', async (form, grouped) => {
+    const sqls: string[] = [];
+    const d = await device({
+      wrapDb: (db) => {
+        const batch = db.executeBatch.bind(db);
+        db.statementForm = () => form;
+        db.executeBatch = (statements) => {
+          for (const s of statements) sqls.push(s.sql);
+          return batch(statements);
+        };
+        return db;
+      },
+    });
+    expect(await d.cycle()).toBe('completed');
+    expect(sqls.some((sql) => sql.includes('json_each'))).toBe(grouped);
+    expect(d.run('SELECT count(*) AS n FROM tbl_actions')[0]['n']).toBeGreaterThan(1);
+  });
+});
+
 describe('state sequences', () => {
   it('cancels without a request when the device is offline', async () => {
     const d = await device();

@@ -1,5 +1,5 @@
 import { from, isObservable, type Observable, Subscription, take, timeout } from 'rxjs';
-import type { DatabaseProgressListener, Row, SqlStatement } from '../data/sql';
+import type { DatabaseProgressListener, Row, SqlStatement, SqlValue } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
 import type { NetworkPort } from '../platform/network/network';
 import type { RemoteChange, SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
@@ -21,6 +21,14 @@ import {
   syncIntervalOf,
 } from './sync.dao';
 import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../data/schema';
+import {
+  PUSH_LOG_END_QUERY,
+  pendingInsertsStatement,
+  type PushWindow,
+  pushWindowBoundStatement,
+  readPushWindow,
+  windowedPushStatement,
+} from './handlers/push-window';
 
 /** The database manager as the engine uses it. */
 export interface SyncDatabase extends ReadyDatabase {
@@ -735,31 +743,89 @@ export class SyncService implements DatabaseProgressListener {
 
   sendLocalChangesToServer(cycle: Cycle): void {
     this.beginStep(SyncService.STEP_SENDTOSERVER_INDEX);
-    this.run(cycle, this.deps.dbManager.executeBatch(this.syncSqls), (lists) => {
+    // The log is read one window at a time, so that one chunk of it is held at once; rows logged
+    // after this point wait for the next cycle.
+    this.run(cycle, this.deps.dbManager.getAll<Row>(PUSH_LOG_END_QUERY), (ends) => {
+      const end = (ends[0]?.['upTo'] ?? null) as SqlValue;
+      if (!Number(ends[0]?.['n'])) return this.cleanUpSyncTable(cycle, []);
+      this.nextPushWindow(cycle, { started: false, after: null }, end, (window) =>
+        window ? this.pushWindow(cycle, window, end, false, []) : this.cleanUpSyncTable(cycle, []),
+      );
+    });
+  }
+
+  private nextPushWindow(
+    cycle: Cycle,
+    from: Omit<PushWindow, 'upTo'>,
+    end: SqlValue,
+    then: (window: PushWindow | null) => void,
+  ): void {
+    const bound = pushWindowBoundStatement(from, end, this.pushChunkRows);
+    this.run(cycle, this.deps.dbManager.getAll<Row>(bound.sql, bound.params), (rows) =>
+      then(readPushWindow(from, rows)),
+    );
+  }
+
+  /**
+   * Pushes the rows of one window in chunks, then goes on with the next window. The last chunk of a
+   * window waits for the next one (`carry`), so the chunks are those of the whole log in one list.
+   */
+  private pushWindow(cycle: Cycle, window: PushWindow, end: SqlValue, sentLoaded: boolean, carry: Row[]): void {
+    const statements = this.syncSqls.map((s) => windowedPushStatement(s, window));
+    this.run(cycle, this.deps.dbManager.executeBatch(statements), (lists) => {
       const merged = mergeChangeRows(lists);
       const holders = [...this.synchronizers.values()].filter((h) => typeof h.holdsBack === 'function');
-      const rows = holders.length ? merged.filter((row) => !holders.some((h) => h.holdsBack?.(row))) : merged;
-      if (rows.length === 0) return this.cleanUpSyncTable(cycle, []);
-      this.run(cycle, this.deps.dbManager.getAll<Row>(SENT_INSERTS_QUERY), (stored) => {
-        // Inserts sent before are kept while their insert row is still pending.
-        const pending = new Set<string>();
-        for (const row of merged) {
-          const key = insertKey(row);
-          if (key !== null) pending.add(key);
-        }
-        const sent = cycle.sentInserts;
-        for (const row of readSentInserts(stored)) {
-          const key = insertKey(row);
-          if (key !== null && pending.has(key)) addSentInsert(sent, key, row);
-        }
-        const chunks = pushChunks(rows, this.pushChunkRows, this.pushChunkBytes);
-        this.pushChunk(cycle, chunks, 0, stored.length > 0);
+      const own = holders.length ? merged.filter((row) => !holders.some((h) => h.holdsBack?.(row))) : merged;
+      const rows = carry.length ? carry.concat(own) : own;
+      this.nextPushWindow(cycle, { started: true, after: window.upTo }, end, (next) => {
+        const chunks = rows.length ? pushChunks(rows, this.pushChunkRows, this.pushChunkBytes) : [];
+        const held = next && chunks.length ? chunks.pop()! : [];
+        const go = (loaded: boolean, storedBefore: boolean): void => {
+          const more = next ? () => this.pushWindow(cycle, next, end, loaded, held) : null;
+          if (chunks.length === 0) return more ? more() : this.cleanUpSyncTable(cycle, []);
+          this.pushChunk(cycle, chunks, 0, storedBefore, more);
+        };
+        if (chunks.length === 0 || sentLoaded) return go(sentLoaded, cycle.sentInserts.size > 0);
+        this.loadSentInserts(cycle, (storedBefore) => go(true, storedBefore));
       });
     });
   }
 
-  /** Pushes one chunk; once confirmed, clears it and goes on with the next, the last one through step 7. */
-  private pushChunk(cycle: Cycle, chunks: readonly Row[][], index: number, storedBefore: boolean): void {
+  /** Inserts sent before are kept while their insert row is still pending; says whether any was stored. */
+  private loadSentInserts(cycle: Cycle, then: (storedBefore: boolean) => void): void {
+    const db = this.deps.dbManager;
+    this.run(cycle, db.getAll<Row>(SENT_INSERTS_QUERY), (stored) => {
+      const kept: Row[] = [];
+      const keys: [string, string][] = [];
+      for (const row of readSentInserts(stored)) {
+        if (insertKey(row) === null) continue;
+        kept.push(row);
+        keys.push([String(row['zin_table_name']), String(row['zin_uuid'])]);
+      }
+      if (kept.length === 0) return then(stored.length > 0);
+      const query = pendingInsertsStatement(keys);
+      this.run(cycle, db.getAll<Row>(query.sql, query.params), (found) => {
+        const sent = cycle.sentInserts;
+        for (const { i } of found) {
+          const row = kept[Number(i)];
+          addSentInsert(sent, insertKey(row)!, row);
+        }
+        then(true);
+      });
+    });
+  }
+
+  /**
+   * Pushes one chunk; once confirmed, clears it and goes on with the next, then with `more`; the last
+   * one of all goes through step 7.
+   */
+  private pushChunk(
+    cycle: Cycle,
+    chunks: readonly Row[][],
+    index: number,
+    storedBefore: boolean,
+    more: (() => void) | null,
+  ): void {
     const rows = chunks[index];
     const sent = cycle.sentInserts;
     let inserts = 0;
@@ -786,10 +852,12 @@ export class SyncService implements DatabaseProgressListener {
               cycle.pushedColumns.add(columnKey(row['zin_table_name'], row['zin_uuid'], row['zin_column_name']));
             }
           }
-          if (index === chunks.length - 1) return this.cleanUpSyncTable(cycle, rows);
+          const last = index === chunks.length - 1;
+          if (last && !more) return this.cleanUpSyncTable(cycle, rows);
           this.run(cycle, this.deps.dbManager.executeBatch(this.cleanUpStatements(cycle, rows)), () => {
             cycle.pushOutstanding = false;
-            this.pushChunk(cycle, chunks, index + 1, sent.size > 0);
+            if (last) return more!();
+            this.pushChunk(cycle, chunks, index + 1, sent.size > 0, more);
           });
         },
       );

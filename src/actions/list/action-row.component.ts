@@ -210,7 +210,7 @@ export class ActionRowComponent {
   });
 
   protected avatar(): string {
-    return this.item().stackHolder?.imageUrl || AVATAR_PLACEHOLDER;
+    return resImage(this.item().stackHolder?.imageUrl) || AVATAR_PLACEHOLDER;
   }
 
   protected placeholder(event: Event): void {

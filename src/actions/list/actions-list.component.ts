@@ -43,6 +43,7 @@ import type { FilterChoice } from '../../widgets/filters/filter-choice';
 import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
 import type { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
 import { ActionRowComponent } from './action-row.component';
+import { resImage } from '../../widgets/images/res-image';
 import { AVATAR_PLACEHOLDER, statusArea, templateSelector, type StatusArea } from './row-layout';
 
 export { templateSelector, type RowLayout } from './row-layout';
@@ -429,7 +430,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   // ---- rows ----
 
   protected myAvatar(): string {
-    return this.appContext.user?.imageUrl || AVATAR_PLACEHOLDER;
+    return resImage(this.appContext.user?.imageUrl) || AVATAR_PLACEHOLDER;
   }
 
   /** Look, icon and text of the status area of an action. */

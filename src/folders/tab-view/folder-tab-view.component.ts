@@ -43,6 +43,7 @@ import {
   FolderTabService,
 } from '../../widgets/tabs/folder-tab.service';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor } from '../../widgets/tabs/tab-events';
+import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../actions/list/action-list-observer';
 import { afterSessionRead, FolderPage } from './folder-page';
 
 /** The child routes of the page, by tab index. */
@@ -261,6 +262,7 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   private readonly commentsDao = inject(CommentsDao);
   private readonly commentsListObserver = inject(CommentsListObserver);
   private readonly folderTabService = inject(FolderTabService);
+  private readonly actionListObserver = inject(ActionListObserver);
   private readonly burgerMenuService = inject(BurgerMenuService);
   private readonly errorService = inject(ErrorService);
   private readonly page = inject(FolderPage);
@@ -357,8 +359,8 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
     this.burgerMenuService.emitDrawerMenuEvent(NAVIGATE_BACK);
   }
 
-  toolbar(_name: 'add' | 'filter'): void {
-    // The action list of the actions tab follows these buttons.
+  toolbar(name: typeof TOOLBAR_ADD | typeof TOOLBAR_FILTER): void {
+    this.actionListObserver.emitToolbarButtonsClicked(name);
   }
 
   addFile(): void {

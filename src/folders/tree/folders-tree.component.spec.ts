@@ -253,6 +253,20 @@ describe('FoldersTreeComponent', () => {
     await vi.waitFor(() => expect(t.navigation.calls).toHaveLength(1));
   });
 
+  it('takes the next row tap as a tap when the chevron tap never reached its row', async () => {
+    const parent = await member('Parent');
+    await fx.folder({ parentfolderid: parent });
+    await fx.value(fx.foldersDao.syncFolder(parent));
+    const t = setup();
+    await t.settle();
+    const [row] = t.tree.folders();
+    t.tree.showSubFolders(row);
+    await vi.waitFor(() => expect(t.navigation.calls).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 10));
+    t.tree.showFolder(row);
+    await vi.waitFor(() => expect(t.navigation.current).toBe(`folder-tab-view/${parent}/actions`));
+  });
+
   it('opens a synchronised folder on its actions tab', async () => {
     const id = await member('Synced');
     await fx.value(fx.foldersDao.syncFolder(id));

@@ -8,9 +8,6 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
   IonRefresher,
@@ -33,6 +30,8 @@ import type { NavigationOptions } from '../../platform/ui/navigation';
 import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
+import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
+import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
 import { ResImagePipe, resImage } from '../../widgets/images/res-image';
 import { FoldersAwaitingData } from './folders-awaiting-data';
 
@@ -91,17 +90,16 @@ function folderIdOf(value: string | null): number {
     IonRefresher,
     IonRefresherContent,
     IonList,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
     IonItem,
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
     ResImagePipe,
+    CachedImagePipe,
     EmptyListMessageComponent,
     FontGlyphComponent,
+    SwipeRowComponent,
   ],
   template: `
     <ion-header>
@@ -119,30 +117,30 @@ function folderIdOf(value: string | null): number {
         <ion-refresher slot="fixed" data-testid="tree-refresher" (ionRefresh)="onPullToRefreshInitiated($event)">
           <ion-refresher-content />
         </ion-refresher>
-        <ion-list class="tree" data-testid="folders" lines="full">
+        <ion-list class="tree" data-testid="folders">
           @for (folder of folders(); track folder.id) {
-            <ion-item-sliding
-              #sliding
+            <swipe-row
+              #swiped
               data-testid="folder-row"
               [attr.data-folder-id]="folder.id"
               [class.busy]="isBusy(folder.id)"
-              [disabled]="isBusy(folder.id)"
+              [startEnabled]="canArchive(folder) && !isBusy(folder.id)"
+              [endEnabled]="canDelete(folder) && !isBusy(folder.id)"
+              (rowTap)="showFolder(folder)"
             >
               @if (canArchive(folder)) {
-                <ion-item-options side="start" class="swipe-options">
-                  <ion-item-option
-                    class="swipe-area archive"
-                    data-testid="folder-archive"
-                    (click)="archiveFolder(folder, sliding)"
-                  >
-                    <span class="swipe-content">
-                      <app-font-glyph class="glyph" code="f023" />
-                      <span>{{ 'folders.list.archive' | translate }}</span>
-                    </span>
-                  </ion-item-option>
-                </ion-item-options>
+                <button
+                  swipeStart
+                  type="button"
+                  class="swipe-area archive"
+                  data-testid="folder-archive"
+                  (click)="archiveFolder(folder, swiped)"
+                >
+                  <app-font-glyph class="glyph" code="f023" />
+                  <span>{{ 'folders.list.archive' | translate }}</span>
+                </button>
               }
-              <ion-item button detail="false" data-testid="folder-open" (click)="showFolder(folder)">
+              <ion-item lines="full" detail="false" data-testid="folder-open">
                 <img
                   slot="start"
                   class="avatar"
@@ -150,7 +148,7 @@ function folderIdOf(value: string | null): number {
                   width="40"
                   height="40"
                   data-testid="folder-avatar"
-                  [src]="folder.pilotAvatarUrl || placeholder"
+                  [src]="folder.pilotAvatarUrl | cachedImage: 'res://avatarplaceholder'"
                   (error)="showPlaceholder($event)"
                 />
                 <ion-label class="ion-text-wrap name" data-testid="folder-name">{{ folder.name }}</ion-label>
@@ -169,20 +167,18 @@ function folderIdOf(value: string | null): number {
                 }
               </ion-item>
               @if (canDelete(folder)) {
-                <ion-item-options side="end" class="swipe-options">
-                  <ion-item-option
-                    class="swipe-area delete"
-                    data-testid="folder-delete"
-                    (click)="deleteFolder(folder, sliding)"
-                  >
-                    <span class="swipe-content">
-                      <app-font-glyph class="glyph" code="f1f8" />
-                      <span>{{ 'folders.list.delete' | translate }}</span>
-                    </span>
-                  </ion-item-option>
-                </ion-item-options>
+                <button
+                  swipeEnd
+                  type="button"
+                  class="swipe-area delete"
+                  data-testid="folder-delete"
+                  (click)="deleteFolder(folder, swiped)"
+                >
+                  <app-font-glyph class="glyph" code="f1f8" />
+                  <span>{{ 'folders.list.delete' | translate }}</span>
+                </button>
               }
-            </ion-item-sliding>
+            </swipe-row>
           }
         </ion-list>
         <ion-infinite-scroll
@@ -227,29 +223,23 @@ function folderIdOf(value: string | null): number {
     .busy {
       opacity: 0.5;
     }
-    .swipe-options {
-      /* Half the row, also while open (the toolkit widens open options for its full swipe). */
-      width: 50% !important;
-    }
     .swipe-area {
-      width: 100%;
-      color: #fff;
-      font-size: 14px;
-      text-transform: none;
-    }
-    .swipe-area.archive {
-      --background: #35a6f8;
-      background: #35a6f8;
-    }
-    .swipe-area.delete {
-      --background: #e53935;
-      background: #e53935;
-    }
-    .swipe-content {
       display: flex;
       flex-direction: column;
       align-items: center;
+      justify-content: center;
       gap: 6px;
+      height: 100%;
+      padding: 0;
+      border: 0;
+      color: #fff;
+      font-size: 14px;
+    }
+    .swipe-area.archive {
+      background: #35a6f8;
+    }
+    .swipe-area.delete {
+      background: #e53935;
     }
     .glyph {
       font-size: 22px;
@@ -378,6 +368,8 @@ export class FoldersTreeComponent implements OnInit {
 
   showSubFolders(folder: FolderTreeItem): void {
     this.chevronTapped = true;
+    // The row's tap comes in the same event; a row that does not pass it on (an open one) leaves no flag.
+    setTimeout(() => (this.chevronTapped = false));
     if (this.engaged) return;
     const parent = String(this.query.parentFolderId ?? 0);
     const backStack = this.backStack ? `${this.backStack},${parent}` : parent;
@@ -439,6 +431,7 @@ export class FoldersTreeComponent implements OnInit {
   }
 
   private startLevel(parentFolderId: number, backStack: string | undefined): void {
+    this.cancelLoad();
     this.query = new FolderTreeQuery({ userId: this.appContext.userId, parentFolderId });
     this.backStack = parentFolderId ? backStack : undefined;
     this.level.set(parentFolderId);

@@ -78,3 +78,10 @@ describe('WorkerSqliteConnection batches', () => {
     expect(progress.at(-1)).toBe(count);
   });
 });
+
+describe('WorkerSqliteConnection', () => {
+  it('asks for grouped statements, every call crossing into the worker', () => {
+    const connection = new WorkerSqliteConnection(new SqliteWorkerClient(new SilentWorker() as unknown as Worker));
+    expect(connection.statementForm).toBe('grouped');
+  });
+});

@@ -70,7 +70,13 @@ function cell(value: unknown): Row[string] {
   return value as Row[string];
 }
 
-function runOne(sql: string, params: readonly SqlParam[] | undefined): StatementResult {
+const NO_ROWS: Row[] = [];
+
+/**
+ * Runs one statement; its rows, or none. `counted` also reads its change count and row id, which a
+ * batch does not report.
+ */
+function runOne(sql: string, params: readonly SqlParam[] | undefined, counted = true): StatementResult {
   if (!db || !sqlite3) throw new Error('The database is not open');
   let stmt = cache.get(sql);
   if (!stmt) {
@@ -79,8 +85,7 @@ function runOne(sql: string, params: readonly SqlParam[] | undefined): Statement
     cache.set(sql, stmt);
   }
   try {
-    const values = normalizeParams(params);
-    if (values.length > 0) stmt.bind(values);
+    if (params && params.length > 0) stmt.bind(normalizeParams(params));
     if (stmt.columnCount > 0) {
       const rows: Row[] = [];
       const names = stmt.getColumnNames();
@@ -92,6 +97,7 @@ function runOne(sql: string, params: readonly SqlParam[] | undefined): Statement
       return { rows, changes: 0, insertId: null };
     }
     stmt.step();
+    if (!counted) return { rows: NO_ROWS, changes: 0, insertId: null };
     const changes = db.changes();
     // After an INSERT that inserted nothing SQLite still reports the connection's previous row id.
     const insertId = changes > 0 && isInsertStatement(sql) ? Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) : null;
@@ -107,7 +113,7 @@ function runAll(id: number, statements: readonly SqlStatement[]): WorkerBatchOut
   let last = performance.now();
   for (let i = 0; i < count; i++) {
     try {
-      const rows = runOne(statements[i].sql, statements[i].params).rows;
+      const rows = runOne(statements[i].sql, statements[i].params, false).rows;
       if (rows.length > 0) filled.push([i, rows]);
     } catch (error) {
       return { count: i, filled, failure: { index: i, error: toWorkerError(error) } };

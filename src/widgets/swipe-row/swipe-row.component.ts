@@ -16,6 +16,7 @@ import { settledOffset, swipeLimits, swipeOffset, type SwipeLimits } from './swi
 const TAP_SLOP_PX = 6;
 
 interface Gesture {
+  pointerId: number | undefined;
   startX: number;
   startY: number;
   limits: SwipeLimits;
@@ -156,13 +157,8 @@ export class SwipeRowComponent {
     if (open.row !== this) open.row?.close();
     open.row = this;
     const row = this.host.nativeElement;
-    try {
-      // The row keeps receiving the gesture when the finger leaves it.
-      if (event.pointerId !== undefined) row.setPointerCapture?.(event.pointerId);
-    } catch {
-      // Not an active pointer (synthetic events).
-    }
     this.gesture = {
+      pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
       limits: swipeLimits(row.getBoundingClientRect().width, this.startEnabled(), this.endEnabled()),
@@ -181,7 +177,10 @@ export class SwipeRowComponent {
       if (Math.abs(dx) < TAP_SLOP_PX && Math.abs(dy) < TAP_SLOP_PX) return;
       gesture.axis = Math.abs(dx) > Math.abs(dy) ? 'x' : 'y';
       this.swallowTap = true;
-      if (gesture.axis === 'x' && (gesture.limits.start > 0 || gesture.limits.end > 0)) this.swipeBegin.emit();
+      if (gesture.axis === 'x' && (gesture.limits.start > 0 || gesture.limits.end > 0)) {
+        this.capture(gesture.pointerId);
+        this.swipeBegin.emit();
+      }
     }
     if (gesture.axis !== 'x' || (gesture.limits.start === 0 && gesture.limits.end === 0)) return;
     this.moving.set(true);
@@ -194,6 +193,18 @@ export class SwipeRowComponent {
     this.moving.set(false);
     if (!gesture) return;
     this.offset.set(settledOffset(this.offset(), gesture.limits));
+  }
+
+  /**
+   * The row keeps receiving a swipe when the finger leaves it. Only a swipe captures the pointer: a
+   * captured pointer sends its click to the row itself, past the content and buttons it was on.
+   */
+  private capture(pointerId: number | undefined): void {
+    try {
+      if (pointerId !== undefined) this.host.nativeElement.setPointerCapture?.(pointerId);
+    } catch {
+      // Not an active pointer (synthetic events).
+    }
   }
 
   protected onTap(): void {

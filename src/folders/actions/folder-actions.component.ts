@@ -1,0 +1,101 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import type { Observable } from 'rxjs';
+import { AppContext } from '../../core/app-context';
+import { ErrorService } from '../../core/error.service';
+import type { Action } from '../../data/actions/action';
+import { ActionsDao } from '../../data/actions/actions.dao';
+import type { Folder } from '../../data/folders/folder';
+import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
+import { FOLDER_TAB_ACTIONS, FolderTabService } from '../../widgets/tabs/folder-tab.service';
+import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
+import { ActionListObserver } from '../../actions/list/action-list-observer';
+import { buildActionQueryParams, dropsAfterStatusChange } from '../../actions/list/action-list-host';
+import { ActionsListComponent } from '../../actions/list/actions-list.component';
+import { FolderPage, pageFolder } from '../tab-view/folder-page';
+
+/** The actions tab of the folder page: every action of the folder, whoever holds it, under the tab's filter. */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'folder-actions',
+  imports: [ActionsListComponent],
+  template: `
+    @if (folderid()) {
+      <actions-list
+        data-testid="folder-actions"
+        contextType="folder"
+        [contextId]="folderid()"
+        [loadMoreActions]="loadMoreActions"
+        [filterActionChoices]="filterActionsChoices"
+        (filterChange)="onFilterChange($event)"
+      />
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FolderActionsComponent implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly appContext = inject(AppContext);
+  private readonly actionsDao = inject(ActionsDao);
+  private readonly actionListObserver = inject(ActionListObserver);
+  private readonly folderTabService = inject(FolderTabService);
+  private readonly translate = inject(TranslateService);
+  private readonly errorService = inject(ErrorService);
+  private readonly page = inject(FolderPage, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly folderid = signal<number | null>(null);
+  folder: Folder | null = null;
+  filterActionsChoices: FilterChoice[] = [];
+
+  readonly loadMoreActions = (page: number, limit: number): Observable<Action[]> =>
+    this.actionsDao.getAll(
+      buildActionQueryParams(page, limit, this.filterActionsChoices, {
+        contextType: 'folder',
+        contextId: this.folderid(),
+        roles: [],
+      }),
+    );
+
+  ngOnInit(): void {
+    const timer = setTimeout(() => this.select(), 0);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    this.folder = pageFolder(this.page, this.appContext);
+    if (this.folder) {
+      const acls = this.folder.acls;
+      this.folderTabService.sendPlusButtonClick(
+        acls.createActionForOther || acls.createActionForHimself ? ADD_SHOW : ADD_HIDE,
+      );
+    }
+    // Followed until the tab is destroyed, also while its page waits in the back stack.
+    const statuses = this.actionListObserver.actionStatusChanged$.subscribe({
+      next: (event) => {
+        if (event?.action && dropsAfterStatusChange(event.action, this.filterActionsChoices)) {
+          this.actionListObserver.emitActionRemoved(event.action);
+        }
+      },
+      error: (e: unknown) => this.errorService.handleError(e),
+    });
+    this.destroyRef.onDestroy(() => statuses.unsubscribe());
+    this.filterActionsChoices = buildFilterChoices(this.translate);
+    const id = Number(this.route.snapshot.parent?.paramMap.get('id'));
+    this.folderid.set(Number.isFinite(id) && id > 0 ? id : null);
+  }
+
+  onFilterChange(choices: FilterChoice[]): void {
+    this.filterActionsChoices = choices;
+    this.actionListObserver.emitListChanged();
+  }
+
+  private select(): void {
+    if (this.page) this.page.select(FOLDER_TAB_ACTIONS);
+    else this.folderTabService.tabSelectedIndex = FOLDER_TAB_ACTIONS;
+  }
+}
