@@ -19,7 +19,6 @@ import { SyncService } from '../sync/sync.service';
 import { ConfirmDialog } from '../settings/confirm';
 import { copyWhileStopped, stopEngine } from '../settings/engine-stop';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
-import { FontGlyphComponent } from '../widgets/icons/font-glyph.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 
@@ -49,7 +48,6 @@ export function withdrawAtRandom(
   selector: 'developer',
   imports: [
     BurgerMenuComponent,
-    FontGlyphComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -66,7 +64,7 @@ export function withdrawAtRandom(
           @if (!isIos) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <app-font-glyph class="fa-icon" code="f060" />
+                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
               </ion-button>
             </ion-buttons>
           } @else {
@@ -94,8 +92,9 @@ export function withdrawAtRandom(
       max-width: 480px;
       margin: 8px auto 0;
     }
-    .fa-icon {
-      font-size: 18px;
+    .back {
+      width: 24px;
+      height: 24px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -82,7 +82,7 @@ function checkJsonOrEmpty(body: string): void {
           @if (!isIos) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <app-font-glyph class="fa-icon" code="f060" />
+                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
               </ion-button>
             </ion-buttons>
           } @else {
@@ -147,6 +147,10 @@ function checkJsonOrEmpty(body: string): void {
       display: flex;
       flex-direction: column;
       gap: 8px;
+    }
+    .back {
+      width: 24px;
+      height: 24px;
     }
     .fa-icon {
       font-size: 18px;
