@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppContext } from '../core/app-context';
@@ -19,7 +19,6 @@ import { SyncService } from '../sync/sync.service';
 import { ConfirmDialog } from '../settings/confirm';
 import { copyWhileStopped, stopEngine } from '../settings/engine-stop';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
-import { FontGlyphComponent } from '../widgets/icons/font-glyph.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 
@@ -49,10 +48,10 @@ export function withdrawAtRandom(
   selector: 'developer',
   imports: [
     BurgerMenuComponent,
-    FontGlyphComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonBackButton,
     IonButtons,
     IonButton,
     IonContent,
@@ -62,12 +61,14 @@ export function withdrawAtRandom(
     <burger-menu>
       <ion-header>
         <ion-toolbar color="primary">
-          @if (isAndroid) {
+          @if (!isIos) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <app-font-glyph class="fa-icon" code="f060" />
+                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
               </ion-button>
             </ion-buttons>
+          } @else {
+            <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
           }
           <ion-title>{{ 'menu.DEVELOPER' | translate }}</ion-title>
         </ion-toolbar>
@@ -91,8 +92,9 @@ export function withdrawAtRandom(
       max-width: 480px;
       margin: 8px auto 0;
     }
-    .fa-icon {
-      font-size: 18px;
+    .back {
+      width: 24px;
+      height: 24px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -113,7 +115,7 @@ export class DeveloperComponent {
   private readonly http = inject(HTTP);
   private readonly confirm = inject(ConfirmDialog);
   private readonly console = new GlobalConsole();
-  readonly isAndroid = inject(DEVICE).platformName() === 'android';
+  readonly isIos = inject(DEVICE).platformName() === 'ios';
   /** Whether this build may replace its database (never a production build). */
   readonly importAllowed = !environment.production;
 

@@ -18,13 +18,14 @@ import { ALERT, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../sync/sync-modal/show-sync-modal';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 import { deleteAccountAllowed, ParametersComponent } from './parameters.component';
 
 const OK = 1;
 const CANCEL = 0;
 
-function setup(prefs: Record<string, string> = {}) {
+function setup(prefs: Record<string, string> = {}, platform = 'web') {
   const observer = new SyncObserver();
   const alert = new FakeAlert();
   const toast = new FakeToast();
@@ -68,7 +69,7 @@ function setup(prefs: Record<string, string> = {}) {
       { provide: ALERT, useValue: alert },
       { provide: TOAST, useValue: toast },
       { provide: NAVIGATION, useValue: navigation },
-      { provide: DEVICE, useValue: { platformName: () => 'web' } },
+      { provide: DEVICE, useValue: { platformName: () => platform } },
       { provide: SyncModalLauncher, useValue: modal },
     ],
   });
@@ -110,6 +111,22 @@ describe('ParametersComponent', () => {
     expect(deleteAccountAllowed(status)).toBe(offered);
     const { element } = setup(status === undefined ? {} : { 'customer.status': status });
     expect(element.querySelector('[data-testid="delete-account"]') !== null).toBe(offered);
+  });
+
+  it.each([
+    ['web', 'back'],
+    ['android', 'back'],
+    ['ios', 'ion-back-button'],
+  ])('offers a way back to the previous page on %s', (platform, control) => {
+    const { element } = setup({}, platform);
+    const events: string[] = [];
+    TestBed.inject(BurgerMenuService).drawerMenuEventObserver.subscribe((e) => events.push(e));
+    const back = element.querySelector<HTMLElement>(control === 'back' ? '[data-testid="back"]' : control);
+    expect(back).not.toBeNull();
+    if (control === 'back') {
+      back!.click();
+      expect(events).toEqual([NAVIGATE_BACK]);
+    }
   });
 
   describe('account deletion', () => {

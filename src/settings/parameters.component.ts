@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import {
   IonButton,
+  IonBackButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -64,6 +65,7 @@ function checkJsonOrEmpty(body: string): void {
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonBackButton,
     IonButtons,
     IonButton,
     IonContent,
@@ -77,12 +79,14 @@ function checkJsonOrEmpty(body: string): void {
     <burger-menu>
       <ion-header>
         <ion-toolbar color="primary">
-          @if (isAndroid) {
+          @if (!isIos) {
             <ion-buttons slot="start">
               <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <app-font-glyph class="fa-icon" code="f060" />
+                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
               </ion-button>
             </ion-buttons>
+          } @else {
+            <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
           }
           <ion-title>{{ 'menu.PARAMETERS' | translate }}</ion-title>
         </ion-toolbar>
@@ -144,6 +148,10 @@ function checkJsonOrEmpty(body: string): void {
       flex-direction: column;
       gap: 8px;
     }
+    .back {
+      width: 24px;
+      height: 24px;
+    }
     .fa-icon {
       font-size: 18px;
       width: 24px;
@@ -178,7 +186,7 @@ export class ParametersComponent {
   private readonly confirm = inject(ConfirmDialog);
   private readonly uploader = inject(DatabaseUploader);
   private readonly burgerMenuService = inject(BurgerMenuService);
-  readonly isAndroid = inject(DEVICE).platformName() === 'android';
+  readonly isIos = inject(DEVICE).platformName() === 'ios';
 
   readonly sending = signal(false);
   readonly totalBytes = signal(0);

@@ -43,6 +43,15 @@ class Host {
   readonly source = signal<ActionPageSource | null>(null);
 }
 
+/** A routed page as the outlet gives it: marked as a page only after its content was built. */
+@Component({
+  imports: [ActionsListComponent],
+  template: `<div data-testid="page"><actions-list [loadMoreActions]="source()" /></div>`,
+})
+class LatePageHost {
+  readonly source = signal<ActionPageSource | null>(null);
+}
+
 describe('ActionsListComponent', () => {
   let data: DataFixture;
   let toast: FakeToast;
@@ -198,6 +207,25 @@ describe('ActionsListComponent', () => {
       await vi.waitFor(() => expect(list.initialized()).toBe(true));
       hub.emitActionRemoved(list.actions()[1] as Action);
       await vi.waitFor(() => expect(shape().length).toBe(2), { timeout: 1500 });
+    });
+
+    it('reloads when its page is shown again, also when the page was marked as one after the list was built', async () => {
+      const { asked, source } = pagedSource([action(march(2))]);
+      const fixture = TestBed.createComponent(LatePageHost);
+      fixture.componentInstance.source.set(source);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      const page = (fixture.nativeElement as HTMLElement).querySelector('[data-testid="page"]')!;
+      page.classList.add('ion-page');
+      const modal = document.createElement('div');
+      document.body.append(modal);
+      modal.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(asked.length).toBe(1);
+      page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+      page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await vi.waitFor(() => expect(asked.length).toBe(2));
+      modal.remove();
     });
 
     it('cancels by swipe: the row leaves after the write, and the empty message shows when none is left', async () => {

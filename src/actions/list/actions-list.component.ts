@@ -297,18 +297,19 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       this.reload();
     };
     const leave = () => this.unsubscribeHub();
-    // The pages are the outlet's children; a page that has just been created may not carry its class yet.
-    const pageOf = (element: Element | null | undefined) => element?.closest('.ion-page, ion-router-outlet > *');
-    for (let page = pageOf(this.host.nativeElement.parentElement); page;) {
-      const shown = page;
-      shown.addEventListener('ionViewWillEnter', enter);
-      shown.addEventListener('ionViewWillLeave', leave);
-      this.destroyRef.onDestroy(() => {
-        shown.removeEventListener('ionViewWillEnter', enter);
-        shown.removeEventListener('ionViewWillLeave', leave);
-      });
-      page = pageOf(shown.parentElement);
-    }
+    // The routed page is attached, and marked as a page, only after this view is built: its events are
+    // taken at the document, from any page that holds this list.
+    const host = this.host.nativeElement;
+    const ofItsPage = (e: Event) => e.target instanceof Element && e.target !== host && e.target.contains(host);
+    const onEnter = (e: Event) => ofItsPage(e) && enter();
+    const onLeave = (e: Event) => ofItsPage(e) && leave();
+    const doc = host.ownerDocument;
+    doc.addEventListener('ionViewWillEnter', onEnter, true);
+    doc.addEventListener('ionViewWillLeave', onLeave, true);
+    this.destroyRef.onDestroy(() => {
+      doc.removeEventListener('ionViewWillEnter', onEnter, true);
+      doc.removeEventListener('ionViewWillLeave', onLeave, true);
+    });
     if (this.device.platformName() === 'android') {
       this.later(CAMERA_PERMISSION_DELAY_MS, () => {
         this.pictures.requestCameraPermission().catch((e: unknown) => this.errorService.handleError(e));

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
@@ -24,6 +24,7 @@ import { ActionsListComponent } from '../list/actions-list.component';
     IonHeader,
     IonToolbar,
     IonTitle,
+    IonBackButton,
     IonButtons,
     IonButton,
     TranslatePipe,
@@ -38,6 +39,8 @@ import { ActionsListComponent } from '../list/actions-list.component';
                 <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
               </ion-button>
             </ion-buttons>
+          } @else {
+            <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
           }
           <ion-title>
             <span class="title">
