@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startEmulator } from '../../server/app';
 import { insertRecord, updateRecord } from '../../server/sync';
+import { LIST_INDEXES } from '../../src/data/list-indexes';
 import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testing/test-database';
 import { remoteChangesBatch } from '../../src/sync/sync-protocol';
 import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
@@ -48,10 +49,14 @@ function actionRecord(i: number, now: number): Record<string, unknown> {
   };
 }
 
-/** Opens a file database as the app's Node connection does (the driver's journal and sync defaults). */
+/**
+ * Opens a file database as the app's Node connection does (the driver's journal and sync defaults), with
+ * the indexes the database manager adds to every database it opens.
+ */
 function rawDatabase(dir: string, name: string): Database.Database {
   const db = new Database(join(dir, name));
   buildDatabase(db, 12);
+  for (const index of LIST_INDEXES) db.exec(index.sql);
   return db;
 }
 
