@@ -15,6 +15,8 @@ import { runBrowserBench } from '../db-batch/browser';
 const CHANGES = 50_000;
 const FOLDERS = 200;
 const ROUNDS = 3;
+/** Larger than any pull of the run. */
+const PAGE = CHANGES + FOLDERS + 1;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rate = (ms: number) => Math.round(CHANGES / (ms / 1000)).toLocaleString('en');
@@ -154,9 +156,12 @@ async function timedApply(device: SyncDevice): Promise<number> {
     progress: () => undefined,
     stateChanged: () => undefined,
   };
+  // The device's recording listener keeps every progress call: the app's listeners keep none.
+  device.engine.removeListener(device.listener);
   device.engine.addListener(listener);
   const ending = await device.cycle();
   device.engine.removeListener(listener);
+  device.engine.addListener(device.listener);
   if (ending !== 'completed') throw new Error(`cycle ${ending}`);
   return end - start;
 }
@@ -175,7 +180,12 @@ async function main(): Promise<void> {
       try {
         const ws = emu.workspaces.get('demo')!;
         const now = Date.now();
-        const device = await openSyncDevice({ baseUrl: emu.url, file: join(dir, `device-${round}.db`) });
+        // One page per pull: the timed step then holds no request to the emulator, which runs in this process.
+        const device = await openSyncDevice({
+          baseUrl: emu.url,
+          file: join(dir, `device-${round}.db`),
+          engine: { chunkSize: PAGE },
+        });
         form = device.db.statementForm();
         if ((await device.cycle()) !== 'completed') throw new Error('first cycle failed');
         ws.db.transaction(() => {
