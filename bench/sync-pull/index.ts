@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { startEmulator } from '../../server/app';
 import { insertRecord, updateRecord } from '../../server/sync';
+import { LIST_INDEXES } from '../../src/data/list-indexes';
 import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testing/test-database';
 import { remoteChangesBatch } from '../../src/sync/sync-protocol';
 import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
@@ -14,6 +15,8 @@ import { runBrowserBench } from '../db-batch/browser';
 const CHANGES = 50_000;
 const FOLDERS = 200;
 const ROUNDS = 3;
+/** Larger than any pull of the run. */
+const PAGE = CHANGES + FOLDERS + 1;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rate = (ms: number) => Math.round(CHANGES / (ms / 1000)).toLocaleString('en');
@@ -48,10 +51,14 @@ function actionRecord(i: number, now: number): Record<string, unknown> {
   };
 }
 
-/** Opens a file database as the app's Node connection does (the driver's journal and sync defaults). */
+/**
+ * Opens a file database as the app's Node connection does (the driver's journal and sync defaults), with
+ * the indexes the database manager adds to every database it opens.
+ */
 function rawDatabase(dir: string, name: string): Database.Database {
   const db = new Database(join(dir, name));
   buildDatabase(db, 12);
+  for (const index of LIST_INDEXES) db.exec(index.sql);
   return db;
 }
 
@@ -149,9 +156,12 @@ async function timedApply(device: SyncDevice): Promise<number> {
     progress: () => undefined,
     stateChanged: () => undefined,
   };
+  // The device's recording listener keeps every progress call: the app's listeners keep none.
+  device.engine.removeListener(device.listener);
   device.engine.addListener(listener);
   const ending = await device.cycle();
   device.engine.removeListener(listener);
+  device.engine.addListener(device.listener);
   if (ending !== 'completed') throw new Error(`cycle ${ending}`);
   return end - start;
 }
@@ -170,7 +180,12 @@ async function main(): Promise<void> {
       try {
         const ws = emu.workspaces.get('demo')!;
         const now = Date.now();
-        const device = await openSyncDevice({ baseUrl: emu.url, file: join(dir, `device-${round}.db`) });
+        // One page per pull: the timed step then holds no request to the emulator, which runs in this process.
+        const device = await openSyncDevice({
+          baseUrl: emu.url,
+          file: join(dir, `device-${round}.db`),
+          engine: { chunkSize: PAGE },
+        });
         form = device.db.statementForm();
         if ((await device.cycle()) !== 'completed') throw new Error('first cycle failed');
         ws.db.transaction(() => {

@@ -35,6 +35,8 @@ function bindable(params: readonly SqlParam[] | undefined): readonly SqlValue[] 
 const NO_VALUES: readonly SqlValue[] = [];
 
 const STATEMENT_CACHE_LIMIT = 256;
+/** Statements between two reads of the clock in a batch, less one (a power of two less one). */
+const CLOCK_EVERY_MASK = 15;
 
 /** A better-sqlite3 connection. Prepared statements are kept by SQL text, so a repeated text is compiled once. */
 export class NodeSqliteConnection implements SqliteConnection {
@@ -60,7 +62,8 @@ export class NodeSqliteConnection implements SqliteConnection {
     const rows: Row[][] = [];
     const slicer = new TimeSlicer();
     for (let i = 0; i < statements.length; i++) {
-      if (i > 0 && slicer.due()) await slicer.yield();
+      // The clock is read every few statements: one statement here takes microseconds.
+      if (i > 0 && (i & CLOCK_EVERY_MASK) === 0 && slicer.due()) await slicer.yield();
       const statement = statements[i];
       let result: Row[];
       try {
