@@ -241,17 +241,18 @@ async function main(): Promise<void> {
           ],
         );
         if (renamed !== CHANGES) throw new Error(`${renamed} actions renamed`);
+        // With the emulator and the device still open, so that both sides run on the same heap.
+        const raw = rawLoops(
+          dir,
+          round,
+          page.filter((c) => c['zin_table_name'] === 'tbl_actions'),
+        );
+        rawInserts.push(raw.inserts);
+        rawUpdates.push(raw.updates);
         await device.close();
       } finally {
         await emu.close();
       }
-      const raw = rawLoops(
-        dir,
-        round,
-        page.filter((c) => c['zin_table_name'] === 'tbl_actions'),
-      );
-      rawInserts.push(raw.inserts);
-      rawUpdates.push(raw.updates);
     }
     const line = (label: string, ms: number, unit = 'changes/s') =>
       console.log(`  ${label.padEnd(52)} median ${ms.toFixed(0).padStart(6)} ms  ${rate(ms)} ${unit}`);
@@ -269,6 +270,9 @@ async function main(): Promise<void> {
     console.log(
       `  ratio updates                                        x${(median(updates) / median(rawUpdates)).toFixed(2)}`,
     );
+    const pairs = (engine: number[], raw: number[]) =>
+      engine.map((e, i) => `${e.toFixed(0)}/${raw[i].toFixed(0)}`).join(', ');
+    console.log(`  runs (engine/raw ms): inserts ${pairs(inserts, rawInserts)}; updates ${pairs(updates, rawUpdates)}`);
 
     console.log('\nChromium: the insert page applied through the database manager on SQLite wasm (worker, OPFS)');
     const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', signIn: false });
