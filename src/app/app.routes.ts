@@ -1,8 +1,5 @@
 import type { Routes } from '@angular/router';
-import { ActionAddComponent } from '../actions/add/action-add.component';
 import { DashboardComponent } from '../dashboard/dashboard.component';
-import { DeveloperComponent } from '../developer/developer.component';
-import { ParametersComponent } from '../settings/parameters.component';
 import { authGuard } from './auth.guard';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { HTTP } from '../platform/tokens';
@@ -11,6 +8,11 @@ import { MODAL } from '../platform/ui/ui-ports';
 
 /** The folder form, loaded on first use like the other folder screens. */
 const folderForm = () => import('../folders/add/folder-add.component').then((m) => m.FolderAddComponent);
+
+/** Screens loaded on first use. */
+const actionAdd = () => import('../actions/add/action-add.component').then((m) => m.ActionAddComponent);
+const parameters = () => import('../settings/parameters.component').then((m) => m.ParametersComponent);
+const developer = () => import('../developer/developer.component').then((m) => m.DeveloperComponent);
 
 /** The route table, in matching order; there is no catch-all route. */
 export const routes: Routes = [
@@ -21,8 +23,8 @@ export const routes: Routes = [
     canActivate: [authGuard],
     loadComponent: () => import('../actions/my-actions/my-actions.component').then((m) => m.MyActionsComponent),
   },
-  { path: 'action-add', component: ActionAddComponent, canActivate: [authGuard] },
-  { path: 'action-add/:contextType/:contextId/:file', component: ActionAddComponent, canActivate: [authGuard] },
+  { path: 'action-add', loadComponent: actionAdd, canActivate: [authGuard] },
+  { path: 'action-add/:contextType/:contextId/:file', loadComponent: actionAdd, canActivate: [authGuard] },
   { path: 'folder-add', loadComponent: folderForm, canActivate: [authGuard] },
   { path: 'folder-add/:id', loadComponent: folderForm, canActivate: [authGuard] },
   {
@@ -31,8 +33,8 @@ export const routes: Routes = [
     loadComponent: () => import('../actions/tab-view/action-tab-view.component').then((m) => m.ActionTabViewComponent),
     loadChildren: () => import('../actions/tab-view/action-tab-view.routes').then((m) => m.ACTION_TAB_ROUTES),
   },
-  { path: 'parameters', component: ParametersComponent, canActivate: [authGuard] },
-  { path: 'developer', component: DeveloperComponent, canActivate: [authGuard] },
+  { path: 'parameters', loadComponent: parameters, canActivate: [authGuard] },
+  { path: 'developer', loadComponent: developer, canActivate: [authGuard] },
   {
     path: 'folder-tab-view/:id',
     loadComponent: () => import('../folders/tab-view/folder-tab-view.component').then((m) => m.FolderTabViewComponent),

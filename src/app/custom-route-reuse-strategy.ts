@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { ActivatedRouteSnapshot, NavigationExtras, Router } from '@angular/router';
-import { IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
 /**
  * Ionic's page reuse, except that while the registered address is shown (the folders tree) a

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, Directive, inject, type OnInit } from '@angular/core';
 import { ActivatedRoute, type ParamMap } from '@angular/router';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppContext } from '../core/app-context';

@@ -11,7 +11,7 @@ import {
   type OnInit,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { forkJoin, of, type Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import type { ActionSheetOptions, ActionSheetPort } from '../../platform/ui/action-sheet';
 
 /** Ionic's action sheet: the choices, then Cancel; the chosen text, or null. */

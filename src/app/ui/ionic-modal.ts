@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { ModalOptions, ModalPort, ModalResult } from '../../platform/ui/modal';
 
 /** Dialogs: a component over the current page; resolves with what it answered when it closed. */

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController, createAnimation, type AnimationBuilder } from '@ionic/angular';
+import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { NavigationOptions, NavigationPort } from '../../platform/ui/navigation';
 
 /** A fade between the leaving and the entering page. */

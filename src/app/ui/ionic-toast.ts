@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastPort } from '../../platform/ui/toast';
 
 /** Short messages at the bottom of the screen, as plain text. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { SyncModalComponent, type SyncModalClose } from './sync-modal.component';
 
 /** The role with which the dialog closes itself; every other way of closing it is refused. */

@@ -8,7 +8,9 @@ import {
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
-import { IonContent, IonSearchbar, ModalController } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { CachedImagePipe } from '../images/cached-image.pipe';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { MODAL } from '../../platform/ui/ui-ports';
 import type { FilterChoice } from './filter-choice';
 import { FilterModalComponent } from './filter-modal.component';

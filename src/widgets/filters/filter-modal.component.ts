@@ -7,7 +7,10 @@ import {
   ViewEncapsulation,
   type OnInit,
 } from '@angular/core';
-import { IonCheckbox, IonContent, ModalController, Platform } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { FilterChoice } from './filter-choice';
 

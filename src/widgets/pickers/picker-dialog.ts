@@ -1,5 +1,5 @@
 import { Directive, Injector, inject, signal, type AfterViewInit, type OnDestroy, type OnInit } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DEVICE } from '../../platform/tokens';
 import type { Selectable } from './picker-choices';
 import { KEYBOARD_MANAGER, KeyboardHelper, SOFT_KEYBOARD } from './keyboard-helper';
