@@ -31,7 +31,7 @@ const folder = (id: number, name: string, isSynced = true) => ({ id, name, isSyn
 const user = (id: number, firstname: string, lastname: string) =>
   ({ id, profile: { firstname, lastname } }) as unknown as User;
 
-/** The last answer of a dialog, for the spec to read. */
+/** The last answer of a dialog, read back by the browser test. */
 declare global {
   interface Window {
     dialogAnswer?: unknown;
