@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/browser';
+import { LIST_INDEXES } from '../../src/data/list-indexes';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../../src/data/testing/browser-database';
 import { readCreateSql } from '../../src/data/testing/test-database';
 import type { SqlStatement } from '../../src/data/sql';
@@ -112,7 +113,8 @@ export async function runBrowserBench(statements: readonly SqlStatement[]): Prom
           w.onerror = (e) => fail(new Error(`raw worker failed: ${e.message || `cannot load ${worker}`}`));
           w.postMessage({ create, statements });
         }),
-      { create: readCreateSql(12), statements, worker: RAW_WORKER },
+      // The schema as the manager leaves it: its list indexes are created on every database it opens.
+      { create: [...readCreateSql(12), ...LIST_INDEXES.map((index) => index.sql)], statements, worker: RAW_WORKER },
     );
     const managed = await page.evaluate(async (statements) => {
       type H = {

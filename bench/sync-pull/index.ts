@@ -14,7 +14,8 @@ import { runBrowserBench } from '../db-batch/browser';
 
 const CHANGES = 50_000;
 const FOLDERS = 200;
-const ROUNDS = 3;
+const ROUNDS = 5;
+const BROWSER_ROUNDS = 3;
 /** Larger than any pull of the run. */
 const PAGE = CHANGES + FOLDERS + 1;
 
@@ -82,66 +83,90 @@ const INSERT_COLUMNS = [
   'oldCompletionPercentage',
 ];
 
-/** The raw prepared loops on a file with the same schema and triggers: the inserts, then the updates. */
-function rawLoops(dir: string, round: number, records: ReadonlyArray<Record<string, unknown>>) {
-  const db = rawDatabase(dir, `raw-${round}.db`);
-  const addFolder = db.prepare('INSERT INTO tbl_folders (uuid, name, pilot, created, modified) VALUES (?, ?, 1, 1, 1)');
-  db.transaction(() => {
-    for (let i = 0; i < FOLDERS; i++) addFolder.run(folderUuid(i), `Folder ${i}`);
-  })();
-  const folderIds = new Map<string, number>(
-    (db.prepare('SELECT uuid, id FROM tbl_folders').all() as Array<{ uuid: string; id: number }>).map((r) => [
-      r.uuid,
-      r.id,
-    ]),
-  );
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO tbl_actions (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`,
-  );
-  const parentId = db.prepare('SELECT id FROM tbl_actions WHERE uuid = ?').pluck();
-  const clean = db.prepare(
-    "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_actions' AND zin_column_name = '' AND zin_uuid = ?",
-  );
-  const t0 = performance.now();
-  db.transaction(() => {
-    for (const r of records) {
-      insert.run(
-        r['uuid'],
-        r['name'],
-        r['parentuuid'] ? (parentId.get(r['parentuuid']) ?? null) : null,
-        r['userid'],
-        r['stakeholderid'],
-        folderIds.get(String(r['parentFolderUuid'])) ?? null,
-        folderIds.get(String(r['childrenFolderUuid'])) ?? null,
-        r['description'],
-        r['priority'],
-        Date.parse(String(r['estimatedEnd']).replace(' ', 'T')),
-        r['endDateChangeCount'],
-        r['status'],
-        r['completionPercentage'],
-        Date.parse(String(r['created']).replace(' ', 'T')),
-        Date.parse(String(r['modified']).replace(' ', 'T')),
-        r['oldStatus'],
-        r['oldCompletionPercentage'],
-      );
-      clean.run(r['uuid']);
-    }
-  })();
-  const inserts = performance.now() - t0;
-  const update = db.prepare('UPDATE tbl_actions SET name = ? WHERE uuid = ?');
-  const cleanUpdate = db.prepare(
-    "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_actions' AND zin_column_name = 'name' AND zin_uuid = ?",
-  );
-  const t1 = performance.now();
-  db.transaction(() => {
-    for (const r of records) {
-      update.run(`Renamed ${String(r['uuid'])}`, r['uuid']);
-      cleanUpdate.run(r['uuid']);
-    }
-  })();
-  const updates = performance.now() - t1;
-  db.close();
-  return { inserts, updates };
+/**
+ * The raw prepared loops on a file with the same schema and triggers: the inserts, then the updates of
+ * the same records, each timed on its own so that it can run right beside the engine's.
+ */
+class RawLoops {
+  private readonly db: Database.Database;
+  private readonly folderIds: Map<string, number>;
+
+  constructor(
+    dir: string,
+    round: number,
+    private readonly records: ReadonlyArray<Record<string, unknown>>,
+  ) {
+    this.db = rawDatabase(dir, `raw-${round}.db`);
+    const addFolder = this.db.prepare(
+      'INSERT INTO tbl_folders (uuid, name, pilot, created, modified) VALUES (?, ?, 1, 1, 1)',
+    );
+    this.db.transaction(() => {
+      for (let i = 0; i < FOLDERS; i++) addFolder.run(folderUuid(i), `Folder ${i}`);
+    })();
+    this.folderIds = new Map(
+      (this.db.prepare('SELECT uuid, id FROM tbl_folders').all() as Array<{ uuid: string; id: number }>).map((r) => [
+        r.uuid,
+        r.id,
+      ]),
+    );
+  }
+
+  inserts(): number {
+    const { db, folderIds } = this;
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO tbl_actions (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`,
+    );
+    const parentId = db.prepare('SELECT id FROM tbl_actions WHERE uuid = ?').pluck();
+    const clean = db.prepare(
+      "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_actions' AND zin_column_name = '' AND zin_uuid = ?",
+    );
+    const t0 = performance.now();
+    db.transaction(() => {
+      for (const r of this.records) {
+        insert.run(
+          r['uuid'],
+          r['name'],
+          r['parentuuid'] ? (parentId.get(r['parentuuid']) ?? null) : null,
+          r['userid'],
+          r['stakeholderid'],
+          folderIds.get(String(r['parentFolderUuid'])) ?? null,
+          folderIds.get(String(r['childrenFolderUuid'])) ?? null,
+          r['description'],
+          r['priority'],
+          Date.parse(String(r['estimatedEnd']).replace(' ', 'T')),
+          r['endDateChangeCount'],
+          r['status'],
+          r['completionPercentage'],
+          Date.parse(String(r['created']).replace(' ', 'T')),
+          Date.parse(String(r['modified']).replace(' ', 'T')),
+          r['oldStatus'],
+          r['oldCompletionPercentage'],
+        );
+        clean.run(r['uuid']);
+      }
+    })();
+    return performance.now() - t0;
+  }
+
+  updates(): number {
+    const { db } = this;
+    const update = db.prepare('UPDATE tbl_actions SET name = ? WHERE uuid = ?');
+    const clean = db.prepare(
+      "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_actions' AND zin_column_name = 'name' AND zin_uuid = ?",
+    );
+    const t0 = performance.now();
+    db.transaction(() => {
+      for (const r of this.records) {
+        update.run(`Renamed ${String(r['uuid'])}`, r['uuid']);
+        clean.run(r['uuid']);
+      }
+    })();
+    return performance.now() - t0;
+  }
+
+  close(): void {
+    this.db.close();
+  }
 }
 
 /** Times step 9 of the device's next cycle (building and applying the pages, then the end of the pull). */
@@ -217,7 +242,24 @@ async function main(): Promise<void> {
               .all() as Array<{ record: string }>
           ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
         }
-        inserts.push(await timedApply(device));
+        const raw = new RawLoops(
+          dir,
+          round,
+          page.filter((c) => c['zin_table_name'] === 'tbl_actions'),
+        );
+        // Each raw loop runs right beside the engine's, first on every other round, both on the same heap.
+        const engineFirst = round % 2 === 1;
+        const side = async (engine: () => Promise<number>, rawLoop: () => number) => {
+          if (engineFirst) return { engine: await engine(), raw: rawLoop() };
+          const rawMs = rawLoop();
+          return { engine: await engine(), raw: rawMs };
+        };
+        const insertPair = await side(
+          () => timedApply(device),
+          () => raw.inserts(),
+        );
+        inserts.push(insertPair.engine);
+        rawInserts.push(insertPair.raw);
         const count = Number(device.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'bench-%'")[0]['n']);
         if (count !== CHANGES) throw new Error(`${count} actions applied`);
 
@@ -234,21 +276,19 @@ async function main(): Promise<void> {
             );
           }
         })();
-        updates.push(await timedApply(device));
+        const updatePair = await side(
+          () => timedApply(device),
+          () => raw.updates(),
+        );
+        updates.push(updatePair.engine);
+        rawUpdates.push(updatePair.raw);
+        raw.close();
         const renamed = Number(
           device.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'bench-%' AND name LIKE 'Renamed %'")[0][
             'n'
           ],
         );
         if (renamed !== CHANGES) throw new Error(`${renamed} actions renamed`);
-        // With the emulator and the device still open, so that both sides run on the same heap.
-        const raw = rawLoops(
-          dir,
-          round,
-          page.filter((c) => c['zin_table_name'] === 'tbl_actions'),
-        );
-        rawInserts.push(raw.inserts);
-        rawUpdates.push(raw.updates);
         await device.close();
       } finally {
         await emu.close();
@@ -262,14 +302,12 @@ async function main(): Promise<void> {
     );
     line('engine apply of the inserts (build, batch, end)', median(inserts));
     line('raw prepared insert loop, same schema and triggers', median(rawInserts), 'rows/s');
-    console.log(
-      `  ratio inserts                                        x${(median(inserts) / median(rawInserts)).toFixed(2)}`,
-    );
+    const ratios = (engine: number[], raw: number[]) =>
+      `x${(median(engine) / median(raw)).toFixed(2)} (median of the rounds' ratios x${median(engine.map((e, i) => e / raw[i])).toFixed(2)})`;
+    console.log(`  ratio inserts                                        ${ratios(inserts, rawInserts)}`);
     line('engine apply of the updates (build, batch, end)', median(updates));
     line('raw prepared update loop, same schema and triggers', median(rawUpdates), 'rows/s');
-    console.log(
-      `  ratio updates                                        x${(median(updates) / median(rawUpdates)).toFixed(2)}`,
-    );
+    console.log(`  ratio updates                                        ${ratios(updates, rawUpdates)}`);
     const pairs = (engine: number[], raw: number[]) =>
       engine.map((e, i) => `${e.toFixed(0)}/${raw[i].toFixed(0)}`).join(', ');
     console.log(`  runs (engine/raw ms): inserts ${pairs(inserts, rawInserts)}; updates ${pairs(updates, rawUpdates)}`);
@@ -286,7 +324,7 @@ async function main(): Promise<void> {
     // One browser per round: the figures of a single run vary by a fifth on a busy machine.
     const runs = [];
     try {
-      for (let round = 0; round < ROUNDS; round++) runs.push(await runBrowserBench(statements));
+      for (let round = 0; round < BROWSER_ROUNDS; round++) runs.push(await runBrowserBench(statements));
     } catch (error) {
       console.log(`  skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       return;

@@ -55,13 +55,13 @@ describe('remoteChangesStatements', () => {
     expect(statements).toEqual([
       { sql: '-- insert' },
       {
-        sql: "DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = '' AND zin_uuid = ?",
-        params: ['tbl_x', 'u1'],
+        sql: "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_x' AND zin_column_name = '' AND zin_uuid = ?",
+        params: ['u1'],
       },
       { sql: '-- update' },
       {
-        sql: 'DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = ? AND zin_uuid = ?',
-        params: ['tbl_x', 'name', 'u1'],
+        sql: "DELETE FROM zin_sync WHERE zin_table_name = 'tbl_x' AND zin_column_name = ? AND zin_uuid = ?",
+        params: ['name', 'u1'],
       },
     ]);
   });

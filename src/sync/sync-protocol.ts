@@ -45,9 +45,32 @@ export function mergeChangeRows(lists: readonly (readonly Row[])[]): Row[] {
 /** The statements of a page of remote changes, and after each how many per-change statements it has done. */
 export interface RemoteChangesBatch {
   statements: SqlStatement[];
-  covered: number[];
+  covered: Int32Array;
   /** For each statement, the index of its change in the page, or -1 for one that stands for several. */
-  owners: number[];
+  owners: Int32Array;
+}
+
+/** A list of whole numbers that grows by doubling, without a number object per item. */
+class IntList {
+  length = 0;
+  private items: Int32Array;
+
+  constructor(capacity: number) {
+    this.items = new Int32Array(Math.max(16, capacity));
+  }
+
+  push(value: number): void {
+    if (this.length === this.items.length) {
+      const larger = new Int32Array(this.items.length * 2);
+      larger.set(this.items);
+      this.items = larger;
+    }
+    this.items[this.length++] = value;
+  }
+
+  toArray(): Int32Array {
+    return this.items.subarray(0, this.length);
+  }
 }
 
 export interface RemoteChangesOptions {
@@ -80,8 +103,9 @@ export function remoteChangesBatch(
 ): RemoteChangesBatch {
   const { skip, grouped = true } = options;
   const statements: SqlStatement[] = [];
-  const covered: number[] = [];
-  const owners: number[] = [];
+  // Most changes give two statements.
+  const covered = new IntList(2 * changes.length);
+  const owners = new IntList(2 * changes.length);
   let done = 0;
   let owner = -1;
   const add = (statement: SqlStatement, covers: number): void => {
@@ -138,5 +162,5 @@ export function remoteChangesBatch(
     add(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name), 1);
   }
   flush();
-  return { statements, covered, owners };
+  return { statements, covered: covered.toArray(), owners: owners.toArray() };
 }

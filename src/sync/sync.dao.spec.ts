@@ -2,7 +2,7 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseManager } from '../data/database-manager';
 import { closeTestDatabase, openTestDatabase } from '../data/testing/test-database';
-import { SyncDao } from './sync.dao';
+import { remoteChangeCleanUp, SyncDao } from './sync.dao';
 
 let db: DatabaseManager | undefined;
 afterEach(async () => {
@@ -33,5 +33,31 @@ describe('SyncDao', () => {
       dbsyncinterval: 120000,
       clientuuid: "x' OR '1'='1",
     });
+  });
+});
+
+describe('remoteChangeCleanUp', () => {
+  it.each([
+    ['update', 'name', ['name', 'u1']],
+    ['insert', null, ['u1']],
+  ])('writes a table name into the text and binds the rest (%s)', (action, column, params) => {
+    const statement = remoteChangeCleanUp('tbl_actions', action, 'u1', column);
+    expect(statement.sql).toContain("zin_table_name = 'tbl_actions'");
+    expect(statement.params).toEqual(params);
+  });
+
+  it('binds a name that is not an identifier, and the statement removes only its own row', async () => {
+    db = await openTestDatabase();
+    const table = "x' OR '1'='1";
+    const statement = remoteChangeCleanUp(table, 'update', 'u1', 'name');
+    expect(statement.sql).not.toContain(table);
+    await firstValueFrom(
+      db.executeBatch([
+        { sql: "INSERT INTO zin_sync VALUES (?, 'name', 'update', 'u1', '1')", params: [table] },
+        { sql: "INSERT INTO zin_sync VALUES ('tbl_actions', 'name', 'update', 'u1', '1')" },
+        statement,
+      ]),
+    );
+    expect(await firstValueFrom(db.getAll('SELECT zin_table_name AS t FROM zin_sync'))).toEqual([{ t: 'tbl_actions' }]);
   });
 });

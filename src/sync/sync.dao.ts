@@ -127,19 +127,43 @@ export function pushedRowCleanUp(row: Row): SqlStatement {
   };
 }
 
+const TABLE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Clean-up texts by table, built once: the table is written into the text, a bound value fewer per change. */
+const cleanUpTexts = new Map<string, { update: string; record: string }>();
+
+function cleanUpText(table: string): { update: string; record: string } | null {
+  let texts = cleanUpTexts.get(table);
+  if (!texts) {
+    if (!TABLE_NAME.test(table)) return null;
+    texts = {
+      update: `DELETE FROM zin_sync WHERE zin_table_name = '${table}' AND zin_column_name = ? AND zin_uuid = ?`,
+      record: `DELETE FROM zin_sync WHERE zin_table_name = '${table}' AND zin_column_name = '' AND zin_uuid = ?`,
+    };
+    cleanUpTexts.set(table, texts);
+  }
+  return texts;
+}
+
 /** After a remote insert or delete: the whole-record row of that record; after an update: that column's row. */
 export function remoteChangeCleanUp(table: string, action: string, uuid: unknown, column: unknown): SqlStatement {
   const id = uuid === undefined ? null : (uuid as string | number | null);
+  // Any other name is bound as a value.
+  const texts = cleanUpText(table);
   if (action === 'update') {
-    return {
-      sql: 'DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = ? AND zin_uuid = ?',
-      params: [table, column === null || column === undefined ? '' : String(column), id],
-    };
+    const name = column === null || column === undefined ? '' : String(column);
+    return texts
+      ? { sql: texts.update, params: [name, id] }
+      : {
+          sql: 'DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = ? AND zin_uuid = ?',
+          params: [table, name, id],
+        };
   }
-  return {
-    sql: "DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = '' AND zin_uuid = ?",
-    params: [table, id],
-  };
+  return texts
+    ? { sql: texts.record, params: [id] }
+    : {
+        sql: "DELETE FROM zin_sync WHERE zin_table_name = ? AND zin_column_name = '' AND zin_uuid = ?",
+        params: [table, id],
+      };
 }
 
 /** The remote changes set aside because they never apply, each with its error. */

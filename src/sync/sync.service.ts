@@ -300,7 +300,7 @@ export class SyncService implements DatabaseProgressListener {
   /** Apply one statement per change, so that a failure names its change. */
   private ungrouped = false;
   /** While a pull page runs: per statement, the per-change statements done once it has run. */
-  private pageCovered: readonly number[] | null = null;
+  private pageCovered: Int32Array | null = null;
   /** Settles once the preferences were read (or their read failed). */
   private readonly preferencesRead: Promise<void>;
 

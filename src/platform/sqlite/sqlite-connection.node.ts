@@ -33,6 +33,8 @@ function bindable(params: readonly SqlParam[] | undefined): readonly SqlValue[] 
 }
 
 const NO_VALUES: readonly SqlValue[] = [];
+/** The rows of every statement that returns none: one list, frozen, instead of one per statement. */
+const NO_ROWS = Object.freeze([]) as unknown as Row[];
 
 const STATEMENT_CACHE_LIMIT = 256;
 /** Statements between two reads of the clock in a batch, less one (a power of two less one). */
@@ -73,7 +75,7 @@ export class NodeSqliteConnection implements SqliteConnection {
           result = prepared.stmt.all(values) as Row[];
         } else {
           prepared.stmt.run(values);
-          result = [];
+          result = NO_ROWS;
         }
       } catch (error) {
         onDone(i + 1);

@@ -148,6 +148,8 @@ export class TableSyncHandler implements TableSynchronizer {
   private readonly pushStatements: readonly SqlStatement[];
   /** Accepted update columns, by lower-case name (the schema's names are matched without case). */
   private readonly updateColumns = new Map<string, string>();
+  /** Accepted update columns (or null) by the name as received. */
+  private readonly receivedColumns = new Map<string, string | null>();
   private readonly updateRules = new Map<string, UpdateRule>();
   private readonly pendingEditsSql: string | null;
   private readonly insertParams: Array<(change: RemoteChange) => SqlValue>;
@@ -230,7 +232,14 @@ export class TableSyncHandler implements TableSynchronizer {
   protected acceptedColumn(change: RemoteChange): string | null {
     const name = change.zin_column_name;
     if (typeof name !== 'string') return null;
-    return this.updateColumns.get(name.toLowerCase()) ?? null;
+    // A page names the same few columns many times: each name is matched once.
+    let column = this.receivedColumns.get(name);
+    if (column === undefined) {
+      column = this.updateColumns.get(name.toLowerCase()) ?? null;
+      if (this.receivedColumns.size >= RECEIVED_COLUMNS_LIMIT) this.receivedColumns.clear();
+      this.receivedColumns.set(name, column);
+    }
+    return column;
   }
 
   protected insertStatements(change: RemoteChange): SqlStatement[] {
@@ -456,6 +465,8 @@ export class TableSyncHandler implements TableSynchronizer {
     );
   }
 }
+
+const RECEIVED_COLUMNS_LIMIT = 256;
 
 /** Most records in one grouped insert statement. */
 export const INSERT_GROUP_SIZE = 100;
