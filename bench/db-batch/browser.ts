@@ -15,6 +15,26 @@ import type { SqlStatement } from '../../src/data/sql';
 const PUBLIC = resolve('public');
 const WASM = resolve('node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm');
 const RAW_WORKER = '/__raw-worker.js';
+const BUILDER_SCRIPT = '/__pull-builder.js';
+
+/** The engine's own statement building, with the app's handlers, for a page that brings its changes. */
+const BUILDER = `
+import { DateUtils } from './core/date-utils';
+import { createTableHandlers } from './sync/handlers';
+import { remoteChangesBatchInSlices } from './sync/sync-protocol';
+window.pullBuilder = {
+  build(manager, changes) {
+    const handlers = createTableHandlers({
+      dateUtils: new DateUtils(),
+      dbManager: manager,
+      fileHelperService: null,
+      errorService: { handleError() {} },
+    });
+    const byTable = new Map(handlers.map((h) => [h.getSyncedTableName(), h]));
+    return remoteChangesBatchInSlices(byTable, changes, { grouped: true });
+  },
+};
+`;
 
 /** The baseline: plain sqlite-wasm calls in one transaction, each distinct text prepared once. */
 const RAW = `
@@ -47,6 +67,20 @@ onmessage = async (event) => {
 };
 `;
 
+/** A module written here, bundled with the sources it imports. */
+async function bundleSource(contents: string): Promise<string> {
+  const result = await build({
+    stdin: { contents, resolveDir: resolve('src'), loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
 /** The shipped files (schemas) and sqlite3.wasm at the root, as the app build lays them out. */
 function serve(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
@@ -73,21 +107,23 @@ function serve(): Promise<{ server: Server; url: string }> {
 export interface BrowserFigures {
   rawMs: number;
   managerMs: number;
+  /** With `changes`: how long the page took to build the statements (in slices), before the batch. */
+  buildMs: number | null;
+  /** Main-thread tasks over the build and the batch. */
   longTasks: number[];
   progressCalls: number;
 }
 
-export async function runBrowserBench(statements: readonly SqlStatement[]): Promise<BrowserFigures> {
-  const raw = (
-    await build({
-      stdin: { contents: RAW, resolveDir: resolve('src'), loader: 'js' },
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      write: false,
-      logLevel: 'silent',
-    })
-  ).outputFiles[0].text;
+/**
+ * The statements raw, then through the manager. Given the changes the statements come from, the page
+ * builds them itself from those changes first, as the sync engine does, and the tasks of both are watched.
+ */
+export async function runBrowserBench(
+  statements: readonly SqlStatement[],
+  changes?: readonly unknown[],
+): Promise<BrowserFigures> {
+  const raw = await bundleSource(RAW);
+  const builder = changes ? await bundleSource(BUILDER) : '';
   const { server, url } = await serve();
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -97,7 +133,10 @@ export async function runBrowserBench(statements: readonly SqlStatement[]): Prom
     const page = await (await browser.newContext()).newPage();
     // tsx keeps function names through a helper that the page does not have
     await page.addInitScript('window.__name = (f) => f;');
-    await routeDatabaseHarness(page, url);
+    await routeDatabaseHarness(page, url, changes ? `<script type="module" src="${BUILDER_SCRIPT}"></script>` : '');
+    await page.route(`${new URL(url).origin}${BUILDER_SCRIPT}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: builder }),
+    );
     await page.route(`${new URL(url).origin}${RAW_WORKER}`, (route) =>
       route.fulfill({ contentType: 'text/javascript', body: raw }),
     );
@@ -116,28 +155,43 @@ export async function runBrowserBench(statements: readonly SqlStatement[]): Prom
       // The schema as the manager leaves it: its list indexes are created on every database it opens.
       { create: [...readCreateSql(12), ...LIST_INDEXES.map((index) => index.sql)], statements, worker: RAW_WORKER },
     );
-    const managed = await page.evaluate(async (statements) => {
-      type H = {
-        open(): Promise<number>;
-        manager: { executeBatch(s: unknown): unknown; addListener(l: { progress(): void }): void };
-        last(o: unknown): Promise<unknown>;
-      };
-      const h = (window as unknown as { databaseHarness: H }).databaseHarness;
-      await h.open();
-      let progressCalls = 0;
-      h.manager.addListener({ progress: () => progressCalls++ });
-      const longTasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) longTasks.push(e.duration);
-      });
-      observer.observe({ type: 'longtask' });
-      const t0 = performance.now();
-      await h.last(h.manager.executeBatch(statements));
-      const managerMs = performance.now() - t0;
-      await new Promise((r) => setTimeout(r, 100));
-      observer.disconnect();
-      return { managerMs, longTasks, progressCalls };
-    }, statements);
+    if (changes) await page.waitForFunction(() => 'pullBuilder' in window);
+    const managed = await page.evaluate(
+      async ({ statements, changes }) => {
+        type H = {
+          open(): Promise<number>;
+          manager: { executeBatch(s: unknown): unknown; addListener(l: { progress(): void }): void };
+          last(o: unknown): Promise<unknown>;
+        };
+        type B = { build(manager: unknown, changes: readonly unknown[]): Promise<{ statements: unknown[] } | null> };
+        const h = (window as unknown as { databaseHarness: H }).databaseHarness;
+        await h.open();
+        let progressCalls = 0;
+        h.manager.addListener({ progress: () => progressCalls++ });
+        const longTasks: number[] = [];
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) longTasks.push(e.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        let toRun: unknown[] = statements as unknown[];
+        let buildMs: number | null = null;
+        if (changes) {
+          const b0 = performance.now();
+          const built = await (window as unknown as { pullBuilder: B }).pullBuilder.build(h.manager, changes);
+          buildMs = performance.now() - b0;
+          if (!built || built.statements.length !== statements.length)
+            throw new Error('the page built other statements');
+          toRun = built.statements;
+        }
+        const t0 = performance.now();
+        await h.last(h.manager.executeBatch(toRun));
+        const managerMs = performance.now() - t0;
+        await new Promise((r) => setTimeout(r, 100));
+        observer.disconnect();
+        return { managerMs, buildMs, longTasks, progressCalls };
+      },
+      { statements, changes: changes ?? null },
+    );
     return { rawMs, ...managed };
   } finally {
     await browser.close();

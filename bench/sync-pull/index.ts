@@ -1,8 +1,9 @@
 // A pull of 50,000 action inserts, then of 50,000 one-column updates of the same actions, from the
 // emulator through the sync engine into a database file as the app opens it, each beside the raw
 // prepared loop on a file with the same schema and triggers, in the same run; then the insert page's
-// statements through the database manager in Chromium. Run with `npm run bench sync-pull`.
+// statements built and applied through the database manager in Chromium. Run with `npm run bench sync-pull`.
 import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startEmulator } from '../../server/app';
 import { insertRecord, updateRecord } from '../../server/sync';
@@ -14,7 +15,7 @@ import { runBrowserBench } from '../db-batch/browser';
 
 const CHANGES = 50_000;
 const FOLDERS = 200;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const BROWSER_ROUNDS = 3;
 /** Larger than any pull of the run. */
 const PAGE = CHANGES + FOLDERS + 1;
@@ -293,6 +294,10 @@ async function main(): Promise<void> {
       } finally {
         await emu.close();
       }
+      // Later rounds then write beside the same few files as the first.
+      for (const name of [`raw-${round}.db`, `device-${round}.db`]) {
+        for (const suffix of ['', '-journal']) rmSync(join(dir, name + suffix), { force: true });
+      }
     }
     const line = (label: string, ms: number, unit = 'changes/s') =>
       console.log(`  ${label.padEnd(52)} median ${ms.toFixed(0).padStart(6)} ms  ${rate(ms)} ${unit}`);
@@ -312,37 +317,44 @@ async function main(): Promise<void> {
       engine.map((e, i) => `${e.toFixed(0)}/${raw[i].toFixed(0)}`).join(', ');
     console.log(`  runs (engine/raw ms): inserts ${pairs(inserts, rawInserts)}; updates ${pairs(updates, rawUpdates)}`);
 
-    console.log('\nChromium: the insert page applied through the database manager on SQLite wasm (worker, OPFS)');
+    console.log(
+      '\nChromium: the insert page built in the page as the engine builds it (in slices), then applied through the ' +
+        'database manager on SQLite wasm (worker, OPFS)',
+    );
     const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', signIn: false });
     const t0 = performance.now();
     const { statements } = remoteChangesBatch(device.engine.synchronizers, page, { grouped: true });
-    const buildMs = performance.now() - t0;
+    const nodeBuildMs = performance.now() - t0;
     await device.close();
-    console.log(
-      `  building ${statements.length.toLocaleString('en')} grouped statements from the page: ${buildMs.toFixed(0)} ms`,
-    );
     // One browser per round: the figures of a single run vary by a fifth on a busy machine.
     const runs = [];
     try {
-      for (let round = 0; round < BROWSER_ROUNDS; round++) runs.push(await runBrowserBench(statements));
+      for (let round = 0; round < BROWSER_ROUNDS; round++) runs.push(await runBrowserBench(statements, page));
     } catch (error) {
       console.log(`  skipped: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
       return;
     }
+    const buildMs = median(runs.map((r) => r.buildMs ?? 0));
     const managerMs = median(runs.map((r) => r.managerMs));
     const rawMs = median(runs.map((r) => r.rawMs));
+    const withBuild = median(runs.map((r) => r.managerMs + (r.buildMs ?? 0)));
     console.log(
-      `  apply batch              median ${managerMs.toFixed(0).padStart(6)} ms  ${rate(managerMs)} changes/s`,
+      `  building ${statements.length.toLocaleString('en')} grouped statements   median ${buildMs.toFixed(0).padStart(6)} ms  ` +
+        `(${nodeBuildMs.toFixed(0)} ms in one go in Node)`,
     );
-    console.log(`  raw sqlite-wasm          median ${rawMs.toFixed(0).padStart(6)} ms`);
     console.log(
-      `  ratio                    x${(managerMs / rawMs).toFixed(2)}  (runs: ${runs
+      `  apply batch                          median ${managerMs.toFixed(0).padStart(6)} ms  ${rate(managerMs)} changes/s`,
+    );
+    console.log(`  raw sqlite-wasm, same statements     median ${rawMs.toFixed(0).padStart(6)} ms`);
+    console.log(
+      `  ratio apply                          x${(managerMs / rawMs).toFixed(2)}  (runs: ${runs
         .map((r) => `${r.managerMs.toFixed(0)}/${r.rawMs.toFixed(0)}`)
         .join(', ')} ms)`,
     );
+    console.log(`  ratio build and apply                x${(withBuild / rawMs).toFixed(2)}`);
     const over = runs.flatMap((r) => r.longTasks).filter((d) => d > 50);
     console.log(
-      `  main-thread tasks over 50 ms during the apply: ${over.length}${over.length ? ` (${over.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
+      `  main-thread tasks over 50 ms during the build and the apply: ${over.length}${over.length ? ` (${over.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
     );
   } finally {
     removeTempDir(dir);

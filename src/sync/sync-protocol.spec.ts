@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../data/sql';
 import type { TableSynchronizer } from './handlers/table-synchronizer';
-import { mergeChangeRows, remoteChangesStatements } from './sync-protocol';
+import {
+  mergeChangeRows,
+  remoteChangesBatch,
+  remoteChangesBatchInSlices,
+  remoteChangesStatements,
+} from './sync-protocol';
 
 /** The merge rule as stated: insert each row before the first merged row whose time is greater. */
 function insertionMerge(lists: Row[][]): Row[] {
@@ -73,5 +78,49 @@ describe('remoteChangesStatements', () => {
     ['a record that is not an object', null],
   ])('gives nothing for %s', (_name, change) => {
     expect(remoteChangesStatements(handlers, [change])).toEqual([]);
+  });
+});
+
+describe('remoteChangesBatchInSlices', () => {
+  /** A handler that takes about 20 µs per change, so that a page of 2,000 takes some 40 ms. */
+  const slow: TableSynchronizer = {
+    getSyncedTableName: () => 'tbl_x',
+    preSync: () => undefined,
+    postSync: () => undefined,
+    getSqlSync: (action, change) => {
+      const until = performance.now() + 0.02;
+      while (performance.now() < until);
+      return [{ sql: `-- ${action}`, params: [String(change?.zin_uuid)] }];
+    },
+  };
+  const handlers = new Map([['tbl_x', slow]]);
+  const page = Array.from({ length: 2000 }, (_, i) => ({
+    zin_table_name: 'tbl_x',
+    zin_action: i % 3 ? 'update' : 'insert',
+    zin_uuid: `u${i}`,
+    zin_column_name: 'name',
+  }));
+
+  it('builds what the whole build gives, letting the event loop run in between', async () => {
+    let turns = 0;
+    let building = true;
+    const turn = () => {
+      turns++;
+      if (building) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const sliced = await remoteChangesBatchInSlices(handlers, page);
+    building = false;
+    expect(turns).toBeGreaterThan(2);
+    const whole = remoteChangesBatch(handlers, page);
+    expect(sliced?.statements).toEqual(whole.statements);
+    expect(sliced?.covered).toEqual(whole.covered);
+    expect(sliced?.owners).toEqual(whole.owners);
+  });
+
+  it('stops at the next slice once told to', async () => {
+    let asked = 0;
+    expect(await remoteChangesBatchInSlices(handlers, page, {}, () => ++asked > 0)).toBeNull();
+    expect(asked).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { Row, SqlStatement } from '../data/sql';
+import { TimeSlicer } from '../platform/sqlite/time-slice';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
 import { forgetServerDates, INSERT_GROUP_SIZE } from './handlers/table-sync-handler';
 import { remoteChangeCleanUp, remoteInsertsCleanUp } from './sync.dao';
@@ -101,29 +102,110 @@ export function remoteChangesBatch(
   changes: readonly unknown[],
   options: RemoteChangesOptions = {},
 ): RemoteChangesBatch {
-  const { skip, grouped = true } = options;
-  const statements: SqlStatement[] = [];
-  // Most changes give two statements.
-  const covered = new IntList(2 * changes.length);
-  const owners = new IntList(2 * changes.length);
-  let done = 0;
-  let owner = -1;
-  const add = (statement: SqlStatement, covers: number): void => {
-    statements.push(statement);
-    done += covers;
-    covered.push(done);
-    owners.push(owner);
-  };
-  forgetServerDates();
-  let run: RemoteChange[] = [];
-  let runStart = -1;
-  let runHandler: TableSynchronizer | null = null;
-  const flush = (): void => {
-    if (!runHandler?.getSqlSyncInserts) return;
-    const table = runHandler.getSyncedTableName();
-    owner = run.length === 1 ? runStart : -1;
-    for (const s of runHandler.getSqlSyncInserts(run)) add({ sql: s.sql, params: s.params }, s.covers);
-    add(
+  const builder = new RemoteChangesBuilder(synchronizers, changes.length, options);
+  for (let k = 0; k < changes.length; k++) builder.add(changes[k], k);
+  return builder.finish();
+}
+
+/** Changes read between two looks at the clock, less one (a power of two less one). */
+const CLOCK_EVERY_MASK = 255;
+
+/**
+ * `remoteChangesBatch` in slices of a few milliseconds, letting the event loop run in between: a page of
+ * 50,000 changes takes a hundred milliseconds and more to build, too long to hold a page's thread. Null
+ * once `stopped` says so (the cycle has ended), the rest left unbuilt.
+ */
+export async function remoteChangesBatchInSlices(
+  synchronizers: ReadonlyMap<string, TableSynchronizer>,
+  changes: readonly unknown[],
+  options: RemoteChangesOptions = {},
+  stopped: () => boolean = () => false,
+): Promise<RemoteChangesBatch | null> {
+  const builder = new RemoteChangesBuilder(synchronizers, changes.length, options);
+  const slicer = new TimeSlicer();
+  for (let k = 0; k < changes.length; k++) {
+    if (k > 0 && (k & CLOCK_EVERY_MASK) === 0 && slicer.due()) {
+      await slicer.yield();
+      if (stopped()) return null;
+    }
+    builder.add(changes[k], k);
+  }
+  return builder.finish();
+}
+
+/** Builds the statements of a page one change at a time, in the page's order. */
+class RemoteChangesBuilder {
+  private readonly statements: SqlStatement[] = [];
+  private readonly covered: IntList;
+  private readonly owners: IntList;
+  private readonly skip: ((change: RemoteChange) => boolean) | undefined;
+  private readonly grouped: boolean;
+  private done = 0;
+  private owner = -1;
+  /** The run of inserts of one table not yet handed to its handler. */
+  private run: RemoteChange[] = [];
+  private runStart = -1;
+  private runHandler: TableSynchronizer | null = null;
+
+  constructor(
+    private readonly synchronizers: ReadonlyMap<string, TableSynchronizer>,
+    size: number,
+    options: RemoteChangesOptions,
+  ) {
+    this.skip = options.skip;
+    this.grouped = options.grouped ?? true;
+    // Most changes give two statements.
+    this.covered = new IntList(2 * size);
+    this.owners = new IntList(2 * size);
+    forgetServerDates();
+  }
+
+  add(item: unknown, k: number): void {
+    if (item === null || typeof item !== 'object') return;
+    const change = item as RemoteChange;
+    const table = change.zin_table_name;
+    if (typeof table !== 'string') return;
+    const handler = this.synchronizers.get(table);
+    if (!handler) return;
+    const action = change.zin_action;
+    if (action !== 'insert' && action !== 'update' && action !== 'delete') return;
+    if (this.skip?.(change)) return;
+    if (this.grouped && action === 'insert' && handler.getSqlSyncInserts) {
+      if (handler !== this.runHandler || this.run.length >= INSERT_GROUP_SIZE) this.flush();
+      if (this.run.length === 0) this.runStart = k;
+      this.runHandler = handler;
+      this.run.push(change);
+      return;
+    }
+    this.flush();
+    this.owner = k;
+    const own = handler.getSqlSync(action, change);
+    // An update the handler refused leaves the local change of that column to be pushed.
+    if (action === 'update' && own.length === 0) return;
+    for (let i = 0; i < own.length; i++) this.push(own[i], 1);
+    this.push(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name), 1);
+  }
+
+  finish(): RemoteChangesBatch {
+    this.flush();
+    return { statements: this.statements, covered: this.covered.toArray(), owners: this.owners.toArray() };
+  }
+
+  private push(statement: SqlStatement, covers: number): void {
+    this.statements.push(statement);
+    this.done += covers;
+    this.covered.push(this.done);
+    this.owners.push(this.owner);
+  }
+
+  private flush(): void {
+    const handler = this.runHandler;
+    if (!handler?.getSqlSyncInserts) return;
+    const run = this.run;
+    const table = handler.getSyncedTableName();
+    this.owner = run.length === 1 ? this.runStart : -1;
+    for (const s of handler.getSqlSyncInserts(run)) this.push({ sql: s.sql, params: s.params }, s.covers);
+    this.push(
       run.length === 1
         ? remoteChangeCleanUp(table, 'insert', run[0].zin_uuid, run[0].zin_column_name)
         : remoteInsertsCleanUp(
@@ -132,35 +214,7 @@ export function remoteChangesBatch(
           ),
       run.length,
     );
-    run = [];
-    runHandler = null;
-  };
-  for (let k = 0; k < changes.length; k++) {
-    const item = changes[k];
-    if (item === null || typeof item !== 'object') continue;
-    const change = item as RemoteChange;
-    const table = change.zin_table_name;
-    if (typeof table !== 'string') continue;
-    const handler = synchronizers.get(table);
-    if (!handler) continue;
-    const action = change.zin_action;
-    if (action !== 'insert' && action !== 'update' && action !== 'delete') continue;
-    if (skip?.(change)) continue;
-    if (grouped && action === 'insert' && handler.getSqlSyncInserts) {
-      if (handler !== runHandler || run.length >= INSERT_GROUP_SIZE) flush();
-      if (run.length === 0) runStart = k;
-      runHandler = handler;
-      run.push(change);
-      continue;
-    }
-    flush();
-    owner = k;
-    const own = handler.getSqlSync(action, change);
-    // An update the handler refused leaves the local change of that column to be pushed.
-    if (action === 'update' && own.length === 0) continue;
-    for (let i = 0; i < own.length; i++) add(own[i], 1);
-    add(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name), 1);
+    this.run = [];
+    this.runHandler = null;
   }
-  flush();
-  return { statements, covered: covered.toArray(), owners: owners.toArray() };
 }

@@ -218,6 +218,8 @@ describe('a cycle against the workspace server', () => {
     const applyProgress = d.listener.progressCalls.filter(([step]) => step === 9);
     expect(new Set(applyProgress.map(([, , total]) => total))).toEqual(new Set([2 * count]));
     expect(applyProgress.map(([, done]) => done)).toContain(2 * count);
+    // The watermark goes with the last page's statements and counts as none of its changes.
+    expect(Math.max(...applyProgress.map(([, done]) => done))).toBe(2 * count);
   });
 
   it('asks for the changes after an upgrade and forgets the key only when the answer was applied', async () => {

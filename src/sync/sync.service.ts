@@ -6,7 +6,13 @@ import type { RemoteChange, SyncStepResult, TableSynchronizer } from './handlers
 import type { SyncListener } from './sync-listener';
 import { SyncObserver } from './sync-observer';
 import { failedStatementIndex } from '../data/sql';
-import { mergeChangeRows, NULL_ANSWER_ERROR, REFUSED_PUSH_ERROR, remoteChangesBatch } from './sync-protocol';
+import {
+  mergeChangeRows,
+  NULL_ANSWER_ERROR,
+  REFUSED_PUSH_ERROR,
+  remoteChangesBatchInSlices,
+  type RemoteChangesBatch,
+} from './sync-protocol';
 import {
   pushedRowCleanUp,
   readSentInserts,
@@ -364,11 +370,12 @@ export class SyncService implements DatabaseProgressListener {
     let d = done;
     let t = total;
     if (step === SyncService.STEP_APPLY_INDEX) {
-      // A page's grouped statements count as the per-change statements they stand for.
+      // A page's grouped statements count as the per-change statements they stand for; the statements
+      // after its changes, and those outside a page (the watermark, a set-aside change), count for none.
       const covered = this.pageCovered;
       d =
         2 * this.chunkSize * this.chunkOffset +
-        (covered && done > 0 && done <= covered.length ? covered[done - 1] : done);
+        (covered && covered.length > 0 && done > 0 ? covered[Math.min(done, covered.length) - 1] : 0);
       t = 2 * this.changesCount;
     }
     for (let i = 0; i < listeners.length; i++) listeners[i].progress(step, d, t);
@@ -954,19 +961,28 @@ export class SyncService implements DatabaseProgressListener {
       this.stepIndex = SyncService.STEP_APPLY_INDEX;
     }
     const changes = answer.changes as unknown[];
-    this.applyChanges(cycle, changes, true, () => {
-      if (changes.length < this.chunkSize) return this.finishApplyRemoteChangesToLocal(cycle, answer);
-      this.chunkOffset += 1;
-      const received = this.chunkOffset * this.chunkSize;
-      // A server that never sends a short page (a whole page past what it announced, or too many pages):
-      // stop without storing a watermark, so nothing is skipped.
-      // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
-      const pastCount = this.changesCount > this.chunkSize && received >= this.changesCount + this.chunkSize;
-      if (this.chunkOffset >= this.maxPages || pastCount) {
-        return this.finishApplyRemoteChangesToLocal(cycle, null);
-      }
-      this.getRemoteChangesPart(cycle, folderUuids, actionUuids);
-    });
+    const last = changes.length < this.chunkSize;
+    // The last page stores the watermark in its own transaction: one commit fewer, and never one without the other.
+    const watermark = last ? this.watermarkStatement(answer) : null;
+    this.applyChanges(
+      cycle,
+      changes,
+      true,
+      () => {
+        if (last) return this.finishApplyRemoteChangesToLocal(cycle, answer, watermark !== null);
+        this.chunkOffset += 1;
+        const received = this.chunkOffset * this.chunkSize;
+        // A server that never sends a short page (a whole page past what it announced, or too many pages):
+        // stop without storing a watermark, so nothing is skipped.
+        // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
+        const pastCount = this.changesCount > this.chunkSize && received >= this.changesCount + this.chunkSize;
+        if (this.chunkOffset >= this.maxPages || pastCount) {
+          return this.finishApplyRemoteChangesToLocal(cycle, null);
+        }
+        this.getRemoteChangesPart(cycle, folderUuids, actionUuids);
+      },
+      watermark,
+    );
   }
 
   /**
@@ -974,7 +990,13 @@ export class SyncService implements DatabaseProgressListener {
    * cycle pushed. A change that fails the same way on three cycles in a row is set aside, reported once,
    * and the batch runs again without it.
    */
-  private applyChanges(cycle: Cycle, changes: readonly unknown[], page: boolean, done: () => void): void {
+  private applyChanges(
+    cycle: Cycle,
+    changes: readonly unknown[],
+    page: boolean,
+    done: () => void,
+    after: SqlStatement | null = null,
+  ): void {
     const pushed = cycle.pushedColumns;
     const setAside = this.setAside;
     const skip =
@@ -986,9 +1008,30 @@ export class SyncService implements DatabaseProgressListener {
               pushed.has(columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name)))
         : undefined;
     const grouped = !this.ungrouped && (this.deps.dbManager.statementForm?.() ?? 'grouped') === 'grouped';
-    const batch = remoteChangesBatch(this.synchronizers, changes, { skip, grouped });
+    // Built in slices: a page of many changes would otherwise hold the thread (the screen, in the app).
+    const built = remoteChangesBatchInSlices(
+      this.synchronizers,
+      changes,
+      { skip, grouped },
+      () => this.cycle !== cycle,
+    );
+    this.run(cycle, from(built), (batch) => {
+      if (batch) this.applyBatch(cycle, changes, page, done, after, batch);
+    });
+  }
+
+  private applyBatch(
+    cycle: Cycle,
+    changes: readonly unknown[],
+    page: boolean,
+    done: () => void,
+    after: SqlStatement | null,
+    batch: RemoteChangesBatch,
+  ): void {
     if (!page && batch.statements.length === 0) return done();
     if (page) this.pageCovered = batch.covered;
+    // A statement after the changes has no owner: its failure ends the cycle.
+    if (after) batch.statements.push(after);
     this.run(
       cycle,
       this.deps.dbManager.executeBatch(batch.statements),
@@ -1025,25 +1068,38 @@ export class SyncService implements DatabaseProgressListener {
                   `was set aside: ${message}`,
               ),
             );
-            this.applyChanges(cycle, changes, page, done);
+            this.applyChanges(cycle, changes, page, done, after);
           });
         },
       },
     );
   }
 
-  finishApplyRemoteChangesToLocal(cycle: Cycle, answer: SyncAnswer | null | undefined): void {
+  /**
+   * Ends the pull: stores the answer's watermark, unless `stored` says the last page's batch did; a
+   * watermark that cannot be one ends the cycle as an error.
+   */
+  finishApplyRemoteChangesToLocal(cycle: Cycle, answer: SyncAnswer | null | undefined, stored = false): void {
     this.pageCovered = null;
+    if (stored) return this.postSync(cycle);
     const watermark = answer && typeof answer === 'object' ? answer.lastSyncDatetime : undefined;
     let statements: SqlStatement[] = [];
     if (watermark) {
-      const value = this.checkedWatermark(watermark);
-      if (value === null) {
+      const statement = this.watermarkStatement(answer);
+      if (statement === null) {
         return this.syncError(new SyncProtocolError(`The server's watermark is refused: ${describe(watermark)}`));
       }
-      statements = [storeWatermarkStatement(value)];
+      statements = [statement];
     }
     this.run(cycle, this.deps.dbManager.executeBatch(statements), () => this.postSync(cycle));
+  }
+
+  /** The statement that stores the answer's watermark, or null when it has none or it is refused. */
+  private watermarkStatement(answer: SyncAnswer | null | undefined): SqlStatement | null {
+    const watermark = answer && typeof answer === 'object' ? answer.lastSyncDatetime : undefined;
+    if (!watermark) return null;
+    const value = this.checkedWatermark(watermark);
+    return value === null ? null : storeWatermarkStatement(value);
   }
 
   /**
