@@ -10,6 +10,7 @@ import { NodeSchemaSource } from '../../src/data/schema-source.node.js';
 import type { SqlStatement } from '../../src/data/sql';
 import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testing/test-database';
 import { normalizeParams } from '../../src/platform/sqlite/sqlite-connection';
+import { LIST_INDEXES } from '../../src/data/list-indexes';
 import { pullPage } from './statements';
 import { runBrowserBench } from './browser';
 
@@ -80,6 +81,8 @@ async function main(): Promise<void> {
       const rawName = `raw-${round}.db`;
       const rawDb = new Database(`${dir}/${rawName}`);
       buildDatabase(rawDb, 12);
+      // The schema as the manager leaves it: its list indexes are created on every database it opens.
+      for (const index of LIST_INDEXES) rawDb.exec(index.sql);
       rawDb.close();
       raw.push(runRaw(`${dir}/${rawName}`, statements));
 
