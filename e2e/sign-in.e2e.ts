@@ -193,8 +193,9 @@ describe('sign-in, first synchronisation and dashboard', () => {
     await page.reload();
     await page.getByTestId('dashboard').waitFor();
     const keysSince = async () => (await requestLog()).filter((r) => r.seq > before).map((r) => r.key);
+    // The silent sign-in and the first cycle after a start take more than a second on a busy machine.
     await expect
-      .poll(keysSince)
+      .poll(keysSince, { timeout: 10_000 })
       .toEqual(expect.arrayContaining(['/w/demo/user/login/ajaxLogin', 'zindo/database/synchronize.php:pull']));
     expect(visited.some((p) => p.startsWith('/auth'))).toBe(false);
     expect(await page.getByTestId('email').count()).toBe(0);

@@ -1,14 +1,17 @@
 // The browser variant: the same pull page through DatabaseManager on the wasm worker (origin-private
 // files) against the same statements raw in one transaction in a worker of its own, in Chromium. Also
 // records every main-thread task over 50 ms while the manager's batch runs.
-import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/browser';
 import { LIST_INDEXES } from '../../src/data/list-indexes';
-import { gotoDatabaseHarness, routeDatabaseHarness } from '../../src/data/testing/browser-database';
+import {
+  bundleBrowserModule,
+  gotoDatabaseHarness,
+  routeDatabaseHarness,
+} from '../../src/data/testing/browser-database';
 import { readCreateSql } from '../../src/data/testing/test-database';
 import type { SqlStatement } from '../../src/data/sql';
 
@@ -67,20 +70,6 @@ onmessage = async (event) => {
 };
 `;
 
-/** A module written here, bundled with the sources it imports. */
-async function bundleSource(contents: string): Promise<string> {
-  const result = await build({
-    stdin: { contents, resolveDir: resolve('src'), loader: 'ts' },
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
-
 /** The shipped files (schemas) and sqlite3.wasm at the root, as the app build lays them out. */
 function serve(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
@@ -122,8 +111,8 @@ export async function runBrowserBench(
   statements: readonly SqlStatement[],
   changes?: readonly unknown[],
 ): Promise<BrowserFigures> {
-  const raw = await bundleSource(RAW);
-  const builder = changes ? await bundleSource(BUILDER) : '';
+  const raw = await bundleBrowserModule({ contents: RAW });
+  const builder = changes ? await bundleBrowserModule({ contents: BUILDER }) : '';
   const { server, url } = await serve();
   const browser = await chromium.launch({
     executablePath: findChromium(),

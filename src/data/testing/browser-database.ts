@@ -73,7 +73,8 @@ window.databaseHarness = {
 
 let bundles: Promise<{ harness: string; worker: string }> | null = null;
 
-async function bundle(entry: { contents: string } | { file: string }): Promise<string> {
+/** A browser module bundled with the sources it imports: a file, or a text written beside `src`. */
+export async function bundleBrowserModule(entry: { contents: string } | { file: string }): Promise<string> {
   const result = await build({
     ...('file' in entry
       ? { entryPoints: [entry.file] }
@@ -102,8 +103,8 @@ export function builtWorker(dist = resolve('dist/app/browser')): { path: string;
 /** Routes the harness page on the page's origin; resolves with the worker address it will use. */
 export async function routeDatabaseHarness(page: Page, baseUrl: string, extraScript = ''): Promise<string> {
   bundles ??= Promise.all([
-    bundle({ contents: HARNESS }),
-    bundle({ file: join(SRC, 'platform/sqlite/sqlite.worker.ts') }),
+    bundleBrowserModule({ contents: HARNESS }),
+    bundleBrowserModule({ file: join(SRC, 'platform/sqlite/sqlite.worker.ts') }),
   ]).then(([harness, worker]) => ({ harness, worker }));
   const { harness, worker: bundled } = await bundles;
   // The built worker is routed from the build too, so that any origin serving the page has it (not only one
