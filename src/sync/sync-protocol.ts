@@ -1,7 +1,7 @@
 import type { Row, SqlStatement } from '../data/sql';
 import { TimeSlicer } from '../platform/sqlite/time-slice';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
-import { forgetServerDates, INSERT_GROUP_SIZE } from './handlers/table-sync-handler';
+import { INSERT_GROUP_SIZE } from './handlers/table-sync-handler';
 import { remoteChangeCleanUp, remoteInsertsCleanUp } from './sync.dao';
 
 /** Error values of refused answers. */
@@ -157,7 +157,6 @@ class RemoteChangesBuilder {
     // Most changes give two statements.
     this.covered = new IntList(2 * size);
     this.owners = new IntList(2 * size);
-    forgetServerDates();
   }
 
   add(item: unknown, k: number): void {

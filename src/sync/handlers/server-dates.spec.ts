@@ -33,6 +33,35 @@ describe('reading server dates in their usual form', () => {
   });
 
   it.each([
+    'Europe/Paris',
+    'America/New_York',
+    'America/Sao_Paulo',
+    'America/St_Johns',
+    'Australia/Lord_Howe',
+    'Pacific/Chatham',
+    'Asia/Kathmandu',
+  ])('gives what the general conversion gives around the changes of offset of %s', (zone) => {
+    const saved = process.env['TZ'];
+    process.env['TZ'] = zone;
+    try {
+      let seed = 11;
+      const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+      // Every minute of the nights of the months that change, over the years, in random order.
+      for (let i = 0; i < 6000; i++) {
+        const month = [3, 4, 9, 10, 11][next(5)];
+        const text =
+          `${pad(1995 + next(40), 4)}-${pad(month)}-${pad(1 + next(31))} ` +
+          `${pad(next(4))}:${pad(next(60))}:${pad(next(60))}`;
+        const fast = canonicalServerDate(text);
+        expect(fast, text).toBe(dateUtils.stringDateToTimestamp(text));
+      }
+    } finally {
+      if (saved === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = saved;
+    }
+  });
+
+  it.each([
     '2026-01-01T10:00:00',
     ' 2026-01-01 10:00:0',
     '2026-01-01 10:00',

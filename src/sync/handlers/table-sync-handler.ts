@@ -72,8 +72,6 @@ function digits(text: string, from: number, to: number): number {
  */
 export function canonicalServerDate(text: string): number | null | undefined {
   if (text.length !== 19) return undefined;
-  const known = recentDates.get(text);
-  if (known !== undefined) return known;
   for (const [at, code] of SEPARATORS) if (text.charCodeAt(at) !== code) return undefined;
   const year = digits(text, 0, 4);
   const month = digits(text, 5, 7);
@@ -83,19 +81,7 @@ export function canonicalServerDate(text: string): number | null | undefined {
   const seconds = digits(text, 17, 19);
   if (year < 100 || month < 0 || day < 0 || hours < 0 || minutes < 0 || seconds < 0) return undefined;
   const ms = new Date(year, month - 1, day, hours, minutes, seconds, 0).getTime();
-  const value = Number.isNaN(ms) || ms === 0 ? null : ms;
-  // A page repeats the same few times (creation and change times, due dates): each is read once.
-  if (recentDates.size >= RECENT_DATES_LIMIT) recentDates.clear();
-  recentDates.set(text, value);
-  return value;
-}
-
-const RECENT_DATES_LIMIT = 4096;
-const recentDates = new Map<string, number | null>();
-
-/** Forgets the dates read so far (the device's time zone may have changed since). */
-export function forgetServerDates(): void {
-  recentDates.clear();
+  return Number.isNaN(ms) || ms === 0 ? null : ms;
 }
 
 /** A statement that fails when run, so that the batch of its page fails. */
