@@ -15,7 +15,7 @@ import { runBrowserBench } from '../db-batch/browser';
 
 const CHANGES = 50_000;
 const FOLDERS = 200;
-const ROUNDS = 7;
+const ROUNDS = 9;
 const BROWSER_ROUNDS = 3;
 /** Larger than any pull of the run. */
 const PAGE = CHANGES + FOLDERS + 1;
@@ -307,8 +307,10 @@ async function main(): Promise<void> {
     );
     line('engine apply of the inserts (build, batch, end)', median(inserts));
     line('raw prepared insert loop, same schema and triggers', median(rawInserts), 'rows/s');
+    // Each round's engine and raw figures are taken side by side: the median of their ratios is the figure,
+    // as the machine's pace drifts from round to round; the ratio of the two medians is shown beside it.
     const ratios = (engine: number[], raw: number[]) =>
-      `x${(median(engine) / median(raw)).toFixed(2)} (median of the rounds' ratios x${median(engine.map((e, i) => e / raw[i])).toFixed(2)})`;
+      `x${median(engine.map((e, i) => e / raw[i])).toFixed(2)} (ratio of the medians x${(median(engine) / median(raw)).toFixed(2)})`;
     console.log(`  ratio inserts                                        ${ratios(inserts, rawInserts)}`);
     line('engine apply of the updates (build, batch, end)', median(updates));
     line('raw prepared update loop, same schema and triggers', median(rawUpdates), 'rows/s');
