@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,12 +17,13 @@ import { DatabaseManager } from '../data/database-manager';
 import { runDiagnosticQuery } from '../data/diagnostics';
 import { GlobalConsole } from '../platform/console/console.web';
 import { joinPath, parentPath } from '../platform/files/files';
-import { FILES, DEVICE, HTTP } from '../platform/tokens';
+import { FILES, HTTP } from '../platform/tokens';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { ConfirmDialog } from '../settings/confirm';
 import { copyWhileStopped, stopEngine } from '../settings/engine-stop';
+import { BackButtonComponent } from '../widgets/back-button/back-button.component';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
@@ -57,7 +57,7 @@ export function withdrawAtRandom(
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonBackButton,
+    BackButtonComponent,
     IonButtons,
     IonButton,
     IonContent,
@@ -67,15 +67,7 @@ export function withdrawAtRandom(
     <burger-menu>
       <ion-header>
         <ion-toolbar color="primary">
-          @if (!isIos) {
-            <ion-buttons slot="start">
-              <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
-              </ion-button>
-            </ion-buttons>
-          } @else {
-            <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
-          }
+          <ion-buttons slot="start"><app-back-button (back)="back()" /></ion-buttons>
           <ion-title>{{ 'menu.DEVELOPER' | translate }}</ion-title>
         </ion-toolbar>
       </ion-header>
@@ -98,10 +90,6 @@ export function withdrawAtRandom(
       max-width: 480px;
       margin: 8px auto 0;
     }
-    .back {
-      width: 24px;
-      height: 24px;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -121,7 +109,6 @@ export class DeveloperComponent {
   private readonly http = inject(HTTP);
   private readonly confirm = inject(ConfirmDialog);
   private readonly console = new GlobalConsole();
-  readonly isIos = inject(DEVICE).platformName() === 'ios';
   /** Whether this build may replace its database (never a production build). */
   readonly importAllowed = !environment.production;
 

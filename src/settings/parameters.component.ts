@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -20,11 +19,12 @@ import { FileSizeService } from '../core/files/file-size.service';
 import { LoaderService } from '../core/loader.service';
 import { workspaceEndpoints } from '../core/remote-services';
 import { DatabaseManager } from '../data/database-manager';
-import { DEVICE, HTTP } from '../platform/tokens';
+import { HTTP } from '../platform/tokens';
 import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../sync/sync-modal/show-sync-modal';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { BackButtonComponent } from '../widgets/back-button/back-button.component';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
 import { FontGlyphComponent } from '../widgets/icons/font-glyph.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
@@ -63,7 +63,7 @@ function checkJsonOrEmpty(body: string): void {
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonBackButton,
+    BackButtonComponent,
     IonButtons,
     IonButton,
     IonContent,
@@ -77,15 +77,7 @@ function checkJsonOrEmpty(body: string): void {
     <burger-menu>
       <ion-header>
         <ion-toolbar color="primary">
-          @if (!isIos) {
-            <ion-buttons slot="start">
-              <ion-button data-testid="back" (click)="back()" aria-label="Back">
-                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
-              </ion-button>
-            </ion-buttons>
-          } @else {
-            <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
-          }
+          <ion-buttons slot="start"><app-back-button (back)="back()" /></ion-buttons>
           <ion-title>{{ 'menu.PARAMETERS' | translate }}</ion-title>
         </ion-toolbar>
       </ion-header>
@@ -146,10 +138,6 @@ function checkJsonOrEmpty(body: string): void {
       flex-direction: column;
       gap: 8px;
     }
-    .back {
-      width: 24px;
-      height: 24px;
-    }
     .fa-icon {
       font-size: 18px;
       width: 24px;
@@ -184,7 +172,6 @@ export class ParametersComponent {
   private readonly confirm = inject(ConfirmDialog);
   private readonly uploader = inject(DatabaseUploader);
   private readonly burgerMenuService = inject(BurgerMenuService);
-  readonly isIos = inject(DEVICE).platformName() === 'ios';
 
   readonly sending = signal(false);
   readonly totalBytes = signal(0);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,7 +10,7 @@ import { ErrorService } from '../../core/error.service';
 import type { Action } from '../../data/actions/action';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { ActionQueryParams } from '../../data/actions/action-query-params';
-import { DEVICE } from '../../platform/tokens';
+import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
@@ -29,7 +28,7 @@ import { ActionsListComponent } from '../list/actions-list.component';
     IonHeader,
     IonToolbar,
     IonTitle,
-    IonBackButton,
+    BackButtonComponent,
     IonButtons,
     IonButton,
     TranslatePipe,
@@ -38,15 +37,7 @@ import { ActionsListComponent } from '../list/actions-list.component';
     <burger-menu selectedPage="my-actions">
       <ion-header>
         <ion-toolbar color="primary">
-          @if (!isIos) {
-            <ion-buttons slot="start">
-              <ion-button data-testid="back" aria-label="Back" (click)="navigateBack()">
-                <img class="back" alt="" src="assets/images/ic_arrow_back_white_24dp.svg" />
-              </ion-button>
-            </ion-buttons>
-          } @else {
-            <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
-          }
+          <ion-buttons slot="start"><app-back-button (back)="navigateBack()" /></ion-buttons>
           <ion-title>
             <span class="title">
               {{ 'menu.ACTIONS' | translate }}
@@ -79,10 +70,6 @@ import { ActionsListComponent } from '../list/actions-list.component';
       background: none;
       border: 0;
     }
-    .back {
-      width: 24px;
-      height: 24px;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -94,7 +81,6 @@ export class MyActionsComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly isIos = inject(DEVICE).platformName() === 'ios';
   filterActionsChoices: FilterChoice[] = buildFilterChoices(this.translate);
   readonly loadMoreActions = (page: number, limit: number): Observable<Action[]> =>
     this.actionsDao.getAll(this.buildActionQueryParams(page, limit));

@@ -8,7 +8,6 @@ import {
   type OnInit,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,10 +31,10 @@ import { FoldersDao } from '../../data/folders/folders.dao';
 import type { FolderTemplate } from '../../data/templates/folder-template';
 import { FolderTemplateDao } from '../../data/templates/folder-template.dao';
 import { UsersDao } from '../../data/users/users.dao';
-import { DEVICE } from '../../platform/tokens';
 import { ACTION_SHEET, ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
 import { HtmlMultilineInputComponent } from '../../widgets/description/html-multiline-input.component';
+import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import { FolderParticipantsDialog } from '../../widgets/participants/folder-participants-dialog';
 import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
@@ -100,7 +99,7 @@ function inputText(event: unknown): string {
     IonToolbar,
     IonButtons,
     IonButton,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -117,13 +116,7 @@ function inputText(event: unknown): string {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            @if (isIos) {
-              <ion-back-button defaultHref="/dashboard" />
-            } @else {
-              <ion-button data-testid="folder-back" aria-label="Back" (click)="goBack()">
-                <img class="bar-icon" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
-              </ion-button>
-            }
+            <app-back-button testId="folder-back" (back)="goBack()" />
           </ion-buttons>
           <ion-title>{{ 'folders.title.ADD_FOLDER' | translate }}</ion-title>
           <ion-buttons slot="end">
@@ -243,10 +236,6 @@ function inputText(event: unknown): string {
     </ion-content>
   `,
   styles: `
-    .bar-icon {
-      width: 24px;
-      height: 24px;
-    }
     .caption {
       color: var(--ion-color-medium, #666);
     }
@@ -298,7 +287,6 @@ export class FolderAddComponent implements OnInit {
   private readonly page = inject(FolderPage, { optional: true });
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
-  readonly isIos = inject(DEVICE).platformName() === 'ios';
 
   /** The id of the parent route: set only on a folder page. */
   readonly folderId: string | null = this.route.snapshot.parent?.paramMap.get('id') ?? null;
