@@ -115,7 +115,6 @@ describe('folder form and folder page', () => {
     context = await phoneContext(browser);
     page = await context.newPage();
     errors = watchErrors(page);
-    page.on('console', (m) => m.text().startsWith('DBG') && console.log(m.text()));
     await routeDatabaseHarness(page, base());
     await signIn(page);
   });

@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
-import { ActionsAclsManager } from '../../data/acls/actions-acls-manager';
 import type { Action } from '../../data/actions/action';
 import { ActionsDao } from '../../data/actions/actions.dao';
-import { aclUser } from '../../data/folders/folder-rows';
 import { CommentsListComponent } from '../../comments/comments-list.component';
 import { ACTION_TAB_COMMENTS, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ADD_HIDE } from '../../widgets/tabs/tab-events';
@@ -38,8 +35,6 @@ export class ActionCommentsComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly actionTabService = inject(ActionTabService);
   private readonly actionDao = inject(ActionsDao);
-  private readonly actionsAclsManager = inject(ActionsAclsManager);
-  private readonly appContext = inject(AppContext);
   private readonly errorService = inject(ErrorService);
 
   readonly actionId = Number(this.route.parent?.snapshot.paramMap.get('id'));
@@ -57,17 +52,7 @@ export class ActionCommentsComponent implements OnInit {
     this.actionDao.getById(this.actionId).subscribe({
       next: (action) => {
         if (action.isClosed()) this.actionTabService.sendPlusButtonClick(ADD_HIDE);
-        const context = action.acls?.context ?? null;
-        const acls = this.actionsAclsManager.updateAcls({
-          rules: this.appContext.rules?.['Action'],
-          allRules: this.appContext.allRules,
-          acl: action.acls,
-          entity: action,
-          user: aclUser(this.appContext),
-          context,
-        });
-        acls.context = context;
-        action.acls = acls;
+        const acls = this.actionDao.refreshAcls(action);
         if (!acls.addComment) this.actionTabService.sendPlusButtonClick(ADD_HIDE);
         this.action.set(action);
         this.canWrite.set(!!acls.addComment);

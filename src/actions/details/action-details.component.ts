@@ -24,7 +24,6 @@ import { ActionsDao } from '../../data/actions/actions.dao';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import type { Folder } from '../../data/folders/folder';
-import { aclUser } from '../../data/folders/folder-rows';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import { User } from '../../data/users/user';
@@ -548,17 +547,7 @@ export class ActionDetailsComponent implements OnInit {
   refreshActionAcls(): void {
     const action = this.action;
     if (!action) return;
-    const context = action.acls?.context ?? null;
-    const acls = this.actionsAclsManager.updateAcls({
-      rules: this.appContext.rules?.['Action'],
-      allRules: this.appContext.allRules,
-      acl: action.acls,
-      entity: action,
-      user: aclUser(this.appContext),
-      context,
-    });
-    acls.context = context;
-    action.acls = acls;
+    this.actionDao.refreshAcls(action);
     if (!this.closed) this.actionTabService.sendPlusButtonClick(ADD_SHOW);
     this.publishButtons();
     this.refresh();

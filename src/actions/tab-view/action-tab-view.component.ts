@@ -15,11 +15,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { Subscription } from 'rxjs';
-import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { ActionsDao } from '../../data/actions/actions.dao';
-import { CommentsDao } from '../../data/comments/comments.dao';
-import { FilesDao } from '../../data/documents/files.dao';
+import { ContainerBadges } from '../../widgets/tabs/container-badges';
 import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
@@ -207,11 +205,8 @@ export function tabTransition(target: number, current: number): TabTransition {
 })
 export class ActionTabViewComponent implements OnInit, AfterViewInit {
   private readonly actionTabService = inject(ActionTabService);
-  private readonly filesDao = inject(FilesDao);
   private readonly actionDao = inject(ActionsDao);
-  private readonly commentsDao = inject(CommentsDao);
   private readonly commentsListObserver = inject(CommentsListObserver);
-  private readonly appContext = inject(AppContext);
   private readonly burgerMenuService = inject(BurgerMenuService);
   private readonly errorService = inject(ErrorService);
   private readonly router = inject(Router);
@@ -226,8 +221,9 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** Local id of the action, as the route gave it. */
   readonly actionid: string = this.route.snapshot.paramMap.get('id') ?? '';
   readonly actionName = signal('');
-  readonly documentsCount = signal(0);
-  readonly unreadCommentsCount = signal(0);
+  private readonly badges = new ContainerBadges('action', () => Number(this.actionid));
+  readonly documentsCount = this.badges.documents;
+  readonly unreadCommentsCount = this.badges.unreadComments;
   readonly showAdd = signal(true);
   readonly buttonsVisibility = signal({ comments: true, files: true });
   /** The tab highlighted in the bottom bar. */
@@ -266,15 +262,15 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
         this.buttonsVisibility.update((v) => ({ ...v, files: state === 'show' })),
       ),
       this.actionTabService.documentsChanged$.subscribe((event) => {
-        if (isDocumentsChangedFor(event, 'action', this.actionid)) this.countDocuments();
+        if (isDocumentsChangedFor(event, 'action', this.actionid)) this.badges.countDocuments();
       }),
-      this.commentsListObserver.commentsRead$.subscribe(() => this.countUnreadComments()),
+      this.commentsListObserver.commentsRead$.subscribe(() => this.badges.countUnreadComments()),
     );
     this.destroyRef.onDestroy(() => {
       for (const subscription of this.subscriptions) subscription.unsubscribe();
     });
-    this.countDocuments();
-    this.countUnreadComments();
+    this.badges.countDocuments();
+    this.badges.countUnreadComments();
     this.readRights();
   }
 
@@ -320,20 +316,6 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** The sub-actions list opens its add menu. */
   addSubAction(): void {
     this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
-  }
-
-  private countDocuments(): void {
-    this.filesDao.countDocuments(Number(this.actionid), 'action').subscribe({
-      next: (n) => this.documentsCount.set(Number(n) || 0),
-      error: (e: unknown) => this.errorService.handleError(e),
-    });
-  }
-
-  private countUnreadComments(): void {
-    this.commentsDao.countUnreadComments('action', Number(this.actionid), this.appContext.userId).subscribe({
-      next: (n) => this.unreadCommentsCount.set(Number(n) || 0),
-      error: (e: unknown) => this.errorService.handleError(e),
-    });
   }
 
   /**

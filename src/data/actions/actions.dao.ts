@@ -1,7 +1,7 @@
 import { catchError, defer, map, throwError, type Observable } from 'rxjs';
 import { environment } from '../../core/environment';
 import type { ErrorService } from '../../core/error.service';
-import { AclContext } from '../acls/acls';
+import { AclContext, type ActionAcls } from '../acls/acls';
 import type { ActionsAclsManager } from '../acls/actions-acls-manager';
 import type { FoldersAclsManager } from '../acls/folders-acls-manager';
 import {
@@ -423,6 +423,25 @@ export class ActionsDao {
   }
 
   /** Builds an action, its parent, person responsible, folder and permission set from a row of either query. */
+  /**
+   * Recomputes the action's permission set in place from the context it keeps, after its status or
+   * folder changed or for a screen that re-reads its rights; the new set, also on `action.acls`.
+   */
+  refreshAcls(action: Action): ActionAcls {
+    const context = action.acls?.context ?? null;
+    const acls = this.actionsAclsManager.updateAcls({
+      rules: this.appContext.rules?.['Action'],
+      allRules: this.appContext.allRules,
+      acl: action.acls,
+      entity: action,
+      user: aclUser(this.appContext),
+      context,
+    });
+    acls.context = context;
+    action.acls = acls;
+    return acls;
+  }
+
   buildAction(row: Row): Action {
     const action = this.ownAction(row, 'action');
     if (present(row['actionParentId'])) {

@@ -23,8 +23,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { filter } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
-import { CommentsDao } from '../../data/comments/comments.dao';
-import { FilesDao } from '../../data/documents/files.dao';
+import { ContainerBadges } from '../../widgets/tabs/container-badges';
 import type { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
@@ -256,8 +255,6 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   private readonly appContext = inject(AppContext);
   private readonly foldersDao = inject(FoldersDao);
   private readonly folderService = inject(FolderService);
-  private readonly filesDao = inject(FilesDao);
-  private readonly commentsDao = inject(CommentsDao);
   private readonly commentsListObserver = inject(CommentsListObserver);
   private readonly folderTabService = inject(FolderTabService);
   private readonly actionListObserver = inject(ActionListObserver);
@@ -271,8 +268,9 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   readonly folderId: string = this.route.snapshot.paramMap.get('id') ?? '';
   readonly folder = this.page.folder;
   readonly folderName = signal('');
-  readonly documentsCount = signal(0);
-  readonly unreadCommentsCount = signal(0);
+  private readonly badges = new ContainerBadges('folder', () => Number(this.folderId));
+  readonly documentsCount = this.badges.documents;
+  readonly unreadCommentsCount = this.badges.unreadComments;
   readonly showAdd = signal(true);
   /** The child route shown. */
   readonly tab = signal(this.childTab());
@@ -305,8 +303,8 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
         },
         error: (e: unknown) => this.errorService.handleError(e),
       });
-      this.countDocuments();
-      this.countComments();
+      this.badges.countDocuments();
+      this.badges.countUnreadComments();
     });
 
     const plus = this.folderTabService.plusButtonClick.subscribe((message) => {
@@ -315,9 +313,9 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
       else if (message === ADD_SHOW) this.showAdd.set(true);
     });
     const documents = this.folderTabService.documentsChanged$.subscribe((event) => {
-      if (isDocumentsChangedFor(event, 'folder', this.folderId)) this.countDocuments();
+      if (isDocumentsChangedFor(event, 'folder', this.folderId)) this.badges.countDocuments();
     });
-    const comments = this.commentsListObserver.commentsRead$.subscribe(() => this.countComments());
+    const comments = this.commentsListObserver.commentsRead$.subscribe(() => this.badges.countUnreadComments());
     const navigation = this.router.events
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe(() => this.tab.set(this.childTab()));
@@ -378,20 +376,6 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
     if (tab === 'details') this.page.select(FOLDER_TAB_DETAILS);
     else if (tab === 'comments') this.page.select(FOLDER_TAB_COMMENTS);
     else if (tab === 'files') this.page.select(FOLDER_TAB_FILES);
-  }
-
-  private countDocuments(): void {
-    this.filesDao.countDocuments(Number(this.folderId), 'folder').subscribe({
-      next: (n) => this.documentsCount.set(Number(n) || 0),
-      error: (e: unknown) => this.errorService.handleError(e),
-    });
-  }
-
-  private countComments(): void {
-    this.commentsDao.countUnreadComments('folder', Number(this.folderId), this.appContext.userId).subscribe({
-      next: (n) => this.unreadCommentsCount.set(Number(n) || 0),
-      error: (e: unknown) => this.errorService.handleError(e),
-    });
   }
 
   /** The tab of the current address when it is this page's, else the last one seen. */
