@@ -3,6 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureChromium } from './chromium.mjs';
+
+// The browser specs need a browser: find or install it before any test starts.
+if (!ensureChromium()) process.exit(1);
 
 const reportDir = mkdtempSync(join(tmpdir(), 'yuln-test-'));
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
