@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import { insertRecord, updateRecord } from '../../server/sync';
 import { LIST_INDEXES } from '../../src/data/list-indexes';
@@ -12,6 +13,8 @@ import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testin
 import { remoteChangesBatch } from '../../src/sync/sync-protocol';
 import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
 import { runBrowserBench } from '../db-batch/browser';
+
+const DEMO_ACCOUNT = { email: DEMO_EMAIL, password: accountSettings.demoPassword };
 
 const CHANGES = 50_000;
 const FOLDERS = 200;
@@ -208,6 +211,7 @@ async function main(): Promise<void> {
         const now = Date.now();
         // One page per pull: the timed step then holds no request to the emulator, which runs in this process.
         const device = await openSyncDevice({
+          account: DEMO_ACCOUNT,
           baseUrl: emu.url,
           file: join(dir, `device-${round}.db`),
           engine: { chunkSize: PAGE },
@@ -323,7 +327,7 @@ async function main(): Promise<void> {
       '\nChromium: the insert page built in the page as the engine builds it (in slices), then applied through the ' +
         'database manager on SQLite wasm (worker, OPFS)',
     );
-    const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', signIn: false });
+    const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', account: DEMO_ACCOUNT, signIn: false });
     const t0 = performance.now();
     const { statements } = remoteChangesBatch(device.engine.synchronizers, page, { grouped: true });
     const nodeBuildMs = performance.now() - t0;

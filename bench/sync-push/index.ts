@@ -1,10 +1,13 @@
 // Merging 20,000 change-log rows of the push queries into one push, beside a plain stable sort of the
 // same rows by time; then the engine's whole push step on a real database with 20,000 pending rows.
+import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import { seedUuid } from '../../server/sync';
 import type { Row } from '../../src/data/sql';
 import { openSyncDevice } from '../../src/sync/testing/sync-device';
 import { mergeChangeRows } from '../../src/sync/sync-protocol';
+
+const DEMO_ACCOUNT = { email: DEMO_EMAIL, password: accountSettings.demoPassword };
 
 const ROWS = 20_000;
 const QUERIES = 24;
@@ -71,7 +74,7 @@ async function main(): Promise<void> {
   // The whole push step: push queries, merge, request and the server's apply, then the clean-up.
   const emu = await startEmulator({ demoWorkspaces: ['demo'] });
   try {
-    const device = await openSyncDevice({ baseUrl: emu.url });
+    const device = await openSyncDevice({ baseUrl: emu.url, account: DEMO_ACCOUNT });
     if ((await device.cycle()) !== 'completed') throw new Error('first pull failed');
     const folder = device.run('SELECT id FROM tbl_folders WHERE uuid = ?', seedUuid('folder', 1))[0]['id'];
     device.raw.transaction(() => {

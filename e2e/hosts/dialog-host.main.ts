@@ -6,7 +6,7 @@ import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, provideIonicAngula
 import { TranslateService } from '@ngx-translate/core';
 import { HelperService } from '../../src/core/helper.service';
 import type { Folder } from '../../src/data/folders/folder';
-import type { User } from '../../src/data/users/user';
+import type { User } from '../../src/core/user';
 import { DEVICE } from '../../src/platform/tokens';
 import { provideAppTranslations } from '../../src/app/translation/translation.providers';
 import { provideUiPorts } from '../../src/app/ui/provide-ui-ports';

@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, Subject } from 'rxjs';
-import { AppInitializer } from '../core/app-initializer';
+import { AppInitializer } from '../sync/app-initializer';
 import { AppContext } from '../core/app-context';
 import { AuthenticationService } from '../core/auth/authentication.service';
 import { ErrorService } from '../core/error.service';

@@ -3,7 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
-import { AppInitializer } from '../core/app-initializer';
+import { AppInitializer } from '../sync/app-initializer';
 import { AppContext } from '../core/app-context';
 import { AuthenticationService } from '../core/auth/authentication.service';
 import { environment } from '../core/environment';

@@ -13,7 +13,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { Capacitor } from '@capacitor/core';
 import { AppContext } from '../core/app-context';
-import { AppInitializer } from '../core/app-initializer';
+import { AppInitializer } from '../sync/app-initializer';
 import { AuthenticationService } from '../core/auth/authentication.service';
 import type { MicrosoftSignInSettings } from '../core/auth/microsoft-sign-in';
 import { DateUtils } from '../core/date-utils';

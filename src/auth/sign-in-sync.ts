@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ErrorService } from '../core/error.service';
-import { SyncModalLauncher } from '../sync/sync-modal/show-sync-modal';
+import { SyncModalLauncher } from '../widgets/sync-modal/show-sync-modal';
 import { SyncService } from '../sync/sync.service';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 

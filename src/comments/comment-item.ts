@@ -1,5 +1,5 @@
 import type { Comment } from '../data/comments/comment';
-import type { User } from '../data/users/user';
+import type { User } from '../core/user';
 
 /** One row of the comments list: a day title (`type` "title") or a piece of a comment. */
 export class CommentItem {

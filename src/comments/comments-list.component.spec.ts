@@ -12,7 +12,7 @@ import { Comment } from '../data/comments/comment';
 import { CommentsDao } from '../data/comments/comments.dao';
 import { FolderUser } from '../data/folders/folder';
 import { FolderService } from '../data/folders/folder.service';
-import { Profile, User } from '../data/users/user';
+import { Profile, User } from '../core/user';
 import { CommentsListComponent, SCROLL_DELAY_MS } from './comments-list.component';
 import { CommentsListObserver } from './comments-list-observer';
 import { dateLocaleOf } from './localized-date.pipe';

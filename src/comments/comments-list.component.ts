@@ -26,7 +26,7 @@ import { CommentsDao } from '../data/comments/comments.dao';
 import type { Folder } from '../data/folders/folder';
 import { FolderService } from '../data/folders/folder.service';
 import { isWebAddress } from '../platform/browser/system-browser';
-import type { User } from '../data/users/user';
+import type { User } from '../core/user';
 import { EmptyListMessageComponent } from '../widgets/empty-list/empty-list-message.component';
 import { commentChunks } from './comment-chunks';
 import { CommentItem } from './comment-item';

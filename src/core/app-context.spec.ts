@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Rbac } from '../data/acls/rbac';
+import { Rbac } from './rbac';
 import { widthClass } from './app-context';
 import { InvalidWorkspaceNameError } from './remote-services';
 import { createTestCore } from './testing/test-core';

@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import type { Rbac } from '../data/acls/rbac';
-import type { User } from '../data/users/user';
+import type { Rbac } from './rbac';
+import type { User } from './user';
 import type { DevicePort } from '../platform/device/device';
 import type { SecureStore } from '../platform/storage/secure-store';
 import type { SettingsStore } from '../platform/storage/settings';

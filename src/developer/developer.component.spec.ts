@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AppContext } from '../core/app-context';
-import { AppInitializer } from '../core/app-initializer';
+import { AppInitializer } from '../sync/app-initializer';
 import { environment } from '../core/environment';
 import { ErrorService } from '../core/error.service';
 import { FileHelperService } from '../core/files/file-helper.service';

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { AppContext } from '../core/app-context';
-import { AppInitializer } from '../core/app-initializer';
+import { AppInitializer } from '../sync/app-initializer';
 import { ErrorService } from '../core/error.service';
 import { FileHelperService } from '../core/files/file-helper.service';
 import { FileSizeService } from '../core/files/file-size.service';
@@ -21,7 +21,7 @@ import { workspaceEndpoints } from '../core/remote-services';
 import { DatabaseManager } from '../data/database-manager';
 import { HTTP } from '../platform/tokens';
 import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
-import { SyncModalLauncher } from '../sync/sync-modal/show-sync-modal';
+import { SyncModalLauncher } from '../widgets/sync-modal/show-sync-modal';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { BackButtonComponent } from '../widgets/back-button/back-button.component';
@@ -29,9 +29,9 @@ import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.componen
 import { FontGlyphComponent } from '../widgets/icons/font-glyph.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
-import { ConfirmDialog } from './confirm';
+import { ConfirmDialog } from '../widgets/confirm/confirm';
 import { DatabaseUploader } from './database-uploader';
-import { copyWhileStopped, stopEngine } from './engine-stop';
+import { copyWhileStopped, stopEngine } from '../sync/engine-stop';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' };
 

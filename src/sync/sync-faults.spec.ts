@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import type { Fault } from '../../server/control';
 import { deleteRecord, insertRecord, seedUuid, setChangesAfterUpdate, SYNC_PATH } from '../../server/sync';
@@ -13,6 +14,8 @@ const DELAY_MS = 500;
 
 let emu: Emulator;
 let tmp: string;
+/** The demo account the devices sign in with. */
+const DEMO_ACCOUNT = { email: DEMO_EMAIL, password: accountSettings.demoPassword };
 const devices: SyncDevice[] = [];
 
 beforeAll(async () => {
@@ -30,7 +33,12 @@ afterEach(async () => {
 });
 
 async function device(options: Partial<SyncDeviceOptions> = {}): Promise<SyncDevice> {
-  const d = await openSyncDevice({ baseUrl: emu.url, engine: { requestTimeoutMs: TIMEOUT_MS }, ...options });
+  const d = await openSyncDevice({
+    baseUrl: emu.url,
+    account: DEMO_ACCOUNT,
+    engine: { requestTimeoutMs: TIMEOUT_MS },
+    ...options,
+  });
   devices.push(d);
   return d;
 }

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { makeTempDir, removeTempDir } from '../data/testing/test-database';
 import { openSyncDevice, type SyncDevice } from './testing/sync-device';
 
@@ -90,7 +91,12 @@ describe('sync under load', () => {
   let d: SyncDevice;
 
   it(`pushes ${EDITS.toLocaleString('en')} pending edits in chunks, all received`, async () => {
-    d = await openSyncDevice({ baseUrl: url, file: join(tmp, 'device.db'), engine: { requestTimeoutMs: 60000 } });
+    d = await openSyncDevice({
+      baseUrl: url,
+      account: { email: DEMO_EMAIL, password: accountSettings.demoPassword },
+      file: join(tmp, 'device.db'),
+      engine: { requestTimeoutMs: 60000 },
+    });
     expect(await d.cycle()).toBe('completed');
     const now = Date.now();
     const insert = d.raw.prepare(

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { expireSessions } from '../../server/accounts';
+import { accountSettings, DEMO_EMAIL, expireSessions } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import { insertRecord, setChangesAfterUpdate, setCompatibilityLevel, SYNC_PATH } from '../../server/sync';
 import { type SyncDevice, openSyncDevice, type SyncDeviceOptions } from './testing/sync-device';
@@ -7,6 +7,8 @@ import { type SyncDevice, openSyncDevice, type SyncDeviceOptions } from './testi
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 let emu: Emulator;
+/** The demo account the devices sign in with. */
+const DEMO_ACCOUNT = { email: DEMO_EMAIL, password: accountSettings.demoPassword };
 const devices: SyncDevice[] = [];
 
 beforeAll(async () => {
@@ -22,7 +24,7 @@ afterEach(async () => {
 });
 
 async function device(options: Partial<SyncDeviceOptions> = {}): Promise<SyncDevice> {
-  const d = await openSyncDevice({ baseUrl: emu.url, ...options });
+  const d = await openSyncDevice({ baseUrl: emu.url, account: DEMO_ACCOUNT, ...options });
   devices.push(d);
   return d;
 }

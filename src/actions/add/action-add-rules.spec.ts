@@ -1,7 +1,7 @@
 import type { FolderAcls } from '../../data/acls/acls';
 import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { FolderUser } from '../../data/folders/folder';
-import { Profile, User } from '../../data/users/user';
+import { Profile, User } from '../../core/user';
 import { isFormValid, participantDefaults, readContext, readPictureParam, type FolderRights } from './action-add-rules';
 
 const ME = 7;

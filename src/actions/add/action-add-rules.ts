@@ -2,7 +2,7 @@ import type { FolderAcls } from '../../data/acls/acls';
 import type { Action } from '../../data/actions/action';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import type { FolderUser } from '../../data/folders/folder';
-import { User } from '../../data/users/user';
+import { User } from '../../core/user';
 import { isSafeFileName, lastSegment, parentPath, parsePath } from '../../platform/files/files';
 import { ParticipantChoice } from '../../widgets/pickers/picker-choices';
 

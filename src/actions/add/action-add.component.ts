@@ -30,7 +30,7 @@ import type { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import type { Row } from '../../data/sql';
-import type { User } from '../../data/users/user';
+import type { User } from '../../core/user';
 import { DEVICE } from '../../platform/tokens';
 import { NAVIGATION } from '../../platform/ui/ui-ports';
 import { SyncService } from '../../sync/sync.service';

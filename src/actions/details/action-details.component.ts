@@ -26,7 +26,7 @@ import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import type { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
-import { User } from '../../data/users/user';
+import { User } from '../../core/user';
 import { ContributorsDao } from '../../data/users/contributors.dao';
 import type { Row } from '../../data/sql';
 import { TOAST } from '../../platform/ui/ui-ports';

@@ -1,6 +1,6 @@
 import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { FolderUser } from '../../data/folders/folder';
-import { Profile, User } from '../../data/users/user';
+import { Profile, User } from '../../core/user';
 import {
   isClosable,
   participantChoices,

@@ -1,7 +1,7 @@
 import type { ActionAcls } from '../../data/acls/acls';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import type { FolderUser } from '../../data/folders/folder';
-import { User } from '../../data/users/user';
+import { User } from '../../core/user';
 import { ParticipantChoice } from '../../widgets/pickers/picker-choices';
 
 type Rights = Partial<ActionAcls> | null | undefined;

@@ -14,9 +14,9 @@ import { BackButtonComponent } from '../../widgets/back-button/back-button.compo
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
-import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../list/action-list-observer';
-import { buildActionQueryParams, dropsAfterStatusChange } from '../list/action-list-host';
-import { ActionsListComponent } from '../list/actions-list.component';
+import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
+import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
+import { ActionsListComponent } from '../../widgets/action-list/actions-list.component';
 
 /** The signed-in user's own actions, as person responsible or active contributor, in every folder. */
 @Component({

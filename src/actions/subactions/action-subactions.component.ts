@@ -7,9 +7,9 @@ import type { Action } from '../../data/actions/action';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
 import { ACTION_TAB_ACTIONS, ActionTabService } from '../../widgets/tabs/action-tab.service';
-import { buildActionQueryParams, dropsAfterStatusChange } from '../list/action-list-host';
-import { ActionListObserver } from '../list/action-list-observer';
-import { ActionsListComponent } from '../list/actions-list.component';
+import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
+import { ActionListObserver } from '../../widgets/action-list/action-list-observer';
+import { ActionsListComponent } from '../../widgets/action-list/actions-list.component';
 
 /**
  * The sub-actions tab of the action page: the action list over the action's sub-actions. The list

@@ -31,7 +31,7 @@ import {
   ActionTabService,
 } from '../../widgets/tabs/action-tab.service';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor, renamedTitle } from '../../widgets/tabs/tab-events';
-import { ActionListObserver, TOOLBAR_ADD } from '../list/action-list-observer';
+import { ActionListObserver, TOOLBAR_ADD } from '../../widgets/action-list/action-list-observer';
 
 /** One button of the bottom bar. */
 interface TabButton {

@@ -1,5 +1,5 @@
 import { map, type Observable } from 'rxjs';
-import { Rbac } from './rbac';
+import { Rbac } from '../../core/rbac';
 import type { DatabaseCommands } from '../sql';
 
 const SELECT_ACTIVE = `SELECT id, uuid, policy, entity, role, action, allowed, status, created, modified

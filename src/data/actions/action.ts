@@ -1,7 +1,7 @@
 import type { ActionAcls } from '../acls/acls';
 import type { Folder } from '../folders/folder';
 import type { Contributor } from '../users/contributor';
-import type { User } from '../users/user';
+import type { User } from '../../core/user';
 
 export type ActionStatus = 'created' | 'inprogress' | 'completed' | 'closed' | 'canceled';
 

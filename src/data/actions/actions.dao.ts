@@ -14,7 +14,7 @@ import {
   type DataSession,
   type UserBuilder,
 } from '../folders/folder-rows';
-import { noneUser } from '../users/user';
+import { noneUser } from '../../core/user';
 import type { FolderService } from '../folders/folder.service';
 import { folderActionsEndStatement } from '../folders/folder-end';
 import type { DatabaseCommands, Row, SqlParam } from '../sql';

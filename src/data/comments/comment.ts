@@ -1,4 +1,4 @@
-import type { User } from '../users/user';
+import type { User } from '../../core/user';
 
 /** One comment. */
 export class Comment {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../core/app-context';
 import type { ErrorService } from '../../core/error.service';
 import type { HelperService } from '../../core/helper.service';
 import type { DatabaseCommands, Row } from '../sql';
-import type { User } from '../users/user';
+import type { User } from '../../core/user';
 import { numberOrNull, PROFILE_COLUMNS, USER_COLUMNS, type UsersDao } from '../users/users.dao';
 import { Comment } from './comment';
 

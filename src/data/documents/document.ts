@@ -1,4 +1,4 @@
-import type { User } from '../users/user';
+import type { User } from '../../core/user';
 
 /** One stored file. */
 export class Document {

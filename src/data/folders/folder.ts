@@ -1,5 +1,5 @@
 import type { FolderAcls } from '../acls/acls';
-import type { User } from '../users/user';
+import type { User } from '../../core/user';
 
 /** One membership of a folder. */
 export class FolderUser {

@@ -1,4 +1,4 @@
-import type { User } from './user';
+import type { User } from '../../core/user';
 
 export const ContributorStatus = {
   ACTIVE: 'active',

@@ -7,7 +7,7 @@ import { closeTestDatabase, openTestDatabase } from '../testing/test-database';
 import { ContributorsDao } from './contributors.dao';
 import { ContributorStatus } from './contributor';
 import { changeLog, clearChangeLog, run, seedUsers } from './testing/seed';
-import { User } from './user';
+import { User } from '../../core/user';
 import { UsersDao } from './users.dao';
 
 const AVATAR = 'res://avatarplaceholder';

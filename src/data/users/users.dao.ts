@@ -1,7 +1,7 @@
 import { map, type Observable } from 'rxjs';
 import type { AppContext } from '../../core/app-context';
 import type { DatabaseCommands, Row, SqlValue } from '../sql';
-import { Profile, User } from './user';
+import { Profile, User } from '../../core/user';
 
 /** The user and profile columns under the aliases that `buildUser` reads. */
 export const USER_COLUMNS = `u.id AS userId, u.uuid AS userUuid, u.email AS userEmail, u.companyid AS userCompanyId, u.status AS userStatus`;

@@ -10,9 +10,9 @@ import type { Folder } from '../../data/folders/folder';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
 import { FOLDER_TAB_ACTIONS, FolderTabService } from '../../widgets/tabs/folder-tab.service';
 import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
-import { ActionListObserver } from '../../actions/list/action-list-observer';
-import { buildActionQueryParams, dropsAfterStatusChange } from '../../actions/list/action-list-host';
-import { ActionsListComponent } from '../../actions/list/actions-list.component';
+import { ActionListObserver } from '../../widgets/action-list/action-list-observer';
+import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
+import { ActionsListComponent } from '../../widgets/action-list/actions-list.component';
 import { FolderPage, pageFolder } from '../tab-view/folder-page';
 
 /** The actions tab of the folder page: every action of the folder, whoever holds it, under the tab's filter. */

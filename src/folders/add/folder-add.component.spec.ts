@@ -18,7 +18,7 @@ import { FakeAlert } from '../../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
 import { ACTION_SHEET, ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
-import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
+import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { FolderParticipantsDialog } from '../../widgets/participants/folder-participants-dialog';
 import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';

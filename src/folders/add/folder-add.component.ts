@@ -32,7 +32,7 @@ import type { FolderTemplate } from '../../data/templates/folder-template';
 import { FolderTemplateDao } from '../../data/templates/folder-template.dao';
 import { UsersDao } from '../../data/users/users.dao';
 import { ACTION_SHEET, ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
-import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
+import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { HtmlMultilineInputComponent } from '../../widgets/description/html-multiline-input.component';
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { ResImagePipe } from '../../widgets/images/res-image';

@@ -40,7 +40,7 @@ import {
   FolderTabService,
 } from '../../widgets/tabs/folder-tab.service';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor } from '../../widgets/tabs/tab-events';
-import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../actions/list/action-list-observer';
+import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
 import { afterSessionRead, FolderPage } from './folder-page';
 
 /** The child routes of the page, by tab index. */

@@ -12,7 +12,7 @@ import { FakeAlert } from '../../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
 import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
-import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
+import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { SyncObserver } from '../../sync/sync-observer';
 import { FoldersTreeComponent, ROW_REMOVAL_DELAY_MS } from './folders-tree.component';
 

@@ -25,7 +25,7 @@ import { FoldersDao } from '../../data/folders/folders.dao';
 import { GlobalConsole } from '../../platform/console/console.web';
 import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import type { NavigationOptions } from '../../platform/ui/navigation';
-import { SyncModalLauncher } from '../../sync/sync-modal/show-sync-modal';
+import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';

@@ -1,6 +1,5 @@
 import { firstValueFrom } from 'rxjs';
 import type Database from 'better-sqlite3';
-import { accountSettings, DEMO_EMAIL } from '../../../server/accounts';
 import { AuthenticationService } from '../../core/auth/authentication.service';
 import { SECURE_PASSWORD } from '../../core/app-context';
 import { createTestCore, type TestCore, type TestCoreOptions } from '../../core/testing/test-core';
@@ -37,9 +36,16 @@ export class RecordingListener implements SyncListener {
   }
 }
 
+/** A workspace account the device signs in with. */
+export interface DeviceAccount {
+  email: string;
+  password: string;
+}
+
 export interface SyncDeviceOptions {
   /** Emulator address. */
   baseUrl: string;
+  account: DeviceAccount;
   instance?: string;
   /** Keep the database in this file. */
   file?: string;
@@ -79,10 +85,11 @@ const ENDINGS = new Set(['completed', 'error', 'canceled']);
 
 export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDevice> {
   const instance = options.instance ?? 'demo';
+  const { email, password } = options.account;
   const core = createTestCore({
     baseUrl: options.baseUrl,
-    settings: { currentInstance: instance, userId: '1', userEmail: DEMO_EMAIL },
-    secure: { [SECURE_PASSWORD]: accountSettings.demoPassword },
+    settings: { currentInstance: instance, userId: '1', userEmail: email },
+    secure: { [SECURE_PASSWORD]: password },
     ...options.core,
   });
   const opened = await openTestDatabase(options.file ? { file: options.file, reopen: options.reopen } : {});
@@ -98,10 +105,10 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
     navigation: core.navigation,
     systemBrowser: core.systemBrowser,
     secureStore: core.secureStore,
-    oauthProviders: createOAuthProviders(new EmulatorAuthorizationAgent(DEMO_EMAIL, accountSettings.demoPassword)),
+    oauthProviders: createOAuthProviders(new EmulatorAuthorizationAgent(email, password)),
   });
   if (options.signIn !== false) {
-    const ok = await firstValueFrom(auth.logUserBasic(core.appContext.url, DEMO_EMAIL, accountSettings.demoPassword));
+    const ok = await firstValueFrom(auth.logUserBasic(core.appContext.url, email, password));
     if (!ok) throw new Error('Demo sign-in failed');
   }
   const files = new MemoryDocumentFiles();

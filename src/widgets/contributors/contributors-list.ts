@@ -1,5 +1,5 @@
 import { Contributor, ContributorStatus } from '../../data/users/contributor';
-import type { User } from '../../data/users/user';
+import type { User } from '../../core/user';
 
 /** How many contributors are shown while the list is collapsed. */
 export const COLLAPSED_ROWS = 3;

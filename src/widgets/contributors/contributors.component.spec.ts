@@ -8,7 +8,7 @@ import { Action } from '../../data/actions/action';
 import type { ActionAcls } from '../../data/acls/acls';
 import { Contributor } from '../../data/users/contributor';
 import { ContributorsDao } from '../../data/users/contributors.dao';
-import { noneUser, Profile, User } from '../../data/users/user';
+import { noneUser, Profile, User } from '../../core/user';
 import { UsersDao } from '../../data/users/users.dao';
 import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { ContributorsComponent } from './contributors.component';

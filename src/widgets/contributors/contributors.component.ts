@@ -8,7 +8,7 @@ import { HelperService } from '../../core/helper.service';
 import type { Action } from '../../data/actions/action';
 import { ContributorStatus, type Contributor } from '../../data/users/contributor';
 import { ContributorsDao } from '../../data/users/contributors.dao';
-import type { User } from '../../data/users/user';
+import type { User } from '../../core/user';
 import { UsersDao } from '../../data/users/users.dao';
 import { COLLAPSED_ROWS, newContributor, offeredUsers } from './contributors-list';
 import { fullName, isNoUser, type UserPickerParams, type UserPickerResult } from './user-picker';

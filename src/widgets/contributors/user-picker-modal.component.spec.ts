@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { HelperService } from '../../core/helper.service';
-import { noneProfile, noneUser, Profile, User } from '../../data/users/user';
+import { noneProfile, noneUser, Profile, User } from '../../core/user';
 import { UserPickerModalComponent } from './user-picker-modal.component';
 
 const person = (id: number, firstname: string, lastname: string) =>

@@ -15,7 +15,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { CachedImagePipe } from '../images/cached-image.pipe';
 import { HelperService } from '../../core/helper.service';
-import type { User } from '../../data/users/user';
+import type { User } from '../../core/user';
 import { PickerKeyboard } from './soft-keyboard';
 import { fullName, isNoUser, matchingUsers, startingEntries, type UserPickerResult } from './user-picker';
 

@@ -1,4 +1,4 @@
-import { noneUser, type User } from '../../data/users/user';
+import { noneUser, type User } from '../../core/user';
 
 /** The one answer of the user picker: the tapped user (`noneUser` for "None") and the caller's value. */
 export interface UserPickerResult<C = unknown> {

@@ -6,7 +6,7 @@ import { DEVICE } from '../../platform/tokens';
 import { MODAL } from '../../platform/ui/ui-ports';
 import { HelperService } from '../../core/helper.service';
 import { FolderUser } from '../../data/folders/folder';
-import { Profile, User } from '../../data/users/user';
+import { Profile, User } from '../../core/user';
 import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { KEYBOARD_MANAGER, SOFT_KEYBOARD } from '../pickers/keyboard-helper';
 import { FolderParticipantsDialog } from './folder-participants-dialog';

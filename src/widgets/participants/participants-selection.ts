@@ -1,4 +1,4 @@
-import type { Profile } from '../../data/users/user';
+import type { Profile } from '../../core/user';
 import { copyAsPlainData } from '../pickers/picker-choices';
 import { FOLDER_ROLES, UserRoleChoice, type FolderRole, type MemberWithRole } from './user-role-choice';
 

@@ -1,4 +1,4 @@
-import type { User } from '../../data/users/user';
+import type { User } from '../../core/user';
 
 /** The four roles a folder member can be given. */
 export const FOLDER_ROLES = ['pilot', 'copilot', 'participant', 'info'] as const;

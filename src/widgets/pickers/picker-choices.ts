@@ -1,5 +1,5 @@
 import type { Folder } from '../../data/folders/folder';
-import type { User } from '../../data/users/user';
+import type { User } from '../../core/user';
 
 /** One folder that an action may belong to. */
 export class FolderChoice {

@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { HelperService } from '../../core/helper.service';
 import { Folder } from '../../data/folders/folder';
-import { Profile, User } from '../../data/users/user';
+import { Profile, User } from '../../core/user';
 import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
 import { DEVICE } from '../../platform/tokens';

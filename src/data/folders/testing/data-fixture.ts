@@ -6,7 +6,7 @@ import { FoldersAclsManager } from '../../acls/folders-acls-manager';
 import { ActionsDao } from '../../actions/actions.dao';
 import type { SqlParam } from '../../sql';
 import { closeTestDatabase, openTestDatabase } from '../../testing/test-database';
-import { Profile, User } from '../../users/user';
+import { Profile, User } from '../../../core/user';
 import { UsersDao } from '../../users/users.dao';
 import { FolderService } from '../folder.service';
 import { FoldersDao } from '../folders.dao';

@@ -6,10 +6,10 @@ import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
 import type { DatabaseManager } from '../data/database-manager';
 import { closeTestDatabase, openTestDatabase } from '../data/testing/test-database';
 import { rows, run, seedUsers } from '../data/users/testing/seed';
-import { noneProfile, type User } from '../data/users/user';
+import { noneProfile, type User } from '../core/user';
 import { UsersDao } from '../data/users/users.dao';
 import { AppInitializer } from './app-initializer';
-import { createTestCore, type TestCore } from './testing/test-core';
+import { createTestCore, type TestCore } from '../core/testing/test-core';
 
 /** Resolves once every command queued so far has run. */
 const settled = (db: DatabaseManager) => rows(db, 'SELECT 1');

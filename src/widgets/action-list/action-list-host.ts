@@ -1,6 +1,6 @@
 import type { Action } from '../../data/actions/action';
 import { ActionQueryParams, applyFilterChoices, type ActionRole } from '../../data/actions/action-query-params';
-import type { FilterChoice } from '../../widgets/filters/filter-choice';
+import type { FilterChoice } from '../filters/filter-choice';
 
 /** What distinguishes the query of one host of the action list. */
 export interface ActionListContext {

@@ -1,4 +1,4 @@
-import type { Row } from '../sql';
+import type { Row } from '../platform/sqlite/sql-types';
 
 /** One access rule as read from z_rbac. */
 export class Rbac {

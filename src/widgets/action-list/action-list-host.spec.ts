@@ -1,5 +1,5 @@
 import { Action } from '../../data/actions/action';
-import { FilterChoice } from '../../widgets/filters/filter-choice';
+import { FilterChoice } from '../filters/filter-choice';
 import { buildActionQueryParams, dropsAfterStatusChange } from './action-list-host';
 
 const choices = (done: boolean, late = true, todo48 = true, todoMore = true) => [

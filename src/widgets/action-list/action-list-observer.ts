@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { Action } from '../../data/actions/action';
-import { Channel } from '../../widgets/tabs/channel';
+import { Channel } from '../tabs/channel';
 
 /** The toolbar buttons that reach the visible action list. */
 export const TOOLBAR_ADD = 'add';

@@ -1,4 +1,4 @@
-import { AVATAR_PLACEHOLDER } from '../../core/helper.service';
+import { AVATAR_PLACEHOLDER } from './helper.service';
 
 /** A user's profile. */
 export class Profile {

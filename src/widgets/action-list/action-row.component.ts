@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, computed, input, output } from '@angular/core';
 import type { Action } from '../../data/actions/action';
-import { priorityIcon } from '../../widgets/duedate/priority-icon.pipe';
-import { resImage } from '../../widgets/images/res-image';
-import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
+import { priorityIcon } from '../duedate/priority-icon.pipe';
+import { resImage } from '../images/res-image';
+import { SwipeRowComponent } from '../swipe-row/swipe-row.component';
 import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector } from './row-layout';
 
 /**

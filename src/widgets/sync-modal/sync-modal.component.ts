@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestr
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { SyncService } from '../sync.service';
+import { SyncService } from '../../sync/sync.service';
 import { SyncProgress } from './sync-progress';
 
 /** How the dialog ends: true when the cycle completed. */

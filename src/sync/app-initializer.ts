@@ -1,12 +1,12 @@
 import type { Observable, Subscription } from 'rxjs';
-import type { Rbac } from '../data/acls/rbac';
+import type { Rbac } from '../core/rbac';
 import type { RbacsDao } from '../data/acls/rbacs.dao';
 import type { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
-import { noneProfile, type User } from '../data/users/user';
+import { noneProfile, type User } from '../core/user';
 import type { UsersDao } from '../data/users/users.dao';
-import type { AppContext } from './app-context';
-import type { ErrorService } from './error.service';
-import type { Translator } from './translator';
+import type { AppContext } from '../core/app-context';
+import type { ErrorService } from '../core/error.service';
+import type { Translator } from '../core/translator';
 
 /** What the initialiser needs of the sync state hub. */
 export interface SyncStateSource {

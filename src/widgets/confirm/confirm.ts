@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ALERT } from '../platform/ui/ui-ports';
+import { ALERT } from '../../platform/ui/ui-ports';
 
 /** The OK / Cancel question of the settings and developer screens. */
 @Injectable({ providedIn: 'root' })

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import type { SyncListener } from '../sync-listener';
-import { SyncService } from '../sync.service';
+import type { SyncListener } from '../../sync/sync-listener';
+import { SyncService } from '../../sync/sync.service';
 import { SyncModalComponent } from './sync-modal.component';
 
 /** The engine as the dialog sees it: its listeners, and one cycle started per request. */

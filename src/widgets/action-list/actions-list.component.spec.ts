@@ -20,9 +20,9 @@ import { FakeActionSheet } from '../../platform/ui/testing/fake-action-sheet';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
 import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
-import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.service';
-import type { DuedateEditorResult } from '../../widgets/duedate/duedate-editor.component';
-import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
+import { DuedateEditorService } from '../duedate/duedate-editor.service';
+import type { DuedateEditorResult } from '../duedate/duedate-editor.component';
+import { FilterDialogsService } from '../filters/filter-dialogs.service';
 import { ActionListObserver } from './action-list-observer';
 import { ActionsListComponent, DROP_WRITE_ERROR, type ActionPageSource } from './actions-list.component';
 

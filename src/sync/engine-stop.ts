@@ -1,6 +1,6 @@
 import { filter, firstValueFrom, take } from 'rxjs';
-import { SyncObserver } from '../sync/sync-observer';
-import type { SyncService } from '../sync/sync.service';
+import { SyncObserver } from './sync-observer';
+import type { SyncService } from './sync.service';
 
 /**
  * Stops the sync engine and resolves once it has published "stopped": at once when no cycle runs,
