@@ -329,7 +329,7 @@ async function main(): Promise<void> {
     );
     const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', account: DEMO_ACCOUNT, signIn: false });
     const t0 = performance.now();
-    const { statements } = remoteChangesBatch(device.engine.synchronizers, page, { grouped: true });
+    const { statements } = remoteChangesBatch(device.synchronizers, page, { grouped: true });
     const nodeBuildMs = performance.now() - t0;
     await device.close();
     // One browser per round: the figures of a single run vary by a fifth on a busy machine.

@@ -1,5 +1,6 @@
 import { filter, firstValueFrom, take } from 'rxjs';
 import { SyncObserver } from './sync-observer';
+import type { SyncEnding } from './sync-protocol';
 import type { SyncService } from './sync.service';
 
 /**
@@ -33,4 +34,17 @@ export async function copyWhileStopped(
   } finally {
     if (wasStarted) syncService.start();
   }
+}
+
+/**
+ * The last synchronisation before the session ends: a cycle started after this call, so it carries
+ * every change made before it; once it completed, the engine is stopped. Resolves with its ending.
+ */
+export async function finalCycle(
+  syncService: Pick<SyncService, 'stop' | 'synchronizeNow'>,
+  syncObserver: SyncObserver,
+): Promise<SyncEnding> {
+  const ending = await syncService.synchronizeNow();
+  if (ending === 'completed') await stopEngine(syncService, syncObserver);
+  return ending;
 }

@@ -1,10 +1,19 @@
 import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import type { Fault } from '../../server/control';
-import { deleteRecord, insertRecord, seedUuid, setChangesAfterUpdate, SYNC_PATH } from '../../server/sync';
+import {
+  deleteRecord,
+  insertRecord,
+  seedUuid,
+  setChangesAfterUpdate,
+  SYNC_PATH,
+  updateRecord,
+} from '../../server/sync';
 import { makeTempDir, removeTempDir } from '../data/testing/test-database';
+import { finalCycle } from './engine-stop';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -381,7 +390,6 @@ describe('hostile answers', () => {
     ['a watermark "abc"', 'pull', () => pull('abc'), /watermark/],
     ['a watermark that is an object', 'pull', () => pull({ t: 1 }), /watermark/],
     ['a watermark of -5', 'pull', () => pull(-5), /watermark/],
-    ['a watermark below the last one', 'pull', () => pull(1000), /watermark/],
     ['changes that are not a list', 'pull', () => pull(now(), { 0: change }), /no list of changes/],
   ];
 
@@ -539,43 +547,220 @@ describe('a remote change that can never be applied', () => {
     container_type: 'meeting',
     comment_uuid: seedUuid('comment', 1),
   });
-  const CASES: Array<[name: string, where: 'pull' | 'afterUpgrade', poison: () => Record<string, unknown>]> = [
-    ['a uuid collision on update, in a pull', 'pull', collision],
-    ['an unknown container type, in a pull', 'pull', unknownContainer],
-    ['a uuid collision on update, after an upgrade', 'afterUpgrade', collision],
-    ['an unknown container type, after an upgrade', 'afterUpgrade', unknownContainer],
+  const withoutValue = (): Record<string, unknown> => ({
+    zin_table_name: 'tbl_actions',
+    zin_action: 'update',
+    zin_uuid: seedUuid('action', 5),
+    zin_column_name: 'name',
+  });
+  const idUpdate = (): Record<string, unknown> => ({ ...collision(), zin_column_name: 'ID', zin_value: '999' });
+  // The cycles that end in error before the change is set aside: an update that can never apply goes at once.
+  const CASES: Array<
+    [name: string, where: 'pull' | 'afterUpgrade', poison: () => Record<string, unknown>, failing: number]
+  > = [
+    ['an update of the uuid, in a pull', 'pull', collision, 0],
+    ['an update of the id, in a pull', 'pull', idUpdate, 0],
+    ['an update without a value, in a pull', 'pull', withoutValue, 0],
+    ['an unknown container type, in a pull', 'pull', unknownContainer, 2],
+    ['an update of the uuid, after an upgrade', 'afterUpgrade', collision, 0],
+    ['an unknown container type, after an upgrade', 'afterUpgrade', unknownContainer, 2],
   ];
 
-  it.each(CASES)(
-    '%s: set aside on the third cycle, reported once, and edits keep flowing',
-    async (name, where, poison) => {
-      const tag = `poison-${name.replace(/\W+/g, '-')}`;
-      const d = await device();
-      expect(await d.cycle()).toBe('completed');
-      const change = poison();
-      if (where === 'pull') logRaw(change);
-      else {
-        setChangesAfterUpdate(ws().db, '8', [change]);
-        d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.8', '8')");
-      }
-      insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
-      d.run('UPDATE tbl_actions SET name = ? WHERE uuid = ?', `Edited ${tag}`, seedUuid('action', 8));
+  it.each(CASES)('%s: set aside, reported once, and edits keep flowing', async (name, where, poison, failing) => {
+    const tag = `poison-${name.replace(/\W+/g, '-')}`;
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    const change = poison();
+    if (where === 'pull') logRaw(change);
+    else {
+      setChangesAfterUpdate(ws().db, '8', [change]);
+      d.run("INSERT INTO zin_meta (zin_key, zin_value) VALUES ('checkChangesAfterUpdate.8', '8')");
+    }
+    insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
+    d.run('UPDATE tbl_actions SET name = ? WHERE uuid = ?', `Edited ${tag}`, seedUuid('action', 8));
 
-      expect(await d.cycle()).toBe('error');
-      expect(await d.cycle()).toBe('error');
-      expect(await d.cycle()).toBe('completed');
-      expect(await d.cycle()).toBe('completed');
+    const name5 = d.run('SELECT name FROM tbl_actions WHERE uuid = ?', seedUuid('action', 5));
+    for (let i = 0; i < failing; i++) expect(await d.cycle()).toBe('error');
+    expect(await d.cycle()).toBe('completed');
+    expect(await d.cycle()).toBe('completed');
 
-      const reports = d.core.console.lines.filter((l) => l.values.some((v) => String(v).includes('set aside')));
-      expect(reports).toHaveLength(1);
-      expect(d.core.console.text()).toContain(
-        `A change of ${String(change['zin_table_name'])} ${String(change['zin_uuid'])} cannot be applied`,
-      );
-      const [kept] = d.run("SELECT zin_value FROM zin_meta WHERE zin_key LIKE 'setAside:%'");
-      expect(JSON.parse(String(kept['zin_value']))).toMatchObject({ change, error: expect.any(String) });
-      expect(serverRow('tbl_actions', seedUuid('action', 8))).toMatchObject({ name: `Edited ${tag}` });
-      expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
-      expect(d.run('SELECT count(*) AS n FROM tbl_actions WHERE uuid = ?', seedUuid('action', 5))[0]['n']).toBe(1);
-    },
-  );
+    const reports = d.core.console.lines.filter((l) => l.values.some((v) => String(v).includes('set aside')));
+    expect(reports).toHaveLength(1);
+    expect(d.core.console.text()).toContain(
+      `A change of ${String(change['zin_table_name'])} ${String(change['zin_uuid'])} cannot be applied`,
+    );
+    const [kept] = d.run("SELECT zin_value FROM zin_meta WHERE zin_key LIKE 'setAside:%'");
+    expect(JSON.parse(String(kept['zin_value']))).toMatchObject({ change, error: expect.any(String) });
+    expect(serverRow('tbl_actions', seedUuid('action', 8))).toMatchObject({ name: `Edited ${tag}` });
+    expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', seedUuid('action', 5))).toEqual(name5);
+  });
+});
+
+/** Resolves once the emulator holds a request of this kind. */
+async function heldRequest(kind: string): Promise<void> {
+  const held = (emu.control as unknown as { held: Set<unknown> }).held;
+  for (let i = 0; i < 300; i++) {
+    if (held.size > 0 && emu.control.log.some((r) => r.key === `${SYNC_PATH}:${kind}`)) return;
+    await sleep(10);
+  }
+  throw new Error(`no ${kind} request held`);
+}
+
+describe('a request made while a slow cycle runs', () => {
+  it('is answered by a cycle that started after it: the edit is on the server before "completed"', async () => {
+    const d = await device({ engine: { requestTimeoutMs: 5000 } });
+    expect(await d.cycle()).toBe('completed');
+    emu.control.setFault(`${SYNC_PATH}:pull`, { hold: true, times: 1 });
+    const running = d.engine.synchronizeNow();
+    await heldRequest('pull');
+    d.run("UPDATE tbl_actions SET name = 'Typed during a slow cycle' WHERE uuid = ?", seedUuid('action', 6));
+    const asked = d.engine.synchronizeNow().then((ending) => {
+      onServer = serverRow('tbl_actions', seedUuid('action', 6))?.['name'];
+      return ending;
+    });
+    let onServer: unknown;
+    emu.control.releaseAll();
+    expect(await running).toBe('completed');
+    expect(await asked).toBe('completed');
+    expect(onServer).toBe('Typed during a slow cycle');
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+
+  it('at logout, with another user and then the first one signing in again, loses no edit', async () => {
+    const d = await device({ engine: { requestTimeoutMs: 5000 } });
+    expect(await d.cycle()).toBe('completed');
+    emu.control.setFault(`${SYNC_PATH}:pull`, { hold: true, times: 1 });
+    void d.engine.synchronizeNow();
+    await heldRequest('pull');
+    d.run("UPDATE tbl_actions SET name = 'Typed before logout' WHERE uuid = ?", seedUuid('action', 9));
+    const logout = finalCycle(d.engine, d.observer);
+    emu.control.releaseAll();
+    expect(await logout).toBe('completed');
+    expect(d.engine.started).toBe(false);
+    expect(serverRow('tbl_actions', seedUuid('action', 9))).toMatchObject({ name: 'Typed before logout' });
+    // Another user, then the first one: each sign-in on another account starts from a new database.
+    for (let i = 0; i < 2; i++) {
+      await firstValueFrom(d.db.createDbAsync());
+      expect(await d.cycle()).toBe('completed');
+    }
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', seedUuid('action', 9))).toEqual([
+      { name: 'Typed before logout' },
+    ]);
+  });
+});
+
+describe('another device changing the column this device pushes, in one cycle', () => {
+  const uuid = seedUuid('action', 10);
+  const otherDevice = () => updateRecord(ws().db, 'tbl_actions', uuid, 'name', 'name', 'From the other device', 'b');
+  const CASES: Array<[when: 'before this push' | 'between this push and this pull' | 'after this pull']> = [
+    ['before this push'],
+    ['between this push and this pull'],
+    ['after this pull'],
+  ];
+
+  it.each(CASES)('%s: after two cycles the device holds what the server holds', async (when) => {
+    const d = await device({ engine: { requestTimeoutMs: 5000 } });
+    expect(await d.cycle()).toBe('completed');
+    d.run("UPDATE tbl_actions SET name = 'From this device' WHERE uuid = ?", uuid);
+    if (when === 'before this push') otherDevice();
+    if (when === 'between this push and this pull') emu.control.setFault(`${SYNC_PATH}:pull`, { hold: true, times: 1 });
+    const ending = d.cycle();
+    if (when === 'between this push and this pull') {
+      await heldRequest('pull');
+      expect(serverRow('tbl_actions', uuid)).toMatchObject({ name: 'From this device' });
+      otherDevice();
+      emu.control.releaseAll();
+    }
+    expect(await ending).toBe('completed');
+    if (when === 'after this pull') otherDevice();
+    expect(await d.cycle()).toBe('completed');
+
+    const server = serverRow('tbl_actions', uuid)!;
+    expect(server['name']).toBe(when === 'before this push' ? 'From this device' : 'From the other device');
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', uuid)).toEqual([{ name: server['name'] }]);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
+describe('the watermark', () => {
+  const now = () => Math.floor(Date.now() / 1000);
+  const serverPref = (tag: string) =>
+    insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
+  const localPref = (d: SyncDevice, tag: string) =>
+    d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`);
+  const change = (tag: string) => ({
+    zin_table_name: 'tbl_cust_pref',
+    zin_action: 'insert',
+    zin_uuid: `pref-${tag}`,
+    uuid: `pref-${tag}`,
+    name: tag,
+    value: '1',
+  });
+
+  it('2 h ahead of the server, then the real server: the cycle completes and no change is passed over', async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    serverPref('before-ahead');
+    emu.control.setFault(`${SYNC_PATH}:pull`, {
+      json: { result: true, changes: [], changesCount: 0, lastSyncDatetime: now() + 7200 },
+      times: 1,
+    });
+    expect(await d.cycle()).toBe('completed');
+    expect(watermark(d)).toBeGreaterThan(now() + 3600);
+
+    expect(await d.cycle()).toBe('completed');
+    expect(localPref(d, 'before-ahead')).toEqual([{ name: 'before-ahead' }]);
+    // The emulator's clock runs a little ahead of the wall clock when changes come fast.
+    expect(watermark(d)).toBeLessThan(now() + 600);
+    serverPref('after-ahead');
+    expect(await d.cycle()).toBe('completed');
+    expect(localPref(d, 'after-ahead')).toEqual([{ name: 'after-ahead' }]);
+  });
+
+  it('below the one sent: the pull starts again from the last confirmed one, and nothing is lost', async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    serverPref('below');
+    emu.control.setFault(`${SYNC_PATH}:pull`, {
+      json: { result: true, changes: [], changesCount: 0, lastSyncDatetime: before - 50 },
+      times: 1,
+    });
+    expect(await d.cycle()).toBe('completed');
+    expect(localPref(d, 'below')).toEqual([{ name: 'below' }]);
+    expect(watermark(d)).toBeGreaterThanOrEqual(before);
+    const pulls = emu.control.log.filter((r) => r.key === `${SYNC_PATH}:pull`);
+    expect(pulls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  const REFUSED: Array<[name: string, answer: () => Record<string, unknown>]> = [
+    ['result false', () => ({ result: false, changes: [], lastSyncDatetime: now() + 60 })],
+    ['result "false" with changes', () => ({ result: 'false', changes: [change('refused')], lastSyncDatetime: now() })],
+    ['result 0 with changes', () => ({ result: 0, changes: [change('refused')], lastSyncDatetime: now() })],
+    ['result "yes" with changes', () => ({ result: 'yes', changes: [change('refused')], lastSyncDatetime: now() })],
+  ];
+
+  it.each(REFUSED)('of a pull answered with %s is not stored, nor is anything of it', async (_name, answer) => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    emu.control.setFault(`${SYNC_PATH}:pull`, { json: answer(), times: 1 });
+    expect(await d.cycle()).toBe('completed');
+    expect(watermark(d)).toBe(before);
+    expect(localPref(d, 'refused')).toEqual([]);
+  });
+
+  it('of a pull whose second page is refused is not stored; the next cycle pulls every page again', async () => {
+    const d = await device({ engine: { chunkSize: 2, requestTimeoutMs: TIMEOUT_MS } });
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    for (let i = 0; i < 3; i++) serverPref(`paged-${i}`);
+    emu.control.setFault(`${SYNC_PATH}:pull`, { body: 'result-false', skip: 1, times: 1 });
+    expect(await d.cycle()).toBe('completed');
+    expect(watermark(d)).toBe(before);
+    expect(await d.cycle()).toBe('completed');
+    for (let i = 0; i < 3; i++) expect(localPref(d, `paged-${i}`)).toEqual([{ name: `paged-${i}` }]);
+    expect(watermark(d)).toBeGreaterThan(before);
+  });
 });

@@ -1,4 +1,4 @@
-import { type Observable, of, Subject, throwError } from 'rxjs';
+import { type Observable, of, ReplaySubject, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlStatement } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
@@ -164,7 +164,8 @@ describe('SyncService on stand-ins', () => {
   });
 
   it('arms no busy timer when a restart comes before the preferences are read', async () => {
-    const prefs = new Subject<SyncPreferences>();
+    // Read once at the start, then again by each cycle.
+    const prefs = new ReplaySubject<SyncPreferences>(1);
     let checks = 0;
     const { engine, events } = engineWith({
       userId: 1,

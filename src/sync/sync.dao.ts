@@ -81,6 +81,19 @@ export function storeWatermarkStatement(value: unknown): SqlStatement {
   return { sql: "UPDATE zin_meta SET zin_value = ? WHERE zin_key = 'lastsyncdatetime'", params: [String(value)] };
 }
 
+/**
+ * The last watermark sent with a pull whose answer's watermark reached it: one the server's clock has
+ * passed, from which a pull misses nothing.
+ */
+export const CONFIRMED_WATERMARK_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key = 'confirmedsyncdatetime'";
+
+export function storeConfirmedWatermarkStatement(value: number): SqlStatement {
+  return {
+    sql: "INSERT OR REPLACE INTO zin_meta (zin_key, zin_value) VALUES ('confirmedsyncdatetime', ?)",
+    params: [String(value)],
+  };
+}
+
 /** After a run of remote inserts of one table: the whole-record rows of those records. */
 export function remoteInsertsCleanUp(table: string, uuids: readonly unknown[]): SqlStatement {
   const list = uuids.map((u) => (u === null || u === undefined ? null : String(u)));

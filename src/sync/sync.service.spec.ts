@@ -362,17 +362,22 @@ describe('state sequences', () => {
     expect(d.events).toEqual(['started', 'iterate', 'completed', 'stopped']);
   });
 
-  it('drops a request while a young cycle runs, keeping its step', async () => {
+  it('serves requests made while a young cycle runs by one more cycle once it ends', async () => {
     const d = await device();
     emu.control.setFault(`${SYNC_PATH}:check`, { hold: true, times: 1 });
-    const ending = d.cycle();
+    const first = d.engine.synchronizeNow();
     await until(() => syncRequests('check').length === 1);
-    d.engine.synchronizeNow();
+    const served: string[] = [];
+    const second = d.engine.synchronizeNow().then((e) => served.push(`second ${e}`));
+    const third = d.engine.synchronizeNow().then((e) => served.push(`third ${e}`));
+    void first.then((e) => served.push(`first ${e}`));
     expect(d.engine.stepIndex).toBe(4);
     expect(d.listener.calls.at(-1)).toBe('step 1/10 initialize');
     await releaseHeld();
-    expect(await ending).toBe('completed');
-    expect(d.events).toEqual(['iterate', 'completed', 'stopped']);
+    await Promise.all([second, third]);
+    expect(served).toEqual(['first completed', 'second completed', 'third completed']);
+    expect(d.events).toEqual(['iterate', 'completed', 'iterate', 'completed', 'stopped']);
+    expect(syncRequests('check')).toHaveLength(2);
   });
 
   it('abandons a cycle running for more than 300 s, and nothing of it happens afterwards', async () => {
@@ -403,7 +408,9 @@ describe('state sequences', () => {
     await releaseHeld();
     expect(await ending).toBe('completed');
     expect(syncRequests('push')).toHaveLength(1);
-    expect(d.events.filter((e) => e === 'iterate')).toHaveLength(2);
+    // The first cycle, the held one, and the one that serves the request made meanwhile.
+    await until(() => d.events.filter((e) => e === 'iterate').length === 3 && !d.engine.synchronizing);
+    expect(syncRequests('push')).toHaveLength(1);
   });
 
   it('ends a request that gets no answer in time with an error', async () => {

@@ -70,6 +70,8 @@ export interface SyncDevice {
   observer: SyncObserver;
   engine: SyncService;
   listener: RecordingListener;
+  /** The engine's handlers by table. */
+  synchronizers: ReadonlyMap<string, TableSynchronizer>;
   files: MemoryDocumentFiles;
   /** Every hub event, "compatibility a/b" for a compatibility failure. */
   events: string[];
@@ -128,6 +130,7 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
   const unused = undefined as never;
   const foldersDao = new FoldersDao(db, core.appContext, core.helper, unused, unused);
   const actionsDao = new ActionsDao(db, core.appContext, core.errorService, unused, unused, unused, unused);
+  const handlers = options.handlers ? options.handlers(defaults) : defaults;
   const engine = new SyncService(
     {
       dbManager: db,
@@ -142,7 +145,7 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
       http: core.http,
       foldersDao,
       actionsDao,
-      handlers: options.handlers ? options.handlers(defaults) : defaults,
+      handlers,
       env: core.env,
     },
     options.engine,
@@ -174,12 +177,13 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
     observer,
     engine,
     listener,
+    synchronizers: new Map(handlers.map((h) => [h.getSyncedTableName(), h])),
     files,
     events,
     nextEnding,
     cycle: () => {
       const ending = nextEnding();
-      engine.synchronizeNow();
+      void engine.synchronizeNow();
       return ending;
     },
     run(sql: string, ...params: SqlParam[]): Row[] {

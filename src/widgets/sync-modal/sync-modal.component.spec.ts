@@ -2,21 +2,28 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { SyncListener } from '../../sync/sync-listener';
-import { SyncService } from '../../sync/sync.service';
+import { type SyncEnding, SyncService } from '../../sync/sync.service';
 import { SyncModalComponent } from './sync-modal.component';
 
-/** The engine as the dialog sees it: its listeners, and one cycle started per request. */
+/** The engine as the dialog sees it: its listeners, and the ending of the cycle that serves each request. */
 class FakeEngine {
   listeners: SyncListener[] = [];
   cycles = 0;
+  private served: Array<(ending: SyncEnding) => void> = [];
   addListener(l: SyncListener): void {
     this.listeners.push(l);
   }
   removeListener(l: SyncListener): void {
     this.listeners = this.listeners.filter((x) => x !== l);
   }
-  synchronizeNow(): void {
+  synchronizeNow(): Promise<SyncEnding> {
     this.cycles++;
+    return new Promise((resolve) => this.served.push(resolve));
+  }
+  /** The cycle that serves the requests ends. */
+  serve(ending: SyncEnding): Promise<void> {
+    for (const resolve of this.served.splice(0)) resolve(ending);
+    return Promise.resolve();
   }
   /** Reports to the listeners registered when the call begins. */
   report(run: (l: SyncListener) => void): void {
@@ -46,20 +53,38 @@ describe('SyncModalComponent', () => {
   it.each([
     ['completed', true],
     ['error', false],
-  ] as const)('answers once on "%s" and stops listening at once', (state, answer) => {
+    ['canceled', false],
+    ['incompatible', false],
+  ] as const)('answers once when its own cycle ends "%s", and stops listening at once', async (ending, answer) => {
     const { engine, answers, bar } = open();
     expect(engine.cycles).toBe(1);
-    engine.report((l) => l.beginStep(0, 10, 'users'));
+    engine.report((l) => l.beginStep(1, 10, 'initialize'));
     engine.report((l) => l.progress(9, 99, 100));
     const shown = bar();
     expect(shown).toBeGreaterThan(0);
-    engine.report((l) => l.stateChanged(state));
+    await engine.serve(ending);
     expect(answers).toEqual([answer]);
     expect(engine.listeners).toEqual([]);
     // The next periodic cycle, while the dialog closes.
-    engine.report((l) => l.beginStep(0, 10, 'users'));
+    engine.report((l) => l.beginStep(1, 10, 'initialize'));
     engine.report((l) => l.stateChanged('completed'));
     expect(bar()).toBe(shown);
     expect(answers).toEqual([answer]);
+  });
+
+  it('never answers for the cycle that was running when it opened, and starts the bar again with its own', async () => {
+    const { engine, answers, bar } = open();
+    // The running cycle goes on to its end.
+    engine.report((l) => l.beginStep(1, 10, 'initialize'));
+    engine.report((l) => l.beginStep(7, 10, 'clean'));
+    engine.report((l) => l.progress(9, 80, 100));
+    engine.report((l) => l.stateChanged('completed'));
+    await Promise.resolve();
+    expect(answers).toEqual([]);
+    // The dialog's own cycle.
+    engine.report((l) => l.beginStep(1, 10, 'initialize'));
+    expect(bar()).toBe(1);
+    await engine.serve('error');
+    expect(answers).toEqual([false]);
   });
 });

@@ -10,7 +10,7 @@ export type SyncModalClose = (completed: boolean) => void;
 
 /**
  * Runs one synchronisation cycle and shows its progress. It follows the engine as its listener and
- * closes itself, through the `close` parameter, when the cycle ends.
+ * closes itself, through the `close` parameter, when its cycle ends.
  */
 @Component({
   selector: 'app-sync-modal',
@@ -65,24 +65,26 @@ export class SyncModalComponent implements OnInit, OnDestroy {
   readonly context = input<string>('');
 
   private readonly syncService = inject(SyncService);
-  private readonly bar = new SyncProgress();
+  private bar = new SyncProgress();
   private closed = false;
   readonly progressValue = signal(0);
 
-  /** The dialog as the engine's listener. */
+  /** The dialog as the engine's listener: the bar follows the cycles, the dialog's own one last. */
   private readonly listener = {
-    beginStep: () => this.progressValue.set(this.bar.beginStep()),
+    beginStep: (index: number) => {
+      // A cycle begins: the one that serves the dialog, after the one that was running, starts the bar again.
+      if (index === 1) this.bar = new SyncProgress();
+      this.progressValue.set(this.bar.beginStep());
+    },
     progress: (step: number, done: number, total: number) =>
       this.progressValue.set(this.bar.progress(step, done, total)),
-    stateChanged: (state: string) => {
-      if (state === 'completed') this.finish(true);
-      else if (state === 'error') this.finish(false);
-    },
+    stateChanged: () => undefined,
   };
 
   ngOnInit(): void {
     this.syncService.addListener(this.listener);
-    this.syncService.synchronizeNow();
+    // Answers for a cycle started after the dialog asked: never for one that ran already.
+    void this.syncService.synchronizeNow().then((ending) => this.finish(ending === 'completed'));
   }
 
   ngOnDestroy(): void {

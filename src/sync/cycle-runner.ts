@@ -1,0 +1,356 @@
+import { from, isObservable, type Observable, take, timeout } from 'rxjs';
+import type { Row, SqlStatement } from '../data/sql';
+import type { HttpClientPort } from '../platform/http/http-client';
+import type { NetworkPort } from '../platform/network/network';
+import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../data/schema';
+import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
+import { Cycle, type CycleContext, type RunOptions, type SyncDatabase } from './cycle';
+import { SyncPull } from './sync-pull';
+import { SyncPush } from './sync-push';
+import {
+  describe,
+  NULL_ANSWER_ERROR,
+  type SyncAnswer,
+  type SyncEnding,
+  SyncProtocolError,
+  SyncStep,
+} from './sync-protocol';
+import type { SyncDao } from './sync.dao';
+
+/** Most bytes of an answer that carries no changes (check, push). */
+const SMALL_ANSWER_BYTES = 1024 * 1024;
+
+const FORM_HEADERS = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+  'X-Requested-With': 'XMLHttpRequest',
+};
+
+export interface CycleRunnerDeps {
+  dbManager: SyncDatabase;
+  syncDao: Pick<SyncDao, 'readLastSyncDatetime'>;
+  appContext: { readonly userId: number; readonly url: string };
+  authenticationService: { checkLoggedUser(): Observable<unknown>; logUser(): Observable<boolean> };
+  errorService: { handleError(error: unknown): void };
+  network: Pick<NetworkPort, 'isOnline'>;
+  device: { platformName(): string };
+  http: HttpClientPort;
+  foldersDao: { getFolderUuids(): Observable<string[]> };
+  actionsDao: { getActionUuids(): Observable<string[]> };
+  handlers: readonly TableSynchronizer[];
+  compatibilityVersion: number;
+}
+
+export interface CycleRunnerSettings {
+  chunkSize: number;
+  now: () => number;
+  requestTimeoutMs: number;
+  maxPages: number;
+  pushChunkRows: number;
+  pushChunkBytes: number;
+  pullMaxBytes: number;
+  watermarkMarginSec: number;
+}
+
+/** What the runner asks of the scheduler. */
+export interface CycleHost {
+  /** The installation's id, once the preferences were read. */
+  clientUuid(): string;
+  /** The client uuid of the database in use, empty when the preferences could not be read. */
+  cycleClientUuid(): Promise<string>;
+  /** A step begins. */
+  stepBegun(index: number): void;
+  /** The cycle ended; `detail` is the error, or the server's level of a compatibility failure. */
+  ended(cycle: Cycle, ending: SyncEnding, detail?: unknown): void;
+  /** The silent sign-in of the cycle succeeded: start again. */
+  signedInAgain(cycle: Cycle): void;
+}
+
+/** The ten steps of one cycle, one cycle at a time; steps 6 to 9 are those of the push and the pull. */
+export class CycleRunner implements CycleContext {
+  stepIndex = 0;
+  /** The push queries of the latest step 1. */
+  private syncSqls: SqlStatement[] = [];
+  private current: Cycle | undefined;
+  readonly synchronizers = new Map<string, TableSynchronizer>();
+  readonly pull: SyncPull;
+  private readonly push: SyncPush;
+
+  constructor(
+    private readonly deps: CycleRunnerDeps,
+    private readonly settings: CycleRunnerSettings,
+    private readonly host: CycleHost,
+  ) {
+    for (const handler of deps.handlers) this.synchronizers.set(handler.getSyncedTableName(), handler);
+    this.push = new SyncPush({
+      dbManager: deps.dbManager,
+      synchronizers: this.synchronizers,
+      context: this,
+      chunkRows: settings.pushChunkRows,
+      chunkBytes: settings.pushChunkBytes,
+    });
+    this.pull = new SyncPull({
+      dbManager: deps.dbManager,
+      synchronizers: this.synchronizers,
+      context: this,
+      readLastSyncDatetime: () => deps.syncDao.readLastSyncDatetime(),
+      foldersDao: deps.foldersDao,
+      actionsDao: deps.actionsDao,
+      errorService: deps.errorService,
+      chunkSize: settings.chunkSize,
+      maxPages: settings.maxPages,
+      watermarkMarginSec: settings.watermarkMarginSec,
+      now: settings.now,
+    });
+  }
+
+  get clientUuid(): string {
+    return this.host.clientUuid();
+  }
+
+  /** The running cycle, if any. */
+  get running(): Cycle | undefined {
+    return this.current;
+  }
+
+  isRunning(cycle: Cycle): boolean {
+    return this.current === cycle;
+  }
+
+  beginStep(index: number, tell = true): void {
+    this.stepIndex = index;
+    if (tell) this.host.stepBegun(index);
+  }
+
+  /** Step 1: the push queries are built again. */
+  initialize(): void {
+    this.beginStep(SyncStep.INITIALIZE);
+    const statements: SqlStatement[] = [];
+    for (const handler of this.synchronizers.values()) statements.push(...handler.getSqlSync('select'));
+    this.syncSqls = statements;
+  }
+
+  /** Begins a cycle at step 2. */
+  begin(cycle: Cycle): void {
+    this.current = cycle;
+    this.pull.reset();
+    this.connect(cycle);
+  }
+
+  /** Drops the running cycle: nothing of it happens afterwards. */
+  drop(): Cycle | undefined {
+    const cycle = this.current;
+    this.current = undefined;
+    cycle?.subscriptions.unsubscribe();
+    return cycle;
+  }
+
+  fail(cycle: Cycle, error: unknown): void {
+    this.end(cycle, 'error', error);
+  }
+
+  private end(cycle: Cycle, ending: SyncEnding, detail?: unknown): void {
+    if (this.current !== cycle) return;
+    this.drop();
+    if (ending === 'completed') this.pull.completed();
+    this.host.ended(cycle, ending, detail);
+  }
+
+  // ---- plumbing
+
+  run<T>(cycle: Cycle, source: Observable<T>, next: (value: T) => void, options: RunOptions = {}): void {
+    let got = false;
+    const sub = source.pipe(take(1)).subscribe({
+      next: (value) => {
+        got = true;
+        if (this.current !== cycle) return;
+        try {
+          next(value);
+        } catch (e) {
+          this.fail(cycle, e);
+        }
+      },
+      error: (e: unknown) => {
+        if (this.current !== cycle) return;
+        if (options.onError) options.onError(e);
+        else this.fail(cycle, e);
+      },
+      complete: () => {
+        if (got || this.current !== cycle) return;
+        if (options.onEmpty) options.onEmpty();
+        else this.fail(cycle, new Error('No result'));
+      },
+    });
+    if (!sub.closed) cycle.subscriptions.add(sub);
+  }
+
+  post(fields: Array<[string, string]>): Observable<SyncAnswer | null> {
+    const url = this.deps.appContext.url + 'zindo/database/synchronize.php';
+    const action = fields[1]?.[1];
+    const large = action === 'pull' || action === 'getChangesAfterUpdate';
+    return this.deps.http
+      .postForm<SyncAnswer | null>(url, fields, {
+        headers: FORM_HEADERS,
+        responseType: 'json',
+        timeoutMs: this.settings.requestTimeoutMs,
+        maxBytes: large ? this.settings.pullMaxBytes : SMALL_ANSWER_BYTES,
+      })
+      .pipe(this.timeLimit());
+  }
+
+  /** Every request of a cycle ends in time, whatever the client's own limit. */
+  private timeLimit<T>() {
+    return timeout<T, T>({ first: this.settings.requestTimeoutMs + 1000 });
+  }
+
+  /** Runs each handler's pre or post step in handler order, waiting for those that return a result. */
+  private eachHandler(cycle: Cycle, call: (h: TableSynchronizer) => SyncStepResult, done: () => void): void {
+    const handlers = [...this.synchronizers.values()];
+    let i = 0;
+    const next = (): void => {
+      while (i < handlers.length) {
+        const result = call(handlers[i++]);
+        if (isObservable(result)) {
+          this.run(cycle, result, next, { onEmpty: next });
+          return;
+        }
+      }
+      done();
+    };
+    try {
+      next();
+    } catch (e) {
+      this.fail(cycle, e);
+    }
+  }
+
+  // ---- steps 2 to 5
+
+  private connect(cycle: Cycle): void {
+    this.beginStep(SyncStep.CONNECT);
+    const { appContext, network, authenticationService } = this.deps;
+    if (!appContext.userId) return this.end(cycle, 'canceled');
+    this.run(
+      cycle,
+      from(network.isOnline()),
+      (online) => {
+        if (!online) return this.end(cycle, 'canceled');
+        this.run(cycle, authenticationService.checkLoggedUser().pipe(this.timeLimit()), () => this.preSync(cycle), {
+          onError: () => this.signInAgain(cycle),
+          onEmpty: () => this.signInAgain(cycle),
+        });
+      },
+      { onError: () => this.end(cycle, 'canceled') },
+    );
+  }
+
+  /** The session expired: sign in silently, then restart once. */
+  private signInAgain(cycle: Cycle): void {
+    if (cycle.restarted) {
+      // The sign-in succeeded but the session is still refused: no second restart.
+      return this.fail(cycle, new Error('The session check failed again after signing in'));
+    }
+    this.run(
+      cycle,
+      this.deps.authenticationService.logUser().pipe(this.timeLimit()),
+      (ok) => {
+        if (!ok || cycle.stopCalled) return this.end(cycle, 'canceled');
+        this.host.signedInAgain(cycle);
+      },
+      { onError: () => this.end(cycle, 'canceled'), onEmpty: () => this.end(cycle, 'canceled') },
+    );
+  }
+
+  private preSync(cycle: Cycle): void {
+    this.beginStep(SyncStep.PRESYNC);
+    this.eachHandler(
+      cycle,
+      (h) => h.preSync(),
+      () => this.checkVersion(cycle),
+    );
+  }
+
+  private checkVersion(cycle: Cycle): void {
+    this.beginStep(SyncStep.CHECKVERSION);
+    this.run(cycle, from(this.host.cycleClientUuid()), (uuid) => {
+      if (!uuid) return this.fail(cycle, new Error('The sync preferences could not be read'));
+      const platform = this.deps.device.platformName() === 'ios' ? 'ios' : 'android';
+      this.run(
+        cycle,
+        this.post([
+          ['clientUuid', this.clientUuid],
+          ['syncAction', 'check'],
+          ['platform', platform],
+        ]),
+        (answer) => {
+          const level = answer?.serverCompatibilityVersion;
+          if (level !== undefined && level !== null && level !== 0 && level !== '') {
+            const value = typeof level === 'number' || typeof level === 'string' ? Number(level) : NaN;
+            if (!Number.isFinite(value)) {
+              return this.fail(
+                cycle,
+                new SyncProtocolError(`The server's protocol level is not a number: ${describe(level)}`),
+              );
+            }
+            if (value !== this.deps.compatibilityVersion) return this.end(cycle, 'incompatible', value);
+          }
+          this.checkChangesAfterUpdate(cycle);
+        },
+      );
+    });
+  }
+
+  private checkChangesAfterUpdate(cycle: Cycle): void {
+    this.beginStep(SyncStep.CHECKCHANGESAFTERUPDATE);
+    this.pull.loadSetAside(cycle, () =>
+      this.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_UPDATE_CHECKS_SQL), (rows) =>
+        this.askChangesAfterUpdate(cycle, rows),
+      ),
+    );
+  }
+
+  private askChangesAfterUpdate(cycle: Cycle, rows: Row[]): void {
+    const db = this.deps.dbManager;
+    const next = () => this.sendAndReceive(cycle);
+    if (rows.length === 0) return next();
+    let waiting = rows.length;
+    let allApplied = true;
+    const handled = (applied: boolean): void => {
+      if (!applied) allApplied = false;
+      if (--waiting > 0) return;
+      if (!allApplied) return next();
+      const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
+      this.run(cycle, db.executeBatch(deletes), next, { onError: next });
+    };
+    for (const row of rows) {
+      const version = row['metaValue'] === null ? '' : String(row['metaValue']);
+      this.run(
+        cycle,
+        this.post([
+          ['clientUuid', this.clientUuid],
+          ['syncAction', 'getChangesAfterUpdate'],
+          ['version', version],
+        ]),
+        (answer) => {
+          if (answer === null || answer === undefined) return this.fail(cycle, { ...NULL_ANSWER_ERROR });
+          if (!answer.result || !Array.isArray(answer.changes)) return handled(false);
+          this.pull.applyChanges(cycle, answer.changes, false, () => handled(true));
+        },
+      );
+    }
+  }
+
+  // ---- steps 6 to 10
+
+  private sendAndReceive(cycle: Cycle): void {
+    this.push.send(cycle, this.syncSqls, () => this.pull.receive(cycle, () => this.postSync(cycle)));
+  }
+
+  private postSync(cycle: Cycle): void {
+    this.beginStep(SyncStep.POSTSYNC);
+    this.eachHandler(
+      cycle,
+      (h) => h.postSync(),
+      () => this.end(cycle, 'completed'),
+    );
+  }
+}

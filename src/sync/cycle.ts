@@ -1,0 +1,65 @@
+import { type Observable, Subscription } from 'rxjs';
+import type { DatabaseProgressListener } from '../data/sql';
+import type { ReadyDatabase } from './sync.dao';
+import type { SyncAnswer, SyncEnding } from './sync-protocol';
+import type { SentInsert } from './sent-inserts';
+
+/** The database manager as the engine uses it. */
+export interface SyncDatabase extends ReadyDatabase {
+  addListener(listener: DatabaseProgressListener): void;
+  /** How runs of remote inserts are best sent: grouped, or one statement per change. */
+  statementForm?(): 'grouped' | 'single';
+}
+
+/** One running cycle; results that arrive for another cycle are dropped. */
+export class Cycle {
+  readonly subscriptions = new Subscription();
+  /** `stop()` was called while it ran. */
+  stopCalled = false;
+  /** From the push request to the end of its clean-up: never abandoned meanwhile. */
+  pushOutstanding = false;
+  /** Step 9 was announced. */
+  applyAnnounced = false;
+  /**
+   * Whole-record inserts sent in pushes, by table and uuid, until a push of that record is confirmed: a push
+   * whose answer was lost may have reached the server, which then ignores the insert when it comes again.
+   * Kept in the database between cycles.
+   */
+  sentInserts = new Map<string, SentInsert>();
+  /** The value of each column this cycle pushed, by table, uuid and column. */
+  readonly pushedValues = new Map<string, string | null>();
+  /** Told the cycle's ending: one for each request that the cycle serves. */
+  readonly waiters: Array<(ending: SyncEnding) => void> = [];
+  constructor(
+    readonly startedAt: number,
+    /** Started by the restart after a silent sign-in. */
+    readonly restarted: boolean,
+  ) {}
+}
+
+export interface RunOptions {
+  onError?: (error: unknown) => void;
+  onEmpty?: () => void;
+}
+
+/** What the parts of a cycle share: the running cycle's plumbing, its steps and its requests. */
+export interface CycleContext {
+  /**
+   * Runs an asynchronous step result for a cycle: its first value goes to `next`, its failure ends the
+   * cycle with an error; anything that arrives once the cycle is no longer the running one is dropped.
+   */
+  run<T>(cycle: Cycle, source: Observable<T>, next: (value: T) => void, options?: RunOptions): void;
+  /** Posts a sync request; only the answers that carry changes may be large. */
+  post(fields: Array<[string, string]>): Observable<SyncAnswer | null>;
+  /** Ends the cycle with an error, when it is still the running one. */
+  fail(cycle: Cycle, error: unknown): void;
+  /** Sets the step under way, and tells the listeners unless `tell` is false. */
+  beginStep(index: number, tell?: boolean): void;
+  isRunning(cycle: Cycle): boolean;
+  readonly clientUuid: string;
+}
+
+/** The key of a column of a record. */
+export function columnKey(table: unknown, uuid: unknown, column: unknown): string {
+  return `${String(table)}\u0000${String(uuid)}\u0000${String(column ?? '')}`;
+}

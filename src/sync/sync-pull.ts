@@ -1,0 +1,348 @@
+import { from, type Observable } from 'rxjs';
+import { failedStatementIndex, type Row, type SqlStatement } from '../data/sql';
+import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
+import { columnKey, type Cycle, type CycleContext, type SyncDatabase } from './cycle';
+import {
+  describe,
+  isSuccessResult,
+  remoteChangesBatchInSlices,
+  type RemoteChangesBatch,
+  SetAsideChangeError,
+  shortText,
+  type SyncAnswer,
+  SyncProtocolError,
+  SyncStep,
+  watermarkValue,
+} from './sync-protocol';
+import {
+  CONFIRMED_WATERMARK_QUERY,
+  readSetAside,
+  SET_ASIDE_QUERY,
+  setAsideStatement,
+  storeConfirmedWatermarkStatement,
+  storeWatermarkStatement,
+} from './sync.dao';
+
+export interface SyncPullDeps {
+  dbManager: SyncDatabase;
+  synchronizers: ReadonlyMap<string, TableSynchronizer>;
+  context: CycleContext;
+  readLastSyncDatetime(): Observable<number | null>;
+  foldersDao: { getFolderUuids(): Observable<string[]> };
+  actionsDao: { getActionUuids(): Observable<string[]> };
+  errorService: { handleError(error: unknown): void };
+  chunkSize: number;
+  /** Most pull pages of one cycle. */
+  maxPages: number;
+  /** How far ahead of the device clock a server watermark may be, in seconds. */
+  watermarkMarginSec: number;
+  /** Device clock in milliseconds. */
+  now: () => number;
+}
+
+/** A remote change that never applies is set aside once it failed on this many cycles in a row. */
+const SET_ASIDE_AFTER = 3;
+
+/** The identity of a remote change: its text. */
+function changeKey(change: unknown): string {
+  return JSON.stringify(change) ?? '';
+}
+
+/** Why an update can never be applied as it stands, or null. */
+function refusedUpdate(change: RemoteChange): string | null {
+  const column = typeof change.zin_column_name === 'string' ? change.zin_column_name.toLowerCase() : '';
+  if (column === 'uuid' || column === 'id') return `an update of the identity column ${column}`;
+  if (!('zin_value' in change)) return 'an update without a value';
+  return null;
+}
+
+/** How the pull of a cycle goes on, between its pages. */
+interface PullRun {
+  readonly cycle: Cycle;
+  folderUuids: readonly string[];
+  actionUuids: readonly string[];
+  /** The watermark sent with every page. */
+  since: number;
+  /** The pull started again from the confirmed watermark after the server's clock proved to be behind. */
+  fellBack: boolean;
+}
+
+/** Steps 8 and 9: the paged pull, the apply rule with its set-aside policy, and the watermark. */
+export class SyncPull {
+  /** The watermark as read at step 7 of the latest cycle, in epoch seconds. */
+  lastSyncDatetime = 0;
+  chunkOffset = 0;
+  changesCount = 0;
+  /** The remote changes set aside (kept in zin_meta), by their text. */
+  private setAside: ReadonlySet<string> = new Set();
+  /** The change the last failed apply stopped on, and on how many cycles in a row. */
+  private applyFailure: { key: string; message: string; count: number } | null = null;
+  /** Apply one statement per change, so that a failure names its change. */
+  private ungrouped = false;
+  /** While a pull page runs: per statement, the per-change statements done once it has run. */
+  private pageCovered: Int32Array | null = null;
+  /** The last watermark that an answer's own watermark reached, as read at step 7. */
+  private confirmed = 0;
+
+  constructor(private readonly deps: SyncPullDeps) {}
+
+  /** A new cycle begins. */
+  reset(): void {
+    this.changesCount = 0;
+    this.chunkOffset = 0;
+  }
+
+  /** The cycle completed: a failure of the next one starts its count again. */
+  completed(): void {
+    this.applyFailure = null;
+    this.ungrouped = false;
+  }
+
+  /** The progress of the apply step, in per-change statements of the whole pull. */
+  applyProgress(done: number): [number, number] {
+    // A page's grouped statements count as the per-change statements they stand for; the statements
+    // after its changes, and those outside a page (the watermark, a set-aside change), count for none.
+    const covered = this.pageCovered;
+    const size = this.deps.chunkSize;
+    const d =
+      2 * size * this.chunkOffset +
+      (covered && covered.length > 0 && done > 0 ? covered[Math.min(done, covered.length) - 1] : 0);
+    return [d, 2 * this.changesCount];
+  }
+
+  /** Reads the changes set aside (before any change of the cycle is applied). */
+  loadSetAside(cycle: Cycle, then: () => void): void {
+    this.deps.context.run(cycle, this.deps.dbManager.getAll<Row>(SET_ASIDE_QUERY), (kept) => {
+      this.setAside = readSetAside(kept);
+      then();
+    });
+  }
+
+  /** The end of step 7 (the watermark is read), then steps 8 and 9; `then` runs step 10. */
+  receive(cycle: Cycle, then: () => void): void {
+    const { context } = this.deps;
+    context.run(cycle, this.deps.readLastSyncDatetime(), (value) => {
+      if (value !== null) this.lastSyncDatetime = value;
+      context.run(cycle, this.deps.dbManager.getAll<Row>(CONFIRMED_WATERMARK_QUERY), (rows) => {
+        this.confirmed = rows.length ? Number(rows[0]['zin_value']) || 0 : 0;
+        context.beginStep(SyncStep.RECEIVEFROMSERVER);
+        context.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
+          context.run(cycle, this.deps.actionsDao.getActionUuids(), (actionUuids) =>
+            this.page({ cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false }, then),
+          ),
+        );
+      });
+    });
+  }
+
+  private page(pull: PullRun, then: () => void): void {
+    const { context, chunkSize } = this.deps;
+    const cycle = pull.cycle;
+    context.run(
+      cycle,
+      context.post([
+        ['clientUuid', context.clientUuid],
+        ['syncAction', 'pull'],
+        ['lastSyncDatetime', String(pull.since)],
+        ['chunkSize', String(chunkSize)],
+        ['chunkOffset', String(this.chunkOffset)],
+        ['folderUuids', pull.folderUuids.join(',')],
+        ['actionUuids', pull.actionUuids.join(',')],
+      ]),
+      (answer) => {
+        // An absent or refused answer ends the pull with nothing stored, its watermark included.
+        if (!answer || typeof answer !== 'object' || !isSuccessResult(answer.result)) return then();
+        if (!Array.isArray(answer.changes)) {
+          return context.fail(cycle, new SyncProtocolError('The pull answer carries no list of changes'));
+        }
+        if (answer.changes.length === 0) return this.finish(pull, answer, then);
+        const count = Number(answer.changesCount);
+        this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
+        this.applyPage(pull, answer, answer.changes, then);
+      },
+    );
+  }
+
+  private applyPage(pull: PullRun, answer: SyncAnswer, changes: unknown[], then: () => void): void {
+    const { context, chunkSize, maxPages } = this.deps;
+    const cycle = pull.cycle;
+    context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
+    cycle.applyAnnounced = true;
+    const last = changes.length < chunkSize;
+    const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
+    if (plan.error) return context.fail(cycle, plan.error);
+    this.applyChanges(
+      cycle,
+      changes,
+      true,
+      () => {
+        if (last) return plan.fallBackTo === undefined ? then() : this.fallBack(pull, plan.fallBackTo, then);
+        this.chunkOffset += 1;
+        const received = this.chunkOffset * chunkSize;
+        // A server that never sends a short page (a whole page past what it announced, or too many pages):
+        // stop without storing a watermark, so nothing is skipped.
+        // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
+        const pastCount = this.changesCount > chunkSize && received >= this.changesCount + chunkSize;
+        if (this.chunkOffset >= maxPages || pastCount) return then();
+        this.page(pull, then);
+      },
+      plan.statements,
+    );
+  }
+
+  /** The end of a pull on an empty page. */
+  private finish(pull: PullRun, answer: SyncAnswer, then: () => void): void {
+    const { context, dbManager } = this.deps;
+    this.pageCovered = null;
+    const plan = this.watermarkPlan(pull, answer);
+    if (plan.error) return context.fail(pull.cycle, plan.error);
+    context.run(pull.cycle, dbManager.executeBatch(plan.statements), () =>
+      plan.fallBackTo === undefined ? then() : this.fallBack(pull, plan.fallBackTo, then),
+    );
+  }
+
+  /** Pulls again, in this cycle, from the last watermark the server's clock confirmed. */
+  private fallBack(pull: PullRun, to: number, then: () => void): void {
+    this.chunkOffset = 0;
+    this.page({ ...pull, since: to, fellBack: true }, then);
+  }
+
+  /**
+   * What ends a pull with the watermark of its last answer. The server's watermark is its clock: below
+   * the one sent, it proves the one sent ahead of that clock, so the pull may have passed over changes;
+   * the pull then starts again from the last watermark that an answer confirmed (its own watermark at or
+   * past it), once per cycle. A value that cannot be a watermark ends the cycle as an error.
+   */
+  private watermarkPlan(
+    pull: PullRun,
+    answer: SyncAnswer,
+  ): { statements: SqlStatement[]; fallBackTo?: number; error?: Error } {
+    const raw = answer.lastSyncDatetime;
+    if (!raw) return { statements: [] };
+    const value = watermarkValue(raw);
+    if (value === null || value > this.deps.now() / 1000 + this.deps.watermarkMarginSec) {
+      return { statements: [], error: new SyncProtocolError(`The server's watermark is refused: ${describe(raw)}`) };
+    }
+    if (value < pull.since && !pull.fellBack) {
+      return { statements: [], fallBackTo: Math.min(this.confirmed, value) };
+    }
+    return {
+      statements: [storeWatermarkStatement(value), storeConfirmedWatermarkStatement(Math.min(pull.since, value))],
+    };
+  }
+
+  /**
+   * Applies remote changes in one batch, leaving out those set aside and, in a pull page, the server's
+   * echo of what this cycle pushed. An update that can never apply is set aside at once; a change that
+   * fails the same way on three cycles in a row is set aside, reported once, and the batch runs again
+   * without it.
+   */
+  applyChanges(
+    cycle: Cycle,
+    changes: readonly unknown[],
+    page: boolean,
+    done: () => void,
+    after: SqlStatement[] = [],
+  ): void {
+    const pushed = cycle.pushedValues;
+    const setAside = this.setAside;
+    const refused: Array<[RemoteChange, string]> = [];
+    const skip = (c: RemoteChange): boolean => {
+      if (setAside.size > 0 && setAside.has(changeKey(c))) return true;
+      if (c.zin_action !== 'update') return false;
+      const reason = refusedUpdate(c);
+      if (reason !== null) {
+        refused.push([c, reason]);
+        return true;
+      }
+      if (!page || pushed.size === 0) return false;
+      const key = columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name);
+      if (!pushed.has(key)) return false;
+      const value = c.zin_value === null || c.zin_value === undefined ? null : String(c.zin_value);
+      return pushed.get(key) === value;
+    };
+    const grouped = !this.ungrouped && (this.deps.dbManager.statementForm?.() ?? 'grouped') === 'grouped';
+    // Built in slices: a page of many changes would otherwise hold the thread (the screen, in the app).
+    const built = remoteChangesBatchInSlices(
+      this.deps.synchronizers,
+      changes,
+      { skip, grouped },
+      () => !this.deps.context.isRunning(cycle),
+    );
+    this.deps.context.run(cycle, from(built), (batch) => {
+      if (!batch) return;
+      const setAsideNow: Array<[RemoteChange, string, string]> = refused.map(([c, reason]) => [
+        c,
+        changeKey(c),
+        `${reason} is refused`,
+      ]);
+      this.applyBatch(cycle, changes, page, done, after, batch, setAsideNow);
+    });
+  }
+
+  private applyBatch(
+    cycle: Cycle,
+    changes: readonly unknown[],
+    page: boolean,
+    done: () => void,
+    after: SqlStatement[],
+    batch: RemoteChangesBatch,
+    setAsideNow: ReadonlyArray<[RemoteChange, string, string]>,
+  ): void {
+    const { context, dbManager } = this.deps;
+    if (!page && batch.statements.length === 0 && setAsideNow.length === 0 && after.length === 0) return done();
+    if (page) this.pageCovered = batch.covered;
+    // A statement after the changes has no owner: its failure ends the cycle.
+    for (const [change, key, message] of setAsideNow) {
+      batch.statements.push(setAsideStatement(change, key, message, this.deps.now()));
+    }
+    for (const s of after) batch.statements.push(s);
+    context.run(
+      cycle,
+      dbManager.executeBatch(batch.statements),
+      () => {
+        this.pageCovered = null;
+        for (const [change, key, message] of setAsideNow) this.keepAside(change, key, message);
+        done();
+      },
+      {
+        onError: (error) => {
+          this.pageCovered = null;
+          const index = failedStatementIndex(error);
+          const owner = index === undefined ? undefined : batch.owners[index];
+          if (owner === undefined) return context.fail(cycle, error);
+          // A grouped statement does not say which of its changes failed: the next cycles apply one by one.
+          if (owner < 0) {
+            this.ungrouped = true;
+            this.applyFailure = null;
+            return context.fail(cycle, error);
+          }
+          const change = changes[owner] as RemoteChange;
+          const key = changeKey(change);
+          const message = error instanceof Error ? error.message : describe(error);
+          const last = this.applyFailure;
+          const count = last && last.key === key && last.message === message ? last.count + 1 : 1;
+          this.applyFailure = { key, message, count };
+          if (count < SET_ASIDE_AFTER) return context.fail(cycle, error);
+          this.applyFailure = null;
+          const store = setAsideStatement(change, key, message, this.deps.now());
+          context.run(cycle, dbManager.executeBatch([store]), () => {
+            this.keepAside(change, key, message);
+            this.applyChanges(cycle, changes, page, done, after);
+          });
+        },
+      },
+    );
+  }
+
+  /** A change now kept aside: left out from now on, and reported once. */
+  private keepAside(change: RemoteChange, key: string, message: string): void {
+    this.setAside = new Set([...this.setAside, key]);
+    this.deps.errorService.handleError(
+      new SetAsideChangeError(
+        `A change of ${shortText(change.zin_table_name)} ${shortText(change.zin_uuid)} cannot be applied and ` +
+          `was set aside: ${message}`,
+      ),
+    );
+  }
+}
