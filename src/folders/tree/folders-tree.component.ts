@@ -27,6 +27,7 @@ import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import type { NavigationOptions } from '../../platform/ui/navigation';
 import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
+import { FillViewportDirective } from '../../widgets/fill-viewport/fill-viewport.directive';
 import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
 import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
@@ -98,6 +99,7 @@ function folderIdOf(value: string | null): number {
     EmptyListMessageComponent,
     FontGlyphComponent,
     SwipeRowComponent,
+    FillViewportDirective,
   ],
   template: `
     <ion-header>
@@ -182,7 +184,9 @@ function folderIdOf(value: string | null): number {
         <ion-infinite-scroll
           data-testid="tree-more"
           [disabled]="noMoreFolders()"
+          [appFillViewport]="folders()"
           (ionInfinite)="onLoadMoreItemsRequested($event)"
+          (viewportUnfilled)="loadMoreFolders()"
         >
           <ion-infinite-scroll-content />
         </ion-infinite-scroll>

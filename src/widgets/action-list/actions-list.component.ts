@@ -38,6 +38,7 @@ import { DueDatePipe } from '../duedate/due-date.pipe';
 import { DuedateEditorService } from '../duedate/duedate-editor.service';
 import { EmptyListMessageComponent } from '../empty-list/empty-list-message.component';
 import type { FilterChoice } from '../filters/filter-choice';
+import { FillViewportDirective } from '../fill-viewport/fill-viewport.directive';
 import { FilterDialogsService } from '../filters/filter-dialogs.service';
 import type { SwipeRowComponent } from '../swipe-row/swipe-row.component';
 import { ActionRowComponent } from './action-row.component';
@@ -128,6 +129,7 @@ const LABEL_KEYS = [
     EmptyListMessageComponent,
     DueDatePipe,
     CapitalizePipe,
+    FillViewportDirective,
   ],
   template: `
     <ion-content class="actions-content" data-testid="actions-list">
@@ -172,7 +174,12 @@ const LABEL_KEYS = [
           }
         </ion-reorder-group>
       }
-      <ion-infinite-scroll [disabled]="!moreToLoad()" (ionInfinite)="loadNextPage($event)">
+      <ion-infinite-scroll
+        [disabled]="!moreToLoad()"
+        [appFillViewport]="actions()"
+        (ionInfinite)="loadNextPage($event)"
+        (viewportUnfilled)="loadNextPage()"
+      >
         <ion-infinite-scroll-content />
       </ion-infinite-scroll>
     </ion-content>
