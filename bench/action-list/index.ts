@@ -4,7 +4,7 @@ import { firstValueFrom, type Observable } from 'rxjs';
 import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
 import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
 import { ActionQueryParams, applyFilterChoices } from '../../src/data/actions/action-query-params';
-import { ActionsDao } from '../../src/data/actions/actions.dao';
+import { ActionsDao, type ActionsDaoDeps } from '../../src/data/actions/actions.dao';
 import { FolderTreeQuery } from '../../src/data/folders/folder-tree-query';
 import { FolderService } from '../../src/data/folders/folder.service';
 import { FoldersDao } from '../../src/data/folders/folders.dao';
@@ -91,23 +91,35 @@ async function main(): Promise<void> {
     rules: undefined,
     allRules: {},
     apiUrl: 'https://bench.example/api/',
-  } as unknown as ConstructorParameters<typeof ActionsDao>[1];
+  } as unknown as ActionsDaoDeps['appContext'];
   const usersDao = new UsersDao(db, appContext);
   const foldersAcls = new FoldersAclsManager();
   const helper = { generateUUID: () => 'x', setImage: (email: string) => `avatar:${email}` };
-  const folderService = new FolderService(db, appContext, helper, foldersAcls, usersDao);
-  const foldersDao = new FoldersDao(db, appContext, helper, foldersAcls, usersDao);
+  const folderService = new FolderService({
+    dbManager: db,
+    appContext,
+    helperService: helper,
+    foldersAclsManager: foldersAcls,
+    userDao: usersDao,
+  });
+  const foldersDao = new FoldersDao({
+    dbManager: db,
+    appContext,
+    helperService: helper,
+    foldersAclsManager: foldersAcls,
+    userDao: usersDao,
+  });
   const errorService = { handleError: (e: unknown) => console.error(e) };
-  const actionsDao = new ActionsDao(
-    db,
+  const actionsDao = new ActionsDao({
+    dbManager: db,
     appContext,
     errorService,
-    new ActionsAclsManager(),
-    foldersAcls,
-    usersDao,
-    folderService,
-    () => NOW,
-  );
+    actionsAclsManager: new ActionsAclsManager(),
+    foldersAclsManager: foldersAcls,
+    userDao: usersDao,
+    folderDao: folderService,
+    now: () => NOW,
+  });
 
   // The app's own database: the manager created its list indexes when it opened it.
   const indexes = (await firstValueFrom(

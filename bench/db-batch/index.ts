@@ -41,11 +41,13 @@ function runRaw(file: string, statements: readonly SqlStatement[]): number {
 async function runManager(dir: string, name: string, statements: readonly SqlStatement[]) {
   const factory = new NodeSqliteConnectionFactory({ directory: dir });
   const manager = new DatabaseManager(
-    factory,
-    new NodeSchemaSource(),
-    { database: { name, codeVersion: 12 } },
-    new FakeConsole(),
-    { handleError: (e) => console.error(e) },
+    {
+      connectionFactory: factory,
+      schemaSource: new NodeSchemaSource(),
+      environment: { database: { name, codeVersion: 12 } },
+      console: new FakeConsole(),
+      errorService: { handleError: (e) => console.error(e) },
+    },
     { autoStart: false },
   );
   await manager.startDatabase();

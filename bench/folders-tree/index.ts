@@ -5,7 +5,7 @@ import { firstValueFrom, switchMap, type Observable } from 'rxjs';
 import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
 import { FolderTreeQuery } from '../../src/data/folders/folder-tree-query';
 import { FolderService } from '../../src/data/folders/folder.service';
-import { FoldersDao } from '../../src/data/folders/folders.dao';
+import { FoldersDao, type FoldersDaoDeps } from '../../src/data/folders/folders.dao';
 import type { SqlStatement } from '../../src/data/sql';
 import { closeTestDatabase, openTestDatabase } from '../../src/data/testing/test-database';
 import { UsersDao } from '../../src/data/users/users.dao';
@@ -70,12 +70,24 @@ async function main(): Promise<void> {
     rules: undefined,
     allRules: {},
     apiUrl: 'https://bench.example/api/',
-  } as unknown as ConstructorParameters<typeof FoldersDao>[1];
+  } as unknown as FoldersDaoDeps['appContext'];
   const acls = new FoldersAclsManager();
   const helper = { generateUUID: () => 'x', setImage: (email: string) => `avatar:${email}` };
   const usersDao = new UsersDao(db, appContext);
-  const foldersDao = new FoldersDao(db, appContext, helper, acls, usersDao);
-  const folderService = new FolderService(db, appContext, helper, acls, usersDao);
+  const foldersDao = new FoldersDao({
+    dbManager: db,
+    appContext,
+    helperService: helper,
+    foldersAclsManager: acls,
+    userDao: usersDao,
+  });
+  const folderService = new FolderService({
+    dbManager: db,
+    appContext,
+    helperService: helper,
+    foldersAclsManager: acls,
+    userDao: usersDao,
+  });
 
   const folders = treeFolders();
   const deepest = folders.filter((f) => f.depth === 2 && f.status !== 'closed' && f.status !== 'canceled')[0];

@@ -2,6 +2,7 @@ import { registerLocaleData } from '@angular/common';
 import localeFr from '@angular/common/locales/fr';
 import {
   ErrorHandler,
+  InjectionToken,
   LOCALE_ID,
   inject,
   provideZonelessChangeDetection,
@@ -15,10 +16,12 @@ import { Capacitor } from '@capacitor/core';
 import { AppContext } from '../core/app-context';
 import { AppInitializer } from '../sync/app-initializer';
 import { AuthenticationService } from '../core/auth/authentication.service';
+import { createCoreServices, type CoreServices } from '../core/core-services';
 import type { MicrosoftSignInSettings } from '../core/auth/microsoft-sign-in';
 import { DateUtils } from '../core/date-utils';
 import { ErrorService } from '../core/error.service';
 import { FileHelperService } from '../core/files/file-helper.service';
+import { createFileServices, type FileServices } from '../core/files/file-services';
 import { FileSizeService } from '../core/files/file-size.service';
 import { FilesTools } from '../core/files/files-tools';
 import { environment } from '../core/environment';
@@ -34,6 +37,7 @@ import { QueryBuilder } from '../data/actions/query-builder';
 import { CommentsDao } from '../data/comments/comments.dao';
 import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
 import { CustomFieldsDao } from '../data/custom-fields/custom-fields.dao';
+import { createDataServices, type DataServices } from '../data/data-services';
 import { FilesDao } from '../data/documents/files.dao';
 import { FolderTemplateDao } from '../data/templates/folder-template.dao';
 import { FetchSchemaSource } from '../data/schema';
@@ -49,7 +53,6 @@ import { GlobalConsole } from '../platform/console/console.web';
 import { CapacitorDevice } from '../platform/device/device.capacitor';
 import { DeviceFileOpener } from '../platform/files/file-opener.capacitor';
 import { WebFileOpener } from '../platform/files/file-opener.web';
-import { HttpFileTransfer } from '../platform/files/file-transfer';
 import { CapacitorFiles } from '../platform/files/files.capacitor';
 import { CapacitorPictureSource } from '../platform/camera/picture-source.capacitor';
 import { createSqliteConnectionFactory } from '../platform/sqlite/create-connection';
@@ -71,7 +74,9 @@ import { CustomRouteReuseStrategy } from './custom-route-reuse-strategy';
 import { ImageCache } from '../widgets/images/image-cache';
 import {
   APP_LIFECYCLE,
+  CONSOLE,
   DEVICE,
+  FILE_OPENER,
   FILES,
   HTTP,
   NETWORK,
@@ -108,177 +113,137 @@ export function createPlatformOAuthProviders(): OAuthProviders {
   return createOAuthProviders(agent);
 }
 
-/** One instance of each service for the whole app. */
-function provideServices(ports: StartupPorts): Provider[] {
+const CORE_SERVICES = new InjectionToken<CoreServices>('core services');
+const FILE_SERVICES = new InjectionToken<FileServices>('file services');
+const DATA_SERVICES = new InjectionToken<DataServices>('data services');
+
+/** A provider of one member of a group of services built together. */
+function member<T, K extends keyof T>(group: InjectionToken<T>, token: unknown, key: K): Provider {
+  return { provide: token, useFactory: () => inject(group)[key] };
+}
+
+/** One instance of each service for the whole app, built by the factories the specs use too. */
+export function provideServices(ports: StartupPorts): Provider[] {
   return [
     // Platform ports.
     { provide: SETTINGS, useValue: ports.settings },
     { provide: SECURE_STORE, useValue: ports.secureStore },
     { provide: OAuthProviders, useValue: ports.oauthProviders },
+    { provide: CONSOLE, useFactory: () => new GlobalConsole() },
     { provide: DEVICE, useFactory: () => new CapacitorDevice(WEB_APP_VERSION) },
     { provide: NETWORK, useFactory: () => new CapacitorNetwork() },
     { provide: HTTP, useFactory: () => createBrowserHttpClient() },
     { provide: APP_LIFECYCLE, useFactory: () => new CapacitorAppLifecycle() },
     { provide: STATUS_BAR, useFactory: () => new CapacitorStatusBar() },
     { provide: SYSTEM_BROWSER, useFactory: () => new CapacitorSystemBrowser() },
+    { provide: CapacitorFiles, useFactory: () => new CapacitorFiles() },
+    { provide: FILES, useExisting: CapacitorFiles },
+    {
+      provide: FILE_OPENER,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new DeviceFileOpener(inject(CapacitorFiles)) : new WebFileOpener(inject(FILES)),
+    },
+    { provide: PICTURE_SOURCE, useFactory: () => new CapacitorPictureSource(inject(FILES)) },
     { provide: ImageCache, useFactory: () => new ImageCache() },
     ...provideUiPorts(),
 
-    // Core.
-    { provide: AppContext, useFactory: () => new AppContext(inject(SETTINGS), inject(SECURE_STORE), inject(DEVICE)) },
+    // Core and files.
     {
-      provide: ErrorService,
+      provide: CORE_SERVICES,
       useFactory: () =>
-        new ErrorService(
-          inject(HTTP),
-          inject(TranslateService) as Translator,
-          inject(AppContext),
-          inject(DEVICE),
-          inject(TOAST),
-          new GlobalConsole(),
+        createCoreServices({
+          settings: inject(SETTINGS),
+          secureStore: inject(SECURE_STORE),
+          device: inject(DEVICE),
+          http: inject(HTTP),
+          translate: inject(TranslateService) as Translator,
+          toast: inject(TOAST),
+          loader: inject(LOADER),
+          console: inject(CONSOLE),
+        }),
+    },
+    member(CORE_SERVICES, AppContext, 'appContext'),
+    member(CORE_SERVICES, ErrorService, 'errorService'),
+    member(CORE_SERVICES, HelperService, 'helperService'),
+    member(CORE_SERVICES, LoaderService, 'loaderService'),
+    member(CORE_SERVICES, DateUtils, 'dateUtils'),
+    { provide: ErrorHandler, useFactory: () => ({ handleError: inject(ErrorService).handlerError }) },
+    {
+      provide: FILE_SERVICES,
+      useFactory: () =>
+        createFileServices(
+          {
+            files: inject(FILES),
+            opener: inject(FILE_OPENER),
+            http: inject(HTTP),
+            network: inject(NETWORK),
+            toast: inject(TOAST),
+            translate: inject(TranslateService) as Translator,
+            device: inject(DEVICE),
+            console: inject(CONSOLE),
+          },
+          inject(CORE_SERVICES),
         ),
     },
-    { provide: ErrorHandler, useFactory: () => ({ handleError: inject(ErrorService).handlerError }) },
-    { provide: HelperService, useFactory: () => new HelperService(inject(AppContext)) },
-    { provide: DateUtils, useFactory: () => new DateUtils() },
-    {
-      provide: LoaderService,
-      useFactory: () => new LoaderService(inject(LOADER), inject(TranslateService) as Translator, inject(ErrorService)),
-    },
+    member(FILE_SERVICES, FileHelperService, 'fileHelperService'),
+    member(FILE_SERVICES, FilesTools, 'filesTools'),
+    // Reads its unit names once: built when first shown, with the translations loaded.
     { provide: FileSizeService, useFactory: () => new FileSizeService(inject(TranslateService)) },
-    { provide: FILES, useFactory: () => new CapacitorFiles() },
-    { provide: PICTURE_SOURCE, useFactory: () => new CapacitorPictureSource(inject(FILES)) },
-    { provide: FilesTools, useFactory: () => new FilesTools(inject(FILES)) },
-    {
-      provide: FileHelperService,
-      useFactory: () => {
-        const files = inject(FILES);
-        return new FileHelperService({
-          files,
-          transfer: new HttpFileTransfer(inject(HTTP), files),
-          opener: Capacitor.isNativePlatform() ? new DeviceFileOpener(files) : new WebFileOpener(files),
-          network: inject(NETWORK),
-          toast: inject(TOAST),
-          translate: inject(TranslateService),
-          loaderService: inject(LoaderService),
-          errorService: inject(ErrorService),
-          appContext: inject(AppContext),
-          device: inject(DEVICE),
-          console: new GlobalConsole(),
-        });
-      },
-    },
 
     // Local data.
     {
       provide: DatabaseManager,
       useFactory: () =>
-        new DatabaseManager(
-          createSqliteConnectionFactory(),
-          new FetchSchemaSource(),
+        new DatabaseManager({
+          connectionFactory: createSqliteConnectionFactory(),
+          schemaSource: new FetchSchemaSource(),
           environment,
-          new GlobalConsole(),
-          inject(ErrorService),
-        ),
+          console: inject(CONSOLE),
+          errorService: inject(ErrorService),
+        }),
     },
-    { provide: QueryBuilder, useFactory: () => new QueryBuilder() },
-    { provide: RbacsDao, useFactory: () => new RbacsDao(inject(DatabaseManager)) },
-    { provide: CustPrefsDao, useFactory: () => new CustPrefsDao(inject(DatabaseManager)) },
-    { provide: FolderTemplateDao, useFactory: () => new FolderTemplateDao(inject(DatabaseManager)) },
     {
-      provide: CustomFieldsDao,
+      provide: DATA_SERVICES,
       useFactory: () =>
-        new CustomFieldsDao(inject(DatabaseManager), inject(HelperService), inject(DateUtils), inject(ErrorService)),
+        createDataServices({
+          dbManager: inject(DatabaseManager),
+          appContext: inject(AppContext),
+          helperService: inject(HelperService),
+          errorService: inject(ErrorService),
+          dateUtils: inject(DateUtils),
+          fileHelperService: inject(FileHelperService),
+        }),
     },
-    {
-      provide: FilesDao,
-      useFactory: () =>
-        new FilesDao(
-          inject(DatabaseManager),
-          inject(AppContext),
-          inject(HelperService),
-          inject(UsersDao),
-          inject(FileHelperService),
-        ),
-    },
-    { provide: FoldersAclsManager, useFactory: () => new FoldersAclsManager() },
-    { provide: ActionsAclsManager, useFactory: () => new ActionsAclsManager() },
-    { provide: UsersDao, useFactory: () => new UsersDao(inject(DatabaseManager), inject(AppContext)) },
-    {
-      provide: ContributorsDao,
-      useFactory: () => new ContributorsDao(inject(DatabaseManager), inject(HelperService), inject(UsersDao)),
-    },
-    {
-      provide: CommentsDao,
-      useFactory: () =>
-        new CommentsDao(
-          inject(DatabaseManager),
-          inject(AppContext),
-          inject(HelperService),
-          inject(UsersDao),
-          inject(ErrorService),
-        ),
-    },
-    {
-      provide: FolderService,
-      useFactory: () =>
-        new FolderService(
-          inject(DatabaseManager),
-          inject(AppContext),
-          inject(HelperService),
-          inject(FoldersAclsManager),
-          inject(UsersDao),
-          Date.now,
-          inject(QueryBuilder),
-        ),
-    },
-    {
-      provide: FoldersDao,
-      useFactory: () =>
-        new FoldersDao(
-          inject(DatabaseManager),
-          inject(AppContext),
-          inject(HelperService),
-          inject(FoldersAclsManager),
-          inject(UsersDao),
-        ),
-    },
-    {
-      provide: ActionsDao,
-      useFactory: () =>
-        new ActionsDao(
-          inject(DatabaseManager),
-          inject(AppContext),
-          inject(ErrorService),
-          inject(ActionsAclsManager),
-          inject(FoldersAclsManager),
-          inject(UsersDao),
-          inject(FolderService),
-          Date.now,
-          inject(QueryBuilder),
-        ),
-    },
-
-    {
-      provide: ActionCreationDao,
-      useFactory: () =>
-        new ActionCreationDao(inject(DatabaseManager), inject(AppContext), inject(HelperService), inject(ErrorService)),
-    },
+    member(DATA_SERVICES, QueryBuilder, 'queryBuilder'),
+    member(DATA_SERVICES, FoldersAclsManager, 'foldersAclsManager'),
+    member(DATA_SERVICES, ActionsAclsManager, 'actionsAclsManager'),
+    member(DATA_SERVICES, UsersDao, 'usersDao'),
+    member(DATA_SERVICES, RbacsDao, 'rbacsDao'),
+    member(DATA_SERVICES, CustPrefsDao, 'custPrefsDao'),
+    member(DATA_SERVICES, FolderTemplateDao, 'folderTemplateDao'),
+    member(DATA_SERVICES, CustomFieldsDao, 'customFieldsDao'),
+    member(DATA_SERVICES, ContributorsDao, 'contributorsDao'),
+    member(DATA_SERVICES, CommentsDao, 'commentsDao'),
+    member(DATA_SERVICES, FilesDao, 'filesDao'),
+    member(DATA_SERVICES, FolderService, 'folderService'),
+    member(DATA_SERVICES, FoldersDao, 'foldersDao'),
+    member(DATA_SERVICES, ActionsDao, 'actionsDao'),
+    member(DATA_SERVICES, ActionCreationDao, 'actionCreationDao'),
 
     // Session, sign-in and synchronisation.
     { provide: SyncObserver, useFactory: () => new SyncObserver() },
     {
       provide: AppInitializer,
       useFactory: () =>
-        new AppInitializer(
-          inject(TranslateService),
-          inject(CustPrefsDao),
-          inject(RbacsDao),
-          inject(UsersDao),
-          inject(AppContext),
-          inject(SyncObserver),
-          inject(ErrorService),
-        ),
+        new AppInitializer({
+          translate: inject(TranslateService),
+          custPrefsDao: inject(CustPrefsDao),
+          rbacsDao: inject(RbacsDao),
+          usersDao: inject(UsersDao),
+          appContext: inject(AppContext),
+          syncObserver: inject(SyncObserver),
+          errorService: inject(ErrorService),
+        }),
     },
     {
       provide: AuthenticationService,

@@ -28,8 +28,14 @@ describe('CommentsListComponent on a real database', () => {
     db = await openTestDatabase();
     const appContext = { userId: 3, apiUrl: 'https://demo.example/api/' };
     let n = 0;
-    comments = new CommentsDao(db, appContext, { generateUUID: () => `uuid-${++n}` }, new UsersDao(db, appContext), {
-      handleError,
+    comments = new CommentsDao({
+      dbManager: db,
+      appContext,
+      helperService: { generateUUID: () => `uuid-${++n}` },
+      userDao: new UsersDao(db, appContext),
+      errorService: {
+        handleError,
+      },
     });
     await seedUsers(db, [{ id: 3 }, { id: 4, firstname: 'Alice' }]);
     await run(

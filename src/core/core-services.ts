@@ -32,14 +32,14 @@ export interface CorePorts {
 export function createCoreServices(ports: CorePorts) {
   setDebugConsole(ports.console);
   const appContext = new AppContext(ports.settings, ports.secureStore, ports.device, ports.env ?? environment);
-  const errorService = new ErrorService(
-    ports.http,
-    ports.translate,
+  const errorService = new ErrorService({
+    http: ports.http,
+    translate: ports.translate,
     appContext,
-    ports.device,
-    ports.toast,
-    ports.console,
-  );
+    device: ports.device,
+    toast: ports.toast,
+    console: ports.console,
+  });
   const helperService = new HelperService(appContext);
   const loaderService = new LoaderService(ports.loader, ports.translate, errorService);
   const dateUtils = new DateUtils();

@@ -1,6 +1,5 @@
 import { from, switchMap } from 'rxjs';
 import type { ConsolePort } from '../platform/console/console';
-import { GlobalConsole } from '../platform/console/console.web';
 import type { DevicePort } from '../platform/device/device';
 import type { HttpClientPort } from '../platform/http/http-client';
 import type { ToastPort } from '../platform/ui/toast';
@@ -39,6 +38,16 @@ export function serializeError(error: unknown, secrets?: SecretSource): string {
   return text === undefined ? JSON.stringify(String(error)) : text;
 }
 
+/** The collaborators of the error service. */
+export interface ErrorServiceDeps {
+  http: HttpClientPort;
+  translate: Translator;
+  appContext: AppContext;
+  device: DevicePort;
+  toast: ToastPort;
+  console: ConsolePort;
+}
+
 /**
  * The end of the line for every failure: console, toast in the user's language, and an error report
  * to the support service. Never fails towards its caller.
@@ -46,16 +55,21 @@ export function serializeError(error: unknown, secrets?: SecretSource): string {
 export class ErrorService {
   private readonly remote: RemoteServices;
   private readonly secrets: SecretSource;
+  private readonly http: HttpClientPort;
+  private readonly translate: Translator;
+  private readonly appContext: AppContext;
+  private readonly device: DevicePort;
+  private readonly toast: ToastPort;
+  private readonly console: ConsolePort;
 
-  constructor(
-    private readonly http: HttpClientPort,
-    private readonly translate: Translator,
-    private readonly appContext: AppContext,
-    private readonly device: DevicePort,
-    private readonly toast: ToastPort,
-    private readonly console: ConsolePort = new GlobalConsole(),
-  ) {
-    this.remote = new RemoteServices(appContext);
+  constructor(deps: ErrorServiceDeps) {
+    this.http = deps.http;
+    this.translate = deps.translate;
+    this.appContext = deps.appContext;
+    this.device = deps.device;
+    this.toast = deps.toast;
+    this.console = deps.console;
+    this.remote = new RemoteServices(this.appContext);
     this.secrets = () => [this.appContext.userPassword, lastTypedSecret()];
     // debugLog elsewhere in the app redacts the same values.
     setKnownSecrets(this.secrets);

@@ -271,11 +271,13 @@ function managerWithSchemas(files: Record<number, object>, prepare?: (dir: strin
   const errors = new RecordingErrorReporter();
   const factory = new NodeSqliteConnectionFactory({ directory: join(dir, 'db') });
   const manager = new DatabaseManager(
-    factory,
-    new NodeSchemaSource(dir),
-    { database: { name: 'test.db', codeVersion: 3 } },
-    console,
-    errors,
+    {
+      connectionFactory: factory,
+      schemaSource: new NodeSchemaSource(dir),
+      environment: { database: { name: 'test.db', codeVersion: 3 } },
+      console,
+      errorService: errors,
+    },
     { autoStart: false },
   );
   return { manager, console, errors, factory };
@@ -466,13 +468,13 @@ describe('copyDatabase', () => {
     old.close();
     const factory = new NodeSqliteConnectionFactory({ directory: join(dir, 'db'), shippedDirectory: shipped });
     const errors = new RecordingErrorReporter();
-    const manager = new DatabaseManager(
-      factory,
-      new NodeSchemaSource(),
-      { database: { name: 'yuln.db', codeVersion: 12 } },
-      new FakeConsole(),
-      errors,
-    );
+    const manager = new DatabaseManager({
+      connectionFactory: factory,
+      schemaSource: new NodeSchemaSource(),
+      environment: { database: { name: 'yuln.db', codeVersion: 12 } },
+      console: new FakeConsole(),
+      errorService: errors,
+    });
     await new Promise<void>((resolve) => manager.ready(resolve));
     await firstValueFrom(manager.execute("INSERT INTO tbl_actions (uuid, name) VALUES ('l1', 'local')"));
 

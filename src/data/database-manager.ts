@@ -30,6 +30,15 @@ export interface DatabaseCommand {
   fail(error: unknown): void;
 }
 
+/** The collaborators of the database manager. */
+export interface DatabaseManagerDeps {
+  connectionFactory: SqliteConnectionFactory;
+  schemaSource: SchemaSource;
+  environment: DatabaseEnvironment;
+  console: ConsolePort;
+  errorService: DatabaseErrorReporter;
+}
+
 export interface DatabaseManagerOptions {
   /** Run `startDatabase` from the constructor (default true). */
   autoStart?: boolean;
@@ -73,16 +82,18 @@ export class DatabaseManager implements DatabaseCommands {
   private generation = 0;
   private starting: { generation: number; done: Promise<void> } | null = null;
 
-  constructor(
-    private readonly connectionFactory: SqliteConnectionFactory,
-    private readonly schemaSource: SchemaSource,
-    environment: DatabaseEnvironment,
-    private readonly console: ConsolePort,
-    private readonly errorService: DatabaseErrorReporter,
-    options: DatabaseManagerOptions = {},
-  ) {
-    this.dbName = environment.database.name;
-    this.codeVersion = environment.database.codeVersion;
+  private readonly connectionFactory: SqliteConnectionFactory;
+  private readonly schemaSource: SchemaSource;
+  private readonly console: ConsolePort;
+  private readonly errorService: DatabaseErrorReporter;
+
+  constructor(deps: DatabaseManagerDeps, options: DatabaseManagerOptions = {}) {
+    this.connectionFactory = deps.connectionFactory;
+    this.schemaSource = deps.schemaSource;
+    this.console = deps.console;
+    this.errorService = deps.errorService;
+    this.dbName = deps.environment.database.name;
+    this.codeVersion = deps.environment.database.codeVersion;
     if (options.autoStart !== false) void this.startDatabase();
   }
 

@@ -9,7 +9,8 @@ import { FileHelperService } from '../core/files/file-helper.service';
 import { FilesTools } from '../core/files/files-tools';
 import { DatabaseManager } from '../data/database-manager';
 import { FakeHttpClient } from '../platform/http/testing/fake-http-client';
-import { DEVICE, FILES, HTTP } from '../platform/tokens';
+import { CONSOLE, DEVICE, FILES, HTTP } from '../platform/tokens';
+import { FakeConsole } from '../platform/console/testing/fake-console';
 import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
@@ -68,6 +69,7 @@ describe('DeveloperComponent', () => {
     TestBed.configureTestingModule({
       imports: [DeveloperComponent],
       providers: [
+        { provide: CONSOLE, useValue: new FakeConsole() },
         provideIonicAngular({ useSetInputAPI: true }),
         provideTranslateService(),
         { provide: NAVIGATION, useValue: navigation },

@@ -15,9 +15,8 @@ import { FileHelperService } from '../core/files/file-helper.service';
 import { FilesTools } from '../core/files/files-tools';
 import { DatabaseManager } from '../data/database-manager';
 import { runDiagnosticQuery } from '../data/diagnostics';
-import { GlobalConsole } from '../platform/console/console.web';
 import { joinPath, parentPath } from '../platform/files/files';
-import { FILES, HTTP } from '../platform/tokens';
+import { CONSOLE, FILES, HTTP } from '../platform/tokens';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
@@ -108,7 +107,7 @@ export class DeveloperComponent {
   private readonly files = inject(FILES);
   private readonly http = inject(HTTP);
   private readonly confirm = inject(ConfirmDialog);
-  private readonly console = new GlobalConsole();
+  private readonly console = inject(CONSOLE);
   /** Whether this build may replace its database (never a production build). */
   readonly importAllowed = !environment.production;
 

@@ -42,15 +42,15 @@ describe('AppInitializer on a real database', () => {
     core = createTestCore({ settings: { currentInstance: 'demo', ...settings } });
     sync = new Subject();
     rbacs = new RbacsDao(db);
-    initializer = new AppInitializer(
-      core.translate,
-      new CustPrefsDao(db),
-      rbacs,
-      new UsersDao(db, core.appContext),
-      core.appContext,
-      { syncStateChanged$: sync },
-      core.errorService,
-    );
+    initializer = new AppInitializer({
+      translate: core.translate,
+      custPrefsDao: new CustPrefsDao(db),
+      rbacsDao: rbacs,
+      usersDao: new UsersDao(db, core.appContext),
+      appContext: core.appContext,
+      syncObserver: { syncStateChanged$: sync },
+      errorService: core.errorService,
+    });
   };
 
   beforeEach(async () => {

@@ -13,19 +13,38 @@ export interface SyncStateSource {
   readonly syncStateChanged$: Observable<{ state: string }>;
 }
 
+/** The collaborators of AppInitializer. */
+export interface AppInitializerDeps {
+  translate: Pick<Translator, 'get'>;
+  custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
+  rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
+  usersDao: Pick<UsersDao, 'getByUserId'>;
+  appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user'>;
+  syncObserver: SyncStateSource;
+  errorService: Pick<ErrorService, 'handleError'>;
+}
+
 /** Fills the session context from the local database: customer preferences, access rules, signed-in user. */
 export class AppInitializer {
   private syncSubscription: Subscription | null = null;
 
-  constructor(
-    private readonly translate: Pick<Translator, 'get'>,
-    private readonly custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>,
-    private readonly rbacsDao: Pick<RbacsDao, 'getAllRbacs'>,
-    private readonly usersDao: Pick<UsersDao, 'getByUserId'>,
-    private readonly appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user'>,
-    private readonly syncObserver: SyncStateSource,
-    private readonly errorService: Pick<ErrorService, 'handleError'>,
-  ) {}
+  private readonly translate: Pick<Translator, 'get'>;
+  private readonly custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
+  private readonly rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
+  private readonly usersDao: Pick<UsersDao, 'getByUserId'>;
+  private readonly appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user'>;
+  private readonly syncObserver: SyncStateSource;
+  private readonly errorService: Pick<ErrorService, 'handleError'>;
+
+  constructor(deps: AppInitializerDeps) {
+    this.translate = deps.translate;
+    this.custPrefsDao = deps.custPrefsDao;
+    this.rbacsDao = deps.rbacsDao;
+    this.usersDao = deps.usersDao;
+    this.appContext = deps.appContext;
+    this.syncObserver = deps.syncObserver;
+    this.errorService = deps.errorService;
+  }
 
   /** Loads the session now and again after every completed synchronisation. */
   initialize(): void {

@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { Action } from '../../data/actions/action';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import { FilesListComponent } from '../../documents/files-list.component';
+import { CONSOLE } from '../../platform/tokens';
 import { ALERT } from '../../platform/ui/ui-ports';
 import { ACTION_TAB_FILES, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
@@ -41,6 +42,7 @@ export class ActionFilesComponent implements OnInit {
   private readonly actionTabService = inject(ActionTabService);
   private readonly actionDao = inject(ActionsDao);
   private readonly alert = inject(ALERT);
+  private readonly console = inject(CONSOLE);
   private readonly destroyRef = inject(DestroyRef);
 
   actionid = 0;
@@ -60,7 +62,7 @@ export class ActionFilesComponent implements OnInit {
         this.actionTabService.sendPlusButtonClick(action.acls?.manageDocuments ? ADD_SHOW : ADD_HIDE);
       },
       error: (e: unknown) => {
-        console.log('loadAcion error', e);
+        this.console.error('Cannot read the action', e);
         void this.alert.show({ message: 'Please try again!', buttons: [{ text: 'OK' }] });
       },
     });

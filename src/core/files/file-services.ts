@@ -9,7 +9,6 @@ import type { ToastPort } from '../../platform/ui/toast';
 import type { CoreServices } from '../core-services';
 import type { Translator } from '../translator';
 import { FileHelperService } from './file-helper.service';
-import { FileSizeService } from './file-size.service';
 import { FilesTools } from './files-tools';
 
 /** The ports the file services stand on. */
@@ -50,7 +49,6 @@ export function createFileServices(
     transfer,
     fileHelperService,
     filesTools: new FilesTools(ports.files, ports.device),
-    fileSizeService: new FileSizeService(ports.translate),
   };
 }
 

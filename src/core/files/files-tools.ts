@@ -10,11 +10,11 @@ function pluginFileName(name: string): string {
 export class FilesTools {
   constructor(
     private readonly files: Pick<FilesPort, 'root'>,
-    private readonly device?: Pick<DevicePort, 'platformName'>,
+    private readonly device: Pick<DevicePort, 'platformName'>,
   ) {}
 
   getDatabasePath(name: string): string {
-    const platform = this.device?.platformName();
+    const platform = this.device.platformName();
     const file = platform === 'android' || platform === 'ios' ? pluginFileName(name) : name;
     return joinPath(this.files.root('databases'), file);
   }

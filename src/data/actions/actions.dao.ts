@@ -82,20 +82,45 @@ const MEMBERSHIP_COLUMNS =
 const OPEN_STATUSES = "a.status IN ('created', 'inprogress', '', 'completed') AND a.completionPercentage <= 100";
 const DONE_STATUSES = "a.status IN ('closed', 'completed') AND a.completionPercentage >= 100";
 
+/** The collaborators of ActionsDao. */
+export interface ActionsDaoDeps {
+  dbManager: DatabaseCommands;
+  appContext: DataSession;
+  errorService: Pick<ErrorService, 'handleError'>;
+  actionsAclsManager: Pick<ActionsAclsManager, 'updateAcls' | 'buildFolderContext'>;
+  foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>;
+  userDao: UserBuilder;
+  folderDao: Pick<FolderService, 'buildFolder' | 'buildFolderUser'>;
+  now?: () => number;
+  queryBuilder?: QueryBuilder;
+  isTornexa?: boolean;
+}
+
 /** Actions: list pages, one action, the dashboard count and every write. */
 export class ActionsDao {
-  constructor(
-    private readonly dbManager: DatabaseCommands,
-    private readonly appContext: DataSession,
-    private readonly errorService: Pick<ErrorService, 'handleError'>,
-    private readonly actionsAclsManager: Pick<ActionsAclsManager, 'updateAcls' | 'buildFolderContext'>,
-    private readonly foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>,
-    private readonly userDao: UserBuilder,
-    private readonly folderDao: Pick<FolderService, 'buildFolder' | 'buildFolderUser'>,
-    private readonly now: () => number = Date.now,
-    private readonly queryBuilder: QueryBuilder = new QueryBuilder(),
-    private readonly isTornexa: boolean = environment.isTornexa,
-  ) {}
+  private readonly dbManager: DatabaseCommands;
+  private readonly appContext: DataSession;
+  private readonly errorService: Pick<ErrorService, 'handleError'>;
+  private readonly actionsAclsManager: Pick<ActionsAclsManager, 'updateAcls' | 'buildFolderContext'>;
+  private readonly foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>;
+  private readonly userDao: UserBuilder;
+  private readonly folderDao: Pick<FolderService, 'buildFolder' | 'buildFolderUser'>;
+  private readonly now: () => number;
+  private readonly queryBuilder: QueryBuilder;
+  private readonly isTornexa: boolean;
+
+  constructor(deps: ActionsDaoDeps) {
+    this.dbManager = deps.dbManager;
+    this.appContext = deps.appContext;
+    this.errorService = deps.errorService;
+    this.actionsAclsManager = deps.actionsAclsManager;
+    this.foldersAclsManager = deps.foldersAclsManager;
+    this.userDao = deps.userDao;
+    this.folderDao = deps.folderDao;
+    this.now = deps.now ?? Date.now;
+    this.queryBuilder = deps.queryBuilder ?? new QueryBuilder();
+    this.isTornexa = deps.isTornexa ?? environment.isTornexa;
+  }
 
   /** The uuid of every action (sent with each pull). */
   getActionUuids(): Observable<string[]> {

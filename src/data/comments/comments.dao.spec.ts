@@ -17,7 +17,13 @@ describe('CommentsDao on a real database', () => {
   const errors = { handleError: vi.fn() };
 
   const dao = (uuids: { generateUUID(): string } = core.helper) =>
-    new CommentsDao(db, core.appContext, uuids, users, errors);
+    new CommentsDao({
+      dbManager: db,
+      appContext: core.appContext,
+      helperService: uuids,
+      userDao: users,
+      errorService: errors,
+    });
   const addTo = async (type: string, containerId: number, text: string) => {
     const id = (await firstValueFrom(comments.addComment(text))) as number;
     await firstValueFrom(comments.addCommentContainer(type, containerId, id));
@@ -113,7 +119,13 @@ describe('CommentsDao on a real database', () => {
   it("delivers the link id through the devices' connection, and 0 for an ignored link", async () => {
     const device = await openPluginDatabase();
     try {
-      const onDevice = new CommentsDao(device.db, core.appContext, fixedUuid('link'), users, errors);
+      const onDevice = new CommentsDao({
+        dbManager: device.db,
+        appContext: core.appContext,
+        helperService: fixedUuid('link'),
+        userDao: users,
+        errorService: errors,
+      });
       const commentId = (await firstValueFrom(onDevice.addComment('on a phone'))) as number;
       const linkId = await firstValueFrom(onDevice.addCommentContainer('action', 1, commentId));
       expect(linkId).toBeGreaterThan(0);

@@ -17,15 +17,30 @@ const SELECT_COMMENTS = `SELECT ${COMMENT_COLUMNS}, ${USER_COLUMNS}, ${PROFILE_C
   JOIN kv_comments_containers cc ON cc.comment_id = c.id
   LEFT JOIN tbl_profiles p ON p.user_id = c.user_id`;
 
+/** The collaborators of CommentsDao. */
+export interface CommentsDaoDeps {
+  dbManager: DatabaseCommands;
+  appContext: Pick<AppContext, 'userId'>;
+  helperService: Pick<HelperService, 'generateUUID'>;
+  userDao: Pick<UsersDao, 'buildUser'>;
+  errorService: Pick<ErrorService, 'handleError'>;
+}
+
 /** Reads and adds comments, links them to actions and folders, and counts and marks the unread ones. */
 export class CommentsDao {
-  constructor(
-    private readonly dbManager: DatabaseCommands,
-    private readonly appContext: Pick<AppContext, 'userId'>,
-    private readonly helperService: Pick<HelperService, 'generateUUID'>,
-    private readonly userDao: Pick<UsersDao, 'buildUser'>,
-    private readonly errorService: Pick<ErrorService, 'handleError'>,
-  ) {}
+  private readonly dbManager: DatabaseCommands;
+  private readonly appContext: Pick<AppContext, 'userId'>;
+  private readonly helperService: Pick<HelperService, 'generateUUID'>;
+  private readonly userDao: Pick<UsersDao, 'buildUser'>;
+  private readonly errorService: Pick<ErrorService, 'handleError'>;
+
+  constructor(deps: CommentsDaoDeps) {
+    this.dbManager = deps.dbManager;
+    this.appContext = deps.appContext;
+    this.helperService = deps.helperService;
+    this.userDao = deps.userDao;
+    this.errorService = deps.errorService;
+  }
 
   /** The comments linked to a container, oldest first, whatever their status. */
   getCommentsByContainer(containerId: number, containerType?: string): Observable<Comment[]> {

@@ -17,7 +17,13 @@ describe('FilesDao on a real database', () => {
   let filesDao: FilesDao;
 
   const dao = (uuids: { generateUUID(): string } = core.helper) =>
-    new FilesDao(db, core.appContext, uuids, users, t.fileHelperService);
+    new FilesDao({
+      dbManager: db,
+      appContext: core.appContext,
+      helperService: uuids,
+      userDao: users,
+      fileHelperService: t.fileHelperService,
+    });
   const addTempFile = async (bytes: number) => {
     const path = await t.fileHelperService.generatePathAndName('pdf');
     await t.files.writeFile(path, new Uint8Array(bytes));
@@ -130,11 +136,23 @@ describe('FilesDao on a real database', () => {
     const device = await openPluginDatabase();
     try {
       await seedUsers(device.db, [{ id: 3, firstname: 'Alice' }]);
-      const onDevice = new FilesDao(device.db, core.appContext, core.helper, users, t.fileHelperService);
+      const onDevice = new FilesDao({
+        dbManager: device.db,
+        appContext: core.appContext,
+        helperService: core.helper,
+        userDao: users,
+        fileHelperService: t.fileHelperService,
+      });
       const document = await firstValueFrom(onDevice.addDocumentAndContainer(await addTempFile(4), 8, 'folder'));
       expect(document).toMatchObject({ size: 4, user_id: 3, uploaded: false });
       expect(document.id).toBeGreaterThan(0);
-      const repeat = new FilesDao(device.db, core.appContext, fixedUuid(document.uuid!), users, t.fileHelperService);
+      const repeat = new FilesDao({
+        dbManager: device.db,
+        appContext: core.appContext,
+        helperService: fixedUuid(document.uuid!),
+        userDao: users,
+        fileHelperService: t.fileHelperService,
+      });
       expect(await firstValueFrom(repeat.addDocument('folder', 8, { name: 'again' }))).toBe(0);
     } finally {
       device.close();

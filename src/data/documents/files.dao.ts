@@ -28,15 +28,30 @@ function text(value: Row[string] | undefined): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
+/** The collaborators of FilesDao. */
+export interface FilesDaoDeps {
+  dbManager: DatabaseCommands;
+  appContext: Pick<AppContext, 'userId'>;
+  helperService: Pick<HelperService, 'generateUUID'>;
+  userDao: Pick<UsersDao, 'buildUser'>;
+  fileHelperService: Pick<FileHelperService, 'getName' | 'getMimeType' | 'getSize'>;
+}
+
 /** The documents of actions and folders, their links and the files that wait for upload. */
 export class FilesDao {
-  constructor(
-    private readonly dbManager: DatabaseCommands,
-    private readonly appContext: Pick<AppContext, 'userId'>,
-    private readonly helperService: Pick<HelperService, 'generateUUID'>,
-    private readonly userDao: Pick<UsersDao, 'buildUser'>,
-    private readonly fileHelperService: Pick<FileHelperService, 'getName' | 'getMimeType' | 'getSize'>,
-  ) {}
+  private readonly dbManager: DatabaseCommands;
+  private readonly appContext: Pick<AppContext, 'userId'>;
+  private readonly helperService: Pick<HelperService, 'generateUUID'>;
+  private readonly userDao: Pick<UsersDao, 'buildUser'>;
+  private readonly fileHelperService: Pick<FileHelperService, 'getName' | 'getMimeType' | 'getSize'>;
+
+  constructor(deps: FilesDaoDeps) {
+    this.dbManager = deps.dbManager;
+    this.appContext = deps.appContext;
+    this.helperService = deps.helperService;
+    this.userDao = deps.userDao;
+    this.fileHelperService = deps.fileHelperService;
+  }
 
   /** The documents whose insert still waits in the change log: their files are not uploaded yet. */
   getNewDocuments(): Observable<Document[]> {

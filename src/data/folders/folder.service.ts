@@ -37,19 +37,34 @@ const FOLDER_INSERT =
 
 const MEMBERSHIP_INSERT = 'INSERT INTO tbl_folder_users (uuid, folderid, userid, role, status) VALUES (?, ?, ?, ?, ?)';
 
+/** The collaborators of FolderService. */
+export interface FolderServiceDeps {
+  dbManager: DatabaseCommands;
+  appContext: DataSession;
+  helperService: Pick<HelperService, 'generateUUID'>;
+  foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>;
+  userDao: UserBuilder;
+  now?: () => number;
+  queryBuilder?: QueryBuilder;
+}
+
 /** Folders and memberships: writes, the user's folders, a folder's participants, the dashboard count. */
 export class FolderService {
   private readonly rows: FolderRowBuilder;
 
-  constructor(
-    private readonly dbManager: DatabaseCommands,
-    private readonly appContext: DataSession,
-    private readonly helperService: Pick<HelperService, 'generateUUID'>,
-    foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>,
-    userDao: UserBuilder,
-    private readonly now: () => number = Date.now,
-    private readonly queryBuilder: QueryBuilder = new QueryBuilder(),
-  ) {
+  private readonly dbManager: DatabaseCommands;
+  private readonly appContext: DataSession;
+  private readonly helperService: Pick<HelperService, 'generateUUID'>;
+  private readonly now: () => number;
+  private readonly queryBuilder: QueryBuilder;
+
+  constructor(deps: FolderServiceDeps) {
+    this.dbManager = deps.dbManager;
+    this.appContext = deps.appContext;
+    this.helperService = deps.helperService;
+    this.now = deps.now ?? Date.now;
+    this.queryBuilder = deps.queryBuilder ?? new QueryBuilder();
+    const { appContext, foldersAclsManager, userDao } = deps;
     this.rows = new FolderRowBuilder(appContext, foldersAclsManager, userDao);
   }
 

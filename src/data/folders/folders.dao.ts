@@ -20,18 +20,31 @@ import {
 import type { FolderTreeQuery } from './folder-tree-query';
 import { folderEndStatements, type FolderEndStatus } from './folder-end';
 
+/** The collaborators of FoldersDao. */
+export interface FoldersDaoDeps {
+  dbManager: DatabaseCommands;
+  appContext: DataSession;
+  helperService: Pick<HelperService, 'generateUUID' | 'setImage'>;
+  foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>;
+  userDao: UserBuilder;
+  now?: () => number;
+}
+
 /** The folders tree, one folder with its permissions, a folder's template, status and synchronisation marks. */
 export class FoldersDao {
   private readonly rows: FolderRowBuilder;
 
-  constructor(
-    private readonly dbManager: DatabaseCommands,
-    private readonly appContext: DataSession,
-    private readonly helperService: Pick<HelperService, 'generateUUID' | 'setImage'>,
-    foldersAclsManager: Pick<FoldersAclsManager, 'updateAcls'>,
-    userDao: UserBuilder,
-    private readonly now: () => number = Date.now,
-  ) {
+  private readonly dbManager: DatabaseCommands;
+  private readonly appContext: DataSession;
+  private readonly helperService: Pick<HelperService, 'generateUUID' | 'setImage'>;
+  private readonly now: () => number;
+
+  constructor(deps: FoldersDaoDeps) {
+    this.dbManager = deps.dbManager;
+    this.appContext = deps.appContext;
+    this.helperService = deps.helperService;
+    this.now = deps.now ?? Date.now;
+    const { appContext, foldersAclsManager, userDao } = deps;
     this.rows = new FolderRowBuilder(appContext, foldersAclsManager, userDao);
   }
 

@@ -43,18 +43,12 @@ window.databaseHarness = {
       });
       return worker;
     });
-    manager = new DatabaseManager(
-      factory,
-      new FetchSchemaSource(),
-      { database: { name: 'yuln.db', codeVersion: 12 } },
-      console2,
-      {
+    manager = new DatabaseManager({ connectionFactory: factory, schemaSource: new FetchSchemaSource(), environment: { database: { name: 'yuln.db', codeVersion: 12 } }, console: console2, errorService: {
         handleError: (e) => {
           errors.push(String(e));
           failOpen?.(e);
         },
-      },
-    );
+      } });
     return new Promise((resolve, reject) => {
       failOpen = reject;
       manager.ready(() => {

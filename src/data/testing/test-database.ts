@@ -78,11 +78,13 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
   const console = new FakeConsole();
   const errors = new RecordingErrorReporter();
   const manager = new DatabaseManager(
-    factory,
-    new NodeSchemaSource(),
-    { database: { name, codeVersion: 12 } },
-    console,
-    errors,
+    {
+      connectionFactory: factory,
+      schemaSource: new NodeSchemaSource(),
+      environment: { database: { name, codeVersion: 12 } },
+      console,
+      errorService: errors,
+    },
     { autoStart: false },
   );
   parts.set(manager, { factory, console, errors, file: options.file });

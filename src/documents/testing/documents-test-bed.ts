@@ -41,11 +41,13 @@ export async function openDocumentsTestBed(options: { userId?: number; platform?
   const errors: unknown[] = [];
   const errorService = { handleError: (error: unknown) => void errors.push(error) };
   const db = new DatabaseManager(
-    new NodeSqliteConnectionFactory({ memory: true }),
-    new CheckoutSchemaSource(),
-    { database: { name: `documents-${Date.now()}-${Math.random()}.db`, codeVersion: 12 } },
-    console,
-    errorService,
+    {
+      connectionFactory: new NodeSqliteConnectionFactory({ memory: true }),
+      schemaSource: new CheckoutSchemaSource(),
+      environment: { database: { name: `documents-${Date.now()}-${Math.random()}.db`, codeVersion: 12 } },
+      console,
+      errorService,
+    },
     { autoStart: false },
   );
   await db.startDatabase();
@@ -79,7 +81,13 @@ export async function openDocumentsTestBed(options: { userId?: number; platform?
   });
   const uuids = { generateUUID: () => crypto.randomUUID() };
   const usersDao = new UsersDao(db, appContext as unknown as AppContext);
-  const filesDao = new FilesDao(db, appContext, uuids, usersDao, fileHelperService);
+  const filesDao = new FilesDao({
+    dbManager: db,
+    appContext,
+    helperService: uuids,
+    userDao: usersDao,
+    fileHelperService,
+  });
   return {
     db,
     files,

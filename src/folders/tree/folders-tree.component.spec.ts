@@ -8,9 +8,11 @@ import { ErrorService } from '../../core/error.service';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import { allow, ME, NOW, OTHER, openDataFixture, type DataFixture } from '../../data/folders/testing/data-fixture';
+import { FakeConsole } from '../../platform/console/testing/fake-console';
 import { FakeAlert } from '../../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
+import { CONSOLE } from '../../platform/tokens';
 import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { SyncObserver } from '../../sync/sync-observer';
@@ -69,6 +71,7 @@ describe('FoldersTreeComponent', () => {
     if (options.signedIn === false) fx.appContext.user = null as never;
     TestBed.configureTestingModule({
       providers: [
+        { provide: CONSOLE, useValue: new FakeConsole() },
         provideIonicAngular({ useSetInputAPI: true }),
         provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
         provideRouter([]),
@@ -188,7 +191,7 @@ describe('FoldersTreeComponent', () => {
     await fx.run('DROP TABLE kv_synced_users_folders');
     const refresher = { complete: vi.fn() };
     const more = { complete: vi.fn() };
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = TestBed.inject(CONSOLE) as FakeConsole;
     t.tree.onPullToRefreshInitiated({ target: refresher } as unknown as Event);
     await t.settle();
     t.tree.onLoadMoreItemsRequested({ target: more } as unknown as Event);
@@ -196,8 +199,7 @@ describe('FoldersTreeComponent', () => {
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(more.complete).toHaveBeenCalledTimes(1);
     expect(t.names()).toEqual(['Kept']);
-    expect(logged).toHaveBeenCalledTimes(2);
-    logged.mockRestore();
+    expect(logged.lines.filter((line) => line.level === 'error')).toHaveLength(2);
   });
 
   it.each([

@@ -22,7 +22,7 @@ import type { FolderEndStatus } from '../../data/folders/folder-end';
 import { FolderTreeQuery } from '../../data/folders/folder-tree-query';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
-import { GlobalConsole } from '../../platform/console/console.web';
+import { CONSOLE } from '../../platform/tokens';
 import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import type { NavigationOptions } from '../../platform/ui/navigation';
 import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
@@ -264,7 +264,7 @@ export class FoldersTreeComponent implements OnInit {
   private readonly router = inject(Router);
   private readonly reuseStrategy = inject(RouteReuseStrategy, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
-  private readonly console = new GlobalConsole();
+  private readonly console = inject(CONSOLE);
 
   protected readonly placeholder = AVATAR_PLACEHOLDER;
 

@@ -128,8 +128,22 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
   );
   // Only the uuid readers of the two DAOs are used here.
   const unused = undefined as never;
-  const foldersDao = new FoldersDao(db, core.appContext, core.helper, unused, unused);
-  const actionsDao = new ActionsDao(db, core.appContext, core.errorService, unused, unused, unused, unused);
+  const foldersDao = new FoldersDao({
+    dbManager: db,
+    appContext: core.appContext,
+    helperService: core.helper,
+    foldersAclsManager: unused,
+    userDao: unused,
+  });
+  const actionsDao = new ActionsDao({
+    dbManager: db,
+    appContext: core.appContext,
+    errorService: core.errorService,
+    actionsAclsManager: unused,
+    foldersAclsManager: unused,
+    userDao: unused,
+    folderDao: unused,
+  });
   const handlers = options.handlers ? options.handlers(defaults) : defaults;
   const engine = new SyncService(
     {

@@ -14,8 +14,9 @@ import { ActionsDao } from '../../data/actions/actions.dao';
 import type { SqlParam } from '../../data/sql';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import { allow, ME, openDataFixture, type DataFixture } from '../../data/folders/testing/data-fixture';
+import { FakeConsole } from '../../platform/console/testing/fake-console';
 import { FakeDevice } from '../../platform/device/testing/fake-device';
-import { DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
+import { CONSOLE, DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
 import { FakeActionSheet } from '../../platform/ui/testing/fake-action-sheet';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../../platform/ui/testing/fake-toast';
@@ -68,6 +69,7 @@ describe('ActionsListComponent', () => {
     editorAnswers = [];
     TestBed.configureTestingModule({
       providers: [
+        { provide: CONSOLE, useValue: new FakeConsole() },
         provideIonicAngular({ useSetInputAPI: true }),
         provideTranslateService(),
         { provide: AppContext, useValue: data.appContext },

@@ -31,7 +31,7 @@ import { ActionsDao } from '../../data/actions/actions.dao';
 import { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import { isPictureCancelled } from '../../platform/camera/picture-source';
-import { DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
+import { CONSOLE, DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
 import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { CapitalizePipe } from '../duedate/capitalize.pipe';
 import { DueDatePipe } from '../duedate/due-date.pipe';
@@ -234,6 +234,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly navigation = inject(NAVIGATION);
   private readonly pictures = inject(PICTURE_SOURCE);
   private readonly device = inject(DEVICE);
+  private readonly console = inject(CONSOLE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -705,7 +706,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
         granted = false;
       }
       if (!granted) {
-        console.log('Camera permission refused');
+        this.console.log('Camera permission refused');
         return;
       }
     }

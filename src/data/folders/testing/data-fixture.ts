@@ -1,15 +1,10 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import type { AccessRule } from '../../../core/app-context';
 import { createTestCore } from '../../../core/testing/test-core';
-import { ActionsAclsManager } from '../../acls/actions-acls-manager';
-import { FoldersAclsManager } from '../../acls/folders-acls-manager';
-import { ActionsDao } from '../../actions/actions.dao';
+import { createDataServices } from '../../data-services';
 import type { SqlParam } from '../../sql';
 import { closeTestDatabase, openTestDatabase } from '../../testing/test-database';
 import { Profile, User } from '../../../core/user';
-import { UsersDao } from '../../users/users.dao';
-import { FolderService } from '../folder.service';
-import { FoldersDao } from '../folders.dao';
 
 /** 1 March 2027 12:00:00 UTC: the fixed "now" of the data specs. */
 export const NOW = Date.UTC(2027, 2, 1, 12, 0, 0);
@@ -50,21 +45,19 @@ export async function openDataFixture(options: DataFixtureOptions = {}) {
   };
   const errors: unknown[] = [];
   const errorService = { handleError: (error: unknown) => void errors.push(error) };
-  const foldersAclsManager = new FoldersAclsManager();
-  const actionsAclsManager = new ActionsAclsManager();
-  const usersDao = new UsersDao(db, appContext);
-  const folderService = new FolderService(db, appContext, helperService, foldersAclsManager, usersDao, now);
-  const foldersDao = new FoldersDao(db, appContext, helperService, foldersAclsManager, usersDao, now);
-  const actionsDao = new ActionsDao(
-    db,
+  const unreadable = (): never => {
+    throw new Error('No document files in the data fixture');
+  };
+  const data = createDataServices({
+    dbManager: db,
     appContext,
+    helperService,
     errorService,
-    actionsAclsManager,
-    foldersAclsManager,
-    usersDao,
-    folderService,
+    dateUtils: core.dateUtils,
+    fileHelperService: { getName: unreadable, getMimeType: unreadable, getSize: unreadable },
     now,
-  );
+  });
+  const { folderService, foldersDao, actionsDao } = data;
 
   let seq = 0;
   const run = (sql: string, params: SqlParam[] = []) => firstValueFrom(db.execute(sql, params));
@@ -78,6 +71,7 @@ export async function openDataFixture(options: DataFixtureOptions = {}) {
     errors,
     /** Uuids handed out next by the fixture's generator, before its counter. */
     uuids,
+    data,
     folderService,
     foldersDao,
     actionsDao,

@@ -35,11 +35,13 @@ export async function openPluginDatabase(): Promise<{ db: DatabaseManager; close
     copyShipped: () => Promise.resolve(),
   };
   const db = new DatabaseManager(
-    factory,
-    new NodeSchemaSource(),
-    { database: { name: 'yuln.db', codeVersion: 12 } },
-    new FakeConsole(),
-    new RecordingErrorReporter(),
+    {
+      connectionFactory: factory,
+      schemaSource: new NodeSchemaSource(),
+      environment: { database: { name: 'yuln.db', codeVersion: 12 } },
+      console: new FakeConsole(),
+      errorService: new RecordingErrorReporter(),
+    },
     { autoStart: false },
   );
   await db.startDatabase();
