@@ -32,6 +32,7 @@ import { ActionsAclsManager } from '../data/acls/actions-acls-manager';
 import { FoldersAclsManager } from '../data/acls/folders-acls-manager';
 import { RbacsDao } from '../data/acls/rbacs.dao';
 import { ActionCreationDao } from '../data/actions/action-creation.dao';
+import { ActionStatusService } from '../data/actions/action-status';
 import { ActionsDao } from '../data/actions/actions.dao';
 import { QueryBuilder } from '../data/actions/query-builder';
 import { CommentsDao } from '../data/comments/comments.dao';
@@ -229,6 +230,7 @@ export function provideServices(ports: StartupPorts): Provider[] {
     member(DATA_SERVICES, FoldersDao, 'foldersDao'),
     member(DATA_SERVICES, ActionsDao, 'actionsDao'),
     member(DATA_SERVICES, ActionCreationDao, 'actionCreationDao'),
+    member(DATA_SERVICES, ActionStatusService, 'actionStatusService'),
 
     // Session, sign-in and synchronisation.
     { provide: SyncObserver, useFactory: () => new SyncObserver() },

@@ -6,6 +6,7 @@ import { ActionsAclsManager } from './acls/actions-acls-manager';
 import { FoldersAclsManager } from './acls/folders-acls-manager';
 import { RbacsDao } from './acls/rbacs.dao';
 import { ActionCreationDao } from './actions/action-creation.dao';
+import { ActionStatusService } from './actions/action-status';
 import { ActionsDao } from './actions/actions.dao';
 import { QueryBuilder } from './actions/query-builder';
 import { CommentsDao } from './comments/comments.dao';
@@ -48,6 +49,18 @@ export function createDataServices(deps: DataDeps) {
     now,
     queryBuilder,
   });
+  const customFieldsDao = new CustomFieldsDao(dbManager, helperService, deps.dateUtils, errorService);
+  const actionsDao = new ActionsDao({
+    dbManager,
+    appContext,
+    errorService,
+    actionsAclsManager,
+    foldersAclsManager,
+    userDao: usersDao,
+    folderDao: folderService,
+    now,
+    queryBuilder,
+  });
   return {
     queryBuilder,
     foldersAclsManager,
@@ -57,7 +70,7 @@ export function createDataServices(deps: DataDeps) {
     rbacsDao: new RbacsDao(dbManager),
     custPrefsDao: new CustPrefsDao(dbManager),
     folderTemplateDao: new FolderTemplateDao(dbManager),
-    customFieldsDao: new CustomFieldsDao(dbManager, helperService, deps.dateUtils, errorService),
+    customFieldsDao,
     contributorsDao: new ContributorsDao(dbManager, helperService, usersDao),
     commentsDao: new CommentsDao({ dbManager, appContext, helperService, userDao: usersDao, errorService }),
     filesDao: new FilesDao({
@@ -68,17 +81,8 @@ export function createDataServices(deps: DataDeps) {
       fileHelperService: deps.fileHelperService,
     }),
     foldersDao: new FoldersDao({ dbManager, appContext, helperService, foldersAclsManager, userDao: usersDao, now }),
-    actionsDao: new ActionsDao({
-      dbManager,
-      appContext,
-      errorService,
-      actionsAclsManager,
-      foldersAclsManager,
-      userDao: usersDao,
-      folderDao: folderService,
-      now,
-      queryBuilder,
-    }),
+    actionsDao,
+    actionStatusService: new ActionStatusService(actionsDao, customFieldsDao),
     actionCreationDao: new ActionCreationDao(dbManager, appContext, helperService, errorService, now),
   };
 }

@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -6,6 +7,7 @@ import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
 import { ActionsAclsManager } from '../../data/acls/actions-acls-manager';
+import { ActionStatusService } from '../../data/actions/action-status';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import { FolderService } from '../../data/folders/folder.service';
@@ -62,6 +64,10 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}, lo
       { provide: FolderService, useValue: f.folderService },
       { provide: FoldersDao, useValue: f.foldersDao },
       { provide: ActionsAclsManager, useValue: new ActionsAclsManager() },
+      {
+        provide: ActionStatusService,
+        useFactory: () => new ActionStatusService(inject(ActionsDao), inject(CustomFieldsDao)),
+      },
       { provide: CustomFieldsDao, useValue: new CustomFieldsDao(f.db, uuid, { serverDateToLocaleDate: () => null }) },
       { provide: ContributorsDao, useValue: new ContributorsDao(f.db, uuid, usersDao) },
       { provide: UsersDao, useValue: usersDao },

@@ -13,13 +13,13 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { forkJoin, of, type Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
 import type { ActionAcls } from '../../data/acls/acls';
 import { ActionsAclsManager } from '../../data/acls/actions-acls-manager';
 import type { Action } from '../../data/actions/action';
+import { ActionStatusService, statusChecked, statusEnabled } from '../../data/actions/action-status';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
@@ -46,14 +46,7 @@ import { FolderChoice, applyChoice, type ParticipantChoice } from '../../widgets
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { ACTION_TAB_DETAILS, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
-import {
-  isClosable,
-  participantChoices,
-  statusChecked,
-  statusEnabled,
-  statusTarget,
-  sumsChildActions,
-} from './action-details.rules';
+import { participantChoices, sumsChildActions } from './action-details.rules';
 
 const PRIORITY_KEYS = [0, 1, 2, 3, 4, 5].map((n) => `actions.priority.${n}`);
 const MANDATORY_KEY = 'actions.list.CUSTOMFIELD_MANDATORY';
@@ -90,6 +83,7 @@ export class ActionDetailsComponent implements OnInit {
   private readonly actionsAclsManager = inject(ActionsAclsManager);
   private readonly contributorsDao = inject(ContributorsDao);
   private readonly actionDao = inject(ActionsDao);
+  private readonly actionStatus = inject(ActionStatusService);
   private readonly foldersService = inject(FolderService);
   private readonly foldersDao = inject(FoldersDao);
   private readonly actionTabService = inject(ActionTabService);
@@ -278,63 +272,41 @@ export class ActionDetailsComponent implements OnInit {
   loadCustomFields(folderId: number): void {
     const action = this.action;
     if (!action) return;
-    this.customFieldsDao.getCustomFieldContextsByContainerType('folder', folderId, 'action').subscribe({
-      next: (contexts) => {
-        const withFields =
-          !action.parentid || Number(this.currentFolderTemplate?.['subactions_with_customfields']) === 1;
-        const reads: Observable<CustomFieldValue>[] = withFields
-          ? contexts.map((context) => this.customFieldsDao.getCustomFieldValue(context.id, action.id))
-          : [];
-        (reads.length ? forkJoin(reads) : of([] as CustomFieldValue[])).subscribe({
-          next: (values) => {
-            values.forEach((value, i) => {
-              const context = contexts[i];
-              value.fieldContextId = context.id;
-              value.customFieldContext = context;
-              if (!value.uuid) value.uuid = this.helperService.generateUUID();
-              value.disabled = !action.parentid && sumsChildActions(context.customFieldDef?.options);
-            });
-            this.customFields = values;
-            this.refresh();
-          },
-          error: (e: unknown) => this.errorService.handleError(e),
-        });
+    if (action.parentid && Number(this.currentFolderTemplate?.['subactions_with_customfields']) !== 1) {
+      this.customFields = [];
+      this.refresh();
+      return;
+    }
+    this.customFieldsDao.getActionValues(folderId, action.id).subscribe({
+      next: (values) => {
+        for (const value of values) {
+          if (!value.uuid) value.uuid = this.helperService.generateUUID();
+          value.disabled = !action.parentid && sumsChildActions(value.customFieldContext?.customFieldDef?.options);
+        }
+        this.customFields = values;
+        this.refresh();
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
   }
 
-  updateStatus(event: Event): void {
+  async updateStatus(event: Event): Promise<void> {
     const action = this.action;
     const box = event.target as HTMLInputElement;
     if (!action) return;
-    const target = statusTarget(box.checked, this.acls);
-    if (!target) {
-      this.showStoredStatus();
-      return;
-    }
-    if (target.status === 'closed' && !isClosable(this.customFields)) {
-      void this.toast.show(this.mandatoryCsf);
-      this.refreshActionAcls();
-      this.showStoredStatus();
-      return;
-    }
-    this.actionDao.updateStatus(action, target.status, target.percentage).subscribe({
-      next: (changed) => {
-        if (changed > 0) {
-          action.status = target.status;
-          action.completionPercentage = target.percentage;
-          this.copiedAction = action.clone();
-        }
-        this.refreshActionAcls();
+    try {
+      const outcome = await this.actionStatus.check(action, box.checked, this.customFields);
+      if (outcome === 'stored') this.copiedAction = action.clone();
+      if (outcome === 'mandatory') void this.toast.show(this.mandatoryCsf);
+      if (outcome === 'refused') {
         this.showStoredStatus();
-      },
+        return;
+      }
+    } catch {
       // The data access object has reported the failure.
-      error: () => {
-        this.refreshActionAcls();
-        this.showStoredStatus();
-      },
-    });
+    }
+    this.refreshActionAcls();
+    this.showStoredStatus();
   }
 
   toggleEditName(): void {

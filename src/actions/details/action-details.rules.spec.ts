@@ -1,46 +1,8 @@
-import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { FolderUser } from '../../data/folders/folder';
 import { Profile, User } from '../../core/user';
-import {
-  isClosable,
-  participantChoices,
-  statusChecked,
-  statusEnabled,
-  statusTarget,
-  sumsChildActions,
-} from './action-details.rules';
+import { participantChoices, sumsChildActions } from './action-details.rules';
 
 describe('action details rules', () => {
-  it.each([
-    // status, rights, ticked, enabled, ticking stores, unticking stores
-    ['inprogress', { close: true, updateProgression: true }, false, true, 'closed', null],
-    ['inprogress', { updateProgression: true }, false, true, 'completed', null],
-    ['completed', { updateProgression: true }, true, true, 'completed', null],
-    ['completed', { close: true, updateProgression: true }, false, true, 'closed', null],
-    ['closed', { reopen: true }, true, true, 'completed', 'inprogress'],
-    ['closed', { updateProgression: true }, true, false, 'completed', null],
-    ['created', {}, false, false, 'completed', null],
-  ])('a %s action with %j', (status, acls, ticked, enabled, onTick, onUntick) => {
-    expect(statusChecked(status, acls)).toBe(ticked);
-    expect(statusEnabled(status, acls)).toBe(enabled);
-    expect(statusTarget(true, acls)).toEqual({ status: onTick, percentage: 100 });
-    expect(statusTarget(false, acls)).toEqual(onUntick ? { status: onUntick, percentage: 0 } : null);
-  });
-
-  it('needs every mandatory-for-closure value filled to close; the digit 0 counts', () => {
-    const value = (v: string | null, mandatory: boolean) =>
-      new CustomFieldValue({
-        value: v,
-        customFieldContext: new CustomFieldContext({
-          customFieldDef: new CustomFieldDef({ mandatoryForActionClosure: mandatory }),
-        }),
-      });
-    expect(isClosable([value('0', true), value(null, false)])).toBe(true);
-    expect(isClosable([value('', true)])).toBe(false);
-    expect(isClosable([value(null, true)])).toBe(false);
-    expect(isClosable(undefined)).toBe(true);
-  });
-
   it.each([
     ['{"sumChildActions": true}', true],
     ['{"sumChildActions": "true"}', false],

@@ -1,35 +1,6 @@
-import type { ActionAcls } from '../../data/acls/acls';
-import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import type { FolderUser } from '../../data/folders/folder';
 import { User } from '../../core/user';
 import { ParticipantChoice } from '../../widgets/pickers/picker-choices';
-
-type Rights = Partial<ActionAcls> | null | undefined;
-
-/** The status check box: ticked for a closed action, and for a completed one when the user may not close. */
-export function statusChecked(status: string, acls: Rights): boolean {
-  return status === 'closed' || (status === 'completed' && !acls?.close);
-}
-
-/** The check box can change a closed action only with `reopen`, any other with `updateProgression`. */
-export function statusEnabled(status: string, acls: Rights): boolean {
-  return status === 'closed' ? !!acls?.reopen : !!acls?.updateProgression;
-}
-
-/** What ticking (true) or unticking (false) the box stores; null when it stores nothing. */
-export function statusTarget(checked: boolean, acls: Rights): { status: string; percentage: number } | null {
-  if (checked) return { status: acls?.close ? 'closed' : 'completed', percentage: 100 };
-  return acls?.reopen ? { status: 'inprogress', percentage: 0 } : null;
-}
-
-/** Every value whose definition is mandatory for closure holds something (the digit 0 counts). */
-export function isClosable(values: readonly CustomFieldValue[] | null | undefined): boolean {
-  return (values ?? []).every((value) => {
-    const def = value.customFieldContext?.customFieldDef;
-    if (!def?.mandatoryForActionClosure) return true;
-    return value.value !== null && value.value !== undefined && String(value.value) !== '';
-  });
-}
 
 /** Whether a definition's options, read as a JSON object, carry a true `sumChildActions`. */
 export function sumsChildActions(options: string | null | undefined): boolean {

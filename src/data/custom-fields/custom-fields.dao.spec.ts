@@ -91,6 +91,50 @@ describe('CustomFieldsDao on a real database', () => {
     expect(await firstValueFrom(fields.updateCustomFieldValue(9999, 'x'))).toBe(0);
   });
 
+  it('reads the values of an action in one query, as the reads of each field in turn find them', async () => {
+    await def(1, 'Budget', 'action', 1);
+    await def(2, 'Area', 'action');
+    await def(3, 'Zone', 'action', '1');
+    await def(4, 'Other kind', 'folder');
+    await context(11, 1, 7);
+    await context(12, 2, 7);
+    await context(13, 3, 7);
+    await context(14, 4, 7);
+    await context(15, 1, 7, 'archived');
+    const value = (id: number, ctx: number, action: number, text: string | null, status = 'active') =>
+      run(
+        db,
+        'INSERT INTO zin_custom_field_values (id, uuid, custom_field_context_id, container_id, value, status, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [id, `v-${id}`, ctx, action, text, status, '2026-03-02 09:00:00'],
+      );
+    await value(100, 11, 40, 'deleted', 'deleted');
+    await value(101, 11, 40, '12');
+    await value(102, 11, 40, 'second');
+    await value(103, 12, 41, 'of another action');
+    await value(104, 13, 40, null);
+    await value(105, 15, 40, 'archived context');
+
+    const batched = await firstValueFrom(fields.getActionValues(7, 40));
+    const contexts = await firstValueFrom(fields.getCustomFieldContextsByContainerType('folder', 7, 'action'));
+    const oneByOne = [];
+    for (const ctx of contexts) {
+      const single = await firstValueFrom(fields.getCustomFieldValue(ctx.id, 40));
+      single.fieldContextId = ctx.id;
+      single.customFieldContext = ctx;
+      single.mandatoryForActionClosure = !!ctx.customFieldDef?.mandatoryForActionClosure;
+      single.mandatoryForActionCreation = !!ctx.customFieldDef?.mandatoryForActionCreation;
+      oneByOne.push(single);
+    }
+    expect(batched).toEqual(oneByOne);
+    expect(batched.map((v) => [v.fieldContextId, v.id, v.value, v.mandatoryForActionClosure])).toEqual([
+      [12, 0, null, false],
+      [11, 101, '12', true],
+      [13, 104, null, true],
+    ]);
+    expect(batched[1].created).toEqual(new Date('2026-03-02T07:00:00Z'));
+    expect(await firstValueFrom(fields.getActionValues(8, 40))).toEqual([]);
+  });
+
   it('copies every member of a value', () => {
     const source = new CustomFieldValue({
       id: 3,

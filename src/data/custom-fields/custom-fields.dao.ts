@@ -6,18 +6,38 @@ import type { DatabaseCommands, Row, SqlStatement } from '../sql';
 import { numberOrNull } from '../users/users.dao';
 import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from './custom-field';
 
-const SELECT_CONTEXTS = `SELECT ctx.id AS contextId, ctx.uuid AS contextUuid, ctx.custom_field_def_id AS contextFieldDefId,
+const CONTEXT_COLUMNS = `ctx.id AS contextId, ctx.uuid AS contextUuid, ctx.custom_field_def_id AS contextFieldDefId,
     ctx.context_type AS contextType, ctx.context_id AS contextContextId, ctx.status AS contextStatus,
     ctx.archived_context_type AS contextArchivedContextType, ctx.created AS contextCreated, ctx.modified AS contextModified,
     def.id AS defId, def.uuid AS defUuid, def.name AS defName, def.name_key AS defNameKey, def.type AS defType,
     def.container_type AS defContainerType, def.container_insertion AS defContainerInsertion, def.group_id AS defGroupId,
     def.options AS defOptions, def.status AS defStatus, def.created AS defCreated, def.modified AS defModified,
     def.mandatory_for_action_creation AS defMandatoryForActionCreation,
-    def.mandatory_for_action_closure AS defMandatoryForActionClosure
-  FROM zin_custom_field_contexts ctx
-  JOIN zin_custom_field_defs def ON def.id = ctx.custom_field_def_id
-  WHERE ctx.context_type = ? AND ctx.context_id = ? AND def.container_type = ? AND ctx.status = ?
+    def.mandatory_for_action_closure AS defMandatoryForActionClosure`;
+
+const CONTEXTS_FROM = `FROM zin_custom_field_contexts ctx
+  JOIN zin_custom_field_defs def ON def.id = ctx.custom_field_def_id`;
+
+const CONTEXTS_WHERE = `WHERE ctx.context_type = ? AND ctx.context_id = ? AND def.container_type = ? AND ctx.status = ?
   ORDER BY def.name, def.name_key`;
+
+const SELECT_CONTEXTS = `SELECT ${CONTEXT_COLUMNS}
+  ${CONTEXTS_FROM}
+  ${CONTEXTS_WHERE}`;
+
+const VALUE_COLUMNS = `id, custom_field_context_id, container_id, value, status, archived_context_type, archived_context_id,
+    created, modified`;
+
+/** The value of each context for one action: the first active one, as the read of a single value finds it. */
+const SELECT_ACTION_VALUES = `SELECT ${CONTEXT_COLUMNS},
+    v.id AS id, v.custom_field_context_id AS custom_field_context_id, v.container_id AS container_id, v.value AS value,
+    v.status AS status, v.archived_context_type AS archived_context_type, v.archived_context_id AS archived_context_id,
+    v.created AS created, v.modified AS modified
+  ${CONTEXTS_FROM}
+  LEFT JOIN zin_custom_field_values v ON v.id = (
+    SELECT id FROM zin_custom_field_values
+    WHERE custom_field_context_id = ctx.id AND container_id = ? AND status = 'active' LIMIT 1)
+  ${CONTEXTS_WHERE}`;
 
 /** A stored flag: any non-zero number, the text "0" and empty values being false. */
 export function storedFlag(value: Row[string] | undefined): boolean {
@@ -54,27 +74,31 @@ export class CustomFieldsDao {
   getCustomFieldValue(contextId: number, containerId: number): Observable<CustomFieldValue> {
     return this.dbManager
       .get(
-        `SELECT id, custom_field_context_id, container_id, value, status, archived_context_type, archived_context_id,
-            created, modified
+        `SELECT ${VALUE_COLUMNS}
           FROM zin_custom_field_values WHERE custom_field_context_id = ? AND container_id = ? AND status = ?`,
         [contextId, containerId, 'active'],
       )
-      .pipe(
-        map((row) => {
-          if (!row) return new CustomFieldValue();
-          return new CustomFieldValue({
-            id: numberOrNull(row['id']) ?? 0,
-            fieldContextId: numberOrNull(row['custom_field_context_id']) ?? 0,
-            containerId: numberOrNull(row['container_id']) ?? 0,
-            value: row['value'] === null || row['value'] === undefined ? null : String(row['value']),
-            status: text(row['status']),
-            archivedContextType: text(row['archived_context_type']),
-            archivedContextId: numberOrNull(row['archived_context_id']) ?? 0,
-            created: this.dateUtils.serverDateToLocaleDate(row['created']),
-            modified: this.dateUtils.serverDateToLocaleDate(row['modified']),
-          });
+      .pipe(map((row) => (row ? this.buildValue(row) : new CustomFieldValue())));
+  }
+
+  /**
+   * One value per active action field of the folder, in the order of the fields, read in one query:
+   * the stored value, or a new empty one; each carries its context and the definition's mandatory flags.
+   */
+  getActionValues(folderId: number, actionId: number): Observable<CustomFieldValue[]> {
+    return this.dbManager.getAll(SELECT_ACTION_VALUES, [actionId, 'folder', folderId, 'action', 'active']).pipe(
+      map((rows) =>
+        rows.map((row) => {
+          const context = this.buildContext(row);
+          const value = row['id'] === null || row['id'] === undefined ? new CustomFieldValue() : this.buildValue(row);
+          value.fieldContextId = context.id;
+          value.customFieldContext = context;
+          value.mandatoryForActionClosure = !!context.customFieldDef?.mandatoryForActionClosure;
+          value.mandatoryForActionCreation = !!context.customFieldDef?.mandatoryForActionCreation;
+          return value;
         }),
-      );
+      ),
+    );
   }
 
   /** Stores an action's value of a context ("" for none); delivers the new id. */
@@ -120,6 +144,20 @@ export class CustomFieldsDao {
         () => undefined,
         (e: unknown) => this.errorService?.handleError(e),
       );
+  }
+
+  private buildValue(row: Row): CustomFieldValue {
+    return new CustomFieldValue({
+      id: numberOrNull(row['id']) ?? 0,
+      fieldContextId: numberOrNull(row['custom_field_context_id']) ?? 0,
+      containerId: numberOrNull(row['container_id']) ?? 0,
+      value: row['value'] === null || row['value'] === undefined ? null : String(row['value']),
+      status: text(row['status']),
+      archivedContextType: text(row['archived_context_type']),
+      archivedContextId: numberOrNull(row['archived_context_id']) ?? 0,
+      created: this.dateUtils.serverDateToLocaleDate(row['created']),
+      modified: this.dateUtils.serverDateToLocaleDate(row['modified']),
+    });
   }
 
   private buildContext(row: Row): CustomFieldContext {

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -10,6 +10,7 @@ import { FileHelperService } from '../../core/files/file-helper.service';
 import { LoaderService } from '../../core/loader.service';
 import { Action } from '../../data/actions/action';
 import { ActionQueryParams } from '../../data/actions/action-query-params';
+import { ActionStatusService } from '../../data/actions/action-status';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { SqlParam } from '../../data/sql';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
@@ -74,6 +75,10 @@ describe('ActionsListComponent', () => {
         provideTranslateService(),
         { provide: AppContext, useValue: data.appContext },
         { provide: ActionsDao, useValue: data.actionsDao },
+        {
+          provide: ActionStatusService,
+          useFactory: () => new ActionStatusService(inject(ActionsDao), inject(CustomFieldsDao)),
+        },
         {
           provide: CustomFieldsDao,
           useValue: new CustomFieldsDao(data.db, { generateUUID: () => 'x' }, new DateUtils()),

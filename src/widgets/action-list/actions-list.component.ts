@@ -27,9 +27,9 @@ import { ErrorService } from '../../core/error.service';
 import { FileHelperService } from '../../core/files/file-helper.service';
 import { LoaderService } from '../../core/loader.service';
 import type { Action } from '../../data/actions/action';
+import { ActionStatusService } from '../../data/actions/action-status';
 import { ActionsDao } from '../../data/actions/actions.dao';
-import { CustomFieldValue } from '../../data/custom-fields/custom-field';
-import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
+import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { isPictureCancelled } from '../../platform/camera/picture-source';
 import { CONSOLE, DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
 import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
@@ -69,13 +69,6 @@ export const DROP_WRITE_ERROR = 'error updating date we need to put the action b
 
 /** A page source: one page of actions for a page index (from 0) and a page size. */
 export type ActionPageSource = (page: number, limit: number) => Observable<Action[]>;
-
-/** An action is closable when none of its values that are mandatory for closure is empty. */
-export function isItClosable(values: readonly CustomFieldValue[] | null | undefined): boolean {
-  return (values ?? []).every(
-    (v) => !v.mandatoryForActionClosure || (v.value !== null && v.value !== undefined && v.value !== ''),
-  );
-}
 
 /** The pieces of the list control that the load events carry. */
 interface Completable {
@@ -220,7 +213,7 @@ const LABEL_KEYS = [
 })
 export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly actionsDao = inject(ActionsDao);
-  private readonly customFieldsDao = inject(CustomFieldsDao);
+  private readonly actionStatus = inject(ActionStatusService);
   private readonly fileHelperService = inject(FileHelperService);
   private readonly loaderService = inject(LoaderService);
   private readonly errorService = inject(ErrorService);
@@ -450,62 +443,31 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   /** A swipe begins: the action's custom field values are read again for the closure check. */
   onSwipeBegin(item: Action): void {
     if (isHeader(item)) return;
-    this.fieldValues.set(item.id, this.loadFieldValues(item));
-  }
-
-  private async loadFieldValues(action: Action): Promise<CustomFieldValue[]> {
-    const contexts = await firstValueFrom(
-      this.customFieldsDao.getCustomFieldContextsByContainerType('folder', action.parentfolderid, 'action'),
-    );
-    const values: CustomFieldValue[] = [];
-    for (const context of contexts) {
-      const value = (await firstValueFrom(this.customFieldsDao.getCustomFieldValue(context.id, action.id))) ?? null;
-      const entry = value ?? new CustomFieldValue();
-      entry.customFieldContext = context;
-      entry.mandatoryForActionClosure = !!context.customFieldDef?.mandatoryForActionClosure;
-      entry.mandatoryForActionCreation = !!context.customFieldDef?.mandatoryForActionCreation;
-      values.push(entry);
-    }
-    return values;
+    this.fieldValues.set(item.id, this.actionStatus.valuesOf(item));
   }
 
   /** A tap on the status area: reopens a completed action, else completes or closes it. */
   async onStatusTap(action: Action, row?: SwipeRowComponent): Promise<void> {
-    const previous = { status: action.status, completionPercentage: action.completionPercentage };
     const labels = this.labels();
     try {
-      if (action.status === 'completed') {
-        await firstValueFrom(this.actionsDao.inProgressAction(action));
+      // The closure check waits for the values that the swipe started to read.
+      let values: Promise<CustomFieldValue[]> | undefined;
+      if (action.status !== 'completed') {
+        values = this.fieldValues.get(action.id) ?? this.actionStatus.valuesOf(action);
+        this.fieldValues.set(action.id, values);
+      }
+      const outcome = await this.actionStatus.tap(action, values);
+      if (outcome === 'reopened') {
         void this.toast.show(labels['actions.list.INPROGRESS'] ?? '');
-        return;
-      }
-      // The check waits for the values that the swipe started to read.
-      let pending = this.fieldValues.get(action.id);
-      if (!pending) {
-        pending = this.loadFieldValues(action);
-        this.fieldValues.set(action.id, pending);
-      }
-      let values: CustomFieldValue[];
-      try {
-        values = await pending;
-      } catch (e) {
-        this.fieldValues.delete(action.id);
-        this.errorService.handleError(e);
-        return;
-      }
-      const closable = isItClosable(values);
-      const mayClose = !!action.acls?.close;
-      if (mayClose && !closable) {
+      } else if (outcome === 'mandatory') {
         void this.toast.show(labels['actions.list.CUSTOMFIELD_MANDATORY'] ?? '');
-        return;
+      } else {
+        this.actionListObserver.emitActionStatusChanged(action);
+        void this.toast.show((outcome === 'closed' ? labels['actions.list.CLOSE'] : labels['actions.list.DONE']) ?? '');
       }
-      await firstValueFrom(this.actionsDao.doneAction(action, closable));
-      this.actionListObserver.emitActionStatusChanged(action);
-      void this.toast.show((mayClose ? labels['actions.list.CLOSE'] : labels['actions.list.DONE']) ?? '');
     } catch (e) {
-      // The record shows what is stored.
-      action.status = previous.status;
-      action.completionPercentage = previous.completionPercentage;
+      // The record still shows what is stored.
+      this.fieldValues.delete(action.id);
       this.errorService.handleError(e);
     } finally {
       row?.close();
@@ -515,16 +477,13 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
 
   /** A tap on the cancel area: cancels the action; its row leaves half a second later. */
   async onCancelTap(action: Action, row?: SwipeRowComponent): Promise<void> {
-    const previous = { status: action.status, completionPercentage: action.completionPercentage };
     try {
-      await firstValueFrom(this.actionsDao.deleteAction(action));
+      await this.actionStatus.cancel(action);
       this.later(ROW_REMOVAL_DELAY_MS, () => {
         if (!this.removeRow(action)) return;
         void this.toast.show(this.labels()['actions.list.DELETE'] ?? '');
       });
     } catch (e) {
-      action.status = previous.status;
-      action.completionPercentage = previous.completionPercentage;
       this.errorService.handleError(e, 'COULD_NOT_DELETE');
     } finally {
       row?.close();
