@@ -1,4 +1,4 @@
-import { defer, map, of, switchMap, throwError, type Observable } from 'rxjs';
+import { defer, firstValueFrom, from, map, of, switchMap, throwError, type Observable } from 'rxjs';
 import type { HelperService } from '../../core/helper.service';
 import type { FoldersAclsManager } from '../acls/folders-acls-manager';
 import { QueryBuilder, type QueryCondition, type WhereClause } from '../actions/query-builder';
@@ -30,6 +30,23 @@ export interface SelectableChoice {
 
 /** A new member of a folder: the user (or the user id) and the role. */
 export type NewFolderMember = Pick<FolderUser, 'role'> & Partial<FolderUser>;
+
+/** One member as the participants dialog answers it: a user and the role it holds. */
+export interface MemberAnswer {
+  user: { id?: unknown } | null;
+  role: string | null;
+}
+
+/** The members after a reconciliation: as stored by the writes that succeeded. */
+export interface MembersReconciliation {
+  members: FolderUser[];
+  /** The folder's new pilot, when one was stored. */
+  pilot: number | null;
+  /** The first failure, when any write failed: the stored members are then to be read again. */
+  failure: { error: unknown } | null;
+}
+
+const userIdOf = (user: { id?: unknown } | null | undefined) => Number(user?.id) || 0;
 
 const FOLDER_INSERT =
   'INSERT INTO tbl_folders (uuid, pilot, name, created, modified, isMytodo, status, description, ' +
@@ -74,13 +91,15 @@ export class FolderService {
   }
 
   /**
-   * Inserts the folder with the signed-in user as pilot, its memberships (the creator as pilot when
-   * `members` is empty) and its template's custom field contexts, all in one transaction; the new id
-   * comes only once everything is stored, and any failure is passed on with nothing stored.
+   * Inserts the folder, its memberships (the creator as pilot when `members` is empty) and its
+   * template's custom field contexts, all in one transaction; the folder's pilot is the member given
+   * the pilot role (the creator when none is). The new id comes only once everything is stored, and
+   * any failure is passed on with nothing stored.
    */
   addWithMembers(folder: Folder, members: readonly NewFolderMember[]): Observable<number> {
     return defer(() => {
-      folder.pilot = this.appContext.userId;
+      const pilot = members.find((m) => m.role === 'pilot');
+      folder.pilot = (pilot && (Number(pilot.user?.id ?? pilot.userid) || 0)) || this.appContext.userId;
       const templateId = Number(folder.templateId) || 0;
       const fields$: Observable<Row[]> = templateId
         ? this.dbManager.getAll(
@@ -137,6 +156,81 @@ export class FolderService {
     return defer(() =>
       this.dbManager.execute(MEMBERSHIP_INSERT, [this.helperService.generateUUID(), folderId, userId, role, 'active']),
     ).pipe(map((id) => Number(id)));
+  }
+
+  /**
+   * Stores the difference between a folder's members and the participants dialog's answer, by user id:
+   * role changes (and the folder's pilot for a new pilot), additions, and the withdrawal of the members
+   * the answer leaves out. A member the dialog did not list (`listed`: the user ids it offered, such as
+   * deactivated accounts) is kept. The writes are issued in order without waiting for each other; the
+   * members delivered reflect the writes that succeeded.
+   */
+  reconcileMembers(
+    folderId: number,
+    current: readonly FolderUser[],
+    answer: readonly MemberAnswer[],
+    listed: Iterable<number>,
+  ): Observable<MembersReconciliation> {
+    return defer(() => from(this.reconcile(folderId, current, answer, new Set(listed))));
+  }
+
+  private async reconcile(
+    folderId: number,
+    current: readonly FolderUser[],
+    answer: readonly MemberAnswer[],
+    listed: ReadonlySet<number>,
+  ): Promise<MembersReconciliation> {
+    const answered = new Map(answer.map((entry) => [userIdOf(entry.user), entry]));
+    const result: MembersReconciliation = { members: [...current], pilot: null, failure: null };
+    const writes: Promise<unknown>[] = [];
+    const write = (source: Observable<number>, apply: () => void) =>
+      writes.push(
+        firstValueFrom(source)
+          .then((changes) => {
+            if (!Number(changes)) throw new Error('The folder membership was not changed');
+            apply();
+          })
+          .catch((e: unknown) => {
+            result.failure ??= { error: e };
+          }),
+      );
+    const members = new Set(current.map((m) => m.userid || userIdOf(m.user)));
+    for (const member of current) {
+      const userId = member.userid || userIdOf(member.user);
+      const entry = answered.get(userId);
+      if (entry) {
+        const role = entry.role ?? '';
+        if (!role || role === member.role) continue;
+        if (role === 'pilot') write(this.updateFolderPilot(folderId, userId), () => (result.pilot = userId));
+        write(this.updateFolderUserRole(folderId, role, userId), () => {
+          member.role = role;
+        });
+      } else if (listed.has(userId)) {
+        write(this.deleteFolderParticipant(folderId, userId), () => {
+          result.members = result.members.filter((m) => m !== member);
+        });
+      }
+    }
+    for (const entry of answer) {
+      const userId = userIdOf(entry.user);
+      const role = entry.role ?? '';
+      if (!userId || members.has(userId) || !role) continue;
+      write(this.addFolderParticipant(folderId, userId, role), () => {
+        result.members = [
+          ...result.members,
+          new FolderUser({
+            folderid: folderId,
+            userid: userId,
+            user: entry.user as FolderUser['user'],
+            role,
+            status: 'active',
+          }),
+        ];
+      });
+      if (role === 'pilot') write(this.updateFolderPilot(folderId, userId), () => (result.pilot = userId));
+    }
+    await Promise.all(writes);
+    return result;
   }
 
   /** The folders, not canceled, in which the signed-in user has an active membership, whatever the role. */

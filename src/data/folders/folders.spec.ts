@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { throwError } from 'rxjs';
+import { User } from '../users/user';
 import { Folder, FolderUser } from './folder';
 import { FolderTreeQuery } from './folder-tree-query';
 import { allow, ME, NOW, openDataFixture, OTHER, type DataFixture } from './testing/data-fixture';
@@ -177,6 +179,167 @@ describe('folder writes', () => {
     );
     await expect(failure).rejects.toThrow(/UNIQUE/);
     expect(await fx.rows("SELECT id FROM tbl_folders WHERE name = 'Half'")).toEqual([]);
+  });
+
+  it.each<[string, Array<[number, string]>, number]>([
+    [
+      'another member made pilot',
+      [
+        [OTHER, 'pilot'],
+        [ME, 'participant'],
+      ],
+      OTHER,
+    ],
+    ['the creator left out, another made pilot', [[OTHER, 'pilot']], OTHER],
+    ['no member made pilot', [[OTHER, 'copilot']], ME],
+  ])('addWithMembers gives the folder the pilot of its members: %s', async (_name, given, pilot) => {
+    const members = given.map(([id, role]) => new FolderUser({ user: new User({ id }), role }));
+    const folder = new Folder({ name: 'Piloted' });
+    const id = await fx.value(fx.folderService.addWithMembers(folder, members));
+    expect(folder.pilot).toBe(pilot);
+    expect(await fx.rows('SELECT pilot FROM tbl_folders WHERE id = ?', [id])).toEqual([{ pilot }]);
+  });
+
+  describe('reconciling the members with the participants dialog', () => {
+    const THIRD = 9;
+    const GONE = 12;
+    let folderId: number;
+
+    beforeEach(async () => {
+      await fx.user(THIRD);
+      folderId = await fx.folder();
+      await fx.member(folderId, ME, 'pilot');
+      await fx.member(folderId, OTHER, 'participant');
+      await fx.member(folderId, THIRD, 'info');
+      // A deactivated account: still a member, never offered by the dialog.
+      await fx.member(folderId, GONE, 'copilot');
+    });
+
+    const current = async () => {
+      const rows = await fx.rows(
+        "SELECT userid, role FROM tbl_folder_users WHERE folderid = ? AND status = 'active' ORDER BY rowid",
+        [folderId],
+      );
+      return rows.map(
+        (r) => new FolderUser({ folderid: folderId, userid: Number(r['userid']), role: String(r['role']) }),
+      );
+    };
+    const roles = (list: readonly FolderUser[]) =>
+      list.map((m) => [m.userid, m.role]).sort((a, b) => Number(a[0]) - Number(b[0]));
+    const reconcile = async (answer: Array<[number, string]>, listed = [ME, OTHER, THIRD, 20]) =>
+      fx.value(
+        fx.folderService.reconcileMembers(
+          folderId,
+          await current(),
+          answer.map(([id, role]) => ({ user: new User({ id }), role })),
+          listed,
+        ),
+      );
+
+    it.each<[string, Array<[number, string]>, Array<[number, string]>, number | null]>([
+      [
+        'the same answer',
+        [
+          [ME, 'pilot'],
+          [OTHER, 'participant'],
+          [THIRD, 'info'],
+        ],
+        [
+          [ME, 'pilot'],
+          [OTHER, 'participant'],
+          [THIRD, 'info'],
+          [GONE, 'copilot'],
+        ],
+        null,
+      ],
+      [
+        'a new pilot, a removal and an addition',
+        [
+          [ME, 'copilot'],
+          [OTHER, 'pilot'],
+          [20, 'info'],
+        ],
+        [
+          [ME, 'copilot'],
+          [OTHER, 'pilot'],
+          [GONE, 'copilot'],
+          [20, 'info'],
+        ],
+        OTHER,
+      ],
+      ['every listed member left out', [], [[GONE, 'copilot']], null],
+      [
+        'an added pilot',
+        [
+          [ME, 'participant'],
+          [OTHER, 'participant'],
+          [THIRD, 'info'],
+          [20, 'pilot'],
+        ],
+        [
+          [ME, 'participant'],
+          [OTHER, 'participant'],
+          [THIRD, 'info'],
+          [GONE, 'copilot'],
+          [20, 'pilot'],
+        ],
+        20,
+      ],
+    ])('%s', async (_name, answer, expected, pilot) => {
+      await fx.user(20);
+      await fx.run('DELETE FROM zin_sync');
+      const result = await reconcile(answer);
+      expect(result.failure).toBeNull();
+      expect(result.pilot).toBe(pilot);
+      expect(roles(result.members)).toEqual(expected);
+      expect(roles(await current())).toEqual(expected);
+      const [row] = await fx.rows('SELECT pilot FROM tbl_folders WHERE id = ?', [folderId]);
+      expect(row['pilot']).toBe(pilot ?? ME);
+      if (pilot === null && answer.length === 3) expect(await fx.rows('SELECT * FROM zin_sync')).toEqual([]);
+    });
+
+    it('keeps, and synchronises no withdrawal of, a member the dialog does not list', async () => {
+      await fx.run('DELETE FROM zin_sync');
+      const result = await reconcile([[ME, 'pilot']]);
+      expect(roles(result.members)).toEqual([
+        [ME, 'pilot'],
+        [GONE, 'copilot'],
+      ]);
+      expect(
+        await fx.rows('SELECT userid, status FROM tbl_folder_users WHERE folderid = ? AND userid = ?', [
+          folderId,
+          GONE,
+        ]),
+      ).toEqual([{ userid: GONE, status: 'active' }]);
+      const withdrawn = await fx.rows(
+        "SELECT fu.userid FROM zin_sync s JOIN tbl_folder_users fu ON fu.uuid = s.zin_uuid WHERE s.zin_table_name = 'tbl_folder_users' ORDER BY fu.userid",
+      );
+      expect(withdrawn).toEqual([{ userid: OTHER }, { userid: THIRD }]);
+    });
+
+    it('reports the first failed write and delivers the members the other writes stored', async () => {
+      const failing = Object.assign(Object.create(fx.folderService), {
+        deleteFolderParticipant: () => throwError(() => new Error('refused')),
+      }) as typeof fx.folderService;
+      const result = await fx.value(
+        failing.reconcileMembers(
+          folderId,
+          await current(),
+          [
+            { user: new User({ id: ME }), role: 'pilot' },
+            { user: new User({ id: OTHER }), role: 'copilot' },
+          ],
+          [ME, OTHER, THIRD],
+        ),
+      );
+      expect(result.failure?.error).toEqual(new Error('refused'));
+      expect(roles(result.members)).toEqual([
+        [ME, 'pilot'],
+        [OTHER, 'copilot'],
+        [THIRD, 'info'],
+        [GONE, 'copilot'],
+      ]);
+    });
   });
 
   it('writes each field with the modification time, except the pilot', async () => {

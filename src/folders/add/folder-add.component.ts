@@ -20,7 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
@@ -590,66 +590,21 @@ export class FolderAddComponent implements OnInit {
     await this.reconcileMembers(answer);
   }
 
-  /**
-   * Stores the difference between the members and the dialog's answer, by user id. The writes are
-   * issued in order without waiting for each other; each in-memory change follows its own write, and
-   * when any write fails the failure is reported and the stored members are shown again.
-   */
+  /** Stores the difference between the members and the dialog's answer; a failure shows the stored members again. */
   async reconcileMembers(answer: readonly UserRoleChoice[]): Promise<void> {
-    const folderId = Number(this.folderId);
-    const userIdOf = (u: { id?: unknown } | null | undefined) => Number(u?.id) || 0;
-    const listed = new Set(this.AllUsersList.map((c) => userIdOf(c.user)));
-    const answered = new Map(answer.map((entry) => [userIdOf(entry.user), entry]));
-    const writes: Promise<unknown>[] = [];
-    let failure: { error: unknown } | null = null;
-    const write = (source: Observable<number>, apply: () => void) =>
-      writes.push(
-        firstValueFrom(source)
-          .then((changes) => {
-            if (!Number(changes)) throw new Error('The folder membership was not changed');
-            apply();
-          })
-          .catch((e: unknown) => {
-            failure ??= { error: e };
-          }),
+    const listed = this.AllUsersList.map((c) => Number(c.user?.id) || 0);
+    let outcome;
+    try {
+      outcome = await firstValueFrom(
+        this.folderService.reconcileMembers(Number(this.folderId), this.SelectedUsersList(), answer, listed),
       );
-    const current = this.SelectedUsersList();
-    const members = new Set(current.map((m) => m.userid || userIdOf(m.user)));
-    for (const member of current) {
-      const userId = member.userid || userIdOf(member.user);
-      const entry = answered.get(userId);
-      if (entry) {
-        const role = entry.role ?? '';
-        if (!role || role === member.role) continue;
-        if (role === 'pilot')
-          write(this.folderService.updateFolderPilot(folderId, userId), () => (this.folder.pilot = userId));
-        write(this.folderService.updateFolderUserRole(folderId, role, userId), () => {
-          member.role = role;
-          this.SelectedUsersList.update((list) => [...list]);
-        });
-      } else if (listed.has(userId)) {
-        write(this.folderService.deleteFolderParticipant(folderId, userId), () =>
-          this.SelectedUsersList.update((list) => list.filter((m) => m !== member)),
-        );
-      }
+    } catch (e) {
+      outcome = { members: this.SelectedUsersList(), pilot: null, failure: { error: e } };
     }
-    for (const entry of answer) {
-      const userId = userIdOf(entry.user);
-      const role = entry.role ?? '';
-      if (!userId || members.has(userId) || !role) continue;
-      write(this.folderService.addFolderParticipant(folderId, userId, role), () =>
-        this.SelectedUsersList.update((list) => [
-          ...list,
-          new FolderUser({ folderid: folderId, userid: userId, user: entry.user, role, status: 'active' }),
-        ]),
-      );
-      if (role === 'pilot')
-        write(this.folderService.updateFolderPilot(folderId, userId), () => (this.folder.pilot = userId));
-    }
-    await Promise.all(writes);
-    const failed = failure as { error: unknown } | null;
-    if (failed) {
-      this.errorService.handleError(failed.error);
+    this.SelectedUsersList.set([...outcome.members]);
+    if (outcome.pilot !== null) this.folder.pilot = outcome.pilot;
+    if (outcome.failure) {
+      this.errorService.handleError(outcome.failure.error);
       this.loadStoredMembers();
     }
     this.changed();
