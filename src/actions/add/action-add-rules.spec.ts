@@ -1,15 +1,7 @@
 import type { FolderAcls } from '../../data/acls/acls';
 import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from '../../data/custom-fields/custom-field';
-import { FolderUser } from '../../data/folders/folder';
-import { Profile, User } from '../../core/user';
-import { isFormValid, participantDefaults, readContext, readPictureParam, type FolderRights } from './action-add-rules';
+import { isFormValid, readContext, readPictureParam, type FolderRights } from './action-add-rules';
 
-const ME = 7;
-const person = (id: number) =>
-  new FolderUser({
-    userid: id,
-    user: new User({ id, profile: new Profile(id, `p${id}`, `First${id}`, `Last${id}`, 0, 1) }),
-  });
 const folder = (acls: Partial<FolderAcls>, isMyTodo = false): FolderRights => ({ acls, isMyTodo });
 const ALL: Partial<FolderAcls> = {
   createActionForHimself: true,
@@ -17,43 +9,6 @@ const ALL: Partial<FolderAcls> = {
   createActionWithoutStakeholder: true,
   createActionWithoutDueDate: true,
 };
-
-describe('participant defaults', () => {
-  const members = [person(3), person(ME), person(9)];
-  /** What the picker offers (0 = no person responsible), the selected entry, and the default. */
-  const cases: Array<[string, FolderRights | null, number[], number | null, number | null]> = [
-    ['to-do folder', folder(ALL, true), [0, 3, ME, 9], ME, ME],
-    [
-      'folder requiring a person responsible',
-      folder({ ...ALL, createActionWithoutStakeholder: false }),
-      [3, ME, 9],
-      ME,
-      ME,
-    ],
-    ['folder allowing none', folder(ALL), [0, 3, ME, 9], 0, null],
-    ['no folder', null, [0, 3, ME, 9], 0, null],
-  ];
-  it.each(cases)('%s', (_name, rights, offered, selected, stakeholder) => {
-    const result = participantDefaults(rights, members, ME);
-    expect(result.choices.map((c) => c.user.id)).toEqual(offered);
-    expect(result.choices.filter((c) => c.isSelected).map((c) => c.user.id)).toEqual(
-      selected === null ? [] : [selected],
-    );
-    expect(result.stakeholder?.id ?? null).toBe(stakeholder);
-    // The entry for none has no profile, so the picker shows it as "No person responsible".
-    expect(result.choices.filter((c) => !c.user.profile).length).toBe(offered.filter((id) => id === 0).length);
-  });
-
-  it('offers only the signed-in user in a folder without createActionForOther (the list is read with only-me)', () => {
-    const rights = folder({ createActionForHimself: true, createActionWithoutStakeholder: true });
-    const result = participantDefaults(rights, [person(ME)], ME);
-    expect(result.choices.map((c) => [c.user.id, c.isSelected])).toEqual([
-      [0, true],
-      [ME, false],
-    ]);
-    expect(result.stakeholder).toBeNull();
-  });
-});
 
 describe('validity', () => {
   const mandatory = (value: string | null) =>

@@ -1,10 +1,8 @@
 import type { FolderAcls } from '../../data/acls/acls';
 import type { Action } from '../../data/actions/action';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
-import type { FolderUser } from '../../data/folders/folder';
 import { User } from '../../core/user';
 import { isSafeFileName, lastSegment, parentPath, parsePath } from '../../platform/files/files';
-import { ParticipantChoice } from '../../widgets/pickers/picker-choices';
 
 /** What the form reads of a folder. */
 export interface FolderRights {
@@ -66,35 +64,6 @@ export function onlyMe(folder: FolderRights | null | undefined): boolean {
 /** A new user standing for no person responsible. */
 export function noStakeholder(): User {
   return new User();
-}
-
-export interface ParticipantDefaults {
-  choices: ParticipantChoice[];
-  /** The default person responsible, or null for none. */
-  stakeholder: User | null;
-}
-
-/**
- * The person-responsible choices of a folder's members and the default: the signed-in user in the to-do
- * folder and in a folder that demands a person responsible, nobody elsewhere. Where a folder allows an
- * action without person responsible (or no folder is known), an entry for none comes first.
- */
-export function participantDefaults(
-  folder: FolderRights | null | undefined,
-  members: readonly FolderUser[],
-  userId: number,
-): ParticipantDefaults {
-  const noneAllowed = !folder || !!folder.acls?.createActionWithoutStakeholder;
-  const todo = !!folder?.isMyTodo;
-  let stakeholder: User | null = null;
-  const choices: ParticipantChoice[] = [];
-  for (const member of members) {
-    const user = member.user ?? new User({ id: member.userid });
-    if ((todo || !noneAllowed) && Number(userId) === Number(member.userid)) stakeholder = user;
-    choices.push(new ParticipantChoice(stakeholder === user, user));
-  }
-  if (noneAllowed) choices.unshift(new ParticipantChoice(!todo && !stakeholder, noStakeholder()));
-  return { choices, stakeholder };
 }
 
 /** Whether a custom field value is filled. */

@@ -27,6 +27,7 @@ import { ActionsDao } from '../../data/actions/actions.dao';
 import { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import type { Folder } from '../../data/folders/folder';
+import { personResponsibleChoices } from '../../data/folders/person-responsible';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import type { Row } from '../../data/sql';
@@ -40,7 +41,7 @@ import { CustomFieldsComponent, type CustomFieldsUpdate } from '../../widgets/cu
 import { HtmlMultilineInputComponent } from '../../widgets/description/html-multiline-input.component';
 import { DueDatePipe } from '../../widgets/duedate/due-date.pipe';
 import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
-import type { PriorityLabel } from '../../widgets/filters/priority-label';
+import { PRIORITY_KEYS, priorityLabels, type PriorityLabel } from '../../widgets/filters/priority-label';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import { applyChoice, FolderChoice, type ParticipantChoice } from '../../widgets/pickers/picker-choices';
 import { FormSaveButtonsComponent } from '../../widgets/save-buttons/form-save-buttons.component';
@@ -50,7 +51,6 @@ import {
   isFormValid,
   noStakeholder,
   onlyMe,
-  participantDefaults,
   readContext,
   readPictureParam,
   type ActionAddContext,
@@ -60,7 +60,6 @@ import {
 export type NewAction = Action & { customFields?: CustomFieldValue[] };
 
 const SESSION_POLL_MS = 20;
-const PRIORITY_KEYS = [0, 1, 2, 3, 4, 5].map((n) => `actions.priority.${n}`);
 
 /** A new action with everything unset, priority 1 and status "created". */
 export function blankAction(): NewAction {
@@ -272,13 +271,8 @@ export class ActionAddComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.translate.get(PRIORITY_KEYS).subscribe({
-      next: (texts: Record<string, string>) => {
-        this.priorityLabel = [1, 2, 3, 4, 5].map((priority) => ({
-          priority,
-          text: String(texts[`actions.priority.${priority - 1}`] ?? ''),
-        }));
-      },
+    this.translate.get([...PRIORITY_KEYS]).subscribe({
+      next: (texts: Record<string, string>) => (this.priorityLabel = priorityLabels(texts)),
       error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
     });
 
@@ -450,7 +444,7 @@ export class ActionAddComponent implements OnInit {
       const members = folderId
         ? await firstValueFrom(this.folderSrv.getParticipantsByFolderId(folderId, onlyMe(folder)))
         : [];
-      const { choices, stakeholder } = participantDefaults(folder, members, this.appContext.userId);
+      const { choices, stakeholder } = personResponsibleChoices(folder, members, this.appContext.userId);
       if (stakeholder) {
         this.action.stackHolder = stakeholder;
         this.action.stakeholderid = stakeholder.id;

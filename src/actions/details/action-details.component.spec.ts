@@ -111,7 +111,7 @@ describe('ActionDetailsComponent', () => {
     f = await openDataFixture({
       rules: [
         ...allow('Action', 'folderPilot', PILOT_RIGHTS),
-        ...allow('Folder', 'pilot', ['view', 'createActionForHimself']),
+        ...allow('Folder', 'pilot', ['view', 'createActionForHimself', 'createActionWithoutStakeholder']),
         // A participant may add actions to the folder, and only look at them.
         ...allow('Folder', 'participant', ['view', 'createActionForHimself']),
         ...allow('Action', 'folderParticipant', ['view']),
@@ -141,6 +141,21 @@ describe('ActionDetailsComponent', () => {
     const { details, offered } = await setup(f, action);
     await details.updateFolder();
     expect(offered).toEqual([['Own', 'Target']]);
+  });
+
+  it.each([
+    ['pilot', ['none', ME, `${OTHER}*`]],
+    ['participant', [ME, `${OTHER}*`]],
+  ])('offers no person responsible where the folder allows it for the role of the user (%s)', async (role, offered) => {
+    const folder = await f.folder({ name: 'Shared' });
+    await f.member(folder, ME, role);
+    await f.member(folder, OTHER, 'participant');
+    const action = await f.action({ parentfolderid: folder, stakeholderid: OTHER });
+    const { details } = await setup(f, action);
+    await vi.waitFor(() => expect(details.listParticipantChoice.length).toBeGreaterThan(0));
+    expect(details.listParticipantChoice.map((c) => `${c.user.id || 'none'}${c.isSelected ? '*' : ''}`)).toEqual(
+      offered.map(String),
+    );
   });
 
   it('rebuilds the rights and reloads the custom fields from the folder the action moved to', async () => {

@@ -13,6 +13,7 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { catchError, forkJoin, of } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
@@ -25,6 +26,7 @@ import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import type { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
+import { personResponsibleChoices } from '../../data/folders/person-responsible';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import { User } from '../../core/user';
 import { ContributorsDao } from '../../data/users/contributors.dao';
@@ -40,15 +42,14 @@ import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.servi
 import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
-import type { PriorityLabel } from '../../widgets/filters/priority-label';
+import { PRIORITY_KEYS, priorityLabels, type PriorityLabel } from '../../widgets/filters/priority-label';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import { FolderChoice, applyChoice, type ParticipantChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { ACTION_TAB_DETAILS, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
-import { participantChoices, sumsChildActions } from './action-details.rules';
+import { sumsChildActions } from './action-details.rules';
 
-const PRIORITY_KEYS = [0, 1, 2, 3, 4, 5].map((n) => `actions.priority.${n}`);
 const MANDATORY_KEY = 'actions.list.CUSTOMFIELD_MANDATORY';
 const WITHOUT_DUE_DATE_KEY = 'actions.modal.WITHOUT_DUE_DATE';
 const PRIORITY_HEADER_KEY = 'actions.modal.PRIORITY';
@@ -178,7 +179,7 @@ export class ActionDetailsComponent implements OnInit {
     this.actionTabService.sendPlusButtonClick(ADD_HIDE);
     this.translate.get([...PRIORITY_KEYS, MANDATORY_KEY, WITHOUT_DUE_DATE_KEY, PRIORITY_HEADER_KEY]).subscribe({
       next: (texts: Record<string, string>) => {
-        this.priorityLabels = PRIORITY_KEYS.slice(0, 5).map((key, i) => ({ priority: i + 1, text: texts[key] }));
+        this.priorityLabels = priorityLabels(texts);
         this.mandatoryCsf = texts[MANDATORY_KEY];
         this.noDuedateText = texts[WITHOUT_DUE_DATE_KEY];
         this.priorityHeader = texts[PRIORITY_HEADER_KEY];
@@ -235,21 +236,18 @@ export class ActionDetailsComponent implements OnInit {
     });
   }
 
+  /** The members of the folder, read with the user's permission set in it, as person-responsible choices. */
   loadParticipantsList(folderId: number): void {
     const action = this.action;
     if (!action) return;
-    const folder = action.folder;
-    const noneAllowed = !folder || !!folder.acls?.createActionWithoutStakeholder;
-    const todo = !!folder?.isMyTodo;
-    this.foldersService.getParticipantsByFolderId(folderId).subscribe({
-      next: (members) => {
-        this.listParticipantChoice = participantChoices({
-          members,
-          stakeholderid: action.stakeholderid,
-          userId: this.appContext.userId,
-          noneAllowed,
-          todo,
-        });
+    forkJoin([
+      // A folder that cannot be read is treated as none known.
+      this.foldersDao.getFolderById(folderId).pipe(catchError(() => of(null))),
+      this.foldersService.getParticipantsByFolderId(folderId),
+    ]).subscribe({
+      next: ([folder, members]) => {
+        const { choices } = personResponsibleChoices(folder, members, this.appContext.userId, action.stakeholderid);
+        this.listParticipantChoice = choices;
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });

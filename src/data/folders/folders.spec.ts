@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { throwError } from 'rxjs';
-import { User } from '../users/user';
+import { User } from '../../core/user';
 import { Folder, FolderUser } from './folder';
 import { FolderTreeQuery } from './folder-tree-query';
 import { allow, ME, NOW, openDataFixture, OTHER, type DataFixture } from './testing/data-fixture';

@@ -9,7 +9,7 @@ import { FakeModal } from '../../platform/ui/testing/fake-modal';
 import { buildFilterChoices, FilterChoice } from './filter-choice';
 import { FilterDialogsService } from './filter-dialogs.service';
 import { FilterModalComponent } from './filter-modal.component';
-import { buildPriorityLabels } from './priority-label';
+import { buildPriorityLabels, priorityLabels } from './priority-label';
 import { PriorityPickerModalComponent } from './priority-picker-modal.component';
 
 const byKey = { instant: (key: string) => `<${key}>` };
@@ -53,6 +53,17 @@ describe('filter and priority entries', () => {
       [4, '<actions.priority.3>'],
       [5, '<actions.priority.4>'],
     ]);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'every text',
+      Object.fromEntries([0, 1, 2, 3, 4, 5].map((n) => [`actions.priority.${n}`, `P${n}`])),
+      ['P0', 'P1', 'P2', 'P3', 'P4'],
+    ],
+    ['texts missing', { 'actions.priority.1': 'Low' }, ['', 'Low', '', '', '']],
+  ])('names the levels from looked-up texts, with %s', (_name, texts, names) => {
+    expect(priorityLabels(texts)).toEqual(names.map((text, i) => ({ priority: i + 1, text })));
   });
 });
 
