@@ -178,8 +178,11 @@ describe('ActionsListComponent', () => {
       list.reload();
       list.reload();
       expect(pages.length).toBe(1);
-      pages[0].next([action(null)]);
+      const first = [action(null)];
+      pages[0].next(first);
       expect(pages.length).toBe(2);
+      // The rows shown stay while the reload runs: the list never blanks.
+      expect(list.actions().filter((i) => i.type !== 'header')).toEqual(first);
       const fresh = [action(null), action(march(3))];
       pages[1].next(fresh);
       expect(pages.length).toBe(2);

@@ -322,8 +322,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   init(then?: () => void): void {
     const source = this.loadMoreActions();
     if (!source || this.initialized() || this.loading()) return;
+    // The rows shown stay until the new first page replaces them, so a reload never blanks the list.
     this.loading.set(true);
-    this.actions.set([]);
     this.page = 0;
     this.moreToLoad.set(true);
     this.loadSubscription = source(0, this.limit).subscribe({
