@@ -275,7 +275,7 @@ describe('action page', () => {
       await expect.poll(() => page.getByTestId('name').innerText()).toBe('Draft the new site map');
       expect(await page.getByTestId('action-title').innerText()).toBe('Draft the new site map');
       // The failed store was reported.
-      await page.locator('ion-toast', { hasText: 'An error occured' }).first().waitFor({ state: 'attached' });
+      await page.locator('ion-toast', { hasText: 'An error occurred' }).first().waitFor({ state: 'attached' });
     } finally {
       await localSql(page, 'DROP TRIGGER e2e_fail_priority');
       await localSql(page, 'DROP TRIGGER e2e_skip_name');

@@ -312,7 +312,7 @@ describe('My actions', () => {
     const choose = async (text: string) => {
       await page.getByTestId('add').click();
       const sheet = page.locator('ion-action-sheet');
-      await sheet.getByText('Create a new action :').waitFor();
+      await sheet.getByText('Create a new action:').waitFor();
       await sheet.getByRole('button', { name: text }).click();
     };
     await choose('Via the standard form');

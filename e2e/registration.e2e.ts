@@ -42,6 +42,42 @@ async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [name, value] of Object.entries(values)) await page.getByTestId(`reg-${name}`).fill(value);
 }
 
+async function post(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${base()}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+}
+
+/** Fills in the form from the welcome screen, accepts the terms and sends it. */
+async function register(page: Page, values: Record<string, string>): Promise<void> {
+  await page.goto(base() + '/auth');
+  await page.getByTestId('sign-up').tap();
+  await page.getByTestId('registration').waitFor();
+  await fill(page, values);
+  await page.getByTestId('accept').tap();
+  await page.getByTestId('register-ok').tap();
+}
+
+async function closeAlert(page: Page): Promise<string> {
+  const alert = page.locator('ion-alert .alert-message');
+  await alert.waitFor({ timeout: 30000 });
+  const text = (await alert.innerText()).trim();
+  await page.locator('ion-alert button').last().tap();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  return text;
+}
+
+/** The page comes to the front again, as a phone app resumes. */
+async function resume(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+}
+
+const signInRequests = async (after: number) =>
+  (await control<LoggedRequest[]>('log')).filter((r) => r.seq > after && /user\/login\/ajaxLogin$/.test(r.path));
+
 describe('registration', () => {
   let browser: Browser;
   beforeAll(async () => {
@@ -165,6 +201,76 @@ describe('registration', () => {
       const banner = 'console: ================ ERROR ================';
       expect(errors.filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([banner, banner, banner, banner]);
     } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a registered user', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('stays signed in across reload and resume, and signs in again with the e-mailed password', async () => {
+    const context = await browser.newContext({ ...(await phoneContextOptions()), locale: 'fr-FR' });
+    const page = await context.newPage();
+    const email = 'lucie.moreau@atelier.example';
+    try {
+      await register(page, { firstname: 'Lucie', lastname: 'Moreau', email, company: 'Atelier Moreau' });
+      await page.getByTestId('dashboard').waitFor({ timeout: 40000 });
+      const seq = (await control<LoggedRequest[]>('log')).at(-1)?.seq ?? 0;
+
+      await page.reload();
+      await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+      await resume(page);
+      await page.waitForTimeout(1500);
+      expect(new URL(page.url()).pathname).toBe('/dashboard');
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(await signInRequests(seq)).toEqual([]);
+      const checks = (await control<LoggedRequest[]>('log')).filter(
+        (r) => r.seq > seq && r.path.endsWith('/security/checkLoggedUser'),
+      );
+      expect(checks.length).toBeGreaterThan(0);
+
+      // Signed out, the user signs in with the password the support service sent.
+      await page.getByTestId('tile-settings').tap();
+      await page.getByTestId('logout').tap();
+      expect(await closeAlert(page)).toContain('Êtes-vous sûr de vouloir quitter cette session ?');
+      await page.getByTestId('email').waitFor({ timeout: 30000 });
+      const mail = (await control<Array<{ to: string; password: string }>>('mails')).find((m) => m.to === email)!;
+      await page.getByTestId('email').fill(email);
+      await page.getByTestId('email-ok').tap();
+      await page.getByTestId('password').fill(mail.password);
+      await page.getByTestId('password-ok').tap();
+      await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+      expect(await signInRequests(seq)).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('returns to the form as filled in when the token sign-in fails', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    try {
+      await post('fault', { key: 'user/login/autoLogin', fault: { body: 'result-false', times: 1 } });
+      const values = { firstname: 'Hugo', lastname: 'Petit', email: 'hugo.petit@bakery.example', company: 'Bakery' };
+      await register(page, values);
+      expect(await closeAlert(page)).toBe('Authentication failed');
+      await page.getByTestId('registration').waitFor({ timeout: 15000 });
+      expect(new URL(page.url()).pathname).toBe('/auth/register');
+      for (const [name, value] of Object.entries(values)) {
+        expect(await page.getByTestId(`reg-${name}`).inputValue()).toBe(value);
+      }
+      expect(await page.getByTestId('registering').count()).toBe(0);
+      await page.waitForTimeout(600);
+      await screenshot(page, 'registration-failed-sign-in');
+    } finally {
+      await post('faults/clear', {});
       await context.close();
     }
   });

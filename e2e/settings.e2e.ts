@@ -135,7 +135,7 @@ describe('settings screen', () => {
     const uploadsBefore = (await control<unknown[]>('uploads')).length;
     await page.getByTestId('send-db').tap();
     expect(await alertText(page)).toMatch(
-      /^Are you sur you want to send the entire database to tornexa supprt\? \d+\.\d\d (KB|MB)$/,
+      /^Are you sure you want to send the entire database to Tornexa support\? \d+\.\d\d (KB|MB)$/,
     );
     await answerAlert(page, 'OK');
     await expect.poll(async () => (await control<unknown[]>('uploads')).length).toBe(uploadsBefore + 1);
@@ -175,7 +175,7 @@ describe('settings screen', () => {
     await page.getByTestId('delete-account').tap();
     await alertText(page);
     await answerAlert(page, 'OK');
-    await toastText(page, 'An error occured');
+    await toastText(page, 'An error occurred');
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(path(page)).toBe('/parameters');
     expect(await control<unknown[]>('deletions')).toEqual([]);
@@ -184,7 +184,7 @@ describe('settings screen', () => {
   it('resets the local data: a new database, then a full synchronisation, then the dashboard alone', async () => {
     const before = await lastSeq();
     await page.getByTestId('reset').tap();
-    expect(await alertText(page)).toBe('Are you sure ?, all your local non synchronized data will be erased.');
+    expect(await alertText(page)).toBe('Are you sure? All your local non-synchronized data will be erased.');
     await answerAlert(page, 'OK');
     await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
     await expect.poll(() => stackedPages(page)).toBe(1);
@@ -212,7 +212,7 @@ describe('settings screen', () => {
     await page.getByTestId('parameters').waitFor({ timeout: 30000 });
     await page.waitForTimeout(400);
     await page.getByTestId('logout').tap();
-    expect(await alertText(page)).toContain('Are you sure you want to leave this session ?');
+    expect(await alertText(page)).toContain('Are you sure you want to leave this session?');
     await answerAlert(page, 'OK');
     await page.getByTestId('email').waitFor({ timeout: 30000 });
     expect(path(page)).toBe('/auth');

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { registerAccounts } from './accounts';
 import { ControlState, registerControl } from './control';
 import { registerDocuments } from './documents';
-import { registerSupport } from './support';
+import { registerSupport, type SentMail } from './support';
 import { registerSupportAccounts } from './support-accounts';
 import { registerSync } from './sync';
 import { registerUsers } from './users';
@@ -24,6 +24,8 @@ export interface EmulatorOptions {
   /** Demo workspaces created at start (seeded when new). */
   demoWorkspaces?: string[];
   logger?: boolean;
+  /** Told of every e-mail the support service sends (the new accounts' passwords). */
+  onMail?: (mail: SentMail) => void;
 }
 
 /** What every endpoint module receives. */
@@ -77,7 +79,7 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
   });
 
   registerControl(app, control, workspaces);
-  registerSupport(ctx);
+  registerSupport(ctx, { onMail: options.onMail });
   registerSupportAccounts(ctx);
   registerUsers(ctx);
   // Accounts come before sync: the sync seed reads the demo accounts.

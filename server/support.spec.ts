@@ -71,6 +71,27 @@ describe('support service', () => {
       form([['token', answer.token]]),
     );
     expect(login.result).toBeTruthy();
+    // The new account's password, sent by e-mail, signs the user in again.
+    const [mail] =
+      await json<Array<{ to: string; instance: string; password: string; body: string }>>('__control/mails');
+    expect(mail).toMatchObject({ to: 'ana+new@acme.example', instance: 'acme-co' });
+    expect(mail.body).toContain(mail.password);
+    const asked = await fetch(emu.url + 'w/acme-co/user/login/challenge');
+    const cookie = asked.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const { challenge } = (await asked.json()) as { challenge: string };
+    const signInForm = form([
+      ['email', 'ana+new@acme.example'],
+      ['password', mail.password],
+      ['challenge', challenge],
+    ]);
+    const signIn = await json<{ data: { error: unknown } }>(`w/acme-co/user/login/ajaxLogin`, {
+      ...signInForm,
+      headers: { ...signInForm.headers, cookie },
+    });
+    expect(signIn.data.error).toBeNull();
     const directory = await json<{ instances: Array<{ name: string }> }>(
       `dq/auth.php?action=getInstances&email=${encodeURIComponent('ana+new@acme.example')}`,
     );

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { EmulatorContext, FormBody } from './app';
 import { createAccount, findAccount, issueAutoLoginToken } from './accounts';
 import { applyFault } from './control';
@@ -28,6 +28,23 @@ export interface Registration {
   instance: string | null;
 }
 
+/** One e-mail of the support service, kept for the demo and the tests to read. */
+export interface SentMail {
+  id: number;
+  to: string;
+  subject: string;
+  body: string;
+  /** The workspace and the password of a new account. */
+  instance: string;
+  password: string;
+}
+
+/** A password to send a new account: 12 letters and digits. */
+function newPassword(): string {
+  const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('');
+}
+
 const REGISTRATION_FIELDS = ['firstname', 'lastname', 'email', 'company'] as const;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -51,7 +68,10 @@ export function workspaceNameFor(company: string, taken: (name: string) => boole
  * The support service: error reports and database uploads (`su/bt.php`) and workspace registration
  * (`su/instancecreate.php`).
  */
-export function registerSupport({ app, db, control, workspaces }: EmulatorContext): void {
+export function registerSupport(
+  { app, db, control, workspaces }: EmulatorContext,
+  options: { onMail?: (mail: SentMail) => void } = {},
+): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS su_reports (id INTEGER PRIMARY KEY AUTOINCREMENT, raw TEXT NOT NULL, at INTEGER NOT NULL);
     CREATE TABLE IF NOT EXISTS su_uploads (
@@ -59,8 +79,13 @@ export function registerSupport({ app, db, control, workspaces }: EmulatorContex
       size INTEGER NOT NULL, sha256 TEXT NOT NULL, at INTEGER NOT NULL, content BLOB);
     CREATE TABLE IF NOT EXISTS su_registrations (
       id INTEGER PRIMARY KEY AUTOINCREMENT, raw TEXT NOT NULL, instance TEXT, at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS su_mails (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, recipient TEXT NOT NULL, subject TEXT NOT NULL, body TEXT NOT NULL,
+      instance TEXT NOT NULL, password TEXT NOT NULL, at INTEGER NOT NULL);
   `);
-  control.onReset(() => db.exec('DELETE FROM su_reports; DELETE FROM su_uploads; DELETE FROM su_registrations'));
+  control.onReset(() =>
+    db.exec('DELETE FROM su_reports; DELETE FROM su_uploads; DELETE FROM su_registrations; DELETE FROM su_mails'),
+  );
 
   app.post('/su/bt.php', async (req, reply) => {
     if (await applyFault(control, 'su/bt.php', reply)) return;
@@ -118,13 +143,26 @@ export function registerSupport({ app, db, control, workspaces }: EmulatorContex
     if (known) return { result: false, error: 'email_exists' };
     const name = workspaceNameFor(value('company'), (n) => workspaces.get(n) !== undefined);
     const ws = workspaces.create(name, false);
+    // The new user signs in once with the token; the password, sent by e-mail, serves every later sign-in.
+    const password = newPassword();
     const accountId = createAccount(ws, {
       email: value('email'),
       firstname: value('firstname'),
       lastname: value('lastname'),
-      password: null,
+      password,
     });
     db.prepare('UPDATE su_registrations SET instance = ? WHERE id = ?').run(name, id);
+    const mail = {
+      to: value('email'),
+      subject: `Your workspace ${name}`,
+      body: `Workspace: ${name}\nE-mail: ${value('email')}\nPassword: ${password}`,
+      instance: name,
+      password,
+    };
+    const mailId = db
+      .prepare('INSERT INTO su_mails (recipient, subject, body, instance, password, at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(mail.to, mail.subject, mail.body, name, password, Date.now()).lastInsertRowid;
+    options.onMail?.({ id: Number(mailId), ...mail });
     return { result: true, token: issueAutoLoginToken(ws, accountId), instance: name };
   });
 
@@ -161,6 +199,15 @@ export function registerSupport({ app, db, control, workspaces }: EmulatorContex
     if (!row?.content) return reply.code(404).send({ error: 'no such upload' });
     return reply.type('application/octet-stream').send(row.content);
   });
+
+  // The e-mails sent, oldest first.
+  app.get('/__control/mails', async () =>
+    (
+      db.prepare('SELECT id, recipient, subject, body, instance, password FROM su_mails ORDER BY id').all() as Array<
+        Omit<SentMail, 'to'> & { recipient: string }
+      >
+    ).map<SentMail>(({ recipient, ...m }) => ({ ...m, to: recipient })),
+  );
 
   app.get('/__control/registrations', async () => {
     const rows = db.prepare('SELECT id, raw, instance FROM su_registrations ORDER BY id').all() as Array<{

@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
 import {
   ErrorHandler,
   InjectionToken,
@@ -87,16 +85,17 @@ import {
   PICTURE_SOURCE,
   SYSTEM_BROWSER,
 } from '../platform/tokens';
+import { registerDateLocales } from '../widgets/pipes/localized-date.pipe';
 import { provideAppTranslations } from './translation/translation.providers';
 import { ALERT, LOADER, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { provideUiPorts } from './ui/provide-ui-ports';
 
-/** The locale of the standard date formatter, whatever the translation language. */
+/** The app's locale; shown dates follow the translation language instead (`LocalizedDatePipe`). */
 export const APP_LOCALE = 'fr-FR';
 /** The version the browser build reports (devices report their installed package's). */
 export const WEB_APP_VERSION = '1.0.0';
 
-registerLocaleData(localeFr, 'fr');
+registerDateLocales();
 
 /** What the entry point prepares before the app starts: the loaded stores and the sign-in providers. */
 export interface StartupPorts {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SECURE_TOKEN } from '../core/app-context';
@@ -72,7 +73,8 @@ export class AuthWelcomeComponent {
   private readonly oauthProviders = inject(OAuthProviders);
   readonly isAndroid = inject(DEVICE).platformName() === 'android';
 
-  readonly email = signal('');
+  /** The address handed in the route (the user a failed silent sign-in signed out), else empty. */
+  readonly email = signal(inject(ActivatedRoute).snapshot.queryParamMap.get('email') ?? '');
 
   validate(): void {
     const email = this.email();

@@ -99,14 +99,14 @@ describe('token sign-in screens', () => {
     expect(screen.instances).toEqual(['demo']);
   });
 
-  it('the automatic screen returns to the sign-in screens as the new root when it fails', async () => {
+  it('the automatic screen returns to the registration form when it fails', async () => {
     const screen = await mount(
       AutoAuthComponent,
       { token: 'used', instance: 'demo' },
       { autoLogin: () => of({ result: false }), recordAutoLogin: () => of(false) },
     );
     await vi.waitFor(() => expect(screen.navigation.calls).toHaveLength(1));
-    expect(screen.navigation.calls[0]).toMatchObject({ kind: 'root', path: 'auth' });
+    expect(screen.navigation.calls[0]).toEqual({ kind: 'back', path: 'auth/register' });
     expect(screen.alert.shown).toHaveLength(1);
     expect(screen.synchronize).not.toHaveBeenCalled();
   });

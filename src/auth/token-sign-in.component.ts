@@ -99,7 +99,8 @@ export class AutoAuthComponent extends TokenSignIn {
     return firstValueFrom(this.authenticationService.recordAutoLogin(answer, params.get('email') ?? ''));
   }
 
+  /** Back to the registration form, as the user filled it in. */
   protected leave(): Promise<unknown> {
-    return this.navigation.navigateRoot('auth');
+    return this.navigation.backTo('auth/register');
   }
 }

@@ -1,5 +1,3 @@
-import { registerLocaleData } from '@angular/common';
-import localeFr from '@angular/common/locales/fr';
 import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
@@ -15,9 +13,9 @@ import { FolderService } from '../data/folders/folder.service';
 import { Profile, User } from '../core/user';
 import { CommentsListComponent, SCROLL_DELAY_MS } from './comments-list.component';
 import { CommentsListObserver } from './comments-list-observer';
-import { dateLocaleOf } from './localized-date.pipe';
+import { dateLocaleOf, registerDateLocales } from '../widgets/pipes/localized-date.pipe';
 
-registerLocaleData(localeFr, 'fr');
+registerDateLocales();
 
 const EN = {
   comments: {
@@ -64,6 +62,8 @@ interface Options {
   participants?: User[];
   members?: FolderUser[];
   viewed?: Observable<number | null>;
+  /** The translation language; English when absent. */
+  lang?: string;
 }
 
 function setup(options: Options = {}) {
@@ -80,7 +80,7 @@ function setup(options: Options = {}) {
   const folderService = { getParticipantsByFolderId: vi.fn(() => of(options.members ?? [])) };
   TestBed.configureTestingModule({
     providers: [
-      provideTranslateService({ fallbackLang: 'en', lang: 'en' }),
+      provideTranslateService({ fallbackLang: 'en', lang: options.lang ?? 'en' }),
       { provide: LOCALE_ID, useValue: 'fr-FR' },
       { provide: AppContext, useValue: { userId: ME } },
       { provide: ErrorService, useValue: { handleError } },
@@ -90,7 +90,7 @@ function setup(options: Options = {}) {
       { provide: SYSTEM_BROWSER, useValue: browser },
     ],
   });
-  TestBed.inject(TranslateService).setTranslation('en', EN);
+  TestBed.inject(TranslateService).setTranslation(options.lang ?? 'en', EN);
   const observer = TestBed.inject(CommentsListObserver);
   const read = vi.fn();
   observer.commentsRead$.subscribe(read);
@@ -127,8 +127,13 @@ describe('CommentsListComponent', () => {
   afterEach(() => vi.useRealTimers());
 
   describe('loading', () => {
-    it('groups the thread under French day titles and marks it read', () => {
+    it.each([
+      ['en', ['Monday, June 15, 2015', 'Monday, July 20, 2015', 'Thursday, August 20, 2015']],
+      ['de', ['Montag, 15. Juni 2015', 'Montag, 20. Juli 2015', 'Donnerstag, 20. August 2015']],
+      ['fr', ['lundi 15 juin 2015', 'lundi 20 juillet 2015', 'jeudi 20 août 2015']],
+    ])('groups the thread under day titles in the translation language (%s) and marks it read', (lang, titles) => {
       const { rows, dao, read } = setup({
+        lang,
         stored: of([
           comment(4, 'morning', at(2015, 6, 15, 9)),
           comment(ME, 'afternoon', at(2015, 6, 15, 14)),
@@ -137,12 +142,12 @@ describe('CommentsListComponent', () => {
         ]),
       });
       expect(rows()).toEqual([
-        '# lundi 15 juin 2015',
+        `# ${titles[0]}`,
         'morning',
         'afternoon',
-        '# lundi 20 juillet 2015',
+        `# ${titles[1]}`,
         'a month on',
-        '# jeudi 20 août 2015',
+        `# ${titles[2]}`,
         'and again',
       ]);
       expect(dao.getCommentsByContainer).toHaveBeenCalledWith(12, 'action');
@@ -227,10 +232,10 @@ describe('CommentsListComponent', () => {
       expect(theirs.querySelector('[data-testid="author"]')!.textContent).toBe('Alice Martin');
       expect(theirs.querySelector('img')!.getAttribute('src')).toContain('email=u4');
       expect(theirs.querySelector('[data-testid="footer"]')!.textContent!.trim()).toBe(
-        '09:05 (modified 16/06/2015 08:30)',
+        '09:05 (modified 6/16/15, 8:30\u202fAM)',
       );
       expect(deleted.querySelector('[data-testid="deleted"]')!.textContent!.trim()).toBe(
-        'Comment deleted 17/06/2015 18:45',
+        'Comment deleted 6/17/15, 6:45\u202fPM',
       );
       expect(deleted.querySelector('[data-testid="text"]')).toBeNull();
       expect(deleted.querySelector('[data-testid="footer"]')).toBeNull();
@@ -282,7 +287,7 @@ describe('CommentsListComponent', () => {
       expect(dao.addComment).toHaveBeenCalledWith('a <b>new</b> one');
       expect(dao.addCommentContainer).toHaveBeenCalledWith('action', 12, 77);
       expect(dao.getCommentById).toHaveBeenCalledWith(77);
-      expect(rows()).toEqual(['# lundi 1 mars 2021', 'old', '# mardi 2 mars 2021', 'a new one']);
+      expect(rows()).toEqual(['# Monday, March 1, 2021', 'old', '# Tuesday, March 2, 2021', 'a new one']);
       expect(list.message()).toBe('');
       expect(dao.updateViewedComments).toHaveBeenCalledTimes(1);
       expect(read).not.toHaveBeenCalled();
@@ -394,8 +399,10 @@ describe('CommentsListComponent', () => {
 describe('dateLocaleOf', () => {
   it.each([
     ['fr', 'fr'],
+    ['fr-fr', 'fr-fr'],
     ['en-gb', 'en-gb'],
-    ['de', 'en'],
+    ['de', 'de'],
+    ['ja-jp', 'en'],
     [undefined, 'en'],
   ])('formats dates of the language %s with the data of %s', (language, locale) => {
     expect(dateLocaleOf(language)).toBe(locale);

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -32,7 +31,7 @@ import { commentChunks } from './comment-chunks';
 import { CommentItem } from './comment-item';
 import { CommentsListObserver } from './comments-list-observer';
 import { HtmlUtils } from './html-utils';
-import { LocalizedDatePipe } from './localized-date.pipe';
+import { LocalizedDatePipe } from '../widgets/pipes/localized-date.pipe';
 
 /** Delay before the list scrolls to its last row. */
 export const SCROLL_DELAY_MS = 200;
@@ -53,7 +52,7 @@ function idOrUndefined(value: unknown): number | undefined {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'comments-list',
   host: { '(click)': 'openLink($event)' },
-  imports: [DatePipe, TranslatePipe, CachedImagePipe, OwnImagesPipe, EmptyListMessageComponent],
+  imports: [LocalizedDatePipe, TranslatePipe, CachedImagePipe, OwnImagesPipe, EmptyListMessageComponent],
   providers: [LocalizedDatePipe],
   template: `
     <div class="layout">
@@ -83,7 +82,7 @@ function idOrUndefined(value: unknown): number | undefined {
           } @else {
             @for (row of comments(); track $index) {
               @if (row.type === 'title') {
-                <div class="day-title" data-testid="day-title">{{ row.created | date: 'fullDate' }}</div>
+                <div class="day-title" data-testid="day-title">{{ row.created | localizedDate: 'fullDate' }}</div>
               } @else {
                 <div class="row" data-testid="comment" [class.mine]="isMine(row)" [class.their]="!isMine(row)">
                   @if (!isMine(row)) {
@@ -99,18 +98,18 @@ function idOrUndefined(value: unknown): number | undefined {
                     }
                     @if (row.status === 'deleted') {
                       <div class="deleted" data-testid="deleted">
-                        {{ ('comments.labels.deleted' | translate) + ' ' + (row.modified | date: 'short') }}
+                        {{ ('comments.labels.deleted' | translate) + ' ' + (row.modified | localizedDate: 'short') }}
                       </div>
                     } @else {
                       <div class="text" data-testid="text" [innerHTML]="row.comment | ownImages"></div>
                       <div class="footer" data-testid="footer">
                         {{
-                          (row.created | date: 'HH:mm') +
+                          (row.created | localizedDate: 'HH:mm') +
                             (row.hasBeenModified()
                               ? ' (' +
                                 ('comments.labels.modified' | translate) +
                                 ' ' +
-                                (row.modified | date: 'short') +
+                                (row.modified | localizedDate: 'short') +
                                 ')'
                               : '')
                         }}

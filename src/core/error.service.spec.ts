@@ -56,7 +56,7 @@ describe('ErrorService report', () => {
     expect(f).toMatchObject({ action: 'track', os: 'android', instance: '', userId: '0', userEmail: '' });
     expect(JSON.parse(f['error'])).toBe('Something & x=1 broke');
     expect(JSON.parse(f['device'])).toMatchObject({ platform: 'android', model: 'Pixel 8' });
-    expect(core.toast.messages).toEqual(['An error occured']);
+    expect(core.toast.messages).toEqual(['An error occurred']);
     const request = emulator.control.log.find((r) => r.path === '/su/bt.php');
     expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
     expect(request?.headers['x-requested-with']).toBe('XMLHttpRequest');
@@ -137,7 +137,7 @@ describe('ErrorService failures', () => {
     const { handleError } = core.errorService;
     expect(() => handleError(new Error('offline'))).not.toThrow();
     await until(() => core.console.text().includes('Error report not sent'));
-    expect(core.toast.messages).toEqual(['An error occured']);
+    expect(core.toast.messages).toEqual(['An error occurred']);
     expect(core.console.text()).toContain('Error report not sent');
   });
 
@@ -155,6 +155,6 @@ describe('ErrorService failures', () => {
     core.errorService.handleError('y', 'NO_SUCH_CODE');
     const list = await reports(2);
     expect(list[0].fields.map(([k]) => k)).not.toContain('errorCode');
-    expect(core.toast.messages).toEqual(['An error occured', 'errors.NO_SUCH_CODE']);
+    expect(core.toast.messages).toEqual(['An error occurred', 'errors.NO_SUCH_CODE']);
   });
 });

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -25,6 +24,7 @@ import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.componen
 import { DEVICE } from '../platform/tokens';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { DashboardIconComponent } from './dashboard-icon.component';
+import { LocalizedDatePipe } from '../widgets/pipes/localized-date.pipe';
 
 /** Length of one turn of the sync icon, and period of the turns while a cycle runs. */
 export const SYNC_TURN_MS = 2000;
@@ -41,6 +41,7 @@ function isPilot(user: unknown): boolean | undefined {
 }
 
 /** The home screen: counts, shortcuts, the last synchronisation and a sync icon that turns during a cycle. */
+
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'wsq-dashboard',
@@ -52,7 +53,7 @@ function isPilot(user: unknown): boolean | undefined {
     IonTitle,
     IonContent,
     TranslatePipe,
-    DatePipe,
+    LocalizedDatePipe,
   ],
   template: `
     <burger-menu>
@@ -107,7 +108,7 @@ function isPilot(user: unknown): boolean | undefined {
             data-testid="tile-sync"
             [label]="
               lastSync()
-                ? (lastSync() | date: ('dateFormats.mediumDateTime' | translate))
+                ? (lastSync() | localizedDate: ('dateFormats.mediumDateTime' | translate))
                 : ('parameters.syncNow' | translate)
             "
             [screenCssClasses]="screenCssClasses()"

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -38,6 +37,7 @@ import { PICTURE_SOURCE } from '../platform/tokens';
 import { isPictureCancelled, type GalleryItem } from '../platform/camera/picture-source';
 import { middleParts } from './file-name-parts';
 import { SwipeRowComponent } from '../widgets/swipe-row/swipe-row.component';
+import { LocalizedDatePipe } from '../widgets/pipes/localized-date.pipe';
 
 /** Delay before a deleted document's row leaves the list. */
 export const ROW_REMOVAL_DELAY_MS = 500;
@@ -75,11 +75,12 @@ function ownerName(document: Document): string {
  * else a download), a swipe to the left reveals its delete area, and the page's add item offers a
  * picture from the camera or the gallery.
  */
+
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'files-list',
   imports: [
-    DatePipe,
+    LocalizedDatePipe,
     TranslatePipe,
     FileSizePipe,
     EmptyListMessageComponent,
@@ -135,7 +136,7 @@ function ownerName(document: Document): string {
                     <span data-testid="file-size">{{ document.size | fileSize }}</span>
                     <span data-testid="file-owner">{{ owner(document) }}</span>
                     <span data-testid="file-date">{{
-                      document.created | date: ('dateFormats.mediumDateTime' | translate)
+                      document.created | localizedDate: ('dateFormats.mediumDateTime' | translate)
                     }}</span>
                   </div>
                 </div>

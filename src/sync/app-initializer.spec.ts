@@ -140,7 +140,7 @@ describe('AppInitializer on a real database', () => {
     sync.next({ state: 'completed' });
     await settled(db);
     expect(core.appContext.customerPrefs['customer.status']).toBe('trial');
-    expect(core.toast.messages).toEqual(['An error occured']);
+    expect(core.toast.messages).toEqual(['An error occurred']);
   });
 });
 

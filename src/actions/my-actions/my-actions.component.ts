@@ -41,7 +41,13 @@ import { ActionsListComponent } from '../../widgets/action-list/actions-list.com
           <ion-title>
             <span class="title">
               {{ 'menu.ACTIONS' | translate }}
-              <button type="button" class="filter" data-testid="filter" aria-label="Filter" (click)="displayFilter()">
+              <button
+                type="button"
+                class="filter"
+                data-testid="filter"
+                [attr.aria-label]="'aria.FILTER' | translate"
+                (click)="displayFilter()"
+              >
                 <img alt="" src="assets/images/filter_light_icone.svg" width="15" height="15" />
               </button>
             </span>

@@ -14,6 +14,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
 import { ActionsDao } from '../../data/actions/actions.dao';
@@ -40,14 +41,15 @@ interface TabButton {
   /** Code point of its icon-font glyph. */
   glyph: string;
   testId: string;
+  /** The key of the button's accessible name. */
   label: string;
 }
 
 const TABS: readonly TabButton[] = [
-  { index: ACTION_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'Details' },
-  { index: ACTION_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'Comments' },
-  { index: ACTION_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'Documents' },
-  { index: ACTION_TAB_ACTIONS, route: 'actions', glyph: 'f05d', testId: 'tab-actions', label: 'Sub-actions' },
+  { index: ACTION_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'aria.TAB_DETAILS' },
+  { index: ACTION_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'aria.TAB_COMMENTS' },
+  { index: ACTION_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'aria.TAB_FILES' },
+  { index: ACTION_TAB_ACTIONS, route: 'actions', glyph: 'f05d', testId: 'tab-actions', label: 'aria.TAB_SUBACTIONS' },
 ];
 
 /** Length of the slide of a tab change. */
@@ -77,6 +79,7 @@ export function tabTransition(target: number, current: number): TabTransition {
     IonButton,
     IonTitle,
     IonFooter,
+    TranslatePipe,
     RouterOutlet,
     ResImagePipe,
     FontGlyphComponent,
@@ -86,21 +89,29 @@ export function tabTransition(target: number, current: number): TabTransition {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button data-testid="action-back" aria-label="Back" (click)="back()">
+            <ion-button data-testid="action-back" [attr.aria-label]="'aria.BACK' | translate" (click)="back()">
               <img class="bar-icon" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
             </ion-button>
           </ion-buttons>
           <ion-title class="title" data-testid="action-title">{{ actionName() }}</ion-title>
           @if (selected() === actionsTab && canAddSubAction()) {
             <ion-buttons slot="end">
-              <ion-button data-testid="subaction-add" aria-label="Add a sub-action" (click)="addSubAction()">
+              <ion-button
+                data-testid="subaction-add"
+                [attr.aria-label]="'aria.ADD_SUBACTION' | translate"
+                (click)="addSubAction()"
+              >
                 <app-font-glyph class="bar-glyph" code="f067" />
               </ion-button>
             </ion-buttons>
           }
           @if (selected() === filesTab && showAdd()) {
             <ion-buttons slot="end">
-              <ion-button data-testid="files-add" aria-label="Add a document" (click)="addFile()">
+              <ion-button
+                data-testid="files-add"
+                [attr.aria-label]="'aria.ADD_DOCUMENT' | translate"
+                (click)="addFile()"
+              >
                 <img class="bar-icon" alt="" [src]="'res://file_plus' | resImage" />
               </ion-button>
             </ion-buttons>
@@ -117,7 +128,7 @@ export function tabTransition(target: number, current: number): TabTransition {
               type="button"
               class="tab-button"
               [attr.data-testid]="tab.testId"
-              [attr.aria-label]="tab.label"
+              [attr.aria-label]="tab.label | translate"
               [attr.aria-disabled]="!enabled(tab.index)"
               [class.selected]="selected() === tab.index"
               [class.dimmed]="!enabled(tab.index)"

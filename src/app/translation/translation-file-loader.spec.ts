@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
@@ -8,13 +8,7 @@ import { type Catalogue, TranslationFileLoader } from './translation-file-loader
 const publicDir = join(__dirname, '../../../public');
 const read = (path: string): Promise<string> => readFile(join(publicDir, path), 'utf8');
 const LANGS = ['de', 'en', 'es', 'fr', 'it', 'nl', 'pt'];
-const FRENCH_ONLY = [
-  'deleteAccount.alert.MESSAGE',
-  'deleteAccount.alert.TITLE',
-  'deleteAccount.prompt.MESSAGE',
-  'deleteAccount.prompt.TITLE',
-  'parameters.deleteAccount',
-];
+const srcDir = join(__dirname, '../..');
 
 function flatten(o: Catalogue, prefix = ''): Map<string, string> {
   const out = new Map<string, string>();
@@ -27,18 +21,76 @@ function flatten(o: Catalogue, prefix = ''): Map<string, string> {
 
 const params = (text: string): string[] => [...text.matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
 
+/** The code files of the app, without the specs. */
+async function sources(dir = srcDir): Promise<Array<{ path: string; text: string }>> {
+  const out: Array<{ path: string; text: string }> = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await sources(path)));
+    else if (/\.(ts|html)$/.test(entry.name) && !/\.spec\.ts$/.test(entry.name)) {
+      out.push({ path, text: await readFile(path, 'utf8') });
+    }
+  }
+  return out;
+}
+
+/**
+ * The keys the code names: every quoted "section.key" whose section is one of the catalogue's (a file
+ * name such as "documents.php" is not a key), the error codes handed to the error service, and the
+ * members of the key families built at run time.
+ */
+function usedKeys(files: Array<{ path: string; text: string }>, sections: Set<string>): Map<string, string> {
+  const used = new Map<string, string>();
+  for (const { path, text } of files) {
+    for (const m of text.matchAll(/['"`]([A-Za-z][\w-]*(?:\.[\w?+-]+)+)['"`]/g)) {
+      const key = m[1];
+      if (sections.has(key.split('.')[0]) && !/\.(php|db|json|sql|html)$/.test(key)) used.set(key, path);
+    }
+    for (const m of text.matchAll(/handleError\([^;]*?,\s*'(\w+)'\s*\)/g)) used.set(`errors.${m[1]}`, path);
+  }
+  const families = [
+    ...[0, 1, 2, 3, 4, 5].map((n) => `actions.priority.${n}`),
+    ...['pilot', 'copilot', 'participant', 'info', 'informed'].map((r) => `participants.roles.${r}`),
+    ...['firstname', 'lastname', 'phone', 'email', 'company'].map((f) => `user.${f}`),
+    ...['wronglogin', 'account_blocked', 'passwordexpired', 'challengefailed'].map((c) => `errors.${c}_message`),
+  ];
+  for (const key of families) used.set(key, 'a key built at run time');
+  return used;
+}
+
 describe('catalogues', () => {
-  it('all seven hold the same keys and parameters; French alone has the account deletion texts', async () => {
-    const en = flatten(JSON.parse(await read('assets/locales/en.json')) as Catalogue);
-    for (const lang of LANGS) {
-      const cat = flatten(JSON.parse(await read(`assets/locales/${lang}.json`)) as Catalogue);
-      const expected = lang === 'fr' ? [...en.keys(), ...FRENCH_ONLY] : [...en.keys()];
-      expect([...cat.keys()].sort(), lang).toEqual(expected.sort());
+  const catalogues = async (): Promise<Map<string, Map<string, string>>> =>
+    new Map(
+      await Promise.all(
+        LANGS.map(async (lang) => {
+          const text = await read(`assets/locales/${lang}.json`);
+          return [lang, flatten(JSON.parse(text) as Catalogue)] as const;
+        }),
+      ),
+    );
+
+  it('all seven hold the same keys and parameters, and no text is empty or its own key', async () => {
+    const all = await catalogues();
+    const en = all.get('en')!;
+    for (const [lang, cat] of all) {
+      expect([...cat.keys()].sort(), lang).toEqual([...en.keys()].sort());
       for (const [key, text] of en) {
         expect(params(cat.get(key) ?? ''), `${lang} ${key}`).toEqual(params(text));
         expect(cat.get(key)?.trim(), `${lang} ${key}`).not.toBe('');
+        expect(cat.get(key), `${lang} ${key}`).not.toBe(key);
       }
     }
+  });
+
+  it('holds every key the code uses, in all seven', async () => {
+    const all = await catalogues();
+    const sections = new Set([...all.get('en')!.keys()].map((k) => k.split('.')[0]));
+    const used = usedKeys(await sources(), sections);
+    expect(used.get('deleteAccount.prompt.MESSAGE')).toMatch(/settings/);
+    const missing = LANGS.flatMap((lang) =>
+      [...used].filter(([key]) => !all.get(lang)!.has(key)).map(([key, path]) => `${lang} ${key} (${path})`),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('the British overlay changes only the three date patterns', async () => {
@@ -67,7 +119,7 @@ describe('TranslationFileLoader', () => {
     ['en-GB', 'dd/MM/yyyy HH:mm', ['/assets/locales/en.json', '/assets/locales/en-gb.json']],
     ['en-US', 'MM/dd/yyyy HH:mm', ['/assets/locales/en.json', '/assets/locales/en-us.json']],
     ['fr-', 'dd/MM/yyyy HH:mm', ['/assets/locales/fr.json']],
-    ['de', 'dd/MM/yyyy HH:mm', ['/assets/locales/de.json']],
+    ['de', 'dd.MM.yyyy HH:mm', ['/assets/locales/de.json']],
   ])('%s reads %s', async (code, pattern, files) => {
     const { cat, files: read } = await load(code);
     expect((cat['dateFormats'] as Catalogue)['mediumDateTime']).toBe(pattern);

@@ -30,6 +30,10 @@ export class IonicNavigation implements NavigationPort {
     this.nav.back();
   }
 
+  backTo(path: string): Promise<boolean> {
+    return this.nav.navigateBack(this.target(path), { animated: true });
+  }
+
   private target(path: string): string {
     return path.startsWith('/') ? path : '/' + path;
   }

@@ -42,6 +42,11 @@ export function registrationFields(form: {
   ];
 }
 
+/** A plain address form: something, "@", a domain with a dot, no blanks. */
+export function isEmailAddress(text: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(text);
+}
+
 interface RegistrationAnswer {
   result?: unknown;
   token?: unknown;
@@ -78,7 +83,7 @@ interface RegistrationAnswer {
             <div class="accept">
               <ion-checkbox
                 data-testid="accept"
-                aria-label="Accept"
+                [attr.aria-label]="'aria.ACCEPT_TERMS' | translate"
                 [checked]="acceptCGV()"
                 (ionChange)="updateCGV()"
               />
@@ -183,6 +188,11 @@ export class AuthRegistrationComponent implements OnInit {
     inject(DestroyRef).onDestroy(() => this.clearProgress());
   }
 
+  /** Back on the page with no registration under way (a failed sign-in after it): the form, as filled in. */
+  ionViewWillEnter(): void {
+    if (this.progressTimer === undefined) this.wizardStep.set('registration');
+  }
+
   ngOnInit(): void {
     const email = this.route.snapshot.queryParamMap.get('email');
     if (email) this.values.email.set(email);
@@ -205,6 +215,7 @@ export class AuthRegistrationComponent implements OnInit {
       ['First name is required', 'provide_firstname', this.values.firstname().trim() !== ''],
       ['Given name is required', 'provide_lastname', this.values.lastname().trim() !== ''],
       ['Email is required', 'provide_email', this.values.email().trim() !== ''],
+      ['Email is invalid', 'invalid_email', !this.values.email().trim() || isEmailAddress(this.values.email().trim())],
       ['Company is required', 'provide_company', this.values.company().trim() !== ''],
       ['Terms not accepted', 'accept_cgu', this.acceptCGV() === true],
     ];
@@ -256,7 +267,8 @@ export class AuthRegistrationComponent implements OnInit {
           { headers: FORM_HEADERS },
         ),
       );
-      if (answer && answer.result && typeof answer.token === 'string') token = answer.token;
+      // A token beside anything but a plain success is no registration.
+      if (answer?.result === true && typeof answer.token === 'string') token = answer.token;
     } catch {
       token = '';
     }

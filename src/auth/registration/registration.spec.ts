@@ -68,6 +68,18 @@ describe('AuthRegistrationComponent', () => {
     expect(screen.wizardStep()).toBe('registration');
   });
 
+  it.each(['a@b', 'a b@c.example', 'a@@b.example', '@b.example', 'a@b.', 'a@.example'])(
+    'refuses the address %s before sending anything',
+    async (email) => {
+      const { screen, http, handleError } = setup();
+      fillIn(screen, { firstname: 'A', lastname: 'B', email, company: 'C' });
+      screen.updateCGV();
+      await screen.register();
+      expect(handleError.mock.calls.map((c) => c[1])).toEqual(['invalid_email']);
+      expect(http.requests).toEqual([]);
+    },
+  );
+
   it('sends the trimmed fields, encoded as a form, then hands the token to the workspace chooser', async () => {
     const { screen, http, navigation } = setup();
     http.on('su/instancecreate.php', () => ({ result: true, token: 'one-time' }));
@@ -102,11 +114,20 @@ describe('AuthRegistrationComponent', () => {
         options: { queryParams: { email: 'z+1@acme.example', autoLoginToken: 'one-time' } },
       },
     ]);
+    // Back on the page after a failed sign-in: the form as it was filled in, not the progress view.
+    expect(screen.wizardStep()).toBe('registering');
+    screen.ionViewWillEnter();
+    expect([screen.wizardStep(), screen.values.firstname(), screen.acceptCGV()]).toEqual([
+      'registration',
+      ' Zoé & Léa ',
+      true,
+    ]);
   });
 
   it.each([
     ['refused', () => ({ result: false })],
     ['answered without a token', () => ({ result: true })],
+    ['answered a token beside a result other than true', () => ({ result: 'false', token: 'one-time' })],
     ['failed', () => ({ status: 500 })],
   ])('ends with the error alert and goes back when the support service %s', async (_name, answer) => {
     const { screen, http, navigation, alert } = setup(() => throwError(() => new Error('directory down')));

@@ -10,6 +10,7 @@ import {
 } from '../../../server/accounts';
 import { startEmulator } from '../../../server/app';
 import type { ErrorReport } from '../../../server/support';
+import { HttpError } from '../../platform/http/http-client';
 import { FakeHttpClient } from '../../platform/http/testing/fake-http-client';
 import { createOAuthProviders } from '../../platform/oauth/oauth-client.oauth4webapi';
 import type { OAuthProviders, OAuthTokenResult } from '../../platform/oauth/oauth-client';
@@ -220,13 +221,15 @@ describe('logUserBasic against the workspace server', () => {
     expect(ok).toBe(false);
     await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
     expect(h.core.alert.shown).toEqual([
-      { header: 'Authentification failed', message: c.message, buttons: [{ text: 'OK' }], backdropDismiss: false },
+      { header: 'Authentication failed', message: c.message, buttons: [{ text: 'OK' }], backdropDismiss: false },
     ]);
     expect(h.core.appContext.userId).toBe(0);
     expect(h.core.settings.values.has('userId')).toBe(false);
     expect(h.core.secureStore.get(SECURE_PASSWORD)).toBeNull();
     expect(h.initializer.runs).toBe(1);
-    expect(h.core.navigation.calls).toEqual([{ kind: 'root', path: 'auth', options: AUTH_OPTIONS }]);
+    expect(h.core.navigation.calls).toEqual([
+      { kind: 'root', path: 'auth', options: { ...AUTH_OPTIONS, queryParams: { email: DEMO_EMAIL } } },
+    ]);
     expect(h.core.systemBrowser.opened).toEqual(c.resetPage ? [emu.url + c.resetPage] : []);
     if (c.name.startsWith('challenge'))
       expect(requests('/user/login/ajaxLogin').at(-1)?.body).toMatchObject({ challenge: '' });
@@ -239,7 +242,7 @@ describe('logUserBasic against the workspace server', () => {
     await waitFor(() => h.core.toast.messages.length > 0, 'the toast');
     await waitFor(() => requests('/su/bt.php').length > 0, 'the report');
     await new Promise((r) => setTimeout(r, 50));
-    expect(h.core.toast.messages).toEqual(['An error occured']);
+    expect(h.core.toast.messages).toEqual(['An error occurred']);
     expect(await reports()).toHaveLength(1);
     expect(h.core.alert.shown).toEqual([]);
     expect(h.core.appContext.userId).toBe(1);
@@ -445,9 +448,45 @@ describe('logUser', () => {
     arrange();
     expect(await lastValueFrom(h.auth.logUser())).toBe(false);
     await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
-    expect(h.core.alert.shown.map((a) => [a.header, a.message])).toEqual([['Authentification failed', expired]]);
+    expect(h.core.alert.shown.map((a) => [a.header, a.message])).toEqual([['Authentication failed', expired]]);
     expect(h.core.appContext.userId).toBe(0);
     expect(h.initializer.runs).toBe(1);
+  });
+
+  it('keeps a user signed in by a registration token while the server session lives', async () => {
+    h = harness({ settings: { currentInstance: 'demo' } });
+    const answer = await lastValueFrom(h.auth.autoLogin(issueAutoLoginToken(emu.workspaces.get('demo')!, 3)));
+    expect(await lastValueFrom(h.auth.recordAutoLogin(answer))).toBe(true);
+    expect(await lastValueFrom(h.auth.logUser())).toBe(true);
+    expect(await lastValueFrom(h.auth.logUser())).toBe(true);
+    expect(requests('/user/login/ajaxLogin')).toHaveLength(0);
+    expect([h.core.alert.shown, h.core.appContext.userId]).toEqual([[], 3]);
+
+    // An unreachable server is no expired session: the user stays, the failure is reported.
+    const offline = new FakeHttpClient().on('checkLoggedUser', (r) => {
+      throw new HttpError('offline', 0, r.url, undefined, 'network');
+    });
+    const away = harness({ settings: { currentInstance: 'demo', userId: '3', userEmail: 'e@x.example' } }, offline);
+    try {
+      expect(await lastValueFrom(away.auth.logUser())).toBe(false);
+      await waitFor(() => away.core.toast.messages.length > 0, 'the toast');
+      expect([away.core.alert.shown, away.core.appContext.userId]).toEqual([[], 3]);
+    } finally {
+      away.core.dispose();
+    }
+
+    expireSessions(emu, 'demo');
+    expect(await lastValueFrom(h.auth.logUser())).toBe(false);
+    await waitFor(() => h.core.navigation.calls.length > 0, 'the navigation');
+    expect(h.core.alert.shown.map((a) => a.message)).toEqual([expired]);
+    expect(h.core.appContext.userId).toBe(0);
+    expect(h.core.navigation.calls).toEqual([
+      {
+        kind: 'root',
+        path: 'auth',
+        options: { ...AUTH_OPTIONS, queryParams: { email: 'emma.dubois@demo.example' } },
+      },
+    ]);
   });
 
   it('shares one sign-in between callers at the same time, and one alert on a refusal', async () => {

@@ -1,6 +1,6 @@
 import { catchError, defer, finalize, from, map, Observable, of, shareReplay, switchMap, throwError } from 'rxjs';
 import type { SystemBrowserPort } from '../../platform/browser/system-browser';
-import type { HttpClientPort } from '../../platform/http/http-client';
+import { HttpError, type HttpClientPort } from '../../platform/http/http-client';
 import { parseTokenResult, type OAuthProviders } from '../../platform/oauth/oauth-client';
 import type { SecureStore } from '../../platform/storage/secure-store';
 import type { AlertPort } from '../../platform/ui/alert';
@@ -245,6 +245,7 @@ export class AuthenticationService {
     const password = appContext.userPassword ?? '';
     if (url && password) return this.logUserBasic(url, email, password, false);
     const stored = parseTokenResult(this.deps.secureStore.get(SECURE_TOKEN));
+    if (url && !stored && appContext.userId > 0) return this.sessionStillValid();
     if (!url || !stored) return this.failedSilently();
     const expectedUserId = appContext.userId;
     return defer(() => from(this.deps.oauthProviders.client(MICROSOFT_PROVIDER).refresh(stored))).pipe(
@@ -256,6 +257,22 @@ export class AuthenticationService {
       ),
       catchError(() => of(false)),
       switchMap((ok) => (ok ? of(true) : this.failedSilently())),
+    );
+  }
+
+  /**
+   * A user signed in by a one-time token has neither password nor token result: the server session is
+   * all there is. True while it lives; an unreachable server leaves the user signed in (false, reported);
+   * any answer that is not a live session is an expired one.
+   */
+  private sessionStillValid(): Observable<boolean> {
+    return this.checkLoggedUser().pipe(
+      map(() => true),
+      catchError((e: unknown) => {
+        const kind = e instanceof HttpError ? e.kind : undefined;
+        if (kind === 'network' || kind === 'timeout' || kind === 'aborted') return this.falseThenReport(e);
+        return this.failedSilently();
+      }),
     );
   }
 
@@ -326,6 +343,8 @@ export class AuthenticationService {
   private async failureAlert(message: string, resetPage?: string): Promise<void> {
     const { translate, alert, appContext, appInitializer, navigation, systemBrowser, errorService } = this.deps;
     this.failureOpen = true;
+    // The sign-in screen opens on the address of the user it signs out.
+    const email = appContext.userEmail ?? '';
     try {
       await alert.show({
         header: translate.instant(AUTH_FAILED_TITLE_KEY),
@@ -335,7 +354,11 @@ export class AuthenticationService {
       });
       await appContext.clear();
       appInitializer.initialize();
-      await navigation.navigateRoot('auth', { animation: 'fade', animationDurationMs: 300 });
+      await navigation.navigateRoot('auth', {
+        animation: 'fade',
+        animationDurationMs: 300,
+        ...(email ? { queryParams: { email } } : {}),
+      });
       if (resetPage) await systemBrowser.open(resetPage);
     } catch (e) {
       errorService.handleError(e);

@@ -72,14 +72,37 @@ interface BarButton {
   /** Font class: the solid face for the glyphs the regular face lacks. */
   face: 'fas' | 'far';
   testId: string;
+  /** The key of the button's accessible name. */
+  label: string;
 }
 
 /** The bottom bar, in its order (not the order of the indexes). */
 const BAR: readonly BarButton[] = [
-  { tab: 'details', index: FOLDER_TAB_DETAILS, glyph: '\uf05a', face: 'fas', testId: 'tab-details' },
-  { tab: 'comments', index: FOLDER_TAB_COMMENTS, glyph: '\uf086', face: 'far', testId: 'tab-comments' },
-  { tab: 'files', index: FOLDER_TAB_FILES, glyph: '\uf0c6', face: 'fas', testId: 'tab-files' },
-  { tab: 'actions', index: FOLDER_TAB_ACTIONS, glyph: '\uf058', face: 'far', testId: 'tab-actions' },
+  {
+    tab: 'details',
+    index: FOLDER_TAB_DETAILS,
+    glyph: '\uf05a',
+    face: 'fas',
+    testId: 'tab-details',
+    label: 'aria.TAB_DETAILS',
+  },
+  {
+    tab: 'comments',
+    index: FOLDER_TAB_COMMENTS,
+    glyph: '\uf086',
+    face: 'far',
+    testId: 'tab-comments',
+    label: 'aria.TAB_COMMENTS',
+  },
+  { tab: 'files', index: FOLDER_TAB_FILES, glyph: '\uf0c6', face: 'fas', testId: 'tab-files', label: 'aria.TAB_FILES' },
+  {
+    tab: 'actions',
+    index: FOLDER_TAB_ACTIONS,
+    glyph: '\uf058',
+    face: 'far',
+    testId: 'tab-actions',
+    label: 'aria.TAB_ACTIONS',
+  },
 ];
 
 /**
@@ -112,7 +135,7 @@ const BAR: readonly BarButton[] = [
             @if (isIos) {
               <ion-back-button defaultHref="/dashboard" />
             } @else {
-              <ion-button data-testid="folder-page-back" aria-label="Back" (click)="back()">
+              <ion-button data-testid="folder-page-back" [attr.aria-label]="'aria.BACK' | translate" (click)="back()">
                 <img class="bar-icon" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
               </ion-button>
             }
@@ -124,7 +147,7 @@ const BAR: readonly BarButton[] = [
                   type="button"
                   class="filter"
                   data-testid="folder-filter"
-                  aria-label="Filter"
+                  [attr.aria-label]="'aria.FILTER' | translate"
                   (click)="toolbar('filter')"
                 >
                   <img alt="" [src]="'res://filter_light_icone' | resImage" />
@@ -140,7 +163,7 @@ const BAR: readonly BarButton[] = [
               }}</ion-button>
             }
             @if (tab() === 'files' && showAdd()) {
-              <ion-button data-testid="folder-add-file" aria-label="Add" (click)="addFile()">
+              <ion-button data-testid="folder-add-file" [attr.aria-label]="'aria.ADD' | translate" (click)="addFile()">
                 <img class="bar-icon" alt="" [src]="'res://file_plus' | resImage" />
               </ion-button>
             }
@@ -163,7 +186,7 @@ const BAR: readonly BarButton[] = [
                 [class.selected]="selectedIndex() === button.index"
                 [class.dimmed]="!enabled(button.tab)"
                 [attr.aria-disabled]="!enabled(button.tab)"
-                [attr.aria-label]="button.tab"
+                [attr.aria-label]="button.label | translate"
                 (click)="open(button.tab)"
               >
                 <span class="glyph" [class]="button.face">{{ button.glyph }}</span>

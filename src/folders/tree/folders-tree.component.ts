@@ -105,7 +105,7 @@ function folderIdOf(value: string | null): number {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button data-testid="tree-back" aria-label="Back" (click)="navigateBack()">
+          <ion-button data-testid="tree-back" [attr.aria-label]="'aria.BACK' | translate" (click)="navigateBack()">
             <img slot="icon-only" class="back-icon" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
           </ion-button>
         </ion-buttons>

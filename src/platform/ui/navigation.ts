@@ -18,4 +18,6 @@ export interface NavigationPort {
   navigateForward(path: string, options?: NavigationOptions): Promise<boolean>;
   /** Goes back one page. */
   back(): Promise<void>;
+  /** Goes back to the page of a route in the history (the pages above it close), as it was left. */
+  backTo(path: string): Promise<boolean>;
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { ResImagePipe } from '../images/res-image';
 
@@ -11,12 +12,12 @@ import { ResImagePipe } from '../images/res-image';
  */
 @Component({
   selector: 'app-back-button',
-  imports: [IonBackButton, IonButton, ResImagePipe],
+  imports: [IonBackButton, IonButton, ResImagePipe, TranslatePipe],
   template: `
     @if (isIos) {
       <ion-back-button [defaultHref]="defaultHref()" />
     } @else {
-      <ion-button [attr.data-testid]="testId()" aria-label="Back" (click)="back.emit()">
+      <ion-button [attr.data-testid]="testId()" [attr.aria-label]="'aria.BACK' | translate" (click)="back.emit()">
         <img class="back" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
       </ion-button>
     }

@@ -48,8 +48,10 @@ export abstract class CustomFieldEditor implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.current.set(this.customField().value);
     const def = definitionOf(this.customField());
-    if (def?.nameKey) {
-      this.lookUp(def.nameKey, (text) => this.name.set(text));
+    const nameKey = def?.nameKey;
+    if (nameKey) {
+      // A key the catalogue lacks comes back unchanged: the field's own name reads better.
+      this.lookUp(nameKey, (text) => this.name.set(text === nameKey && def.name ? def.name : text));
     } else {
       this.name.set(def?.name ?? '');
     }

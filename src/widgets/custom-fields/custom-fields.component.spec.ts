@@ -146,11 +146,15 @@ describe('custom fields container', () => {
     expect(rows()[0][0]).toBe(label);
   });
 
-  it('shows the translation of the name key, and reports a failed lookup', () => {
-    const { rows } = setup([field('numerical', '3', { name: 'Raw', nameKey: 'custom.budget' })], {
-      translations: { custom: { budget: 'Budget (k€)' } },
-    });
-    expect(rows()[0][0]).toBe('Budget (k€)');
+  it('shows the translation of the name key, the name for a key without entry, and reports a failed lookup', () => {
+    const { rows } = setup(
+      [
+        field('numerical', '3', { name: 'Raw', nameKey: 'custom.budget' }),
+        field('free-field', 'x', { name: 'Budget', nameKey: 'budget' }),
+      ],
+      { translations: { custom: { budget: 'Budget (k€)' } } },
+    );
+    expect(rows().map(([name]) => name)).toEqual(['Budget (k€)', 'Budget']);
     TestBed.resetTestingModule();
 
     const failing = vi.spyOn(TranslateService.prototype, 'get').mockReturnValue(throwError(() => new Error('lookup')));

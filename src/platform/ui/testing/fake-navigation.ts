@@ -29,6 +29,14 @@ export class FakeNavigation implements NavigationPort {
     if (this.stack.length > 1) this.stack.pop();
   }
 
+  async backTo(path: string): Promise<boolean> {
+    this.calls.push({ kind: 'back', path });
+    const at = this.stack.lastIndexOf(path);
+    if (at >= 0) this.stack.length = at + 1;
+    else this.stack.splice(0, this.stack.length, path);
+    return true;
+  }
+
   get current(): string | undefined {
     return this.stack[this.stack.length - 1];
   }
