@@ -75,7 +75,7 @@ describe('FilesDao on a real database', () => {
     expect(listed).toMatchObject({ id: document.id, uploaded: true });
   });
 
-  it('lists a pulled document as uploaded and leaves out one whose owner has no profile', async () => {
+  it('lists a pulled document as uploaded, and one whose owner has no local user or profile without owner', async () => {
     await run(db, 'INSERT INTO kv_documents (id, uuid, name, user_id) VALUES (?, ?, ?, ?), (?, ?, ?, ?)', [
       1,
       'd1',
@@ -93,7 +93,11 @@ describe('FilesDao on a real database', () => {
     );
     await clearChangeLog(db);
     const list = await firstValueFrom(filesDao.getDocumentsByContainerId(7, 'folder'));
-    expect(list.map((d) => [d.name, d.uploaded])).toEqual([['pulled.pdf', true]]);
+    expect(list.map((d) => [d.name, d.uploaded, d.user?.profile?.lastname ?? null])).toEqual([
+      ['pulled.pdf', true, expect.any(String)],
+      ['orphan.pdf', true, null],
+    ]);
+    expect(list).toHaveLength(await firstValueFrom(filesDao.countDocuments(7, 'folder')));
     await run(db, 'INSERT INTO kv_documents (id, uuid, name, user_id) VALUES (?, ?, ?, ?)', [3, 'd3', 'unlinked', 3]);
     expect(await firstValueFrom(filesDao.getDocumentById(3))).toBeNull();
   });

@@ -14,8 +14,8 @@ const SELECT_LINKED = `SELECT ${DOCUMENT_COLUMNS},
     CASE WHEN s.zin_uuid IS NULL THEN 1 ELSE 0 END AS documentUploaded,
     ${USER_COLUMNS}, ${PROFILE_COLUMNS}
   FROM kv_documents d
-  JOIN tbl_users u ON u.id = d.user_id
-  JOIN tbl_profiles p ON p.user_id = d.user_id
+  LEFT JOIN tbl_users u ON u.id = d.user_id
+  LEFT JOIN tbl_profiles p ON p.user_id = d.user_id
   JOIN kv_documents_containers dc ON dc.document_id = d.id
   LEFT JOIN zin_sync s ON s.zin_table_name = 'kv_documents' AND s.zin_action = 'insert' AND s.zin_uuid = d.uuid`;
 
@@ -66,7 +66,10 @@ export class FilesDao {
       .pipe(map((rows) => rows.map((row) => this.buildDocument(row))));
   }
 
-  /** The documents linked to a container, each with its owner and upload flag. */
+  /**
+   * The documents linked to a container, each with its upload flag and its owner when the owner is stored
+   * (every linked document is listed, as the container's count counts it).
+   */
   getDocumentsByContainerId(containerId: number, containerType: string): Observable<Document[]> {
     return this.dbManager
       .getAll(`${SELECT_LINKED} WHERE dc.container_id = ? AND dc.container_type = ?`, [containerId, containerType])

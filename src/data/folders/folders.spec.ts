@@ -496,6 +496,52 @@ describe('archiving and deleting a folder', () => {
     expect(logged.map((r) => r['t'])).toEqual(['tbl_actions', 'tbl_folders']);
   });
 
+  it.each(['closed', 'canceled'] as const)(
+    '"%s" ends the open subfolders at any depth with their open actions, and leaves ended ones as they are',
+    async (status) => {
+      const top = await fx.folder({ name: 'Top', status: 'inprogress' });
+      const child = await fx.folder({ name: 'Child', parentfolderid: top, status: 'created' });
+      const grandchild = await fx.folder({ name: 'Grandchild', parentfolderid: child, status: null });
+      const archived = await fx.folder({ name: 'Archived', parentfolderid: top, status: 'closed' });
+      const deleted = await fx.folder({ name: 'Deleted', parentfolderid: top, status: 'canceled' });
+      const elsewhere = await fx.folder({ name: 'Elsewhere', status: 'inprogress' });
+      await fx.action({ parentfolderid: grandchild, status: 'inprogress', completionPercentage: 30 });
+      await fx.action({ parentfolderid: archived, status: 'inprogress', completionPercentage: 30 });
+      await fx.action({ parentfolderid: elsewhere, status: 'created' });
+      await fx.run('DELETE FROM zin_sync');
+      fx.clock.now = NOW + 5000;
+
+      expect(await fx.value(fx.foldersDao.endFolder({ id: top }, status))).toBe(1);
+      const folders = await fx.rows('SELECT name, status, modified FROM tbl_folders ORDER BY id');
+      expect(folders).toEqual([
+        { name: 'Top', status, modified: NOW + 5000 },
+        { name: 'Child', status, modified: NOW + 5000 },
+        { name: 'Grandchild', status, modified: NOW + 5000 },
+        { name: 'Archived', status: 'closed', modified: NOW },
+        { name: 'Deleted', status: 'canceled', modified: NOW },
+        { name: 'Elsewhere', status: 'inprogress', modified: NOW },
+      ]);
+      expect(await actionRows(grandchild)).toEqual([{ status, pct: status === 'closed' ? 100 : 30 }]);
+      expect((await actionRows(archived)).map((r) => r['status'])).toEqual(['inprogress']);
+      expect((await actionRows(elsewhere)).map((r) => r['status'])).toEqual(['created']);
+      const logged = await fx.rows(
+        "SELECT zin_uuid AS uuid FROM zin_sync WHERE zin_table_name = 'tbl_folders' AND zin_column_name = 'status'",
+      );
+      expect(logged).toHaveLength(3);
+    },
+  );
+
+  it('ends a folder whose parent links run in a circle once', async () => {
+    const a = await fx.folder({ name: 'A', status: 'inprogress' });
+    const b = await fx.folder({ name: 'B', parentfolderid: a, status: 'inprogress' });
+    await fx.run('UPDATE tbl_folders SET parentfolderid = ? WHERE id = ?', [b, a]);
+    expect(await fx.value(fx.foldersDao.endFolder({ id: a }, 'closed'))).toBe(1);
+    expect((await fx.rows('SELECT status FROM tbl_folders ORDER BY id')).map((r) => r['status'])).toEqual([
+      'closed',
+      'closed',
+    ]);
+  });
+
   it('changes nothing for a folder that is not stored, even when orphan actions point to it', async () => {
     await fx.action({ parentfolderid: 99, status: 'created' });
     expect(await fx.value(fx.foldersDao.endFolder({ id: 99 }, 'closed'))).toBe(0);
