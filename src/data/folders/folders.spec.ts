@@ -503,7 +503,7 @@ describe('archiving and deleting a folder', () => {
       const child = await fx.folder({ name: 'Child', parentfolderid: top, status: 'created' });
       const grandchild = await fx.folder({ name: 'Grandchild', parentfolderid: child, status: null });
       const archived = await fx.folder({ name: 'Archived', parentfolderid: top, status: 'closed' });
-      const deleted = await fx.folder({ name: 'Deleted', parentfolderid: top, status: 'canceled' });
+      await fx.folder({ name: 'Deleted', parentfolderid: top, status: 'canceled' });
       const elsewhere = await fx.folder({ name: 'Elsewhere', status: 'inprogress' });
       await fx.action({ parentfolderid: grandchild, status: 'inprogress', completionPercentage: 30 });
       await fx.action({ parentfolderid: archived, status: 'inprogress', completionPercentage: 30 });
