@@ -5,7 +5,7 @@ import { FakeAlert } from '../../platform/ui/testing/fake-alert';
 import { DEVICE } from '../../platform/tokens';
 import { ALERT } from '../../platform/ui/ui-ports';
 import { HtmlMultilineInputComponent } from './html-multiline-input.component';
-import { htmlToText, isHtml } from './html-text';
+import { htmlToText, isHtml, storedText } from './html-text';
 
 describe('isHtml', () => {
   it.each([
@@ -36,6 +36,19 @@ describe('htmlToText', () => {
     ['an escaped less-than whose ampersand is escaped too', '1 &amp;lt; 2', '1 < 2'],
   ])('%s', (_name, html, text) => {
     expect(htmlToText(html)).toBe(text);
+  });
+});
+
+describe('storedText', () => {
+  it.each([
+    ['plain text', 'Call Bob & Alice\nsoon', 'Call Bob & Alice\nsoon'],
+    ['an inequality', 'price < cost > 3', 'price < cost > 3'],
+    ['a tag-like text with a line break', '<b>x</b> Multi\nline', '<div>&lt;b&gt;x&lt;/b&gt; Multi<br>line</div>'],
+    ['a tag-like text with entities', '<p>"a" &amp; b', '<div>&lt;p&gt;&quot;a&quot; &amp;amp; b</div>'],
+  ])('keeps %s plain when read back', (_name, plain, stored) => {
+    expect(storedText(plain)).toBe(stored);
+    expect(isHtml(stored)).toBe(stored !== plain);
+    if (stored !== plain) expect(htmlToText(stored)).toBe(plain);
   });
 });
 
@@ -117,7 +130,7 @@ describe('HtmlMultilineInputComponent', () => {
   it('shows plain text unchanged under the translated band, even when it looks like a key', () => {
     const { find } = setup({ text: 'buttons.OK' });
     expect(find('description-header')!.textContent!.trim()).toBe('Description');
-    expect(find('description-label')!.textContent!.trim()).toBe('buttons.OK');
+    expect(find('description-label')!.textContent).toBe('buttons.OK');
     expect(find('description-html')).toBeNull();
   });
 
@@ -228,6 +241,29 @@ describe('HtmlMultilineInputComponent', () => {
     fixture.detectChanges();
     expect(editBox()).toBeNull();
     expect(component.value()).toBe('<b>bold</b>');
+  });
+
+  it('reports tag-like typed text in its escaped form and shows it unchanged, then and when read back', async () => {
+    const typed = '<b>x</b> Multi\nline';
+    const { tap, type, editBox, changes, updates, find, fixture } = setup({ text: '' });
+    await tap();
+    type(typed);
+    editBox()!.blur();
+    fixture.detectChanges();
+    const stored = storedText(typed);
+    expect(changes).toEqual([stored]);
+    expect(updates).toEqual([stored]);
+    // The host keeps the reported text and binds it back: the typed text stays shown, as typed.
+    fixture.componentRef.setInput('text', stored);
+    fixture.detectChanges();
+    expect(find('description-label')!.textContent).toBe(typed);
+
+    TestBed.resetTestingModule();
+    const reopened = setup({ text: stored });
+    const html = reopened.find('description-html')!;
+    expect(html.querySelector('b')).toBeNull();
+    expect(html.querySelectorAll('br').length).toBe(1);
+    expect(html.textContent).toBe('<b>x</b> Multiline');
   });
 
   it('decides once whether the text is HTML: a later text is shown as plain text', () => {

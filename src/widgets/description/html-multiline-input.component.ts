@@ -17,7 +17,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { ALERT } from '../../platform/ui/ui-ports';
 import { OwnImagesPipe } from '../pipes/own-images.pipe';
-import { htmlToText, isHtml } from './html-text';
+import { htmlToText, isHtml, storedText } from './html-text';
 
 /**
  * A description field. HTML is shown rendered (through the sanitising binding) and read-only; plain
@@ -71,15 +71,10 @@ import { htmlToText, isHtml } from './html-text';
         role="button"
         tabindex="0"
         [class.placeholder]="!value()"
+        [textContent]="value() || (placeholder() | translate)"
         (click)="startEditing()"
         (keydown.enter)="startEditing()"
-      >
-        @if (value()) {
-          {{ value() }}
-        } @else {
-          {{ placeholder() | translate }}
-        }
-      </div>
+      ></div>
     }
   `,
   styles: `
@@ -145,14 +140,22 @@ export class HtmlMultilineInputComponent implements OnInit {
   /** The text when editing ends. */
   readonly update = output<string>();
 
-  /** The component's own copy of the text; a new `text` from the host replaces it. */
-  readonly value = linkedSignal(() => this.text() ?? '');
+  /**
+   * The component's own copy of the text; a new `text` from the host replaces it, unless it is what the
+   * component last reported (the stored form of the text being shown).
+   */
+  readonly value = linkedSignal<string | null | undefined, string>({
+    source: this.text,
+    computation: (text, previous) => (previous && text === this.reported ? previous.value : (text ?? '')),
+  });
   readonly isEditMode = signal(false);
   /** Decided once, when the component starts. */
   readonly isHtml = signal(false);
 
   private readonly editBox = viewChild<ElementRef<HTMLTextAreaElement>>('editBox');
   private confirming = false;
+  /** The stored form of the text last emitted. */
+  private reported: string | null = null;
 
   ngOnInit(): void {
     this.isHtml.set(isHtml(this.value()));
@@ -204,13 +207,19 @@ export class HtmlMultilineInputComponent implements OnInit {
   changed(event: Event): void {
     const text = (event.target as HTMLTextAreaElement).value;
     this.value.set(text);
-    this.onChange.emit(text);
+    this.onChange.emit(this.report(text));
+  }
+
+  /** Plain text typed here is reported in the form that reads back as the same plain text. */
+  private report(text: string): string {
+    this.reported = storedText(text);
+    return this.reported;
   }
 
   /** Ends editing (focus lost, or a tap on the band): reports the text, then shows it again. */
   endEditing(): void {
     if (!this.isEditMode()) return;
-    this.update.emit(this.value());
+    this.update.emit(this.report(this.value()));
     this.isEditMode.set(false);
     // Clearing the focus closes the keyboard; the blur it fires finds editing already ended.
     this.editBox()?.nativeElement.blur();

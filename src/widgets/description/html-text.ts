@@ -40,3 +40,19 @@ export function htmlToText(html: string): string {
     .replace(/&lt;/gi, '<')
     .replace(/&gt;/gi, '>');
 }
+
+/**
+ * The form in which typed plain text is stored. Text that would read back as HTML is stored as HTML
+ * that shows it literally: characters escaped, line breaks as `<br>`, in a `div` so that it is always
+ * taken for HTML; `htmlToText` turns it back into the typed text. Any other text is stored as typed.
+ */
+export function storedText(plain: string): string {
+  if (!isHtml(plain)) return plain;
+  const escaped = plain
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\r\n|\r|\n/g, '<br>');
+  return `<div>${escaped}</div>`;
+}
