@@ -16,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { switchMap, type Observable } from 'rxjs';
 import { DEVICE, SYSTEM_BROWSER } from '../platform/tokens';
 import { CachedImagePipe } from '../widgets/images/cached-image.pipe';
+import { ImageFallbackDirective } from '../widgets/images/image-fallback.directive';
 import { OwnImagesPipe } from '../widgets/pipes/own-images.pipe';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
@@ -52,7 +53,14 @@ function idOrUndefined(value: unknown): number | undefined {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'comments-list',
   host: { '(click)': 'openLink($event)' },
-  imports: [LocalizedDatePipe, TranslatePipe, CachedImagePipe, OwnImagesPipe, EmptyListMessageComponent],
+  imports: [
+    LocalizedDatePipe,
+    TranslatePipe,
+    CachedImagePipe,
+    ImageFallbackDirective,
+    OwnImagesPipe,
+    EmptyListMessageComponent,
+  ],
   providers: [LocalizedDatePipe],
   template: `
     <div class="layout">
@@ -60,6 +68,7 @@ function idOrUndefined(value: unknown): number | undefined {
         <div class="participants" data-testid="participants">
           @for (user of shownUsers(); track $index) {
             <img
+              appFallback="res://avatarplaceholder"
               class="avatar"
               alt=""
               data-testid="participant"
@@ -87,6 +96,7 @@ function idOrUndefined(value: unknown): number | undefined {
                 <div class="row" data-testid="comment" [class.mine]="isMine(row)" [class.their]="!isMine(row)">
                   @if (!isMine(row)) {
                     <img
+                      appFallback="res://avatarplaceholder"
                       class="avatar author-avatar"
                       alt=""
                       [src]="row.user?.imageUrl | cachedImage: 'res://avatarplaceholder'"

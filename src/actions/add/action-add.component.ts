@@ -42,6 +42,8 @@ import { HtmlMultilineInputComponent } from '../../widgets/description/html-mult
 import { DueDatePipe } from '../../widgets/duedate/due-date.pipe';
 import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
 import { PRIORITY_KEYS, priorityLabels, type PriorityLabel } from '../../widgets/filters/priority-label';
+import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
+import { ImageFallbackDirective } from '../../widgets/images/image-fallback.directive';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import { applyChoice, FolderChoice, type ParticipantChoice } from '../../widgets/pickers/picker-choices';
 import { FormSaveButtonsComponent } from '../../widgets/save-buttons/form-save-buttons.component';
@@ -89,6 +91,8 @@ export function blankAction(): NewAction {
     DueDatePipe,
     PriorityIconPipe,
     ResImagePipe,
+    CachedImagePipe,
+    ImageFallbackDirective,
     ContributorsComponent,
     CustomFieldsComponent,
     HtmlMultilineInputComponent,
@@ -117,23 +121,29 @@ export function blankAction(): NewAction {
         </ion-item>
         @if (parentAction) {
           <ion-item data-testid="parent-action-row">
-            <ion-label>{{ 'actions.placeholders.PARENT_ACTION' | translate }}</ion-label>
-            <ion-note slot="end" class="value">{{ parentAction.name }}</ion-note>
+            <div class="line">
+              <ion-label>{{ 'actions.placeholders.PARENT_ACTION' | translate }}</ion-label>
+              <ion-note class="value">{{ parentAction.name }}</ion-note>
+            </div>
           </ion-item>
         }
         @if (context.type !== 'folder') {
           <ion-item [button]="!isSubAction" [detail]="false" data-testid="folder-row" (click)="editFolder()">
-            <ion-label>{{ 'actions.placeholders.FOLDER' | translate }}</ion-label>
-            <ion-note slot="end" class="value" data-testid="folder-value">
-              {{ action.folder?.name || ('actions.placeholders.NA' | translate) }}
-            </ion-note>
+            <div class="line">
+              <ion-label>{{ 'actions.placeholders.FOLDER' | translate }}</ion-label>
+              <ion-note class="value" data-testid="folder-value">
+                {{ action.folder?.name || ('actions.placeholders.NA' | translate) }}
+              </ion-note>
+            </div>
           </ion-item>
         }
         <ion-item button [detail]="false" data-testid="due-row" (click)="editDate()">
-          <ion-label>{{ 'actions.placeholders.DUE' | translate }}</ion-label>
-          <ion-note slot="end" class="value" data-testid="due-value">
-            {{ action.estimatedEnd | dueDate: ('dateFormats.mediumDate' | translate) : false }}
-          </ion-note>
+          <div class="line">
+            <ion-label>{{ 'actions.placeholders.DUE' | translate }}</ion-label>
+            <ion-note class="value" data-testid="due-value">
+              {{ action.estimatedEnd | dueDate: ('dateFormats.mediumDate' | translate) : false }}
+            </ion-note>
+          </div>
         </ion-item>
         <ion-item button [detail]="false" data-testid="priority-row" (click)="editPriority()">
           <ion-label>
@@ -151,11 +161,19 @@ export function blankAction(): NewAction {
           />
         </ion-item>
         <ion-item button [detail]="false" data-testid="stakeholder-row" (click)="editStakeHolder()">
-          <ion-label>{{ 'actions.placeholders.STACKHOLDER' | translate }}</ion-label>
-          <ion-note slot="end" class="value" data-testid="stakeholder-value">
-            {{ stakeholderName() || ('actions.placeholders.NA' | translate) }}
-          </ion-note>
-          <img slot="end" class="avatar" alt="" [src]="stakeholderAvatar() | resImage" />
+          <div class="line">
+            <ion-label>{{ 'actions.placeholders.STACKHOLDER' | translate }}</ion-label>
+            <ion-note class="value" data-testid="stakeholder-value">
+              {{ stakeholderName() || ('actions.placeholders.NA' | translate) }}
+            </ion-note>
+          </div>
+          <img
+            slot="end"
+            class="avatar"
+            alt=""
+            appFallback="res://avatarplaceholder"
+            [src]="stakeholderAvatar() | cachedImage: 'res://avatarplaceholder'"
+          />
         </ion-item>
       </ion-list>
       @if (loaded) {
@@ -190,11 +208,21 @@ export function blankAction(): NewAction {
     </ion-footer>
   `,
   styles: `
+    /* A label and its value on one baseline: the label keeps its width, the value wraps. */
+    .line {
+      display: flex;
+      flex: 1;
+      min-width: 0;
+      align-items: baseline;
+    }
     .rows ion-label {
       flex: none;
+      width: max-content;
       margin-right: 12px;
     }
     .value {
+      flex: 1 1 auto;
+      min-width: 0;
       color: #333;
       font-size: 15px;
       text-align: right;
@@ -215,6 +243,10 @@ export function blankAction(): NewAction {
       display: block;
       padding: 4px 16px;
       border-bottom: 1px solid #e3e3e3;
+    }
+    /* No frame for a block with nothing to show (a sub-action form without custom fields). */
+    .block:empty {
+      display: none;
     }
     .description {
       display: block;

@@ -43,6 +43,8 @@ import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
 import { PRIORITY_KEYS, priorityLabels, type PriorityLabel } from '../../widgets/filters/priority-label';
+import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
+import { ImageFallbackDirective } from '../../widgets/images/image-fallback.directive';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import { FolderChoice, applyChoice, type ParticipantChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
@@ -64,6 +66,8 @@ const PRIORITY_HEADER_KEY = 'actions.modal.PRIORITY';
     DueDatePipe,
     PriorityIconPipe,
     ResImagePipe,
+    CachedImagePipe,
+    ImageFallbackDirective,
     MaxLinesDirective,
     ContributorsComponent,
     CustomFieldsComponent,

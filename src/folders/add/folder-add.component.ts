@@ -35,7 +35,8 @@ import { ACTION_SHEET, ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-por
 import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { HtmlMultilineInputComponent } from '../../widgets/description/html-multiline-input.component';
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
-import { ResImagePipe } from '../../widgets/images/res-image';
+import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
+import { ImageFallbackDirective } from '../../widgets/images/image-fallback.directive';
 import { FolderParticipantsDialog } from '../../widgets/participants/folder-participants-dialog';
 import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { applyChoice, FolderChoice, type FixedListChoice } from '../../widgets/pickers/picker-choices';
@@ -108,7 +109,8 @@ function inputText(event: unknown): string {
     IonInput,
     IonToggle,
     TranslatePipe,
-    ResImagePipe,
+    CachedImagePipe,
+    ImageFallbackDirective,
     HtmlMultilineInputComponent,
   ],
   template: `
@@ -204,7 +206,13 @@ function inputText(event: unknown): string {
         </div>
         @for (member of SelectedUsersList(); track $index) {
           <ion-item button [detail]="false" data-testid="folder-member" (click)="addMember()">
-            <img slot="start" class="avatar" alt="" [src]="avatar(member) | resImage" />
+            <img
+              slot="start"
+              class="avatar"
+              alt=""
+              appFallback="res://avatarplaceholder"
+              [src]="avatar(member) | cachedImage: 'res://avatarplaceholder'"
+            />
             <ion-label data-testid="member-name">{{ memberName(member) }}</ion-label>
             <span slot="end" class="value" data-testid="member-role">{{ roleName(member.role) }}</span>
           </ion-item>

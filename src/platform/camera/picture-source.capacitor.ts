@@ -25,6 +25,27 @@ async function fetchBlob(address: string): Promise<Blob> {
   return answer.blob();
 }
 
+/**
+ * The browser's file chooser, for one file; null when it is closed without a choice. The picker of the
+ * camera plugin hands over a blob address only, which loses the file's name.
+ */
+function pickFileInBrowser(accept: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.hidden = true;
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
 /** Encodes a decoded bitmap as JPEG. */
 async function encodeJpeg(bitmap: ImageBitmap): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
@@ -76,6 +97,10 @@ export class CapacitorPictureSource implements PictureSourcePort {
   }
 
   async pickImage(): Promise<GalleryItem | null> {
+    if (this.platform === 'web') {
+      const file = await pickFileInBrowser('image/*');
+      return file ? this.keep(file, file.name, file.type.split('/')[1] ?? '') : null;
+    }
     let picked;
     try {
       picked = await Camera.pickImages({ limit: 1 });
@@ -86,9 +111,12 @@ export class CapacitorPictureSource implements PictureSourcePort {
     }
     const photo = picked.photos[0];
     if (!photo) return null;
-    const blob = await fetchBlob(photo.webPath);
-    const original = lastSegment(photo.path ?? photo.webPath);
-    const withExtension = getExtension(original) ? original : `${original}.${photo.format || 'jpeg'}`;
+    return this.keep(await fetchBlob(photo.webPath), lastSegment(photo.path ?? photo.webPath), photo.format);
+  }
+
+  /** Copies a picked file into the cache folder under its own name, made safe. */
+  private async keep(blob: Blob, original: string, format: string): Promise<GalleryItem> {
+    const withExtension = getExtension(original) ? original : `${original}.${format || 'jpeg'}`;
     const path = joinPath(this.files.root('cache'), safeFileName(withExtension, String(Date.now()), blob.type));
     await this.files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
     return {

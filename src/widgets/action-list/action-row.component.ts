@@ -80,6 +80,8 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
           <ion-reorder class="handle" data-testid="action-drag" (click)="holdTap($event)">
             <span class="fa" aria-hidden="true">{{ handleGlyph }}</span>
           </ion-reorder>
+        } @else {
+          <span class="handle" aria-hidden="true"></span>
         }
       </div>
     </swipe-row>
@@ -148,12 +150,16 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
       width: 24px;
       height: 24px;
     }
+    /* Rows without a handle keep its place empty: the priority icons stay in one column. */
     .handle {
       display: block;
       flex: none;
+      width: 28px;
+      text-align: center;
       font-size: 22px;
       color: #aaa;
-      padding: 0 4px;
+    }
+    ion-reorder.handle {
       touch-action: none;
       cursor: grab;
     }

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit 
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { CachedImagePipe } from '../images/cached-image.pipe';
+import { ImageFallbackDirective } from '../images/image-fallback.directive';
 import { MODAL } from '../../platform/ui/ui-ports';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
@@ -26,7 +27,7 @@ function isStored(action: Action): boolean {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'wnq-contributors',
-  imports: [TranslatePipe, CachedImagePipe],
+  imports: [TranslatePipe, CachedImagePipe, ImageFallbackDirective],
   template: `
     <div class="contributors" data-testid="contributors">
       <div class="contributors-header">
@@ -61,6 +62,7 @@ function isStored(action: Action): boolean {
           >
             <span class="contributor-name">{{ name(contributor) }}</span>
             <img
+              appFallback="res://avatarplaceholder"
               class="contributor-avatar"
               alt=""
               [src]="avatar(contributor) | cachedImage: 'res://avatarplaceholder'"

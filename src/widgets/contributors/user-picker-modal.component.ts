@@ -14,6 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { CachedImagePipe } from '../images/cached-image.pipe';
+import { ImageFallbackDirective } from '../images/image-fallback.directive';
 import { HelperService } from '../../core/helper.service';
 import type { User } from '../../core/user';
 import { PickerKeyboard } from './soft-keyboard';
@@ -30,7 +31,7 @@ function eventText(event: unknown): string {
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'user-picker-modal',
-  imports: [IonContent, IonSearchbar, TranslatePipe, CachedImagePipe],
+  imports: [IonContent, IonSearchbar, TranslatePipe, CachedImagePipe, ImageFallbackDirective],
   template: `
     <ion-content>
       <ion-searchbar
@@ -51,7 +52,12 @@ function eventText(event: unknown): string {
             (click)="choose(user)"
             (keydown.enter)="choose(user)"
           >
-            <img class="user-avatar" alt="" [src]="avatar(user) | cachedImage: 'res://avatarplaceholder'" />
+            <img
+              appFallback="res://avatarplaceholder"
+              class="user-avatar"
+              alt=""
+              [src]="avatar(user) | cachedImage: 'res://avatarplaceholder'"
+            />
             <span class="user-name">
               @if (isNone(user)) {
                 {{ user.profile?.firstname || ('wording.none' | translate) }}

@@ -21,6 +21,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEVICE } from '../../platform/tokens';
 import { CachedImagePipe } from '../images/cached-image.pipe';
+import { ImageFallbackDirective } from '../images/image-fallback.directive';
 import { HelperService } from '../../core/helper.service';
 import { KEYBOARD_MANAGER, KeyboardHelper, SOFT_KEYBOARD } from '../pickers/keyboard-helper';
 import { searchEventText } from '../pickers/picker-dialog';
@@ -56,6 +57,7 @@ const ROLE_LABELS: Record<FolderRole, string> = {
     IonCheckbox,
     TranslatePipe,
     CachedImagePipe,
+    ImageFallbackDirective,
   ],
   template: `
     <ion-header>
@@ -90,6 +92,7 @@ const ROLE_LABELS: Record<FolderRole, string> = {
             @for (entry of selected(); track $index) {
               <div class="strip-member" data-testid="strip-member">
                 <img
+                  appFallback="res://avatarplaceholder"
                   class="participants-avatar"
                   alt=""
                   [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'"
@@ -109,7 +112,12 @@ const ROLE_LABELS: Record<FolderRole, string> = {
               (click)="showUserRoleForm(entry)"
               (keydown.enter)="showUserRoleForm(entry)"
             >
-              <img class="participants-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
+              <img
+                appFallback="res://avatarplaceholder"
+                class="participants-avatar"
+                alt=""
+                [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'"
+              />
               <span class="participants-name">{{ fullName(entry) }}</span>
               <ion-checkbox
                 class="participants-mark"
@@ -125,7 +133,12 @@ const ROLE_LABELS: Record<FolderRole, string> = {
         <div class="role-backdrop" slot="fixed">
           <div class="role-form" role="dialog" aria-modal="true" data-testid="role-form">
             <div class="role-user">
-              <img class="participants-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
+              <img
+                appFallback="res://avatarplaceholder"
+                class="participants-avatar"
+                alt=""
+                [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'"
+              />
               <span class="participants-name">{{ fullName(entry) }}</span>
             </div>
             @for (role of roles; track role) {

@@ -4,6 +4,7 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CachedImagePipe } from '../images/cached-image.pipe';
+import { ImageFallbackDirective } from '../images/image-fallback.directive';
 import { HelperService } from '../../core/helper.service';
 import type { ParticipantChoice } from './picker-choices';
 import { PickerDialog } from './picker-dialog';
@@ -14,11 +15,11 @@ import { pickerTemplate } from './picker.template';
 /** Picks the person responsible of an action; an entry without profile stands for no one. */
 @Component({
   selector: 'app-stakeholder-picker-modal',
-  imports: [IonSearchbar, IonCheckbox, IonButton, TranslatePipe, CachedImagePipe],
+  imports: [IonSearchbar, IonCheckbox, IonButton, TranslatePipe, CachedImagePipe, ImageFallbackDirective],
   template: pickerTemplate(
     'placeholders.CHOOSE_STACKHOLDER',
     'fullName(entry)',
-    `<img class="picker-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
+    `<img appFallback="res://avatarplaceholder" class="picker-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
     <span class="picker-label">
       @if (entry.user.profile) {
         {{ fullName(entry) }}
