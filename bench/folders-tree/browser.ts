@@ -17,6 +17,8 @@ export interface ScrollFigures {
   longTasks: number[];
   /** The longest gap between two animation frames while scrolling. */
   longestFrameGap: number;
+  /** The gaps between two animation frames of 50 ms or more. */
+  slowFrames: number[];
   seconds: number;
 }
 
@@ -83,9 +85,10 @@ export async function runBrowserBench(): Promise<ScrollFigures> {
     await page.waitForTimeout(1000);
 
     await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[]; longestGap: number; stop: boolean };
+      const w = window as unknown as { longTasks: number[]; longestGap: number; slow: number[]; stop: boolean };
       w.longTasks = [];
       w.longestGap = 0;
+      w.slow = [];
       w.stop = false;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.longTasks.push(e.duration);
@@ -93,6 +96,7 @@ export async function runBrowserBench(): Promise<ScrollFigures> {
       let last = performance.now();
       const frame = (t: number) => {
         w.longestGap = Math.max(w.longestGap, t - last);
+        if (t - last >= 50) w.slow.push(t - last);
         last = t;
         if (!w.stop) requestAnimationFrame(frame);
       };
@@ -115,9 +119,9 @@ export async function runBrowserBench(): Promise<ScrollFigures> {
     }
     const seconds = (performance.now() - t0) / 1000;
     const measured = await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[]; longestGap: number; stop: boolean };
+      const w = window as unknown as { longTasks: number[]; longestGap: number; slow: number[]; stop: boolean };
       w.stop = true;
-      return { longTasks: w.longTasks, longestFrameGap: w.longestGap };
+      return { longTasks: w.longTasks, longestFrameGap: w.longestGap, slowFrames: w.slow };
     });
     return { rows: count, expectedRows, seconds, ...measured };
   } finally {

@@ -128,6 +128,9 @@ async function main(): Promise<void> {
     console.log(`  longest main-thread task while scrolling: ${longest}`);
     console.log(`  longest gap between two frames: ${figures.longestFrameGap.toFixed(0)} ms`);
     console.log(
+      `  frames of 50 ms or more: ${figures.slowFrames.length}${figures.slowFrames.length ? ` (${figures.slowFrames.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}; target: none`,
+    );
+    console.log(
       `  tasks over 50 ms: ${over.length}${over.length ? ` (${over.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
     );
   } catch (error) {

@@ -15,8 +15,8 @@ class AvatarHostComponent {
 
 const AVATAR = 'https://demo.example/users.php?action=avatar&email=a%40b.c&size=48';
 
-function render(get: (url: string) => Promise<Blob>) {
-  const cache = { get: vi.fn(get) };
+function render(objectUrl: (url: string) => Promise<string>) {
+  const cache = { objectUrl: vi.fn(objectUrl) };
   TestBed.configureTestingModule({ providers: [{ provide: ImageCache, useValue: cache }] });
   const fixture = TestBed.createComponent(AvatarHostComponent);
   const src = () => {
@@ -27,6 +27,34 @@ function render(get: (url: string) => Promise<Blob>) {
 }
 
 describe('cachedImage', () => {
+  it('shows the app images as they ship, without the cache', () => {
+    const { cache, src, set } = render(async () => 'blob:never');
+    set('res://avatarplaceholder');
+    expect(src()).toBe('assets/images/avatarplaceholder.svg');
+    set(null);
+    expect(src()).toBe('');
+    expect(cache.objectUrl).not.toHaveBeenCalled();
+  });
+
+  it("shows a downloaded image at the cache's object address, the placeholder until then", async () => {
+    const { cache, src, set } = render(async () => 'blob:image-1');
+    set(AVATAR);
+    expect(src()).toBe('assets/images/avatarplaceholder.svg');
+    await vi.waitFor(() => expect(src()).toBe('blob:image-1'));
+    expect(cache.objectUrl).toHaveBeenCalledWith(AVATAR);
+    expect(cache.objectUrl).toHaveBeenCalledTimes(1);
+    set('res://avatarplaceholder');
+    expect(src()).toBe('assets/images/avatarplaceholder.svg');
+  });
+
+  it('falls back to the address itself when the download fails', async () => {
+    const { src, set } = render(async () => Promise.reject(new Error('offline')));
+    set(AVATAR);
+    await vi.waitFor(() => expect(src()).toBe(AVATAR));
+  });
+});
+
+describe('ImageCache.objectUrl', () => {
   const created: string[] = [];
   const revoked: string[] = [];
   beforeEach(() => {
@@ -38,37 +66,32 @@ describe('cachedImage', () => {
     });
     URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
   });
+  afterEach(() => vi.unstubAllGlobals());
 
-  it('shows the app images as they ship, without the cache', () => {
-    const { cache, src, set } = render(async () => new Blob());
-    set('res://avatarplaceholder');
-    expect(src()).toBe('assets/images/avatarplaceholder.svg');
-    set(null);
-    expect(src()).toBe('');
-    expect(cache.get).not.toHaveBeenCalled();
-  });
+  function serve(...answers: Array<() => Response>) {
+    const fetch = vi.fn(async () => (answers.shift() ?? (() => new Response('', { status: 500 })))());
+    vi.stubGlobal('fetch', fetch);
+    return fetch;
+  }
+  const avatar = () => new Response('<svg/>', { headers: { 'content-type': 'image/svg+xml' } });
 
-  it('shows a downloaded image from the cache, the placeholder until then', async () => {
-    const { cache, src, set, fixture } = render(async () => new Blob(['png'], { type: 'image/png' }));
-    set(AVATAR);
-    expect(src()).toBe('assets/images/avatarplaceholder.svg');
-    await vi.waitFor(() => expect(src()).toBe('blob:image-1'));
-    expect(cache.get).toHaveBeenCalledWith(AVATAR);
-    expect(cache.get).toHaveBeenCalledTimes(1);
-    // Another address releases the previous image.
-    set('res://avatarplaceholder');
-    expect(src()).toBe('assets/images/avatarplaceholder.svg');
+  it('downloads an address once and gives every image of it the same object address, until cleared', async () => {
+    const fetch = serve(avatar, avatar);
+    const cache = new ImageCache(undefined);
+    const rows = await Promise.all(Array.from({ length: 20 }, () => cache.objectUrl(AVATAR)));
+    expect(new Set(rows)).toEqual(new Set(['blob:image-1']));
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await cache.clear();
     expect(revoked).toEqual(['blob:image-1']);
-    set(AVATAR);
-    await vi.waitFor(() => expect(src()).toBe('blob:image-2'));
-    fixture.destroy();
-    expect(revoked).toEqual(['blob:image-1', 'blob:image-2']);
+    expect(await cache.objectUrl(AVATAR)).toBe('blob:image-2');
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 
-  it('falls back to the address itself when the download fails', async () => {
-    const { src, set } = render(async () => Promise.reject(new Error('offline')));
-    set(AVATAR);
-    await vi.waitFor(() => expect(src()).toBe(AVATAR));
-    expect(created).toEqual([]);
+  it('tries a failed download again for the next image', async () => {
+    const fetch = serve(() => new Response('', { status: 503 }), avatar);
+    const cache = new ImageCache(undefined);
+    await expect(cache.objectUrl(AVATAR)).rejects.toThrow('503');
+    expect(await cache.objectUrl(AVATAR)).toBe('blob:image-1');
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

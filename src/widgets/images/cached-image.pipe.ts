@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, DestroyRef, Pipe, inject, type PipeTransform } from '@angular/core';
+import { ChangeDetectorRef, Pipe, inject, type PipeTransform } from '@angular/core';
 import { ImageCache } from './image-cache';
 import { resImage } from './res-image';
 
@@ -9,9 +9,10 @@ function isLocal(address: string): boolean {
 
 /**
  * The address to show for an image: the app's own images ("res://logo") as `resImage` gives them,
- * downloaded images (avatars) through the image cache, as a local object address once it holds them.
- * `whileLoading` is shown until then (the avatar placeholder, say); a download that fails shows the
- * address itself, which the browser then loads on its own.
+ * downloaded images (avatars) through the image cache, as the local object address it shares among
+ * all the images of that address once it holds them. `whileLoading` is shown until then (the avatar
+ * placeholder, say); a download that fails shows the address itself, which the browser then loads on
+ * its own.
  */
 @Pipe({ name: 'cachedImage', pure: false })
 export class CachedImagePipe implements PipeTransform {
@@ -19,24 +20,16 @@ export class CachedImagePipe implements PipeTransform {
   private readonly changes = inject(ChangeDetectorRef);
   private address: string | null = null;
   private shown = '';
-  private objectUrl: string | null = null;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.release());
-  }
 
   transform(value: string | null | undefined, whileLoading = ''): string {
     const address = resImage(value);
     if (address === this.address) return this.shown;
-    this.release();
     this.address = address;
     if (isLocal(address) || !this.cache) return (this.shown = address);
     this.shown = resImage(whileLoading);
-    this.cache.get(address).then(
-      (blob) => {
-        if (this.address !== address) return;
-        this.objectUrl = URL.createObjectURL(blob);
-        this.show(this.objectUrl);
+    this.cache.objectUrl(address).then(
+      (url) => {
+        if (this.address === address) this.show(url);
       },
       () => {
         if (this.address === address) this.show(address);
@@ -48,10 +41,5 @@ export class CachedImagePipe implements PipeTransform {
   private show(url: string): void {
     this.shown = url;
     this.changes.markForCheck();
-  }
-
-  private release(): void {
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = null;
   }
 }

@@ -8,6 +8,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export class ImageCache {
   private limitMs = 7 * DAY_MS;
+  /** One local object address per image address, shared by every image that shows it. */
+  private readonly shown = new Map<string, Promise<string>>();
 
   constructor(private readonly storage: CacheStorage | undefined = globalThis.caches) {}
 
@@ -38,8 +40,34 @@ export class ImageCache {
     return blob;
   }
 
+  /**
+   * A local object address for the image of `url`, the same for every caller until the cache is cleared:
+   * one download for a list of rows that show the same avatar, and one decoded image in the page.
+   * A failed download is tried again by the next caller.
+   */
+  objectUrl(url: string, now = Date.now()): Promise<string> {
+    const known = this.shown.get(url);
+    if (known) return known;
+    const entry = this.get(url, now).then((blob) => URL.createObjectURL(blob));
+    this.shown.set(url, entry);
+    entry.catch(() => {
+      if (this.shown.get(url) === entry) this.shown.delete(url);
+    });
+    return entry;
+  }
+
   async clear(): Promise<void> {
+    this.forgetShown();
     await this.storage?.delete(CACHE_NAME);
+  }
+
+  private forgetShown(): void {
+    for (const entry of this.shown.values())
+      entry.then(
+        (address) => URL.revokeObjectURL(address),
+        () => undefined,
+      );
+    this.shown.clear();
   }
 
   private expired(response: Response, now: number): boolean {
