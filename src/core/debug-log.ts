@@ -1,10 +1,10 @@
-import { GlobalConsole } from '../platform/console/console.web';
 import type { ConsolePort } from '../platform/console/console';
 import { redactText, redactValue } from '../platform/console/redact';
 
 export type SecretSource = () => ReadonlyArray<string | null | undefined>;
 
-let target: ConsolePort = new GlobalConsole();
+/** The JavaScript console until the core services name the app's console port. */
+let target: ConsolePort = globalThis.console;
 let knownSecrets: SecretSource = () => [];
 
 /** Routes `debugLog` to a console port. */

@@ -66,8 +66,6 @@ export class FetchSchemaSource implements SchemaSource {
  * `PENDING_UPDATE_CHECKS_SQL` (ascending numeric order; a bare "checkChangesAfterUpdate" key of an older
  * build is read too, an empty value standing for 8) and deletes each one it has handled by its key.
  */
-export const PENDING_UPDATE_CHECK_KEY = 'checkChangesAfterUpdate';
-
 export const PENDING_UPDATE_CHECKS_SQL =
   'SELECT zin_key AS metaKey, zin_value AS metaValue FROM zin_meta' +
   " WHERE zin_key = 'checkChangesAfterUpdate' OR zin_key LIKE 'checkChangesAfterUpdate.%'" +

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -65,7 +64,6 @@ function checkJsonOrEmpty(body: string): void {
     IonTitle,
     BackButtonComponent,
     IonButtons,
-    IonButton,
     IonContent,
     IonList,
     IonItem,

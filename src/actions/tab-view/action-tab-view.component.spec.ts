@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, throwError } from 'rxjs';
+import { of, Subject, throwError, type Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { ActionsDao } from '../../data/actions/actions.dao';
@@ -13,7 +13,7 @@ import { FolderTabService } from '../../widgets/tabs/folder-tab.service';
 import { ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ActionTabViewComponent, tabTransition } from './action-tab-view.component';
 
-function setup(rights: { viewComments: boolean; viewDocuments: boolean }) {
+function setup(rights: { viewComments: boolean; viewDocuments: boolean }, name?: Observable<string>) {
   const counts = { documents: 2, unread: 3 };
   const navigate = vi.fn(async () => true);
   TestBed.configureTestingModule({
@@ -30,7 +30,7 @@ function setup(rights: { viewComments: boolean; viewDocuments: boolean }) {
       {
         provide: ActionsDao,
         useValue: {
-          getActionNameById: (id: number) => (id === 7 ? of('Budget') : throwError(() => new Error('none'))),
+          getActionNameById: (id: number) => (id === 7 ? (name ?? of('Budget')) : throwError(() => new Error('none'))),
           getById: () => of({ acls: rights, isClosed: () => false }),
         },
       },
@@ -40,7 +40,7 @@ function setup(rights: { viewComments: boolean; viewDocuments: boolean }) {
   const fixture = TestBed.createComponent(ActionTabViewComponent);
   fixture.detectChanges();
   fixture.componentInstance.ngAfterViewInit();
-  return { page: fixture.componentInstance, counts, navigate, tabs: TestBed.inject(ActionTabService) };
+  return { fixture, page: fixture.componentInstance, counts, navigate, tabs: TestBed.inject(ActionTabService) };
 }
 
 describe('ActionTabViewComponent', () => {
@@ -75,6 +75,16 @@ describe('ActionTabViewComponent', () => {
     tabs.emitActionChanged(7, 'name', '');
     tabs.emitActionChanged(7, 'name', 'Budget 2027');
     expect(page.actionName()).toBe('Budget 2027');
+  });
+
+  it('follows no rename once closed, also when its name arrives after it closed', () => {
+    const name = new Subject<string>();
+    const { fixture, page, tabs } = setup({ viewComments: true, viewDocuments: true }, name);
+    fixture.destroy();
+    name.next('Budget');
+    tabs.emitActionChanged(7, 'name', 'Budget 2027');
+    expect(page.actionName()).not.toBe('Budget 2027');
+    expect(name.observed).toBe(false);
   });
 
   it('recounts the unread comments once the comments list has marked them read', () => {

@@ -7,6 +7,7 @@ import {
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -286,19 +287,23 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.actionDao.getActionNameById(Number(this.actionid)).subscribe({
-      next: (name) => {
-        if (!name) return;
-        this.actionName.set(name);
-        this.subscriptions.push(
-          this.actionTabService.actionChanged$.subscribe((event) => {
-            const title = renamedTitle(event, this.actionid);
-            if (title !== null) this.actionName.set(title);
-          }),
-        );
-      },
-      error: (e: unknown) => this.errorService.handleError(e),
-    });
+    // A read still running when the page closes ends with it, and follows no rename.
+    this.actionDao
+      .getActionNameById(Number(this.actionid))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (name) => {
+          if (!name) return;
+          this.actionName.set(name);
+          this.subscriptions.push(
+            this.actionTabService.actionChanged$.subscribe((event) => {
+              const title = renamedTitle(event, this.actionid);
+              if (title !== null) this.actionName.set(title);
+            }),
+          );
+        },
+        error: (e: unknown) => this.errorService.handleError(e),
+      });
   }
 
   /** A tab was created in the outlet: it has set its index. */

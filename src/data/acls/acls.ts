@@ -82,9 +82,6 @@ export type FolderAcls = Record<FolderPermission, boolean>;
 /** Permission set of an action, with the context it was computed from. */
 export type ActionAcls = Record<ActionPermission, boolean> & { context?: AclContext | null };
 
-/** A permission set: permission name to flag. */
-export type Acls = FolderAcls | ActionAcls;
-
 /** The signed-in user as the calculators see it. */
 export interface AclUser {
   id: number;

@@ -3,8 +3,6 @@ import type { Folder } from '../folders/folder';
 import type { Contributor } from '../users/contributor';
 import type { User } from '../../core/user';
 
-export type ActionStatus = 'created' | 'inprogress' | 'completed' | 'closed' | 'canceled';
-
 /** One action. */
 export class Action {
   /** Always "cell" for a stored action; the action list makes "header" copies of its own. */

@@ -17,5 +17,3 @@ export class Comment {
     Object.assign(this, init);
   }
 }
-
-export type CommentContainerType = 'action' | 'folder';

@@ -112,6 +112,9 @@ describe('ActionsListComponent', () => {
     return { fixture, list, page, shape };
   }
 
+  /** The status area of the first row. */
+  const statusView = (page: Element) => page.querySelector<HTMLElement>('[data-testid=status-view]')!;
+
   /** A source over a fixed list of actions, recording the pages asked for. */
   function pagedSource(all: Action[]) {
     const asked: Array<[number, number]> = [];
@@ -313,17 +316,19 @@ describe('ActionsListComponent', () => {
         a.completionPercentage = 100;
         return throwError(() => failure);
       });
-      const { list } = await mount(() => of([stored]));
+      const { list, fixture, page } = await mount(() => of([stored]));
       await list.onStatusTap(stored);
+      fixture.detectChanges();
       expect([stored.status, stored.completionPercentage]).toEqual(['inprogress', 50]);
       expect(handleError).toHaveBeenCalledWith(failure);
-      expect(list.statusArea(stored).className).toBe('done');
+      expect(statusView(page).classList.contains('reopen')).toBe(false);
     });
 
     it('reopens a completed action at 50 % and keeps the row', async () => {
       const [stored] = await storedActions([march(5)], { status: 'completed', completionPercentage: 100 });
-      const { list, shape } = await mount(() => of([stored]));
-      expect(list.statusArea(stored)).toMatchObject({ className: 'reopen', text: 'actions.list.INPROGRESS' });
+      const { list, shape, page } = await mount(() => of([stored]));
+      expect(statusView(page).classList.contains('reopen')).toBe(true);
+      expect(statusView(page).querySelector('.swipe-text')?.textContent).toBe('actions.list.INPROGRESS');
       await list.onStatusTap(stored);
       expect(await data.rows('SELECT status, completionPercentage FROM tbl_actions')).toEqual([
         { status: 'inprogress', completionPercentage: 50 },

@@ -43,7 +43,7 @@ import { FilterDialogsService } from '../filters/filter-dialogs.service';
 import type { SwipeRowComponent } from '../swipe-row/swipe-row.component';
 import { ActionRowComponent } from './action-row.component';
 import { resImage } from '../images/res-image';
-import { AVATAR_PLACEHOLDER, statusArea, templateSelector, type StatusArea } from './row-layout';
+import { AVATAR_PLACEHOLDER, templateSelector } from './row-layout';
 
 export { templateSelector, type RowLayout } from './row-layout';
 import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
@@ -430,11 +430,6 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     return resImage(this.appContext.user?.imageUrl) || AVATAR_PLACEHOLDER;
   }
 
-  /** Look, icon and text of the status area of an action. */
-  statusArea(item: Action): StatusArea {
-    return statusArea(item, this.labels());
-  }
-
   onItemTap(item: ActionListItem): void {
     if (isHeader(item)) return;
     void this.navigation.navigateForward(`action-tab-view/${item.id}/details`, { animationDurationMs: 200 });
@@ -522,12 +517,6 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   onItemReorderStarting(index: number): boolean {
     const item = this.actions()[index];
     return !!item && !isHeader(item) && !!item.acls?.updateDueDate;
-  }
-
-  /** Moves the item at `from` to `to`, the others keeping their order. */
-  moveActionFromPositionToPosition(from: number, to: number): void {
-    if (from === to) return;
-    this.actions.update((items) => moveItem(items, from, to));
   }
 
   /** The end of a drag: gives the row a due date that fits its new place. */
