@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { configureOAuthProviders, emulatorIdentityPlatform } from './core/auth/microsoft-sign-in';
 import { environment } from './core/environment';
-import { PreferencesSettingsStore } from './platform/storage/settings.capacitor';
+import { createPlatformSettingsStore } from './platform/storage/settings.capacitor';
 import { createPlatformSecureStore } from './platform/storage/secure-store.capacitor';
 import { AppComponent } from './app/app.component';
 import { appConfig, createPlatformOAuthProviders } from './app/app.config';
@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     sameOrigin ? emulatorIdentityPlatform(location.origin) : {},
   );
   // The session context reads the stored session when it is created: load the stores first.
-  const settings = new PreferencesSettingsStore();
+  const settings = createPlatformSettingsStore();
   const secureStore = createPlatformSecureStore();
   await Promise.all([
     settings.load().catch((e: unknown) => console.error('Settings not loaded', e)),

@@ -1,5 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { SettingsStore } from './settings';
+import { WebSettingsStore } from './settings.web';
 
 /** Settings on Capacitor Preferences (native preferences on devices, localStorage on the web). */
 export class PreferencesSettingsStore implements SettingsStore {
@@ -16,6 +18,10 @@ export class PreferencesSettingsStore implements SettingsStore {
     return this.values.get(key) ?? null;
   }
 
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
+
   async set(key: string, value: string): Promise<void> {
     this.values.set(key, value);
     await Preferences.set({ key, value });
@@ -25,4 +31,10 @@ export class PreferencesSettingsStore implements SettingsStore {
     this.values.delete(key);
     await Preferences.remove({ key });
   }
+}
+
+/** Native preferences on devices; IndexedDB in the browser, taking over what Preferences kept there. */
+export function createPlatformSettingsStore(): SettingsStore {
+  const preferences = new PreferencesSettingsStore();
+  return Capacitor.isNativePlatform() ? preferences : new WebSettingsStore(preferences);
 }

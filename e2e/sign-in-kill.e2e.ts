@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { launchKillableBrowser, screenshot } from './browser';
+
+const DEMO_EMAIL = 'claire.martin@demo.example';
+const DEMO_PASSWORD = 'Demo-2027!';
+const base = () => inject('baseUrl').replace(/\/$/, '');
+
+describe('a browser killed soon after the sign-in', () => {
+  it.each([1000, 2000, 3000])('%i ms after the dashboard shows, opens signed in again', async (delayMs) => {
+    const profile = mkdtempSync(join(tmpdir(), 'yuln-kill-'));
+    try {
+      const first = await launchKillableBrowser(profile);
+      try {
+        const page = first.page;
+        await page.goto(base() + '/auth');
+        await page.getByTestId('email').fill(DEMO_EMAIL);
+        await page.getByTestId('email-ok').click();
+        await page.getByTestId('password').fill(DEMO_PASSWORD);
+        await page.getByTestId('password-ok').click();
+        await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
+        await page.waitForTimeout(delayMs);
+      } finally {
+        await first.kill();
+      }
+
+      const again = await launchKillableBrowser(profile);
+      try {
+        const page = again.page;
+        await page.goto(base() + '/');
+        await page.locator('[data-testid="dashboard"], [data-testid="email"]').first().waitFor({ timeout: 30_000 });
+        expect(new URL(page.url()).pathname).toBe('/dashboard');
+        expect(await page.getByTestId('email').count()).toBe(0);
+        if (delayMs === 2000) await screenshot(page, 'reopened-after-kill');
+      } finally {
+        await again.kill();
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+});
