@@ -346,6 +346,28 @@ describe('remote changes applied by the table handlers', () => {
     expect(f.changeLog()).toEqual([]);
   });
 
+  // The server's zero date, years out of the four-digit range, and epoch values beyond what a date holds.
+  const UNREADABLE_DATES: unknown[] = ['0000-00-00 00:00:00', '0000-00-00', '0000-01-01 10:00:00', 1e20, -1e17];
+  const DATED = CASES.filter(
+    (c) => Object.values(c.insert).includes(CREATED) && Object.values(c.stored).includes(ms(CREATED)),
+  );
+
+  it.each(DATED.flatMap((c) => UNREADABLE_DATES.map((d) => [c.table, d, c] as const)))(
+    '%s: a date of %j is stored as no date',
+    async (_table, date, c) => {
+      const insert = Object.fromEntries(Object.entries(c.insert).map(([k, v]) => [k, v === CREATED ? date : v]));
+      const uuid = String(c.insert['uuid']);
+      await f.apply(insertOf({ ...c, insert }));
+      const row = f.row(c.table, uuid)!;
+      const dated = Object.keys(c.stored).filter((k) => c.stored[k] === ms(CREATED));
+      for (const k of dated) expect([null, ''], `${k}: ${String(row[k])}`).toContain(row[k]);
+      if (c.update && c.update.expect[c.update.column] === ms(MODIFIED)) {
+        await f.apply(updateOf(c.table, uuid, c.update.column, date, c.update.fields));
+        expect([null, ''], c.update.column).toContain(f.row(c.table, uuid)![c.update.column]);
+      }
+    },
+  );
+
   it.each(CASES.map((c) => [c.table, c] as const))(
     '%s: a second insert of a stored record changes nothing',
     async (_table, c) => {

@@ -84,6 +84,11 @@ export function canonicalServerDate(text: string): number | null | undefined {
   return Number.isNaN(ms) || ms === 0 ? null : ms;
 }
 
+const ZERO_YEAR = /^\s*0000(?:\D|$)/;
+/** The dates of the server's four-digit years: from 0001-01-01 to 9999-12-31, UTC. */
+const EARLIEST_DATE_MS = Date.UTC(1, 0, 1) - 366 * 86_400_000;
+const LATEST_DATE_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999) + 86_400_000;
+
 /** A statement that fails when run, so that the batch of its page fails. */
 function failing(message: string): SqlStatement {
   // A JSON path must start with "$": the bound text makes the statement fail with it in the message.
@@ -328,13 +333,16 @@ export class TableSyncHandler implements TableSynchronizer {
     ];
   }
 
+  /** A server date as epoch milliseconds; null for no date and for one the client cannot represent. */
   protected date(value: unknown): number | null {
     if (!this.dateUtils || (typeof value !== 'string' && typeof value !== 'number')) return null;
-    if (typeof value === 'string') {
-      const fast = canonicalServerDate(value);
-      if (fast !== undefined) return fast;
-    }
-    return this.dateUtils.stringDateToTimestamp(value);
+    // The server's zero date ("0000-00-00 00:00:00") and every year 0 stand for no date.
+    if (typeof value === 'string' && ZERO_YEAR.test(value)) return null;
+    const ms =
+      typeof value === 'string'
+        ? (canonicalServerDate(value) ?? this.dateUtils.stringDateToTimestamp(value))
+        : this.dateUtils.stringDateToTimestamp(value);
+    return ms !== null && ms >= EARLIEST_DATE_MS && ms <= LATEST_DATE_MS ? ms : null;
   }
 
   /** The insert of one change, and of a group of changes given as a JSON list of their value lists. */
