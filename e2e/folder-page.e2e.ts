@@ -315,7 +315,8 @@ describe('folder form and folder page', () => {
 
     await page.goto(`${base()}/folder-tab-view/${website}/details`);
     await page.getByTestId('tab-comments-badge').waitFor();
-    expect(await page.getByTestId('tab-comments-badge').innerText()).toBe('1');
+    // The seeded kick-off comment, which Claire has not read, and the log row above.
+    expect(await page.getByTestId('tab-comments-badge').innerText()).toBe('2');
     await page.getByTestId('tab-comments').click();
     await page.getByTestId('comment').first().waitFor();
     await expect.poll(() => page.getByTestId('tab-comments-badge').count()).toBe(0);

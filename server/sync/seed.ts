@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { storeDocumentFile } from '../documents';
 import type { Workspace } from '../workspaces';
-import { insertRecord } from './store';
+import { insertRecord, logUnreadComment, updateRecord } from './store';
 
 /** A stable uuid for a seed record, so every seeded workspace holds the same demo data. */
 export function seedUuid(kind: string, n: number | string): string {
@@ -415,12 +415,13 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
     comments.forEach(([container, type, text], i) => {
       const uuid = seedUuid('comment', i + 1);
       put('kv_comments', { uuid, comment: text, user_id: user(i), created: now - (3 - i / 2) * DAY, modified: null });
-      put('kv_comments_containers', {
-        uuid: seedUuid('comment-link', i + 1),
-        container_uuid: container,
-        container_type: type,
-        comment_uuid: uuid,
-      });
+      const link = { container_uuid: container, container_type: type, comment_uuid: uuid };
+      put('kv_comments_containers', { uuid: seedUuid('comment-link', i + 1), ...link });
+      // The first two comments were read by everyone, the others by nobody yet.
+      const logs = logUnreadComment(db, link, null, now, (u) => seedUuid(`comment-log-${i + 1}`, u));
+      if (i < 2) {
+        for (const log of logs) updateRecord(db, 'kv_comments_logs', log, 'viewed', 'viewed', now - DAY, null, now);
+      }
     });
 
     const documents: Array<[container: string, type: string, name: string, mime: string, text: string]> = [

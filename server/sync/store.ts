@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { SERVER_TABLE_BY_NAME, SERVER_TABLES, serverDate, type ServerTable } from './tables';
 
 type Json = Record<string, unknown>;
@@ -224,6 +225,43 @@ function templateId(db: Database.Database, uuid: unknown): unknown {
 }
 
 /**
+ * The comment-log rows of a comment newly linked to an action or a folder: one unread row for each
+ * active member of the folder (the action's folder) but the comment's author. Returns their uuids.
+ */
+export function logUnreadComment(
+  db: Database.Database,
+  link: Readonly<Record<string, unknown>>,
+  origin: string | null = null,
+  now = Date.now(),
+  uuidOf: (userId: number) => string = () => randomUUID(),
+): string[] {
+  const { container_uuid: container, container_type: type } = link;
+  if (typeof container !== 'string' || (type !== 'action' && type !== 'folder')) return [];
+  const folder =
+    type === 'folder'
+      ? container
+      : (
+          db.prepare('SELECT parentFolderUuid AS f FROM tbl_actions WHERE uuid = ?').get(container) as
+            { f: unknown } | undefined
+        )?.f;
+  const author = (
+    db.prepare('SELECT user_id AS u FROM kv_comments WHERE uuid = ?').get(link['comment_uuid']) as
+      { u: unknown } | undefined
+  )?.u;
+  const members = db
+    .prepare("SELECT DISTINCT userid AS u FROM tbl_folder_users WHERE folderUuid = ? AND status = 'active'")
+    .all(folder) as Array<{ u: number }>;
+  const uuids: string[] = [];
+  for (const { u } of members) {
+    if (u === null || Number(u) === Number(author)) continue;
+    const uuid = uuidOf(Number(u));
+    const record = { uuid, user_id: u, container_uuid: container, container_type: type, created: now, viewed: null };
+    if (insertRecord(db, 'kv_comments_logs', record, origin, now)) uuids.push(uuid);
+  }
+  return uuids;
+}
+
+/**
  * Applies pushed change-log rows in order, in one transaction. Inserts of known uuids, deletes of
  * unknown ones and rows of tables the device may not write are no-ops.
  */
@@ -243,7 +281,10 @@ export function applyPush(db: Database.Database, rows: readonly unknown[], origi
           record[f] = row[source] ?? null;
         }
         if (table.name === 'tbl_folders') record['templateid'] = templateId(db, row['templateuuid']);
-        if (insertRecord(db, table.name, record, origin, now) && table.name === 'kv_synced_users_folders') {
+        const stored = insertRecord(db, table.name, record, origin, now);
+        // Every other member has a new comment to read; the log rows reach the author's device too.
+        if (stored && table.name === 'kv_comments_containers') logUnreadComment(db, record, null, now);
+        if (stored && table.name === 'kv_synced_users_folders') {
           const folder = record['folderUuid'];
           if (typeof folder === 'string' && folder) {
             db.prepare('INSERT OR IGNORE INTO emu_sync_new_folders (client, folder_uuid) VALUES (?, ?)').run(

@@ -225,4 +225,42 @@ describe('the server store', () => {
     expect(again.changes.map((c) => (JSON.parse(c) as { zin_uuid: string }).zin_uuid)).toContain(seedUuid('folder', 3));
     expect(buildPull(db(), 'client-2', again.time).changes).toEqual([]);
   });
+
+  it('logs a pushed comment unread for every other active member of its folder, and the seed carries read and unread rows', () => {
+    const logsOf = (container: string) =>
+      db()
+        .prepare('SELECT user_id, viewed FROM kv_comments_logs WHERE container_uuid = ? ORDER BY user_id, viewed')
+        .all(container) as Array<{ user_id: number; viewed: string | null }>;
+    const members = (
+      db()
+        .prepare("SELECT userid FROM tbl_folder_users WHERE folderUuid = ? AND status = 'active' ORDER BY userid")
+        .all(seedUuid('folder', 1)) as Array<{ userid: number }>
+    ).map((m) => m.userid);
+    expect(members.length).toBeGreaterThan(1);
+    const action = seedUuid('action', 2);
+    const before = logsOf(action).length;
+    applyPush(
+      db(),
+      [
+        pushRow('kv_comments', 'insert', 'logged-comment', { comment: 'new', user_id: members[0] }),
+        pushRow('kv_comments_containers', 'insert', 'logged-link', {
+          action_uuid: action,
+          container_type: 'action',
+          comment_uuid: 'logged-comment',
+        }),
+      ],
+      'client-3',
+    );
+    const added = logsOf(action).slice(before);
+    expect(added).toEqual(members.slice(1).map((user_id) => ({ user_id, viewed: null })));
+    // The logs reach every device, the author's too.
+    const pulled = buildPull(db(), 'client-3', 0).changes.map((c) => JSON.parse(c) as Record<string, unknown>);
+    expect(
+      pulled.filter((c) => c['zin_table_name'] === 'kv_comments_logs' && c['container_uuid'] === action),
+    ).toHaveLength(added.length);
+
+    const seeded = [...logsOf(seedUuid('action', 1)), ...logsOf(seedUuid('action', 6))];
+    expect(seeded.some((l) => l.viewed !== null)).toBe(true);
+    expect(seeded.some((l) => l.viewed === null)).toBe(true);
+  });
 });

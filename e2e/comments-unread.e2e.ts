@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type Database from 'better-sqlite3';
+import { startEmulator } from '../server/app';
+import { seedUuid } from '../server/sync';
+import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { localRows, watchDatabaseWorkers } from './local-db';
+
+const PASSWORD = 'Demo-2027!';
+const CLAIRE = { id: 1, email: 'claire.martin@demo.example' };
+const LOUIS = { id: 2, email: 'louis.bernard@demo.example' };
+/** "Choose the colour palette": an action of the first folder without comments. */
+const ACTION = seedUuid('action', 2);
+const TEXT = 'The boxes come on Thursday.';
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+async function signIn(page: Page, base: string, email: string): Promise<void> {
+  await page.goto(base);
+  await page.getByTestId('email').fill(email);
+  await page.getByTestId('email-ok').click();
+  await page.getByTestId('password').fill(PASSWORD);
+  await page.getByTestId('password-ok').click();
+  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+}
+
+/** Follows an address inside the running app, as a link would. */
+async function openAddress(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/** Goes home and asks for a synchronisation from the sync tile. */
+async function synchronise(page: Page): Promise<void> {
+  await openAddress(page, '/dashboard');
+  await page.getByTestId('dashboard').waitFor();
+  await page.getByTestId('tile-sync').locator('button').first().click();
+}
+
+async function openDetails(page: Page): Promise<void> {
+  const [row] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_actions WHERE uuid = ?', [ACTION]);
+  await openAddress(page, `/action-tab-view/${row.id}/details`);
+  await page.getByTestId('action-details').waitFor();
+}
+
+describe('unread comments between two devices', () => {
+  let emu: Emulator;
+  let dir: string;
+  let server: Database.Database;
+  let browser: Browser;
+  let claire: Page;
+  let louis: Page;
+  const errors: string[][] = [];
+
+  const serverLogs = () =>
+    server
+      .prepare('SELECT user_id, viewed FROM kv_comments_logs WHERE container_uuid = ? ORDER BY user_id')
+      .all(ACTION) as Array<{ user_id: number; viewed: string | null }>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-unread-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    server = emu.workspaces.get('demo')!.db;
+    const base = emu.url.replace(/\/$/, '');
+    browser = await launchBrowser();
+    const device = async (email: string): Promise<Page> => {
+      const context = await phoneContext(browser);
+      await watchDatabaseWorkers(context);
+      const page = await context.newPage();
+      errors.push(watchErrors(page));
+      await signIn(page, base, email);
+      return page;
+    };
+    claire = await device(CLAIRE.email);
+    louis = await device(LOUIS.email);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('shows a comment posted on one device as unread on the other, and reading it sends the read time', async () => {
+    await openDetails(louis);
+    expect(await louis.getByTestId('tab-comments-badge').count()).toBe(0);
+
+    await openDetails(claire);
+    await claire.getByTestId('tab-comments').click();
+    await claire.getByTestId('message').fill(TEXT);
+    await claire.getByTestId('send').click();
+    await claire.locator('action-comments [data-testid="comment"]', { hasText: TEXT }).waitFor();
+    await synchronise(claire);
+    // Every other member of the folder has it to read; its author has not.
+    await expect
+      .poll(() => serverLogs().map((l) => l.user_id), { timeout: 20000 })
+      .toEqual(expect.arrayContaining([LOUIS.id]));
+    expect(serverLogs().some((l) => l.user_id === CLAIRE.id)).toBe(false);
+    expect(serverLogs().every((l) => l.viewed === null)).toBe(true);
+
+    await synchronise(louis);
+    await expect
+      .poll(async () => (await localRows(louis, 'SELECT comment FROM kv_comments')).map((r) => r['comment']), {
+        timeout: 20000,
+      })
+      .toContain(TEXT);
+    await openDetails(louis);
+    await expect.poll(() => louis.getByTestId('tab-comments-badge').innerText()).toBe('1');
+    await louis.waitForTimeout(300);
+    await screenshot(louis, 'unread-comment-badge');
+    await louis.getByTestId('tab-comments').click();
+    await louis.locator('action-comments [data-testid="comment"]', { hasText: TEXT }).waitFor();
+    await expect.poll(() => louis.getByTestId('tab-comments-badge').count()).toBe(0);
+    const [local] = await localRows<{ viewed: number | null }>(
+      louis,
+      'SELECT viewed FROM kv_comments_logs WHERE user_id = ? AND container_id = (SELECT id FROM tbl_actions WHERE uuid = ?)',
+      [LOUIS.id, ACTION],
+    );
+    expect(local.viewed).toBeGreaterThan(0);
+
+    await synchronise(louis);
+    await expect
+      .poll(() => serverLogs().find((l) => l.user_id === LOUIS.id)?.viewed ?? null, { timeout: 20000 })
+      .not.toBeNull();
+    // Claire's device never counted her own comment.
+    await openDetails(claire);
+    await claire.waitForTimeout(300);
+    expect(await claire.getByTestId('tab-comments-badge').count()).toBe(0);
+  });
+
+  it('raised no page errors', () => {
+    expect(errors.flat().filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([]);
+  });
+});
