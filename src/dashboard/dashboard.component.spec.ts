@@ -6,18 +6,22 @@ import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import { ActionsDao } from '../data/actions/actions.dao';
 import { FolderService } from '../data/folders/folder.service';
+import { FakeNetwork } from '../platform/network/testing/fake-network';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
+import { FakeToast } from '../platform/ui/testing/fake-toast';
 import { SyncObserver } from '../sync/sync-observer';
-import { SyncService } from '../sync/sync.service';
-import { DEVICE } from '../platform/tokens';
-import { NAVIGATION } from '../platform/ui/ui-ports';
+import { type SyncEnding, SyncService } from '../sync/sync.service';
+import { DEVICE, NETWORK } from '../platform/tokens';
+import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { DashboardComponent, SYNC_TURN_MS } from './dashboard.component';
 
 function setup(options: { user?: { isPilot: boolean } | null; actions?: () => Observable<number> } = {}) {
   const navigation = new FakeNavigation();
   const observer = new SyncObserver();
   const handleError = vi.fn();
-  const sync = { lastSyncDatetime: 0, synchronizeNow: vi.fn() };
+  const sync = { lastSyncDatetime: 0, synchronizeNow: vi.fn(async (): Promise<SyncEnding> => 'completed') };
+  const network = new FakeNetwork();
+  const toast = new FakeToast();
   const counts = { folders: 4, actions: 12 };
   TestBed.configureTestingModule({
     imports: [DashboardComponent],
@@ -43,13 +47,15 @@ function setup(options: { user?: { isPilot: boolean } | null; actions?: () => Ob
       { provide: ErrorService, useValue: { handleError } },
       { provide: DEVICE, useValue: { appVersion: async () => '2.1.0' } },
       { provide: NAVIGATION, useValue: navigation },
+      { provide: NETWORK, useValue: network },
+      { provide: TOAST, useValue: toast },
     ],
   });
   const fixture = TestBed.createComponent(DashboardComponent);
   fixture.detectChanges();
   const dashboard = fixture.componentInstance;
   const text = (id: string) => (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${id}"]`)!;
-  return { fixture, dashboard, navigation, observer, handleError, sync, counts, text };
+  return { fixture, dashboard, navigation, observer, handleError, sync, counts, text, network, toast };
 }
 
 describe('DashboardComponent', () => {
@@ -115,4 +121,23 @@ describe('DashboardComponent', () => {
     (text('tile-sync').querySelector('button') as HTMLButtonElement).click();
     expect(sync.synchronizeNow).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['completed', true, []],
+    ['error', true, ['sync.errors.genericError']],
+    ['canceled', false, ['documents.toast.NO_INTERNET']],
+    ['canceled', true, ['sync.errors.genericError']],
+    ['incompatible', true, []],
+  ] as Array<[SyncEnding, boolean, string[]]>)(
+    'after a tap on the sync tile whose cycle ends "%s" (online: %s), tells %j',
+    async (ending, online, told) => {
+      const { dashboard, sync, network, toast } = setup();
+      sync.synchronizeNow.mockImplementation(async () => ending);
+      network.setOnline(online);
+      dashboard.sync();
+      await vi.waitFor(() => expect(sync.synchronizeNow).toHaveBeenCalled());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(toast.messages).toEqual(told);
+    },
+  );
 });

@@ -13,7 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import { ActionsDao } from '../data/actions/actions.dao';
@@ -21,8 +21,9 @@ import { FolderService } from '../data/folders/folder.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
-import { DEVICE } from '../platform/tokens';
-import { NAVIGATION } from '../platform/ui/ui-ports';
+import { DEVICE, NETWORK } from '../platform/tokens';
+import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
+import { tellSyncFailure } from '../widgets/sync-modal/sync-failure';
 import { DashboardIconComponent } from './dashboard-icon.component';
 import { LocalizedDatePipe } from '../widgets/pipes/localized-date.pipe';
 
@@ -151,6 +152,9 @@ export class DashboardComponent implements OnInit {
   private readonly errorService = inject(ErrorService);
   private readonly device = inject(DEVICE);
   private readonly navigation = inject(NAVIGATION);
+  private readonly network = inject(NETWORK);
+  private readonly toast = inject(TOAST);
+  private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly foldersCount = signal(0);
@@ -215,8 +219,12 @@ export class DashboardComponent implements OnInit {
     void this.navigation.navigateForward(path);
   }
 
+  /** The sync tile: a cycle that started after the tap, and a word when it did not complete. */
   sync(): void {
-    this.syncService.synchronizeNow();
+    void this.syncService.synchronizeNow().then((ending) => {
+      if (ending === 'completed' || ending === 'incompatible') return;
+      return tellSyncFailure(this.network, this.toast, (key) => this.translate.instant(key) as string);
+    });
   }
 
   refresh(): void {

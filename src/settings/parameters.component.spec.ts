@@ -10,14 +10,15 @@ import { FileSizeService } from '../core/files/file-size.service';
 import { LoaderService } from '../core/loader.service';
 import { DatabaseManager } from '../data/database-manager';
 import { FakeHttpClient } from '../platform/http/testing/fake-http-client';
-import { DEVICE, HTTP } from '../platform/tokens';
+import { FakeNetwork } from '../platform/network/testing/fake-network';
+import { DEVICE, HTTP, NETWORK } from '../platform/tokens';
 import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../platform/ui/testing/fake-toast';
 import { ALERT, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../widgets/sync-modal/show-sync-modal';
 import { SyncObserver } from '../sync/sync-observer';
-import { SyncService } from '../sync/sync.service';
+import { type SyncEnding, SyncService } from '../sync/sync.service';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 import { deleteAccountAllowed, ParametersComponent } from './parameters.component';
@@ -32,7 +33,13 @@ function setup(prefs: Record<string, string> = {}, platform = 'web') {
   const navigation = new FakeNavigation();
   const http = new FakeHttpClient();
   const handleError = vi.fn();
-  const sync = { started: true, stop: vi.fn(), start: vi.fn(), synchronizeNow: vi.fn() };
+  const sync = {
+    started: true,
+    stop: vi.fn(),
+    start: vi.fn(),
+    synchronizeNow: vi.fn(async (): Promise<SyncEnding> => 'completed'),
+  };
+  const network = new FakeNetwork();
   const db = {
     createDbAsync: vi.fn(() => of([])),
     exportDatabase: vi.fn(() => of(new Uint8Array(2048))),
@@ -71,6 +78,7 @@ function setup(prefs: Record<string, string> = {}, platform = 'web') {
       { provide: NAVIGATION, useValue: navigation },
       { provide: DEVICE, useValue: { platformName: () => platform } },
       { provide: SyncModalLauncher, useValue: modal },
+      { provide: NETWORK, useValue: network },
     ],
   });
   const fixture = TestBed.createComponent(ParametersComponent);
@@ -92,7 +100,15 @@ function setup(prefs: Record<string, string> = {}, platform = 'web') {
     initialize,
     loader,
     modal,
+    network,
   };
+}
+
+/** A promise settled by the test. */
+function later<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -181,34 +197,66 @@ describe('ParametersComponent', () => {
     }
   });
 
-  describe('logout', () => {
-    it('stops after the final cycle completed, then clears the session and opens the sign-in alone', async () => {
-      const { screen, observer, sync, navigation, appContext } = setup();
-      sync.stop.mockImplementation(() => observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED));
-      await screen.logOut();
-      expect(sync.synchronizeNow).toHaveBeenCalled();
-      // A "stopped" before this logout asked for it is not its end.
-      observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED);
-      expect(navigation.calls).toEqual([]);
-      observer.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
-      await flush();
-      expect(appContext.clear).toHaveBeenCalled();
-      expect(navigation.calls.map((c) => [c.kind, c.path])).toEqual([['root', 'auth']]);
-    });
+  it.each([
+    [true, true, ['sync.completed'], 1],
+    [false, true, ['sync.errors.genericError'], 0],
+    [false, false, ['documents.toast.NO_INTERNET'], 0],
+  ])('synchronises now in the dialog: completed %s, online %s, tells %j', async (completed, online, told, starts) => {
+    const { screen, modal, toast, sync, network } = setup();
+    modal.showSyncModal.mockImplementation(async () => completed);
+    network.setOnline(online);
+    screen.syncNow();
+    await flush();
+    await flush();
+    expect(toast.messages).toEqual(told);
+    expect(sync.start).toHaveBeenCalledTimes(starts);
+  });
 
-    it('asks again when the final cycle failed; Cancel keeps the user signed in for good', async () => {
-      const { screen, observer, sync, alert, navigation } = setup();
-      alert.answerWith(OK, CANCEL);
-      await screen.logOut();
-      observer.emitSyncStateChanged(SyncObserver.STATE_CANCELED);
+  describe('logout', () => {
+    it('stops after a final cycle started after the request, then clears the session and opens the sign-in alone', async () => {
+      const { screen, observer, sync, navigation, appContext } = setup();
+      const final = later<SyncEnding>();
+      sync.synchronizeNow.mockImplementation(() => final.promise);
+      sync.stop.mockImplementation(() => observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED));
+      const done = screen.logOut();
       await flush();
-      expect(alert.shown[1].message).toBe('logout.prompt.MESSAGESYNCFAILED');
+      expect(sync.synchronizeNow).toHaveBeenCalledTimes(1);
+      expect(screen.loggingOut()).toBe(true);
+      // The end of a cycle that was running already is not the end of the final one.
       observer.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
       observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED);
       await flush();
       expect(sync.stop).not.toHaveBeenCalled();
       expect(navigation.calls).toEqual([]);
+      final.resolve('completed');
+      await done;
+      expect(screen.loggingOut()).toBe(false);
+      expect(sync.stop).toHaveBeenCalledTimes(1);
+      expect(appContext.clear).toHaveBeenCalled();
+      expect(navigation.calls.map((c) => [c.kind, c.path])).toEqual([['root', 'auth']]);
     });
+
+    it.each([
+      ['error', OK, true],
+      ['canceled', OK, true],
+      ['canceled', CANCEL, false],
+    ] as Array<[SyncEnding, number, boolean]>)(
+      'asks again when the final cycle ends "%s"; the answer %s logs out: %s',
+      async (ending, answer, loggedOut) => {
+        const { screen, observer, sync, alert, navigation } = setup();
+        alert.answerWith(OK, answer);
+        sync.synchronizeNow.mockImplementation(async () => ending);
+        sync.stop.mockImplementation(() => observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED));
+        await screen.logOut();
+        expect(alert.shown[1].message).toBe('logout.prompt.MESSAGESYNCFAILED');
+        expect(sync.stop).toHaveBeenCalledTimes(loggedOut ? 1 : 0);
+        expect(navigation.calls.map((c) => c.path)).toEqual(loggedOut ? ['auth'] : []);
+        // A later completed cycle does not log out.
+        observer.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
+        await flush();
+        expect(navigation.calls).toHaveLength(loggedOut ? 1 : 0);
+      },
+    );
   });
 
   describe('sending the database', () => {

@@ -6,10 +6,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { AppContext } from '../core/app-context';
 import { AppInitializer } from '../sync/app-initializer';
 import { ErrorService } from '../core/error.service';
@@ -18,7 +19,7 @@ import { FileSizeService } from '../core/files/file-size.service';
 import { LoaderService } from '../core/loader.service';
 import { workspaceEndpoints } from '../core/remote-services';
 import { DatabaseManager } from '../data/database-manager';
-import { HTTP } from '../platform/tokens';
+import { HTTP, NETWORK } from '../platform/tokens';
 import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../widgets/sync-modal/show-sync-modal';
 import { SyncObserver } from '../sync/sync-observer';
@@ -30,7 +31,9 @@ import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-
 import { ImageCache } from '../widgets/images/image-cache';
 import { ConfirmDialog } from '../widgets/confirm/confirm';
 import { DatabaseUploader } from './database-uploader';
-import { copyWhileStopped, stopEngine } from '../sync/engine-stop';
+import { copyWhileStopped, finalCycle, stopEngine } from '../sync/engine-stop';
+import type { SyncEnding } from '../sync/sync.service';
+import { tellSyncFailure } from '../widgets/sync-modal/sync-failure';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' };
 
@@ -69,6 +72,7 @@ function checkJsonOrEmpty(body: string): void {
     IonItem,
     IonLabel,
     IonProgressBar,
+    IonSpinner,
     TranslatePipe,
   ],
   template: `
@@ -85,6 +89,12 @@ function checkJsonOrEmpty(body: string): void {
             <ion-item button detail="false" data-testid="logout" (click)="logOut()">
               <app-font-glyph slot="start" class="fa-icon" code="f2f5" />
               <ion-label>{{ 'parameters.LOGOUT' | translate }}</ion-label>
+              @if (loggingOut()) {
+                <ion-label slot="end" class="syncing" data-testid="logout-syncing">{{
+                  'database.REBOOTOLDSYNCTITLE' | translate
+                }}</ion-label>
+                <ion-spinner slot="end" name="crescent" />
+              }
             </ion-item>
             <ion-item button detail="false" data-testid="sync-now" (click)="syncNow()">
               <app-font-glyph slot="start" class="fa-icon" code="f021" />
@@ -164,6 +174,7 @@ export class ParametersComponent {
   private readonly imageCache = inject(ImageCache);
   private readonly http = inject(HTTP);
   private readonly toast = inject(TOAST);
+  private readonly network = inject(NETWORK);
   private readonly navigation = inject(NAVIGATION);
   private readonly translate = inject(TranslateService);
   private readonly syncModal = inject(SyncModalLauncher);
@@ -172,6 +183,8 @@ export class ParametersComponent {
   private readonly burgerMenuService = inject(BurgerMenuService);
 
   readonly sending = signal(false);
+  /** The final synchronisation of a logout runs. */
+  readonly loggingOut = signal(false);
   readonly totalBytes = signal(0);
   readonly currentBytes = signal(0);
   /** Decided once, when the screen is created. */
@@ -190,48 +203,27 @@ export class ParametersComponent {
   }
 
   async logOut(): Promise<void> {
+    if (this.loggingOut()) return;
     if (!(await this.confirm.ask(this.t('logout.prompt.TITLE'), this.t('logout.prompt.MESSAGE')))) return;
-    let stopAsked = false;
-    let asking = false;
-    const stop = () => {
-      stopAsked = true;
-      this.syncService.stop();
-    };
-    const subscription: Subscription = this.syncObserver.syncStateChanged$.subscribe((event) => {
-      switch (event.state) {
-        case SyncObserver.STATE_ERROR:
-        case SyncObserver.STATE_CANCELED:
-          if (stopAsked || asking) return;
-          asking = true;
-          void this.confirm.ask(this.t('logout.prompt.TITLE'), this.t('logout.prompt.MESSAGESYNCFAILED')).then((ok) => {
-            asking = false;
-            if (ok) stop();
-            else subscription.unsubscribe();
-          });
-          break;
-        case SyncObserver.STATE_COMPLETED:
-          if (!stopAsked && !asking) stop();
-          break;
-        case SyncObserver.STATE_STOPPED:
-          if (!stopAsked) return;
-          subscription.unsubscribe();
-          void this.endSession('default');
-          break;
-      }
-    });
-    this.syncService.synchronizeNow();
+    // A cycle started after this request: it carries every change made before it.
+    this.loggingOut.set(true);
+    let ending: SyncEnding;
+    try {
+      ending = await finalCycle(this.syncService, this.syncObserver);
+    } finally {
+      this.loggingOut.set(false);
+    }
+    if (ending !== 'completed') {
+      if (!(await this.confirm.ask(this.t('logout.prompt.TITLE'), this.t('logout.prompt.MESSAGESYNCFAILED')))) return;
+      await stopEngine(this.syncService, this.syncObserver);
+    }
+    await this.endSession('default');
   }
 
   syncNow(): void {
-    const next = this.syncObserver.syncStateChanged$.subscribe((event) => {
-      next.unsubscribe();
-      if (event.state === SyncObserver.STATE_ERROR || event.state === SyncObserver.STATE_CANCELED) {
-        void this.toast.show(this.t('sync.errors.genericError'));
-      }
-    });
     this.showSyncModal().then(
       (completed) => {
-        if (!completed) return;
+        if (!completed) return void tellSyncFailure(this.network, this.toast, (key) => this.t(key));
         void this.toast.show(this.t('sync.completed'));
         this.syncService.start();
       },

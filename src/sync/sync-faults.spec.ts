@@ -531,6 +531,26 @@ describe('a remote change that can never be applied', () => {
   afterEach(() => {
     for (const seq of logged.splice(0)) ws().db.prepare('DELETE FROM emu_sync_log WHERE seq = ?').run(seq);
   });
+  it("stores the server's zero date as no date, and the cycle completes", async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    const zero = '0000-00-00 00:00:00';
+    logRaw({
+      zin_table_name: 'kv_comments',
+      zin_action: 'insert',
+      zin_uuid: 'zero-date',
+      uuid: 'zero-date',
+      comment: 'Dated nowhere',
+      user_id: 2,
+      created: zero,
+      modified: zero,
+    });
+    expect(await d.cycle()).toBe('completed');
+    const [row] = d.run("SELECT created, modified FROM kv_comments WHERE uuid = 'zero-date'");
+    expect([null, '']).toContain(row['created']);
+    expect([null, '']).toContain(row['modified']);
+  });
+
   const collision = (): Record<string, unknown> => ({
     zin_table_name: 'tbl_actions',
     zin_action: 'update',
