@@ -25,8 +25,11 @@ import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 const ACTION_UUID = '0a1b2c3d-0000-4000-8000-000000000001';
 
 describe('AppComponent', () => {
-  function start(options: { userId?: number; dbReady?: boolean; launch?: string | null } = {}) {
+  function start(options: { userId?: number; dbReady?: boolean; launch?: string | null; sessionRead?: boolean } = {}) {
     const order: string[] = [];
+    let readSession = () => undefined as void;
+    const sessionRead =
+      options.sessionRead === false ? new Promise<void>((resolve) => (readSession = resolve)) : Promise.resolve();
     const lifecycle = new FakeAppLifecycle(options.launch ?? null);
     const navigation = new FakeNavigation();
     const alert = new FakeAlert();
@@ -54,7 +57,7 @@ describe('AppComponent', () => {
         { provide: NETWORK, useValue: { isOnline: async () => true } },
         { provide: STATUS_BAR, useValue: { setBackgroundColor: async () => undefined } },
         { provide: ImageCache, useValue: { initialize: imageLimit } },
-        { provide: AppContext, useValue: { userId: options.userId ?? 0 } },
+        { provide: AppContext, useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead } },
         { provide: ErrorService, useValue: { handleError: vi.fn() } },
         { provide: AppInitializer, useValue: { initialize: () => order.push('initialize') } },
         { provide: AuthenticationService, useValue: { logUser } },
@@ -87,6 +90,7 @@ describe('AppComponent', () => {
       startSync,
       imageLimit,
       ready: () => readyCallback?.(),
+      readSession: () => readSession(),
     };
   }
 
@@ -138,6 +142,14 @@ describe('AppComponent', () => {
     await vi.waitFor(() => expect(app.navigation.calls).toHaveLength(2));
     await new Promise((r) => setTimeout(r, 20));
     expect(app.navigation.calls.map((c) => c.path)).toEqual(['action-tab-view/7/details', 'developer']);
+  });
+
+  it('follows the link that launched the app only once the session is read', async () => {
+    const app = start({ userId: 3, launch: 'app://developer', sessionRead: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(app.navigation.calls).toEqual([]);
+    app.readSession();
+    await vi.waitFor(() => expect(app.navigation.calls.map((c) => c.path)).toEqual(['developer']));
   });
 
   it('leaves the sign-in return links to the sign-in, and still follows other links', async () => {

@@ -103,7 +103,9 @@ export class AppComponent implements OnInit {
   }
 
   /** Opens the screen an incoming link names; nothing for an unknown record, a refused path or no route. */
-  handleRouting(url: string): Promise<string | null> {
+  async handleRouting(url: string): Promise<string | null> {
+    // A link is followed once the session is read: the screen it opens needs the user and the rules.
+    await this.appContext.whenSessionReady();
     // The sign-in providers' return links are read by the sign-in alone.
     return handleRouting(
       url,

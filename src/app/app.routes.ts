@@ -70,6 +70,7 @@ export const routes: Routes = [
   { path: 'auth/', redirectTo: 'auth', pathMatch: 'full' },
   {
     path: 'folders',
+    canActivate: [authGuard],
     loadChildren: () => import('../folders/folders.routes').then((m) => m.FOLDERS_ROUTES),
   },
 ];

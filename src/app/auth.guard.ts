@@ -3,16 +3,23 @@ import type { CanActivateFn } from '@angular/router';
 import { AppContext } from '../core/app-context';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 
-/** Lets a screen open only while a user is signed in; otherwise opens the sign-in screens as the new root. */
+/**
+ * Lets a screen open only while a user is signed in, and only once the session (user, access rules,
+ * customer preferences) has been read, so that a screen opened cold by its address starts with them;
+ * a visitor gets the sign-in screens as the new root.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard {
   private readonly appContext = inject(AppContext);
   private readonly navigation = inject(NAVIGATION);
 
-  canActivate(): boolean {
-    if (this.appContext.userId !== 0) return true;
-    void this.navigation.navigateRoot('auth');
-    return false;
+  canActivate(): boolean | Promise<boolean> {
+    if (this.appContext.userId === 0) {
+      void this.navigation.navigateRoot('auth');
+      return false;
+    }
+    if (this.appContext.sessionReady) return true;
+    return this.appContext.whenSessionReady().then(() => this.canActivate());
   }
 }
 

@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, ReplaySubject, type Observable } from 'rxjs';
 import type { Rbac } from './rbac';
 import type { User } from './user';
 import type { DevicePort } from '../platform/device/device';
@@ -62,6 +62,14 @@ export class AppContext {
   screenCssClasses = '';
 
   private readonly attributes = new Map<string, unknown>();
+  private readonly sessionReadSubject = new ReplaySubject<void>(1);
+  /** The user id the last read of the session was made for; null before the first read. */
+  private readFor: number | null = null;
+  /**
+   * Emits each time the session initialiser has finished reading the session (user, access rules,
+   * customer preferences); a new subscriber gets the last read at once, none before the first.
+   */
+  readonly sessionRead$: Observable<void> = this.sessionReadSubject.asObservable();
   private readonly orientationSubject: BehaviorSubject<string>;
   /** The orientation; the current value is handed to each new subscriber. */
   readonly orientationChanged$: Observable<string>;
@@ -182,6 +190,22 @@ export class AppContext {
     this.rules = map['default'];
   }
 
+  /** True once the session has been read for the user signed in now (a new sign-in needs a new read). */
+  get sessionReady(): boolean {
+    return this.readFor !== null && this.readFor === this.userId;
+  }
+
+  /** Resolves once the session has been read for the user signed in now (at once when it has). */
+  whenSessionReady(): Promise<void> {
+    return firstValueFrom(this.sessionRead$.pipe(filter(() => this.sessionReady)));
+  }
+
+  /** Called by the session initialiser after each read of the session, with the user id it read for. */
+  sessionWasRead(userId: number): void {
+    this.readFor = userId;
+    this.sessionReadSubject.next();
+  }
+
   /** Resolves once every stored write issued so far has finished. */
   flush(): Promise<void> {
     return this.writes;
@@ -191,6 +215,7 @@ export class AppContext {
   dispose(): void {
     this.stopOrientation();
     this.orientationSubject.complete();
+    this.sessionReadSubject.complete();
   }
 
   private orientationChange(orientation: Orientation): void {

@@ -303,6 +303,8 @@ export class ParametersComponent {
   }
 
   async deleteAccount(): Promise<void> {
+    // The workspace may have forbidden it since the screen opened.
+    if (!deleteAccountAllowed(this.appContext.customerPrefs['customer.status'])) return;
     if (!(await this.confirm.ask(this.t('deleteAccount.prompt.TITLE'), this.t('deleteAccount.prompt.MESSAGE')))) return;
     try {
       const body = await firstValueFrom(

@@ -132,6 +132,34 @@ describe('AppInitializer on a real database', () => {
     expect([acl.view, acl.updateName]).toEqual([true, true]);
   });
 
+  it('signals a read session only once user, rules and preferences are in, and again after each completed sync', async () => {
+    start({ userId: '3' });
+    const seen: Array<[boolean, string | undefined, boolean]> = [];
+    core.appContext.sessionRead$.subscribe(() =>
+      seen.push([
+        core.appContext.user !== null,
+        core.appContext.customerPrefs['customer.status'],
+        !!core.appContext.rules?.['Folder'],
+      ]),
+    );
+    const ready = core.appContext.whenSessionReady();
+    initializer.initialize();
+    expect(core.appContext.sessionReady).toBe(false);
+    await ready;
+    expect(seen).toEqual([[true, 'trial', true]]);
+    sync.next({ state: 'iterate' });
+    await settled(db);
+    expect(seen).toHaveLength(1);
+    sync.next({ state: 'completed' });
+    await settled(db);
+    expect(seen).toHaveLength(2);
+    // A failed read still ends the read: nobody waits forever on a broken table.
+    await run(db, 'DROP TABLE tbl_cust_pref');
+    sync.next({ state: 'completed' });
+    await settled(db);
+    expect(seen).toHaveLength(3);
+  });
+
   it('reports a failed read and keeps the previous values', async () => {
     start();
     initializer.initialize();

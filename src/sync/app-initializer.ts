@@ -1,8 +1,7 @@
-import type { Observable, Subscription } from 'rxjs';
-import type { Rbac } from '../core/rbac';
+import { catchError, forkJoin, of, type Observable, type Subscription } from 'rxjs';
 import type { RbacsDao } from '../data/acls/rbacs.dao';
 import type { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
-import { noneProfile, type User } from '../core/user';
+import { noneProfile } from '../core/user';
 import type { UsersDao } from '../data/users/users.dao';
 import type { AppContext } from '../core/app-context';
 import type { ErrorService } from '../core/error.service';
@@ -19,7 +18,7 @@ export interface AppInitializerDeps {
   custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
   rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
   usersDao: Pick<UsersDao, 'getByUserId'>;
-  appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user'>;
+  appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user' | 'sessionWasRead'>;
   syncObserver: SyncStateSource;
   errorService: Pick<ErrorService, 'handleError'>;
 }
@@ -32,7 +31,10 @@ export class AppInitializer {
   private readonly custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
   private readonly rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
   private readonly usersDao: Pick<UsersDao, 'getByUserId'>;
-  private readonly appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user'>;
+  private readonly appContext: Pick<
+    AppContext,
+    'customerPrefs' | 'populateRules' | 'userId' | 'user' | 'sessionWasRead'
+  >;
   private readonly syncObserver: SyncStateSource;
   private readonly errorService: Pick<ErrorService, 'handleError'>;
 
@@ -68,29 +70,33 @@ export class AppInitializer {
     this.syncSubscription = null;
   }
 
-  /** Issues the three reads at once; the database runs them in this order. */
+  /**
+   * Issues the three reads at once (the database runs them in this order); once all three have
+   * answered, the session context signals that the session was read.
+   */
   private loadSession(): void {
-    this.custPrefsDao.getCustPrefs().subscribe({
-      next: (rows) => {
-        for (const row of rows) {
-          if (row.name !== null && row.name !== undefined) {
-            this.appContext.customerPrefs[String(row.name)] = row.value === null ? '' : String(row.value);
-          }
-        }
-      },
-      error: (e: unknown) => this.errorService.handleError(e),
-    });
-    this.rbacsDao.getAllRbacs().subscribe({
-      next: (rules: Rbac[]) => this.appContext.populateRules(rules),
-      error: (e: unknown) => this.errorService.handleError(e),
-    });
+    const reported = <T>(read: Observable<T>, fallback: T) =>
+      read.pipe(
+        catchError((e: unknown) => {
+          this.errorService.handleError(e);
+          return of(fallback);
+        }),
+      );
     const userId = this.appContext.userId;
-    if (userId !== 0) {
-      this.usersDao.getByUserId(userId).subscribe({
-        // Unset until read; a user without a profile row is not found, so none is loaded.
-        next: (user: User | null) => (this.appContext.user = user ?? null),
-        error: (e: unknown) => this.errorService.handleError(e),
-      });
-    }
+    forkJoin([
+      reported(this.custPrefsDao.getCustPrefs(), null),
+      reported(this.rbacsDao.getAllRbacs(), null),
+      // Unset until read; a user without a profile row is not found, so none is loaded.
+      userId !== 0 ? reported(this.usersDao.getByUserId(userId), undefined) : of(undefined),
+    ]).subscribe(([prefs, rules, user]) => {
+      for (const row of prefs ?? []) {
+        if (row.name !== null && row.name !== undefined) {
+          this.appContext.customerPrefs[String(row.name)] = row.value === null ? '' : String(row.value);
+        }
+      }
+      if (rules) this.appContext.populateRules(rules);
+      if (user !== undefined) this.appContext.user = user ?? null;
+      this.appContext.sessionWasRead(userId);
+    });
   }
 }

@@ -61,8 +61,6 @@ import {
 /** A new action with the custom field values of its folder, until it is saved. */
 export type NewAction = Action & { customFields?: CustomFieldValue[] };
 
-const SESSION_POLL_MS = 20;
-
 /** A new action with everything unset, priority 1 and status "created". */
 export function blankAction(): NewAction {
   const action: NewAction = new Action(0, '', '', null, 0, null, 0, null, '', 1, null, 0, 'created', 0, 0, 0, 'cell');
@@ -320,24 +318,8 @@ export class ActionAddComponent implements OnInit {
       this.action.parentid = this.context.id;
     }
     const parentId = this.context.type === 'action' ? this.context.id : null;
-    this.afterSessionRead(() => void (parentId ? this.loadParent(parentId) : this.loadUserFoldersList()));
-  }
-
-  /**
-   * Runs `read` once the app has begun reading the session (user, access rules), so that a form opened
-   * at start (an incoming link) computes its permissions with the rules.
-   */
-  private afterSessionRead(read: () => void): void {
-    if (this.appContext.user !== null) {
-      read();
-      return;
-    }
-    const timer = setInterval(() => {
-      if (this.appContext.user === null) return;
-      clearInterval(timer);
-      read();
-    }, SESSION_POLL_MS);
-    this.destroyRef.onDestroy(() => clearInterval(timer));
+    // The route opens the form once the session (user, access rules) has been read.
+    void (parentId ? this.loadParent(parentId) : this.loadUserFoldersList());
   }
 
   // ---- start ----

@@ -42,6 +42,7 @@ export class IonicNavigation implements NavigationPort {
     return {
       queryParams: options.queryParams,
       state: options.state,
+      replaceUrl: options.replaceUrl,
       animated: true,
       animationDirection: options.animationDirection,
       animation: options.animation === 'fade' ? fadeAnimation(options.animationDurationMs ?? 300) : undefined,

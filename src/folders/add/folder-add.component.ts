@@ -42,7 +42,7 @@ import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { applyChoice, FolderChoice, type FixedListChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { FOLDER_TAB_DETAILS } from '../../widgets/tabs/folder-tab.service';
-import { afterSessionRead, FolderPage, pageFolder } from '../tab-view/folder-page';
+import { FolderPage, pageFolder } from '../tab-view/folder-page';
 import {
   buildThemeList,
   fixedListText,
@@ -339,14 +339,11 @@ export class FolderAddComponent implements OnInit {
     } else {
       this.folder = new Folder({ acls: { ...CREATION_ACLS } }) as FormFolder;
     }
-    // Opened at start, the form reads behind the session (user, preferences) that it depends on.
-    const stopWaiting = afterSessionRead(this.appContext, () => {
-      this.initListFolder();
-      this.initFolderTempalteList();
-      this.initUserFolderList();
-      this.prepareFixedList();
-    });
-    this.destroyRef.onDestroy(stopWaiting);
+    // The route opens the form once the session (user, preferences) it depends on has been read.
+    this.initListFolder();
+    this.initFolderTempalteList();
+    this.initUserFolderList();
+    this.prepareFixedList();
   }
 
   /** The themes that the preferences offer, in order. */

@@ -46,23 +46,3 @@ export class FolderPage {
 export function pageFolder(page: FolderPage | null, appContext: Pick<AppContext, 'get'>): Folder | null {
   return page?.folder() ?? appContext.get<Folder>(CURRENT_FOLDER) ?? null;
 }
-
-const SESSION_POLL_MS = 20;
-
-/**
- * Runs `read` once the app has started reading the session (user, access rules, preferences), which
- * it does as soon as the database is ready: a screen opened at start (a reload, an incoming link)
- * then reads behind it, and the permissions it computes see the rules. Returns a cancel function.
- */
-export function afterSessionRead(appContext: Pick<AppContext, 'user'>, read: () => void): () => void {
-  if (appContext.user !== null) {
-    read();
-    return () => undefined;
-  }
-  const timer = setInterval(() => {
-    if (appContext.user === null) return;
-    clearInterval(timer);
-    read();
-  }, SESSION_POLL_MS);
-  return () => clearInterval(timer);
-}

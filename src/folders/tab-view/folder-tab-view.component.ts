@@ -41,7 +41,7 @@ import {
 } from '../../widgets/tabs/folder-tab.service';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor } from '../../widgets/tabs/tab-events';
 import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
-import { afterSessionRead, FolderPage } from './folder-page';
+import { FolderPage } from './folder-page';
 
 /** The child routes of the page, by tab index. */
 export const FOLDER_TAB_ROUTES: Readonly<Record<number, string>> = {
@@ -314,8 +314,8 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
     pageEl.addEventListener('ionViewWillEnter', enter);
     pageEl.addEventListener('ionViewWillLeave', leave);
 
-    // The folder's permissions depend on the session's rules and user.
-    const stopWaiting = afterSessionRead(this.appContext, () => {
+    // The route opens the page once the session's rules and user, which the permissions need, are read.
+    {
       this.foldersDao.getFolderById(Number(this.folderId)).subscribe({
         next: (folder) => {
           this.showAdd.set(!folder.isClosed());
@@ -328,7 +328,7 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
       });
       this.badges.countDocuments();
       this.badges.countUnreadComments();
-    });
+    }
 
     const plus = this.folderTabService.plusButtonClick.subscribe((message) => {
       if (!this.shown) return;
@@ -343,7 +343,6 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
       .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
       .subscribe(() => this.tab.set(this.childTab()));
     this.destroyRef.onDestroy(() => {
-      stopWaiting();
       pageEl.removeEventListener('ionViewWillEnter', enter);
       pageEl.removeEventListener('ionViewWillLeave', leave);
       plus.unsubscribe();

@@ -6,6 +6,8 @@ export interface NavigationOptions {
   animationDirection?: 'forward' | 'back';
   /** Query parameters of the target route. */
   queryParams?: Record<string, string | number | boolean>;
+  /** Replace the current address in the browser history instead of adding one. */
+  replaceUrl?: boolean;
   /** In-memory state handed to the target page. */
   state?: Record<string, unknown>;
 }

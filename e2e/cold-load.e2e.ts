@@ -1,0 +1,202 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { startEmulator } from '../server/app';
+import { insertRecord, seedUuid, updateRecord } from '../server/sync';
+import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { localRows, watchDatabaseWorkers } from './local-db';
+
+const DEMO_EMAIL = 'claire.martin@demo.example';
+const DEMO_PASSWORD = 'Demo-2027!';
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+/**
+ * What a user sees of the page on screen: each visible element with a test id, with its state
+ * (disabled, dimmed, read-only, selected), the drag handles and swipe options, and the address.
+ */
+function pageState(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('ion-app > ion-router-outlet > .ion-page')).filter(
+      (p) => !p.classList.contains('ion-page-hidden'),
+    );
+    const shown = pages[pages.length - 1];
+    if (!shown) return ['no page'];
+    const visible = (el: Element) => el.getClientRects().length > 0;
+    const flags = (el: Element) => {
+      const f: string[] = [];
+      if (el.closest('[disabled]:not([disabled="false"])') || el.getAttribute('aria-disabled') === 'true')
+        f.push('disabled');
+      for (const c of ['dimmed', 'selected', 'readonly', 'read-only']) if (el.classList.contains(c)) f.push(c);
+      if (el.hasAttribute('readonly')) f.push('readonly');
+      return f.length ? `[${f.join(',')}]` : '';
+    };
+    const counts = new Map<string, number>();
+    for (const el of Array.from(shown.querySelectorAll('[data-testid]'))) {
+      if (!visible(el)) continue;
+      const key = `${el.getAttribute('data-testid')}${flags(el)}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    const handles = Array.from(shown.querySelectorAll('ion-reorder')).filter(visible).length;
+    const swipes = shown.querySelectorAll('ion-item-option').length;
+    return [
+      location.pathname,
+      `drag handles ${handles}`,
+      `swipe options ${swipes}`,
+      ...[...counts].map(([k, n]) => `${k} x${n}`).sort(),
+    ];
+  });
+}
+
+/** The page state once it stops changing (two equal looks a little apart). */
+async function settledState(page: Page): Promise<string[]> {
+  let last = await pageState(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(400);
+    const now = await pageState(page);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  return last;
+}
+
+const tile = (page: Page, name: string) => page.getByTestId(`tile-${name}`).locator('button').first().tap();
+
+async function openAction(page: Page): Promise<void> {
+  await tile(page, 'actions');
+  const row = page.getByTestId('action-row').filter({ hasText: 'Draft the site map' });
+  await row.waitFor();
+  await row.tap();
+  await page.getByTestId('action-details').waitFor();
+}
+
+async function openFolder(page: Page): Promise<void> {
+  await tile(page, 'folders');
+  const row = page.getByTestId('folder-row').filter({ hasText: 'Website redesign' });
+  await row.waitFor();
+  await row.getByTestId('folder-open').tap();
+  await page.getByTestId('folder-tabs').waitFor();
+}
+
+/** Each screen of the app, reached by taps from the dashboard, and the address that shows it. */
+const SCREENS: Array<{ name: string; taps: (page: Page) => Promise<void>; shows: string }> = [
+  { name: 'dashboard', taps: async () => undefined, shows: 'dashboard' },
+  { name: 'my actions', taps: (p) => tile(p, 'actions'), shows: 'action-row' },
+  { name: 'action details', taps: openAction, shows: 'action-details' },
+  {
+    name: 'action comments',
+    taps: async (p) => (await openAction(p), p.getByTestId('tab-comments').tap()),
+    shows: 'action-comments',
+  },
+  {
+    name: 'action documents',
+    taps: async (p) => (await openAction(p), p.getByTestId('tab-files').tap()),
+    shows: 'file-row',
+  },
+  {
+    name: 'action sub-actions',
+    taps: async (p) => (await openAction(p), p.getByTestId('tab-actions').tap()),
+    shows: 'action-row',
+  },
+  { name: 'folders tree', taps: (p) => tile(p, 'folders'), shows: 'folder-row' },
+  { name: 'folder actions', taps: openFolder, shows: 'action-row' },
+  {
+    name: 'folder details',
+    taps: async (p) => (await openFolder(p), p.getByTestId('tab-details').tap()),
+    shows: 'folder-form',
+  },
+  {
+    name: 'folder comments',
+    taps: async (p) => (await openFolder(p), p.getByTestId('tab-comments').tap()),
+    shows: 'folder-comments',
+  },
+  {
+    name: 'folder documents',
+    taps: async (p) => (await openFolder(p), p.getByTestId('tab-files').tap()),
+    shows: 'folder-files',
+  },
+  { name: 'settings', taps: (p) => tile(p, 'settings'), shows: 'parameters' },
+  { name: 'action form', taps: (p) => tile(p, 'new-action'), shows: 'action-add' },
+  { name: 'folder form', taps: (p) => tile(p, 'new-folder'), shows: 'folder-form' },
+];
+
+describe('every screen opened cold by its address', () => {
+  let emu: Emulator;
+  let dir: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let base: string;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-cold-load-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    base = emu.url.replace(/\/$/, '');
+    // A workspace that forbids deleting accounts from the app.
+    const db = emu.workspaces.get('demo')!.db;
+    const pref = db.prepare("SELECT uuid FROM tbl_cust_pref WHERE name = 'customer.status'").get() as
+      { uuid: string } | undefined;
+    if (pref) updateRecord(db, 'tbl_cust_pref', pref.uuid, 'value', 'value', '2');
+    else
+      insertRecord(db, 'tbl_cust_pref', {
+        uuid: seedUuid('pref', 'customer.status'),
+        name: 'customer.status',
+        value: '2',
+      });
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    await watchDatabaseWorkers(context);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await page.goto(base);
+    await page.getByTestId('email').fill(DEMO_EMAIL);
+    await page.getByTestId('email-ok').tap();
+    await page.getByTestId('password').fill(DEMO_PASSWORD);
+    await page.getByTestId('password-ok').tap();
+    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(SCREENS)('shows $name the same after a reload of its address as when reached by taps', async (screen) => {
+    await page.goto(`${base}/dashboard`);
+    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    await screen.taps(page);
+    await page.locator(`[data-testid="${screen.shows}"]:visible`).first().waitFor();
+    const tapped = await settledState(page);
+    const address = tapped[0];
+
+    await page.goto(base + address);
+    await page.locator(`[data-testid="${screen.shows}"]:visible`).first().waitFor({ timeout: 30000 });
+    await expect
+      .poll(() => pageState(page), { timeout: 15000 })
+      .toEqual(tapped)
+      .catch(async (e: Error) => {
+        const cold = await pageState(page);
+        const only = (a: string[], b: string[]) => a.filter((x) => !b.includes(x));
+        throw new Error(
+          `${e.message}\nonly by taps: ${only(tapped, cold).join('; ')}\nonly cold: ${only(cold, tapped).join('; ')}`,
+        );
+      });
+    await screenshot(page, `cold-${screen.name.replace(/ /g, '-')}`);
+  });
+
+  it('keeps the account deletion off a workspace that forbids it, even when the screen is reloaded', async () => {
+    const [pref] = await localRows(page, "SELECT value FROM tbl_cust_pref WHERE name = 'customer.status'");
+    expect(pref?.['value']).toBe('2');
+    await page.goto(`${base}/parameters`);
+    await page.getByTestId('logout').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('delete-account').count()).toBe(0);
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});
