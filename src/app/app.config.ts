@@ -31,6 +31,7 @@ import { FoldersAclsManager } from '../data/acls/folders-acls-manager';
 import { RbacsDao } from '../data/acls/rbacs.dao';
 import { ActionCreationDao } from '../data/actions/action-creation.dao';
 import { ActionStatusService } from '../data/actions/action-status';
+import { PictureCapture } from '../data/documents/picture-capture';
 import { ActionsDao } from '../data/actions/actions.dao';
 import { QueryBuilder } from '../data/actions/query-builder';
 import { CommentsDao } from '../data/comments/comments.dao';
@@ -230,6 +231,21 @@ export function provideServices(ports: StartupPorts): Provider[] {
     member(DATA_SERVICES, ActionsDao, 'actionsDao'),
     member(DATA_SERVICES, ActionCreationDao, 'actionCreationDao'),
     member(DATA_SERVICES, ActionStatusService, 'actionStatusService'),
+    {
+      provide: PictureCapture,
+      useFactory: () => {
+        const device = inject(DEVICE);
+        return new PictureCapture({
+          pictures: inject(PICTURE_SOURCE),
+          fileHelperService: inject(FileHelperService),
+          filesDao: inject(FilesDao),
+          loaderService: inject(LoaderService),
+          errorService: inject(ErrorService),
+          console: inject(CONSOLE),
+          platformName: () => device.platformName(),
+        });
+      },
+    },
 
     // Session, sign-in and synchronisation.
     { provide: SyncObserver, useFactory: () => new SyncObserver() },

@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -10,6 +11,8 @@ import { FileHelperService } from '../core/files/file-helper.service';
 import { FileSizeService } from '../core/files/file-size.service';
 import { LoaderService } from '../core/loader.service';
 import { FilesDao } from '../data/documents/files.dao';
+import { PictureCapture } from '../data/documents/picture-capture';
+import { FakeConsole } from '../platform/console/testing/fake-console';
 import { clearChangeLog, rows, run, seedUsers } from '../data/users/testing/seed';
 import { FakeActionSheet } from '../platform/ui/testing/fake-action-sheet';
 import { ActionTabService } from '../widgets/tabs/action-tab.service';
@@ -116,6 +119,19 @@ describe('FilesListComponent', () => {
         { provide: ACTION_SHEET, useValue: sheet },
         { provide: PICTURE_SOURCE, useValue: pictures },
         { provide: DEVICE, useValue: { platformName: () => platform } },
+        {
+          provide: PictureCapture,
+          useFactory: () =>
+            new PictureCapture({
+              pictures: inject(PICTURE_SOURCE),
+              fileHelperService: inject(FileHelperService),
+              filesDao: inject(FilesDao),
+              loaderService: inject(LoaderService),
+              errorService: inject(ErrorService),
+              console: new FakeConsole(),
+              platformName: () => platform,
+            }),
+        },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -456,10 +472,16 @@ describe('FilesListComponent', () => {
     it.each([
       ['a cancelled camera shows nothing', () => pictures.queuePicture(new Error(PICTURE_CANCELLED)), 0, null],
       ['a cancelled sheet does nothing', () => undefined, -1, null],
-      ['a picture not saved', () => pictures.queuePicture({ notSaved: true }), 0, 'Failed To Save'],
+      [
+        'a picture not saved',
+        () => pictures.queuePicture({ notSaved: true }),
+        0,
+        'Could not save file',
+        'COULD_NOT_SAVE_FILE',
+      ],
       ['a picture that is not an image', () => pictures.queuePicture({ notAnImage: new Error('bad') }), 0, 'bad'],
       ['a failed camera', () => pictures.queuePicture(new Error('busy')), 0, 'busy'],
-    ])('%s', async (_case, arrange, answer, reported) => {
+    ])('%s', async (_case, arrange, answer, reported, reportedCode?: string) => {
       arrange();
       sheet.answerWith(answer);
       const { loaded, changed } = await setup();
@@ -471,7 +493,7 @@ describe('FilesListComponent', () => {
       else {
         const [error, code] = handleError.mock.calls[0];
         expect(error instanceof Error ? error.message : error).toBe(reported);
-        expect(code).toBeUndefined();
+        expect(code).toBe(reportedCode);
       }
       expect(await stored()).toEqual([]);
       expect(changed).toEqual([]);

@@ -18,7 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 import { FileSizePipe } from '../widgets/pipes/file-size.pipe';
 import { DEVICE } from '../platform/tokens';
 import { ACTION_SHEET } from '../platform/ui/ui-ports';
@@ -28,13 +28,12 @@ import { cleanFileName, DEFAULT_MIME_TYPE, FileHelperService } from '../core/fil
 import { LoaderService } from '../core/loader.service';
 import { Document } from '../data/documents/document';
 import { FilesDao } from '../data/documents/files.dao';
+import { PictureCapture } from '../data/documents/picture-capture';
 import { isSafeFileName, joinPath } from '../platform/files/files';
 import { EmptyListMessageComponent } from '../widgets/empty-list/empty-list-message.component';
 import { ActionTabService } from '../widgets/tabs/action-tab.service';
 import { FolderTabService } from '../widgets/tabs/folder-tab.service';
 import { ADD_FILES, type TabContextId } from '../widgets/tabs/tab-events';
-import { PICTURE_SOURCE } from '../platform/tokens';
-import { isPictureCancelled, type GalleryItem } from '../platform/camera/picture-source';
 import { middleParts } from './file-name-parts';
 import { SwipeRowComponent } from '../widgets/swipe-row/swipe-row.component';
 import { LocalizedDatePipe } from '../widgets/pipes/localized-date.pipe';
@@ -220,7 +219,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   private readonly loaderService = inject(LoaderService);
   private readonly translate = inject(TranslateService);
   private readonly actionSheet = inject(ACTION_SHEET);
-  private readonly pictures = inject(PICTURE_SOURCE);
+  private readonly pictureCapture = inject(PictureCapture);
   private readonly device = inject(DEVICE);
   private readonly actionTabService = inject(ActionTabService);
   private readonly folderTabService = inject(FolderTabService);
@@ -307,7 +306,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     }
     if (this.device.platformName() === 'android') {
       this.later(CAMERA_PERMISSION_DELAY_MS, () => {
-        this.pictures.requestCameraPermission().catch((e: unknown) => this.errorService.handleError(e));
+        this.pictureCapture.requestCameraPermission();
       });
     }
   }
@@ -437,67 +436,26 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   private async fromCamera(): Promise<void> {
     const target = this.target();
     if (!target) return;
-    if (this.isIos()) this.pictures.requestCameraPermission().catch((e: unknown) => this.errorService.handleError(e));
-    let picture;
-    try {
-      picture = await this.pictures.takePicture({ keepAspectRatio: true, saveToGallery: false });
-    } catch (e) {
-      if (!isPictureCancelled(e)) this.errorService.handleError(e);
-      return;
-    }
-    void this.loaderService.show();
-    let path: string;
-    let saved = false;
-    try {
-      path = await this.fileHelperService.generatePathAndName('jpeg');
-      const image = await picture.toImage();
-      saved = await image.saveToFile(path, 'jpeg').catch(() => false);
-    } catch (e) {
-      this.errorService.handleError(e);
-      void this.loaderService.hide();
-      return;
-    }
-    if (!saved) {
-      this.errorService.handleError('Failed To Save');
-      void this.loaderService.hide();
-      return;
-    }
-    await this.addDocument(target, path, this.fileHelperService.getName(path), false);
+    const path = await this.pictureCapture.cameraToFile();
+    if (path) await this.addDocument(target, path, this.fileHelperService.getName(path), false);
   }
 
   private async fromGallery(): Promise<void> {
     const target = this.target();
     if (!target) return;
-    let item: GalleryItem | null;
-    try {
-      if (!(await this.pictures.authorizeGallery())) {
-        this.errorService.handleError('Gallery access refused');
-        return;
-      }
-      item = await this.pictures.pickImage();
-    } catch (e) {
-      if (!isPictureCancelled(e)) this.errorService.handleError(e);
-      return;
-    }
+    const item = await this.pictureCapture.pickFromGallery();
     if (!item) return;
     void this.loaderService.show();
     const ios = this.isIos();
     if (ios) this.startGalleryCheck(target);
     try {
-      let source = item.path;
-      if (ios) {
-        if (!item.isImage || !item.hasNativeAsset) {
-          this.stopGalleryCheck();
-          void this.loaderService.hide();
-          return;
-        }
-        source = (await item.fullImagePath()).replace(/^file:\/\//, '');
+      const copy = await this.pictureCapture.copyGalleryItem(item);
+      if (!copy) {
+        this.stopGalleryCheck();
+        void this.loaderService.hide();
+        return;
       }
-      const name = cleanFileName(this.fileHelperService.getName(source));
-      const folder = await this.fileHelperService.ensureTempDocumentsFolder();
-      const copy = joinPath(folder, this.fileHelperService.addTimeToFileName(name));
-      await this.fileHelperService.copyFile(source, copy);
-      await this.addDocument(target, copy, name, ios);
+      await this.addDocument(target, copy.path, copy.name, ios);
     } catch (e) {
       if (ios) this.stopGalleryCheck();
       this.errorService.handleError(e);
@@ -513,17 +471,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     viaCheck: boolean,
   ): Promise<void> {
     try {
-      const document = new Document({
-        name,
-        mime: this.fileHelperService.getMimeType(copyPath),
-        size: await this.fileHelperService.getSize(copyPath),
-        path: this.fileHelperService.getName(copyPath),
-      });
-      const containerId = Number(target.id);
-      const id = await firstValueFrom(this.filesDao.addDocument(target.type, containerId, document));
-      if (!id) throw new Error('The document was not stored');
-      const link = await firstValueFrom(this.filesDao.addDocumentContainer(target.type, containerId, id));
-      if (!link) throw new Error('The document was not linked');
+      await this.pictureCapture.storeDocument(target, copyPath, name);
     } catch (e) {
       if (viaCheck) this.stopGalleryCheck();
       this.errorService.handleError(e);

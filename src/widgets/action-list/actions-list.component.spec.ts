@@ -11,6 +11,7 @@ import { LoaderService } from '../../core/loader.service';
 import { Action } from '../../data/actions/action';
 import { ActionQueryParams } from '../../data/actions/action-query-params';
 import { ActionStatusService } from '../../data/actions/action-status';
+import { PictureCapture } from '../../data/documents/picture-capture';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { SqlParam } from '../../data/sql';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
@@ -90,6 +91,19 @@ describe('ActionsListComponent', () => {
         { provide: NAVIGATION, useValue: new FakeNavigation() },
         { provide: ACTION_SHEET, useValue: new FakeActionSheet() },
         { provide: PICTURE_SOURCE, useValue: { requestCameraPermission: async () => true } },
+        {
+          provide: PictureCapture,
+          useFactory: () =>
+            new PictureCapture({
+              pictures: inject(PICTURE_SOURCE),
+              fileHelperService: inject(FileHelperService),
+              filesDao: {} as never,
+              loaderService: inject(LoaderService),
+              errorService: inject(ErrorService),
+              console: new FakeConsole(),
+              platformName: () => 'web',
+            }),
+        },
         { provide: DEVICE, useValue: new FakeDevice({ info: { platform: 'web' } }) },
         { provide: FilterDialogsService, useValue: { openFilter: async () => undefined } },
         { provide: DuedateEditorService, useValue: { open: async () => editorAnswers.shift() } },

@@ -24,14 +24,13 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
-import { FileHelperService } from '../../core/files/file-helper.service';
 import { LoaderService } from '../../core/loader.service';
 import type { Action } from '../../data/actions/action';
 import { ActionStatusService } from '../../data/actions/action-status';
+import { PictureCapture } from '../../data/documents/picture-capture';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
-import { isPictureCancelled } from '../../platform/camera/picture-source';
-import { CONSOLE, DEVICE, PICTURE_SOURCE } from '../../platform/tokens';
+import { DEVICE } from '../../platform/tokens';
 import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { CapitalizePipe } from '../duedate/capitalize.pipe';
 import { DueDatePipe } from '../duedate/due-date.pipe';
@@ -214,7 +213,6 @@ const LABEL_KEYS = [
 export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly actionsDao = inject(ActionsDao);
   private readonly actionStatus = inject(ActionStatusService);
-  private readonly fileHelperService = inject(FileHelperService);
   private readonly loaderService = inject(LoaderService);
   private readonly errorService = inject(ErrorService);
   private readonly appContext = inject(AppContext);
@@ -225,9 +223,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly actionSheet = inject(ACTION_SHEET);
   private readonly toast = inject(TOAST);
   private readonly navigation = inject(NAVIGATION);
-  private readonly pictures = inject(PICTURE_SOURCE);
+  private readonly pictureCapture = inject(PictureCapture);
   private readonly device = inject(DEVICE);
-  private readonly console = inject(CONSOLE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -311,7 +308,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     });
     if (this.device.platformName() === 'android') {
       this.later(CAMERA_PERMISSION_DELAY_MS, () => {
-        this.pictures.requestCameraPermission().catch((e: unknown) => this.errorService.handleError(e));
+        this.pictureCapture.requestCameraPermission();
       });
     }
   }
@@ -645,49 +642,16 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     return ['action-add', ...params].join(';');
   }
 
+  /** The camera path: a picture saved to a file opens the creation form with it. */
   async addFromCameraClicked(): Promise<void> {
-    if (this.device.platformName() === 'ios') {
-      let granted = false;
-      try {
-        granted = await this.pictures.requestCameraPermission();
-      } catch {
-        granted = false;
-      }
-      if (!granted) {
-        this.console.log('Camera permission refused');
-        return;
-      }
-    }
-    await this.takePic();
-  }
-
-  private async takePic(): Promise<void> {
-    let picture;
+    const path = await this.pictureCapture.cameraToFile();
+    if (!path) return;
     try {
-      picture = await this.pictures.takePicture({ keepAspectRatio: true, saveToGallery: false });
-    } catch (e) {
-      if (!isPictureCancelled(e)) {
-        void this.loaderService.hide();
-        this.errorService.handleError(e);
-      }
-      return;
-    }
-    void this.loaderService.show();
-    try {
-      const path = await this.fileHelperService.generatePathAndName('jpeg');
-      const image = await picture.toImage();
-      const saved = await image.saveToFile(path, 'jpeg').catch(() => false);
-      if (!saved) {
-        void this.loaderService.hide();
-        this.errorService.handleError('Could not save file', 'COULD_NOT_SAVE_FILE');
-        return;
-      }
       await this.navigation.navigateForward(this.addPath(path), { animation: 'fade', animationDurationMs: 500 });
-      void this.loaderService.hide();
     } catch (e) {
-      void this.loaderService.hide();
       this.errorService.handleError(e);
     }
+    void this.loaderService.hide();
   }
 
   /** Opens the filter dialog on the host's choices; a changed flag is copied into the host's item. */
