@@ -1,6 +1,14 @@
 import type { FolderAcls } from '../../data/acls/acls';
 import { CustomFieldContext, CustomFieldDef, CustomFieldValue } from '../../data/custom-fields/custom-field';
-import { isFormValid, readContext, readPictureParam, type FolderRights } from './action-add-rules';
+import {
+  blankAction,
+  isFormValid,
+  placeInContext,
+  readContext,
+  readPictureParam,
+  type ActionAddContext,
+  type FolderRights,
+} from './action-add-rules';
 
 const folder = (acls: Partial<FolderAcls>, isMyTodo = false): FolderRights => ({ acls, isMyTodo });
 const ALL: Partial<FolderAcls> = {
@@ -70,6 +78,16 @@ describe('route parameters', () => {
     ['user', '12', { type: null, id: null }],
   ])('context %s / %s', (type, id, expected) => {
     expect(readContext(type, id)).toEqual(expected);
+  });
+
+  it.each<[ActionAddContext, number | null, number | null, number | null]>([
+    [{ type: 'folder', id: 12 }, 12, null, 12],
+    [{ type: 'action', id: 3 }, 0, 3, null],
+    [{ type: null, id: null }, 0, null, null],
+  ])('places a new action in the context %j', (context, folder, parent, fixed) => {
+    const action = blankAction();
+    expect(placeInContext(action, context)).toBe(fixed);
+    expect([action.parentfolderid, action.parentid]).toEqual([folder, parent]);
   });
 
   const TEMP = '/documents/tempFolder';

@@ -1,5 +1,5 @@
 import type { FolderAcls } from '../../data/acls/acls';
-import type { Action } from '../../data/actions/action';
+import { Action } from '../../data/actions/action';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { User } from '../../core/user';
 import { isSafeFileName, lastSegment, parentPath, parsePath } from '../../platform/files/files';
@@ -28,6 +28,19 @@ export function readContext(
     return { type: null, id: null };
   }
   return { type: contextType, id };
+}
+
+/** Puts the new action in its context's folder or under its parent action; the folder the context fixes. */
+export function placeInContext(
+  action: Pick<Action, 'parentfolderid' | 'parentid'>,
+  context: ActionAddContext,
+): number | null {
+  if (context.type === 'folder' && context.id) {
+    action.parentfolderid = context.id;
+    return context.id;
+  }
+  if (context.type === 'action' && context.id) action.parentid = context.id;
+  return null;
 }
 
 /** How the route's `file` reads: no picture, a picture file in the temporary folder, or a refused path. */
@@ -64,6 +77,16 @@ export function onlyMe(folder: FolderRights | null | undefined): boolean {
 /** A new user standing for no person responsible. */
 export function noStakeholder(): User {
   return new User();
+}
+
+/** A new action with the custom field values of its folder, until it is saved. */
+export type NewAction = Action & { customFields?: CustomFieldValue[] };
+
+/** A new action with everything unset, priority 1 and status "created". */
+export function blankAction(): NewAction {
+  const action: NewAction = new Action(0, '', '', null, 0, null, 0, null, '', 1, null, 0, 'created', 0, 0, 0, 'cell');
+  action.stackHolder = noStakeholder();
+  return action;
 }
 
 /** Whether a custom field value is filled. */

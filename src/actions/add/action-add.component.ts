@@ -13,7 +13,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { DateUtils } from '../../core/date-utils';
 import { environment } from '../../core/environment';
@@ -24,7 +24,6 @@ import { LoaderService } from '../../core/loader.service';
 import { Action } from '../../data/actions/action';
 import { ActionCreationDao, type NewActionPicture } from '../../data/actions/action-creation.dao';
 import { ActionsDao } from '../../data/actions/actions.dao';
-import { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import type { Folder } from '../../data/folders/folder';
 import { personResponsibleChoices } from '../../data/folders/person-responsible';
@@ -55,18 +54,11 @@ import {
   onlyMe,
   readContext,
   readPictureParam,
+  blankAction,
+  placeInContext,
   type ActionAddContext,
+  type NewAction,
 } from './action-add-rules';
-
-/** A new action with the custom field values of its folder, until it is saved. */
-export type NewAction = Action & { customFields?: CustomFieldValue[] };
-
-/** A new action with everything unset, priority 1 and status "created". */
-export function blankAction(): NewAction {
-  const action: NewAction = new Action(0, '', '', null, 0, null, 0, null, '', 1, null, 0, 'created', 0, 0, 0, 'cell');
-  action.stackHolder = noStakeholder();
-  return action;
-}
 
 /** The creation form of one action; nothing is stored before Save, apart from the preselected folder's sync mark. */
 @Component({
@@ -97,163 +89,8 @@ export function blankAction(): NewAction {
     FormSaveButtonsComponent,
   ],
   providers: [ActionAddDialogs],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/dashboard" /></ion-buttons>
-        <ion-title>{{ 'actions.title.ADD_ACTION' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content data-testid="action-add">
-      <ion-list lines="full" class="rows">
-        <ion-item>
-          <ion-input
-            data-testid="action-name"
-            enterkeyhint="next"
-            [attr.aria-label]="'actions.placeholders.ACTION_NAME' | translate"
-            [placeholder]="'actions.placeholders.ACTION_NAME' | translate"
-            [value]="action.name"
-            (ionInput)="nameChanged($event)"
-            (keyup.enter)="editName($event)"
-          />
-        </ion-item>
-        @if (parentAction) {
-          <ion-item data-testid="parent-action-row">
-            <div class="line">
-              <ion-label>{{ 'actions.placeholders.PARENT_ACTION' | translate }}</ion-label>
-              <ion-note class="value">{{ parentAction.name }}</ion-note>
-            </div>
-          </ion-item>
-        }
-        @if (context.type !== 'folder') {
-          <ion-item [button]="!isSubAction" [detail]="false" data-testid="folder-row" (click)="editFolder()">
-            <div class="line">
-              <ion-label>{{ 'actions.placeholders.FOLDER' | translate }}</ion-label>
-              <ion-note class="value" data-testid="folder-value">
-                {{ action.folder?.name || ('actions.placeholders.NA' | translate) }}
-              </ion-note>
-            </div>
-          </ion-item>
-        }
-        <ion-item button [detail]="false" data-testid="due-row" (click)="editDate()">
-          <div class="line">
-            <ion-label>{{ 'actions.placeholders.DUE' | translate }}</ion-label>
-            <ion-note class="value" data-testid="due-value">
-              {{ action.estimatedEnd | dueDate: ('dateFormats.mediumDate' | translate) : false }}
-            </ion-note>
-          </div>
-        </ion-item>
-        <ion-item button [detail]="false" data-testid="priority-row" (click)="editPriority()">
-          <ion-label>
-            {{ (isTornexa ? 'actions.placeholders.PRIORITY' : 'actions.placeholders.METEO') | translate }}
-          </ion-label>
-          <img
-            slot="end"
-            class="priority-icon"
-            alt=""
-            width="23"
-            height="23"
-            data-testid="priority-icon"
-            [attr.data-priority]="action.priority"
-            [src]="{ priority: action.priority } | priorityIcon | resImage"
-          />
-        </ion-item>
-        <ion-item button [detail]="false" data-testid="stakeholder-row" (click)="editStakeHolder()">
-          <div class="line">
-            <ion-label>{{ 'actions.placeholders.STACKHOLDER' | translate }}</ion-label>
-            <ion-note class="value" data-testid="stakeholder-value">
-              {{ stakeholderName() || ('actions.placeholders.NA' | translate) }}
-            </ion-note>
-          </div>
-          <img
-            slot="end"
-            class="avatar"
-            alt=""
-            appFallback="res://avatarplaceholder"
-            [src]="stakeholderAvatar() | cachedImage: 'res://avatarplaceholder'"
-          />
-        </ion-item>
-      </ion-list>
-      @if (loaded) {
-        <div class="block"><wnq-contributors [action]="action" /></div>
-      }
-      @if (action.customFields) {
-        <qfx-custom-fields
-          class="block"
-          qfx-insertion="standard"
-          [qfx-custom-fields]="action.customFields"
-          [isActionCreation]="true"
-          [disabled]="false"
-          (updateCustomFields)="onCustomFieldsUpdated($event)"
-        />
-      }
-      <html-multiline-input
-        class="description"
-        header-text="actions.placeholders.DESCRIPTION"
-        placeholder="actions.placeholders.NO_DESCRIPTION"
-        [text]="action.description"
-        (update)="updateDescription($event)"
-        (onChange)="updateDescription($event)"
-      />
-    </ion-content>
-    <ion-footer>
-      <form-save-buttons
-        submit-text="buttons.SAVE"
-        [submit-disabled]="!isFormValid()"
-        (onSubmit)="save()"
-        (onCancel)="cancel()"
-      />
-    </ion-footer>
-  `,
-  styles: `
-    /* A label and its value on one baseline: the label keeps its width, the value wraps. */
-    .line {
-      display: flex;
-      flex: 1;
-      min-width: 0;
-      align-items: baseline;
-    }
-    .rows ion-label {
-      flex: none;
-      width: max-content;
-      margin-right: 12px;
-    }
-    .value {
-      flex: 1 1 auto;
-      min-width: 0;
-      color: #333;
-      font-size: 15px;
-      text-align: right;
-      white-space: normal;
-    }
-    .priority-icon {
-      width: 23px;
-      height: 23px;
-    }
-    .avatar {
-      width: 32px;
-      height: 32px;
-      border-radius: 50%;
-      object-fit: cover;
-      margin-left: 8px;
-    }
-    .block {
-      display: block;
-      padding: 4px 16px;
-      border-bottom: 1px solid #e3e3e3;
-    }
-    /* No frame for a block with nothing to show (a sub-action form without custom fields). */
-    .block:empty {
-      display: none;
-    }
-    .description {
-      display: block;
-      padding: 4px 16px 16px;
-    }
-    ion-footer {
-      background: #fff;
-    }
-  `,
+  templateUrl: './action-add.component.html',
+  styleUrl: './action-add.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ActionAddComponent implements OnInit {
@@ -311,12 +148,7 @@ export class ActionAddComponent implements OnInit {
     this.context = readContext(params.get('contextType'), params.get('contextId'));
     this.pictureChecked = this.checkPicture(params.get('file'));
 
-    if (this.context.type === 'folder' && this.context.id) {
-      this.action.parentfolderid = this.context.id;
-      this.folderId = this.context.id;
-    } else if (this.context.type === 'action' && this.context.id) {
-      this.action.parentid = this.context.id;
-    }
+    this.folderId = placeInContext(this.action, this.context);
     const parentId = this.context.type === 'action' ? this.context.id : null;
     // The route opens the form once the session (user, access rules) has been read.
     void (parentId ? this.loadParent(parentId) : this.loadUserFoldersList());
@@ -361,22 +193,19 @@ export class ActionAddComponent implements OnInit {
   }
 
   /** A folder with its permission set; null (reported) when it cannot be read. */
-  private async readFolder(folderId: number): Promise<Folder | null> {
-    try {
-      return await firstValueFrom(this.foldersDao.getFolderById(folderId));
-    } catch (e) {
-      this.errorService.handleError(e);
-      return null;
-    }
+  private readFolder(folderId: number): Promise<Folder | null> {
+    return this.readOrNull(this.foldersDao.getFolderById(folderId));
   }
 
-  private async readTemplate(folderId: number): Promise<Row | null> {
-    try {
-      return await firstValueFrom(this.foldersDao.getFolderTemplateByFolderId(folderId));
-    } catch (e) {
+  private readTemplate(folderId: number): Promise<Row | null> {
+    return this.readOrNull(this.foldersDao.getFolderTemplateByFolderId(folderId));
+  }
+
+  private readOrNull<T>(source: Observable<T>): Promise<T | null> {
+    return firstValueFrom(source).catch((e: unknown) => {
       this.errorService.handleError(e);
       return null;
-    }
+    });
   }
 
   async loadUserFoldersList(): Promise<void> {
@@ -426,23 +255,14 @@ export class ActionAddComponent implements OnInit {
     const folderId = this.action.parentfolderid;
     if (!folderId) return;
     try {
-      const contexts = await firstValueFrom(
-        this.customFieldsDao.getCustomFieldContextsByContainerType('folder', folderId, 'action'),
-      );
       const withFields =
         !this.action.parentid || Number(this.currentFolderTemplate?.['subactions_with_customfields']) === 1;
-      this.action.customFields = withFields
-        ? contexts.map(
-            (context) =>
-              new CustomFieldValue({
-                fieldContextId: context.id,
-                containerId: this.action.id,
-                uuid: this.helperService.generateUUID(),
-                customFieldContext: context,
-                value: null,
-              }),
-          )
-        : [];
+      const values = withFields ? await firstValueFrom(this.customFieldsDao.getActionValues(folderId, null)) : [];
+      for (const value of values) {
+        value.containerId = this.action.id;
+        value.uuid = this.helperService.generateUUID();
+      }
+      this.action.customFields = values;
     } catch (e) {
       this.errorService.handleError(e);
     }

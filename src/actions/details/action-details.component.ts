@@ -13,12 +13,11 @@ import {
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { catchError, forkJoin, of } from 'rxjs';
+import { catchError, forkJoin, of, type Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
 import type { ActionAcls } from '../../data/acls/acls';
-import { ActionsAclsManager } from '../../data/acls/actions-acls-manager';
 import type { Action } from '../../data/actions/action';
 import { ActionStatusService, statusChecked, statusEnabled } from '../../data/actions/action-status';
 import { ActionsDao } from '../../data/actions/actions.dao';
@@ -33,6 +32,7 @@ import { ContributorsDao } from '../../data/users/contributors.dao';
 import type { Row } from '../../data/sql';
 import { TOAST } from '../../platform/ui/ui-ports';
 import { ContributorsComponent } from '../../widgets/contributors/contributors.component';
+import { fullName } from '../../widgets/contributors/user-picker';
 import { clearTextFieldsFocus, isTextField } from '../../widgets/custom-fields/clear-text-fields-focus';
 import { CustomFieldsComponent, type CustomFieldsUpdate } from '../../widgets/custom-fields/custom-fields.component';
 import { MaxLinesDirective } from '../../widgets/custom-fields/max-lines.directive';
@@ -85,7 +85,6 @@ export class ActionDetailsComponent implements OnInit {
   private readonly errorService = inject(ErrorService);
   private readonly helperService = inject(HelperService);
   private readonly customFieldsDao = inject(CustomFieldsDao);
-  private readonly actionsAclsManager = inject(ActionsAclsManager);
   private readonly contributorsDao = inject(ContributorsDao);
   private readonly actionDao = inject(ActionsDao);
   private readonly actionStatus = inject(ActionStatusService);
@@ -115,13 +114,12 @@ export class ActionDetailsComponent implements OnInit {
   listFolderChoice: FolderChoice[] = [];
   listParticipantChoice: ParticipantChoice[] = [];
   priorityLabels: PriorityLabel[] = [];
-  mandatoryCsf = '';
   currentFolderTemplate: Row | null | undefined;
   nameEdit = false;
   /** Bumped to show the description again as stored after a failed store. */
   descriptionVersion = 0;
-  private noDuedateText = '';
-  private priorityHeader = '';
+  /** The looked-up texts of the dialogs and toasts. */
+  private texts: Record<string, string> = {};
   private destroyed = false;
 
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
@@ -164,9 +162,7 @@ export class ActionDetailsComponent implements OnInit {
   }
 
   get stakeholderName(): string {
-    const profile = this.action?.stackHolder?.profile;
-    if (!profile) return String(this.translate.instant('actions.placeholders.NA'));
-    return `${profile.firstname ?? ''} ${profile.lastname ?? ''}`;
+    return fullName(this.action?.stackHolder) || String(this.translate.instant('actions.placeholders.NA'));
   }
 
   get stakeholderAvatar(): string {
@@ -184,9 +180,7 @@ export class ActionDetailsComponent implements OnInit {
     this.translate.get([...PRIORITY_KEYS, MANDATORY_KEY, WITHOUT_DUE_DATE_KEY, PRIORITY_HEADER_KEY]).subscribe({
       next: (texts: Record<string, string>) => {
         this.priorityLabels = priorityLabels(texts);
-        this.mandatoryCsf = texts[MANDATORY_KEY];
-        this.noDuedateText = texts[WITHOUT_DUE_DATE_KEY];
-        this.priorityHeader = texts[PRIORITY_HEADER_KEY];
+        this.texts = texts;
       },
       error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
     });
@@ -296,18 +290,11 @@ export class ActionDetailsComponent implements OnInit {
     const action = this.action;
     const box = event.target as HTMLInputElement;
     if (!action) return;
-    try {
-      const outcome = await this.actionStatus.check(action, box.checked, this.customFields);
-      if (outcome === 'stored') this.copiedAction = action.clone();
-      if (outcome === 'mandatory') void this.toast.show(this.mandatoryCsf);
-      if (outcome === 'refused') {
-        this.showStoredStatus();
-        return;
-      }
-    } catch {
-      // The data access object has reported the failure.
-    }
-    this.refreshActionAcls();
+    // A failed write has been reported by the data access object.
+    const outcome = await this.actionStatus.check(action, box.checked, this.customFields).catch(() => 'failed');
+    if (outcome === 'stored') this.copiedAction = action.clone();
+    if (outcome === 'mandatory') void this.toast.show(this.texts[MANDATORY_KEY] ?? '');
+    if (outcome !== 'refused') this.refreshActionAcls();
     this.showStoredStatus();
   }
 
@@ -338,21 +325,12 @@ export class ActionDetailsComponent implements OnInit {
     }
     action.name = name;
     this.refresh();
-    this.actionDao.updateName(action).subscribe({
-      next: (changed) => {
-        if (changed > 0) {
-          this.copiedAction = action.clone();
-          this.actionTabService.emitActionChanged(action.id, 'name', name);
-        } else {
-          action.name = previous;
-        }
-        this.refresh();
-      },
-      error: () => {
-        action.name = previous;
-        this.refresh();
-      },
-    });
+    this.store(
+      action,
+      this.actionDao.updateName(action),
+      () => (action.name = previous),
+      () => this.actionTabService.emitActionChanged(action.id, 'name', name),
+    );
   }
 
   async updateFolder(): Promise<void> {
@@ -365,29 +343,15 @@ export class ActionDetailsComponent implements OnInit {
     action.parentfolderid = chosen.folder.id;
     const restore = () => {
       action.parentfolderid = previous;
-      this.selectFolder(previous);
-      this.refresh();
+      for (const choice of this.listFolderChoice) choice.isSelected = choice.folder.id === previous;
     };
-    this.actionDao.updateFolder(action).subscribe({
-      next: (changed) => {
-        if (changed <= 0) return restore();
-        this.movedTo(action, chosen.folder);
-      },
-      error: restore,
-    });
+    this.store(action, this.actionDao.updateFolder(action), restore, () => this.movedTo(action, chosen.folder));
   }
 
   /** A stored move: rights, participants, template and custom fields now come from the new folder. */
   private movedTo(action: Action, folder: Folder): void {
     action.folder = folder;
-    this.copiedAction = action.clone();
-    const context = this.actionsAclsManager.buildFolderContext(folder.folderUser?.role);
-    const previous = action.acls?.context;
-    if (context) {
-      context.policy = folder.policy ?? null;
-      context.isParentActionStakeholder = !!previous?.isParentActionStakeholder;
-    }
-    if (action.acls) action.acls.context = context ?? null;
+    this.actionDao.setFolderContext(action, folder);
     this.refreshActionAcls();
     this.loadParticipantsList(folder.id);
     this.customFields = undefined;
@@ -403,7 +367,7 @@ export class ActionDetailsComponent implements OnInit {
         dueDate: action.estimatedEnd,
         noDuedateEnabled: true,
         forMemoryEnabled: true,
-        noDuedateText: this.noDuedateText,
+        noDuedateText: this.texts[WITHOUT_DUE_DATE_KEY],
       }),
     );
     if (!answer || this.destroyed) return;
@@ -411,35 +375,20 @@ export class ActionDetailsComponent implements OnInit {
     action.estimatedEnd = answer.date ? answer.date.getTime() : null;
     action.endDateChangeCount = (action.endDateChangeCount || 0) + 1;
     this.refresh();
-    const restore = () => {
-      action.estimatedEnd = previous.estimatedEnd;
-      action.endDateChangeCount = previous.endDateChangeCount;
-      this.refresh();
-    };
-    this.actionDao.updateDate(action).subscribe({
-      next: (changed) => (changed > 0 ? (this.copiedAction = action.clone()) : restore()),
-      error: restore,
-    });
+    this.store(action, this.actionDao.updateDate(action), () => Object.assign(action, previous));
   }
 
   async updatePriority(): Promise<void> {
     const action = this.action;
     if (!action || !this.acls.updatePriority) return;
     const priority = await this.openDialog(() =>
-      this.filterDialogs.openPriority(this.priorityLabels, action.priority - 1, this.priorityHeader),
+      this.filterDialogs.openPriority(this.priorityLabels, action.priority - 1, this.texts[PRIORITY_HEADER_KEY]),
     );
     if (priority === undefined || priority === action.priority || this.destroyed) return;
     const previous = action.priority;
     action.priority = priority;
     this.refresh();
-    const restore = () => {
-      action.priority = previous;
-      this.refresh();
-    };
-    this.actionDao.updatePriority(action).subscribe({
-      next: (changed) => (changed > 0 ? (this.copiedAction = action.clone()) : restore()),
-      error: restore,
-    });
+    this.store(action, this.actionDao.updatePriority(action), () => (action.priority = previous));
   }
 
   async updateStakeholder(): Promise<void> {
@@ -453,17 +402,12 @@ export class ActionDetailsComponent implements OnInit {
     action.stakeholderid = user?.id ? Number(user.id) : null;
     const restore = () => {
       action.stakeholderid = previous;
-      this.selectStakeholder(previous);
-      this.refresh();
+      for (const choice of this.listParticipantChoice) {
+        choice.isSelected = previous ? Number(choice.user?.id) === Number(previous) : !choice.user?.profile;
+      }
     };
-    this.actionDao.updateStakeholder(action).subscribe({
-      next: (changed) => {
-        if (changed <= 0) return restore();
-        action.stackHolder = user?.profile ? user : new User();
-        this.copiedAction = action.clone();
-        this.refresh();
-      },
-      error: restore,
+    this.store(action, this.actionDao.updateStakeholder(action), restore, () => {
+      action.stackHolder = user?.profile ? user : new User();
     });
   }
 
@@ -475,22 +419,12 @@ export class ActionDetailsComponent implements OnInit {
       const entry = list[i];
       if (!entry || (entry.value !== null && entry.value !== undefined && entry.value === copy.value)) return;
       if (copy.value === null || copy.value === undefined) copy.value = '';
-      if (copy.id) {
-        this.customFieldsDao.updateCustomFieldValue(copy.id, copy.value).subscribe({
-          next: (changed) => {
-            if (!changed) this.errorService.handleError(new Error('custom field not found'));
-          },
-          error: (e: unknown) => this.errorService.handleError(e),
-        });
-      } else {
-        if (!copy.uuid) copy.uuid = this.helperService.generateUUID();
-        this.customFieldsDao.createCustomFieldValue(copy.fieldContextId, action.id, copy.value).subscribe({
-          next: (id) => {
-            if (id) copy.id = Number(id);
-          },
-          error: (e: unknown) => this.errorService.handleError(e),
-        });
-      }
+      this.customFieldsDao.storeActionValue(copy, action.id).subscribe({
+        next: (found) => {
+          if (!found) this.errorService.handleError(new Error('custom field not found'));
+        },
+        error: (e: unknown) => this.errorService.handleError(e),
+      });
       list[i] = copy;
     });
   }
@@ -500,14 +434,9 @@ export class ActionDetailsComponent implements OnInit {
     if (!action || text === action.description || this.descriptionDisabled) return;
     const previous = action.description;
     action.description = text;
-    const restore = () => {
+    this.store(action, this.actionDao.updateDescription(action), () => {
       action.description = previous;
       this.descriptionVersion += 1;
-      this.refresh();
-    };
-    this.actionDao.updateDescription(action).subscribe({
-      next: (changed) => (changed > 0 ? (this.copiedAction = action.clone()) : restore()),
-      error: restore,
     });
   }
 
@@ -539,14 +468,18 @@ export class ActionDetailsComponent implements OnInit {
     this.refresh();
   }
 
-  private selectFolder(id: number): void {
-    for (const choice of this.listFolderChoice) choice.isSelected = choice.folder.id === id;
-  }
-
-  private selectStakeholder(id: number | null): void {
-    for (const choice of this.listParticipantChoice) {
-      choice.isSelected = id ? Number(choice.user?.id) === Number(id) : !choice.user?.profile;
-    }
+  /**
+   * Runs a write of the action: when it changes a row `stored` runs and the stored copy is renewed; when
+   * it changes none or fails (the store has reported the failure), `restore` puts the shown values back.
+   */
+  private store(action: Action, write: Observable<number>, restore: () => void, stored?: () => void): void {
+    const done = (changed: boolean) => {
+      if (!changed) restore();
+      else stored?.();
+      if (changed) this.copiedAction = action.clone();
+      this.refresh();
+    };
+    write.subscribe({ next: (changed) => done(changed > 0), error: () => done(false) });
   }
 
   private async openDialog<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {

@@ -15,6 +15,7 @@ import {
   type UserBuilder,
 } from '../folders/folder-rows';
 import { noneUser } from '../../core/user';
+import type { Folder } from '../folders/folder';
 import type { FolderService } from '../folders/folder.service';
 import { folderActionsEndStatement } from '../folders/folder-end';
 import type { DatabaseCommands, Row, SqlParam } from '../sql';
@@ -448,6 +449,19 @@ export class ActionsDao {
   }
 
   /** Builds an action, its parent, person responsible, folder and permission set from a row of either query. */
+  /**
+   * Gives the action the permission context of the folder it moved to: the user's role and the policy
+   * there, keeping whether the user is responsible for the parent action. The set is to be recomputed.
+   */
+  setFolderContext(action: Action, folder: Pick<Folder, 'folderUser' | 'policy'>): void {
+    const context = this.actionsAclsManager.buildFolderContext(folder.folderUser?.role);
+    if (context) {
+      context.policy = folder.policy ?? null;
+      context.isParentActionStakeholder = !!action.acls?.context?.isParentActionStakeholder;
+    }
+    if (action.acls) action.acls.context = context ?? null;
+  }
+
   /**
    * Recomputes the action's permission set in place from the context it keeps, after its status or
    * folder changed or for a screen that re-reads its rights; the new set, also on `action.acls`.

@@ -133,6 +133,29 @@ describe('CustomFieldsDao on a real database', () => {
     ]);
     expect(batched[1].created).toEqual(new Date('2026-03-02T07:00:00Z'));
     expect(await firstValueFrom(fields.getActionValues(8, 40))).toEqual([]);
+    const blank = await firstValueFrom(fields.getActionValues(7, null));
+    expect(blank.map((v) => [v.fieldContextId, v.id, v.value, v.customFieldContext?.customFieldDef?.name])).toEqual([
+      [12, 0, null, 'Area'],
+      [11, 0, null, 'Budget'],
+      [13, 0, null, 'Zone'],
+    ]);
+  });
+
+  it('stores an action value: a new one gets its id, a stored one changes, a vanished one is not found', async () => {
+    const value = new CustomFieldValue({ fieldContextId: 11, value: '3' });
+    expect(await firstValueFrom(fields.storeActionValue(value, 40))).toBe(true);
+    expect(value.id).toBeGreaterThan(0);
+    expect(value.uuid).toBeTruthy();
+    value.value = '4';
+    expect(await firstValueFrom(fields.storeActionValue(value, 40))).toBe(true);
+    expect(
+      await rows(
+        db,
+        'SELECT custom_field_context_id AS ctx, container_id AS action, value FROM zin_custom_field_values',
+      ),
+    ).toEqual([{ ctx: 11, action: 40, value: '4' }]);
+    await run(db, 'DELETE FROM zin_custom_field_values');
+    expect(await firstValueFrom(fields.storeActionValue(value, 40))).toBe(false);
   });
 
   it('copies every member of a value', () => {

@@ -84,8 +84,9 @@ export class CustomFieldsDao {
   /**
    * One value per active action field of the folder, in the order of the fields, read in one query:
    * the stored value, or a new empty one; each carries its context and the definition's mandatory flags.
+   * Without an action (one not stored yet) every value is a new empty one.
    */
-  getActionValues(folderId: number, actionId: number): Observable<CustomFieldValue[]> {
+  getActionValues(folderId: number, actionId: number | null): Observable<CustomFieldValue[]> {
     return this.dbManager.getAll(SELECT_ACTION_VALUES, [actionId, 'folder', folderId, 'action', 'active']).pipe(
       map((rows) =>
         rows.map((row) => {
@@ -118,6 +119,22 @@ export class CustomFieldsDao {
       Date.now(),
       id,
     ]);
+  }
+
+  /**
+   * Stores an action's value: changes the stored one, or creates it, the value then taking the new id
+   * (and a uuid, when it has none). Delivers false when the stored value to change is gone.
+   */
+  storeActionValue(value: CustomFieldValue, actionId: number): Observable<boolean> {
+    const text = value.value ?? '';
+    if (value.id) return this.updateCustomFieldValue(value.id, text).pipe(map((changed) => !!changed));
+    value.uuid ||= this.helperService.generateUUID();
+    return this.createCustomFieldValue(value.fieldContextId, actionId, text).pipe(
+      map((id) => {
+        if (id) value.id = Number(id);
+        return true;
+      }),
+    );
   }
 
   /**

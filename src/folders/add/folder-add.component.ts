@@ -20,7 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map, type Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
@@ -28,7 +28,6 @@ import { LoaderService } from '../../core/loader.service';
 import { Folder, FolderUser } from '../../data/folders/folder';
 import { FolderService, type FolderThemeKey } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
-import type { FolderTemplate } from '../../data/templates/folder-template';
 import { FolderTemplateDao } from '../../data/templates/folder-template.dao';
 import { UsersDao } from '../../data/users/users.dao';
 import { ACTION_SHEET, ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
@@ -37,55 +36,32 @@ import { HtmlMultilineInputComponent } from '../../widgets/description/html-mult
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
 import { ImageFallbackDirective } from '../../widgets/images/image-fallback.directive';
+import { fullName } from '../../widgets/contributors/user-picker';
 import { FolderParticipantsDialog } from '../../widgets/participants/folder-participants-dialog';
 import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { applyChoice, FolderChoice, type FixedListChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { FOLDER_TAB_DETAILS } from '../../widgets/tabs/folder-tab.service';
 import { FolderPage, pageFolder } from '../tab-view/folder-page';
+import { stopSyncingFolder } from './folder-unsync';
 import {
   buildThemeList,
+  ARROW_GLYPH,
+  CREATION_ACLS,
   fixedListText,
+  inputText,
+  isFixedTheme,
+  offeredThemes,
   orderTemplates,
   readThemePrefs,
   roleKey,
   sortParticipants,
+  THEME_LABELS,
   THEMES,
+  type FormFolder,
+  type TemplateEntry,
   type ThemePrefs,
 } from './folder-form';
-
-/** What a new folder may change. */
-const CREATION_ACLS = {
-  updateName: true,
-  changeParentFolder: true,
-  updatePrivacy: true,
-  updateThemes: true,
-  manageParticipants: true,
-  updateDescription: true,
-};
-
-const THEME_LABELS: Record<FolderThemeKey, string> = {
-  theme: 'folders.placeholders.THEME1',
-  theme2: 'folders.placeholders.THEME2',
-  theme3: 'folders.placeholders.THEME3',
-};
-
-/** The angle glyph of the lines that open a dialog. */
-const ARROW_GLYPH = '\uf105';
-
-interface TemplateEntry {
-  value: FolderTemplate;
-  display: string;
-}
-
-/** A folder with the parent's record that the form shows. */
-type FormFolder = Folder & { parentFolder?: Folder | null; templateName?: string };
-
-function inputText(event: unknown): string {
-  const detail = (event as { detail?: { value?: unknown } } | null)?.detail;
-  const value = detail?.value ?? (event as { target?: { value?: unknown } } | null)?.target?.value;
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /**
  * The folder form. Creation mode (route folder-add) stores a new folder with its members when the
@@ -113,165 +89,8 @@ function inputText(event: unknown): string {
     ImageFallbackDirective,
     HtmlMultilineInputComponent,
   ],
-  template: `
-    @if (!editMode) {
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start">
-            <app-back-button testId="folder-back" (back)="goBack()" />
-          </ion-buttons>
-          <ion-title>{{ 'folders.title.ADD_FOLDER' | translate }}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button data-testid="folder-submit" (click)="submit()">{{ 'buttons.ADD' | translate }}</ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
-    }
-    <ion-content>
-      <ion-list lines="full" data-testid="folder-form">
-        <ion-item>
-          <ion-input
-            data-testid="folder-name"
-            labelPlacement="stacked"
-            enterkeyhint="next"
-            [label]="'folders.placeholders.NAME' | translate"
-            [placeholder]="'folders.placeholders.NAME' | translate"
-            [value]="folder.name"
-            [disabled]="!folder.acls.updateName"
-            (ionInput)="updatenameFolder(inputText($event))"
-          />
-        </ion-item>
-        <ion-item>
-          <ion-label class="caption">{{ 'folders.placeholders.PARENT' | translate }}</ion-label>
-          <span slot="end" class="value" data-testid="folder-parent">{{
-            folder.parentFolder?.name || ('folders.placeholders.NA' | translate)
-          }}</span>
-        </ion-item>
-        <ion-item
-          button
-          [detail]="false"
-          data-testid="folder-template"
-          [disabled]="editMode || !folderTemplates()?.length"
-          (click)="chooseTemplate()"
-        >
-          <ion-label class="caption">{{ 'folders.placeholders.MODEL' | translate }}</ion-label>
-          <span slot="end" class="value" data-testid="folder-template-name">{{
-            folderTemplates() ? folder.templateName : ('folders.placeholders.NA' | translate)
-          }}</span>
-          @if (!editMode && folderTemplates()?.length) {
-            <span slot="end" class="fas arrow" aria-hidden="true">{{ arrow }}</span>
-          }
-        </ion-item>
-        <ion-item>
-          <ion-toggle
-            data-testid="folder-themes-switch"
-            [checked]="themeActif()"
-            [disabled]="!folder.acls.updateThemes"
-            (ionChange)="themeActif.set($any($event).detail.checked)"
-            >{{ 'folders.placeholders.THEME' | translate }}</ion-toggle
-          >
-        </ion-item>
-        @if (themeActif()) {
-          @for (which of offeredThemes(); track which) {
-            @if (isFixed(which)) {
-              <ion-item
-                button
-                [detail]="false"
-                [attr.data-testid]="'folder-' + which"
-                [disabled]="!folder.acls.updateThemes"
-                (click)="editTheme(which)"
-              >
-                <ion-label class="caption">{{ themeLabels[which] | translate }}</ion-label>
-                <span slot="end" class="value">{{ folder[which] || ('folders.placeholders.NA' | translate) }}</span>
-                <span slot="end" class="fas arrow" aria-hidden="true">{{ arrow }}</span>
-              </ion-item>
-            } @else {
-              <ion-item>
-                <ion-input
-                  labelPlacement="stacked"
-                  [attr.data-testid]="'folder-' + which"
-                  [label]="themeLabels[which] | translate"
-                  [placeholder]="'folders.placeholders.NA' | translate"
-                  [value]="folder[which] ?? ''"
-                  [disabled]="!folder.acls.updateThemes"
-                  (ionInput)="onThemeUpdated(which, inputText($event))"
-                />
-              </ion-item>
-            }
-          }
-        }
-        <div class="members-head">
-          <span>{{ 'folders.placeholders.MEMBER' | translate }}</span>
-          <span>{{ 'folders.placeholders.ROLE' | translate }}</span>
-        </div>
-        @for (member of SelectedUsersList(); track $index) {
-          <ion-item button [detail]="false" data-testid="folder-member" (click)="addMember()">
-            <img
-              slot="start"
-              class="avatar"
-              alt=""
-              appFallback="res://avatarplaceholder"
-              [src]="avatar(member) | cachedImage: 'res://avatarplaceholder'"
-            />
-            <ion-label data-testid="member-name">{{ memberName(member) }}</ion-label>
-            <span slot="end" class="value" data-testid="member-role">{{ roleName(member.role) }}</span>
-          </ion-item>
-        }
-        <ion-item button [detail]="false" data-testid="folder-members-edit" (click)="addMember()">
-          <ion-label>{{
-            (SelectedUsersList().length === 0 ? 'folders.placeholders.NEW_MEMBER' : 'folders.placeholders.EDIT_MEMBER')
-              | translate
-          }}</ion-label>
-          <span slot="end" class="fas arrow" aria-hidden="true">{{ arrow }}</span>
-        </ion-item>
-        <html-multiline-input
-          data-testid="folder-description"
-          header-text="actions.placeholders.DESCRIPTION"
-          placeholder="actions.placeholders.NO_DESCRIPTION"
-          [text]="folder.description"
-          [disabled]="!folder.acls.updateDescription"
-          (update)="updateDescription($event)"
-          (onChange)="updateDescription($event)"
-        />
-        @if (editMode) {
-          <ion-item>
-            <ion-toggle data-testid="folder-sync-switch" [checked]="synced()" (ionChange)="onSyncSwitch($event)">{{
-              'folders.placeholders.SYNC' | translate
-            }}</ion-toggle>
-          </ion-item>
-        }
-      </ion-list>
-    </ion-content>
-  `,
-  styles: `
-    .caption {
-      color: var(--ion-color-medium, #666);
-    }
-    .value {
-      max-width: 60%;
-      overflow: hidden;
-      text-overflow: ellipsis;
-      white-space: nowrap;
-    }
-    .arrow {
-      margin-left: 8px;
-      color: var(--ion-color-medium, #999);
-    }
-    .members-head {
-      display: flex;
-      justify-content: space-between;
-      padding: 16px 16px 4px;
-      font-size: 13px;
-      text-transform: uppercase;
-      color: var(--ion-color-medium, #666);
-    }
-    .avatar {
-      width: 32px;
-      height: 32px;
-      border-radius: 50%;
-      object-fit: cover;
-    }
-  `,
+  templateUrl: './folder-add.component.html',
+  styleUrl: './folder-add.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FolderAddComponent implements OnInit {
@@ -308,14 +127,7 @@ export class FolderAddComponent implements OnInit {
   readonly folderTemplates = signal<TemplateEntry[] | undefined>(undefined);
   readonly selectedTemplateIndex = signal(0);
   fixedLists: Record<FolderThemeKey, FixedListChoice[]> = { theme: [], theme2: [], theme3: [] };
-  custPrefsValue: ThemePrefs = {
-    problemAvailable: true,
-    problem2Available: false,
-    problem3Available: false,
-    problemFixedList: false,
-    problem2FixedList: false,
-    problem3FixedList: false,
-  };
+  custPrefsValue: ThemePrefs = readThemePrefs({});
   /** The sync switch of edit mode. */
   readonly synced = signal(true);
 
@@ -348,15 +160,11 @@ export class FolderAddComponent implements OnInit {
 
   /** The themes that the preferences offer, in order. */
   offeredThemes(): FolderThemeKey[] {
-    const p = this.custPrefsValue;
-    return THEMES.filter((t) =>
-      t === 'theme' ? p.problemAvailable : t === 'theme2' ? p.problem2Available : p.problem3Available,
-    );
+    return offeredThemes(this.custPrefsValue);
   }
 
   isFixed(which: FolderThemeKey): boolean {
-    const p = this.custPrefsValue;
-    return which === 'theme' ? p.problemFixedList : which === 'theme2' ? p.problem2FixedList : p.problem3FixedList;
+    return isFixedTheme(this.custPrefsValue, which);
   }
 
   roleName(role: string): string {
@@ -365,8 +173,7 @@ export class FolderAddComponent implements OnInit {
   }
 
   memberName(member: FolderUser): string {
-    const profile = member.user?.profile;
-    return profile ? `${profile.firstname ?? ''} ${profile.lastname ?? ''}` : '';
+    return fullName(member.user);
   }
 
   avatar(member: FolderUser): string {
@@ -413,24 +220,17 @@ export class FolderAddComponent implements OnInit {
     this.loadStoredMembers();
   }
 
+  /** The templates offered: all of the user's on creation, the folder's own in edit mode. */
   initFolderTempalteList(): void {
-    if (this.editMode) {
-      const id = Number(this.folder.templateId) || 0;
-      if (!id) return;
-      this.folderTemplateDao.getTeamplateById(id).subscribe({
-        next: (template) => {
-          if (!template) return;
-          this.folderTemplates.set([{ value: template, display: String(template.name ?? '') }]);
-          this.selectedTemplateIndex.set(0);
-          this.mapSelectedTemplateFromList();
-        },
-        error: () => undefined,
-      });
-      return;
-    }
-    this.folderTemplateDao.getAllTemplate(this.appContext.userId).subscribe({
+    const id = Number(this.folder.templateId) || 0;
+    if (this.editMode && !id) return;
+    const read = this.editMode
+      ? this.folderTemplateDao.getTeamplateById(id).pipe(map((t) => (t ? [t] : null)))
+      : this.folderTemplateDao.getAllTemplate(this.appContext.userId).pipe(map(orderTemplates));
+    read.subscribe({
       next: (templates) => {
-        this.folderTemplates.set(orderTemplates(templates).map((t) => ({ value: t, display: String(t.name ?? '') })));
+        if (!templates) return;
+        this.folderTemplates.set(templates.map((t) => ({ value: t, display: String(t.name ?? '') })));
         this.selectedTemplateIndex.set(0);
         this.mapSelectedTemplateFromList();
       },
@@ -512,11 +312,8 @@ export class FolderAddComponent implements OnInit {
     if (value === (previous ?? '')) return;
     this.folder[which] = value;
     if (!this.editMode) return;
-    this.folderService.updateFolderTheme(Number(this.folderId), which, value).subscribe({
-      next: (changes) => {
-        if (!changes) this.restore(() => (this.folder[which] = previous));
-      },
-      error: (e: unknown) => this.restore(() => (this.folder[which] = previous), e),
+    this.storeEdit(this.folderService.updateFolderTheme(Number(this.folderId), which, value), () => {
+      this.folder[which] = previous;
     });
   }
 
@@ -532,16 +329,12 @@ export class FolderAddComponent implements OnInit {
     }
     const flags = list.map((c) => c.isSelected);
     const chosen = applyChoice(list, answer);
-    if (!chosen) {
-      this.changed();
-      return;
-    }
     const previous = this.folder[which];
-    const value = chosen.item.value;
-    if (value === previous) {
+    if (!chosen || chosen.item.value === previous) {
       this.changed();
       return;
     }
+    const value = chosen.item.value;
     this.folder[which] = value;
     this.changed();
     if (!this.editMode) return;
@@ -549,12 +342,7 @@ export class FolderAddComponent implements OnInit {
       this.folder[which] = previous;
       list.forEach((c, i) => (c.isSelected = flags[i]));
     };
-    this.folderService.updateFolderTheme(Number(this.folderId), which, value).subscribe({
-      next: (changes) => {
-        if (!changes) this.restore(undo);
-      },
-      error: (e: unknown) => this.restore(undo, e),
-    });
+    this.storeEdit(this.folderService.updateFolderTheme(Number(this.folderId), which, value), undo);
   }
 
   updateDescription(text: string): void {
@@ -565,12 +353,7 @@ export class FolderAddComponent implements OnInit {
     if (!this.folder.acls.updateDescription) return;
     const previous = this.folder.description;
     this.folder.description = text;
-    this.folderService.updateDescription(this.folder).subscribe({
-      next: (changes) => {
-        if (!changes) this.restore(() => (this.folder.description = previous));
-      },
-      error: (e: unknown) => this.restore(() => (this.folder.description = previous), e),
-    });
+    this.storeEdit(this.folderService.updateDescription(this.folder), () => (this.folder.description = previous));
   }
 
   async addMember(): Promise<void> {
@@ -652,38 +435,18 @@ export class FolderAddComponent implements OnInit {
   }
 
   async unSync(): Promise<void> {
-    const t = (key: string) => this.translate.instant(key);
-    let confirmed = false;
-    try {
-      const result = await this.alert.show({
-        header: t('folders.unsync.title'),
-        message: t('folders.unsync.message'),
-        buttons: [{ text: t('buttons.CANCEL'), role: 'cancel' }, { text: t('folders.unsync.ok') }],
-      });
-      confirmed = result.index === 1;
-    } catch {
-      confirmed = false;
-    }
-    if (!confirmed) {
-      this.synced.set(true);
-      return;
-    }
-    try {
-      await firstValueFrom(this.foldersDao.unSyncFolder(this.folder.id));
-    } catch (e) {
-      this.errorService.handleError(e);
-      this.synced.set(true);
-      return;
-    }
-    this.folder.isSynced = false;
-    let completed = false;
-    try {
-      completed = await this.syncModal.showSyncModal();
-    } catch (e) {
-      this.errorService.handleError(e);
-      return;
-    }
-    if (completed && !this.destroyed) setTimeout(() => void this.navigation.navigateRoot('folders'), 0);
+    const outcome = await stopSyncingFolder(
+      {
+        alert: this.alert,
+        translate: this.translate,
+        foldersDao: this.foldersDao,
+        syncModal: this.syncModal,
+        errorService: this.errorService,
+      },
+      this.folder,
+    );
+    if (outcome === 'kept') this.synced.set(true);
+    if (outcome === 'completed' && !this.destroyed) setTimeout(() => void this.navigation.navigateRoot('folders'), 0);
   }
 
   private loadStoredMembers(): void {
@@ -706,6 +469,14 @@ export class FolderAddComponent implements OnInit {
   private async refuseCreation(): Promise<void> {
     await this.toast.show(this.translate.instant('folders.labels.CREATE_NOT_ALLOWED'));
     if (!this.destroyed) await this.navigation.navigateRoot('dashboard');
+  }
+
+  /** An edit-mode write: one that changes nothing or fails puts the shown value back. */
+  private storeEdit(write: Observable<number>, undo: () => void): void {
+    write.subscribe({
+      next: (changes) => changes || this.restore(undo),
+      error: (e: unknown) => this.restore(undo, e),
+    });
   }
 
   private restore(undo: () => void, error?: unknown): void {

@@ -1,4 +1,4 @@
-import type { FolderUser } from '../../data/folders/folder';
+import type { Folder, FolderUser } from '../../data/folders/folder';
 import type { FolderThemeKey } from '../../data/folders/folder.service';
 import type { FolderTemplate } from '../../data/templates/folder-template';
 import { FixedListChoice, FixedListItem } from '../../widgets/pickers/picker-choices';
@@ -39,6 +39,18 @@ export function readThemePrefs(prefs: Readonly<Record<string, string>>): ThemePr
   };
 }
 
+/** The themes that the preferences offer, in order. */
+export function offeredThemes(p: ThemePrefs): FolderThemeKey[] {
+  return THEMES.filter((t) =>
+    t === 'theme' ? p.problemAvailable : t === 'theme2' ? p.problem2Available : p.problem3Available,
+  );
+}
+
+/** Whether the preferences give the theme a fixed list of values. */
+export function isFixedTheme(p: ThemePrefs, which: FolderThemeKey): boolean {
+  return which === 'theme' ? p.problemFixedList : which === 'theme2' ? p.problem2FixedList : p.problem3FixedList;
+}
+
 /**
  * The values offered for a fixed-list theme: "none" first, then each piece of the preference split at
  * "##", unchanged. The entry equal to the stored theme is selected ("none" also for an empty theme).
@@ -75,4 +87,39 @@ export function roleKey(role: string | null | undefined): string | null {
   return role === 'pilot' || role === 'copilot' || role === 'participant' || role === 'info'
     ? `participants.roles.${role}`
     : null;
+}
+
+/** What a new folder may change. */
+export const CREATION_ACLS = {
+  updateName: true,
+  changeParentFolder: true,
+  updatePrivacy: true,
+  updateThemes: true,
+  manageParticipants: true,
+  updateDescription: true,
+};
+
+export const THEME_LABELS: Record<FolderThemeKey, string> = {
+  theme: 'folders.placeholders.THEME1',
+  theme2: 'folders.placeholders.THEME2',
+  theme3: 'folders.placeholders.THEME3',
+};
+
+/** The angle glyph of the lines that open a dialog. */
+export const ARROW_GLYPH = '\uf105';
+
+/** An entry of the template drop-down. */
+export interface TemplateEntry {
+  value: FolderTemplate;
+  display: string;
+}
+
+/** A folder with the parent's record that the form shows. */
+export type FormFolder = Folder & { parentFolder?: Folder | null; templateName?: string };
+
+/** The text of an input event, from its detail or its target. */
+export function inputText(event: unknown): string {
+  const detail = (event as { detail?: { value?: unknown } } | null)?.detail;
+  const value = detail?.value ?? (event as { target?: { value?: unknown } } | null)?.target?.value;
+  return value === null || value === undefined ? '' : String(value);
 }

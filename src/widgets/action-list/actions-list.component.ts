@@ -21,7 +21,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonReorderGroup } from '@ionic/angular/ion-reorder-group';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { LoaderService } from '../../core/loader.service';
@@ -40,22 +40,17 @@ import type { FilterChoice } from '../filters/filter-choice';
 import { FillViewportDirective } from '../fill-viewport/fill-viewport.directive';
 import { FilterDialogsService } from '../filters/filter-dialogs.service';
 import type { SwipeRowComponent } from '../swipe-row/swipe-row.component';
+import { ActionListDrop } from './action-list-drop';
+import { ActionListMenus } from './action-list-menus';
+
+export { DROP_WRITE_ERROR } from './action-list-drop';
 import { ActionRowComponent } from './action-row.component';
 import { resImage } from '../images/res-image';
 import { AVATAR_PLACEHOLDER, templateSelector } from './row-layout';
 
 export { templateSelector, type RowLayout } from './row-layout';
 import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
-import {
-  appendWithHeaders,
-  differentDays,
-  isHeader,
-  makeHeader,
-  moveItem,
-  tidyHeaders,
-  type ActionListItem,
-} from './day-headers';
-import { dropOutcome } from './drop-rule';
+import { appendWithHeaders, isHeader, tidyHeaders, type ActionListItem } from './day-headers';
 
 /** Actions asked for per page. */
 export const PAGE_SIZE = 10;
@@ -63,8 +58,6 @@ export const PAGE_SIZE = 10;
 export const ROW_REMOVAL_DELAY_MS = 500;
 /** Delay after the view is ready before the camera permission is asked for on Android. */
 export const CAMERA_PERMISSION_DELAY_MS = 1000;
-/** The error reported when a drop could not be stored. */
-export const DROP_WRITE_ERROR = 'error updating date we need to put the action back';
 
 /** A page source: one page of actions for a page index (from 0) and a page size. */
 export type ActionPageSource = (page: number, limit: number) => Observable<Action[]>;
@@ -72,9 +65,6 @@ export type ActionPageSource = (page: number, limit: number) => Observable<Actio
 /** The pieces of the list control that the load events carry. */
 interface Completable {
   complete(): unknown;
-}
-interface InfiniteScroll extends Completable {
-  disabled: boolean;
 }
 interface ReorderDetail {
   from: number;
@@ -123,110 +113,45 @@ const LABEL_KEYS = [
     CapitalizePipe,
     FillViewportDirective,
   ],
-  template: `
-    <ion-content class="actions-content" data-testid="actions-list">
-      <ion-refresher slot="fixed" (ionRefresh)="refresh($event)">
-        <ion-refresher-content />
-      </ion-refresher>
-      @if (!initialized()) {
-        <div class="busy" data-testid="actions-busy"><ion-spinner name="crescent" /></div>
-      } @else if (!showList()) {
-        <empty-list-message
-          iconClass="fa-check-circle"
-          fontClass="far"
-          data-testid="actions-empty"
-          [message]="labels()['actions.labels.NO_ACTIONS']"
-        />
-      }
-      @if (showList()) {
-        <ion-reorder-group [disabled]="false" (ionReorderEnd)="onItemReordered($event)">
-          @for (item of actions(); track item; let i = $index) {
-            @let layout = templateSelector(item);
-            @switch (layout) {
-              @case ('header') {
-                <div class="header" role="heading" aria-level="2" data-testid="day-header">
-                  {{ item.estimatedEnd | dueDate: headerPattern() | capitalize }}
-                </div>
-              }
-              @default {
-                <action-row
-                  class="row"
-                  [item]="item"
-                  [labels]="labels()"
-                  [myAvatar]="myAvatar()"
-                  [draggable]="onItemReorderStarting(i)"
-                  [revision]="revision()"
-                  (swipeBegin)="onSwipeBegin(item)"
-                  (rowTap)="onItemTap(item)"
-                  (statusTap)="onStatusTap(item, $event)"
-                  (cancelTap)="onCancelTap(item, $event)"
-                />
-              }
-            }
-          }
-        </ion-reorder-group>
-      }
-      <ion-infinite-scroll
-        [disabled]="!moreToLoad()"
-        [appFillViewport]="actions()"
-        (ionInfinite)="loadNextPage($event)"
-        (viewportUnfilled)="loadNextPage()"
-      >
-        <ion-infinite-scroll-content />
-      </ion-infinite-scroll>
-    </ion-content>
-  `,
-  styles: `
-    :host {
-      display: block;
-      flex: 1;
-      position: relative;
-      min-height: 0;
-      height: 100%;
-    }
-    .busy {
-      display: flex;
-      justify-content: center;
-      padding-top: 40px;
-    }
-    .busy ion-spinner {
-      width: 100px;
-      height: 100px;
-    }
-    /* Each row lays out and paints on its own: appending rows leaves the others untouched. */
-    .header,
-    .row {
-      contain: layout style paint;
-    }
-    .header {
-      text-align: center;
-      color: #777;
-      font-size: 14px;
-      background: #e5e5e5;
-      border-top: 1px solid #d0d0d0;
-      border-bottom: 1px solid #d0d0d0;
-      padding: 6px 8px;
-    }
-  `,
+  templateUrl: './actions-list.component.html',
+  styleUrl: './actions-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ActionsListComponent implements OnInit, AfterViewInit {
-  private readonly actionsDao = inject(ActionsDao);
   private readonly actionStatus = inject(ActionStatusService);
-  private readonly loaderService = inject(LoaderService);
   private readonly errorService = inject(ErrorService);
   private readonly appContext = inject(AppContext);
   private readonly translate = inject(TranslateService);
   private readonly actionListObserver = inject(ActionListObserver);
-  private readonly filterDialogs = inject(FilterDialogsService);
   private readonly duedateEditor = inject(DuedateEditorService);
-  private readonly actionSheet = inject(ACTION_SHEET);
   private readonly toast = inject(TOAST);
   private readonly navigation = inject(NAVIGATION);
   private readonly pictureCapture = inject(PictureCapture);
   private readonly device = inject(DEVICE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly drag = new ActionListDrop({
+    actionsDao: inject(ActionsDao),
+    duedateEditor: inject(DuedateEditorService),
+    errorService: this.errorService,
+    noDueDateText: () => this.labels()['actions.modal.WITHOUT_DUE_DATE'] ?? '',
+    list: {
+      items: () => this.actions(),
+      setItems: (items) => this.actions.set(items),
+      setShowList: (shown) => this.showList.set(shown),
+      verifyHeaders: () => this.verifyHeaders(),
+    },
+  });
+  private readonly menus = new ActionListMenus({
+    actionSheet: inject(ACTION_SHEET),
+    navigation: this.navigation,
+    filterDialogs: inject(FilterDialogsService),
+    pictureCapture: this.pictureCapture,
+    loaderService: inject(LoaderService),
+    errorService: this.errorService,
+    labels: () => this.labels(),
+    context: () => ({ type: this.contextType(), id: this.contextId() }),
+  });
 
   /** The host's page source, in the host's order (no due date first, then by due date). */
   readonly loadMoreActions = input<ActionPageSource | null | undefined>(undefined);
@@ -355,8 +280,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   }
 
   /** The list control's request for the next page, when the user scrolls to the end. */
-  loadNextPage(event?: Event | { target: InfiniteScroll }): void {
-    const control = event?.target as unknown as InfiniteScroll | undefined;
+  loadNextPage(event?: Event | { target: Completable }): void {
+    const control = event?.target as unknown as Completable | undefined;
     const source = this.loadMoreActions();
     if (!source || !this.initialized() || this.loading()) {
       void control?.complete();
@@ -526,69 +451,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     const { from, to } = detail;
     // The control leaves the items to the list; it only clears its own placement.
     detail.complete?.(false);
-    const before = this.actions();
-    if (!this.onItemReorderStarting(from)) return;
-    const moved = moveItem(before, from, to);
-    const row = moved[to];
-    const snapshot = { items: before, estimatedEnd: row.estimatedEnd };
-    const restore = () => {
-      row.estimatedEnd = snapshot.estimatedEnd;
-      this.actions.set(snapshot.items);
-      this.showList.set(snapshot.items.length > 0);
-    };
-    this.actions.set(moved);
-    const outcome = dropOutcome(moved, from, to, Date.now());
-    if (outcome.kind === 'nothing') return;
-    if (outcome.kind === 'back') {
-      this.actions.set(before);
-      return;
-    }
-    if (outcome.kind === 'write') {
-      row.estimatedEnd = outcome.date;
-      try {
-        await firstValueFrom(this.actionsDao.updateDate(row));
-        this.verifyHeaders();
-      } catch {
-        restore();
-        this.errorService.handleError(DROP_WRITE_ERROR);
-      }
-      return;
-    }
-    let answer;
-    try {
-      answer = await this.duedateEditor.open({
-        dueDate: outcome.dueDate,
-        minDate: outcome.minDate ?? null,
-        maxDate: outcome.maxDate ?? null,
-        noDuedateEnabled: !!outcome.noDuedateEnabled,
-        forMemoryEnabled: !!outcome.forMemoryEnabled,
-        noDuedateText: this.labels()['actions.modal.WITHOUT_DUE_DATE'] ?? '',
-      });
-    } catch (e) {
-      restore();
-      this.errorService.handleError(e);
-      return;
-    }
-    if (!answer) {
-      restore();
-      return;
-    }
-    const date = answer.date ? answer.date.getTime() : null;
-    row.estimatedEnd = date;
-    if (date !== null) {
-      const above = to > 0 ? this.actions()[to - 1] : undefined;
-      const at = this.actions().indexOf(row);
-      if (at >= 0 && differentDays(date, above?.estimatedEnd)) {
-        this.actions.update((items) => [...items.slice(0, at), makeHeader(row), ...items.slice(at)]);
-      }
-      this.verifyHeaders();
-    }
-    try {
-      await firstValueFrom(this.actionsDao.updateDate(row));
-    } catch {
-      restore();
-      this.errorService.handleError(DROP_WRITE_ERROR);
-    }
+    if (this.onItemReorderStarting(from)) await this.drag.drop(from, to);
   }
 
   // ---- add menu and filter ----
@@ -602,79 +465,21 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
 
   /** The two choices of the add menu, once the texts have loaded. */
   get addActionChoices(): string[] {
-    const labels = this.labels();
-    return [labels['actions.list.ADD_FROM_CAMERA'], labels['actions.list.ADD_FROM_FORM']].filter(
-      (text): text is string => !!text,
-    );
+    return this.menus.addActionChoices;
   }
 
-  async displayAdd(): Promise<void> {
-    const labels = this.labels();
-    let choice: string | null;
-    try {
-      choice = await this.actionSheet.show({
-        header: labels['actions.list.ADD_HEADER'] ?? '',
-        message: '',
-        choices: this.addActionChoices,
-        cancelText: labels['buttons.CANCEL'] ?? '',
-        backdropDismiss: true,
-      });
-    } catch (e) {
-      this.errorService.handleError(e);
-      return;
-    }
-    if (!choice) return;
-    if (choice === labels['actions.list.ADD_FROM_FORM']) {
-      void this.navigation.navigateForward(this.addPath(), { animation: 'fade', animationDurationMs: 500 });
-    } else if (choice === labels['actions.list.ADD_FROM_CAMERA']) {
-      await this.addFromCameraClicked();
-    }
+  displayAdd(): Promise<void> {
+    return this.menus.displayAdd();
   }
 
-  /** The creation form's route with the list's context and, from the camera, the picture's path. */
-  private addPath(file?: string): string {
-    const params: string[] = [];
-    const type = this.contextType();
-    const id = this.contextId();
-    if (type) params.push(`contextType=${encodeURIComponent(type)}`);
-    if (id !== null && id !== undefined && id !== '') params.push(`contextId=${encodeURIComponent(String(id))}`);
-    if (file) params.push(`file=${encodeURIComponent(file)}`);
-    return ['action-add', ...params].join(';');
-  }
-
-  /** The camera path: a picture saved to a file opens the creation form with it. */
-  async addFromCameraClicked(): Promise<void> {
-    const path = await this.pictureCapture.cameraToFile();
-    if (!path) return;
-    try {
-      await this.navigation.navigateForward(this.addPath(path), { animation: 'fade', animationDurationMs: 500 });
-    } catch (e) {
-      this.errorService.handleError(e);
-    }
-    void this.loaderService.hide();
+  addFromCameraClicked(): Promise<void> {
+    return this.menus.addFromCameraClicked();
   }
 
   /** Opens the filter dialog on the host's choices; a changed flag is copied into the host's item. */
   async displayFilter(): Promise<void> {
     const own = this.filterActionChoices();
-    if (!own) return;
-    let answer: FilterChoice[] | undefined;
-    try {
-      answer = await this.filterDialogs.openFilter(own, this.labels()['actions.list.FILTER_HEADER'] ?? '');
-    } catch (e) {
-      this.errorService.handleError(e);
-      return;
-    }
-    if (!answer) return;
-    let changed = false;
-    answer.forEach((choice, i) => {
-      const mine = own[i];
-      if (mine && choice && mine.isSelected !== choice.isSelected) {
-        mine.isSelected = choice.isSelected;
-        changed = true;
-      }
-    });
-    if (changed) this.filterChange.emit(own);
+    if (own && (await this.menus.displayFilter(own))) this.filterChange.emit(own);
   }
 
   private later(ms: number, run: () => void): void {
