@@ -48,12 +48,7 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    if (m.type() !== 'error') return;
-    // A regional catalogue overlay (en-us.json...) is looked for and may not exist: that 404 is expected.
-    const missingOverlay =
-      m.text().startsWith('Failed to load resource') &&
-      /\/assets\/locales\/[a-z]{2}-[a-z0-9]+\.json$/i.test(m.location().url);
-    if (!missingOverlay) errors.push(`console: ${m.text()}`);
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
   return errors;
 }

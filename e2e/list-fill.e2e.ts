@@ -46,6 +46,7 @@ describe('A list shorter than the screen', () => {
   let browser: Browser;
   let page: Page;
   let errors: string[];
+  const catalogues: string[] = [];
 
   const names = () => page.getByTestId('action-name').allInnerTexts();
   const scrollTop = () =>
@@ -60,6 +61,10 @@ describe('A list shorter than the screen', () => {
     browser = await launchBrowser();
     page = await (await phoneContext(browser)).newPage();
     errors = watchErrors(page);
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/assets/locales/')) catalogues.push(path);
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -67,7 +72,7 @@ describe('A list shorter than the screen', () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('shows every undated action in My actions without a scroll gesture', async () => {
+  it('shows every undated action in My actions without a scroll gesture, having read each catalogue once', async () => {
     await page.goto(emu.url);
     await page.getByTestId('email').fill(DEMO_EMAIL);
     await page.getByTestId('email-ok').click();
@@ -85,6 +90,8 @@ describe('A list shorter than the screen', () => {
     expect(await scrollTop()).toBe(0);
     await page.waitForTimeout(500);
     await screenshot(page, 'list-fill-my-actions');
+    // The English base serves both the fallback and the en-US texts; there is no en-US overlay to ask for.
+    expect(catalogues).toEqual(['/assets/locales/en.json']);
     expect(errors).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { deepmerge } from './deepmerge';
-import { type Catalogue, TranslationFileLoader } from './translation-file-loader';
+import { type Catalogue, REGIONAL_OVERLAYS, TranslationFileLoader } from './translation-file-loader';
 
 const publicDir = join(__dirname, '../../../public');
 const read = (path: string): Promise<string> => readFile(join(publicDir, path), 'utf8');
@@ -105,25 +105,56 @@ describe('catalogues', () => {
 
 describe('TranslationFileLoader', () => {
   const requested: string[] = [];
-  const loader = new TranslationFileLoader((path) => {
-    requested.push(path);
-    return read(path.replace(/^\//, ''));
-  });
-  const load = async (code: string): Promise<{ cat: Catalogue; files: string[] }> => {
+  const newLoader = () =>
+    new TranslationFileLoader((path) => {
+      requested.push(path);
+      return read(path.replace(/^\//, ''));
+    });
+  const loader = newLoader();
+  const load = async (code: string, from = newLoader()): Promise<{ cat: Catalogue; files: string[] }> => {
     requested.length = 0;
-    const cat = await firstValueFrom(loader.getTranslation(code));
+    const cat = await firstValueFrom(from.getTranslation(code));
     return { cat, files: [...requested] };
   };
 
   it.each([
     ['en-GB', 'dd/MM/yyyy HH:mm', ['/assets/locales/en.json', '/assets/locales/en-gb.json']],
-    ['en-US', 'MM/dd/yyyy HH:mm', ['/assets/locales/en.json', '/assets/locales/en-us.json']],
+    ['en-US', 'MM/dd/yyyy HH:mm', ['/assets/locales/en.json']],
     ['fr-', 'dd/MM/yyyy HH:mm', ['/assets/locales/fr.json']],
     ['de', 'dd.MM.yyyy HH:mm', ['/assets/locales/de.json']],
   ])('%s reads %s', async (code, pattern, files) => {
     const { cat, files: read } = await load(code);
     expect((cat['dateFormats'] as Catalogue)['mediumDateTime']).toBe(pattern);
     expect(read).toEqual(files);
+  });
+
+  it('asks only for the regional overlays that are shipped', async () => {
+    const files = await readdir(join(publicDir, 'assets/locales'));
+    const overlays = files.filter((f) => /^[a-z]{2}-[a-z]+\.json$/.test(f)).map((f) => f.replace(/\.json$/, ''));
+    expect([...REGIONAL_OVERLAYS].sort()).toEqual(overlays.sort());
+  });
+
+  it('reads each file once: the fallback language and its regions share the base file', async () => {
+    const shared = newLoader();
+    expect((await load('en', shared)).files).toEqual(['/assets/locales/en.json']);
+    expect((await load('en-us', shared)).files).toEqual([]);
+    expect((await load('en-gb', shared)).files).toEqual(['/assets/locales/en-gb.json']);
+    // Each delivery is a catalogue of its own.
+    const [a, b] = [(await load('en', shared)).cat, (await load('en', shared)).cat];
+    expect(a).toEqual(b);
+    expect(a).not.toBe(b);
+  });
+
+  it('reads a file again after a failed read', async () => {
+    let fail = true;
+    const flaky = new TranslationFileLoader((path) => {
+      requested.push(path);
+      if (fail) return Promise.reject(new Error('offline'));
+      return read(path.replace(/^\//, ''));
+    });
+    await expect(load('de', flaky)).rejects.toThrow('offline');
+    fail = false;
+    expect((await load('de', flaky)).files).toEqual(['/assets/locales/de.json']);
   });
 
   it('keeps the British texts English and fails for a language without a base file', async () => {
