@@ -61,7 +61,7 @@ import { CapacitorNetwork } from '../platform/network/network.capacitor';
 import { SystemBrowserAuthorizationAgent } from '../platform/oauth/authorization-agent.system-browser';
 import { PopupAuthorizationAgent } from '../platform/oauth/authorization-agent.web';
 import { OAuthProviders } from '../platform/oauth/oauth-client';
-import { createOAuthProviders } from '../platform/oauth/oauth-client.oauth4webapi';
+import { createDeferredOAuthProviders } from '../platform/oauth/oauth-client.deferred';
 import type { SecureStore } from '../platform/storage/secure-store';
 import type { SettingsStore } from '../platform/storage/settings';
 import { SyncObserver } from '../sync/sync-observer';
@@ -111,7 +111,7 @@ export function createPlatformOAuthProviders(): OAuthProviders {
   const agent = Capacitor.isNativePlatform()
     ? new SystemBrowserAuthorizationAgent(new CapacitorSystemBrowser(), new CapacitorAppLifecycle())
     : new PopupAuthorizationAgent();
-  return createOAuthProviders(agent);
+  return createDeferredOAuthProviders(agent);
 }
 
 const CORE_SERVICES = new InjectionToken<CoreServices>('core services');

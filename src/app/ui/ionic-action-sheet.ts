@@ -1,15 +1,19 @@
-import { Injectable, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Injectable } from '@angular/core';
+import { deferredController } from './deferred-controller';
 import type { ActionSheetOptions, ActionSheetPort } from '../../platform/ui/action-sheet';
 
 /** Ionic's action sheet: the choices, then Cancel; the chosen text, or null. */
 @Injectable({ providedIn: 'root' })
 export class IonicActionSheet implements ActionSheetPort {
-  private readonly sheets = inject(ActionSheetController);
+  private readonly controller = deferredController(() =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
 
   async show(options: ActionSheetOptions): Promise<string | null> {
     let chosen: string | null = null;
-    const sheet = await this.sheets.create({
+    const sheet = await (
+      await this.controller()
+    ).create({
       header: options.header,
       subHeader: options.message || undefined,
       backdropDismiss: options.backdropDismiss ?? true,

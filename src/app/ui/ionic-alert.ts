@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
+import { deferredController } from './deferred-controller';
 import type { AlertOptions, AlertPort, AlertResult } from '../../platform/ui/alert';
 
 /**
@@ -8,11 +8,15 @@ import type { AlertOptions, AlertPort, AlertResult } from '../../platform/ui/ale
  */
 @Injectable({ providedIn: 'root' })
 export class IonicAlert implements AlertPort {
-  private readonly alerts = inject(AlertController);
+  private readonly controller = deferredController(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
 
   async show(options: AlertOptions): Promise<AlertResult> {
     let chosen = -1;
-    const alert = await this.alerts.create({
+    const alert = await (
+      await this.controller()
+    ).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable } from '@angular/core';
+import { deferredController } from './deferred-controller';
 import type { LoaderOptions, LoaderPort } from '../../platform/ui/loader';
 
 /**
@@ -8,7 +8,9 @@ import type { LoaderOptions, LoaderPort } from '../../platform/ui/loader';
  */
 @Injectable({ providedIn: 'root' })
 export class IonicLoader implements LoaderPort {
-  private readonly loadings = inject(LoadingController);
+  private readonly controller = deferredController(() =>
+    import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+  );
   private current: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined);
   private dismissed = true;
 
@@ -17,7 +19,9 @@ export class IonicLoader implements LoaderPort {
     const previous = this.current;
     this.current = previous.then(async (open) => {
       await open?.dismiss().catch(() => undefined);
-      const loading = await this.loadings.create({
+      const loading = await (
+        await this.controller()
+      ).create({
         message: options.message,
         spinner: 'crescent',
         showBackdrop: options.dimBackground ?? true,

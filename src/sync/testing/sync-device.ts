@@ -8,7 +8,7 @@ import type { Row, SqlParam } from '../../data/sql';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import { closeTestDatabase, openTestDatabase, TEST_DB_NAME, testDatabaseParts } from '../../data/testing/test-database';
-import { createOAuthProviders } from '../../platform/oauth/oauth-client.oauth4webapi';
+import { createDeferredOAuthProviders } from '../../platform/oauth/oauth-client.deferred';
 import { EmulatorAuthorizationAgent } from '../../platform/oauth/testing/emulator-authorization-agent';
 import { createTableHandlers } from '../handlers';
 import type { TableSynchronizer } from '../handlers/table-synchronizer';
@@ -107,7 +107,7 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
     navigation: core.navigation,
     systemBrowser: core.systemBrowser,
     secureStore: core.secureStore,
-    oauthProviders: createOAuthProviders(new EmulatorAuthorizationAgent(email, password)),
+    oauthProviders: createDeferredOAuthProviders(new EmulatorAuthorizationAgent(email, password)),
   });
   if (options.signIn !== false) {
     const ok = await firstValueFrom(auth.logUserBasic(core.appContext.url, email, password));
