@@ -4,7 +4,7 @@ import type { SqliteConnection, SqliteConnectionFactory, StatementForm } from '.
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
 import { LIST_INDEXES } from './list-indexes';
 import { readSchemaList, type SchemaSource } from './schema';
-import type { DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
+import type { BatchOptions, DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
 import { markFailedStatement } from './sql';
 
 /** The part of the environment the manager reads. */
@@ -26,6 +26,7 @@ export interface DatabaseCommand {
   params?: readonly SqlParam[];
   /** A schema batch (creation or upgrade) never runs outside a transaction. */
   schema?: boolean;
+  options?: BatchOptions;
   deliver(value: unknown): void;
   fail(error: unknown): void;
 }
@@ -44,6 +45,9 @@ export interface DatabaseManagerOptions {
   autoStart?: boolean;
 }
 
+/** The triggers that write the change log, in the order they were made. */
+const CHANGE_LOG_TRIGGERS_QUERY =
+  "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%zin_sync%' ORDER BY rowid";
 const VERSION_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key = 'version'";
 const SQLITE_HEADER = 'SQLite format 3\u0000';
 
@@ -118,8 +122,8 @@ export class DatabaseManager implements DatabaseCommands {
   }
 
   /** The statements in one transaction; one list of rows per statement, in order. */
-  executeBatch(statements: readonly SqlStatement[]): Observable<Row[][]> {
-    return this.command<Row[][]>('executeBatch', statements);
+  executeBatch(statements: readonly SqlStatement[], options?: BatchOptions): Observable<Row[][]> {
+    return this.command<Row[][]>('executeBatch', statements, undefined, false, options);
   }
 
   /**
@@ -383,6 +387,7 @@ export class DatabaseManager implements DatabaseCommands {
     query: string | readonly SqlStatement[],
     params?: readonly SqlParam[],
     schema = false,
+    options?: BatchOptions,
   ): Observable<T> {
     return new Observable<T>((subscriber) => {
       this.queue.push({
@@ -390,6 +395,7 @@ export class DatabaseManager implements DatabaseCommands {
         query,
         params,
         schema,
+        options,
         deliver: (value) => {
           subscriber.next(value as T);
           subscriber.complete();
@@ -437,7 +443,7 @@ export class DatabaseManager implements DatabaseCommands {
   private async run(cmd: DatabaseCommand): Promise<unknown> {
     const connection = await this.connect();
     if (cmd.command === 'executeBatch') {
-      return this.runBatch(connection, cmd.query as readonly SqlStatement[], cmd.schema === true);
+      return this.runBatch(connection, cmd.query as readonly SqlStatement[], cmd.schema === true, cmd.options);
     }
     if (cmd.command === 'serialize') {
       if (!connection.serialize) throw new Error('This platform cannot copy the database');
@@ -463,6 +469,7 @@ export class DatabaseManager implements DatabaseCommands {
     connection: SqliteConnection,
     statements: readonly SqlStatement[],
     requireTransaction: boolean,
+    options: BatchOptions = {},
   ): Promise<Row[][]> {
     const size = statements.length;
     this.batchSize = size;
@@ -480,11 +487,28 @@ export class DatabaseManager implements DatabaseCommands {
       }
     }
 
+    // The triggers go and come back inside the transaction: a failure or a kill leaves them as they were.
+    let triggers: SqlStatement[] = [];
+    if (inTransaction && options.unlogged) {
+      try {
+        triggers = await this.suspendChangeLog(connection);
+      } catch (error) {
+        await this.rollback(connection, true);
+        throw error;
+      }
+    }
     const outcome = await connection.runAll(statements, (done) => {
       this.batchDone = done;
       this.notify(done, size);
     });
-
+    if (!outcome.failure && triggers.length > 0) {
+      const restored = await connection.runAll(triggers, () => undefined);
+      if (restored.failure) {
+        this.console.error('Cannot create the change-log triggers again', restored.failure.error);
+        await this.rollback(connection, true);
+        throw restored.failure.error;
+      }
+    }
     if (outcome.failure) {
       this.console.error('Error while executing SQL: ' + statements[outcome.failure.index].sql);
       if (inTransaction) await this.rollback(connection, true);
@@ -501,6 +525,25 @@ export class DatabaseManager implements DatabaseCommands {
       }
     }
     return outcome.rows;
+  }
+
+  /**
+   * Drops the triggers that write the change log, in the open transaction; delivers the statements that
+   * create them again.
+   */
+  private async suspendChangeLog(connection: SqliteConnection): Promise<SqlStatement[]> {
+    const { rows } = await connection.run(CHANGE_LOG_TRIGGERS_QUERY);
+    const drops: SqlStatement[] = [];
+    const creates: SqlStatement[] = [];
+    for (const row of rows) {
+      const name = String(row['name']);
+      drops.push({ sql: `DROP TRIGGER "${name.replace(/"/g, '""')}"` });
+      creates.push({ sql: String(row['sql']) });
+    }
+    if (drops.length === 0) return [];
+    const dropped = await connection.runAll(drops, () => undefined);
+    if (dropped.failure) throw dropped.failure.error;
+    return creates;
   }
 
   /**

@@ -20,7 +20,16 @@ export interface DatabaseCommands {
   /** INSERT: the inserted row id; UPDATE/DELETE: rows changed; anything else: null. */
   execute(sql: string, params?: readonly SqlParam[]): Observable<number | null>;
   /** One transaction; one list of rows per statement, in order. */
-  executeBatch(statements: readonly SqlStatement[]): Observable<Row[][]>;
+  executeBatch(statements: readonly SqlStatement[], options?: BatchOptions): Observable<Row[][]>;
+}
+
+export interface BatchOptions {
+  /**
+   * The change-log triggers (those that write `zin_sync`) are off while the statements run and are back,
+   * as the schema made them, before the transaction commits: for changes the log must not record, whose
+   * statements clean up the log themselves. Without a transaction the triggers stay on.
+   */
+  unlogged?: boolean;
 }
 
 /** The position, in its batch, of the statement a batch failed on (set on the error the batch delivers). */

@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
@@ -12,7 +15,7 @@ import {
   SYNC_PATH,
   updateRecord,
 } from '../../server/sync';
-import { makeTempDir, removeTempDir } from '../data/testing/test-database';
+import { buildDatabase, makeTempDir, removeTempDir } from '../data/testing/test-database';
 import { finalCycle } from './engine-stop';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
@@ -783,4 +786,113 @@ describe('the watermark', () => {
     for (let i = 0; i < 3; i++) expect(localPref(d, `paged-${i}`)).toEqual([{ name: `paged-${i}` }]);
     expect(watermark(d)).toBeGreaterThan(before);
   });
+});
+
+describe('a kill during a first synchronisation', () => {
+  const ACTIONS = 30_000;
+  const CHUNK = 15_000;
+  let own: Emulator;
+  beforeAll(async () => {
+    own = await startEmulator({ demoWorkspaces: ['demo'] });
+    const db = own.workspaces.get('demo')!.db;
+    const now = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < ACTIONS; i++) {
+        insertRecord(
+          db,
+          'tbl_actions',
+          {
+            uuid: `kill-${i}`,
+            name: `Action ${i}`,
+            parentuuid: i % 10 === 0 ? null : `kill-${i - (i % 10)}`,
+            userid: 1,
+            stakeholderid: 1,
+            parentFolderUuid: seedUuid('folder', 1 + (i % 3)),
+            description: 'A description long enough to fill the pages of the file.',
+            priority: 1 + (i % 5),
+            estimatedEnd: now + i * 60_000,
+            status: 'inprogress',
+            completionPercentage: 0,
+            created: now,
+            modified: now,
+          },
+          'other-device',
+          now,
+        );
+      }
+    })();
+  }, 60000);
+  afterAll(() => own.close());
+
+  /** The device's first cycle in a child process, killed once the apply of its second page has begun. */
+  async function killedDuringSecondPage(file: string): Promise<{ output: string; firstPage: number }> {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'src/sync/testing/first-sync-child.ts',
+        own.url,
+        file,
+        String(CHUNK),
+        DEMO_ACCOUNT.email,
+        DEMO_ACCOUNT.password,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    const exited = new Promise((done) => child.once('exit', done));
+    await new Promise<void>((done, fail) => {
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/page 2 start/.test(output)) {
+          // Well inside the page's batch, which takes a good part of a second.
+          setTimeout(() => {
+            child.kill('SIGKILL');
+            done();
+          }, 30);
+        }
+      });
+      child.once('exit', () => fail(new Error(`the child ended before its second page:\n${output}`)));
+    });
+    await exited;
+    const first = /page 1 done (\d+)/.exec(output);
+    return { output, firstPage: first ? Number(first[1]) : -1 };
+  }
+
+  it('leaves whole pages and the schema triggers; the next cycle completes', async () => {
+    const file = join(tmp, 'killed.db');
+    const { output, firstPage } = await killedDuringSecondPage(file);
+    expect(output).not.toMatch(/page 2 done/);
+    expect(firstPage).toBeGreaterThan(0);
+
+    // The kill came inside the page's transaction: its journal is still there.
+    expect(existsSync(`${file}-journal`)).toBe(true);
+    const reference = new Database(':memory:');
+    buildDatabase(reference, 12);
+    const triggersOf = (db: Database.Database) =>
+      db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+    // Opening the file rolls back what the killed transaction had written.
+    const killed = new Database(file);
+    try {
+      expect(triggersOf(killed)).toEqual(triggersOf(reference));
+      expect(killed.prepare('SELECT count(*) AS n FROM tbl_actions').get()).toEqual({ n: firstPage });
+      expect(killed.prepare('SELECT count(*) AS n FROM zin_sync').get()).toEqual({ n: 0 });
+      expect(killed.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      killed.close();
+      reference.close();
+    }
+
+    const d = await openSyncDevice({ baseUrl: own.url, account: DEMO_ACCOUNT, file, reopen: true });
+    devices.push(d);
+    expect(await d.cycle()).toBe('completed');
+    expect(d.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'kill-%'")[0]['n']).toBe(ACTIONS);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    // Local changes are logged again.
+    d.run("UPDATE tbl_actions SET name = 'Renamed here' WHERE uuid = 'kill-5'");
+    expect(d.run("SELECT zin_column_name FROM zin_sync WHERE zin_uuid = 'kill-5'")).toEqual([
+      { zin_column_name: 'name' },
+    ]);
+  }, 120000);
 });

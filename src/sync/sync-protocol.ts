@@ -179,6 +179,8 @@ export interface RemoteChangesOptions {
   skip?: (change: RemoteChange) => boolean;
   /** False: one statement per change even where a handler can group inserts. */
   grouped?: boolean;
+  /** With `grouped` false: inserts in statements of their own, one clean-up for a run of them. */
+  joinCleanUps?: boolean;
 }
 
 /**
@@ -240,12 +242,19 @@ class RemoteChangesBuilder {
   private readonly owners: IntList;
   private readonly skip: ((change: RemoteChange) => boolean) | undefined;
   private readonly grouped: boolean;
+  private readonly joinCleanUps: boolean;
   private done = 0;
   private owner = -1;
   /** The run of inserts of one table not yet handed to its handler. */
   private run: RemoteChange[] = [];
   private runStart = -1;
   private runHandler: TableSynchronizer | null = null;
+  /** The single inserts whose clean-up is still to come: their table and uuids. */
+  private cleanHandler: TableSynchronizer | null = null;
+  private cleanTable = '';
+  private cleanUuids: string[] = [];
+  private readonly cleanSeen = new Set<string>();
+  private cleanStart = -1;
 
   constructor(
     private readonly synchronizers: ReadonlyMap<string, TableSynchronizer>,
@@ -254,6 +263,7 @@ class RemoteChangesBuilder {
   ) {
     this.skip = options.skip;
     this.grouped = options.grouped ?? true;
+    this.joinCleanUps = !this.grouped && options.joinCleanUps === true;
     // Most changes give two statements.
     this.covered = new IntList(2 * size);
     this.owners = new IntList(2 * size);
@@ -276,6 +286,7 @@ class RemoteChangesBuilder {
       this.run.push(change);
       return;
     }
+    if (action === 'insert' && this.joinCleanUps) return this.addSingleInsert(handler, table, change, k);
     this.flush();
     this.owner = k;
     const own = handler.getSqlSync(action, change);
@@ -283,6 +294,51 @@ class RemoteChangesBuilder {
     if (action === 'update' && own.length === 0) return;
     for (let i = 0; i < own.length; i++) this.push(own[i], 1);
     this.push(remoteChangeCleanUp(table, action, change.zin_uuid, change.zin_column_name), 1);
+  }
+
+  /**
+   * One insert in statements of its own, its clean-up joined to those of the run of inserts of its table
+   * around it: one statement cleans up after up to a group of records. A uuid seen again in the run ends
+   * it first, so that each record's own clean-up comes before its next insert.
+   */
+  private addSingleInsert(handler: TableSynchronizer, table: string, change: RemoteChange, k: number): void {
+    const uuid = change.zin_uuid === null || change.zin_uuid === undefined ? null : String(change.zin_uuid);
+    if (
+      handler !== this.cleanHandler ||
+      this.cleanUuids.length >= INSERT_GROUP_SIZE ||
+      uuid === null ||
+      this.cleanSeen.has(uuid)
+    ) {
+      this.flush();
+    }
+    this.owner = k;
+    const own = handler.getSqlSync('insert', change);
+    for (let i = 0; i < own.length; i++) this.push(own[i], 1);
+    if (uuid === null) {
+      this.push(remoteChangeCleanUp(table, 'insert', change.zin_uuid, change.zin_column_name), 1);
+      return;
+    }
+    this.cleanHandler = handler;
+    this.cleanTable = table;
+    this.cleanUuids.push(uuid);
+    this.cleanSeen.add(uuid);
+    this.cleanStart = this.cleanUuids.length === 1 ? k : this.cleanStart;
+  }
+
+  /** The clean-up of the run of single inserts not yet cleaned up after. */
+  private flushCleanUp(): void {
+    const uuids = this.cleanUuids;
+    if (uuids.length === 0) return;
+    this.owner = uuids.length === 1 ? this.cleanStart : -1;
+    this.push(
+      uuids.length === 1
+        ? remoteChangeCleanUp(this.cleanTable, 'insert', uuids[0], '')
+        : remoteInsertsCleanUp(this.cleanTable, uuids),
+      uuids.length,
+    );
+    this.cleanUuids = [];
+    this.cleanSeen.clear();
+    this.cleanHandler = null;
   }
 
   finish(): RemoteChangesBatch {
@@ -298,6 +354,7 @@ class RemoteChangesBuilder {
   }
 
   private flush(): void {
+    this.flushCleanUp();
     const handler = this.runHandler;
     if (!handler?.getSqlSyncInserts) return;
     const run = this.run;

@@ -262,11 +262,13 @@ export class SyncPull {
       return pushed.get(key) === value;
     };
     const grouped = !this.ungrouped && (this.deps.dbManager.statementForm?.() ?? 'grouped') === 'grouped';
+    // Where single statements run best, the inserts still share their clean-ups, until a failure asks for one by one.
+    const joinCleanUps = !this.ungrouped && !grouped;
     // Built in slices: a page of many changes would otherwise hold the thread (the screen, in the app).
     const built = remoteChangesBatchInSlices(
       this.deps.synchronizers,
       changes,
-      { skip, grouped },
+      { skip, grouped, joinCleanUps },
       () => !this.deps.context.isRunning(cycle),
     );
     this.deps.context.run(cycle, from(built), (batch) => {
@@ -297,9 +299,10 @@ export class SyncPull {
       batch.statements.push(setAsideStatement(change, key, message, this.deps.now()));
     }
     for (const s of after) batch.statements.push(s);
+    // Each change cleans up the log after itself: the triggers need not write what it deletes.
     context.run(
       cycle,
-      dbManager.executeBatch(batch.statements),
+      dbManager.executeBatch(batch.statements, { unlogged: true }),
       () => {
         this.pageCovered = null;
         for (const [change, key, message] of setAsideNow) this.keepAside(change, key, message);

@@ -288,7 +288,9 @@ describe('the statement form of remote inserts', () => {
       },
     });
     expect(await d.cycle()).toBe('completed');
-    expect(sqls.some((sql) => sql.includes('json_each'))).toBe(grouped);
+    expect(sqls.some((sql) => /^INSERT INTO tbl_actions .*json_each/.test(sql))).toBe(grouped);
+    // Either way a run of inserts shares its clean-up of the change log.
+    expect(sqls.some((sql) => /^DELETE FROM zin_sync .*json_each/.test(sql))).toBe(true);
     expect(d.run('SELECT count(*) AS n FROM tbl_actions')[0]['n']).toBeGreaterThan(1);
   });
 });

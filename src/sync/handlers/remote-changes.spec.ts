@@ -811,3 +811,92 @@ describe('runs of remote inserts applied in groups', () => {
     expect(grouped.rows('zin_custom_field_values').map((r) => r['value'])).toEqual(['v-1', 'v-3']);
   });
 });
+
+describe('a page applied with the change-log triggers off', () => {
+  let logged: HandlerFixture;
+  let unlogged: HandlerFixture;
+  beforeEach(async () => {
+    logged = await HandlerFixture.open();
+    unlogged = await HandlerFixture.open();
+    for (const f of [logged, unlogged]) {
+      f.seedParents();
+      // Local changes waiting for their push: a renamed action and a new comment log.
+      f.run("UPDATE tbl_actions SET name = 'Mine', status = 'completed' WHERE uuid = 'a-1'");
+      f.run("INSERT INTO kv_comments_logs (uuid, container_type) VALUES ('cl-9', 'action')");
+    }
+  });
+  afterEach(async () => {
+    await logged.close();
+    await unlogged.close();
+  });
+
+  // The log's own times differ by the clock: it is compared without them.
+  const everything = (f: HandlerFixture) =>
+    f
+      .run("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'zin_sync' ORDER BY name")
+      .map((t) => [t['name'], f.rows(String(t['name']))]);
+  const triggers = (f: HandlerFixture) =>
+    f.run("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name");
+
+  /** Inserts of every table (again with other values), their updates, deletes, and children before parents. */
+  function mixedPage(): RemoteChange[] {
+    const page: RemoteChange[] = [];
+    for (const c of CASES) {
+      const uuid = String(c.insert['uuid']);
+      page.push(insertOf(c));
+      if (c.update) page.push(updateOf(c.table, uuid, c.update.column, c.update.value, c.update.fields));
+    }
+    page.push(
+      recordInsert('tbl_actions', 'a-child', { parentuuid: 'a-late', parentFolderUuid: 'f-1' }),
+      recordInsert('tbl_actions', 'a-late', { parentFolderUuid: 'f-1' }),
+      // The same record again in the same run of inserts, with another value.
+      recordInsert('tbl_actions', 'a-late', { parentFolderUuid: 'f-1', priority: 4 }),
+      updateOf('tbl_actions', 'a-1', 'name', 'Theirs'),
+      { zin_table_name: 'kv_comments_logs', zin_action: 'delete', zin_uuid: 'cl-9' },
+    );
+    for (const c of CASES.filter((x) => x.deletes).slice(0, 3)) {
+      page.push({ zin_table_name: c.table, zin_action: 'delete', zin_uuid: String(c.insert['uuid']) });
+    }
+    return page;
+  }
+
+  it('stores the same rows and leaves the same change log as one change at a time with the triggers on', async () => {
+    const schemaTriggers = triggers(logged);
+    expect(schemaTriggers.length).toBeGreaterThan(40);
+    // The page comes three times (the later inserts meet stored records), in each statement form.
+    const forms = [{ grouped: true }, { grouped: false }, { grouped: false, joinCleanUps: true }];
+    for (const form of forms) {
+      await firstValueFrom(logged.db.executeBatch(pageStatements(logged.byTable, mixedPage())));
+      // Each database's own handlers: they keep the links to fill at the post step.
+      const { statements } = remoteChangesBatch(unlogged.byTable, mixedPage(), form);
+      await firstValueFrom(unlogged.db.executeBatch(statements, { unlogged: true }));
+      await logged.post();
+      await unlogged.post();
+      expect(everything(unlogged), JSON.stringify(form)).toEqual(everything(logged));
+      expect(unlogged.changeLog(), JSON.stringify(form)).toEqual(logged.changeLog());
+      expect(triggers(unlogged)).toEqual(schemaTriggers);
+    }
+    expect(unlogged.changeLog()).toContainEqual({
+      zin_table_name: 'tbl_actions',
+      zin_column_name: 'status',
+      zin_action: 'update',
+      zin_uuid: 'a-1',
+    });
+    // Local changes after the page are logged again.
+    unlogged.run("UPDATE tbl_actions SET priority = 5 WHERE uuid = 'a-late'");
+    expect(unlogged.changeLog().at(-1)).toMatchObject({ zin_column_name: 'priority', zin_uuid: 'a-late' });
+  });
+
+  it('keeps the triggers when a statement of the page fails', async () => {
+    const before = triggers(unlogged);
+    const { statements } = remoteChangesBatch(unlogged.byTable, mixedPage());
+    const failing = [
+      ...statements.slice(0, 5),
+      { sql: 'INSERT INTO no_such_table VALUES (1)' },
+      ...statements.slice(5),
+    ];
+    await expect(firstValueFrom(unlogged.db.executeBatch(failing, { unlogged: true }))).rejects.toThrow();
+    expect(triggers(unlogged)).toEqual(before);
+    expect(unlogged.row('tbl_actions', 'a-late')).toBeUndefined();
+  });
+});

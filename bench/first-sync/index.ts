@@ -1,0 +1,425 @@
+// The first synchronisation of a large workspace (50,000 actions in 204 folders) into an empty database.
+// Node: the engine's apply step of the first cycle (both pages, the second page's request included)
+// beside the bare floor (the same folder and action rows, with the same indexes, into tables without
+// triggers: no change-log row written or deleted) and the raw loop with the schema's triggers, in paired
+// rounds. Chromium (needs `node scripts/ng.mjs build emulator`): from the tap on the sign-in button to
+// the dashboard, beside the same run's floor: the same pull requests and their parse in the page, plus
+// the raw sqlite-wasm apply of the statements the engine builds for those pages.
+// Run with `npm run bench first-sync` (ROUNDS=n and BROWSER_ROUNDS=n change the number of rounds).
+import Database from 'better-sqlite3';
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../../e2e/browser';
+import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
+import { startEmulator } from '../../server/app';
+import { insertRecord } from '../../server/sync';
+import { LIST_INDEXES } from '../../src/data/list-indexes';
+import { bundleBrowserModule } from '../../src/data/testing/browser-database';
+import { buildDatabase, makeTempDir, readCreateSql, removeTempDir } from '../../src/data/testing/test-database';
+import type { SqlStatement } from '../../src/data/sql';
+import { remoteChangesBatch } from '../../src/sync/sync-protocol';
+import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
+
+const DEMO_ACCOUNT = { email: DEMO_EMAIL, password: accountSettings.demoPassword };
+const ACTIONS = 50_000;
+const FOLDERS = 204;
+const ROUNDS = Number(process.env['ROUNDS'] ?? 7);
+const BROWSER_ROUNDS = Number(process.env['BROWSER_ROUNDS'] ?? 5);
+/** The app's page size (environment.database.chunkSize). */
+const CHUNK = 50_000;
+const RAW_WORKER = '/__first-sync-raw-worker.js';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
+
+const DESCRIPTION =
+  'Check the supplier quotes against the budget, update the schedule and tell the team what changed. ';
+const folderUuid = (i: number) => `bench-folder-${String(i).padStart(4, '0')}`;
+const actionUuid = (i: number) => `bench-${String(i).padStart(6, '0')}`;
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+/** The workspace's folders and actions, as another device wrote them. */
+function seedWorkspace(emu: Emulator): Array<Record<string, unknown>> {
+  const ws = emu.workspaces.get('demo')!;
+  const { id } = ws.db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
+  const now = Date.now();
+  ws.db.transaction(() => {
+    for (let i = 0; i < FOLDERS; i++) {
+      insertRecord(
+        ws.db,
+        'tbl_folders',
+        {
+          uuid: folderUuid(i),
+          pilot: id,
+          name: `Folder ${i}`,
+          created: now - i * 1000,
+          modified: now - i * 500,
+          isMytodo: 0,
+          status: 'created',
+          description: DESCRIPTION,
+        },
+        'bench-writer',
+        now,
+      );
+    }
+    for (let i = 0; i < ACTIONS; i++) {
+      const created = now - 400 * 86_400_000 + i * 600_000;
+      insertRecord(
+        ws.db,
+        'tbl_actions',
+        {
+          uuid: actionUuid(i),
+          name: `Bench action ${i} of the quarterly plan`,
+          parentuuid: i % 10 === 0 ? null : actionUuid(i - (i % 10)),
+          userid: id,
+          stakeholderid: i % 3 === 0 ? id : 1 + ((i * 7) % 6),
+          parentFolderUuid: folderUuid(i % FOLDERS),
+          childrenFolderUuid: null,
+          description: `${DESCRIPTION}(${i})`,
+          priority: 1 + (i % 5),
+          estimatedEnd: created + (5 + (i % 60)) * 86_400_000,
+          endDateChangeCount: i % 4,
+          status: ['created', 'inprogress', 'completed'][i % 3],
+          completionPercentage: (i * 10) % 100,
+          oldStatus: 'created',
+          oldCompletionPercentage: (i * 5) % 100,
+          created,
+          modified: created + (i % 97) * 3_600_000,
+        },
+        'bench-writer',
+        now,
+      );
+    }
+  })();
+  return (
+    ws.db.prepare("SELECT record FROM emu_sync_log WHERE uuid LIKE 'bench-%' ORDER BY rank, seq").all() as Array<{
+      record: string;
+    }>
+  ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+}
+
+const ACTION_COLUMNS = [
+  'uuid',
+  'name',
+  'parentid',
+  'userid',
+  'stakeholderid',
+  'parentfolderid',
+  'description',
+  'priority',
+  'estimatedEnd',
+  'endDateChangeCount',
+  'status',
+  'completionPercentage',
+  'created',
+  'modified',
+  'oldStatus',
+  'oldCompletionPercentage',
+];
+const serverTime = (value: unknown) => Date.parse(String(value).replace(' ', 'T'));
+
+/**
+ * The same folder and action rows written by prepared statements in one transaction, on a file with the
+ * schema and the list indexes: with the triggers, each row's log row is deleted after it as the engine
+ * does; bare, the triggers are dropped first and nothing is cleaned up.
+ */
+function rawLoop(file: string, records: ReadonlyArray<Record<string, unknown>>, bare: boolean): number {
+  const db = new Database(file);
+  buildDatabase(db, 12);
+  for (const index of LIST_INDEXES) db.exec(index.sql);
+  if (bare) {
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[];
+    for (const name of triggers) db.exec(`DROP TRIGGER "${name}"`);
+  }
+  const folder = db.prepare(
+    'INSERT OR IGNORE INTO tbl_folders (uuid, name, pilot, description, status, created, modified) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const action = db.prepare(
+    `INSERT OR IGNORE INTO tbl_actions (${ACTION_COLUMNS.join(', ')}) VALUES (${ACTION_COLUMNS.map(() => '?').join(', ')})`,
+  );
+  const idOf = db.prepare('SELECT id FROM tbl_folders WHERE uuid = ?').pluck();
+  const parentOf = db.prepare('SELECT id FROM tbl_actions WHERE uuid = ?').pluck();
+  const clean = (table: string) =>
+    db.prepare(`DELETE FROM zin_sync WHERE zin_table_name = '${table}' AND zin_column_name = '' AND zin_uuid = ?`);
+  const cleanFolder = clean('tbl_folders');
+  const cleanAction = clean('tbl_actions');
+  const t0 = performance.now();
+  db.transaction(() => {
+    for (const r of records) {
+      if (r['zin_table_name'] === 'tbl_folders') {
+        folder.run(
+          r['uuid'],
+          r['name'],
+          r['pilot'],
+          r['description'],
+          r['status'],
+          serverTime(r['created']),
+          serverTime(r['modified']),
+        );
+        if (!bare) cleanFolder.run(r['uuid']);
+        continue;
+      }
+      action.run(
+        r['uuid'],
+        r['name'],
+        r['parentuuid'] ? (parentOf.get(r['parentuuid']) ?? null) : null,
+        r['userid'],
+        r['stakeholderid'],
+        idOf.get(r['parentFolderUuid']) ?? null,
+        r['description'],
+        r['priority'],
+        serverTime(r['estimatedEnd']),
+        r['endDateChangeCount'],
+        r['status'],
+        r['completionPercentage'],
+        serverTime(r['created']),
+        serverTime(r['modified']),
+        r['oldStatus'],
+        r['oldCompletionPercentage'],
+      );
+      if (!bare) cleanAction.run(r['uuid']);
+    }
+  })();
+  const ms = performance.now() - t0;
+  db.close();
+  for (const suffix of ['', '-journal']) rmSync(file + suffix, { force: true });
+  return ms;
+}
+
+/** Times step 9 of the device's first cycle: every page applied, the requests after the first included. */
+async function timedFirstApply(device: SyncDevice): Promise<number> {
+  let start = 0;
+  let end = 0;
+  const listener = {
+    beginStep: (index: number) => {
+      if (index === 9 && !start) start = performance.now();
+      if (index === 10) end = performance.now();
+    },
+    progress: () => undefined,
+    stateChanged: () => undefined,
+  };
+  device.engine.removeListener(device.listener);
+  device.engine.addListener(listener);
+  const ending = await device.cycle();
+  device.engine.removeListener(listener);
+  if (ending !== 'completed') throw new Error(`first cycle ${ending}`);
+  return end - start;
+}
+
+async function nodeRounds(dir: string): Promise<void> {
+  const engine: number[] = [];
+  const bare: number[] = [];
+  const logged: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const emu = await startEmulator({ demoWorkspaces: ['demo'] });
+    try {
+      const records = seedWorkspace(emu);
+      const file = join(dir, `device-${round}.db`);
+      const device = await openSyncDevice({ account: DEMO_ACCOUNT, baseUrl: emu.url, file });
+      // The three side by side, in an order that turns with the rounds.
+      const runs: Array<() => Promise<void>> = [
+        async () => void engine.push(await timedFirstApply(device)),
+        async () => void bare.push(rawLoop(join(dir, `bare-${round}.db`), records, true)),
+        async () => void logged.push(rawLoop(join(dir, `logged-${round}.db`), records, false)),
+      ];
+      for (let i = 0; i < runs.length; i++) await runs[(i + round) % runs.length]();
+      const count = Number(device.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'bench-%'")[0]['n']);
+      if (count !== ACTIONS) throw new Error(`${count} actions applied`);
+      const log = Number(device.run('SELECT count(*) AS n FROM zin_sync')[0]['n']);
+      if (log !== 0) throw new Error(`${log} change-log rows left`);
+      await device.close();
+      for (const suffix of ['', '-journal']) rmSync(file + suffix, { force: true });
+    } finally {
+      await emu.close();
+    }
+  }
+  const toBare = engine.map((e, i) => e / bare[i]);
+  const toLogged = engine.map((e, i) => e / logged[i]);
+  console.log(
+    `Node, database file: the first cycle's apply of ${ACTIONS.toLocaleString('en')} actions in ${FOLDERS} folders ` +
+      `(and the demo workspace), ${ROUNDS} rounds`,
+  );
+  console.log(`  engine apply (every page, the second request included)  median ${median(engine).toFixed(0)} ms`);
+  console.log(`  bare floor (no triggers, no clean-up)                   median ${median(bare).toFixed(0)} ms`);
+  console.log(`  raw loop with the schema's triggers and the clean-up    median ${median(logged).toFixed(0)} ms`);
+  console.log(`  engine / bare floor     x${median(toBare).toFixed(2)} median of paired ratios (${spread(toBare)})`);
+  console.log(
+    `  engine / raw with logs  x${median(toLogged).toFixed(2)} median of paired ratios (${spread(toLogged)})`,
+  );
+  console.log(
+    `  runs (engine/bare/logged ms): ${engine.map((e, i) => `${e.toFixed(0)}/${bare[i].toFixed(0)}/${logged[i].toFixed(0)}`).join(', ')}`,
+  );
+}
+
+/** The floor's raw apply: plain sqlite-wasm calls in one transaction, each distinct text prepared once. */
+const RAW = `
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+onmessage = async (event) => {
+  const { create, statements } = event.data;
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
+  const db = new pool.OpfsSAHPoolDb('/raw.db');
+  db.exec('PRAGMA page_size = 16384');
+  db.exec('BEGIN');
+  for (const sql of create) db.exec(sql);
+  db.exec('COMMIT');
+  const cache = new Map();
+  const t0 = performance.now();
+  db.exec('BEGIN');
+  for (const s of statements) {
+    let stmt = cache.get(s.sql);
+    if (!stmt) cache.set(s.sql, (stmt = db.prepare(s.sql)));
+    if (s.params && s.params.length) stmt.bind(s.params);
+    stmt.step();
+    stmt.reset(true);
+  }
+  db.exec('COMMIT');
+  const ms = performance.now() - t0;
+  for (const stmt of cache.values()) stmt.finalize();
+  db.close();
+  postMessage(ms);
+};
+`;
+
+interface BrowserRound {
+  signInMs: number;
+  pullMs: number;
+  rawApplyMs: number;
+  longTasks: number[];
+}
+
+/** The pull requests of a first synchronisation from the page, each answer read and parsed. */
+async function pullInPage(page: Page, url: string): Promise<{ ms: number; changes: unknown[] }> {
+  return page.evaluate(
+    async ({ url, chunk }) => {
+      const changes: unknown[] = [];
+      const t0 = performance.now();
+      for (let offset = 0; ; offset++) {
+        const body = new URLSearchParams([
+          ['clientUuid', 'bench-floor'],
+          ['syncAction', 'pull'],
+          ['lastSyncDatetime', '0'],
+          ['chunkSize', String(chunk)],
+          ['chunkOffset', String(offset)],
+          ['folderUuids', ''],
+          ['actionUuids', ''],
+        ]);
+        const res = await fetch(url, {
+          method: 'POST',
+          body,
+          headers: { 'X-Requested-With': 'XMLHttpRequest' },
+        });
+        const answer = JSON.parse(await res.text()) as { changes?: unknown[] };
+        const page = answer.changes ?? [];
+        for (const c of page) changes.push(c);
+        if (page.length < chunk) break;
+      }
+      return { ms: performance.now() - t0, changes };
+    },
+    { url, chunk: CHUNK },
+  );
+}
+
+async function browserRound(emu: Emulator, statementsOf: (changes: unknown[]) => SqlStatement[], raw: string) {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.route(`${new URL(emu.url).origin}${RAW_WORKER}`, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: raw }),
+    );
+    await page.goto(emu.url);
+    await page.getByTestId('email').fill(DEMO_EMAIL);
+    await page.getByTestId('email-ok').click();
+    await page.getByTestId('password').fill(DEMO_ACCOUNT.password);
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: number[] };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push(e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    const t0 = Date.now();
+    await page.getByTestId('password-ok').click();
+    await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });
+    const signInMs = Date.now() - t0;
+    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    // The floor, in the same page: the pulls and their parse, then the raw apply of what they brought.
+    await page.waitForTimeout(1000);
+    const pulled = await pullInPage(page, `${emu.url}w/demo/zindo/database/synchronize.php`);
+    const statements = statementsOf(pulled.changes);
+    const rawApplyMs = await page.evaluate(
+      ({ create, statements, worker }) =>
+        new Promise<number>((done, fail) => {
+          const w = new Worker(worker, { type: 'module' });
+          w.onmessage = (e: MessageEvent<number>) => {
+            w.terminate();
+            done(e.data);
+          };
+          w.onerror = (e) => fail(new Error(`raw worker failed: ${e.message}`));
+          w.postMessage({ create, statements });
+        }),
+      { create: [...readCreateSql(12), ...LIST_INDEXES.map((i) => i.sql)], statements, worker: RAW_WORKER },
+    );
+    return { signInMs, pullMs: pulled.ms, rawApplyMs, longTasks } satisfies BrowserRound;
+  } finally {
+    await browser.close();
+  }
+}
+
+async function browserRounds(dir: string): Promise<void> {
+  const staticDir = resolve('dist/app/browser');
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    console.log('\nChromium: skipped, build the app first (node scripts/ng.mjs build emulator)');
+    return;
+  }
+  const emu = await startEmulator({ staticDir, dbFile: join(dir, 'emulator.db') });
+  try {
+    seedWorkspace(emu);
+    const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', account: DEMO_ACCOUNT, signIn: false });
+    const statementsOf = (changes: unknown[]) =>
+      remoteChangesBatch(device.synchronizers, changes, { grouped: true }).statements;
+    const raw = await bundleBrowserModule({ contents: RAW });
+    const rounds: BrowserRound[] = [];
+    for (let round = 0; round < BROWSER_ROUNDS; round++) rounds.push(await browserRound(emu, statementsOf, raw));
+    await device.close();
+    const floors = rounds.map((r) => r.pullMs + r.rawApplyMs);
+    const ratios = rounds.map((r, i) => r.signInMs / floors[i]);
+    console.log(`\nChromium: sign-in tap to the dashboard on an empty database, ${BROWSER_ROUNDS} rounds`);
+    console.log(
+      `  sign-in to dashboard                       median ${median(rounds.map((r) => r.signInMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  floor: pulls and parse                     median ${median(rounds.map((r) => r.pullMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  floor: raw sqlite-wasm apply, same pages   median ${median(rounds.map((r) => r.rawApplyMs)).toFixed(0)} ms`,
+    );
+    console.log(`  floor                                      median ${median(floors).toFixed(0)} ms`);
+    console.log(`  sign-in / floor   x${median(ratios).toFixed(2)} median of paired ratios (${spread(ratios)})`);
+    console.log(
+      `  runs (sign-in/floor ms): ${rounds.map((r, i) => `${r.signInMs}/${floors[i].toFixed(0)}`).join(', ')}`,
+    );
+    const longest = rounds.map((r) => Math.max(0, ...r.longTasks));
+    console.log(`  longest main-thread task per round: ${longest.map((d) => d.toFixed(0)).join(', ')} ms`);
+  } finally {
+    await emu.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const dir = makeTempDir();
+  try {
+    if (ROUNDS > 0) await nodeRounds(dir);
+    if (BROWSER_ROUNDS > 0) await browserRounds(dir);
+  } finally {
+    removeTempDir(dir);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
