@@ -1,9 +1,9 @@
-import { ApplicationRef, Injector, inject, type Type } from '@angular/core';
+import { Injector, inject, type Type } from '@angular/core';
 
 /**
- * An overlay controller kept out of the first load: its code is fetched once the app is first stable
- * (the first screen is shown), or at its first use if that comes sooner; a failed fetch is tried again
- * at the next use. Call in an injection context.
+ * An overlay controller kept out of the first load: its code is fetched as soon as the app creates its
+ * adapter, beside the first screen rather than before it, so that an overlay can still open once the
+ * browser is offline; a failed fetch is tried again at the next use. Call in an injection context.
  */
 export function deferredController<T>(load: () => Promise<Type<T>>): () => Promise<T> {
   const injector = inject(Injector);
@@ -18,8 +18,6 @@ export function deferredController<T>(load: () => Promise<Type<T>>): () => Promi
     );
     return controller;
   };
-  void inject(ApplicationRef)
-    .whenStable()
-    .then(() => get().catch(() => undefined));
+  get().catch(() => undefined);
   return get;
 }
