@@ -211,9 +211,16 @@ describe('settings screen', () => {
     );
     await page.getByTestId('parameters').waitFor({ timeout: 30000 });
     await page.waitForTimeout(400);
+    // The final cycle's pull waits, so that the screen can be seen saying that it synchronises.
+    await control('fault', { key: 'zindo/database/synchronize.php:pull', fault: { hold: true, times: 1 } });
     await page.getByTestId('logout').tap();
     expect(await alertText(page)).toContain('Are you sure you want to leave this session?');
     await answerAlert(page, 'OK');
+    await page.getByTestId('logout-syncing').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('logout-syncing').innerText()).toBe('Synchronization');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'logout-synchronising');
+    await control('release', {});
     await page.getByTestId('email').waitFor({ timeout: 30000 });
     expect(path(page)).toBe('/auth');
     await expect.poll(() => stackedPages(page)).toBe(1);

@@ -130,6 +130,12 @@ function checkJsonOrEmpty(body: string): void {
     </burger-menu>
   `,
   styles: `
+    .syncing {
+      flex: 0 0 auto;
+      margin-inline-end: 8px;
+      color: #666;
+      font-size: 0.9em;
+    }
     .settings-content {
       --background: #35a6f8 url('/assets/images/background.svg') center / cover no-repeat;
     }

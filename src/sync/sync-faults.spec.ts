@@ -135,12 +135,13 @@ describe('a cycle into a fault, then a clean cycle', () => {
       (fault.body === 'null' && (kind === 'check' || kind === 'pull')) ||
       (fault.body === 'result-false' && kind !== 'push');
     expect(await d.cycle()).toBe(goesOn ? 'completed' : 'error');
-    expect(d.engine.synchronizing).toBe(false);
     // A pull that failed or brought nothing stores no watermark.
     if (kind === 'pull') expect(watermark(d)).toBe(before);
 
     const ending = d.nextEnding();
-    d.engine.synchronizeNow();
+    void d.engine.synchronizeNow();
+    // The ending cleared the running mark: the request starts a cycle at once.
+    expect(d.events.at(-1)).toBe('iterate');
     expect(await ending).toBe('completed');
     if (fault.delayMs) await sleep(DELAY_MS + 100);
 
@@ -224,7 +225,9 @@ describe('two devices', () => {
     const b = await device({ file: join(tmp, 'device-b.db') });
     expect(await a.cycle()).toBe('completed');
     expect(await b.cycle()).toBe('completed');
-    expect(a.engine.clientUuid).not.toBe(b.engine.clientUuid);
+    const clientUuid = (d: SyncDevice) =>
+      d.run("SELECT value FROM zin_preferences WHERE key = 'clientuuid'")[0]['value'];
+    expect(clientUuid(a)).not.toBe(clientUuid(b));
 
     editLocally(a, 'device-a');
     b.run(

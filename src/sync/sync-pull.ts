@@ -50,8 +50,12 @@ function changeKey(change: unknown): string {
 
 /** Why an update can never be applied as it stands, or null. */
 function refusedUpdate(change: RemoteChange): string | null {
-  const column = typeof change.zin_column_name === 'string' ? change.zin_column_name.toLowerCase() : '';
-  if (column === 'uuid' || column === 'id') return `an update of the identity column ${column}`;
+  const column = change.zin_column_name;
+  // Most names are longer: no lower-case copy for them.
+  if (typeof column === 'string' && column.length <= 4) {
+    const name = column.toLowerCase();
+    if (name === 'uuid' || name === 'id') return `an update of the identity column ${name}`;
+  }
   if (!('zin_value' in change)) return 'an update without a value';
   return null;
 }

@@ -101,7 +101,11 @@ describe('SyncService on stand-ins', () => {
     expect(events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(events).toEqual(['started', 'iterate', 'canceled']);
-    expect(engine.dbSyncInterval).toBe(900000);
+    // The timer ticks at the interval read.
+    await vi.advanceTimersByTimeAsync(900000 - 1);
+    expect(events.filter((e) => e === 'iterate')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.filter((e) => e === 'iterate')).toHaveLength(2);
     engine.stop();
   });
 

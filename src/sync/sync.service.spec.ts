@@ -373,8 +373,12 @@ describe('state sequences', () => {
     const second = d.engine.synchronizeNow().then((e) => served.push(`second ${e}`));
     const third = d.engine.synchronizeNow().then((e) => served.push(`third ${e}`));
     void first.then((e) => served.push(`first ${e}`));
-    expect(d.engine.stepIndex).toBe(4);
-    expect(d.listener.calls.at(-1)).toBe('step 1/10 initialize');
+    // Each request is told step 1; the running cycle keeps its step.
+    expect(d.listener.calls.slice(-3)).toEqual([
+      'step 4/10 checkversion',
+      'step 1/10 initialize',
+      'step 1/10 initialize',
+    ]);
     await releaseHeld();
     await Promise.all([second, third]);
     expect(served).toEqual(['first completed', 'second completed', 'third completed']);
@@ -411,7 +415,7 @@ describe('state sequences', () => {
     expect(await ending).toBe('completed');
     expect(syncRequests('push')).toHaveLength(1);
     // The first cycle, the held one, and the one that serves the request made meanwhile.
-    await until(() => d.events.filter((e) => e === 'iterate').length === 3 && !d.engine.synchronizing);
+    await until(() => d.events.filter((e) => e === 'iterate' || e === 'completed').length === 6);
     expect(syncRequests('push')).toHaveLength(1);
   });
 
@@ -419,6 +423,8 @@ describe('state sequences', () => {
     const d = await device({ engine: { requestTimeoutMs: 100 } });
     emu.control.setFault(`${SYNC_PATH}:check`, { delayMs: 400, times: 1 });
     expect(await d.cycle()).toBe('error');
-    expect(d.engine.synchronizing).toBe(false);
+    // The ending cleared the running mark: a request starts a cycle at once.
+    void d.engine.synchronizeNow();
+    expect(d.events.at(-1)).toBe('iterate');
   });
 });

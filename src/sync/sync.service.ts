@@ -109,29 +109,9 @@ export class SyncService {
     return this.isStarted;
   }
 
-  /** A cycle is running. */
-  get synchronizing(): boolean {
-    return this.runner.running !== undefined;
-  }
-
   /** The watermark as read by the latest cycle, in epoch seconds (0 before any). */
   get lastSyncDatetime(): number {
     return this.runner.pull.lastSyncDatetime;
-  }
-
-  /** The step now under way. */
-  get stepIndex(): number {
-    return this.runner.stepIndex;
-  }
-
-  /** This installation's id, once the preferences were read. */
-  get clientUuid(): string {
-    return this.uuid;
-  }
-
-  /** The timer period in milliseconds; 0 until the preferences were read. */
-  get dbSyncInterval(): number {
-    return this.interval;
   }
 
   private readPreferences(): Promise<void> {

@@ -167,7 +167,8 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
   const listener = new RecordingListener();
   engine.addListener(listener);
   // The preferences are read once the database is ready; cases start from there.
-  for (let i = 0; i < 400 && engine.dbSyncInterval === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  // The engine's own read was asked first: it has ended once this one has.
+  await firstValueFrom(new SyncDao(db).getSyncPreferences());
 
   const nextEnding = () =>
     new Promise<string>((resolve) => {
