@@ -13,6 +13,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Capacitor } from '@capacitor/core';
 import { AppContext } from '../core/app-context';
 import { AppInitializer } from '../sync/app-initializer';
+import { SessionService } from '../sync/session.service';
 import { AuthenticationService } from '../core/auth/authentication.service';
 import { createCoreServices, type CoreServices } from '../core/core-services';
 import type { MicrosoftSignInSettings } from '../core/auth/microsoft-sign-in';
@@ -304,6 +305,18 @@ export function provideServices(ports: StartupPorts): Provider[] {
             errorService: inject(ErrorService),
           }),
           env: environment,
+        }),
+    },
+    {
+      provide: SessionService,
+      useFactory: () =>
+        new SessionService({
+          syncService: inject(SyncService),
+          syncObserver: inject(SyncObserver),
+          appContext: inject(AppContext),
+          appInitializer: inject(AppInitializer),
+          navigation: inject(NAVIGATION),
+          errorService: inject(ErrorService),
         }),
     },
   ];

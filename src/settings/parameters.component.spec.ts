@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -17,6 +18,7 @@ import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../platform/ui/testing/fake-toast';
 import { ALERT, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../widgets/sync-modal/show-sync-modal';
+import { SessionService } from '../sync/session.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { type SyncEnding, SyncService } from '../sync/sync.service';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
@@ -79,6 +81,18 @@ function setup(prefs: Record<string, string> = {}, platform = 'web') {
       { provide: DEVICE, useValue: { platformName: () => platform } },
       { provide: SyncModalLauncher, useValue: modal },
       { provide: NETWORK, useValue: network },
+      {
+        provide: SessionService,
+        useFactory: () =>
+          new SessionService({
+            syncService: inject(SyncService),
+            syncObserver: inject(SyncObserver),
+            appContext: inject(AppContext),
+            appInitializer: inject(AppInitializer),
+            navigation: inject(NAVIGATION),
+            errorService: inject(ErrorService),
+          }),
+      },
     ],
   });
   const fixture = TestBed.createComponent(ParametersComponent);

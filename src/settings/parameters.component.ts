@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AppContext } from '../core/app-context';
-import { AppInitializer } from '../sync/app-initializer';
 import { ErrorService } from '../core/error.service';
 import { FileHelperService } from '../core/files/file-helper.service';
 import { FileSizeService } from '../core/files/file-size.service';
@@ -31,8 +30,8 @@ import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-
 import { ImageCache } from '../widgets/images/image-cache';
 import { ConfirmDialog } from '../widgets/confirm/confirm';
 import { DatabaseUploader } from './database-uploader';
-import { copyWhileStopped, finalCycle, stopEngine } from '../sync/engine-stop';
-import type { SyncEnding } from '../sync/sync.service';
+import { copyWhileStopped, stopEngine } from '../sync/engine-stop';
+import { SessionService } from '../sync/session.service';
 import { tellSyncFailure } from '../widgets/sync-modal/sync-failure';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' };
@@ -169,7 +168,7 @@ function checkJsonOrEmpty(body: string): void {
 })
 export class ParametersComponent {
   private readonly appContext = inject(AppContext);
-  private readonly appInitializer = inject(AppInitializer);
+  private readonly session = inject(SessionService);
   private readonly syncService = inject(SyncService);
   private readonly syncObserver = inject(SyncObserver);
   private readonly dbManager = inject(DatabaseManager);
@@ -211,19 +210,10 @@ export class ParametersComponent {
   async logOut(): Promise<void> {
     if (this.loggingOut()) return;
     if (!(await this.confirm.ask(this.t('logout.prompt.TITLE'), this.t('logout.prompt.MESSAGE')))) return;
-    // A cycle started after this request: it carries every change made before it.
-    this.loggingOut.set(true);
-    let ending: SyncEnding;
-    try {
-      ending = await finalCycle(this.syncService, this.syncObserver);
-    } finally {
-      this.loggingOut.set(false);
-    }
-    if (ending !== 'completed') {
-      if (!(await this.confirm.ask(this.t('logout.prompt.TITLE'), this.t('logout.prompt.MESSAGESYNCFAILED')))) return;
-      await stopEngine(this.syncService, this.syncObserver);
-    }
-    await this.endSession('default');
+    await this.session.logOut({
+      syncing: (running) => this.loggingOut.set(running),
+      signOutAnyway: () => this.confirm.ask(this.t('logout.prompt.TITLE'), this.t('logout.prompt.MESSAGESYNCFAILED')),
+    });
   }
 
   syncNow(): void {
@@ -326,20 +316,6 @@ export class ParametersComponent {
       return;
     }
     await this.confirm.tell(this.t('deleteAccount.alert.TITLE'), this.t('deleteAccount.alert.MESSAGE'));
-    await this.endSession('fade');
-  }
-
-  /** Forgets the signed-in user and opens the authentication screens with no way back. */
-  private async endSession(animation: 'fade' | 'default'): Promise<void> {
-    try {
-      await this.appContext.clear();
-    } catch (e) {
-      this.errorService.handleError(e);
-    }
-    this.appInitializer.initialize();
-    await this.navigation.navigateRoot(
-      'auth',
-      animation === 'fade' ? { animation: 'fade', animationDurationMs: 300 } : { animation: 'default' },
-    );
+    await this.session.endSession('fade');
   }
 }
