@@ -7,6 +7,7 @@ const DEMO_EMAIL = 'claire.martin@demo.example';
 const DEMO_PASSWORD = 'Demo-2027!';
 /** The demo user's server id. */
 const CLAIRE = 1;
+const LOUIS = 2;
 
 type Row = Record<string, unknown>;
 
@@ -195,6 +196,35 @@ describe('folder form and folder page', () => {
     ]);
     const contexts = (await serverRows('zin_custom_field_contexts')).filter((c) => c['contextUuid'] === folder['uuid']);
     expect(contexts.map((c) => c['custom_field_def_id'])).toEqual([1]);
+  });
+
+  it('creates a folder with another member as pilot and without its creator: that member is its pilot, here and on the server', async () => {
+    await openApp(page, '/dashboard');
+    await page.getByTestId('tile-new-folder').click();
+    await page.getByTestId('folder-form').waitFor();
+    await typeInto(page, 'folder-name', 'Piloted by Louis');
+    await page.getByTestId('folder-members-edit').click();
+    await page.getByTestId('participants-list').waitFor();
+    // The new pilot makes the creator a copilot, who can then be taken out.
+    await giveRole(page, 'Louis', 'pilot');
+    await page.getByTestId('participants-row').filter({ hasText: 'Claire' }).click();
+    await page.getByTestId('role-form').waitFor();
+    await page.getByTestId('role-remove').click();
+    await page.getByTestId('role-form').waitFor({ state: 'detached' });
+    await page.getByTestId('participants-complete').click();
+    await page.getByTestId('participants-list').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('member-name').allInnerTexts()).toEqual(['Louis Bernard']);
+
+    await page.getByTestId('folder-submit').click();
+    await page.waitForURL((u) => u.pathname === '/folders');
+    const [folder] = await local(page, 'SELECT uuid, pilot FROM tbl_folders WHERE name = ?', ['Piloted by Louis']);
+    expect(folder['pilot']).toBe(LOUIS);
+    await openApp(page, '/dashboard');
+    await expect
+      .poll(async () => (await serverRows('tbl_folders')).find((f) => f['uuid'] === folder['uuid']))
+      .toMatchObject({ name: 'Piloted by Louis', pilot: LOUIS });
+    const serverMembers = (await serverRows('tbl_folder_users')).filter((m) => m['folderUuid'] === folder['uuid']);
+    expect(serverMembers.map((m) => [m['userid'], m['role']])).toEqual([[LOUIS, 'pilot']]);
   });
 
   it('opens a folder of the tree on its actions tab, filters it and adds an action with the folder fixed', async () => {
