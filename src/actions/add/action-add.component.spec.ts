@@ -129,7 +129,7 @@ describe('ActionAddComponent', () => {
   const stored = () => fx.rows('SELECT id, name, parentfolderid, stakeholderid, endDateChangeCount FROM tbl_actions');
 
   it('opens on the to-do folder, marks it synchronised once, and saves the action with every row', async () => {
-    const { form, sync, navigation, loaded, modal } = setup();
+    const { form, sync, navigation, loaded, modal, creation, handleError } = setup();
     await loaded();
     expect(form.action.folder?.id).toBe(todo);
     expect(form.action.stakeholderid).toBe(ME);
@@ -149,8 +149,11 @@ describe('ActionAddComponent', () => {
     await form.editDate();
     await form.editDate();
 
-    // Two taps: one action.
+    // Two taps: one store, no error, one way back.
+    const create = vi.spyOn(creation, 'create');
     await Promise.all([form.save(), form.save()]);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(handleError).not.toHaveBeenCalled();
     const [action] = await stored();
     expect(await stored()).toHaveLength(1);
     expect(action).toMatchObject({
