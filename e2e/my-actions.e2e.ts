@@ -332,3 +332,92 @@ describe('My actions', () => {
     expect(decodeURIComponent(new URL(page.url()).pathname)).toMatch(/file=.*\.jpeg$/);
   });
 });
+
+describe('My actions of a participant without the cancel right', () => {
+  // Emma takes part in the project folders without a pilot's licence: she may move her actions on but
+  // not cancel them.
+  const EMMA = 'emma.dubois@demo.example';
+  const ACTION = 'Write the home page copy';
+  let emu: Emulator;
+  let dir: string;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  const row = () =>
+    page.getByTestId('action-row').filter({ has: page.getByTestId('action-name').getByText(ACTION, { exact: true }) });
+
+  /** Swipes the row by `dx` with a finger and says how far each area is open then. */
+  async function swipeRow(dx: number): Promise<{ start: number; end: number }> {
+    const box = (await row().boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x0 = box.x + box.width / 2 - dx / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', x0);
+    for (let i = 1; i <= 12; i++) {
+      await touch('touchMove', x0 + (dx * i) / 12);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(150);
+    await touch('touchEnd', x0 + dx);
+    await cdp.detach();
+    await page.waitForTimeout(500);
+    return opened();
+  }
+
+  /** How far each area of the row is open. */
+  const opened = () =>
+    row().evaluate((el) => {
+      const width = (id: string) => el.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().width;
+      return { start: Math.round(width('swipe-start')), end: Math.round(width('swipe-end')) };
+    });
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-my-actions-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    browser = await launchBrowser();
+    page = await (await phoneContext(browser)).newPage();
+    errors = watchErrors(page);
+    await routeDatabaseHarness(page, emu.url);
+    await page.goto(emu.url);
+    await page.getByTestId('email').fill(EMMA);
+    await page.getByTestId('email-ok').click();
+    await page.getByTestId('password').fill(DEMO_PASSWORD);
+    await page.getByTestId('password-ok').click();
+    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('offers the status on a right swipe, reveals nothing on a left swipe and stores nothing', async () => {
+    await page.getByTestId('tile-actions').click();
+    await page.waitForURL((u) => u.pathname === '/my-actions');
+    await row().waitFor();
+    // A swipe while the page still slides in does not reach the row: swipe until it opens.
+    await expect.poll(async () => (await swipeRow(260)).start, { timeout: 10000 }).toBeGreaterThan(150);
+    await row().getByTestId('action-name').tap();
+    await expect.poll(opened).toEqual({ start: 0, end: 0 });
+    expect(await swipeRow(-260)).toEqual({ start: 0, end: 0 });
+    await screenshot(page, 'my-actions-no-cancel');
+    expect(new URL(page.url()).pathname).toBe('/my-actions');
+
+    await gotoDatabaseHarness(page, emu.url);
+    const local = await page.evaluate(async (name) => {
+      await databaseHarness.open();
+      const read = (sql: string, params: unknown[] = []) =>
+        databaseHarness.first<unknown[]>(databaseHarness.manager.getAll(sql, params));
+      return {
+        action: await read('SELECT status, completionPercentage FROM tbl_actions WHERE name = ?', [name]),
+        pending: await read("SELECT zin_column_name FROM zin_sync WHERE zin_table_name = 'tbl_actions'"),
+      };
+    }, ACTION);
+    expect(local).toEqual({ action: [{ status: 'inprogress', completionPercentage: 40 }], pending: [] });
+    expect(serverAction(emu, ACTION)).toMatchObject({ status: 'inprogress', completionPercentage: 40 });
+    expect(errors).toEqual([]);
+  });
+});
