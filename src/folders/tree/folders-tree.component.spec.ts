@@ -389,6 +389,23 @@ describe('FoldersTreeComponent', () => {
     },
   );
 
+  it('reads on after the rows left by an archive, so the next page skips none of the others', async () => {
+    const all = Array.from({ length: 25 }, (_, i) => `F${String(i).padStart(2, '0')}`);
+    for (const name of all) await member(name);
+    const t = setup();
+    await t.settle();
+    expect(t.names()).toEqual(all.slice(0, 20));
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const swiped = { close: vi.fn() };
+    t.tree.archiveFolder(t.tree.folders()[3], swiped);
+    await vi.waitFor(() => expect(swiped.close).toHaveBeenCalledTimes(1));
+    vi.advanceTimersByTime(ROW_REMOVAL_DELAY_MS);
+    vi.useRealTimers();
+    t.tree.onLoadMoreItemsRequested({ target: { complete: () => undefined } } as unknown as Event);
+    await t.settle();
+    expect(t.names()).toEqual(all.filter((name) => name !== 'F03'));
+  });
+
   it('leaves the row when the folder is gone or the write fails, and reports the failure', async () => {
     const gone = await member('Gone');
     const failing = await member('Refused');
