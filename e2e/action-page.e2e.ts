@@ -20,6 +20,12 @@ const ACTION = seedUuid('action', 1);
 /** An action of a folder whose template's policy leaves Claire, who is only informed there, little to do. */
 const RESTRICTED_ACTION = 'c0ffee00-0000-4000-8000-000000000001';
 const RESTRICTED_FOLDER = 'c0ffee00-0000-4000-8000-000000000002';
+/** An action of the first folder with a 500-character name. */
+const LONG_ACTION = 'c0ffee00-0000-4000-8000-000000000010';
+const LONG_NAME = Array.from({ length: 50 }, (_, i) => `word${String(i).padStart(5, '0')}`)
+  .join(' ')
+  .slice(0, 499)
+  .concat('x');
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
@@ -178,6 +184,19 @@ describe('action page', () => {
     base = emu.url.replace(/\/$/, '');
     server = emu.workspaces.get('demo')!.db;
     seedRestrictedAction(server);
+    insertRecord(server, 'tbl_actions', {
+      uuid: LONG_ACTION,
+      name: LONG_NAME,
+      userid: CLAIRE,
+      stakeholderid: CLAIRE,
+      parentFolderUuid: seedUuid('folder', 1),
+      priority: 0,
+      endDateChangeCount: 0,
+      status: 'created',
+      completionPercentage: 0,
+      created: Date.now() - DAY,
+      modified: Date.now() - DAY,
+    });
     browser = await launchBrowser();
     context = await phoneContext(browser);
     await watchDatabaseWorkers(context);
@@ -284,9 +303,39 @@ describe('action page', () => {
     }
   });
 
-  it('adds a comment on the comments tab', async () => {
+  it('cuts a 500-character name to two lines with an ellipsis on the details tab', async () => {
+    const id = await localActionId(page, LONG_ACTION);
+    await openAddress(page, `/action-tab-view/${id}/details`);
+    const name = page.locator(`action-tab-view [data-testid="name"]`).filter({ hasText: 'word00000' });
+    await name.waitFor();
+    const box = await name.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        height: el.getBoundingClientRect().height,
+        line: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2,
+        clamp: style.getPropertyValue('-webkit-line-clamp'),
+        cut: el.scrollHeight > el.clientHeight + 1,
+        length: (el.textContent ?? '').trim().length,
+      };
+    });
+    expect(box.length).toBe(500);
+    expect(box.clamp).toBe('2');
+    expect(box.cut).toBe(true);
+    expect(box.height).toBeLessThanOrEqual(2 * box.line + 2);
+    await page.waitForTimeout(300);
+    await saveScreen(page, 'action-details-long-name');
+    await openAddress(page, `/action-tab-view/${actionId}/details`);
+    await expect.poll(() => page.getByTestId('action-title').innerText()).toBe('Draft the new site map');
+  });
+
+  it('adds a comment on the comments tab, under day titles in English', async () => {
     await page.getByTestId('tab-comments').click();
     await page.locator('action-comments [data-testid="comment"]').first().waitFor();
+    const titles = await page.locator('action-comments [data-testid="day-title"]').allInnerTexts();
+    expect(titles.length).toBeGreaterThan(0);
+    for (const title of titles) {
+      expect(title.trim()).toMatch(/^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/);
+    }
     expect(await page.locator('action-comments [data-testid="comment"]').count()).toBe(2);
     await page.getByTestId('message').fill('  The site map is ready for review.  ');
     await page.getByTestId('send').click();
@@ -467,7 +516,7 @@ describe('action page', () => {
     await expect
       .poll(() => serverAction(RESTRICTED_ACTION)['name'], { timeout: 20000 })
       .toBe('Approve the board minutes');
-    const second = await phoneContext(browser);
+    const second = await phoneContext(browser, 'de-DE');
     try {
       await watchDatabaseWorkers(second);
       const other = await second.newPage();
@@ -485,6 +534,14 @@ describe('action page', () => {
       await other
         .locator('action-comments [data-testid="comment"]', { hasText: 'The site map is ready for review.' })
         .waitFor();
+      // The second device reads German: the day titles are German.
+      const titles = await other.locator('action-comments [data-testid="day-title"]').allInnerTexts();
+      expect(titles.length).toBeGreaterThan(0);
+      for (const title of titles) {
+        expect(title.trim()).toMatch(
+          /^(Montag|Dienstag|Mittwoch|Donnerstag|Freitag|Samstag|Sonntag), \d{1,2}\. [A-ZÄÖÜ][a-zäöü]+ \d{4}$/,
+        );
+      }
       await other.getByTestId('tab-files').click();
       await expect.poll(() => other.getByTestId('file-row').count(), { timeout: 15000 }).toBe(2);
     } finally {

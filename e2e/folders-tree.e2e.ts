@@ -70,6 +70,64 @@ function seedTradeFair(emu: Emulator): void {
   );
 }
 
+const OFFICE = seedUuid('folder', 3);
+/** Two open levels below "Office move": "Furniture", and below it "Desks" with one open action. */
+const OFFICE_SUBFOLDERS = [seedUuid('tree-e2e-sub', 1), seedUuid('tree-e2e-sub', 2)];
+const DESKS_ACTION = seedUuid('tree-e2e-sub-action', 1);
+
+function seedOfficeSubfolders(emu: Emulator): void {
+  const db = emu.workspaces.get('demo')!.db;
+  const now = Date.now();
+  const levels: Array<[string, string, string, string]> = [
+    [OFFICE_SUBFOLDERS[0], 'Furniture', OFFICE, 'inprogress'],
+    [OFFICE_SUBFOLDERS[1], 'Desks', OFFICE_SUBFOLDERS[0], 'created'],
+  ];
+  levels.forEach(([uuid, name, parent, status], i) => {
+    insertRecord(db, 'tbl_folders', {
+      uuid,
+      pilot: CLAIRE.id,
+      name,
+      created: now,
+      modified: now,
+      isMytodo: 0,
+      status,
+      description: '',
+      parentActionUuid: null,
+      parentFolderUuid: parent,
+      templateid: null,
+    });
+    insertRecord(db, 'tbl_folder_users', {
+      uuid: seedUuid('tree-e2e-sub-member', i + 1),
+      folderUuid: uuid,
+      userid: CLAIRE.id,
+      role: 'pilot',
+      status: 'active',
+    });
+    insertRecord(db, 'kv_synced_users_folders', {
+      uuid: seedUuid('tree-e2e-sub-synced', i + 1),
+      user_id: CLAIRE.id,
+      folderUuid: uuid,
+      created: now,
+    });
+  });
+  insertRecord(db, 'tbl_actions', {
+    uuid: DESKS_ACTION,
+    name: 'Order the desks',
+    userid: CLAIRE.id,
+    stakeholderid: CLAIRE.id,
+    parentFolderUuid: OFFICE_SUBFOLDERS[1],
+    description: '',
+    priority: 2,
+    estimatedEnd: now + 3 * 86_400_000,
+    endDateChangeCount: 0,
+    status: 'inprogress',
+    completionPercentage: 20,
+    oldCompletionPercentage: 0,
+    created: now,
+    modified: now,
+  });
+}
+
 /** The names the top level must show: the user's active top-level folders that are open, by bytes. */
 function expectedTopLevel(emu: Emulator, userId: number): string[] {
   const rows = emu.workspaces
@@ -156,6 +214,7 @@ describe('folders tree', () => {
     dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
     emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
     seedTradeFair(emu);
+    seedOfficeSubfolders(emu);
     base = emu.url.replace(/\/$/, '');
     browser = await launchBrowser();
     context = await phoneContext(browser);
@@ -181,7 +240,8 @@ describe('folders tree', () => {
     const chevrons = await shownTree(page)
       .getByTestId('folder-row')
       .evaluateAll((rows) => rows.map((r) => !!r.querySelector('[data-testid="folder-chevron"]')));
-    expect(chevrons).toEqual([false, false, false, true]);
+    // "Office move" holds the two levels of subfolders seeded for the archive below.
+    expect(chevrons).toEqual([false, true, false, true]);
     await page.waitForTimeout(400);
     await screenshot(page, 'folders-tree');
   });
@@ -260,7 +320,7 @@ describe('folders tree', () => {
     await page.getByTestId('dashboard').waitFor();
     await page.getByTestId('tile-sync').locator('button').click();
     const server = emu.workspaces.get('demo')!.db;
-    const officeUuid = seedUuid('folder', 3);
+    const officeUuid = OFFICE;
     await expect
       .poll(() => server.prepare('SELECT status FROM tbl_folders WHERE uuid = ?').get(officeUuid), { timeout: 20000 })
       .toEqual({ status: 'closed' });
@@ -278,6 +338,38 @@ describe('folders tree', () => {
       [officeUuid],
     );
     expect(local).toEqual([{ name: 'Office move', status: 'closed', actions: 'closed' }]);
+    // Its open subfolders, two levels deep, and their open actions were archived with it.
+    const subfolders = (uuid: string) =>
+      server.prepare('SELECT name, status FROM tbl_folders WHERE uuid = ?').get(uuid) as {
+        name: string;
+        status: string;
+      };
+    await expect
+      .poll(() => OFFICE_SUBFOLDERS.map(subfolders), { timeout: 20000 })
+      .toEqual([
+        { name: 'Furniture', status: 'closed' },
+        { name: 'Desks', status: 'closed' },
+      ]);
+    expect(
+      server.prepare('SELECT status, completionPercentage FROM tbl_actions WHERE uuid = ?').get(DESKS_ACTION),
+    ).toEqual({ status: 'closed', completionPercentage: 100 });
+    const localSubfolders = await readLocal<{ name: string; status: string }>(
+      page,
+      base,
+      `SELECT name, status FROM tbl_folders WHERE uuid IN (?, ?) ORDER BY id`,
+      OFFICE_SUBFOLDERS,
+    );
+    expect(localSubfolders).toEqual([
+      { name: 'Furniture', status: 'closed' },
+      { name: 'Desks', status: 'closed' },
+    ]);
+    const localDesks = await readLocal<{ status: string }>(
+      page,
+      base,
+      'SELECT status FROM tbl_actions WHERE uuid = ?',
+      [DESKS_ACTION],
+    );
+    expect(localDesks).toEqual([{ status: 'closed' }]);
     const fair = await readLocal<{ synced: number; actions: string }>(
       page,
       base,

@@ -45,6 +45,15 @@ const requestsSince = async (seq: number) => (await control<LoggedRequest[]>('lo
 const stackedPages = (page: Page) => page.locator('ion-router-outlet > .ion-page').count();
 const path = (page: Page) => new URL(page.url()).pathname;
 
+async function alertTitleAndText(page: Page): Promise<[string, string]> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-message').waitFor();
+  return [
+    (await alert.locator('.alert-title').innerText()).trim(),
+    (await alert.locator('.alert-message').innerText()).trim(),
+  ];
+}
+
 async function alertText(page: Page): Promise<string> {
   const alert = page.locator('ion-alert .alert-message');
   await alert.waitFor();
@@ -65,10 +74,10 @@ async function toastText(page: Page, text: string): Promise<void> {
     .toEqual(expect.arrayContaining([expect.stringContaining(text)]));
 }
 
-async function signIn(page: Page): Promise<void> {
+async function signIn(page: Page, address = EMAIL): Promise<void> {
   const email = page.getByTestId('email');
   await email.waitFor();
-  await email.fill(EMAIL);
+  await email.fill(address);
   await page.getByTestId('email-ok').tap();
   await page.getByTestId('password').fill(PASSWORD);
   await page.getByTestId('password-ok').tap();
@@ -171,14 +180,48 @@ describe('settings screen', () => {
     await openSettings(page);
     await page.getByTestId('delete-account').waitFor();
 
+    expect(await page.getByTestId('delete-account').locator('ion-label').innerText()).toBe('Delete my account');
     await control('fault', { key: 'api/users.php:deleteAccount', fault: { status: 500, times: 1 } });
     await page.getByTestId('delete-account').tap();
-    await alertText(page);
+    const [title, message] = await alertTitleAndText(page);
+    expect(title).toBe('Account deletion');
+    expect(message).toMatch(/^Are you sure you want to permanently delete your account\?\s+This deletion is final/);
     await answerAlert(page, 'OK');
     await toastText(page, 'An error occurred');
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(path(page)).toBe('/parameters');
     expect(await control<unknown[]>('deletions')).toEqual([]);
+  });
+
+  it('asks and tells about the account deletion in German in de-DE', async () => {
+    const german = await phoneContext(browser, 'de-DE');
+    try {
+      const other = await german.newPage();
+      await other.goto(base() + '/');
+      await signIn(other, 'emma.dubois@demo.example');
+      await openSettings(other);
+      await other.getByTestId('delete-account').waitFor();
+      expect(await other.getByTestId('delete-account').locator('ion-label').innerText()).toBe('Mein Konto löschen');
+      await other.getByTestId('delete-account').tap();
+      const [title, message] = await alertTitleAndText(other);
+      expect(title).toBe('Kontolöschung');
+      expect(message).toMatch(/^Möchten Sie Ihr Konto wirklich endgültig löschen\?/);
+      // The notice follows at once, in place of the question.
+      await other.locator('ion-alert button', { hasText: 'OK' }).tap();
+      await other.locator('ion-alert .alert-title', { hasText: 'Konto wird gelöscht' }).waitFor();
+      expect(await alertTitleAndText(other)).toEqual([
+        'Konto wird gelöscht',
+        'Ihre Anfrage wurde entgegengenommen und Ihr Konto wird in wenigen Minuten automatisch gelöscht.',
+      ]);
+      await screenshot(other, 'account-deletion-de');
+      await answerAlert(other, 'OK');
+      await other.getByTestId('email').waitFor({ timeout: 30000 });
+      expect(await control<Array<{ email: string }>>('deletions')).toEqual([
+        expect.objectContaining({ email: 'emma.dubois@demo.example' }),
+      ]);
+    } finally {
+      await german.close();
+    }
   });
 
   it('resets the local data: a new database, then a full synchronisation, then the dashboard alone', async () => {

@@ -47,7 +47,7 @@ describe('validity', () => {
 
   const cases: Array<[string, Partial<typeof base>, boolean]> = [
     ['complete', {}, true],
-    ['blank name counts as a name', { name: '  ' }, true],
+    ['name of blanks only', { name: ' \t ' }, false],
     ['empty name', { name: '' }, false],
     ['no folder id', { parentfolderid: 0 }, false],
     ['folder not read (no permission set)', { folder: null }, false],

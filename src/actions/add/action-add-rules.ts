@@ -104,7 +104,7 @@ export function isFormValid(
     customFields?: readonly CustomFieldValue[] | null;
   },
 ): boolean {
-  if (!action.name) return false;
+  if (!action.name?.trim()) return false;
   if (!action.parentfolderid) return false;
   if (!canCreateIn(action.folder)) return false;
   if (

@@ -152,15 +152,17 @@ describe('FolderAddComponent', () => {
       ]);
     });
 
-    it('does nothing for an empty name, and stores a name of blanks as typed', async () => {
+    it('does nothing for an empty name or one of blanks only, and stores a name as typed', async () => {
       const { form, navigation } = await setup();
+      await form.submit();
+      form.updatenameFolder(' \t ');
       await form.submit();
       expect(navigation.calls).toEqual([]);
       expect(await f.rows('SELECT id FROM tbl_folders')).toEqual([]);
-      form.updatenameFolder('  ');
+      form.updatenameFolder(' Move ');
       await form.submit();
       await vi.waitFor(() => expect(navigation.calls).toHaveLength(1));
-      expect(await f.rows('SELECT name FROM tbl_folders')).toEqual([{ name: '  ' }]);
+      expect(await f.rows('SELECT name FROM tbl_folders')).toEqual([{ name: ' Move ' }]);
     });
 
     it('refuses a user whose profile may not pilot, however the form was opened', async () => {
@@ -218,17 +220,32 @@ describe('FolderAddComponent', () => {
       return id;
     }
 
-    it('stores a rename at each change, never an empty name, and a trimmed theme', async () => {
+    it('stores a rename at each change, never an empty or blank name, and a trimmed theme', async () => {
       const id = await storedFolder();
-      const { form, settled } = await setup({ folderId: id });
+      const { form, settled, fixture } = await setup({ folderId: id });
       form.updatenameFolder('Launch 2');
       form.updatenameFolder('');
+      form.updatenameFolder('   ');
       form.onThemeUpdated('theme', 'Old ');
       form.onThemeUpdated('theme', 'New ');
       await settled();
       expect(await f.rows('SELECT name, problem FROM tbl_folders WHERE id = ?', [id])).toEqual([
         { name: 'Launch 2', problem: 'New' },
       ]);
+
+      // A field left blank shows the stored name again; a field with a name keeps it.
+      const field = (fixture.nativeElement as HTMLElement).querySelector(
+        '[data-testid="folder-name"]',
+      ) as HTMLElement & { value: string };
+      for (const [typed, shown] of [
+        ['  ', 'Launch 2'],
+        ['', 'Launch 2'],
+        ['Launch 3', 'Launch 3'],
+      ]) {
+        field.value = typed;
+        field.dispatchEvent(new CustomEvent('ionBlur'));
+        expect(field.value, typed).toBe(shown);
+      }
     });
 
     it('puts the previous value back when a store fails', async () => {
@@ -359,6 +376,15 @@ describe('FolderAddComponent', () => {
       ]);
       expect(flags(null)[0]).toEqual(['None', true]);
       expect(flags('Gone').some(([, selected]) => selected)).toBe(false);
+      for (const text of ['A##', '##A', 'A####', 'A## ##']) {
+        expect(
+          buildThemeList(text, '', 'None').map((c) => [c.item.index, c.item.value]),
+          text,
+        ).toEqual([
+          [0, 'None'],
+          [1, 'A'],
+        ]);
+      }
     });
 
     it('orders members pilots, copilots, for information, then the others, and templates id 1 first', () => {

@@ -294,7 +294,7 @@ export class FolderAddComponent implements OnInit {
       this.folder.name = text;
       return;
     }
-    if (!this.folder.acls.updateName || text === '') return;
+    if (!this.folder.acls.updateName || text.trim() === '') return;
     const previous = this.folder.name;
     this.folder.name = text;
     this.folderService.updatenameFolder(this.folder).subscribe({
@@ -303,6 +303,13 @@ export class FolderAddComponent implements OnInit {
       },
       error: (e: unknown) => this.restore(() => (this.folder.name = previous), e),
     });
+  }
+
+  /** A name field left blank on the details tab shows the stored name again. */
+  showStoredName(event: Event): void {
+    const field = event.target as HTMLIonInputElement | null;
+    if (!this.editMode || !field || String(field.value ?? '').trim() !== '') return;
+    field.value = this.folder.name;
   }
 
   onThemeUpdated(which: FolderThemeKey, text: string): void {
@@ -408,7 +415,7 @@ export class FolderAddComponent implements OnInit {
     await this.loaderService.show();
     this.folder.parentFolderId ||= 0;
     this.folder.templateId ||= 0;
-    if (this.folder.name === '') {
+    if (!this.folder.name?.trim()) {
       this.saving = false;
       await this.loaderService.hide();
       return;

@@ -53,15 +53,19 @@ export function isFixedTheme(p: ThemePrefs, which: FolderThemeKey): boolean {
 
 /**
  * The values offered for a fixed-list theme: "none" first, then each piece of the preference split at
- * "##", unchanged. The entry equal to the stored theme is selected ("none" also for an empty theme).
+ * "##", unchanged; blank pieces (a separator at an end or doubled) offer nothing. The entry equal to the
+ * stored theme is selected ("none" also for an empty theme).
  */
 export function buildThemeList(text: string | null, theme: string | null, none: string): FixedListChoice[] {
   const current = theme ?? '';
   const list = [new FixedListChoice(current === '' || current === none, new FixedListItem(0, none, none))];
   if (text === null) return list;
-  text.split('##').forEach((piece, i) => {
-    list.push(new FixedListChoice(current === piece, new FixedListItem(i + 1, piece, piece)));
-  });
+  text
+    .split('##')
+    .filter((piece) => piece.trim() !== '')
+    .forEach((piece, i) => {
+      list.push(new FixedListChoice(current === piece, new FixedListItem(i + 1, piece, piece)));
+    });
   return list;
 }
 

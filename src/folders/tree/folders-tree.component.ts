@@ -29,6 +29,7 @@ import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FillViewportDirective } from '../../widgets/fill-viewport/fill-viewport.directive';
 import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
+import { MaxLinesDirective } from '../../widgets/custom-fields/max-lines.directive';
 import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
 import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
 import { ResImagePipe, resImage } from '../../widgets/images/res-image';
@@ -94,6 +95,7 @@ function folderIdOf(value: string | null): number {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
+    MaxLinesDirective,
     ResImagePipe,
     CachedImagePipe,
     EmptyListMessageComponent,
@@ -151,7 +153,9 @@ function folderIdOf(value: string | null): number {
                   [src]="folder.pilotAvatarUrl | cachedImage: 'res://avatarplaceholder'"
                   (error)="showPlaceholder($event)"
                 />
-                <ion-label class="ion-text-wrap name" data-testid="folder-name">{{ folder.name }}</ion-label>
+                <ion-label class="ion-text-wrap name" data-testid="folder-name" appMaxLines [maxLines]="2">{{
+                  folder.name
+                }}</ion-label>
                 @if (folder.childrensCount > 0) {
                   <app-font-glyph
                     slot="end"
@@ -215,6 +219,7 @@ function folderIdOf(value: string | null): number {
     }
     .name {
       font-size: 16px;
+      overflow-wrap: anywhere;
     }
     .chevron {
       padding: 14px 6px 14px 18px;

@@ -14,6 +14,12 @@ import { MaxLinesDirective } from './max-lines.directive';
 export class CustomFieldNumericalComponent extends CustomFieldTextEditor {
   readonly inputMode = 'decimal';
 
+  /** A number (a point or a comma before the decimals), or nothing. */
+  protected override accepts(value: string): boolean {
+    const text = value.trim();
+    return text === '' || /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(text);
+  }
+
   editingAllowed(): boolean {
     return !this.disabled() && !this.customField().disabled;
   }

@@ -104,6 +104,13 @@ export abstract class CustomFieldTextEditor extends CustomFieldEditor {
   readonly editing = signal(false);
   /** Whether the current edit has already been handed on. */
   private finished = false;
+  /** The value when the current edit started, put back when the edit ends on a value refused. */
+  private before: string | null = null;
+
+  /** Whether an edit may end on this value; any text by default. */
+  protected accepts(_value: string): boolean {
+    return true;
+  }
 
   shownValue(): string {
     const value = this.current();
@@ -136,6 +143,14 @@ export abstract class CustomFieldTextEditor extends CustomFieldEditor {
     // The return key and the blur that may follow it end one edit, not two.
     if (this.finished) return;
     this.finished = true;
+    const value = this.customField().value ?? '';
+    if (!this.accepts(value)) {
+      this.setValue(this.before ?? '');
+      this.customField().value = this.before;
+      const input = this.field()?.nativeElement;
+      if (input) input.value = this.before ?? '';
+      return;
+    }
     this.updateCustomFields.emit();
   }
 
@@ -145,6 +160,7 @@ export abstract class CustomFieldTextEditor extends CustomFieldEditor {
       return;
     }
     this.finished = false;
+    this.before = this.customField().value;
     this.editing.set(true);
     afterNextRender(
       {

@@ -198,6 +198,28 @@ describe('custom fields container', () => {
     expect(rows()[0][1]).toBe('5');
   });
 
+  it.each([
+    ['12', '12'],
+    ['-3.5', '-3.5'],
+    ['0,75', '0,75'],
+    ['', ''],
+    ['abc-12', null],
+    ['12abc', null],
+    ['1.2.3', null],
+    ['-', null],
+  ])('a numerical field ends an edit on "%s" with %s handed to the host', async (typed, sent) => {
+    const { host, all, tap, rows } = setup([field('numerical', '5')]);
+    await tap('custom-field-name');
+    const input = all('custom-field-input')[0] as HTMLInputElement;
+    input.value = typed;
+    input.dispatchEvent(new Event('input'));
+    input.dispatchEvent(new Event('blur'));
+    expect(host.updates.map((u) => u[0].value)).toEqual(sent === null ? [] : [sent]);
+    if (sent === null) {
+      expect([input.value, host.list()[0].value, rows()[0][1]]).toEqual(['5', '5', '5']);
+    }
+  });
+
   it('opens nothing while disabled', async () => {
     const { all, tap, modal } = setup([field('free-field', 'a'), field('numerical', '1'), colours('Red')], {
       disabled: true,
