@@ -24,7 +24,7 @@ import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { CURRENT_FOLDER } from '../tab-view/folder-page';
 import { FolderAddComponent } from './folder-add.component';
-import { buildThemeList, orderTemplates, sortParticipants } from './folder-form';
+import { buildThemeList, orderTemplates, roleKey, sortParticipants } from './folder-form';
 
 const THIRD = 9;
 const FOURTH = 10;
@@ -385,6 +385,16 @@ describe('FolderAddComponent', () => {
           [1, 'A'],
         ]);
       }
+    });
+
+    it.each([
+      ['pilot', 'participants.roles.pilot'],
+      ['info', 'participants.roles.info'],
+      ['informed', 'participants.roles.informed'],
+      ['manager', null],
+      [null, null],
+    ])('names the role %s by the key %s', (role, key) => {
+      expect(roleKey(role)).toBe(key);
     });
 
     it('orders members pilots, copilots, for information, then the others, and templates id 1 first', () => {

@@ -88,7 +88,7 @@ export function orderTemplates(templates: readonly FolderTemplate[]): FolderTemp
 
 /** The translation key of a role's shown name, or null for a role shown as stored. */
 export function roleKey(role: string | null | undefined): string | null {
-  return role === 'pilot' || role === 'copilot' || role === 'participant' || role === 'info'
+  return role === 'pilot' || role === 'copilot' || role === 'participant' || role === 'info' || role === 'informed'
     ? `participants.roles.${role}`
     : null;
 }
