@@ -281,7 +281,7 @@ describe('folder form and folder page', () => {
     await expect.poll(() => page.getByTestId('folder-template-name').innerText()).toBe('Project');
     await expect
       .poll(() => page.getByTestId('member-role').allInnerTexts())
-      .toEqual(['Pilot', 'For information', 'Participant', 'Participant', 'informed', 'Participant']);
+      .toEqual(['Pilot', 'For information', 'Participant', 'Participant', 'Informed', 'Participant']);
     await typeInto(page, 'folder-name', 'Website relaunch');
     await typeInto(page, 'folder-theme', 'Roadmap');
     await page.waitForTimeout(300);
