@@ -13,8 +13,8 @@ export class SignInSync {
   private readonly errorService = inject(ErrorService);
 
   /**
-   * Runs the cycle; when it completes, starts the periodic synchronisation and, on the next turn,
-   * calls `done` and opens the dashboard as the new root. Resolves with the dialog's answer.
+   * Runs the cycle; when it completes, on the next turn calls `done`, opens the dashboard as the new root
+   * and then starts the periodic synchronisation. Resolves with the dialog's answer.
    */
   async synchronize(done: () => void = () => undefined): Promise<boolean> {
     let completed: boolean;
@@ -25,10 +25,13 @@ export class SignInSync {
       return false;
     }
     if (!completed) return false;
-    this.syncService.start();
+    // A cycle has just completed: the periodic one starts once the dashboard is open, not in its way.
     setTimeout(() => {
       done();
-      void this.navigation.navigateRoot('dashboard');
+      void this.navigation
+        .navigateRoot('dashboard')
+        .catch((e: unknown) => this.errorService.handleError(e))
+        .finally(() => this.syncService.start());
     });
     return true;
   }

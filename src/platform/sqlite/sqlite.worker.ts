@@ -18,6 +18,8 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 type Stmt = ReturnType<Db['prepare']>;
 
 const STATEMENT_CACHE_LIMIT = 256;
+/** The page cache, in KiB. */
+const CACHE_KIB = 32768;
 const PAGE_SIZE = 16384;
 
 let sqlite3: Sqlite3 | null = null;
@@ -154,6 +156,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
       db = new pool.OpfsSAHPoolDb(path(request.name));
       // Larger pages take fewer calls into the file pool; this only shapes a database not yet created.
       db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
+      // A page of a large pull fits in memory until its commit: each changed page is written once.
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
       return { id: request.id, ok: true };
     }
     case 'run':

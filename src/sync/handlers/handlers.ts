@@ -1,4 +1,4 @@
-import { defer, map, type Observable } from 'rxjs';
+import { defer, map, of, switchMap, type Observable } from 'rxjs';
 import type { DatabaseCommands, SqlStatement } from '../../data/sql';
 import {
   ACTIONS,
@@ -71,6 +71,10 @@ function runFixUps<T>(
   });
 }
 
+/** Of a JSON list of action uuids, those of the stored actions without a parent action (the list read once, in order). */
+const UNLINKED_ACTIONS =
+  'SELECT a.uuid FROM json_each(?) j CROSS JOIN tbl_actions a ON a.uuid = j.value WHERE a.parentid IS NULL OR a.parentid = 0';
+
 export class ActionSyncProvider extends TableSyncHandler {
   /** Actions pulled before their parent action; linked at the post step. */
   readonly postActions: PostAction[] = [];
@@ -93,10 +97,32 @@ export class ActionSyncProvider extends TableSyncHandler {
     return statements;
   }
 
+  /**
+   * Links the actions still without their parent. Most were linked as they were inserted (their parent
+   * came first): those are read out first, as their fix-up would change nothing.
+   */
   override postSync(): SyncStepResult {
-    return runFixUps(this.dbManager, this.postActions, (a) =>
-      fillMissingLink('tbl_actions', 'parentid', a.actionUuid, 'tbl_actions', a.parentActionUuid),
-    );
+    return defer(() => {
+      const pending = this.postActions;
+      if (pending.length === 0) return of(null);
+      const count = pending.length;
+      return this.dbManager.getAll(UNLINKED_ACTIONS, [JSON.stringify(pending.map((a) => a.actionUuid))]).pipe(
+        switchMap((rows) => {
+          const unlinked = new Set(rows.map((row) => String(row['uuid'])));
+          const batch = pending
+            .slice(0, count)
+            .filter((a) => unlinked.has(a.actionUuid))
+            .flatMap((a) =>
+              fillMissingLink('tbl_actions', 'parentid', a.actionUuid, 'tbl_actions', a.parentActionUuid),
+            );
+          return batch.length ? this.dbManager.executeBatch(batch) : of(null);
+        }),
+        map((result) => {
+          pending.splice(0, count);
+          return result;
+        }),
+      );
+    });
   }
 
   private remember(change: RemoteChange, actionUuid: unknown): void {

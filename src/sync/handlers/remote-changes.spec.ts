@@ -688,6 +688,29 @@ describe('children pulled before their parents', () => {
     expect(f.named.actionSyncProvider.postActions).toEqual([]);
   });
 
+  it('writes nothing at the post step for actions linked as they were inserted, and links the others', async () => {
+    await f.apply(
+      folder('f-parent'),
+      action('a-owner', { parentFolderUuid: 'f-parent' }),
+      action('a-early', { parentuuid: 'a-owner', parentFolderUuid: 'f-parent' }),
+      action('a-orphan', { parentuuid: 'a-later', parentFolderUuid: 'f-parent' }),
+    );
+    await f.apply(action('a-later', { parentFolderUuid: 'f-parent' }));
+    const written: string[] = [];
+    const batch = f.db.executeBatch.bind(f.db);
+    f.db.executeBatch = (statements, options) => {
+      for (const s of statements) written.push(String(s.params?.[1] ?? ''));
+      return batch(statements, options);
+    };
+    await f.post();
+    expect(f.row('tbl_actions', 'a-early')?.['parentid']).toBe(f.row('tbl_actions', 'a-owner')?.['id']);
+    expect(f.row('tbl_actions', 'a-orphan')?.['parentid']).toBe(f.row('tbl_actions', 'a-later')?.['id']);
+    expect(written).not.toContain('a-early');
+    expect(written).toContain('a-orphan');
+    expect(f.named.actionSyncProvider.postActions).toEqual([]);
+    expect(f.changeLog()).toEqual([]);
+  });
+
   it('sets only the parent action on a remote update of a folder parentid', async () => {
     await f.apply(folder('f-top'), folder('f-other'), folder('f-1', { parentFolderUuid: 'f-top' }), action('a-2'));
     await f.post();
