@@ -330,13 +330,13 @@ describe('action page', () => {
 
   it('adds a comment on the comments tab, under day titles in English', async () => {
     await page.getByTestId('tab-comments').click();
-    await page.locator('action-comments [data-testid="comment"]').first().waitFor();
-    const titles = await page.locator('action-comments [data-testid="day-title"]').allInnerTexts();
+    await page.locator('[data-testid="action-comments"] [data-testid="comment"]').first().waitFor();
+    const titles = await page.locator('[data-testid="action-comments"] [data-testid="day-title"]').allInnerTexts();
     expect(titles.length).toBeGreaterThan(0);
     for (const title of titles) {
       expect(title.trim()).toMatch(/^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day, [A-Z][a-z]+ \d{1,2}, \d{4}$/);
     }
-    expect(await page.locator('action-comments [data-testid="comment"]').count()).toBe(2);
+    expect(await page.locator('[data-testid="action-comments"] [data-testid="comment"]').count()).toBe(2);
     await page.getByTestId('message').fill('  The site map is ready for review.  ');
     await page.getByTestId('send').click();
     await expect
@@ -475,9 +475,11 @@ describe('action page', () => {
     await page.getByTestId('action-details').waitFor();
     await expect.poll(() => page.getByTestId('tab-comments-badge').innerText()).toBe('1');
     await page.getByTestId('tab-comments').click();
-    await page.locator('action-comments [data-testid="comment"]', { hasText: 'I will read it tonight' }).waitFor();
+    await page
+      .locator('[data-testid="action-comments"] [data-testid="comment"]', { hasText: 'I will read it tonight' })
+      .waitFor();
     await expect.poll(() => page.getByTestId('tab-comments-badge').count()).toBe(0);
-    expect(await page.locator('action-comments [data-testid="comment"]').count()).toBe(4);
+    expect(await page.locator('[data-testid="action-comments"] [data-testid="comment"]').count()).toBe(4);
     await page.waitForTimeout(400);
     await saveScreen(page, 'action-comments');
   });
@@ -487,7 +489,7 @@ describe('action page', () => {
     await openAddress(page, `/action-tab-view/${restricted}/comments`);
     await page.getByTestId('action-details').waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/action-tab-view/${restricted}/details`);
-    expect(await page.locator('comments-list').count()).toBe(0);
+    await expect.poll(() => page.locator('comments-list:visible').count()).toBe(0);
     await expect.poll(() => page.getByTestId('tab-comments').getAttribute('aria-disabled')).toBe('true');
     expect(await page.getByTestId('tab-files').getAttribute('aria-disabled')).toBe('true');
     // A tap on a dimmed button does nothing.
@@ -532,10 +534,12 @@ describe('action page', () => {
       expect(await other.getByTestId('custom-field-value').first().innerText()).toBe('15500');
       await other.getByTestId('tab-comments').click();
       await other
-        .locator('action-comments [data-testid="comment"]', { hasText: 'The site map is ready for review.' })
+        .locator('[data-testid="action-comments"] [data-testid="comment"]', {
+          hasText: 'The site map is ready for review.',
+        })
         .waitFor();
       // The second device reads German: the day titles are German.
-      const titles = await other.locator('action-comments [data-testid="day-title"]').allInnerTexts();
+      const titles = await other.locator('[data-testid="action-comments"] [data-testid="day-title"]').allInnerTexts();
       expect(titles.length).toBeGreaterThan(0);
       for (const title of titles) {
         expect(title.trim()).toMatch(

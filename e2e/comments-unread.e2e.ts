@@ -93,7 +93,7 @@ describe('unread comments between two devices', () => {
     await claire.getByTestId('tab-comments').click();
     await claire.getByTestId('message').fill(TEXT);
     await claire.getByTestId('send').click();
-    await claire.locator('action-comments [data-testid="comment"]', { hasText: TEXT }).waitFor();
+    await claire.locator('[data-testid="action-comments"] [data-testid="comment"]', { hasText: TEXT }).waitFor();
     await synchronise(claire);
     // Every other member of the folder has it to read; its author has not.
     await expect
@@ -113,7 +113,7 @@ describe('unread comments between two devices', () => {
     await louis.waitForTimeout(300);
     await screenshot(louis, 'unread-comment-badge');
     await louis.getByTestId('tab-comments').click();
-    await louis.locator('action-comments [data-testid="comment"]', { hasText: TEXT }).waitFor();
+    await louis.locator('[data-testid="action-comments"] [data-testid="comment"]', { hasText: TEXT }).waitFor();
     await expect.poll(() => louis.getByTestId('tab-comments-badge').count()).toBe(0);
     const [local] = await localRows<{ viewed: number | null }>(
       louis,

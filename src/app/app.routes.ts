@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
 import { authGuard } from './auth.guard';
+import { FOLDER_TAB_COMMENTS, FOLDER_TAB_FILES } from '../widgets/tabs/folder-tab.service';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { HTTP } from '../platform/tokens';
 import { IonicModal } from './ui/ionic-modal';
@@ -44,8 +45,9 @@ export const routes: Routes = [
       { path: 'details', loadComponent: folderForm },
       {
         path: 'comments',
+        data: { kind: 'folder', tab: FOLDER_TAB_COMMENTS },
         loadComponent: () =>
-          import('../folders/comments/folder-comments.component').then((m) => m.FolderCommentsComponent),
+          import('../widgets/tabs/record-comments-tab.component').then((m) => m.RecordCommentsTabComponent),
       },
       {
         path: 'actions',
@@ -54,7 +56,9 @@ export const routes: Routes = [
       },
       {
         path: 'files',
-        loadComponent: () => import('../folders/files/folder-files.component').then((m) => m.FolderFilesComponent),
+        data: { kind: 'folder', tab: FOLDER_TAB_FILES },
+        loadComponent: () =>
+          import('../widgets/tabs/record-files-tab.component').then((m) => m.RecordFilesTabComponent),
       },
     ],
   },

@@ -323,6 +323,22 @@ describe('CommentsListComponent', () => {
       expect(list.comments()).toEqual([]);
     });
 
+    it('stores one comment for a second tap while the first is being stored, and takes the next one after', () => {
+      const { type, send, dao, list } = setup();
+      const stored = new Subject<number | null>();
+      dao.addComment.mockReturnValueOnce(stored);
+      type('once');
+      send();
+      send();
+      expect(dao.addComment).toHaveBeenCalledTimes(1);
+      stored.next(77);
+      stored.complete();
+      expect(list.comments().filter((r) => r.type !== 'title')).toHaveLength(1);
+      type('twice');
+      send();
+      expect(dao.addComment).toHaveBeenCalledTimes(2);
+    });
+
     it.each([
       ['storing', 'addComment'],
       ['linking', 'addCommentContainer'],

@@ -13,7 +13,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { switchMap, type Observable } from 'rxjs';
+import { finalize, switchMap, type Observable } from 'rxjs';
 import { DEVICE, SYSTEM_BROWSER } from '../platform/tokens';
 import { CachedImagePipe } from '../widgets/images/cached-image.pipe';
 import { ImageFallbackDirective } from '../widgets/images/image-fallback.directive';
@@ -393,8 +393,10 @@ export class CommentsListComponent {
   addComment(): void {
     const text = this.message().trim();
     const containerId = this.containerId();
-    if (text === '' || containerId === undefined || this.disabled()) return;
+    // A second tap while the comment is being stored sends nothing more.
+    if (text === '' || containerId === undefined || this.disabled() || this.sending) return;
     const containerType = this.containerType();
+    this.sending = true;
     this.commentsDao
       .addComment(text)
       .pipe(
@@ -404,6 +406,7 @@ export class CommentsListComponent {
             .addCommentContainer(containerType, containerId, id)
             .pipe(switchMap(() => this.commentsDao.getCommentById(id)));
         }),
+        finalize(() => (this.sending = false)),
       )
       .subscribe({
         next: (comment) => {
@@ -425,6 +428,9 @@ export class CommentsListComponent {
         error: (e: unknown) => this.errorService.handleError(e),
       });
   }
+
+  /** A comment is being stored. */
+  private sending = false;
 
   private load(containerId: number, containerType: string): void {
     this.loading.set(true);

@@ -132,6 +132,9 @@ describe('FilesListComponent', () => {
               platformName: () => platform,
             }),
         },
+        // As the page around the list provides them.
+        ActionTabService,
+        FolderTabService,
       ],
     });
     const translate = TestBed.inject(TranslateService);

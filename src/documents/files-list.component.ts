@@ -102,8 +102,9 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   private readonly actionSheet = inject(ACTION_SHEET);
   private readonly pictureCapture = inject(PictureCapture);
   private readonly device = inject(DEVICE);
-  private readonly actionTabService = inject(ActionTabService);
-  private readonly folderTabService = inject(FolderTabService);
+  // The page around the list provides the service of its kind.
+  private readonly actionTabService = inject(ActionTabService, { optional: true });
+  private readonly folderTabService = inject(FolderTabService, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -167,11 +168,10 @@ export class FilesListComponent implements OnInit, AfterViewInit {
         },
         error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
       });
-    const tabService = this.containerType() === 'action' ? this.actionTabService : this.folderTabService;
-    const plus = tabService.plusButtonClick.subscribe((message) => {
+    const plus = this.tabServiceOf(this.containerType())?.plusButtonClick.subscribe((message) => {
       if (message === ADD_FILES && this.isOnScreen()) void this.openAddDialog();
     });
-    this.destroyRef.onDestroy(() => plus.unsubscribe());
+    this.destroyRef.onDestroy(() => plus?.unsubscribe());
   }
 
   ngAfterViewInit(): void {
@@ -283,7 +283,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
         // Not cancelled with the list: the page still recounts its documents.
         setTimeout(() => {
           this.removeRow(document.id);
-          this.tabServiceOf(type).emitDocumentsChanged(id);
+          this.tabServiceOf(type)?.emitDocumentsChanged(id);
         }, ROW_REMOVAL_DELAY_MS);
       },
       error: (e: unknown) => {
@@ -369,7 +369,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   private documentStored(target: { id: TabContextId; type: string }): void {
     void this.loaderService.hide();
     if (!this.destroyed) this.load();
-    this.tabServiceOf(target.type).emitDocumentsChanged(target.id);
+    this.tabServiceOf(target.type)?.emitDocumentsChanged(target.id);
   }
 
   private startGalleryCheck(target: { id: TabContextId; type: string }): void {
@@ -401,7 +401,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     return hasId(id) ? { id, type: this.containerType() } : null;
   }
 
-  private tabServiceOf(type: string): ActionTabService | FolderTabService {
+  private tabServiceOf(type: string): ActionTabService | FolderTabService | null {
     return type === 'action' ? this.actionTabService : this.folderTabService;
   }
 

@@ -55,8 +55,10 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}, lo
       provideTranslateService(),
       {
         provide: ActivatedRoute,
-        useValue: { parent: { snapshot: { paramMap: new Map([['id', String(actionId)]]) } } },
+        // The page's outlet hands its tabs the route's snapshot, with the page's id on its parent.
+        useValue: { snapshot: { parent: { paramMap: new Map([['id', String(actionId)]]) }, paramMap: new Map() } },
       },
+      ActionTabService,
       { provide: AppContext, useValue: f.appContext },
       { provide: ErrorService, useValue: { handleError: (e: unknown) => errors.push(e) } },
       { provide: HelperService, useValue: { generateUUID: uuid.generateUUID, setImage: () => '' } },

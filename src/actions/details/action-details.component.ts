@@ -6,6 +6,7 @@ import {
   ElementRef,
   Injector,
   afterNextRender,
+  effect,
   inject,
   viewChild,
   type OnInit,
@@ -49,6 +50,7 @@ import { ResImagePipe } from '../../widgets/images/res-image';
 import { FolderChoice, applyChoice, type ParticipantChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { ACTION_TAB_DETAILS, ActionTabService } from '../../widgets/tabs/action-tab.service';
+import { ActionPage } from '../../widgets/tabs/record-page';
 import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
 import { sumsChildActions } from './action-details.rules';
 
@@ -91,6 +93,7 @@ export class ActionDetailsComponent implements OnInit {
   private readonly foldersService = inject(FolderService);
   private readonly foldersDao = inject(FoldersDao);
   private readonly actionTabService = inject(ActionTabService);
+  private readonly page = inject(ActionPage, { optional: true });
   private readonly pickers = inject(PickerDialogs);
   private readonly duedateEditor = inject(DuedateEditorService);
   private readonly filterDialogs = inject(FilterDialogsService);
@@ -100,7 +103,7 @@ export class ActionDetailsComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   /** Local id of the action: the `id` of the page's route. */
-  readonly actionId = Number(this.route.parent?.snapshot.paramMap.get('id') ?? this.route.snapshot.paramMap.get('id'));
+  readonly actionId = Number(this.route.snapshot.parent?.paramMap.get('id') ?? this.route.snapshot.paramMap.get('id'));
 
   action: Action | null = null;
   /** The action as last stored; every rollback reads it. */
@@ -172,6 +175,16 @@ export class ActionDetailsComponent implements OnInit {
   constructor() {
     // Before the page sees the tab: it reads the index to highlight its button.
     this.actionTabService.tabSelectedIndex = ACTION_TAB_DETAILS;
+    // Each new read of the action by the page (after a synchronisation, a status or folder change)
+    // brings the permission set that every control reads at the moment of a tap or a write.
+    effect(() => {
+      const fresh = this.page?.record();
+      const action = this.action;
+      if (!fresh || !action || fresh.id !== action.id || fresh.acls === action.acls) return;
+      action.acls = fresh.acls;
+      this.publishButtons();
+      this.refresh();
+    });
   }
 
   ngOnInit(): void {
@@ -454,6 +467,7 @@ export class ActionDetailsComponent implements OnInit {
     if (!this.closed) this.actionTabService.sendPlusButtonClick(ADD_SHOW);
     this.publishButtons();
     this.refresh();
+    this.page?.refresh();
   }
 
   private publishButtons(): void {

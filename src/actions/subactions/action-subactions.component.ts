@@ -71,7 +71,7 @@ export class ActionSubactionsComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.actionId = Number(this.route.parent?.snapshot.paramMap.get('id'));
+    this.actionId = Number(this.route.snapshot.parent?.paramMap.get('id'));
     const statusChanges = this.actionListObserver.actionStatusChanged$.subscribe({
       next: ({ action }) => {
         if (dropsAfterStatusChange(action, this.filterActionsChoices))

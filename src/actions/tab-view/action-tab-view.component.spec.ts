@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, Subject, throwError, type Observable } from 'rxjs';
@@ -10,20 +10,24 @@ import { CommentsDao } from '../../data/comments/comments.dao';
 import { FilesDao } from '../../data/documents/files.dao';
 import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { FolderTabService } from '../../widgets/tabs/folder-tab.service';
+import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
+import { NAVIGATION } from '../../platform/ui/ui-ports';
 import { ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ActionTabViewComponent, tabTransition } from './action-tab-view.component';
 
 function setup(rights: { viewComments: boolean; viewDocuments: boolean }, name?: Observable<string>) {
   const counts = { documents: 2, unread: 3 };
-  const navigate = vi.fn(async () => true);
+  const navigation = new FakeNavigation();
+  const sessionRead$ = new Subject<void>();
+  const acls = { ...rights };
   TestBed.configureTestingModule({
     imports: [ActionTabViewComponent],
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       provideTranslateService(),
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: new Map([['id', '7']]) } } },
-      { provide: Router, useValue: { navigate, events: of() } },
-      { provide: AppContext, useValue: { userId: 1 } },
+      { provide: NAVIGATION, useValue: navigation },
+      { provide: AppContext, useValue: { userId: 1, sessionRead$ } },
       { provide: ErrorService, useValue: { handleError: vi.fn() } },
       { provide: FilesDao, useValue: { countDocuments: () => of(counts.documents) } },
       { provide: CommentsDao, useValue: { countUnreadComments: () => of(counts.unread) } },
@@ -31,7 +35,7 @@ function setup(rights: { viewComments: boolean; viewDocuments: boolean }, name?:
         provide: ActionsDao,
         useValue: {
           getActionNameById: (id: number) => (id === 7 ? (name ?? of('Budget')) : throwError(() => new Error('none'))),
-          getById: () => of({ acls: rights, isClosed: () => false }),
+          getById: () => of({ acls: { ...acls }, isClosed: () => false }),
         },
       },
     ],
@@ -40,31 +44,43 @@ function setup(rights: { viewComments: boolean; viewDocuments: boolean }, name?:
   const fixture = TestBed.createComponent(ActionTabViewComponent);
   fixture.detectChanges();
   fixture.componentInstance.ngAfterViewInit();
-  return { fixture, page: fixture.componentInstance, counts, navigate, tabs: TestBed.inject(ActionTabService) };
+  const tabs = fixture.debugElement.injector.get(ActionTabService);
+  const paths = () => navigation.calls.map((c) => [c.kind, c.path, c.options?.replaceUrl]);
+  return { page: fixture.componentInstance, counts, paths, tabs, acls, sessionRead$, fixture };
 }
 
 describe('ActionTabViewComponent', () => {
   it('follows the rights of the action from the start: no badge and no way into a tab that is not allowed', () => {
-    const { page, navigate } = setup({ viewComments: false, viewDocuments: true });
+    const { page, paths } = setup({ viewComments: false, viewDocuments: true });
     expect(page.buttonsVisibility()).toEqual({ comments: false, files: true });
     expect([page.unreadCommentsCount(), page.documentsCount()]).toEqual([3, 2]);
     page.openTab(1);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(paths()).toEqual([]);
     page.openTab(2);
-    expect(navigate).toHaveBeenCalledWith(['/action-tab-view', '7', 'files'], { replaceUrl: true });
+    expect(paths()).toEqual([['root', 'action-tab-view/7/files', true]]);
+  });
+
+  it('follows the rights the action has after each read of the session, with the page still open', () => {
+    const { page, acls, sessionRead$, fixture, paths } = setup({ viewComments: true, viewDocuments: true });
+    acls.viewComments = false;
+    sessionRead$.next();
+    fixture.detectChanges();
+    expect(page.buttonsVisibility()).toEqual({ comments: false, files: true });
+    page.openTab(1);
+    expect(paths()).toEqual([]);
   });
 
   it('ignores a tap on the tab already shown', () => {
-    const { page, navigate, tabs } = setup({ viewComments: true, viewDocuments: true });
+    const { page, paths, tabs } = setup({ viewComments: true, viewDocuments: true });
     tabs.tabSelectedIndex = 3;
     page.openTab(3);
-    expect(navigate).not.toHaveBeenCalled();
+    expect(paths()).toEqual([]);
   });
 
   it('recounts the documents of its own action only, and takes the new name of its own action', () => {
     const { page, counts, tabs } = setup({ viewComments: true, viewDocuments: true });
     counts.documents = 5;
-    TestBed.inject(FolderTabService).emitDocumentsChanged(7);
+    TestBed.runInInjectionContext(() => new FolderTabService()).emitDocumentsChanged(7);
     tabs.emitDocumentsChanged(8);
     expect(page.documentsCount()).toBe(2);
     tabs.emitDocumentsChanged('7');

@@ -2,17 +2,19 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
   inject,
   signal,
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router, RouterOutlet } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -25,6 +27,10 @@ import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.compo
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
 import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
+import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
+import { ActionPage, RecordPage } from '../../widgets/tabs/record-page';
+import { TabBarComponent, type TabBarButton } from '../../widgets/tabs/tab-bar.component';
+import { NAVIGATION } from '../../platform/ui/ui-ports';
 import {
   ACTION_TAB_ACTIONS,
   ACTION_TAB_COMMENTS,
@@ -35,26 +41,12 @@ import {
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor, renamedTitle } from '../../widgets/tabs/tab-events';
 import { ActionListObserver, TOOLBAR_ADD } from '../../widgets/action-list/action-list-observer';
 
-/** One button of the bottom bar. */
-interface TabButton {
-  index: number;
-  route: string;
-  /** Code point of its icon-font glyph. */
-  glyph: string;
-  testId: string;
-  /** The key of the button's accessible name. */
-  label: string;
-}
-
-const TABS: readonly TabButton[] = [
+const TABS: readonly TabBarButton[] = [
   { index: ACTION_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'aria.TAB_DETAILS' },
   { index: ACTION_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'aria.TAB_COMMENTS' },
   { index: ACTION_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'aria.TAB_FILES' },
   { index: ACTION_TAB_ACTIONS, route: 'actions', glyph: 'f05d', testId: 'tab-actions', label: 'aria.TAB_SUBACTIONS' },
 ];
-
-/** Length of the slide of a tab change. */
-export const TAB_TRANSITION_MS = 500;
 
 export type TabTransition = 'slideLeft' | 'slideRight';
 
@@ -74,25 +66,26 @@ export function tabTransition(target: number, current: number): TabTransition {
   selector: 'action-tab-view',
   imports: [
     BurgerMenuComponent,
+    BackButtonComponent,
+    TabBarComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonButton,
     IonTitle,
     IonFooter,
+    IonRouterOutlet,
     TranslatePipe,
-    RouterOutlet,
     ResImagePipe,
     FontGlyphComponent,
   ],
+  providers: [ActionTabService, ActionPage, { provide: RecordPage, useExisting: ActionPage }],
   template: `
     <burger-menu>
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button data-testid="action-back" [attr.aria-label]="'aria.BACK' | translate" (click)="back()">
-              <img class="bar-icon" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
-            </ion-button>
+            <app-back-button testId="action-back" (back)="back()" />
           </ion-buttons>
           <ion-title class="title" data-testid="action-title">{{ actionName() }}</ion-title>
           @if (selected() === actionsTab && canAddSubAction()) {
@@ -119,29 +112,17 @@ export function tabTransition(target: number, current: number): TabTransition {
           }
         </ion-toolbar>
       </ion-header>
-      <div class="tab" data-testid="action-tab" [class]="'tab ' + transition()">
-        <router-outlet (activate)="onTabShown()" />
+      <div class="tab" data-testid="action-tab">
+        <ion-router-outlet (activate)="onTabShown()" />
       </div>
       <ion-footer>
-        <nav class="bottom-bar" data-testid="bottom-bar">
-          @for (tab of tabs; track tab.index) {
-            <button
-              type="button"
-              class="tab-button"
-              [attr.data-testid]="tab.testId"
-              [attr.aria-label]="tab.label | translate"
-              [attr.aria-disabled]="!enabled(tab.index)"
-              [class.selected]="selected() === tab.index"
-              [class.dimmed]="!enabled(tab.index)"
-              (click)="openTab(tab.index)"
-            >
-              <app-font-glyph class="glyph" [code]="tab.glyph" />
-              @if (badge(tab.index); as count) {
-                <span class="badge" [attr.data-testid]="tab.testId + '-badge'">{{ count }}</span>
-              }
-            </button>
-          }
-        </nav>
+        <app-tab-bar
+          [buttons]="tabs"
+          [selected]="selected()"
+          [enabled]="enabled"
+          [badge]="badge"
+          (choose)="openTab($event)"
+        />
       </ion-footer>
     </burger-menu>
   `,
@@ -163,55 +144,6 @@ export function tabTransition(target: number, current: number): TabTransition {
       position: relative;
       overflow: hidden;
     }
-    .tab.slideLeft > :not(router-outlet) {
-      animation: from-right ${TAB_TRANSITION_MS}ms linear;
-    }
-    .tab.slideRight > :not(router-outlet) {
-      animation: from-left ${TAB_TRANSITION_MS}ms linear;
-    }
-    @keyframes from-right {
-      from {
-        transform: translateX(100%);
-      }
-    }
-    @keyframes from-left {
-      from {
-        transform: translateX(-100%);
-      }
-    }
-    .bottom-bar {
-      display: flex;
-      height: 48px;
-      background: #f7f7f7;
-      border-top: 1px solid #ddd;
-    }
-    .tab-button {
-      position: relative;
-      flex: 1;
-      border: 0;
-      background: transparent;
-      color: #8a8a8a;
-      font-size: 22px;
-    }
-    .tab-button.selected {
-      color: #35a6f8;
-    }
-    .tab-button.dimmed {
-      opacity: 0.3;
-    }
-    .badge {
-      position: absolute;
-      top: 4px;
-      left: calc(50% + 6px);
-      min-width: 18px;
-      height: 18px;
-      padding: 0 5px;
-      box-sizing: border-box;
-      border-radius: 9px;
-      background: #dd491c;
-      color: #fff;
-      font: 600 11px/18px sans-serif;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -221,7 +153,8 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   private readonly commentsListObserver = inject(CommentsListObserver);
   private readonly burgerMenuService = inject(BurgerMenuService);
   private readonly errorService = inject(ErrorService);
-  private readonly router = inject(Router);
+  private readonly navigation = inject(NAVIGATION);
+  private readonly page = inject(ActionPage);
   private readonly route = inject(ActivatedRoute);
   private readonly actionListObserver = inject(ActionListObserver);
   private readonly destroyRef = inject(DestroyRef);
@@ -240,7 +173,6 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   readonly buttonsVisibility = signal({ comments: true, files: true });
   /** The tab highlighted in the bottom bar. */
   readonly selected = signal(this.actionTabService.tabSelectedIndex);
-  readonly transition = signal<TabTransition | ''>('');
   /** The sub-actions tab offers to create a sub-action of an open action with `createSubAction`. */
   readonly canAddSubAction = signal(false);
 
@@ -259,6 +191,16 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   };
 
   private readonly subscriptions: Subscription[] = [];
+
+  constructor() {
+    // The buttons follow the action's permission set each time the page reads it again.
+    effect(() => {
+      const action = this.page.record();
+      if (!action) return;
+      this.buttonsVisibility.set({ comments: !!action.acls?.viewComments, files: !!action.acls?.viewDocuments });
+      this.canAddSubAction.set(!!action.acls?.createSubAction && !action.isClosed());
+    });
+  }
 
   ngOnInit(): void {
     this.actionTabService.tabSelectedIndex = ACTION_TAB_DETAILS;
@@ -283,7 +225,7 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
     });
     this.badges.countDocuments();
     this.badges.countUnreadComments();
-    this.readRights();
+    this.page.open(() => this.actionDao.getById(Number(this.actionid)));
   }
 
   ngAfterViewInit(): void {
@@ -302,14 +244,17 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
             }),
           );
         },
-        error: (e: unknown) => this.errorService.handleError(e),
+        error: (e: unknown) => {
+          if (!this.page.missing()) this.errorService.handleError(e);
+        },
       });
   }
 
   /** A tab was created in the outlet: it has set its index. */
   onTabShown(): void {
     this.selected.set(this.actionTabService.tabSelectedIndex);
-    if (this.selected() === ACTION_TAB_ACTIONS) this.readRights();
+    this.page.select(this.selected());
+    if (this.selected() === ACTION_TAB_ACTIONS) this.page.refresh();
   }
 
   openTab(index: number): void {
@@ -317,8 +262,10 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
     if (index === current || !this.enabled(index)) return;
     const tab = TABS[index];
     if (!tab) return;
-    this.transition.set(tabTransition(index, current));
-    void this.router.navigate(['/action-tab-view', this.actionid, tab.route], { replaceUrl: true });
+    void this.navigation.navigateRoot(['action-tab-view', this.actionid, tab.route].join('/'), {
+      replaceUrl: true,
+      animationDirection: tabTransition(index, current) === 'slideLeft' ? 'forward' : 'back',
+    });
   }
 
   back(): void {
@@ -332,19 +279,5 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** The sub-actions list opens its add menu. */
   addSubAction(): void {
     this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
-  }
-
-  /**
-   * A link can open the page straight on its comments or documents tab: the buttons follow the
-   * action's rights from the start, whichever tab comes first. A failed read leaves them enabled.
-   */
-  private readRights(): void {
-    this.actionDao.getById(Number(this.actionid)).subscribe({
-      next: (action) => {
-        this.buttonsVisibility.set({ comments: !!action.acls?.viewComments, files: !!action.acls?.viewDocuments });
-        this.canAddSubAction.set(!!action.acls?.createSubAction && !action.isClosed());
-      },
-      error: () => undefined,
-    });
   }
 }

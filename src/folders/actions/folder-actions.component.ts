@@ -13,7 +13,7 @@ import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
 import { ActionListObserver } from '../../widgets/action-list/action-list-observer';
 import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
 import { ActionsListComponent } from '../../widgets/action-list/actions-list.component';
-import { FolderPage, pageFolder } from '../tab-view/folder-page';
+import { FolderPage } from '../../widgets/tabs/record-page';
 
 /** The actions tab of the folder page: every action of the folder, whoever holds it, under the tab's filter. */
 @Component({
@@ -67,7 +67,7 @@ export class FolderActionsComponent implements OnInit {
   ngOnInit(): void {
     const timer = setTimeout(() => this.select(), 0);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
-    this.folder = pageFolder(this.page, this.appContext);
+    this.folder = this.page?.folder() ?? null;
     if (this.folder) {
       const acls = this.folder.acls;
       this.folderTabService.sendPlusButtonClick(

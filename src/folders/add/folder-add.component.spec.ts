@@ -22,7 +22,7 @@ import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { FolderParticipantsDialog } from '../../widgets/participants/folder-participants-dialog';
 import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
-import { CURRENT_FOLDER } from '../tab-view/folder-page';
+import { FolderPage } from '../../widgets/tabs/record-page';
 import { FolderAddComponent } from './folder-add.component';
 import { buildThemeList, orderTemplates, roleKey, sortParticipants } from './folder-form';
 
@@ -74,9 +74,8 @@ describe('FolderAddComponent', () => {
     );
     const showSyncModal = vi.fn(async () => options.syncCompleted ?? true);
     const parent = options.folderId ? { paramMap: convertToParamMap({ id: String(options.folderId) }) } : null;
-    if (options.folderId) {
-      f.appContext.set(CURRENT_FOLDER, await f.value(f.foldersDao.getFolderById(options.folderId)));
-    }
+    // On a folder page, the page holds the folder it read.
+    const folder = options.folderId ? await f.value(f.foldersDao.getFolderById(options.folderId)) : null;
     TestBed.configureTestingModule({
       imports: [FolderAddComponent],
       providers: [
@@ -99,8 +98,10 @@ describe('FolderAddComponent', () => {
         { provide: PickerDialogs, useValue: { chooseFixedListValue: vi.fn() } },
         { provide: SyncModalLauncher, useValue: { showSyncModal } },
         { provide: DEVICE, useValue: { platformName: () => 'android' } },
+        ...(folder ? [FolderPage] : []),
       ],
     });
+    if (folder) TestBed.inject(FolderPage).folder.set(folder);
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', EN);
     translate.use('en');

@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  effect,
   inject,
   signal,
   type OnInit,
@@ -42,7 +43,7 @@ import { UserRoleChoice } from '../../widgets/participants/user-role-choice';
 import { applyChoice, FolderChoice, type FixedListChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { FOLDER_TAB_DETAILS } from '../../widgets/tabs/folder-tab.service';
-import { FolderPage, pageFolder } from '../tab-view/folder-page';
+import { FolderPage } from '../../widgets/tabs/record-page';
 import { stopSyncingFolder } from './folder-unsync';
 import {
   buildThemeList,
@@ -140,12 +141,23 @@ export class FolderAddComponent implements OnInit {
   private saving = false;
   private destroyed = false;
 
+  constructor() {
+    // Each new read of the folder by its page (after a synchronisation) brings the permission set
+    // that the controls read at the moment of a tap or a write.
+    effect(() => {
+      const fresh = this.page?.folder();
+      if (!fresh || !this.editMode || fresh.id !== this.folder.id || fresh.acls === this.folder.acls) return;
+      this.folder.acls = fresh.acls;
+      this.cdr.markForCheck();
+    });
+  }
+
   ngOnInit(): void {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
     if (this.editMode) {
       const timer = setTimeout(() => this.page?.select(FOLDER_TAB_DETAILS), 0);
       this.destroyRef.onDestroy(() => clearTimeout(timer));
-      const folder = pageFolder(this.page, this.appContext);
+      const folder = this.page?.folder() ?? null;
       this.folder = (folder ?? new Folder()) as FormFolder;
       this.themeActif.set(THEMES.some((t) => !!this.folder[t]));
     } else {

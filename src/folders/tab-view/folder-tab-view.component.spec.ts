@@ -9,21 +9,21 @@ import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { CommentsDao } from '../../data/comments/comments.dao';
 import { FilesDao } from '../../data/documents/files.dao';
-import type { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import { allow, ME, openDataFixture, type DataFixture } from '../../data/folders/testing/data-fixture';
 import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { DEVICE } from '../../platform/tokens';
 import { FolderTabService } from '../../widgets/tabs/folder-tab.service';
-import { CURRENT_FOLDER, FolderPage, pageFolder } from './folder-page';
+import { NAVIGATION } from '../../platform/ui/ui-ports';
+import { FolderPage } from '../../widgets/tabs/record-page';
 import { FolderTabViewComponent, mayOpenTab } from './folder-tab-view.component';
 
 /** A tab that records the folder it started with. */
 @Component({ selector: 'app-probe-tab', template: '<p data-testid="probe">{{ name }}</p>' })
 class ProbeTabComponent {
   private readonly page = inject(FolderPage, { optional: true });
-  readonly name = pageFolder(this.page, inject(AppContext))?.name ?? '';
+  readonly name = this.page?.folder()?.name ?? '';
 }
 
 describe('FolderTabViewComponent', () => {
@@ -39,7 +39,10 @@ describe('FolderTabViewComponent', () => {
     await f.close();
   });
 
-  async function open(url: string) {
+  async function open(
+    url: string,
+    ready: (page: FolderTabViewComponent) => void = (page) => expect(page.folder()).not.toBeNull(),
+  ) {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ useSetInputAPI: true }),
@@ -61,14 +64,27 @@ describe('FolderTabViewComponent', () => {
         { provide: CommentsDao, useValue: { countUnreadComments: () => of(3) } },
         { provide: ErrorService, useValue: { handleError: vi.fn() } },
         { provide: DEVICE, useValue: { platformName: () => 'android' } },
+        {
+          provide: NAVIGATION,
+          useFactory: () => {
+            const router = inject(Router);
+            const go = (path: string, options?: { replaceUrl?: boolean }) =>
+              router.navigateByUrl('/' + path, { replaceUrl: options?.replaceUrl });
+            return { navigateRoot: go, navigateForward: go, back: async () => undefined };
+          },
+        },
       ],
     });
     const harness = await RouterTestingHarness.create(url);
     const page = harness.routeDebugElement!.componentInstance as FolderTabViewComponent;
-    await vi.waitFor(() => expect(page.folder()).not.toBeNull());
+    await vi.waitFor(() => ready(page));
     await harness.fixture.whenStable();
     harness.detectChanges();
     return { harness, page, router: TestBed.inject(Router) };
+  }
+
+  async function openMissing(url: string) {
+    return open(url, (page) => expect(page.missing()).toBe(true));
   }
 
   async function participantFolder(name: string): Promise<number> {
@@ -98,10 +114,10 @@ describe('FolderTabViewComponent', () => {
 
   it('recounts the documents only for an event of its own folder', async () => {
     const id = await participantFolder('Plans');
-    const { page } = await open(`/folder-tab-view/${id}/details`);
+    const { page, harness } = await open(`/folder-tab-view/${id}/details`);
     await vi.waitFor(() => expect(page.documentsCount()).toBe(2));
     const counts = vi.spyOn(TestBed.inject(FilesDao), 'countDocuments');
-    const tabs = TestBed.inject(FolderTabService);
+    const tabs = harness.routeDebugElement!.injector.get(FolderTabService);
     tabs.emitDocumentsChanged(id + 1);
     expect(counts).not.toHaveBeenCalled();
     tabs.emitDocumentsChanged(String(id));
@@ -109,20 +125,35 @@ describe('FolderTabViewComponent', () => {
     TestBed.inject(CommentsListObserver).emitCommentsRead();
   });
 
-  it('hands its tabs its own folder, whatever folder the shared attribute holds', async () => {
+  it('hands its tabs its own folder', async () => {
     const first = await participantFolder('First');
-    const second = await participantFolder('Second');
-    const { page, harness } = await open(`/folder-tab-view/${first}/details`);
-    const other = await f.value(f.foldersDao.getFolderById(second));
-    f.appContext.set(CURRENT_FOLDER, other);
+    const { harness } = await open(`/folder-tab-view/${first}/details`);
     await harness.navigateByUrl(`/folder-tab-view/${first}/comments`);
     harness.detectChanges();
     expect((harness.fixture.nativeElement as HTMLElement).querySelector('[data-testid="probe"]')?.textContent).toBe(
       'First',
     );
-    // Shown again, the page makes its folder the shared one.
-    (page as unknown as { page: FolderPage }).page.publish();
-    expect(f.appContext.get<Folder>(CURRENT_FOLDER)?.id).toBe(first);
+  });
+
+  it('reads the folder again after each read of the session: a withdrawn right closes its tab at once', async () => {
+    const id = await participantFolder('Plans');
+    const { page, router, harness } = await open(`/folder-tab-view/${id}/comments`);
+    const root = harness.fixture.nativeElement as HTMLElement;
+    expect(page.enabled(1)).toBe(true);
+    f.appContext.populateRules(allow('Folder', 'participant', ['view', 'viewActions']));
+    f.appContext.sessionWasRead(ME);
+    await vi.waitFor(() => expect(page.enabled(1)).toBe(false));
+    await vi.waitFor(() => expect(router.url).toBe(`/folder-tab-view/${id}/details`));
+    harness.detectChanges();
+    expect(root.querySelector('[data-testid="tab-comments"]')?.classList).toContain('dimmed');
+  });
+
+  it('shows that a folder unknown to the device is not on it, without an error', async () => {
+    const { harness } = await openMissing('/folder-tab-view/999999/comments');
+    const root = harness.fixture.nativeElement as HTMLElement;
+    expect(root.querySelector('[data-testid="folder-not-found"]')).not.toBeNull();
+    expect(root.querySelector('[data-testid="folder-tabs"]')).toBeNull();
+    expect(TestBed.inject(ErrorService).handleError).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -2,15 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   computed,
+  effect,
   inject,
   signal,
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
-import { ActivatedRoute, NavigationEnd, Router } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -18,19 +17,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { filter } from 'rxjs';
-import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { ContainerBadges } from '../../widgets/tabs/container-badges';
 import type { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
 import { CommentsListObserver } from '../../comments/comments-list-observer';
-import { DEVICE } from '../../platform/tokens';
+import { NAVIGATION } from '../../platform/ui/ui-ports';
+import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
+import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import {
   FOLDER_TAB_ACTIONS,
@@ -39,9 +37,10 @@ import {
   FOLDER_TAB_FILES,
   FolderTabService,
 } from '../../widgets/tabs/folder-tab.service';
+import { FolderPage, RecordPage } from '../../widgets/tabs/record-page';
+import { TabBarComponent, type TabBarButton } from '../../widgets/tabs/tab-bar.component';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor } from '../../widgets/tabs/tab-events';
 import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
-import { FolderPage } from './folder-page';
 
 /** The child routes of the page, by tab index. */
 export const FOLDER_TAB_ROUTES: Readonly<Record<number, string>> = {
@@ -65,44 +64,12 @@ export function mayOpenTab(folder: Pick<Folder, 'acls'> | null | undefined, tab:
   return !!permission && !!(folder?.acls as Record<string, boolean> | undefined)?.[permission];
 }
 
-interface BarButton {
-  tab: string;
-  index: number;
-  glyph: string;
-  /** Font class: the solid face for the glyphs the regular face lacks. */
-  face: 'fas' | 'far';
-  testId: string;
-  /** The key of the button's accessible name. */
-  label: string;
-}
-
 /** The bottom bar, in its order (not the order of the indexes). */
-const BAR: readonly BarButton[] = [
-  {
-    tab: 'details',
-    index: FOLDER_TAB_DETAILS,
-    glyph: '\uf05a',
-    face: 'fas',
-    testId: 'tab-details',
-    label: 'aria.TAB_DETAILS',
-  },
-  {
-    tab: 'comments',
-    index: FOLDER_TAB_COMMENTS,
-    glyph: '\uf086',
-    face: 'far',
-    testId: 'tab-comments',
-    label: 'aria.TAB_COMMENTS',
-  },
-  { tab: 'files', index: FOLDER_TAB_FILES, glyph: '\uf0c6', face: 'fas', testId: 'tab-files', label: 'aria.TAB_FILES' },
-  {
-    tab: 'actions',
-    index: FOLDER_TAB_ACTIONS,
-    glyph: '\uf058',
-    face: 'far',
-    testId: 'tab-actions',
-    label: 'aria.TAB_ACTIONS',
-  },
+const BAR: readonly TabBarButton[] = [
+  { index: FOLDER_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'aria.TAB_DETAILS' },
+  { index: FOLDER_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'aria.TAB_COMMENTS' },
+  { index: FOLDER_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'aria.TAB_FILES' },
+  { index: FOLDER_TAB_ACTIONS, route: 'actions', glyph: 'f058', testId: 'tab-actions', label: 'aria.TAB_ACTIONS' },
 ];
 
 /**
@@ -119,26 +86,22 @@ const BAR: readonly BarButton[] = [
     IonToolbar,
     IonButtons,
     IonButton,
-    IonBackButton,
+    BackButtonComponent,
+    TabBarComponent,
+    EmptyListMessageComponent,
     IonTitle,
     IonFooter,
     IonRouterOutlet,
     TranslatePipe,
     ResImagePipe,
   ],
-  providers: [FolderPage],
+  providers: [FolderTabService, FolderPage, { provide: RecordPage, useExisting: FolderPage }],
   template: `
     <burger-menu>
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            @if (isIos) {
-              <ion-back-button defaultHref="/dashboard" />
-            } @else {
-              <ion-button data-testid="folder-page-back" [attr.aria-label]="'aria.BACK' | translate" (click)="back()">
-                <img class="bar-icon" alt="" [src]="'res://ic_arrow_back_white_24dp' | resImage" />
-              </ion-button>
-            }
+            <app-back-button testId="folder-page-back" (back)="back()" />
           </ion-buttons>
           <ion-title class="title">
             <span class="title-row">
@@ -173,29 +136,25 @@ const BAR: readonly BarButton[] = [
       <div class="tab-body">
         @if (folder()) {
           <ion-router-outlet />
+        } @else if (missing()) {
+          <empty-list-message
+            iconClass="fa-question-circle"
+            fontClass="far"
+            data-testid="folder-not-found"
+            [message]="'folders.labels.NOT_FOUND' | translate"
+          />
         }
       </div>
-      @if (folder(); as f) {
+      @if (folder()) {
         <ion-footer>
-          <nav class="bottom-bar" data-testid="folder-tabs">
-            @for (button of bar; track button.tab) {
-              <button
-                type="button"
-                class="tab-button"
-                [attr.data-testid]="button.testId"
-                [class.selected]="selectedIndex() === button.index"
-                [class.dimmed]="!enabled(button.tab)"
-                [attr.aria-disabled]="!enabled(button.tab)"
-                [attr.aria-label]="button.label | translate"
-                (click)="open(button.tab)"
-              >
-                <span class="glyph" [class]="button.face">{{ button.glyph }}</span>
-                @if (badge(button.tab) > 0) {
-                  <span class="badge" [attr.data-testid]="button.testId + '-badge'">{{ badge(button.tab) }}</span>
-                }
-              </button>
-            }
-          </nav>
+          <app-tab-bar
+            testId="folder-tabs"
+            [buttons]="bar"
+            [selected]="selectedIndex()"
+            [enabled]="enabled"
+            [badge]="badge"
+            (choose)="openTab($event)"
+          />
         </ion-footer>
       }
     </burger-menu>
@@ -231,51 +190,12 @@ const BAR: readonly BarButton[] = [
       flex: 1 1 auto;
       overflow: hidden;
     }
-    .bottom-bar {
-      display: flex;
-      height: 48px;
-      background: var(--ion-color-light, #f4f5f8);
-      border-top: 1px solid var(--ion-color-light-shade, #d7d8da);
-    }
-    .tab-button {
-      position: relative;
-      flex: 1 1 0;
-      display: flex;
-      align-items: center;
-      justify-content: center;
-      border: 0;
-      background: transparent;
-      color: var(--ion-color-medium, #92949c);
-      font-size: 22px;
-    }
-    .tab-button.selected {
-      color: var(--ion-color-primary, #3880ff);
-    }
-    .tab-button.dimmed {
-      opacity: 0.3;
-    }
-    .badge {
-      position: absolute;
-      top: 4px;
-      left: calc(50% + 8px);
-      min-width: 18px;
-      padding: 1px 5px;
-      border-radius: 9px;
-      background: var(--ion-color-danger, #eb445a);
-      color: #fff;
-      font:
-        600 11px/16px system-ui,
-        sans-serif;
-      box-sizing: border-box;
-    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FolderTabViewComponent implements OnInit, AfterViewInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
-  private readonly appContext = inject(AppContext);
+  private readonly navigation = inject(NAVIGATION);
   private readonly foldersDao = inject(FoldersDao);
   private readonly folderService = inject(FolderService);
   private readonly commentsListObserver = inject(CommentsListObserver);
@@ -284,54 +204,46 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   private readonly burgerMenuService = inject(BurgerMenuService);
   private readonly errorService = inject(ErrorService);
   private readonly page = inject(FolderPage);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
-  readonly isIos = inject(DEVICE).platformName() === 'ios';
 
   readonly folderId: string = this.route.snapshot.paramMap.get('id') ?? '';
   readonly folder = this.page.folder;
+  readonly missing = this.page.missing;
   readonly folderName = signal('');
   private readonly badges = new ContainerBadges('folder', () => Number(this.folderId));
   readonly documentsCount = this.badges.documents;
   readonly unreadCommentsCount = this.badges.unreadComments;
-  readonly showAdd = signal(true);
-  /** The child route shown. */
-  readonly tab = signal(this.childTab());
+  readonly showAdd = this.page.showAdd;
   readonly selectedIndex = this.page.selectedIndex;
+  /** The child route shown, as its tab selected it. */
+  readonly tab = computed(() => FOLDER_TAB_ROUTES[this.selectedIndex()] ?? 'details');
   readonly bar = BAR;
 
-  private readonly permissions = computed(() => this.folder()?.acls ?? {});
-  /** The page is the one on screen: messages of another folder page's tabs are not for it. */
-  private shown = true;
+  constructor() {
+    // The address's tab until the tab itself says so.
+    const first = this.route.snapshot.firstChild?.routeConfig?.path ?? 'details';
+    const index = BAR.find((b) => b.route === first)?.index ?? FOLDER_TAB_DETAILS;
+    this.page.select(index);
+    // Each read of the folder: the add button, and the details tab for a tab it no longer allows.
+    effect(() => {
+      const folder = this.folder();
+      if (!folder) return;
+      this.showAdd.set(!folder.isClosed());
+      const tab = this.tab();
+      if (!mayOpenTab(folder, tab)) {
+        void this.navigation.navigateRoot(['folder-tab-view', this.folderId, 'details'].join('/'), {
+          replaceUrl: true,
+        });
+      }
+    });
+  }
 
   ngOnInit(): void {
-    const pageEl = this.host.nativeElement;
-    const enter = () => {
-      this.shown = true;
-      this.page.publish();
-    };
-    const leave = () => (this.shown = false);
-    pageEl.addEventListener('ionViewWillEnter', enter);
-    pageEl.addEventListener('ionViewWillLeave', leave);
-
-    // The route opens the page once the session's rules and user, which the permissions need, are read.
-    {
-      this.foldersDao.getFolderById(Number(this.folderId)).subscribe({
-        next: (folder) => {
-          this.showAdd.set(!folder.isClosed());
-          if (!mayOpenTab(folder, this.childTab())) {
-            void this.router.navigate(['/folder-tab-view', this.folderId, 'details'], { replaceUrl: true });
-          }
-          this.page.setFolder(folder);
-        },
-        error: (e: unknown) => this.errorService.handleError(e),
-      });
-      this.badges.countDocuments();
-      this.badges.countUnreadComments();
-    }
+    this.page.open(() => this.foldersDao.getFolderById(Number(this.folderId)));
+    this.badges.countDocuments();
+    this.badges.countUnreadComments();
 
     const plus = this.folderTabService.plusButtonClick.subscribe((message) => {
-      if (!this.shown) return;
       if (message === ADD_HIDE) this.showAdd.set(false);
       else if (message === ADD_SHOW) this.showAdd.set(true);
     });
@@ -339,16 +251,10 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
       if (isDocumentsChangedFor(event, 'folder', this.folderId)) this.badges.countDocuments();
     });
     const comments = this.commentsListObserver.commentsRead$.subscribe(() => this.badges.countUnreadComments());
-    const navigation = this.router.events
-      .pipe(filter((e): e is NavigationEnd => e instanceof NavigationEnd))
-      .subscribe(() => this.tab.set(this.childTab()));
     this.destroyRef.onDestroy(() => {
-      pageEl.removeEventListener('ionViewWillEnter', enter);
-      pageEl.removeEventListener('ionViewWillLeave', leave);
       plus.unsubscribe();
       documents.unsubscribe();
       comments.unsubscribe();
-      navigation.unsubscribe();
     });
   }
 
@@ -357,21 +263,20 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
       next: (name) => {
         if (name) this.folderName.set(name);
       },
-      error: (e: unknown) => this.errorService.handleError(e),
+      error: (e: unknown) => {
+        if (!this.missing()) this.errorService.handleError(e);
+      },
     });
   }
 
-  enabled(tab: string): boolean {
-    this.permissions();
-    return mayOpenTab(this.folder(), tab);
-  }
+  readonly enabled = (index: number): boolean => mayOpenTab(this.folder(), FOLDER_TAB_ROUTES[index] ?? '');
 
-  badge(tab: string): number {
-    if (!this.enabled(tab)) return 0;
-    if (tab === 'comments') return this.unreadCommentsCount();
-    if (tab === 'files') return this.documentsCount();
+  readonly badge = (index: number): number => {
+    if (!this.enabled(index)) return 0;
+    if (index === FOLDER_TAB_COMMENTS) return this.unreadCommentsCount();
+    if (index === FOLDER_TAB_FILES) return this.documentsCount();
     return 0;
-  }
+  };
 
   back(): void {
     this.burgerMenuService.emitDrawerMenuEvent(NAVIGATE_BACK);
@@ -386,27 +291,15 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   }
 
   /** A tap on the bottom bar: opens the tab unless it is shown or not allowed. */
-  open(tab: string): void {
-    if (!this.enabled(tab) || this.childTab() === tab) return;
+  openTab(index: number): void {
+    const tab = FOLDER_TAB_ROUTES[index];
+    if (!tab || !this.enabled(index) || index === this.selectedIndex()) return;
     const current = this.selectedIndex();
     const direction = tab === 'details' || (tab === 'comments' && current > FOLDER_TAB_COMMENTS) ? 'forward' : 'back';
-    void this.nav.navigateRoot(['/folder-tab-view', this.folderId, tab].join('/'), {
-      animated: true,
+    void this.navigation.navigateRoot(['folder-tab-view', this.folderId, tab].join('/'), {
       animationDirection: direction,
       replaceUrl: true,
     });
-    if (tab === 'details') this.page.select(FOLDER_TAB_DETAILS);
-    else if (tab === 'comments') this.page.select(FOLDER_TAB_COMMENTS);
-    else if (tab === 'files') this.page.select(FOLDER_TAB_FILES);
-  }
-
-  /** The tab of the current address when it is this page's, else the last one seen. */
-  private childTab(): string {
-    const path = this.router.url
-      .split(/[?#]/)[0]
-      .split('/')
-      .filter((p) => p !== '');
-    if (path[0] === 'folder-tab-view' && path[1] === this.folderId && path[2]) return decodeURIComponent(path[2]);
-    return this.tab ? this.tab() : 'details';
+    this.page.select(index);
   }
 }

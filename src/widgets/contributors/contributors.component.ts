@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal, type DoCheck, type OnInit } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom, type Observable } from 'rxjs';
 import { CachedImagePipe } from '../images/cached-image.pipe';
@@ -135,7 +135,7 @@ function isStored(action: Action): boolean {
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContributorsComponent implements OnInit {
+export class ContributorsComponent implements OnInit, DoCheck {
   /** The action whose contributors are shown. */
   readonly action = input.required<Action>();
 
@@ -169,15 +169,24 @@ export class ContributorsComponent implements OnInit {
     if (!Array.isArray(action.contributors)) action.contributors = [];
     this.subject = action;
     this.list = action.contributors;
-    const stored = isStored(action);
-    this.disabled.set(stored ? !action.acls?.updateContributors : false);
-    this.showAll.set(!stored);
+    this.showAll.set(!isStored(action));
+    this.ngDoCheck();
     this.refresh();
+  }
+
+  /** The field follows the action's permission set, which a status change recomputes in place. */
+  ngDoCheck(): void {
+    if (this.subject) this.disabled.set(!this.mayChange(this.subject));
+  }
+
+  private mayChange(action: Action): boolean {
+    return !isStored(action) || !!action.acls?.updateContributors;
   }
 
   /** Opens the picker to add (no contributor) or to replace or remove the given one. */
   async openUserPicker(contributor?: Contributor): Promise<void> {
-    if (this.disabled() || this.busy || !this.subject) return;
+    // The permission set as it is now: a status change may have withdrawn the right since the last look.
+    if (this.busy || !this.subject || !this.mayChange(this.subject)) return;
     this.busy = true;
     try {
       const users = await this.cachedUsers();

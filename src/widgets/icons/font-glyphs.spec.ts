@@ -62,6 +62,21 @@ describe('icon font glyphs', () => {
     expect(stray).toEqual([]);
   });
 
+  it('holds every glyph name that a template passes as an icon class', () => {
+    const names = new Set<string>();
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const path = join(dir, name);
+        if (statSync(path).isDirectory()) walk(path);
+        else if (/\.(ts|html)$/.test(name) && !name.endsWith('.spec.ts'))
+          for (const m of readFileSync(path, 'utf8').matchAll(/iconClass="(fa-[a-z-]+)"/g)) names.add(m[1]);
+      }
+    };
+    walk('src');
+    expect(names.size).toBeGreaterThan(0);
+    expect([...names].filter((n) => fontGlyph(n) === undefined)).toEqual([]);
+  });
+
   it.each([
     ['f05d', '\uf058', 'far'],
     ['F096', '\uf0c8', 'far'],

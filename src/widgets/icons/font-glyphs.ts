@@ -17,6 +17,7 @@ export const FONT_GLYPHS: Readonly<Record<string, FontGlyph>> = {
   f021: { char: '\uf021', face: 'solid' }, // sync
   f023: { char: '\uf023', face: 'solid' }, // lock
   f058: { char: '\uf058', face: 'regular' }, // check circle
+  f059: { char: '\uf059', face: 'regular' }, // question circle
   f05a: { char: '\uf05a', face: 'solid' }, // information circle
   f05d: { char: '\uf058', face: 'regular' }, // check circle (outline): now f058 in the regular face
   f060: { char: '\uf060', face: 'solid' }, // arrow left
@@ -42,6 +43,7 @@ export const GLYPH_NAMES: Readonly<Record<string, string>> = {
   'fa-check-circle': 'f058',
   'fa-comments': 'f086',
   'fa-paperclip': 'f0c6',
+  'fa-question-circle': 'f059',
 };
 
 /**

@@ -16,13 +16,14 @@ export const ACTION_TAB_FILES = 2;
 export const ACTION_TAB_ACTIONS = 3;
 
 /**
- * State and messages shared by the action page, its tabs and the files list of an action: the
- * selected tab, the plus channel, the states of the comments and documents buttons, documents
- * changes and renames.
+ * State and messages shared by one action page, its tabs and the files list of its documents tab:
+ * the selected tab, the plus channel, the states of the comments and documents buttons, documents
+ * changes and renames. Each action page provides its own, so a page waiting in the back stack keeps
+ * its tab, its button states and its messages.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class ActionTabService {
-  /** Tab shown on the action page; a plain value that notifies nobody. */
+  /** Tab shown on this action page; a plain value that notifies nobody. */
   tabSelectedIndex = ACTION_TAB_DETAILS;
 
   private readonly plus = new Channel<PlusButtonMessage>();

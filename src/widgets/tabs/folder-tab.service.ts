@@ -9,10 +9,13 @@ export const FOLDER_TAB_COMMENTS = 1;
 export const FOLDER_TAB_ACTIONS = 2;
 export const FOLDER_TAB_FILES = 3;
 
-/** State and messages shared by the folder page, its tabs and the files list of a folder. */
-@Injectable({ providedIn: 'root' })
+/**
+ * State and messages shared by one folder page, its tabs and the files list of its documents tab;
+ * each folder page provides its own.
+ */
+@Injectable()
 export class FolderTabService {
-  /** Tab shown on the folder page; a plain value that notifies nobody. */
+  /** Tab shown on this folder page; a plain value that notifies nobody. */
   tabSelectedIndex = FOLDER_TAB_DETAILS;
 
   private readonly plus = new Channel<PlusButtonMessage>();

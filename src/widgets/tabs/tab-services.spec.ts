@@ -1,3 +1,4 @@
+import { Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { ActionTabService } from './action-tab.service';
@@ -14,6 +15,12 @@ import {
 
 function services() {
   return { action: TestBed.inject(ActionTabService), folder: TestBed.inject(FolderTabService) };
+}
+
+/** The services as a page provides them: one pair per page injector. */
+function pageServices(parent: Injector) {
+  const page = Injector.create({ providers: [ActionTabService, FolderTabService], parent });
+  return { action: page.get(ActionTabService), folder: page.get(FolderTabService) };
 }
 
 interface ChannelCase {
@@ -56,6 +63,8 @@ const channels: ChannelCase[] = [
 ];
 
 describe('tab services', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [ActionTabService, FolderTabService] }));
+
   describe.each(channels)('$name', ({ stream, send }) => {
     it('delivers at once, in subscription order, without replay, nesting a publication made during delivery', () => {
       const s = services();
@@ -115,14 +124,22 @@ describe('tab services', () => {
     expect([comments, files]).toEqual([['show'], ['hide']]);
   });
 
-  it('holds one selected index per kind of page for the whole application, 0 at the start', () => {
-    const first = services();
+  it('keeps a selected index and channels per page, 0 at the start, and none app-wide', () => {
+    TestBed.resetTestingModule();
+    expect(TestBed.inject(ActionTabService, null)).toBeNull();
+    expect(TestBed.inject(FolderTabService, null)).toBeNull();
+    const root = TestBed.inject(Injector);
+    const first = pageServices(root);
+    const second = pageServices(root);
     expect([first.action.tabSelectedIndex, first.folder.tabSelectedIndex]).toEqual([0, 0]);
     first.action.tabSelectedIndex = 2;
     first.folder.tabSelectedIndex = 3;
-    const again = services();
-    expect(again.action).toBe(first.action);
-    expect([again.action.tabSelectedIndex, again.folder.tabSelectedIndex]).toEqual([2, 3]);
+    expect([second.action.tabSelectedIndex, second.folder.tabSelectedIndex]).toEqual([0, 0]);
+    const heard: string[] = [];
+    first.action.plusButtonClick.subscribe((m) => heard.push(`first ${m}`));
+    second.action.plusButtonClick.subscribe((m) => heard.push(`second ${m}`));
+    second.action.sendPlusButtonClick(ADD_HIDE);
+    expect(heard).toEqual([`second ${ADD_HIDE}`]);
   });
 
   describe('matching an event with a page', () => {

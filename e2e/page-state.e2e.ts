@@ -1,0 +1,90 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type Database from 'better-sqlite3';
+import { startEmulator } from '../server/app';
+import { updateRecord } from '../server/sync';
+import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { localRows, localSql, watchDatabaseWorkers } from './local-db';
+
+const DEMO_EMAIL = 'claire.martin@demo.example';
+const DEMO_PASSWORD = 'Demo-2027!';
+
+type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+
+const comments = (page: Page) => page.locator('[data-testid="folder-comments"] [data-testid="comment"]');
+
+describe('a folder page left open while a synchronisation withdraws a right', () => {
+  let emu: Emulator;
+  let dir: string;
+  let server: Database.Database;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  let base: string;
+  let folderId: number;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-page-state-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    base = emu.url.replace(/\/$/, '');
+    server = emu.workspaces.get('demo')!.db;
+    browser = await launchBrowser();
+    context = await phoneContext(browser);
+    await watchDatabaseWorkers(context);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await page.goto(base);
+    await page.getByTestId('email').fill(DEMO_EMAIL);
+    await page.getByTestId('email-ok').tap();
+    await page.getByTestId('password').fill(DEMO_PASSWORD);
+    await page.getByTestId('password-ok').tap();
+    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    const [folder] = await localRows<{ id: number }>(
+      page,
+      "SELECT id FROM tbl_folders WHERE name = 'Website redesign'",
+    );
+    folderId = folder.id;
+    // Synchronise every two seconds from the next start on, so that a cycle runs while the page stays open.
+    await localSql(page, "DELETE FROM zin_preferences WHERE key = 'dbsyncinterval'");
+    await localSql(page, "INSERT INTO zin_preferences (key, value) VALUES ('dbsyncinterval', '2000')");
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('closes its comments as soon as the synchronisation brings the new rules, and stores no comment', async () => {
+    await page.goto(`${base}/folder-tab-view/${folderId}/comments`);
+    await comments(page).first().waitFor({ timeout: 30000 });
+    const message = page.getByTestId('message');
+    expect(await message.evaluate((el) => (el as HTMLTextAreaElement).readOnly)).toBe(false);
+    const before = (await localRows(page, 'SELECT id FROM kv_comments')).length;
+
+    // The workspace withdraws the folder comments from every role.
+    const rules = server
+      .prepare("SELECT uuid FROM z_rbac WHERE entity = 'Folder' AND action IN ('viewComments', 'addComment')")
+      .all() as Array<{ uuid: string }>;
+    expect(rules.length).toBeGreaterThan(0);
+    for (const rule of rules) updateRecord(server, 'z_rbac', rule.uuid, 'allowed', 'allowed', 0);
+
+    // The page follows the new rights without being left: the comments tab closes and the details show.
+    await expect
+      .poll(() => page.getByTestId('tab-comments').getAttribute('class'), { timeout: 20000 })
+      .toContain('dimmed');
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/folder-tab-view/${folderId}/details`);
+    await page.getByTestId('tab-comments').tap({ force: true });
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe(`/folder-tab-view/${folderId}/details`);
+    expect((await localRows(page, 'SELECT id FROM kv_comments')).length).toBe(before);
+    await screenshot(page, 'page-state-informed');
+  });
+
+  it('raised no page errors', () => {
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,42 @@
+import { ChangeDetectionStrategy, Component, computed, type OnInit } from '@angular/core';
+import { CommentsListComponent } from '../../comments/comments-list.component';
+import type { Action } from '../../data/actions/action';
+import type { Folder } from '../../data/folders/folder';
+import { recordTabContext } from './record-tabs';
+import { ADD_HIDE } from './tab-events';
+
+/**
+ * The comments tab of an action or folder page: the record's thread, writable while the page's
+ * current permission set grants `addComment`.
+ */
+@Component({
+  selector: 'app-record-comments-tab',
+  imports: [CommentsListComponent],
+  template: `
+    <comments-list
+      [attr.data-testid]="kind + '-comments'"
+      [containerType]="kind"
+      [containerId]="id"
+      [container]="record()"
+      [disabled]="!canWrite()"
+    />
+  `,
+  styles: `
+    :host {
+      display: block;
+      background: #fff;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RecordCommentsTabComponent implements OnInit {
+  private readonly context = recordTabContext();
+  readonly kind = this.context.kind;
+  readonly id = this.context.id;
+  readonly record = computed(() => (this.context.page.record() as Action | Folder | null) ?? undefined);
+  readonly canWrite = computed(() => this.context.page.may('addComment'));
+
+  ngOnInit(): void {
+    this.context.tabs.sendPlusButtonClick(ADD_HIDE);
+  }
+}
