@@ -264,6 +264,26 @@ describe('FolderAddComponent', () => {
       expect(handleError).toHaveBeenCalledTimes(3);
     });
 
+    it('opens one members dialog for a double tap, so no second dialog writes the old roles back', async () => {
+      const id = await storedFolder();
+      const { form, settled, chooseParticipants } = await setup({
+        folderId: id,
+        answer: [
+          [ME, 'copilot'],
+          [FOURTH, 'pilot'],
+        ],
+      });
+      await Promise.all([form.addMember(), form.addMember()]);
+      await settled();
+      expect(chooseParticipants).toHaveBeenCalledTimes(1);
+      expect(await storedMembers(id)).toEqual([
+        [ME, 'copilot'],
+        [FOURTH, 'pilot'],
+      ]);
+      await form.addMember();
+      expect(chooseParticipants).toHaveBeenCalledTimes(2);
+    });
+
     it('stores a new pilot, removes two members in a row and writes nothing for unchanged ones', async () => {
       const id = await storedFolder();
       const { form, settled, memberRoles } = await setup({

@@ -376,26 +376,36 @@ export class FolderAddComponent implements OnInit {
   }
 
   async addMember(): Promise<void> {
-    if (!this.folder.acls.manageParticipants) return;
+    // A second tap while the dialog or its write is under way opens nothing: a second dialog would
+    // write the roles it started with over the first one's answer.
+    if (this.editingMembers || !this.folder.acls.manageParticipants) return;
     if (this.editMode && !this.membersLoaded) return;
-    let answer: UserRoleChoice[] | undefined;
+    this.editingMembers = true;
     try {
-      answer = await this.participantsDialog.chooseParticipants(
-        this.AllUsersList,
-        this.SelectedUsersList(),
-        this.translate.instant('actions.modal.PARTICIPANT'),
-      );
-    } catch (e) {
-      this.errorService.handleError(e);
-      return;
+      let answer: UserRoleChoice[] | undefined;
+      try {
+        answer = await this.participantsDialog.chooseParticipants(
+          this.AllUsersList,
+          this.SelectedUsersList(),
+          this.translate.instant('actions.modal.PARTICIPANT'),
+        );
+      } catch (e) {
+        this.errorService.handleError(e);
+        return;
+      }
+      if (!answer) return;
+      if (!this.editMode) {
+        this.SelectedUsersList.set(answer.map((entry) => new FolderUser({ user: entry.user, role: entry.role ?? '' })));
+        return;
+      }
+      await this.reconcileMembers(answer);
+    } finally {
+      this.editingMembers = false;
     }
-    if (!answer) return;
-    if (!this.editMode) {
-      this.SelectedUsersList.set(answer.map((entry) => new FolderUser({ user: entry.user, role: entry.role ?? '' })));
-      return;
-    }
-    await this.reconcileMembers(answer);
   }
+
+  /** The members dialog, or the write of its answer, is under way. */
+  private editingMembers = false;
 
   /** Stores the difference between the members and the dialog's answer; a failure shows the stored members again. */
   async reconcileMembers(answer: readonly UserRoleChoice[]): Promise<void> {
