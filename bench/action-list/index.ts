@@ -48,6 +48,7 @@ async function round(
   actionsDao: ActionsDao,
   folderService: FolderService,
   foldersDao: FoldersDao,
+  withListIndexes: boolean,
 ): Promise<{ page: number; count: number }> {
   const defaults = [
     { id: 'done', isSelected: false },
@@ -61,7 +62,11 @@ async function round(
     await measure('plain SELECT * FROM tbl_actions LIMIT 10', () => db.getAll('SELECT * FROM tbl_actions LIMIT 10')),
     await measure('My actions, first page of 10', page(0)),
     await measure('My actions, page 6 of 10', page(5)),
-    await measure('dashboard count of actions', () => actionsDao.countTotal(actionsDao.buildPredicat())),
+    await measure('dashboard count of actions', () => {
+      // The indexed count names one of the list indexes; without them the plain clause is what is left.
+      const predicate = actionsDao.buildPredicat();
+      return actionsDao.countTotal(withListIndexes ? predicate : { sql: predicate.sql, params: predicate.params });
+    }),
     await measure('dashboard count of folders', () => folderService.countTotal(ME, folderService.buildPredicat())),
     await measure('folders tree, top level, first page of 20', () =>
       foldersDao.getFoldersByParentId(new FolderTreeQuery({ userId: ME, parentFolderId: 0 })),
@@ -131,6 +136,7 @@ async function main(): Promise<void> {
     actionsDao,
     folderService,
     foldersDao,
+    true,
   );
   for (const index of LIST_INDEXES) {
     const name = /INDEX IF NOT EXISTS (\w+)/.exec(index.sql)![1];
@@ -142,6 +148,7 @@ async function main(): Promise<void> {
     actionsDao,
     folderService,
     foldersDao,
+    false,
   );
   console.log(
     `\ntargets: first page under 5 ms median (with indexes ${withIdx.page.toFixed(2)} ms, without ${without.page.toFixed(2)} ms); ` +

@@ -6,6 +6,7 @@ import type { DatabaseManager } from './database-manager';
 /** Each index with its table and its key columns in order (a column with its collation when not binary). */
 const EXPECTED: ReadonlyArray<{ name: string; table: string; columns: string[] }> = [
   { name: 'idx_actions_estimatedEnd', table: 'tbl_actions', columns: ['estimatedEnd'] },
+  { name: 'idx_actions_id_counted', table: 'tbl_actions', columns: ['id', 'stakeholderid', 'status', 'estimatedEnd'] },
   { name: 'idx_actions_parent', table: 'tbl_actions', columns: ['parentid'] },
   { name: 'idx_actions_parentfolder', table: 'tbl_actions', columns: ['parentfolderid'] },
   { name: 'idx_actions_stakeholder_status', table: 'tbl_actions', columns: ['stakeholderid', 'status NOCASE'] },

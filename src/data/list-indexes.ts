@@ -24,5 +24,11 @@ export const LIST_INDEXES: ReadonlyArray<{ table: string; sql: string }> = [
     table: 'tbl_actions',
     sql: 'CREATE INDEX IF NOT EXISTS idx_actions_stakeholder_status ON tbl_actions (stakeholderid, status COLLATE NOCASE)',
   },
+  // The columns of an action the dashboard count reads, found by its id without reading its row (the count
+  // of the actions the user contributes to names it).
+  {
+    table: 'tbl_actions',
+    sql: 'CREATE INDEX IF NOT EXISTS idx_actions_id_counted ON tbl_actions (id, stakeholderid, status, estimatedEnd)',
+  },
   { table: 'tbl_folders', sql: 'CREATE INDEX IF NOT EXISTS idx_folders_parent ON tbl_folders (parentfolderid)' },
 ];

@@ -50,6 +50,9 @@ function ownColumns(table: string, prefix: string): string {
 /** Whole hours from now (bound, in seconds) to the due date, truncated toward zero; NULL without due date. */
 const HOURS = '((CAST(a.estimatedEnd / 1000 AS INTEGER) - CAST(? AS INTEGER)) / 3600)';
 
+/** The list index that holds every column of an action the dashboard count reads (see list-indexes.ts). */
+const CONTRIBUTED_COUNT_INDEX = 'idx_actions_id_counted';
+
 /** The ids of the actions of which the signed-in user (bound) is an active contributor; read once per statement. */
 const CONTRIBUTED = "(SELECT c.action_id FROM kv_action_contributors c WHERE c.user_id = ? AND c.status = 'active')";
 
@@ -354,10 +357,13 @@ export class ActionsDao {
         params: [userId, ...rest.params],
       };
     }
-    // One row per action: the contributor rows come in action order from their index, so grouping streams.
+    // Each action once: the contributor rows come in action order from their index, so the distinct count
+    // streams. The action's columns the clause reads are taken from a covering index, not from its row (the
+    // planner would take the row by its id).
     const contributed =
-      '(SELECT count(*) FROM (SELECT 1 FROM kv_action_contributors c JOIN tbl_actions a ON a.id = c.action_id ' +
-      `WHERE c.user_id = ? AND c.status = 'active' AND a.stakeholderid IS NOT ? AND ${restSql} GROUP BY c.action_id))`;
+      '(SELECT count(DISTINCT c.action_id) FROM kv_action_contributors c ' +
+      `JOIN tbl_actions a INDEXED BY ${CONTRIBUTED_COUNT_INDEX} ON a.id = c.action_id ` +
+      `WHERE c.user_id = ? AND c.status = 'active' AND a.stakeholderid IS NOT ? AND ${restSql})`;
     return {
       sql: `SELECT ${responsible.sql} + ${contributed} AS "count(*)"`,
       params: [...responsible.params, userId, userId, ...rest.params],
