@@ -227,6 +227,24 @@ describe('folder form and folder page', () => {
     expect(serverMembers.map((m) => [m['userid'], m['role']])).toEqual([[LOUIS, 'pilot']]);
   });
 
+  it('leaves the history once it has saved: back after Add, then Add again, stores one folder', async () => {
+    await openApp(page, '/dashboard');
+    await page.getByTestId('tile-new-folder').click();
+    await page.getByTestId('folder-form').waitFor();
+    await typeInto(page, 'folder-name', 'Saved once');
+    await page.getByTestId('folder-submit').click();
+    await page.waitForURL((u) => u.pathname === '/folders');
+    await page.locator('folders-tree').getByText('Saved once', { exact: true }).waitFor();
+
+    await page.goBack();
+    await page.waitForTimeout(800);
+    const submit = page.locator('folder-add:not(.ion-page-hidden)').getByTestId('folder-submit');
+    if (await submit.isVisible()) await submit.click();
+    await page.waitForTimeout(800);
+    expect(await local(page, 'SELECT id FROM tbl_folders WHERE name = ?', ['Saved once'])).toHaveLength(1);
+    expect(new URL(page.url()).pathname).not.toBe('/folder-add');
+  });
+
   it('opens a folder of the tree on its actions tab, filters it and adds an action with the folder fixed', async () => {
     await openApp(page, '/dashboard');
     await page.getByTestId('tile-folders').locator('button').first().tap();

@@ -186,6 +186,23 @@ describe('sign-in, first synchronisation and dashboard', () => {
     await screenshot(page, 'dashboard');
   });
 
+  it('leaves the sign-in screens out of the history: back from the dashboard stays on it', async () => {
+    const visited: string[] = [];
+    const seen = (f: { url(): string }) => visited.push(new URL(f.url()).pathname);
+    page.on('framenavigated', seen);
+    try {
+      await page.goBack();
+      await page.waitForTimeout(800);
+      expect(visited).not.toContain('/auth/basic-auth');
+      expect(await page.getByTestId('password').isVisible()).toBe(false);
+      expect(await page.getByTestId('email').isVisible()).toBe(false);
+      await page.getByTestId('dashboard').waitFor({ timeout: 5000 });
+      expect(new URL(page.url()).pathname).toBe('/dashboard');
+    } finally {
+      page.off('framenavigated', seen);
+    }
+  });
+
   it('signs in silently and synchronises again after a reload, without the sign-in screens', async () => {
     const before = (await requestLog()).at(-1)?.seq ?? 0;
     const visited: string[] = [];

@@ -1,6 +1,6 @@
 import type { Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
-import { authGuard } from './auth.guard';
+import { authGuard, signedOutGuard } from './auth.guard';
 import { FOLDER_TAB_COMMENTS, FOLDER_TAB_FILES } from '../widgets/tabs/folder-tab.service';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { HTTP } from '../platform/tokens';
@@ -64,6 +64,7 @@ export const routes: Routes = [
   },
   {
     path: 'auth',
+    canActivate: [signedOutGuard],
     // The sign-in screens have their own HTTP client and dialog service; the services keep the app's.
     providers: [
       { provide: HTTP, useFactory: () => createBrowserHttpClient() },

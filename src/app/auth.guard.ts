@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { CanActivateFn } from '@angular/router';
+import { RedirectCommand, Router, type CanActivateFn } from '@angular/router';
 import { AppContext } from '../core/app-context';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 
@@ -24,3 +24,13 @@ export class AuthGuard {
 }
 
 export const authGuard: CanActivateFn = () => inject(AuthGuard).canActivate();
+
+/**
+ * Keeps a signed-in user whose session is read off the sign-in screens (back from the dashboard, an
+ * address typed in): the dashboard opens in their place.
+ */
+export const signedOutGuard: CanActivateFn = () => {
+  const appContext = inject(AppContext);
+  if (appContext.userId === 0 || !appContext.sessionReady) return true;
+  return new RedirectCommand(inject(Router).parseUrl('/dashboard'), { replaceUrl: true });
+};

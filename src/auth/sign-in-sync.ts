@@ -14,7 +14,8 @@ export class SignInSync {
 
   /**
    * Runs the cycle; when it completes, on the next turn calls `done`, opens the dashboard as the new root
-   * and then starts the periodic synchronisation. Resolves with the dialog's answer.
+   * in place of the sign-in screen and then starts the periodic synchronisation. Resolves with the
+   * dialog's answer.
    */
   async synchronize(done: () => void = () => undefined): Promise<boolean> {
     let completed: boolean;
@@ -29,7 +30,7 @@ export class SignInSync {
     setTimeout(() => {
       done();
       void this.navigation
-        .navigateRoot('dashboard')
+        .navigateRoot('dashboard', { replaceUrl: true })
         .catch((e: unknown) => this.errorService.handleError(e))
         .finally(() => this.syncService.start());
     });

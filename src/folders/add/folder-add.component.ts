@@ -446,7 +446,8 @@ export class FolderAddComponent implements OnInit {
       next: (id) => {
         this.folder.id = id;
         void this.loaderService.hide();
-        void this.navigation.navigateForward('folders');
+        // The saved form leaves the history: back from the list cannot store the folder again.
+        void this.navigation.navigateForward('folders', { replaceUrl: true });
         this.saving = false;
       },
       error: (e: unknown) => {
