@@ -246,6 +246,25 @@ describe('action creation form', () => {
     await page.waitForURL((u) => u.pathname === '/my-actions');
   });
 
+  it('Save then back at once goes back one screen: the saved form does not go back a second time', async () => {
+    await page.locator('my-actions').getByTestId('add').tap();
+    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).tap();
+    await page.getByTestId('action-add').waitFor();
+    await page.getByTestId('action-name').locator('input').fill('Saved then left');
+    await page.getByTestId('custom-field-value').tap();
+    const field = page.getByTestId('custom-field-input');
+    await field.waitFor();
+    await field.fill('CC-205');
+    await field.press('Enter');
+    await expect.poll(() => isInactive(submit(page))).toBe(false);
+    await submit(page).tap();
+    await page.goBack();
+    await page.waitForTimeout(1200);
+    expect(new URL(page.url()).pathname).toBe('/my-actions');
+    await page.locator('my-actions:not(.ion-page-hidden)').waitFor();
+    expect(await localRows(page, 'SELECT id FROM tbl_actions WHERE name = ?', ['Saved then left'])).toHaveLength(1);
+  });
+
   it('from an address with a folder context, also at start, the form opens with that folder fixed', async () => {
     const [folder] = await localRows(page, "SELECT id FROM tbl_folders WHERE name = 'Office move'");
     await reopenApp(page);

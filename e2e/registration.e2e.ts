@@ -138,6 +138,25 @@ describe('registration', () => {
     }
   });
 
+  it('back during registration leaves the welcome screen alone when the answer comes', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await post('fault', { key: 'su/instancecreate.php', fault: { delayMs: 1500, status: 500, times: 1 } });
+      await register(page, { firstname: 'Noah', lastname: 'Petit', email: 'noah.petit@left.example', company: 'Left' });
+      await page.getByTestId('registering').waitFor();
+      await page.goBack();
+      await page.getByTestId('email').waitFor();
+      await page.waitForTimeout(2500);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(new URL(page.url()).pathname).toBe('/auth');
+      expect(await page.getByTestId('email').isVisible()).toBe(true);
+    } finally {
+      await post('faults/clear', {});
+      await context.close();
+    }
+  });
+
   it('registers a new user from the welcome screen and lands on the dashboard of the new workspace', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -456,10 +456,21 @@ export class ActionAddComponent implements OnInit {
     return this.saveEnded(true);
   }
 
+  /** False once the form is leaving the screen (back during a save): it then navigates no more. */
+  private shown = true;
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+  }
+
   private async saveEnded(saved: boolean): Promise<void> {
     await this.loaderService.hide();
     if (saved) {
-      await this.navigation.back();
+      if (this.shown) await this.navigation.back();
       return;
     }
     this.saving = false;

@@ -188,9 +188,17 @@ export class AuthRegistrationComponent implements OnInit {
     inject(DestroyRef).onDestroy(() => this.clearProgress());
   }
 
+  /** False once the page is leaving the screen: a registration under way then alerts and navigates no more. */
+  private shown = true;
+
   /** Back on the page with no registration under way (a failed sign-in after it): the form, as filled in. */
   ionViewWillEnter(): void {
+    this.shown = true;
     if (this.progressTimer === undefined) this.wizardStep.set('registration');
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
   }
 
   ngOnInit(): void {
@@ -240,6 +248,7 @@ export class AuthRegistrationComponent implements OnInit {
     } catch {
       known = false;
     }
+    if (!this.shown) return this.clearProgress();
     if (known) {
       this.clearProgress();
       await this.authAlert.show('registration.exists');
@@ -273,6 +282,7 @@ export class AuthRegistrationComponent implements OnInit {
       token = '';
     }
     this.clearProgress();
+    if (!this.shown) return;
     if (!token) {
       await this.authAlert.show('registration.error');
       await this.navigation.back();
