@@ -205,8 +205,21 @@ export function remoteChangesBatch(
   options: RemoteChangesOptions = {},
 ): RemoteChangesBatch {
   const builder = new RemoteChangesBuilder(synchronizers, changes.length, options);
-  for (let k = 0; k < changes.length; k++) builder.add(changes[k], k);
-  return builder.finish();
+  pageBegun(synchronizers);
+  try {
+    for (let k = 0; k < changes.length; k++) builder.add(changes[k], k);
+    return builder.finish();
+  } finally {
+    pageEnded(synchronizers);
+  }
+}
+
+function pageBegun(synchronizers: ReadonlyMap<string, TableSynchronizer>): void {
+  for (const handler of synchronizers.values()) handler.pageBegun?.();
+}
+
+function pageEnded(synchronizers: ReadonlyMap<string, TableSynchronizer>): void {
+  for (const handler of synchronizers.values()) handler.pageEnded?.();
 }
 
 /** Changes read between two looks at the clock, less one (a power of two less one). */
@@ -225,14 +238,19 @@ export async function remoteChangesBatchInSlices(
 ): Promise<RemoteChangesBatch | null> {
   const builder = new RemoteChangesBuilder(synchronizers, changes.length, options);
   const slicer = new TimeSlicer();
-  for (let k = 0; k < changes.length; k++) {
-    if (k > 0 && (k & CLOCK_EVERY_MASK) === 0 && slicer.due()) {
-      await slicer.yield();
-      if (stopped()) return null;
+  pageBegun(synchronizers);
+  try {
+    for (let k = 0; k < changes.length; k++) {
+      if (k > 0 && (k & CLOCK_EVERY_MASK) === 0 && slicer.due()) {
+        await slicer.yield();
+        if (stopped()) return null;
+      }
+      builder.add(changes[k], k);
     }
-    builder.add(changes[k], k);
+    return builder.finish();
+  } finally {
+    pageEnded(synchronizers);
   }
-  return builder.finish();
 }
 
 /** Builds the statements of a page one change at a time, in the page's order. */

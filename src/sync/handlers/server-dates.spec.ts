@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DateUtils } from '../../core/date-utils';
+import { remoteChangesBatch } from '../sync-protocol';
 import { canonicalServerDate } from './table-sync-handler';
+import { HandlerFixture } from './testing/handler-fixture';
 
 describe('reading server dates in their usual form', () => {
   const dateUtils = new DateUtils();
@@ -26,9 +28,12 @@ describe('reading server dates in their usual form', () => {
         `${pad(1990 + next(60), 4)}-${pad(1 + next(12))}-${pad(1 + next(28))} ${pad(next(24))}:${pad(next(60))}:${pad(next(60))}`,
       );
     }
-    for (const text of texts) {
+    // Read alone, and with the days of a page read before (repeated days, the second time from the cache).
+    const days = new Map<number, number>();
+    for (const text of [...texts, ...texts]) {
       const fast = canonicalServerDate(text);
       if (fast !== undefined) expect(fast, text).toBe(dateUtils.stringDateToTimestamp(text));
+      expect(canonicalServerDate(text, days), text).toBe(fast);
     }
   });
 
@@ -47,6 +52,7 @@ describe('reading server dates in their usual form', () => {
       let seed = 11;
       const next = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
       // Every minute of the nights of the months that change, over the years, in random order.
+      const days = new Map<number, number>();
       for (let i = 0; i < 6000; i++) {
         const month = [3, 4, 9, 10, 11][next(5)];
         const text =
@@ -54,6 +60,7 @@ describe('reading server dates in their usual form', () => {
           `${pad(next(4))}:${pad(next(60))}:${pad(next(60))}`;
         const fast = canonicalServerDate(text);
         expect(fast, text).toBe(dateUtils.stringDateToTimestamp(text));
+        expect(canonicalServerDate(text, days), text).toBe(fast);
       }
     } finally {
       if (saved === undefined) delete process.env['TZ'];
@@ -70,5 +77,25 @@ describe('reading server dates in their usual form', () => {
     '+026-01-01 10:00:00',
   ])('leaves %j to the general conversion', (text) => {
     expect(canonicalServerDate(text)).toBeUndefined();
+  });
+
+  it('reads each page in the time zone of the device as that page is built', async () => {
+    const f = await HandlerFixture.open();
+    const saved = process.env['TZ'];
+    try {
+      const text = '2026-07-01 10:00:00';
+      const page = [
+        { zin_table_name: 'tbl_actions', zin_action: 'insert', zin_uuid: 'a-1', uuid: 'a-1', estimatedEnd: text },
+      ];
+      for (const zone of ['Europe/Paris', 'America/New_York', 'Asia/Kathmandu']) {
+        process.env['TZ'] = zone;
+        const [insert] = remoteChangesBatch(f.byTable, page).statements;
+        expect(insert.params, zone).toContain(dateUtils.stringDateToTimestamp(text));
+      }
+    } finally {
+      if (saved === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = saved;
+      await f.close();
+    }
   });
 });

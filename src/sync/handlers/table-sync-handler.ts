@@ -70,7 +70,7 @@ function digits(text: string, from: number, to: number): number {
  * parser (a pull page holds up to 150,000 of them); undefined for any other text, which the date
  * conversion of the app reads instead. Gives the same value as that conversion.
  */
-export function canonicalServerDate(text: string): number | null | undefined {
+export function canonicalServerDate(text: string, days?: LocalDays): number | null | undefined {
   if (text.length !== 19) return undefined;
   for (const [at, code] of SEPARATORS) if (text.charCodeAt(at) !== code) return undefined;
   const year = digits(text, 0, 4);
@@ -80,8 +80,33 @@ export function canonicalServerDate(text: string): number | null | undefined {
   const minutes = digits(text, 14, 16);
   const seconds = digits(text, 17, 19);
   if (year < 100 || month < 0 || day < 0 || hours < 0 || minutes < 0 || seconds < 0) return undefined;
-  const ms = new Date(year, month - 1, day, hours, minutes, seconds, 0).getTime();
+  let ms = NaN;
+  if (days && hours < 24 && minutes < 60 && seconds < 60) {
+    const midnight = localMidnight(days, year, month, day);
+    if (!Number.isNaN(midnight)) ms = midnight + hours * 3_600_000 + minutes * 60_000 + seconds * 1000;
+  }
+  if (Number.isNaN(ms)) ms = new Date(year, month - 1, day, hours, minutes, seconds, 0).getTime();
   return Number.isNaN(ms) || ms === 0 ? null : ms;
+}
+
+/**
+ * The local midnight of each day read so far (by year * 10,000 + month * 100 + day, as written), NaN for
+ * a day whose clock offset changes. Valid for as long as the time zone stays the same: kept for one page.
+ */
+export type LocalDays = Map<number, number>;
+
+const DAY_MS = 86_400_000;
+
+function localMidnight(days: LocalDays, year: number, month: number, day: number): number {
+  const key = year * 10_000 + month * 100 + day;
+  let midnight = days.get(key);
+  if (midnight === undefined) {
+    const start = new Date(year, month - 1, day).getTime();
+    // A day of 24 hours has one offset from its midnight on: its times are the midnight plus the time.
+    midnight = new Date(year, month - 1, day + 1).getTime() - start === DAY_MS ? start : NaN;
+    days.set(key, midnight);
+  }
+  return midnight;
 }
 
 const ZERO_YEAR = /^\s*0000(?:\D|$)/;
@@ -147,6 +172,9 @@ export class TableSyncHandler implements TableSynchronizer {
   /** The type fields of the container columns of the insert, in order. */
   private readonly insertContainerTypes: string[];
   /** Insert statements by container variant, and the same by their per-change text. */
+  /** The local days of the page being built; none outside a page, where the time zone may have changed. */
+  private days: LocalDays | undefined = undefined;
+  private pages = 0;
   private readonly inserts = new Map<string, CompiledInsert>();
   private readonly insertsBySql = new Map<string, CompiledInsert>();
   private readonly compiledUpdates = new Map<string, CompiledUpdate | null>();
@@ -333,6 +361,14 @@ export class TableSyncHandler implements TableSynchronizer {
     ];
   }
 
+  pageBegun(): void {
+    if (this.pages++ === 0) this.days = new Map();
+  }
+
+  pageEnded(): void {
+    if (this.pages > 0 && --this.pages === 0) this.days = undefined;
+  }
+
   /** A server date as epoch milliseconds; null for no date and for one the client cannot represent. */
   protected date(value: unknown): number | null {
     if (!this.dateUtils || (typeof value !== 'string' && typeof value !== 'number')) return null;
@@ -340,7 +376,7 @@ export class TableSyncHandler implements TableSynchronizer {
     if (typeof value === 'string' && ZERO_YEAR.test(value)) return null;
     const ms =
       typeof value === 'string'
-        ? (canonicalServerDate(value) ?? this.dateUtils.stringDateToTimestamp(value))
+        ? (canonicalServerDate(value, this.days) ?? this.dateUtils.stringDateToTimestamp(value))
         : this.dateUtils.stringDateToTimestamp(value);
     return ms !== null && ms >= EARLIEST_DATE_MS && ms <= LATEST_DATE_MS ? ms : null;
   }

@@ -48,6 +48,15 @@ export interface TableSynchronizer {
    */
   getSqlSyncInserts?(changes: readonly RemoteChange[]): CoveringStatement[];
 
+  /**
+   * Optional. A page of remote changes is about to be turned into statements (`pageEnded` follows): what
+   * holds for all of its changes alike may be worked out once for the page.
+   */
+  pageBegun?(): void;
+
+  /** Optional. The statements of the page begun last are built (or their build was given up). */
+  pageEnded?(): void;
+
   /** Work after the pull (step 10). */
   postSync(): SyncStepResult;
 
