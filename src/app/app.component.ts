@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
@@ -13,7 +14,9 @@ import { DatabaseManager } from '../data/database-manager';
 import { FolderService } from '../data/folders/folder.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { followBackButton } from './back-button';
 import { handleRouting } from './deep-links';
+import { dismissTopOverlay } from './ui/ionic-overlays';
 import { ImageCache } from '../widgets/images/image-cache';
 import { OAuthProviders } from '../platform/oauth/oauth-client';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
@@ -60,6 +63,7 @@ export class AppComponent implements OnInit {
   private readonly imageCache = inject(ImageCache);
   private readonly oauthProviders = inject(OAuthProviders, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
+  private readonly router = inject(Router);
 
   initialized = false;
   private compatibility?: Subscription;
@@ -68,9 +72,11 @@ export class AppComponent implements OnInit {
     const stopResume = this.appLifecycle.onResume(() => this.onResume());
     // Each incoming link is followed once, when it arrives (a resume does not follow it again).
     const stopUrls = this.appLifecycle.onUrlOpen((url) => void this.handleRouting(url));
+    const stopBack = this.appLifecycle.onBackButton((canGoBack) => void this.back(canGoBack));
     this.destroyRef.onDestroy(() => {
       stopResume();
       stopUrls();
+      stopBack();
       this.compatibility?.unsubscribe();
     });
     void this.setLanguage();
@@ -113,6 +119,23 @@ export class AppComponent implements OnInit {
       (path) => this.routerExt.navigateForward(path).catch(() => false),
       this.oauthProviders?.urlSchemes() ?? [],
     );
+  }
+
+  /** The phone's back button. */
+  private async back(canGoBack: boolean): Promise<void> {
+    try {
+      await followBackButton(
+        {
+          dismissTopOverlay: () => dismissTopOverlay(),
+          navigation: this.routerExt,
+          currentPath: () => this.router.url,
+          exit: () => this.appLifecycle.exit(),
+        },
+        canGoBack,
+      );
+    } catch (e) {
+      this.errorService.handleError(e);
+    }
   }
 
   private onResume(): void {

@@ -327,7 +327,8 @@ export function appConfig(ports: StartupPorts): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ useSetInputAPI: true }),
+      // The back button is followed by the app component alone, through the life-cycle port.
+      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
       provideAppRouter(routes),
       { provide: RouteReuseStrategy, useExisting: CustomRouteReuseStrategy },
       { provide: LOCALE_ID, useValue: APP_LOCALE },
