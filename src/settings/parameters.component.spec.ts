@@ -297,6 +297,17 @@ describe('ParametersComponent', () => {
       expect((form.get('file') as File).name).toBe('tornexa.db');
     });
 
+    it('makes one copy, asks once and sends once for a double tap', async () => {
+      const { screen, observer, sync, db, http, alert } = setup();
+      sync.stop.mockImplementation(() => observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED));
+      http.on('su/bt.php', () => '{"result":true}');
+      await Promise.all([screen.sendDatabase(), screen.sendDatabase()]);
+      await vi.waitFor(() => expect(screen.sending()).toBe(false));
+      expect(db.exportDatabase).toHaveBeenCalledTimes(1);
+      expect(alert.shown).toHaveLength(1);
+      expect(http.requests).toHaveLength(1);
+    });
+
     it('reports a refused upload and enables the button again', async () => {
       const { screen, observer, sync, http, handleError } = setup();
       sync.stop.mockImplementation(() => observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED));

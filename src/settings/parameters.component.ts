@@ -188,6 +188,7 @@ export class ParametersComponent {
   private readonly burgerMenuService = inject(BurgerMenuService);
 
   readonly sending = signal(false);
+  private preparingSend = false;
   /** The final synchronisation of a logout runs. */
   readonly loggingOut = signal(false);
   readonly totalBytes = signal(0);
@@ -258,8 +259,18 @@ export class ParametersComponent {
     setTimeout(() => void this.navigation.navigateRoot('dashboard', { animation: 'fade', animationDurationMs: 300 }));
   }
 
+  /** A second tap while the copy is made, confirmed or uploaded does nothing. */
   async sendDatabase(): Promise<void> {
-    if (this.sending()) return;
+    if (this.sending() || this.preparingSend) return;
+    this.preparingSend = true;
+    try {
+      await this.sendCopy();
+    } finally {
+      this.preparingSend = false;
+    }
+  }
+
+  private async sendCopy(): Promise<void> {
     let copy: Uint8Array;
     try {
       copy = await copyWhileStopped(this.syncService, this.syncObserver, () =>

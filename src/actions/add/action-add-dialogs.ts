@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE } from '../../platform/tokens';
+import type { ModalOptions, ModalResult } from '../../platform/ui/modal';
 import { MODAL } from '../../platform/ui/ui-ports';
 import {
   DuedateEditorComponent,
@@ -15,15 +16,17 @@ import { StakeholderPickerModalComponent } from '../../widgets/pickers/stakehold
 
 /**
  * The dialogs of one creation form, each opened over the form (not full screen); every method
- * resolves with the dialog's answer, or undefined when it answered nothing.
+ * resolves with the dialog's answer, or undefined when it answered nothing. One dialog at a time:
+ * a second tap while one is opening or open answers nothing.
  */
 @Injectable()
 export class ActionAddDialogs {
   private readonly modal = inject(MODAL);
   private readonly isIos = inject(DEVICE).platformName() === 'ios';
+  private opened = false;
 
   async dueDate(params: DuedateEditorParams): Promise<DuedateEditorResult | undefined> {
-    const { data } = await this.modal.open<DuedateEditorResult, DuedateEditorParams>(DuedateEditorComponent, {
+    const { data } = await this.open<DuedateEditorResult, DuedateEditorParams>(DuedateEditorComponent, {
       props: params,
       fullscreen: false,
       fitContent: true,
@@ -49,7 +52,7 @@ export class ActionAddDialogs {
     selectedIndex: number,
     listHeader: string,
   ): Promise<number | undefined> {
-    const { data } = await this.modal.open<number>(PriorityPickerModalComponent, {
+    const { data } = await this.open<number>(PriorityPickerModalComponent, {
       props: { items, selectedIndex, listHeader },
       fullscreen: false,
       fitContent: true,
@@ -64,7 +67,20 @@ export class ActionAddDialogs {
     transition: string,
   ): Promise<R | undefined> {
     const cssClass = this.isIos ? ['picker-modal', 'picker-ios', transition] : ['picker-modal'];
-    const { data } = await this.modal.open<R>(component, { props, fullscreen: false, fitContent: true, cssClass });
+    const { data } = await this.open<R>(component, { props, fullscreen: false, fitContent: true, cssClass });
     return Array.isArray(data) ? (data as R) : undefined;
+  }
+
+  private async open<R, P extends object = Record<string, unknown>>(
+    component: unknown,
+    options: ModalOptions<P>,
+  ): Promise<ModalResult<R>> {
+    if (this.opened) return {};
+    this.opened = true;
+    try {
+      return await this.modal.open<R, P>(component, options);
+    } finally {
+      this.opened = false;
+    }
   }
 }

@@ -204,13 +204,34 @@ describe('ActionAddComponent', () => {
   });
 
   it.each([
-    ['a folder context', { contextType: 'folder', contextId: 'abc' }],
-    ['a parent action', { contextType: 'action', contextId: '0' }],
-  ])('reads %s whose id is not a positive integer as no context', async (_name, params) => {
-    const { form, loaded } = setup(params);
+    ['a folder context whose id is not a positive integer', { contextType: 'folder', contextId: 'abc' }],
+    ['a parent action whose id is not a positive integer', { contextType: 'action', contextId: '0' }],
+    ['a folder context that is not on this device', { contextType: 'folder', contextId: '999' }],
+    ['a parent action that is not on this device', { contextType: 'action', contextId: '999' }],
+  ])('reads %s as no context', async (_name, params) => {
+    const { form, loaded, handleError } = setup(params);
     await loaded();
     expect(form.context).toEqual({ type: null, id: null });
     expect(form.action.folder?.id).toBe(todo);
+    expect(form.action.parentfolderid).toBe(todo);
+    expect(form.listFolderChoice.length).toBeGreaterThan(0);
+    expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('opens one dialog for a double tap on each picker', async () => {
+    const { form, modal, loaded } = setup();
+    await loaded();
+    for (const tap of [() => form.editDate(), () => form.editPriority(), () => form.editFolder()]) {
+      modal.opened.length = 0;
+      modal.holdAnswers = true;
+      const first = tap();
+      const second = tap();
+      await second;
+      await vi.waitFor(() => expect(modal.opened).toHaveLength(1));
+      modal.close();
+      await first;
+      expect(modal.opened).toHaveLength(1);
+    }
   });
 
   it('refuses a picture outside the temporary folder: no document, and Cancel deletes nothing', async () => {

@@ -149,9 +149,30 @@ export class ActionAddComponent implements OnInit {
     this.pictureChecked = this.checkPicture(params.get('file'));
 
     this.folderId = placeInContext(this.action, this.context);
-    const parentId = this.context.type === 'action' ? this.context.id : null;
     // The route opens the form once the session (user, access rules) has been read.
-    void (parentId ? this.loadParent(parentId) : this.loadUserFoldersList());
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    // A folder or parent action that is not on this device: the form opens without that context.
+    if (this.context.type && !(await this.contextKnown(this.context))) {
+      this.context = { type: null, id: null };
+      this.action = blankAction();
+      this.folderId = null;
+      this.refresh();
+    }
+    const parentId = this.context.type === 'action' ? this.context.id : null;
+    await (parentId ? this.loadParent(parentId) : this.loadUserFoldersList());
+  }
+
+  private contextKnown(context: ActionAddContext): Promise<boolean> {
+    const id = Number(context.id);
+    const read: Observable<unknown> =
+      context.type === 'action' ? this.actionsDao.getById(id) : this.foldersDao.getFolderById(id);
+    return firstValueFrom(read).then(
+      (record) => !!record,
+      () => false,
+    );
   }
 
   // ---- start ----

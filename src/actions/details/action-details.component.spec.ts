@@ -46,6 +46,7 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}, lo
   const errors: unknown[] = [];
   const offered: string[][] = [];
   const buttons: string[] = [];
+  const dialogs: string[] = [];
   const usersDao = new UsersDao(f.db, f.appContext);
   const uuid = { generateUUID: () => crypto.randomUUID() };
   TestBed.configureTestingModule({
@@ -81,6 +82,7 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}, lo
         provide: PickerDialogs,
         useValue: {
           chooseFolder: async (list: FolderChoice[]) => {
+            dialogs.push('folder');
             offered.push(list.map((c) => c.folder.name));
             return answers.folder?.(list);
           },
@@ -88,9 +90,22 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}, lo
       },
       {
         provide: DuedateEditorService,
-        useValue: { open: async () => ('date' in answers ? { date: answers.date } : undefined) },
+        useValue: {
+          open: async () => {
+            dialogs.push('date');
+            return 'date' in answers ? { date: answers.date } : undefined;
+          },
+        },
       },
-      { provide: FilterDialogsService, useValue: {} },
+      {
+        provide: FilterDialogsService,
+        useValue: {
+          openPriority: async () => {
+            dialogs.push('priority');
+            return undefined;
+          },
+        },
+      },
     ],
   });
   const tabs = TestBed.inject(ActionTabService);
@@ -100,7 +115,7 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}, lo
   const details = fixture.componentInstance;
   if (loaded) await vi.waitFor(() => expect(details.customFields).toBeDefined());
   await fixture.whenStable();
-  return { fixture, details, errors, offered, buttons };
+  return { fixture, details, errors, offered, buttons, dialogs };
 }
 
 /** Answers the folder picker with the folder of that name selected. */
@@ -198,6 +213,21 @@ describe('ActionDetailsComponent', () => {
     expect(details.action!.estimatedEnd).toBe(1_800_000_000_000);
     const [stored] = await f.rows('SELECT estimatedEnd, endDateChangeCount FROM tbl_actions WHERE id = ?', [action]);
     expect(stored).toEqual({ estimatedEnd: 1_800_000_000_000, endDateChangeCount: 2 });
+  });
+
+  it.each([
+    ['folder', (d: ActionDetailsComponent) => d.updateFolder()],
+    ['date', (d: ActionDetailsComponent) => d.editDate()],
+    ['priority', (d: ActionDetailsComponent) => d.updatePriority()],
+  ] as const)('opens one %s dialog for a double tap', async (name, tap) => {
+    const { own } = await folders();
+    const action = await f.action({ parentfolderid: own });
+    const { details, dialogs } = await setup(f, action);
+    await Promise.all([tap(details), tap(details)]);
+    expect(dialogs).toEqual([name]);
+    // Once it has closed the control opens it again.
+    await tap(details);
+    expect(dialogs).toEqual([name, name]);
   });
 
   it('shows the way back, not an empty page, for an id that finds no action', async () => {

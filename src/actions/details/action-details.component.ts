@@ -127,6 +127,7 @@ export class ActionDetailsComponent implements OnInit {
 
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
   private readonly statusBox = viewChild<ElementRef<HTMLInputElement>>('statusBox');
+  private dialogOpen = false;
 
   get acls(): Partial<ActionAcls> {
     return this.action?.acls ?? {};
@@ -496,12 +497,17 @@ export class ActionDetailsComponent implements OnInit {
     write.subscribe({ next: (changed) => done(changed > 0), error: () => done(false) });
   }
 
+  /** One dialog at a time: a second tap while one is opening or open answers nothing. */
   private async openDialog<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (this.dialogOpen) return undefined;
+    this.dialogOpen = true;
     try {
       return await open();
     } catch (e) {
       this.errorService.handleError(e);
       return undefined;
+    } finally {
+      this.dialogOpen = false;
     }
   }
 
