@@ -93,6 +93,11 @@ export class ActionListDrop {
 
   /** Stores the row's due date; a failure puts the rows back and is reported. */
   private async store(row: ActionListItem, restore: () => void): Promise<boolean> {
+    // The rights at the moment of the write: the row may have been closed since the drag began.
+    if (!row.acls?.updateDueDate) {
+      restore();
+      return false;
+    }
     try {
       await firstValueFrom(this.deps.actionsDao.updateDate(row));
       return true;

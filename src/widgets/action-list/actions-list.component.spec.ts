@@ -320,6 +320,10 @@ describe('ActionsListComponent', () => {
       ]);
       expect(changed).toEqual([{ action: stored }]);
       expect(toast.messages).toEqual(['actions.list.CLOSE']);
+      // A closed action keeps no drag handle and no status area.
+      const at = list.actions().indexOf(stored);
+      expect(list.onItemReorderStarting(at)).toBe(false);
+      expect(stored.acls.updateProgression).toBeFalsy();
     });
 
     it('a failed write restores the status and completion shown', async () => {

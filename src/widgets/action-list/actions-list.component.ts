@@ -130,8 +130,9 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly actionsDao = inject(ActionsDao);
   private readonly drag = new ActionListDrop({
-    actionsDao: inject(ActionsDao),
+    actionsDao: this.actionsDao,
     duedateEditor: inject(DuedateEditorService),
     errorService: this.errorService,
     noDueDateText: () => this.labels()['actions.modal.WITHOUT_DUE_DATE'] ?? '',
@@ -374,6 +375,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
         this.fieldValues.set(action.id, values);
       }
       const outcome = await this.actionStatus.tap(action, values);
+      // The new status decides what the row still offers (drag handle, swipe areas).
+      if (outcome !== 'mandatory') this.actionsDao.refreshAcls(action);
       if (outcome === 'reopened') {
         void this.toast.show(labels['actions.list.INPROGRESS'] ?? '');
       } else if (outcome === 'mandatory') {
