@@ -60,7 +60,13 @@ import {
   type NewAction,
 } from './action-add-rules';
 
-/** The creation form of one action; nothing is stored before Save, apart from the preselected folder's sync mark. */
+/**
+ * The creation form of one action; nothing is stored before Save, apart from the preselected folder's sync mark.
+ *
+ * Longer than our 500-line mark because each field has its own picker handler, guarded against a second
+ * tap, and the form follows its route's context (folder, parent action, picture); the rules it applies
+ * are in action-add-rules.ts and the store in the creation data access.
+ */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'action-add',

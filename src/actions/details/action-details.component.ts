@@ -20,7 +20,7 @@ import { ErrorService } from '../../core/error.service';
 import { HelperService } from '../../core/helper.service';
 import type { ActionAcls } from '../../data/acls/acls';
 import type { Action } from '../../data/actions/action';
-import { ActionStatusService, statusChecked, statusEnabled } from '../../data/actions/action-status';
+import { ActionStatusService } from '../../data/actions/action-status';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
@@ -52,7 +52,7 @@ import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { ACTION_TAB_DETAILS, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ActionPage } from '../../widgets/tabs/record-page';
 import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
-import { sumsChildActions } from './action-details.rules';
+import { detailsControls, sumsChildActions, type DetailsControls } from './action-details.rules';
 
 const MANDATORY_KEY = 'actions.list.CUSTOMFIELD_MANDATORY';
 const WITHOUT_DUE_DATE_KEY = 'actions.modal.WITHOUT_DUE_DATE';
@@ -137,32 +137,9 @@ export class ActionDetailsComponent implements OnInit {
     return this.action?.status === 'closed';
   }
 
-  get checked(): boolean {
-    return !!this.action && statusChecked(this.action.status, this.acls);
-  }
-
-  get statusEditable(): boolean {
-    return !!this.action && statusEnabled(this.action.status, this.acls);
-  }
-
-  get folderEditable(): boolean {
-    return !!this.action && !this.action.parentid && !!this.acls.changeParentFolder;
-  }
-
-  get dateEditable(): boolean {
-    return !!this.acls.updateDueDate && !this.closed;
-  }
-
-  get nameEditable(): boolean {
-    return !!this.acls.updateName && !this.closed;
-  }
-
-  get customFieldsDisabled(): boolean {
-    return this.closed || !this.acls.updateCustomFields;
-  }
-
-  get descriptionDisabled(): boolean {
-    return this.closed || !this.acls.updateDescription;
+  /** What each control of the tab may do now, from the action's status and permission set. */
+  get controls(): DetailsControls {
+    return detailsControls(this.action);
   }
 
   get stakeholderName(): string {
@@ -313,7 +290,7 @@ export class ActionDetailsComponent implements OnInit {
   }
 
   toggleEditName(): void {
-    this.nameEdit = this.nameEditable ? !this.nameEdit : false;
+    this.nameEdit = this.controls.nameEditable ? !this.nameEdit : false;
     this.refresh();
     if (this.nameEdit) {
       afterNextRender(() => this.nameField()?.nativeElement.focus(), { injector: this.injector });
@@ -349,7 +326,7 @@ export class ActionDetailsComponent implements OnInit {
 
   async updateFolder(): Promise<void> {
     const action = this.action;
-    if (!action || !this.folderEditable) return;
+    if (!action || !this.controls.folderEditable) return;
     const answer = await this.openDialog(() => this.pickers.chooseFolder(this.listFolderChoice));
     const chosen = applyChoice(this.listFolderChoice, answer);
     if (!chosen || this.destroyed) return;
@@ -374,7 +351,7 @@ export class ActionDetailsComponent implements OnInit {
 
   async editDate(): Promise<void> {
     const action = this.action;
-    if (!action || !this.dateEditable) return;
+    if (!action || !this.controls.dateEditable) return;
     const answer = await this.openDialog(() =>
       this.duedateEditor.open({
         minDate: new Date(),
@@ -445,7 +422,7 @@ export class ActionDetailsComponent implements OnInit {
 
   updateDescription(text: string): void {
     const action = this.action;
-    if (!action || text === action.description || this.descriptionDisabled) return;
+    if (!action || text === action.description || this.controls.descriptionDisabled) return;
     const previous = action.description;
     action.description = text;
     this.store(action, this.actionDao.updateDescription(action), () => {
@@ -479,7 +456,7 @@ export class ActionDetailsComponent implements OnInit {
 
   private showStoredStatus(): void {
     const box = this.statusBox()?.nativeElement;
-    if (box) box.checked = this.checked;
+    if (box) box.checked = this.controls.checked;
     this.refresh();
   }
 

@@ -68,6 +68,10 @@ import {
  * The folder form. Creation mode (route folder-add) stores a new folder with its members when the
  * user taps Add; edit mode (the details tab of a folder page) stores each permitted change at once
  * and lets the user stop synchronising the folder.
+ *
+ * Longer than our 500-line mark because it serves both modes, each field with its own in-place store
+ * and rollback; its tables live in folder-form.ts, the member writes in the folder service and the stop
+ * of the synchronisation in folder-unsync.ts.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector

@@ -76,6 +76,10 @@ function folderIdOf(value: string | null): number {
  * The folders tree, one level per page: the user's top-level folders, or the children of one folder.
  * A chevron opens the next level, the back button the level above; a tap opens a synchronised
  * folder or offers to synchronise it; swipes archive or delete a folder when the user may.
+ *
+ * Longer than our 500-line mark because one level's paging, its row removals with their read offset,
+ * the synchronise-on-tap flow and the swipes all act on the same list of rows; the writes themselves
+ * are in the folder service.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
