@@ -6,11 +6,10 @@ import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { startEmulator } from '../server/app';
 import { insertRecord, seedUuid } from '../server/sync';
+import { openAddress, signIn, synchronise } from './app-steps';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
 import { localRows, localSql, watchDatabaseWorkers } from './local-db';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const CLAIRE = 1;
 const LOUIS = 2;
 const DAY = 86_400_000;
@@ -111,25 +110,6 @@ function seedRestrictedAction(db: Database.Database, now = Date.now()): void {
   });
 }
 
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  const email = page.getByTestId('email');
-  await email.waitFor();
-  await email.fill(DEMO_EMAIL);
-  await page.getByTestId('email-ok').click();
-  await page.getByTestId('password').fill(DEMO_PASSWORD);
-  await page.getByTestId('password-ok').click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
-}
-
-/** Follows an address inside the running app, as a link would. */
-async function openAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-}
-
 async function localActionId(page: Page, uuid: string): Promise<number> {
   const [row] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_actions WHERE uuid = ?', [uuid]);
   return row.id;
@@ -142,13 +122,6 @@ async function localAction(page: Page, id: number) {
     [id],
   );
   return row;
-}
-
-/** Goes home and asks for a synchronisation from the sync tile. */
-async function synchronise(page: Page): Promise<void> {
-  await openAddress(page, '/dashboard');
-  await page.getByTestId('dashboard').waitFor();
-  await page.getByTestId('tile-sync').locator('button').first().click();
 }
 
 async function pickInDialog(page: Page, text: string): Promise<void> {

@@ -6,10 +6,10 @@ import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { startEmulator } from '../server/app';
 import { seedUuid } from '../server/sync';
+import { openAddress, signIn, synchronise } from './app-steps';
 import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
 import { localRows, watchDatabaseWorkers } from './local-db';
 
-const PASSWORD = 'Demo-2027!';
 const CLAIRE = { id: 1, email: 'claire.martin@demo.example' };
 const LOUIS = { id: 2, email: 'louis.bernard@demo.example' };
 /** "Choose the colour palette": an action of the first folder without comments. */
@@ -17,30 +17,6 @@ const ACTION = seedUuid('action', 2);
 const TEXT = 'The boxes come on Thursday.';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
-
-async function signIn(page: Page, base: string, email: string): Promise<void> {
-  await page.goto(base);
-  await page.getByTestId('email').fill(email);
-  await page.getByTestId('email-ok').click();
-  await page.getByTestId('password').fill(PASSWORD);
-  await page.getByTestId('password-ok').click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
-}
-
-/** Follows an address inside the running app, as a link would. */
-async function openAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-}
-
-/** Goes home and asks for a synchronisation from the sync tile. */
-async function synchronise(page: Page): Promise<void> {
-  await openAddress(page, '/dashboard');
-  await page.getByTestId('dashboard').waitFor();
-  await page.getByTestId('tile-sync').locator('button').first().click();
-}
 
 async function openDetails(page: Page): Promise<void> {
   const [row] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_actions WHERE uuid = ?', [ACTION]);

@@ -6,11 +6,10 @@ import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { startEmulator } from '../server/app';
 import { insertRecord, seedUuid } from '../server/sync';
+import { openAddress, signIn, synchronise } from './app-steps';
 import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
 import { localRows, watchDatabaseWorkers } from './local-db';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const DAY = 86_400_000;
 /** "Draft the site map": an open action of the first folder, with a sub-action. */
 const ACTION = seedUuid('action', 1);
@@ -18,31 +17,6 @@ const ACTION = seedUuid('action', 1);
 const CLOSED_ACTION = 'c105ed00-0000-4000-8000-000000000001';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
-
-async function signIn(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(baseUrl);
-  const email = page.getByTestId('email');
-  await email.waitFor();
-  await email.fill(DEMO_EMAIL);
-  await page.getByTestId('email-ok').click();
-  await page.getByTestId('password').fill(DEMO_PASSWORD);
-  await page.getByTestId('password-ok').click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
-}
-
-/** Follows an address inside the running app, as a link would. */
-async function openAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((target) => {
-    history.pushState(null, '', target);
-    dispatchEvent(new PopStateEvent('popstate', { state: null }));
-  }, path);
-}
-
-async function synchronise(page: Page): Promise<void> {
-  await openAddress(page, '/dashboard');
-  await page.getByTestId('dashboard').waitFor();
-  await page.getByTestId('tile-sync').locator('button').first().click();
-}
 
 /** The baseline of an element's first line of text, in page pixels. */
 function baseline(locator: Locator): Promise<number> {
