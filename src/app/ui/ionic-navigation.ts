@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Router, RouteReuseStrategy, type NavigationExtras } from '@angular/router';
 import type { NavigationOptions, NavigationPort } from '../../platform/ui/navigation';
 
 /** A fade between the leaving and the entering page. */
@@ -13,10 +14,21 @@ export function fadeAnimation(durationMs: number): AnimationBuilder {
   };
 }
 
+/** The app's route reuse strategy, which can stop reusing the page of one address while it is shown. */
+interface ActivatingReuseStrategy {
+  activate(router: Router, activeUrl: string, navigationUrl?: string, navigationExtras?: NavigationExtras): void;
+}
+
+function canActivate(strategy: unknown): strategy is ActivatingReuseStrategy {
+  return typeof (strategy as Partial<ActivatingReuseStrategy> | null)?.activate === 'function';
+}
+
 /** Route navigation with Ionic's back stack. */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigation implements NavigationPort {
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly reuseStrategy = inject(RouteReuseStrategy, { optional: true });
 
   navigateRoot(path: string, options: NavigationOptions = {}): Promise<boolean> {
     return this.nav.navigateRoot(this.target(path), this.extras(options));
@@ -32,6 +44,16 @@ export class IonicNavigation implements NavigationPort {
 
   backTo(path: string): Promise<boolean> {
     return this.nav.navigateBack(this.target(path), { animated: true });
+  }
+
+  newPageEachVisit(path: string, back?: { path: string; queryParams?: NavigationOptions['queryParams'] }): void {
+    if (!canActivate(this.reuseStrategy)) return;
+    this.reuseStrategy.activate(
+      this.router,
+      this.target(path),
+      back && this.target(back.path),
+      back && { queryParams: back.queryParams },
+    );
   }
 
   private target(path: string): string {

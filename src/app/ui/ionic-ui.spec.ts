@@ -1,6 +1,6 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter, Router, RouteReuseStrategy } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicActionSheet } from './ionic-action-sheet';
@@ -9,6 +9,7 @@ import { IonicLoader } from './ionic-loader';
 import { IonicModal } from './ionic-modal';
 import { IonicNavigation } from './ionic-navigation';
 import { IonicToast } from './ionic-toast';
+import { CustomRouteReuseStrategy } from '../custom-route-reuse-strategy';
 
 @Component({ selector: 'app-answer-dialog', template: '<p>{{ question() }}</p>' })
 class AnswerDialogComponent {
@@ -118,6 +119,18 @@ describe('Ionic UI adapters', () => {
     expect(TestBed.inject(Router).url).toBe('/dashboard?tab=x');
     expect(await nav.navigateRoot('auth', { animation: 'fade', animationDurationMs: 300 })).toBe(true);
     expect(TestBed.inject(Router).url).toBe('/auth');
+  });
+
+  it('stops reusing the page of an address while it is shown, with its back target', async () => {
+    const strategy = new CustomRouteReuseStrategy();
+    TestBed.overrideProvider(RouteReuseStrategy, { useValue: strategy });
+    TestBed.inject(IonicNavigation).newPageEachVisit('folders', { path: 'folders', queryParams: { id: 4 } });
+    expect(strategy).toMatchObject({
+      router: TestBed.inject(Router),
+      activeUrl: '/folders',
+      navigationUrl: '/folders',
+      navigationExtras: { queryParams: { id: 4 } },
+    });
   });
 
   it('an action sheet answers the chosen text, and null for Cancel', async () => {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap, provideRouter, RouteReuseStrategy, type Params } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, provideRouter, type Params } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
@@ -66,7 +66,6 @@ describe('FoldersTreeComponent', () => {
         return completed;
       }),
     };
-    const reuse = { activate: vi.fn() };
     const params = new BehaviorSubject(convertToParamMap(options.params ?? {}));
     if (options.signedIn === false) fx.appContext.user = null as never;
     TestBed.configureTestingModule({
@@ -84,7 +83,6 @@ describe('FoldersTreeComponent', () => {
         { provide: TOAST, useValue: toast },
         { provide: SyncObserver, useValue: observer },
         { provide: SyncModalLauncher, useValue: launcher },
-        { provide: RouteReuseStrategy, useValue: reuse },
         { provide: ActivatedRoute, useValue: { queryParamMap: params } },
       ],
     });
@@ -103,7 +101,7 @@ describe('FoldersTreeComponent', () => {
       });
       fixture.detectChanges();
     };
-    return { fixture, tree, navigation, alert, toast, errors, launcher, reuse, params, names, dom, settle };
+    return { fixture, tree, navigation, alert, toast, errors, launcher, params, names, dom, settle };
   }
 
   async function member(name: string, values: Record<string, string | number> = {}, role = 'pilot') {
@@ -128,9 +126,9 @@ describe('FoldersTreeComponent', () => {
     const chevrons = t.dom('folder-row').map((row) => !!row.querySelector('[data-testid="folder-chevron"]'));
     expect(chevrons).toEqual([false, true, false]);
     expect(t.dom('folders-empty')).toHaveLength(0);
-    expect(t.reuse.activate).toHaveBeenCalledWith(expect.anything(), '/folders', '/dashboard', {
-      queryParams: undefined,
-    });
+    expect(t.navigation.newPageRoutes).toEqual([
+      { path: 'folders', back: { path: 'dashboard', queryParams: undefined } },
+    ]);
   });
 
   it('shows the empty-list message for a level without folders', async () => {
@@ -430,6 +428,6 @@ describe('FoldersTreeComponent', () => {
     const t = setup({ signedIn: false });
     await new Promise((r) => setTimeout(r, 10));
     expect(t.navigation.calls.map((c) => [c.kind, c.path])).toEqual([['root', 'dashboard']]);
-    expect(t.reuse.activate).not.toHaveBeenCalled();
+    expect(t.navigation.newPageRoutes).toEqual([]);
   });
 });

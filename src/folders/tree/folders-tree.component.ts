@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
-import { ActivatedRoute, Router, RouteReuseStrategy, type NavigationExtras, type ParamMap } from '@angular/router';
+import { ActivatedRoute, type ParamMap } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,15 +39,6 @@ import { FoldersAwaitingData } from './folders-awaiting-data';
 export const ROW_REMOVAL_DELAY_MS = 500;
 
 const AVATAR_PLACEHOLDER = resImage('res://avatarplaceholder');
-
-/** The route reuse strategy of the app, which stops reusing pages while the tree is shown. */
-interface ActivatingReuseStrategy {
-  activate(router: Router, activeUrl: string, navigationUrl?: string, navigationExtras?: NavigationExtras): void;
-}
-
-function canActivate(strategy: unknown): strategy is ActivatingReuseStrategy {
-  return typeof (strategy as Partial<ActivatingReuseStrategy> | null)?.activate === 'function';
-}
 
 /** What the list's indicators are told when a read ends. */
 interface Indicator {
@@ -270,8 +261,6 @@ export class FoldersTreeComponent implements OnInit {
   private readonly syncModal = inject(SyncModalLauncher);
   private readonly awaitingData = inject(FoldersAwaitingData);
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
-  private readonly reuseStrategy = inject(RouteReuseStrategy, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly console = inject(CONSOLE);
 
@@ -449,12 +438,9 @@ export class FoldersTreeComponent implements OnInit {
     this.folders.set([]);
     this.noMoreFolders.set(false);
     this.loaded.set(false);
-    if (canActivate(this.reuseStrategy)) {
-      const target = this.backTarget();
-      this.reuseStrategy.activate(this.router, '/folders', `/${target.path}`, {
-        queryParams: target.options.queryParams,
-      });
-    }
+    // Each level is a page of its own in the back stack.
+    const target = this.backTarget();
+    this.navigation.newPageEachVisit('folders', { path: target.path, queryParams: target.options.queryParams });
     this.read(true);
   }
 

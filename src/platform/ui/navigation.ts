@@ -22,4 +22,10 @@ export interface NavigationPort {
   back(): Promise<void>;
   /** Goes back to the page of a route in the history (the pages above it close), as it was left. */
   backTo(path: string): Promise<boolean>;
+  /**
+   * While the route `path` is shown, a navigation to that same route opens a new page instead of
+   * reusing the shown one, so that each visit has its own entry in the back stack; `back` is where
+   * the shown page's back leads.
+   */
+  newPageEachVisit(path: string, back?: { path: string; queryParams?: NavigationOptions['queryParams'] }): void;
 }

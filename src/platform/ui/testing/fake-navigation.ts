@@ -10,6 +10,11 @@ export interface NavigationEntry {
 export class FakeNavigation implements NavigationPort {
   readonly calls: NavigationEntry[] = [];
   readonly stack: string[] = [];
+  /** The arguments of each `newPageEachVisit`. */
+  readonly newPageRoutes: Array<{
+    path: string;
+    back?: { path: string; queryParams?: NavigationOptions['queryParams'] };
+  }> = [];
 
   async navigateRoot(path: string, options?: NavigationOptions): Promise<boolean> {
     this.calls.push({ kind: 'root', path, options });
@@ -35,6 +40,10 @@ export class FakeNavigation implements NavigationPort {
     if (at >= 0) this.stack.length = at + 1;
     else this.stack.splice(0, this.stack.length, path);
     return true;
+  }
+
+  newPageEachVisit(path: string, back?: { path: string; queryParams?: NavigationOptions['queryParams'] }): void {
+    this.newPageRoutes.push({ path, back });
   }
 
   get current(): string | undefined {
