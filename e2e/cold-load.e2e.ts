@@ -187,6 +187,26 @@ describe('every screen opened cold by its address', () => {
     await screenshot(page, `cold-${screen.name.replace(/ /g, '-')}`);
   });
 
+  it.each([
+    '/action-tab-view/999999/details',
+    '/action-tab-view/999999/comments',
+    '/action-tab-view/999999/files',
+    '/action-tab-view/x/actions',
+    '/folder-tab-view/999999/comments',
+    '/folder-tab-view/x/files',
+  ])('shows %s opened cold as not on this device, with its icon and no error', async (address) => {
+    const kind = address.startsWith('/action') ? 'action' : 'folder';
+    await page.goto(base + address);
+    const screen = page.locator(`[data-testid="${kind}-not-found"]:visible`);
+    await screen.waitFor({ timeout: 30000 });
+    expect(await screen.getByTestId('empty-list-glyph').textContent()).toBe('\uf059');
+    expect(await screen.getByTestId('empty-list-message').textContent()).toBe(`This ${kind} is not on this device.`);
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(await page.locator('app-tab-bar:visible').count()).toBe(0);
+    if (address.endsWith('999999/comments')) await screenshot(page, `cold-${kind}-not-found`);
+  });
+
   it('keeps the account deletion off a workspace that forbids it, even when the screen is reloaded', async () => {
     const [pref] = await localRows(page, "SELECT value FROM tbl_cust_pref WHERE name = 'customer.status'");
     expect(pref?.['value']).toBe('2');

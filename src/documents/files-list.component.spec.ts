@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { createComponent, createEnvironmentInjector, EnvironmentInjector, inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
@@ -439,17 +439,21 @@ describe('FilesListComponent', () => {
       expect(sheet.shown).toEqual([]);
     });
 
-    it('leaves the add item to the list on screen when its page waits in the back stack', async () => {
-      const { loaded, root } = await setup();
+    it('answers the add button of its own page only, as a page waiting in the back stack has its own', async () => {
+      const { loaded } = await setup();
       await loaded();
-      const page = document.createElement('div');
-      page.className = 'ion-page ion-page-hidden';
-      root.parentElement!.appendChild(page);
-      page.appendChild(root);
+      const below = createEnvironmentInjector([ActionTabService], TestBed.inject(EnvironmentInjector));
+      const other = createComponent(FilesListComponent, { environmentInjector: below });
+      other.setInput('containerid', 8);
+      other.changeDetectorRef.detectChanges();
+      below.get(ActionTabService).sendPlusButtonClick('files');
+      await vi.waitFor(() => expect(sheet.shown.length).toBe(1));
       pressAdd();
+      await vi.waitFor(() => expect(sheet.shown.length).toBe(2));
       await new Promise((r) => setTimeout(r, 20));
-      expect(sheet.shown).toEqual([]);
-      page.remove();
+      expect(sheet.shown.length).toBe(2);
+      other.destroy();
+      below.destroy();
     });
 
     it('stores a camera picture under its time-stamped name in the temporary folder and tells the folder page', async () => {

@@ -102,7 +102,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   private readonly actionSheet = inject(ACTION_SHEET);
   private readonly pictureCapture = inject(PictureCapture);
   private readonly device = inject(DEVICE);
-  // The page around the list provides the service of its kind.
+  // The page around the list provides the service of its kind: its add button reaches this list only.
   private readonly actionTabService = inject(ActionTabService, { optional: true });
   private readonly folderTabService = inject(FolderTabService, { optional: true });
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -169,7 +169,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
         error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
       });
     const plus = this.tabServiceOf(this.containerType())?.plusButtonClick.subscribe((message) => {
-      if (message === ADD_FILES && this.isOnScreen()) void this.openAddDialog();
+      if (message === ADD_FILES) void this.openAddDialog();
     });
     this.destroyRef.onDestroy(() => plus?.unsubscribe());
   }
@@ -403,12 +403,6 @@ export class FilesListComponent implements OnInit, AfterViewInit {
 
   private tabServiceOf(type: string): ActionTabService | FolderTabService | null {
     return type === 'action' ? this.actionTabService : this.folderTabService;
-  }
-
-  /** A list whose page waits in the back stack leaves the page's add item to the list on screen. */
-  private isOnScreen(): boolean {
-    const element = this.host.nativeElement;
-    return element.isConnected && !element.closest('.ion-page-hidden');
   }
 
   private closeRows(): void {

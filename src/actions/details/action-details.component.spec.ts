@@ -42,7 +42,7 @@ interface Answers {
   date?: Date | null;
 }
 
-async function setup(f: DataFixture, actionId: number, answers: Answers = {}, loaded = true) {
+async function setup(f: DataFixture, actionId: number, answers: Answers = {}) {
   const errors: unknown[] = [];
   const offered: string[][] = [];
   const buttons: string[] = [];
@@ -113,7 +113,7 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}, lo
   const fixture = TestBed.createComponent(ActionDetailsComponent);
   fixture.detectChanges();
   const details = fixture.componentInstance;
-  if (loaded) await vi.waitFor(() => expect(details.customFields).toBeDefined());
+  await vi.waitFor(() => expect(details.customFields).toBeDefined());
   await fixture.whenStable();
   return { fixture, details, errors, offered, buttons, dialogs };
 }
@@ -228,13 +228,5 @@ describe('ActionDetailsComponent', () => {
     // Once it has closed the control opens it again.
     await tap(details);
     expect(dialogs).toEqual([name, name]);
-  });
-
-  it('shows the way back, not an empty page, for an id that finds no action', async () => {
-    const { fixture, errors } = await setup(f, 999, {}, false);
-    await vi.waitFor(() => expect(fixture.componentInstance.notFound).toBe(true));
-    fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).querySelector('[data-testid="action-not-found"]')).not.toBeNull();
-    expect(errors).toHaveLength(1);
   });
 });

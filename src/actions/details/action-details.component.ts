@@ -41,7 +41,6 @@ import { HtmlMultilineInputComponent } from '../../widgets/description/html-mult
 import { DueDatePipe } from '../../widgets/duedate/due-date.pipe';
 import { DuedateEditorService } from '../../widgets/duedate/duedate-editor.service';
 import { PriorityIconPipe } from '../../widgets/duedate/priority-icon.pipe';
-import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.service';
 import { PRIORITY_KEYS, priorityLabels, type PriorityLabel } from '../../widgets/filters/priority-label';
 import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
@@ -74,7 +73,6 @@ const PRIORITY_HEADER_KEY = 'actions.modal.PRIORITY';
     ContributorsComponent,
     CustomFieldsComponent,
     HtmlMultilineInputComponent,
-    EmptyListMessageComponent,
   ],
   templateUrl: './action-details.component.html',
   styleUrl: './action-details.component.scss',
@@ -108,8 +106,6 @@ export class ActionDetailsComponent implements OnInit {
   action: Action | null = null;
   /** The action as last stored; every rollback reads it. */
   copiedAction: Action | null = null;
-  /** The read of the action failed: nothing to show but the way back. */
-  notFound = false;
   parentActionName = '';
   contributorsLoaded = false;
   /** One value per custom field of the folder; unset until loaded. */
@@ -177,11 +173,8 @@ export class ActionDetailsComponent implements OnInit {
     });
     this.actionDao.getById(this.actionId).subscribe({
       next: (action) => this.loaded(action),
-      error: (e: unknown) => {
-        this.errorService.handleError(e);
-        this.notFound = true;
-        this.refresh();
-      },
+      // The page has read the action before it opened this tab: a failure here is a fault to report.
+      error: (e: unknown) => this.errorService.handleError(e),
     });
   }
 

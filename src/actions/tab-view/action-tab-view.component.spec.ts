@@ -1,5 +1,7 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute } from '@angular/router';
+import { ActivatedRoute, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, Subject, throwError, type Observable } from 'rxjs';
@@ -12,8 +14,60 @@ import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { FolderTabService } from '../../widgets/tabs/folder-tab.service';
 import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { NAVIGATION } from '../../platform/ui/ui-ports';
+import { DEVICE } from '../../platform/tokens';
 import { ActionTabService } from '../../widgets/tabs/action-tab.service';
+import { ActionPage } from '../../widgets/tabs/record-page';
 import { ActionTabViewComponent, tabTransition } from './action-tab-view.component';
+import { actionTabAllowed } from './action-tab.guard';
+
+@Component({ selector: 'app-probe-tab', template: '<p data-testid="probe">tab</p>' })
+class ProbeTabComponent {}
+
+/** The page at `url`, with probe tabs behind the page's guards, over a store that holds action 7 only. */
+async function openPage(url: string) {
+  const handleError = vi.fn();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      provideTranslateService(),
+      provideRouter([
+        {
+          path: 'action-tab-view/:id',
+          component: ActionTabViewComponent,
+          children: [
+            { path: 'details', component: ProbeTabComponent },
+            { path: 'comments', component: ProbeTabComponent, canActivate: [actionTabAllowed('viewComments')] },
+            { path: 'files', component: ProbeTabComponent, canActivate: [actionTabAllowed('viewDocuments')] },
+          ],
+        },
+      ]),
+      { provide: NAVIGATION, useValue: new FakeNavigation() },
+      { provide: DEVICE, useValue: { platformName: () => 'android' } },
+      { provide: AppContext, useValue: { userId: 1, sessionRead$: new Subject<void>() } },
+      { provide: ErrorService, useValue: { handleError } },
+      { provide: FilesDao, useValue: { countDocuments: () => of(2) } },
+      { provide: CommentsDao, useValue: { countUnreadComments: () => of(3) } },
+      {
+        provide: ActionsDao,
+        useValue: {
+          getActionNameById: (id: number) => (id === 7 ? of('Budget') : throwError(() => new Error('none'))),
+          getById: (id: number) =>
+            id === 7
+              ? of({ acls: { viewComments: true, viewDocuments: true }, isClosed: () => false })
+              : throwError(() => new Error('none')),
+        },
+      },
+    ],
+  });
+  const harness = await RouterTestingHarness.create(url);
+  const page = harness.routeDebugElement!.injector.get(ActionPage);
+  await vi.waitFor(() => expect(!!page.record() || page.missing()).toBe(true));
+  await harness.fixture.whenStable();
+  harness.detectChanges();
+  const root = harness.fixture.nativeElement as HTMLElement;
+  const shown = (id: string) => !!root.querySelector(`[data-testid="${id}"]`);
+  return { shown, handleError };
+}
 
 function setup(rights: { viewComments: boolean; viewDocuments: boolean }, name?: Observable<string>) {
   const counts = { documents: 2, unread: 3 };
@@ -108,6 +162,22 @@ describe('ActionTabViewComponent', () => {
     counts.unread = 0;
     TestBed.inject(CommentsListObserver).emitCommentsRead();
     expect(page.unreadCommentsCount()).toBe(0);
+  });
+
+  it.each([
+    '/action-tab-view/999/details',
+    '/action-tab-view/999/comments',
+    '/action-tab-view/999/files',
+    '/action-tab-view/x/files',
+  ])('shows that the action of %s is not on this device, without tabs or an error', async (url) => {
+    const { shown, handleError } = await openPage(url);
+    expect(['action-not-found', 'probe', 'bottom-bar'].map(shown)).toEqual([true, false, false]);
+    expect(handleError).not.toHaveBeenCalled();
+  });
+
+  it('opens the tab of the address with its bar for an action on this device', async () => {
+    const { shown } = await openPage('/action-tab-view/7/files');
+    expect(['action-not-found', 'probe', 'bottom-bar'].map(shown)).toEqual([false, true, true]);
   });
 
   it.each([

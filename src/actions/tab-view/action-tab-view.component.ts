@@ -25,6 +25,7 @@ import { ContainerBadges } from '../../widgets/tabs/container-badges';
 import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
+import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
@@ -59,7 +60,8 @@ export function tabTransition(target: number, current: number): TabTransition {
 
 /**
  * The page of one action: its name, the selected tab and a bottom bar with the four tabs and the
- * badges of the unread comments and the documents.
+ * badges of the unread comments and the documents; for an action that is not on this device, a
+ * message in place of the tabs.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
@@ -78,6 +80,7 @@ export function tabTransition(target: number, current: number): TabTransition {
     TranslatePipe,
     ResImagePipe,
     FontGlyphComponent,
+    EmptyListMessageComponent,
   ],
   providers: [ActionTabService, ActionPage, { provide: RecordPage, useExisting: ActionPage }],
   template: `
@@ -88,7 +91,7 @@ export function tabTransition(target: number, current: number): TabTransition {
             <app-back-button testId="action-back" (back)="back()" />
           </ion-buttons>
           <ion-title class="title" data-testid="action-title">{{ actionName() }}</ion-title>
-          @if (selected() === actionsTab && canAddSubAction()) {
+          @if (action() && selected() === actionsTab && canAddSubAction()) {
             <ion-buttons slot="end">
               <ion-button
                 data-testid="subaction-add"
@@ -99,7 +102,7 @@ export function tabTransition(target: number, current: number): TabTransition {
               </ion-button>
             </ion-buttons>
           }
-          @if (selected() === filesTab && showAdd()) {
+          @if (action() && selected() === filesTab && showAdd()) {
             <ion-buttons slot="end">
               <ion-button
                 data-testid="files-add"
@@ -113,17 +116,28 @@ export function tabTransition(target: number, current: number): TabTransition {
         </ion-toolbar>
       </ion-header>
       <div class="tab" data-testid="action-tab">
-        <ion-router-outlet (activate)="onTabShown()" />
+        @if (action()) {
+          <ion-router-outlet (activate)="onTabShown()" />
+        } @else if (missing()) {
+          <empty-list-message
+            iconClass="fa-question-circle"
+            fontClass="far"
+            data-testid="action-not-found"
+            [message]="'actions.labels.NOT_FOUND' | translate"
+          />
+        }
       </div>
-      <ion-footer>
-        <app-tab-bar
-          [buttons]="tabs"
-          [selected]="selected()"
-          [enabled]="enabled"
-          [badge]="badge"
-          (choose)="openTab($event)"
-        />
-      </ion-footer>
+      @if (action()) {
+        <ion-footer>
+          <app-tab-bar
+            [buttons]="tabs"
+            [selected]="selected()"
+            [enabled]="enabled"
+            [badge]="badge"
+            (choose)="openTab($event)"
+          />
+        </ion-footer>
+      }
     </burger-menu>
   `,
   styles: `
@@ -166,6 +180,10 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   /** Local id of the action, as the route gave it. */
   readonly actionid: string = this.route.snapshot.paramMap.get('id') ?? '';
   readonly actionName = signal('');
+  /** The action as the page last read it; its tabs open once it is read. */
+  readonly action = this.page.record;
+  /** The action is not in the local database: the page says so in place of its tabs. */
+  readonly missing = this.page.missing;
   private readonly badges = new ContainerBadges('action', () => Number(this.actionid));
   readonly documentsCount = this.badges.documents;
   readonly unreadCommentsCount = this.badges.unreadComments;
