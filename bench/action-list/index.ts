@@ -3,7 +3,7 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
 import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
-import { ActionQueryParams, applyFilterChoices } from '../../src/data/actions/action-query-params';
+import { ActionQueryParams, applyFilterChoices, type ActionPageKey } from '../../src/data/actions/action-query-params';
 import { ActionsDao, type ActionsDaoDeps } from '../../src/data/actions/actions.dao';
 import { FolderTreeQuery } from '../../src/data/folders/folder-tree-query';
 import { FolderService } from '../../src/data/folders/folder.service';
@@ -56,8 +56,13 @@ async function round(
     { id: 'todo48', isSelected: true },
     { id: 'todo+48', isSelected: true },
   ];
-  const page = (n: number) => () =>
-    actionsDao.getAll(applyFilterChoices(new ActionQueryParams({ page: n, limit: 10 }), defaults));
+  const query = (after: ActionPageKey | null) =>
+    applyFilterChoices(new ActionQueryParams({ after, limit: 10 }), defaults);
+  // Page 6 starts after the last row of page 5, as the list asks for it.
+  let after: ActionPageKey | null = null;
+  for (let n = 0; n < 5; n++) after = (await firstValueFrom(actionsDao.getPage(query(after)))).next;
+  const sixth = after;
+  const page = (n: number) => () => actionsDao.getAll(query(n === 0 ? null : sixth));
   const results = [
     await measure('plain SELECT * FROM tbl_actions LIMIT 10', () => db.getAll('SELECT * FROM tbl_actions LIMIT 10')),
     await measure('My actions, first page of 10', page(0)),

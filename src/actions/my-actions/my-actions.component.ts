@@ -8,8 +8,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
 import type { Action } from '../../data/actions/action';
-import { ActionsDao } from '../../data/actions/actions.dao';
-import type { ActionQueryParams } from '../../data/actions/action-query-params';
+import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
+import type { ActionPageKey, ActionQueryParams } from '../../data/actions/action-query-params';
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
@@ -88,8 +88,8 @@ export class MyActionsComponent implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   filterActionsChoices: FilterChoice[] = buildFilterChoices(this.translate);
-  readonly loadMoreActions = (page: number, limit: number): Observable<Action[]> =>
-    this.actionsDao.getAll(this.buildActionQueryParams(page, limit));
+  readonly loadMoreActions = (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
+    this.actionsDao.getPage(this.buildActionQueryParams(after, limit));
 
   ngOnInit(): void {
     // Followed until destroyed, also while the screen waits in the back stack.
@@ -102,8 +102,8 @@ export class MyActionsComponent implements OnInit {
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
-  buildActionQueryParams(page: number, limit: number): ActionQueryParams {
-    return buildActionQueryParams(page, limit, this.filterActionsChoices);
+  buildActionQueryParams(after: ActionPageKey | null, limit: number): ActionQueryParams {
+    return buildActionQueryParams(after, limit, this.filterActionsChoices);
   }
 
   handleStatusChange(action: Action): void {

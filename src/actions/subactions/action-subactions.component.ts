@@ -4,7 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
 import type { Action } from '../../data/actions/action';
-import { ActionsDao } from '../../data/actions/actions.dao';
+import type { ActionPageKey } from '../../data/actions/action-query-params';
+import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
 import { ACTION_TAB_ACTIONS, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
@@ -56,9 +57,9 @@ export class ActionSubactionsComponent implements OnInit {
   filterActionsChoices: FilterChoice[] = [];
 
   /** The list's page source: the action's sub-actions under the tab's choices. */
-  readonly loadMoreActions = (page: number, limit: number): Observable<Action[]> =>
-    this.actionsDao.getAll(
-      buildActionQueryParams(page, limit, this.filterActionsChoices, {
+  readonly loadMoreActions = (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
+    this.actionsDao.getPage(
+      buildActionQueryParams(after, limit, this.filterActionsChoices, {
         contextType: 'action',
         contextId: this.actionId,
         roles: [],

@@ -16,6 +16,6 @@ describe('filter choices to query fields', () => {
     ['alert and unknown ids change nothing', [choice('alert'), choice('other')], [false, false, false, false]],
     ['an empty list sets nothing', [], [false, false, false, false]],
   ])('%s', (_label, choices, expected) => {
-    expect(flags(applyFilterChoices(new ActionQueryParams({ page: 1, limit: 10 }), choices))).toEqual(expected);
+    expect(flags(applyFilterChoices(new ActionQueryParams({ limit: 10 }), choices))).toEqual(expected);
   });
 });

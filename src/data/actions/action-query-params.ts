@@ -1,10 +1,17 @@
 import { ACTION_COLUMNS } from '../schema-columns';
+import type { SqlParam } from '../sql';
 
 /** The columns of tbl_actions that a list may be sorted by: all of them. */
 export const ACTION_ORDER_FIELDS = ACTION_COLUMNS;
 export type ActionOrderField = (typeof ACTION_ORDER_FIELDS)[number];
 
 export type ActionRole = 'stakeholder' | 'contributor';
+
+/** Where the next page of a list starts: after the row of this sort value (as stored) and this id. */
+export interface ActionPageKey {
+  key: SqlParam;
+  id: number;
+}
 
 /** The query of one page of an action list. */
 export class ActionQueryParams {
@@ -26,8 +33,8 @@ export class ActionQueryParams {
   /** The sort column; rows without a value come first. */
   orderField: ActionOrderField = 'estimatedEnd';
   ascendant = true;
-  /** Page index, from 0. */
-  page: number | null = null;
+  /** The last row of the page before; the first page without it. */
+  after: ActionPageKey | null = null;
   /** Page size. */
   limit: number | null = null;
 

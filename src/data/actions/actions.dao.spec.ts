@@ -10,7 +10,8 @@ import {
   type DataFixture,
 } from '../folders/testing/data-fixture';
 import { Action } from './action';
-import { ACTION_ORDER_FIELDS, ActionQueryParams } from './action-query-params';
+import type { ActionPage } from './actions.dao';
+import { ACTION_ORDER_FIELDS, ActionQueryParams, type ActionPageKey } from './action-query-params';
 
 let fx: DataFixture;
 
@@ -21,6 +22,18 @@ afterEach(async () => {
 async function names(query: Partial<ActionQueryParams>): Promise<string[]> {
   const list = await fx.value(fx.actionsDao.getAll(new ActionQueryParams(query)));
   return list.map((a) => a.name);
+}
+
+/** The ids of every page of `query` from the first, each after the one before, up to the first empty page. */
+async function seekPages(f: DataFixture, query: ActionQueryParams): Promise<number[][]> {
+  const pages: number[][] = [];
+  let after: ActionPageKey | null = null;
+  for (;;) {
+    const page: ActionPage = await f.value(f.actionsDao.getPage(new ActionQueryParams({ ...query, after })));
+    pages.push(page.actions.map((a) => a.id));
+    if (page.actions.length === 0 || pages.length > 200) return pages;
+    after = page.next;
+  }
 }
 
 describe('action list', () => {
@@ -95,12 +108,9 @@ describe('action list', () => {
 
   it('pages 25 actions of one due date into 25 distinct ids', async () => {
     for (let i = 0; i < 25; i++) await fx.action({ estimatedEnd: NOW + 72 * HOUR });
-    const pages = [];
-    for (let page = 0; page < 3; page++) {
-      pages.push(await fx.value(fx.actionsDao.getAll(new ActionQueryParams({ page, limit: 10 }))));
-    }
-    expect(pages.map((p) => p.length)).toEqual([10, 10, 5]);
-    expect(new Set(pages.flat().map((a) => a.id)).size).toBe(25);
+    const pages = await seekPages(fx, new ActionQueryParams({ limit: 10 }));
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5, 0]);
+    expect(new Set(pages.flat()).size).toBe(25);
   });
 
   it('keeps pages of equal due dates apart when the scan does not follow the ids', async () => {
@@ -109,24 +119,34 @@ describe('action list', () => {
     const ids: number[] = [];
     for (let i = 0; i < 25; i++) ids.push(await fx.action({ stakeholderid: OTHER, estimatedEnd: NOW + 72 * HOUR }));
     for (const id of [...ids].reverse()) await fx.contributor(id, ME);
-    const page = (n: number) =>
-      fx.value(fx.actionsDao.getAll(new ActionQueryParams({ roles: ['contributor'], page: n, limit: 10 })));
-    const first = await page(0);
-    await fx.run("UPDATE kv_action_contributors SET status = 'deleted' WHERE action_id = ?", [first[0].id]);
-    await fx.contributor(first[0].id, ME);
-    const seen = [...first, ...(await page(1)), ...(await page(2))].map((a) => a.id);
-    expect(seen).toEqual(ids);
+    const page = (after: ActionPageKey | null) =>
+      fx.value(fx.actionsDao.getPage(new ActionQueryParams({ roles: ['contributor'], after, limit: 10 })));
+    const first = await page(null);
+    await fx.run("UPDATE kv_action_contributors SET status = 'deleted' WHERE action_id = ?", [first.actions[0].id]);
+    await fx.contributor(first.actions[0].id, ME);
+    const second = await page(first.next);
+    const third = await page(second.next);
+    expect([...first.actions, ...second.actions, ...third.actions].map((a) => a.id)).toEqual(ids);
+  });
+
+  it('continues after the last row shown, not after a count: rows gone above it shift nothing', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) ids.push(await fx.action({ estimatedEnd: NOW + (i < 6 ? 0 : 72) * HOUR }));
+    const first = await fx.value(fx.actionsDao.getPage(new ActionQueryParams({ limit: 5 })));
+    // The last row shown and one above it leave the list before the next page is asked for.
+    await fx.run("UPDATE tbl_actions SET status = 'canceled' WHERE id IN (?, ?)", [ids[1], ids[4]]);
+    const next = await fx.value(fx.actionsDao.getPage(new ActionQueryParams({ limit: 5, after: first.next })));
+    expect(next.actions.map((a) => a.id)).toEqual(ids.slice(5, 10));
   });
 
   it.each([
-    ['a limit that is no number', NaN, 0, 3],
-    ['an endless limit', Infinity, 0, 3],
-    ['a page index that is no number', 2, NaN, 2],
-    ['a negative page index', 2, -3, 2],
-    ['a fractional page index', 2, 1.5, 1],
-  ])('pages soundly with %s', async (_label, limit, page, expected) => {
+    ['a limit that is no number', NaN, 3],
+    ['an endless limit', Infinity, 3],
+    ['a fractional limit', 2.5, 2],
+    ['a negative limit', -1, 0],
+  ])('pages soundly with %s', async (_label, limit, expected) => {
     for (let i = 0; i < 3; i++) await fx.action();
-    expect(await fx.value(fx.actionsDao.getAll(new ActionQueryParams({ limit, page })))).toHaveLength(expected);
+    expect(await fx.value(fx.actionsDao.getAll(new ActionQueryParams({ limit })))).toHaveLength(expected);
   });
 
   it('leaves out canceled actions, and closed ones unless done is set', async () => {
@@ -154,6 +174,76 @@ describe('action list', () => {
     expect(await names({ orderField: 'name' })).toHaveLength(1);
     const columns = (await fx.rows('PRAGMA table_info(tbl_actions)')).map((c) => String(c['name']));
     expect([...ACTION_ORDER_FIELDS].sort()).toEqual(columns.sort());
+  });
+});
+
+describe('pages of an action list, each after the last row of the one before', () => {
+  const FOLDER = 2;
+  let parent = 0;
+
+  // Ties in every sort key and rows without a due date, interleaved by id with every other kind of row.
+  beforeEach(async () => {
+    fx = await openDataFixture();
+    await fx.user(ME);
+    await fx.user(OTHER);
+    parent = await fx.action({ name: 'parent', parentfolderid: FOLDER, estimatedEnd: null });
+    const due = [null, NOW - 2 * HOUR, null, NOW + 10 * HOUR, NOW + 72 * HOUR, NOW + 10 * HOUR, 'null', null];
+    const statuses: Array<[string, number]> = [
+      ['created', 0],
+      ['inprogress', 40],
+      ['completed', 100],
+      ['closed', 100],
+      ['canceled', 0],
+    ];
+    for (let i = 0; i < 60; i++) {
+      const [status, completionPercentage] = statuses[i % statuses.length];
+      const id = await fx.action({
+        name: i % 7 === 0 ? null : `Action ${i % 4}`,
+        stakeholderid: i % 3 === 0 ? OTHER : ME,
+        parentfolderid: i % 2 ? FOLDER : 1,
+        parentid: i % 5 === 1 ? parent : null,
+        priority: i % 6 === 0 ? null : i % 3,
+        estimatedEnd: due[i % due.length],
+        status,
+        completionPercentage,
+        created: NOW - (i % 4) * HOUR,
+      });
+      if (i % 3 === 0 && i % 2 === 0) await fx.contributor(id, ME);
+    }
+  });
+
+  const lists: Array<[string, Partial<ActionQueryParams>]> = [
+    ['My actions, the starting choices', { lateActions: true, todoInfOrEqual48h: true, todoSup48h: true }],
+    ['My actions, every choice', { done: true, lateActions: true, todoInfOrEqual48h: true, todoSup48h: true }],
+    ['My actions, late and undated only', { lateActions: true }],
+    ['My actions, beyond 48 h only', { todoSup48h: true }],
+    ['My actions, completed only', { done: true }],
+    ['My actions, as contributor', { roles: ['contributor'], done: true }],
+    ['a folder', { contextType: 'folder', contextId: FOLDER, roles: [], done: true }],
+    ['sub-actions', { contextType: 'action', contextId: -1, roles: [], done: true }],
+    ['every status', { statuses: [], done: true, roles: [] }],
+  ];
+  const orders: Array<[string, Partial<ActionQueryParams>]> = [
+    ...(['estimatedEnd', 'name', 'priority', 'created', 'status', 'id'] as const).flatMap(
+      (orderField): Array<[string, Partial<ActionQueryParams>]> => [
+        [`${orderField} ascending`, { orderField, ascendant: true }],
+        [`${orderField} descending`, { orderField, ascendant: false }],
+      ],
+    ),
+  ];
+  const cases = lists.flatMap(([list, query]) =>
+    orders.map(([order, sort]) => [list, order, { ...query, ...sort }] as const),
+  );
+
+  it.each(cases)('%s, by %s: the pages together are the whole list', async (_list, _order, query) => {
+    const context = query.contextType === 'action' ? { contextId: parent } : {};
+    const whole = await fx.value(fx.actionsDao.getAll(new ActionQueryParams({ ...query, ...context })));
+    expect(whole.length).toBeGreaterThan(3);
+    for (const limit of [1, 4]) {
+      const pages = await seekPages(fx, new ActionQueryParams({ ...query, ...context, limit }));
+      expect(pages.flat()).toEqual(whole.map((a) => a.id));
+      expect(pages.slice(0, -2).every((p) => p.length === limit)).toBe(true);
+    }
   });
 });
 

@@ -20,7 +20,12 @@ import type { FolderService } from '../folders/folder.service';
 import { folderActionsEndStatement } from '../folders/folder-end';
 import type { DatabaseCommands, Row, SqlParam } from '../sql';
 import { Action } from './action';
-import { ACTION_ORDER_FIELDS, ActionQueryParams, type ActionFilterChoice } from './action-query-params';
+import {
+  ACTION_ORDER_FIELDS,
+  ActionQueryParams,
+  type ActionFilterChoice,
+  type ActionPageKey,
+} from './action-query-params';
 import { QueryBuilder, type ActionPredicate, type QueryCondition, type WhereClause } from './query-builder';
 
 /** The 16 own columns of an action, in constructor order. */
@@ -85,6 +90,28 @@ const MEMBERSHIP_COLUMNS =
 
 const OPEN_STATUSES = "a.status IN ('created', 'inprogress', '', 'completed') AND a.completionPercentage <= 100";
 const DONE_STATUSES = "a.status IN ('closed', 'completed') AND a.completionPercentage >= 100";
+
+/** One page of an action list and where the next one starts. */
+export interface ActionPage {
+  actions: Action[];
+  next: ActionPageKey | null;
+}
+
+/**
+ * The rows after `after` in the list's order on `column`: rows without a value first (by id), then by value
+ * and id, ascending or descending. The row-value comparison lets the scan start at the key in its index.
+ */
+function afterKey(column: string, after: ActionPageKey, ascendant: boolean): QueryCondition {
+  const beyond = ascendant ? '>' : '<';
+  if (after.key === null || after.key === undefined) {
+    return {
+      condition: `(${column} IS NULL AND a.id ${beyond} ?) OR ${column} IS NOT NULL`,
+      params: [after.id],
+      type: 'AND',
+    };
+  }
+  return { condition: `(${column}, a.id) ${beyond} (?, ?)`, params: [after.key, after.id], type: 'AND' };
+}
 
 /** The collaborators of ActionsDao. */
 export interface ActionsDaoDeps {
@@ -165,6 +192,15 @@ export class ActionsDao {
 
   /** One page of an action list. */
   getAll(query: ActionQueryParams): Observable<Action[]> {
+    return this.getPage(query).pipe(map((page) => page.actions));
+  }
+
+  /**
+   * One page of an action list and the key the next page starts after (null when the page is empty).
+   * A page continues after the previous page's last row in the list's order (its sort value, then its
+   * id), so it costs the same at any depth and rows removed above it shift nothing.
+   */
+  getPage(query: ActionQueryParams): Observable<ActionPage> {
     return defer(() => {
       const orderField = query.orderField ?? 'estimatedEnd';
       if (!(ACTION_ORDER_FIELDS as readonly string[]).includes(orderField)) {
@@ -172,28 +208,27 @@ export class ActionsDao {
       }
       const userId = this.appContext.userId;
       const column = `a.${orderField}`;
+      // Rows without a value come first in both directions, then by value, then by id.
       const orderBy = (key: string, id: string) =>
         query.ascendant ? `ORDER BY ${key} ASC, ${id} ASC` : `ORDER BY ${key} IS NULL DESC, ${key} DESC, ${id} DESC`;
       // The page's ids first, on the narrow rows that the conditions need; then the columns of those rows only.
-      const where = this.listWhere(query);
+      const where = this.listWhere(query, column);
       const params: SqlParam[] = [userId, ...where.params];
       let page =
         `SELECT DISTINCT a.id AS pageId, ${column} AS pageKey, ` +
         'CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS pageIsContributor ' +
         `FROM tbl_actions a ${contributorJoin('ac', 'a')} ` +
         `${where.sql} ${orderBy(column, 'a.id')}`;
-      // A limit that is not a finite number reads as no limit, and such a page index as the first page.
+      // A limit that is not a finite number reads as no limit.
       const limit = Number(query.limit);
       if (query.limit !== null && query.limit !== undefined && Number.isFinite(limit)) {
-        const size = Math.max(0, Math.trunc(limit));
-        const index = Number(query.page ?? 0);
-        page += ' LIMIT ? OFFSET ?';
-        params.push(size, (Number.isFinite(index) ? Math.max(0, Math.trunc(index)) : 0) * size);
+        page += ' LIMIT ?';
+        params.push(Math.max(0, Math.trunc(limit)));
       }
       params.push(userId, userId);
       const sql =
         `SELECT DISTINCT ${ownColumns('a', 'action')}, ${ownColumns('pa', 'pAction')}, ` +
-        'page.pageIsContributor AS isContributor, ' +
+        'page.pageKey AS pageKey, page.pageIsContributor AS isContributor, ' +
         'CASE WHEN pac.action_id IS NULL THEN 0 ELSE 1 END AS pActionIsContributor, ' +
         `${USER_COLUMNS}, ${PARENT_USER_COLUMNS}, fu.role AS myRoleInFolder, t.policy AS policy ` +
         `FROM (${page}) page ` +
@@ -207,7 +242,13 @@ export class ActionsDao {
         `${activeMembershipJoin('a.parentfolderid')} ` +
         orderBy('page.pageKey', 'page.pageId');
       return this.dbManager.getAll(sql, params);
-    }).pipe(map((rows) => rows.map((row) => this.buildAction(row))));
+    }).pipe(
+      map((rows) => {
+        const last = rows[rows.length - 1];
+        const next = last ? { key: last['pageKey'] ?? null, id: Number(last['actionId']) } : null;
+        return { actions: rows.map((row) => this.buildAction(row)), next };
+      }),
+    );
   }
 
   /** One action with its folder, the user's membership, person responsible and parent; fails when missing. */
@@ -559,7 +600,7 @@ export class ActionsDao {
   }
 
   /** The list query's WHERE clause, its parts joined with AND. */
-  private listWhere(query: ActionQueryParams): WhereClause {
+  private listWhere(query: ActionQueryParams, column: string): WhereClause {
     const userId = this.appContext.userId;
     const nowSec = Math.floor(this.now() / 1000);
     const conditions: QueryCondition[] = [];
@@ -598,6 +639,7 @@ export class ActionsDao {
       classParams.push(nowSec);
     }
     if (classes.length) conditions.push({ condition: classes.join(' OR '), params: classParams, type: 'AND' });
+    if (query.after) conditions.push(afterKey(column, query.after, query.ascendant));
     return this.queryBuilder.buildWhere(conditions);
   }
 

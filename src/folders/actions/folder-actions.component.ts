@@ -5,7 +5,8 @@ import type { Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import type { Action } from '../../data/actions/action';
-import { ActionsDao } from '../../data/actions/actions.dao';
+import type { ActionPageKey } from '../../data/actions/action-query-params';
+import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
 import type { Folder } from '../../data/folders/folder';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
 import { FOLDER_TAB_ACTIONS, FolderTabService } from '../../widgets/tabs/folder-tab.service';
@@ -55,9 +56,9 @@ export class FolderActionsComponent implements OnInit {
   folder: Folder | null = null;
   filterActionsChoices: FilterChoice[] = [];
 
-  readonly loadMoreActions = (page: number, limit: number): Observable<Action[]> =>
-    this.actionsDao.getAll(
-      buildActionQueryParams(page, limit, this.filterActionsChoices, {
+  readonly loadMoreActions = (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
+    this.actionsDao.getPage(
+      buildActionQueryParams(after, limit, this.filterActionsChoices, {
         contextType: 'folder',
         contextId: this.folderid(),
         roles: [],

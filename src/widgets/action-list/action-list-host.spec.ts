@@ -15,9 +15,9 @@ function withStatus(status: string): Action {
 
 describe('action list hosts', () => {
   it('build the page query from their context and choices', () => {
-    const mine = buildActionQueryParams(2, 10, choices(false));
+    const mine = buildActionQueryParams({ key: 5, id: 2 }, 10, choices(false));
     expect(mine).toMatchObject({
-      page: 2,
+      after: { key: 5, id: 2 },
       limit: 10,
       roles: ['stakeholder', 'contributor'],
       contextId: null,
@@ -29,7 +29,7 @@ describe('action list hosts', () => {
       ascendant: true,
     });
     expect(mine.contextType).toBeUndefined();
-    const folder = buildActionQueryParams(0, 10, choices(true, false, false, false), {
+    const folder = buildActionQueryParams(null, 10, choices(true, false, false, false), {
       contextType: 'folder',
       contextId: 4,
       roles: [],
@@ -40,7 +40,7 @@ describe('action list hosts', () => {
       undefined,
       undefined,
     ]);
-    expect(buildActionQueryParams(0, 10, null)).toMatchObject({ done: true, lateActions: true });
+    expect(buildActionQueryParams(null, 10, null)).toMatchObject({ done: true, lateActions: true });
   });
 
   it.each([

@@ -1,5 +1,10 @@
 import type { Action } from '../../data/actions/action';
-import { ActionQueryParams, applyFilterChoices, type ActionRole } from '../../data/actions/action-query-params';
+import {
+  ActionQueryParams,
+  applyFilterChoices,
+  type ActionPageKey,
+  type ActionRole,
+} from '../../data/actions/action-query-params';
 import type { FilterChoice } from '../filters/filter-choice';
 
 /** What distinguishes the query of one host of the action list. */
@@ -10,14 +15,14 @@ export interface ActionListContext {
   roles?: ActionRole[];
 }
 
-/** The query of one page of a host's list, from its context and its filter choices. */
+/** The query of the page after `after` of a host's list, from its context and its filter choices. */
 export function buildActionQueryParams(
-  page: number,
+  after: ActionPageKey | null,
   limit: number,
   choices: readonly FilterChoice[] | null | undefined,
   context: ActionListContext = {},
 ): ActionQueryParams {
-  const params = new ActionQueryParams({ page, limit });
+  const params = new ActionQueryParams({ after, limit });
   if (context.contextType) params.contextType = context.contextType;
   if (context.contextId !== undefined) params.contextId = context.contextId;
   if (context.roles) params.roles = [...context.roles];

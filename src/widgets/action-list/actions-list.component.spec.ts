@@ -12,7 +12,7 @@ import { Action } from '../../data/actions/action';
 import { ActionQueryParams } from '../../data/actions/action-query-params';
 import { ActionStatusService } from '../../data/actions/action-status';
 import { PictureCapture } from '../../data/documents/picture-capture';
-import { ActionsDao } from '../../data/actions/actions.dao';
+import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
 import type { SqlParam } from '../../data/sql';
 import { CustomFieldsDao } from '../../data/custom-fields/custom-fields.dao';
 import { allow, ME, openDataFixture, type DataFixture } from '../../data/folders/testing/data-fixture';
@@ -33,6 +33,12 @@ import { ActionsListComponent, DROP_WRITE_ERROR, type ActionPageSource } from '.
 const march = (n: number, hour = 12) => new Date(2027, 2, n, hour).getTime();
 
 let nextId = 1;
+/** A page of these actions, continuing after the last one. */
+function pageOf(actions: Action[]): ActionPage {
+  const last = actions[actions.length - 1];
+  return { actions, next: last ? { key: last.estimatedEnd, id: last.id } : null };
+}
+
 function action(estimatedEnd: number | null): Action {
   const id = nextId++;
   return new Action(id, `u${id}`, `Action ${id}`, null, ME, ME, 1, null, '', 1, estimatedEnd, 0, 'created', 0, 0, 0);
@@ -129,12 +135,13 @@ describe('ActionsListComponent', () => {
   /** The status area of the first row. */
   const statusView = (page: Element) => page.querySelector<HTMLElement>('[data-testid=status-view]')!;
 
-  /** A source over a fixed list of actions, recording the pages asked for. */
+  /** A source over a fixed list of actions, recording the id each page was asked after and its size. */
   function pagedSource(all: Action[]) {
-    const asked: Array<[number, number]> = [];
-    const source: ActionPageSource = (page, limit) => {
-      asked.push([page, limit]);
-      return of(all.slice(page * limit, (page + 1) * limit));
+    const asked: Array<[number | null, number]> = [];
+    const source: ActionPageSource = (after, limit) => {
+      asked.push([after?.id ?? null, limit]);
+      const start = after ? all.findIndex((a) => a.id === after.id) + 1 : 0;
+      return of(pageOf(all.slice(start, start + limit)));
     };
     return { asked, source };
   }
@@ -151,13 +158,13 @@ describe('ActionsListComponent', () => {
       const all = Array.from({ length: 25 }, (_, i) => action(march(1 + Math.floor(i / 5), 8 + (i % 5))));
       const { asked, source } = pagedSource(all);
       const { list, shape } = await mount(source);
-      expect(asked).toEqual([[0, 10]]);
+      expect(asked).toEqual([[null, 10]]);
       list.loadNextPage();
       list.loadNextPage();
       expect(asked).toEqual([
-        [0, 10],
-        [1, 10],
-        [2, 10],
+        [null, 10],
+        [all[9].id, 10],
+        [all[19].id, 10],
       ]);
       expect(list.moreToLoad()).toBe(false);
       const headers = shape().filter((s) => s === 'H').length;
@@ -172,22 +179,23 @@ describe('ActionsListComponent', () => {
     });
 
     it('asks for a second page after exactly 10, which is empty, and then stops', async () => {
-      const { asked, source } = pagedSource(Array.from({ length: 10 }, () => action(null)));
+      const all = Array.from({ length: 10 }, () => action(null));
+      const { asked, source } = pagedSource(all);
       const { list } = await mount(source);
       expect(list.moreToLoad()).toBe(true);
       list.loadNextPage();
       expect(asked).toEqual([
-        [0, 10],
-        [1, 10],
+        [null, 10],
+        [all[9].id, 10],
       ]);
       expect(list.moreToLoad()).toBe(false);
       expect(list.actions().length).toBe(11);
     });
 
     it('carries out a reload asked for during a load once, after it, keeping the first page', async () => {
-      const pages: Array<Subject<Action[]>> = [];
+      const pages: Array<Subject<ActionPage>> = [];
       const { list } = await mount(() => {
-        const page = new Subject<Action[]>();
+        const page = new Subject<ActionPage>();
         pages.push(page);
         return page;
       });
@@ -196,12 +204,12 @@ describe('ActionsListComponent', () => {
       list.reload();
       expect(pages.length).toBe(1);
       const first = [action(null)];
-      pages[0].next(first);
+      pages[0].next(pageOf(first));
       expect(pages.length).toBe(2);
       // The rows shown stay while the reload runs: the list never blanks.
       expect(list.actions().filter((i) => i.type !== 'header')).toEqual(first);
       const fresh = [action(null), action(march(3))];
-      pages[1].next(fresh);
+      pages[1].next(pageOf(fresh));
       expect(pages.length).toBe(2);
       expect(list.initialized()).toBe(true);
       expect(list.actions().filter((i) => i.type !== 'header')).toEqual(fresh);
@@ -211,7 +219,7 @@ describe('ActionsListComponent', () => {
   describe('removals', () => {
     it('removes one row for a removal asked twice within 500 ms, and its header with it', async () => {
       const [a, b] = [action(march(2)), action(march(4))];
-      const { shape } = await mount(() => of([a, b]));
+      const { shape } = await mount(() => of(pageOf([a, b])));
       const hub = TestBed.inject(ActionListObserver);
       hub.emitActionRemoved(a);
       await new Promise((r) => setTimeout(r, 100));
@@ -224,7 +232,7 @@ describe('ActionsListComponent', () => {
 
     it('follows the hub only while its page is shown', async () => {
       const a = action(march(2));
-      const { list, page, shape } = await mount(() => of([a, action(march(2))]));
+      const { list, page, shape } = await mount(() => of(pageOf([a, action(march(2))])));
       const hub = TestBed.inject(ActionListObserver);
       page.dispatchEvent(new CustomEvent('ionViewWillLeave'));
       hub.emitActionRemoved(a);
@@ -257,7 +265,7 @@ describe('ActionsListComponent', () => {
 
     it('cancels by swipe: the row leaves after the write, and the empty message shows when none is left', async () => {
       const [stored] = await storedActions([march(5)]);
-      const { list, fixture } = await mount(() => of([stored]));
+      const { list, fixture } = await mount(() => of(pageOf([stored])));
       await list.onCancelTap(stored);
       expect(await data.rows('SELECT status, completionPercentage FROM tbl_actions')).toEqual([
         { status: 'canceled', completionPercentage: 0 },
@@ -298,7 +306,7 @@ describe('ActionsListComponent', () => {
     it('a tap right after the swipe began waits for the values: an empty mandatory field keeps it open', async () => {
       const stored = await withClosureField(null);
       expect(stored.acls.close).toBe(true);
-      const { list } = await mount(() => of([stored]));
+      const { list } = await mount(() => of(pageOf([stored])));
       const removed: unknown[] = [];
       TestBed.inject(ActionListObserver).actionStatusChanged$.subscribe((e) => removed.push(e));
       list.onSwipeBegin(stored);
@@ -310,7 +318,7 @@ describe('ActionsListComponent', () => {
 
     it('closes at 100 % when every mandatory field is filled, and tells the hosts', async () => {
       const stored = await withClosureField('12');
-      const { list } = await mount(() => of([stored]));
+      const { list } = await mount(() => of(pageOf([stored])));
       const changed: unknown[] = [];
       TestBed.inject(ActionListObserver).actionStatusChanged$.subscribe((e) => changed.push(e));
       list.onSwipeBegin(stored);
@@ -334,7 +342,7 @@ describe('ActionsListComponent', () => {
         a.completionPercentage = 100;
         return throwError(() => failure);
       });
-      const { list, fixture, page } = await mount(() => of([stored]));
+      const { list, fixture, page } = await mount(() => of(pageOf([stored])));
       await list.onStatusTap(stored);
       fixture.detectChanges();
       expect([stored.status, stored.completionPercentage]).toEqual(['inprogress', 50]);
@@ -344,7 +352,7 @@ describe('ActionsListComponent', () => {
 
     it('reopens a completed action at 50 % and keeps the row', async () => {
       const [stored] = await storedActions([march(5)], { status: 'completed', completionPercentage: 100 });
-      const { list, shape, page } = await mount(() => of([stored]));
+      const { list, shape, page } = await mount(() => of(pageOf([stored])));
       expect(statusView(page).classList.contains('reopen')).toBe(true);
       expect(statusView(page).querySelector('.swipe-text')?.textContent).toBe('actions.list.INPROGRESS');
       await list.onStatusTap(stored);
@@ -360,7 +368,7 @@ describe('ActionsListComponent', () => {
 
     it('a drop below another day header takes that day at once and drops the emptied header', async () => {
       const stored = await storedActions([march(2, 9), march(4, 10), march(4, 15)]);
-      const { list, shape } = await mount(() => of(stored));
+      const { list, shape } = await mount(() => of(pageOf(stored)));
       const [a, b, c] = stored;
       expect(shape()).toEqual(['H', a.id, 'H', b.id, c.id]);
       await list.onItemReordered(reorder(1, 2));
@@ -372,7 +380,7 @@ describe('ActionsListComponent', () => {
 
     it('a failed write, or a cancelled editor, puts the row and its headers back as they were', async () => {
       const stored = await storedActions([march(2, 9), march(4, 10), march(4, 15)]);
-      const { list, shape } = await mount(() => of(stored));
+      const { list, shape } = await mount(() => of(pageOf(stored)));
       const before = shape();
       vi.spyOn(data.actionsDao, 'updateDate').mockReturnValueOnce(throwError(() => new Error('locked')));
       await list.onItemReordered(reorder(1, 2));
@@ -390,7 +398,7 @@ describe('ActionsListComponent', () => {
 
     it('a date chosen in the editor gets its own header above the row', async () => {
       const stored = await storedActions([march(2, 9), march(4, 10), march(4, 15)]);
-      const { list, shape } = await mount(() => of(stored));
+      const { list, shape } = await mount(() => of(pageOf(stored)));
       const [a, b, c] = stored;
       editorAnswers.push({ date: new Date(march(3, 0)) });
       await list.onItemReordered(reorder(4, 2));
@@ -406,7 +414,7 @@ describe('ActionsListComponent', () => {
     it('starts only on an action row that may change its due date', async () => {
       const [own] = await storedActions([march(2)]);
       const foreign = action(march(2));
-      const { list } = await mount(() => of([own, foreign]));
+      const { list } = await mount(() => of(pageOf([own, foreign])));
       expect([0, 1, 2].map((i) => list.onItemReorderStarting(i))).toEqual([false, true, false]);
     });
   });

@@ -26,6 +26,8 @@ import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import { LoaderService } from '../../core/loader.service';
 import type { Action } from '../../data/actions/action';
+import type { ActionPageKey } from '../../data/actions/action-query-params';
+import type { ActionPage } from '../../data/actions/actions.dao';
 import { ActionStatusService } from '../../data/actions/action-status';
 import { PictureCapture } from '../../data/documents/picture-capture';
 import { ActionsDao } from '../../data/actions/actions.dao';
@@ -59,8 +61,8 @@ export const ROW_REMOVAL_DELAY_MS = 500;
 /** Delay after the view is ready before the camera permission is asked for on Android. */
 export const CAMERA_PERMISSION_DELAY_MS = 1000;
 
-/** A page source: one page of actions for a page index (from 0) and a page size. */
-export type ActionPageSource = (page: number, limit: number) => Observable<Action[]>;
+/** A page source: the page of actions after a row (the first page after none), of a page size. */
+export type ActionPageSource = (after: ActionPageKey | null, limit: number) => Observable<ActionPage>;
 
 /** The pieces of the list control that the load events carry. */
 interface Completable {
@@ -173,8 +175,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   /** Load on demand is on. */
   readonly moreToLoad = signal(true);
   readonly labels = signal<Record<string, string>>({});
-  /** The index of the next page to ask for. */
-  page = 0;
+  /** The last row loaded, which the next page starts after: the first page starts after none. */
+  after: ActionPageKey | null = null;
   readonly limit = PAGE_SIZE;
 
   protected readonly templateSelector = templateSelector;
@@ -247,14 +249,14 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     if (!source || this.initialized() || this.loading()) return;
     // The rows shown stay until the new first page replaces them, so a reload never blanks the list.
     this.loading.set(true);
-    this.page = 0;
+    this.after = null;
     this.moreToLoad.set(true);
-    this.loadSubscription = source(0, this.limit).subscribe({
-      next: (page) => {
-        this.actions.set(appendWithHeaders([], page));
+    this.loadSubscription = source(null, this.limit).subscribe({
+      next: ({ actions, next }) => {
+        this.actions.set(appendWithHeaders([], actions));
         this.showList.set(this.actions().length > 0);
-        this.page = 1;
-        if (page.length < this.limit) this.moreToLoad.set(false);
+        this.after = next;
+        if (actions.length < this.limit) this.moreToLoad.set(false);
         then?.();
         this.initialized.set(true);
         this.loading.set(false);
@@ -289,12 +291,12 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       return;
     }
     this.loading.set(true);
-    this.loadSubscription = source(this.page, this.limit).subscribe({
-      next: (page) => {
-        this.actions.update((items) => appendWithHeaders(items, page));
+    this.loadSubscription = source(this.after, this.limit).subscribe({
+      next: ({ actions, next }) => {
+        this.actions.update((items) => appendWithHeaders(items, actions));
         if (this.actions().length > 0) this.showList.set(true);
-        this.page += 1;
-        if (page.length < this.limit) this.moreToLoad.set(false);
+        this.after = next ?? this.after;
+        if (actions.length < this.limit) this.moreToLoad.set(false);
         void control?.complete();
         this.loading.set(false);
         this.runPendingReload();
