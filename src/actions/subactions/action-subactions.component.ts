@@ -3,7 +3,6 @@ import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
-import type { Action } from '../../data/actions/action';
 import type { ActionPageKey } from '../../data/actions/action-query-params';
 import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';

@@ -4,7 +4,6 @@ import { TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
 import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
-import type { Action } from '../../data/actions/action';
 import type { ActionPageKey } from '../../data/actions/action-query-params';
 import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
 import type { Folder } from '../../data/folders/folder';
