@@ -73,7 +73,7 @@ interface PullRun {
 
 /** Steps 8 and 9: the paged pull, the apply rule with its set-aside policy, and the watermark. */
 export class SyncPull {
-  /** The watermark as read at step 7 of the latest cycle, in epoch seconds. */
+  /** The watermark as read at step 7 of the latest cycle, and again at the end of its pull, in epoch seconds. */
   lastSyncDatetime = 0;
   chunkOffset = 0;
   changesCount = 0;
@@ -130,12 +130,21 @@ export class SyncPull {
       context.run(cycle, this.deps.dbManager.getAll<Row>(CONFIRMED_WATERMARK_QUERY), (rows) => {
         this.confirmed = rows.length ? Number(rows[0]['zin_value']) || 0 : 0;
         context.beginStep(SyncStep.RECEIVEFROMSERVER);
+        const pulled = () => this.readBack(cycle, then);
         context.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
           context.run(cycle, this.deps.actionsDao.getActionUuids(), (actionUuids) =>
-            this.page({ cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false }, then),
+            this.page({ cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false }, pulled),
           ),
         );
       });
+    });
+  }
+
+  /** The end of the pull: the watermark it stored is read again, so that the one held is that of the last pull. */
+  private readBack(cycle: Cycle, then: () => void): void {
+    this.deps.context.run(cycle, this.deps.readLastSyncDatetime(), (value) => {
+      if (value !== null) this.lastSyncDatetime = value;
+      then();
     });
   }
 

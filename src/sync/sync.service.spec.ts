@@ -82,6 +82,8 @@ describe('a cycle against the workspace server', () => {
       d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'")[0]['zin_value'],
     );
     expect(watermark).toBeGreaterThan(0);
+    // The engine holds the watermark of the pull that has just ended.
+    expect(d.engine.lastSyncDatetime).toBe(watermark);
     expect(syncRequests('push')).toHaveLength(0);
     const [check] = syncRequests('check');
     expect([...check.keys()]).toEqual(['clientUuid', 'syncAction', 'platform']);

@@ -71,6 +71,8 @@ export class SyncService {
   private startRetry: ReturnType<typeof setTimeout> | undefined;
   /** The requests made while a cycle ran, served by the next cycle; null when none waits. */
   private pending: Array<(ending: SyncEnding) => void> | null = null;
+  /** When the latest completed cycle ended, on the device clock. */
+  private completedAt: number | undefined;
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -190,7 +192,10 @@ export class SyncService {
 
   // ---- life cycle
 
-  /** Switches periodic synchronisation on: a cycle at once, then one every interval. */
+  /**
+   * Switches periodic synchronisation on: a cycle at once, unless one completed less than an interval ago,
+   * then one every interval.
+   */
   start(): void {
     if (this.isStarted) return;
     this.isStarted = true;
@@ -231,8 +236,16 @@ export class SyncService {
       return;
     }
     this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_STARTED);
-    void this.synchronizeNow();
+    // What a cycle that has just completed pulled is as fresh as a tick would make it.
+    if (!this.completedWithin(this.interval)) void this.synchronizeNow();
     this.armTimer();
+  }
+
+  /** No cycle runs and the latest one completed less than `ms` ago (a clock set back counts as long ago). */
+  private completedWithin(ms: number): boolean {
+    if (this.completedAt === undefined || this.runner.running) return false;
+    const age = this.now() - this.completedAt;
+    return age >= 0 && age < ms;
   }
 
   private armTimer(): void {
@@ -290,6 +303,7 @@ export class SyncService {
     const { syncObserver, errorService, env } = this.deps;
     switch (ending) {
       case 'completed':
+        this.completedAt = this.now();
         this.tellState(SyncObserver.STATE_COMPLETED);
         syncObserver.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
         break;
