@@ -6,8 +6,8 @@ import { SyncModalComponent, type SyncModalClose } from './sync-modal.component'
 const CYCLE_ENDED = 'sync-ended';
 
 /**
- * Opens the sync dialog full screen and resolves with its answer once the cycle has ended:
- * true when it completed. Neither the backdrop nor the back button closes it.
+ * Opens the sync dialog full screen and resolves with its answer once the cycle has ended, as the
+ * dialog begins to close: true when it completed. Neither the backdrop nor the back button closes it.
  */
 @Injectable({ providedIn: 'root' })
 export class SyncModalLauncher {
@@ -30,7 +30,8 @@ export class SyncModalLauncher {
     await modal.present();
     // The cycle may have ended while the dialog was opening.
     if (state.answer !== undefined) void modal.dismiss(state.answer, CYCLE_ENDED);
-    const { data } = await modal.onDidDismiss<boolean>();
+    // The answer is given as the dialog begins to slide away: what follows need not wait for it to be gone.
+    const { data } = await modal.onWillDismiss<boolean>();
     return data === true;
   }
 }
