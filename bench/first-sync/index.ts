@@ -3,7 +3,7 @@
 // beside the bare floor (the same folder and action rows, with the same indexes, into tables without
 // triggers: no change-log row written or deleted) and the raw loop with the schema's triggers, in paired
 // rounds. Chromium (needs `node scripts/ng.mjs build emulator`): from the tap on the sign-in button to
-// the dashboard, beside the same run's floor: the same pull requests and their parse in the page, plus
+// the first frame that shows the dashboard, timed in the page, beside the same run's floor: the same pull requests and their parse in the page, plus
 // the raw sqlite-wasm apply of the statements the engine builds for those pages.
 // Run with `npm run bench first-sync` (ROUNDS=n and BROWSER_ROUNDS=n change the number of rounds).
 import Database from 'better-sqlite3';
@@ -283,8 +283,17 @@ onmessage = async (event) => {
 };
 `;
 
+interface TapWatch {
+  longTasks: number[];
+  tapAt?: number;
+  shownAt?: number;
+  settledAt?: number;
+}
+
 interface BrowserRound {
   signInMs: number;
+  settledMs: number;
+  driverMs: number;
   pullMs: number;
   rawApplyMs: number;
   longTasks: number[];
@@ -334,18 +343,48 @@ async function browserRound(emu: Emulator, statementsOf: (changes: unknown[]) =>
     await page.getByTestId('email').fill(DEMO_EMAIL);
     await page.getByTestId('email-ok').click();
     await page.getByTestId('password').fill(DEMO_ACCOUNT.password);
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] };
+    // Timed in the page, from the tap's click event: to the first frame that lays the dashboard out, and
+    // to the first frame where it is the outlet's only page with no dialog left (its entrance done). The
+    // driver's own time around the tap (its checks before it, its polling after) is printed beside them.
+    // (A script in a string: the bundler's helpers for named functions do not exist in the page.)
+    await page.evaluate(`{
+      const w = window;
       w.longTasks = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.longTasks.push(e.duration);
       }).observe({ type: 'longtask' });
-    });
+      document.addEventListener('click', (e) => {
+        if (w.tapAt === undefined && e.target.closest('[data-testid="password-ok"]')) w.tapAt = e.timeStamp;
+      }, true);
+      const look = () => {
+        const dashboard = document.querySelector('[data-testid="dashboard"]');
+        const box = dashboard?.getBoundingClientRect();
+        if (w.tapAt !== undefined && box && box.width > 0) {
+          w.shownAt ??= performance.now();
+          const outlet = dashboard.closest('ion-router-outlet');
+          if (outlet && outlet.children.length === 1 && !document.querySelector('ion-modal')) {
+            w.settledAt = performance.now();
+            return;
+          }
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }`);
     const t0 = Date.now();
     await page.getByTestId('password-ok').click();
     await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });
-    const signInMs = Date.now() - t0;
-    const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+    const driverMs = Date.now() - t0;
+    const watch = (await page.evaluate(
+      '({ longTasks: window.longTasks, tapAt: window.tapAt, shownAt: window.shownAt })',
+    )) as TapWatch;
+    const { longTasks } = watch;
+    const signInMs = watch.shownAt! - watch.tapAt!;
+    let settledAt: number | undefined;
+    while ((settledAt = (await page.evaluate('window.settledAt')) as number | undefined) === undefined) {
+      await page.waitForTimeout(50);
+    }
+    const settledMs = settledAt - watch.tapAt!;
     // The floor, in the same page: the pulls and their parse, then the raw apply of what they brought.
     await page.waitForTimeout(1000);
     const pulled = await pullInPage(page, `${emu.url}w/demo/zindo/database/synchronize.php`);
@@ -363,7 +402,7 @@ async function browserRound(emu: Emulator, statementsOf: (changes: unknown[]) =>
         }),
       { create: [...readCreateSql(12), ...LIST_INDEXES.map((i) => i.sql)], statements, worker: RAW_WORKER },
     );
-    return { signInMs, pullMs: pulled.ms, rawApplyMs, longTasks } satisfies BrowserRound;
+    return { signInMs, settledMs, driverMs, pullMs: pulled.ms, rawApplyMs, longTasks } satisfies BrowserRound;
   } finally {
     await browser.close();
   }
@@ -389,7 +428,13 @@ async function browserRounds(dir: string): Promise<void> {
     const ratios = rounds.map((r, i) => r.signInMs / floors[i]);
     console.log(`\nChromium: sign-in tap to the dashboard on an empty database, ${BROWSER_ROUNDS} rounds`);
     console.log(
-      `  sign-in to dashboard                       median ${median(rounds.map((r) => r.signInMs)).toFixed(0)} ms`,
+      `  sign-in to dashboard (tap to first frame)  median ${median(rounds.map((r) => r.signInMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  sign-in to dashboard in place              median ${median(rounds.map((r) => r.settledMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  sign-in to dashboard, as the driver sees it median ${median(rounds.map((r) => r.driverMs)).toFixed(0)} ms`,
     );
     console.log(
       `  floor: pulls and parse                     median ${median(rounds.map((r) => r.pullMs)).toFixed(0)} ms`,
@@ -398,9 +443,19 @@ async function browserRounds(dir: string): Promise<void> {
       `  floor: raw sqlite-wasm apply, same pages   median ${median(rounds.map((r) => r.rawApplyMs)).toFixed(0)} ms`,
     );
     console.log(`  floor                                      median ${median(floors).toFixed(0)} ms`);
-    console.log(`  sign-in / floor   x${median(ratios).toFixed(2)} median of paired ratios (${spread(ratios)})`);
+    const settledRatios = rounds.map((r, i) => r.settledMs / floors[i]);
+    const driverRatios = rounds.map((r, i) => r.driverMs / floors[i]);
+    console.log(`  first frame / floor     x${median(ratios).toFixed(2)} median of paired ratios (${spread(ratios)})`);
     console.log(
-      `  runs (sign-in/floor ms): ${rounds.map((r, i) => `${r.signInMs}/${floors[i].toFixed(0)}`).join(', ')}`,
+      `  in place / floor        x${median(settledRatios).toFixed(2)} median of paired ratios (${spread(settledRatios)})`,
+    );
+    console.log(
+      `  driver's time / floor   x${median(driverRatios).toFixed(2)} median of paired ratios (${spread(driverRatios)})`,
+    );
+    console.log(
+      `  runs (first frame/in place/driver/floor ms): ${rounds
+        .map((r, i) => [r.signInMs, r.settledMs, r.driverMs, floors[i]].map((v) => v.toFixed(0)).join('/'))
+        .join(', ')}`,
     );
     const longest = rounds.map((r) => Math.max(0, ...r.longTasks));
     console.log(`  longest main-thread task per round: ${longest.map((d) => d.toFixed(0)).join(', ')} ms`);
