@@ -14,6 +14,7 @@ import { SyncService } from '../sync/sync.service';
 import { NETWORK } from '../platform/tokens';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 import { AuthInstanceChooserComponent, CHOOSER_DELAY_MS } from './auth-instance-chooser.component';
+import { pageTransition } from '../widgets/screen/testing/page-transition';
 
 interface Setup {
   query?: Record<string, string>;
@@ -103,8 +104,7 @@ describe('AuthInstanceChooserComponent', () => {
   describe('once the user has left it', () => {
     const leaveBy = {
       'going back': (f: { destroy(): void }) => f.destroy(),
-      'another page': (f: { componentInstance: AuthInstanceChooserComponent }) =>
-        f.componentInstance.ionViewWillLeave(),
+      'another page': (f: { nativeElement: HTMLElement }) => pageTransition(f.nativeElement, 'ionViewWillLeave'),
     };
 
     it.each(Object.keys(leaveBy))('cancels a running lookup (%s)', async (how) => {
@@ -128,7 +128,7 @@ describe('AuthInstanceChooserComponent', () => {
     ])('does not act on %s during the pause', async (_name, instances) => {
       const chooser = setup({ query: { email: 'a@b.c' }, instances });
       await settle(CHOOSER_DELAY_MS / 2);
-      chooser.fixture.componentInstance.ionViewWillLeave();
+      pageTransition(chooser.fixture.nativeElement as HTMLElement, 'ionViewWillLeave');
       chooser.fixture.destroy();
       await settle(CHOOSER_DELAY_MS * 4);
       expect(chooser.order).toEqual([]);
@@ -151,10 +151,11 @@ describe('AuthInstanceChooserComponent', () => {
       const chooser = setup({ query: { email: 'a@b.c' }, instances: [{ name: 'demo' }, { name: 'other' }] });
       await settle(CHOOSER_DELAY_MS + 10);
       const page = chooser.fixture.componentInstance;
-      page.ionViewWillLeave();
+      const host = chooser.fixture.nativeElement as HTMLElement;
+      pageTransition(host, 'ionViewWillLeave');
       await page.onInstanceSelected({ name: 'other' });
       expect(chooser.navigation.calls).toEqual([]);
-      page.ionViewWillEnter();
+      pageTransition(host, 'ionViewWillEnter');
       await page.onInstanceSelected({ name: 'other' });
       await settle();
       expect(chooser.navigation.calls.map((c) => c.options?.queryParams)).toEqual([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -18,6 +18,7 @@ import { NETWORK } from '../platform/tokens';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AuthAlert } from './auth-alert';
 import { AUTH_STYLES } from './auth.styles';
+import { screenPresence } from '../widgets/screen/screen-presence';
 
 /** Pause before a found list (or its only workspace) is acted on. */
 export const CHOOSER_DELAY_MS = 500;
@@ -76,7 +77,6 @@ export class AuthInstanceChooserComponent implements OnInit {
   private readonly syncObserver = inject(SyncObserver);
   private readonly errorService = inject(ErrorService);
   private readonly authAlert = inject(AuthAlert);
-  private readonly destroyRef = inject(DestroyRef);
 
   email = '';
   token = '';
@@ -86,24 +86,15 @@ export class AuthInstanceChooserComponent implements OnInit {
   readonly searching = signal(true);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lookup?: Subscription;
-  /** The page is shown: nothing is re-created, opened or alerted once the user has left it. */
-  private shown = true;
+  /** Nothing is re-created, opened or alerted once the user has left the page. */
+  private readonly screen = screenPresence();
 
   constructor() {
-    this.destroyRef.onDestroy(() => this.leave());
-  }
-
-  ionViewWillEnter(): void {
-    this.shown = true;
-  }
-
-  /** Leaving the page cancels the lookup and the pending step. */
-  ionViewWillLeave(): void {
-    this.leave();
+    // Leaving the page cancels the lookup and the pending step.
+    this.screen.onLeave(() => this.leave());
   }
 
   private leave(): void {
-    this.shown = false;
     this.lookup?.unsubscribe();
     this.lookup = undefined;
     clearTimeout(this.timer);
@@ -117,7 +108,7 @@ export class AuthInstanceChooserComponent implements OnInit {
     } catch {
       online = true;
     }
-    if (!this.shown) return;
+    if (!this.screen.shown) return;
     if (!online) return this.alertAndBack('errors.NEED_INTERNET_TO_LOGIN');
     const params = this.route.snapshot.queryParamMap;
     this.email = params.get('email') ?? '';
@@ -146,7 +137,7 @@ export class AuthInstanceChooserComponent implements OnInit {
   }
 
   async onInstanceSelected(instance: Instance, shown: Instance[] | null = this.instances()): Promise<void> {
-    if (!this.shown) return;
+    if (!this.screen.shown) return;
     const kept = shown ?? [instance];
     this.instances.set(null);
     this.searching.set(false);
@@ -161,7 +152,7 @@ export class AuthInstanceChooserComponent implements OnInit {
       try {
         await this.stopSync();
         // Left while the engine was stopping: the database stays as it is.
-        if (!this.shown) return;
+        if (!this.screen.shown) return;
         await firstValueFrom(this.dbManager.createDbAsync());
       } catch (e) {
         this.errorService.handleError(e);
@@ -170,7 +161,7 @@ export class AuthInstanceChooserComponent implements OnInit {
         return;
       }
     }
-    if (!this.shown) return;
+    if (!this.screen.shown) return;
     await this.goToAuthenticationOn(instance);
     // Coming back here shows the list again.
     this.processing.set(false);
@@ -212,14 +203,14 @@ export class AuthInstanceChooserComponent implements OnInit {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      if (this.shown) step();
+      if (this.screen.shown) step();
     }, CHOOSER_DELAY_MS);
   }
 
   private async alertAndBack(key: string): Promise<void> {
-    if (!this.shown) return;
+    if (!this.screen.shown) return;
     this.processing.set(false);
     await this.authAlert.show(key);
-    if (this.shown) await this.navigation.back();
+    if (this.screen.shown) await this.navigation.back();
   }
 }

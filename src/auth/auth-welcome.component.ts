@@ -10,6 +10,7 @@ import { OAuthProviders } from '../platform/oauth/oauth-client';
 import { DEVICE, SECURE_STORE } from '../platform/tokens';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AUTH_STYLES } from './auth.styles';
+import { screenPresence } from '../widgets/screen/screen-presence';
 
 /** The first sign-in screen: an e-mail address, or the Microsoft sign-in on Android; and the sign-up link. */
 @Component({
@@ -72,6 +73,8 @@ export class AuthWelcomeComponent {
   private readonly secureStore = inject(SECURE_STORE);
   private readonly oauthProviders = inject(OAuthProviders);
   readonly isAndroid = inject(DEVICE).platformName() === 'android';
+  /** A Microsoft sign-in that ends after the user has left the screen is not followed. */
+  private readonly screen = screenPresence();
 
   /** The address handed in the route (the user a failed silent sign-in signed out), else empty. */
   readonly email = signal(inject(ActivatedRoute).snapshot.queryParamMap.get('email') ?? '');
@@ -99,6 +102,7 @@ export class AuthWelcomeComponent {
     } catch (e) {
       this.errorService.handleError(e);
     }
+    if (!this.screen.shown) return;
     void this.navigation.navigateForward('auth/choose-instance', { queryParams: { token: result.idToken } });
   }
 

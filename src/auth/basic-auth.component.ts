@@ -9,6 +9,7 @@ import { ErrorService } from '../core/error.service';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AUTH_STYLES } from './auth.styles';
 import { SignInSync } from './sign-in-sync';
+import { screenPresence } from '../widgets/screen/screen-presence';
 
 /** The password sign-in of a chosen workspace. */
 @Component({
@@ -62,6 +63,8 @@ export class BasicAuthComponent implements OnInit {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly errorService = inject(ErrorService);
   private readonly signInSync = inject(SignInSync);
+  /** A sign-in answered after the user has left the screen is not followed. */
+  private readonly screen = screenPresence();
 
   email = '';
   instance = '';
@@ -92,7 +95,7 @@ export class BasicAuthComponent implements OnInit {
     }
     this.authenticationService.logUserBasic(this.appContext.url, this.email, password, true).subscribe({
       next: (ok) => {
-        if (ok) void this.synchronize();
+        if (ok && this.screen.shown) void this.synchronize();
         else this.processing.set(false);
       },
       error: (e: unknown) => {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, throwError, type Observable } from 'rxjs';
+import { of, Subject, throwError, type Observable } from 'rxjs';
 import { AppContext } from '../core/app-context';
 import { AuthenticationService } from '../core/auth/authentication.service';
 import { ErrorService } from '../core/error.service';
@@ -13,6 +13,7 @@ import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 import { BasicAuthComponent } from './basic-auth.component';
 import { SignInSync } from './sign-in-sync';
 import { AutoAuthComponent, O365AuthComponent } from './token-sign-in.component';
+import { pageTransition } from '../widgets/screen/testing/page-transition';
 
 interface Auth {
   logUserBasic?: () => Observable<boolean>;
@@ -77,6 +78,17 @@ describe('BasicAuthComponent', () => {
     expect(screen.synchronize).toHaveBeenCalledTimes(synchronized);
     expect(screen.fixture.componentInstance.processing()).toBe(busy);
   });
+
+  it('does not follow a password accepted after the user has left the screen', async () => {
+    const answer = new Subject<boolean>();
+    const screen = await mount(BasicAuthComponent, query, { logUserBasic: () => answer });
+    screen.fixture.componentInstance.password.set('secret');
+    await screen.fixture.componentInstance.validate();
+    pageTransition(screen.fixture.nativeElement as HTMLElement, 'ionViewWillLeave');
+    answer.next(true);
+    expect(screen.synchronize).not.toHaveBeenCalled();
+    expect(screen.fixture.componentInstance.processing()).toBe(false);
+  });
 });
 
 describe('token sign-in screens', () => {
@@ -97,6 +109,21 @@ describe('token sign-in screens', () => {
     await vi.waitFor(() => expect(screen.synchronize).toHaveBeenCalledTimes(1));
     expect(recordAutoLogin).toHaveBeenCalledWith({ result: true, id: 9 }, 'a@b.c');
     expect(screen.instances).toEqual(['demo']);
+  });
+
+  it.each([
+    ['accepted', true],
+    ['refused', false],
+  ])('a token %s after the user has left the screen is neither followed nor told', async (_name, accepted) => {
+    const answer = new Subject<boolean>();
+    const screen = await mount(O365AuthComponent, { token: 't', instance: 'demo' }, { logUserO365: () => answer });
+    pageTransition(screen.fixture.nativeElement as HTMLElement, 'ionViewWillLeave');
+    answer.next(accepted);
+    answer.complete();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([screen.synchronize.mock.calls.length, screen.alert.shown.length, screen.navigation.calls.length]).toEqual([
+      0, 0, 0,
+    ]);
   });
 
   it('the automatic screen returns to the registration form when it fails', async () => {

@@ -10,6 +10,7 @@ import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AuthAlert } from './auth-alert';
 import { AUTH_STYLES } from './auth.styles';
 import { SignInSync } from './sign-in-sync';
+import { screenPresence } from '../widgets/screen/screen-presence';
 
 const BUSY_TEMPLATE = `
   <ion-content>
@@ -35,6 +36,8 @@ abstract class TokenSignIn implements OnInit {
   protected readonly authenticationService = inject(AuthenticationService);
   private readonly authAlert = inject(AuthAlert);
   private readonly signInSync = inject(SignInSync);
+  /** A sign-in answered after the user has left the screen is neither followed nor told. */
+  private readonly screen = screenPresence();
 
   /** Signs in with the address's parameters; true when the user is signed in. */
   protected abstract signIn(params: ParamMap): Promise<boolean>;
@@ -51,6 +54,7 @@ abstract class TokenSignIn implements OnInit {
     } catch {
       ok = false;
     }
+    if (!this.screen.shown) return;
     if (ok) {
       await this.synchronize();
       return;

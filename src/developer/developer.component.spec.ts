@@ -18,6 +18,7 @@ import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { ImageCache } from '../widgets/images/image-cache';
 import { DeveloperComponent, withdrawAtRandom } from './developer.component';
+import { pageTransition } from '../widgets/screen/testing/page-transition';
 
 describe('DeveloperComponent', () => {
   it('withdraws granted permissions at random and never grants one', () => {
@@ -88,8 +89,10 @@ describe('DeveloperComponent', () => {
         { provide: DEVICE, useValue: { platformName: () => 'android' } },
       ],
     });
-    const screen = TestBed.createComponent(DeveloperComponent).componentInstance;
-    return { screen, alert, http, navigation, observer, order, sync, db, initialize };
+    const fixture = TestBed.createComponent(DeveloperComponent);
+    const screen = fixture.componentInstance;
+    const element = fixture.nativeElement as HTMLElement;
+    return { screen, element, alert, http, navigation, observer, order, sync, db, initialize };
   }
 
   it('refuses the import in a production build, before stopping or replacing anything', async () => {
@@ -124,6 +127,17 @@ describe('DeveloperComponent', () => {
       expect(db.startDatabase).toHaveBeenCalled();
       expect(initialize).toHaveBeenCalled();
       expect(navigation.calls.map((c) => [c.kind, c.path])).toEqual([['root', 'dashboard']]);
+    });
+
+    it('replaces nothing once the user has left while the file was downloading', async () => {
+      const { screen, element, http, order, navigation } = setup();
+      http.on('assets/databases/yuln.db', () => {
+        pageTransition(element, 'ionViewWillLeave');
+        return new Uint8Array([1, 2, 3]).buffer;
+      });
+      await screen.importDb();
+      expect(order).toEqual([]);
+      expect(navigation.calls).toEqual([]);
     });
 
     it('keeps the database and the synchronisation when the file is refused', async () => {

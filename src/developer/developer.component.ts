@@ -26,6 +26,7 @@ import { BackButtonComponent } from '../widgets/back-button/back-button.componen
 import { BurgerMenuComponent } from '../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
+import { screenPresence } from '../widgets/screen/screen-presence';
 
 /** Where a build may ship a database file for "ImportDB". */
 export const SHIPPED_DATABASE_FOLDER = 'assets/databases/';
@@ -108,6 +109,8 @@ export class DeveloperComponent {
   private readonly http = inject(HTTP);
   private readonly confirm = inject(ConfirmDialog);
   private readonly console = inject(CONSOLE);
+  /** Left while the database file downloads: nothing is replaced. */
+  private readonly screen = screenPresence();
   /** Whether this build may replace its database (never a production build). */
   readonly importAllowed = !environment.production;
 
@@ -154,6 +157,7 @@ export class DeveloperComponent {
       this.errorService.handleError(e);
       return;
     }
+    if (!this.screen.shown) return;
     const wasStarted = this.syncService.started;
     await stopEngine(this.syncService, this.syncObserver);
     try {

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of } from 'rxjs';
+import { defer, of } from 'rxjs';
 import { AppContext } from '../core/app-context';
 import { AppInitializer } from '../sync/app-initializer';
 import { ErrorService } from '../core/error.service';
@@ -24,6 +24,7 @@ import { type SyncEnding, SyncService } from '../sync/sync.service';
 import { BurgerMenuService, NAVIGATE_BACK } from '../widgets/burger-menu/burger-menu.service';
 import { ImageCache } from '../widgets/images/image-cache';
 import { deleteAccountAllowed, ParametersComponent } from './parameters.component';
+import { pageTransition } from '../widgets/screen/testing/page-transition';
 
 const OK = 1;
 const CANCEL = 0;
@@ -306,6 +307,22 @@ describe('ParametersComponent', () => {
       expect(db.exportDatabase).toHaveBeenCalledTimes(1);
       expect(alert.shown).toHaveLength(1);
       expect(http.requests).toHaveLength(1);
+    });
+
+    it('asks nothing and sends nothing once the user has left while the copy was made', async () => {
+      const { screen, element, observer, sync, db, http, alert } = setup();
+      sync.stop.mockImplementation(() => observer.emitSyncStateChanged(SyncObserver.STATE_STOPPED));
+      db.exportDatabase.mockImplementation(() =>
+        defer(async () => {
+          pageTransition(element, 'ionViewWillLeave');
+          return new Uint8Array(2048);
+        }),
+      );
+      await screen.sendDatabase();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(alert.shown).toEqual([]);
+      expect(http.requests).toEqual([]);
+      expect(screen.sending()).toBe(false);
     });
 
     it('reports a refused upload and enables the button again', async () => {

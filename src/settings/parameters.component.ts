@@ -33,6 +33,7 @@ import { DatabaseUploader } from './database-uploader';
 import { copyWhileStopped, stopEngine } from '../sync/engine-stop';
 import { SessionService } from '../sync/session.service';
 import { tellSyncFailure } from '../widgets/sync-modal/sync-failure';
+import { screenPresence } from '../widgets/screen/screen-presence';
 
 const FORM_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' };
 
@@ -186,6 +187,8 @@ export class ParametersComponent {
   private readonly confirm = inject(ConfirmDialog);
   private readonly uploader = inject(DatabaseUploader);
   private readonly burgerMenuService = inject(BurgerMenuService);
+  /** Once the user has left the screen, it asks nothing more and navigates nowhere. */
+  private readonly screen = screenPresence();
 
   readonly sending = signal(false);
   private preparingSend = false;
@@ -256,6 +259,7 @@ export class ParametersComponent {
     }
     if (!completed) return;
     this.syncService.start();
+    if (!this.screen.shown) return;
     setTimeout(() => void this.navigation.navigateRoot('dashboard', { animation: 'fade', animationDurationMs: 300 }));
   }
 
@@ -280,6 +284,8 @@ export class ParametersComponent {
       this.errorService.handleError(e);
       return;
     }
+    // Left while the copy was made: nothing is asked or sent.
+    if (!this.screen.shown) return;
     const message = `${this.t('parameters.sendDbConfirmMessage')} ${this.fileSizeService.transform(copy.length, 2)}`;
     if (!(await this.confirm.ask(this.t('parameters.sendDbConfirmTitle'), message))) return;
     this.sending.set(true);

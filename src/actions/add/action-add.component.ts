@@ -59,6 +59,7 @@ import {
   type ActionAddContext,
   type NewAction,
 } from './action-add-rules';
+import { screenPresence } from '../../widgets/screen/screen-presence';
 
 /**
  * The creation form of one action; nothing is stored before Save, apart from the preselected folder's sync mark.
@@ -101,6 +102,8 @@ import {
 })
 export class ActionAddComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
+  /** Once the form leaves the screen (back during a save) it navigates no more. */
+  private readonly screen = screenPresence();
   private readonly translate = inject(TranslateService);
   private readonly appContext = inject(AppContext);
   private readonly loaderService = inject(LoaderService);
@@ -483,21 +486,10 @@ export class ActionAddComponent implements OnInit {
     return this.saveEnded(true);
   }
 
-  /** False once the form is leaving the screen (back during a save): it then navigates no more. */
-  private shown = true;
-
-  ionViewWillEnter(): void {
-    this.shown = true;
-  }
-
-  ionViewWillLeave(): void {
-    this.shown = false;
-  }
-
   private async saveEnded(saved: boolean): Promise<void> {
     await this.loaderService.hide();
     if (saved) {
-      if (this.shown) await this.navigation.back();
+      if (this.screen.shown) await this.navigation.back();
       return;
     }
     this.saving = false;

@@ -15,6 +15,7 @@ import { MODAL, NAVIGATION } from '../../platform/ui/ui-ports';
 import { AuthAlert } from '../auth-alert';
 import { AUTH_STYLES } from '../auth.styles';
 import { PrivacyPolicyComponent, TermsConditionsComponent } from './legal-page';
+import { screenPresence } from '../../widgets/screen/screen-presence';
 
 /** Step of the progress bar, every `PROGRESS_TICK_MS`, counted modulo 102 (0, 2, ... 100, 0). */
 export const PROGRESS_STEP = 2;
@@ -188,17 +189,12 @@ export class AuthRegistrationComponent implements OnInit {
     inject(DestroyRef).onDestroy(() => this.clearProgress());
   }
 
-  /** False once the page is leaving the screen: a registration under way then alerts and navigates no more. */
-  private shown = true;
+  /** Once the page leaves the screen, a registration under way alerts and navigates no more. */
+  private readonly screen = screenPresence();
 
   /** Back on the page with no registration under way (a failed sign-in after it): the form, as filled in. */
   ionViewWillEnter(): void {
-    this.shown = true;
     if (this.progressTimer === undefined) this.wizardStep.set('registration');
-  }
-
-  ionViewWillLeave(): void {
-    this.shown = false;
   }
 
   ngOnInit(): void {
@@ -248,7 +244,7 @@ export class AuthRegistrationComponent implements OnInit {
     } catch {
       known = false;
     }
-    if (!this.shown) return this.clearProgress();
+    if (!this.screen.shown) return this.clearProgress();
     if (known) {
       this.clearProgress();
       await this.authAlert.show('registration.exists');
@@ -282,7 +278,7 @@ export class AuthRegistrationComponent implements OnInit {
       token = '';
     }
     this.clearProgress();
-    if (!this.shown) return;
+    if (!this.screen.shown) return;
     if (!token) {
       await this.authAlert.show('registration.error');
       await this.navigation.back();

@@ -63,6 +63,7 @@ import {
   type TemplateEntry,
   type ThemePrefs,
 } from './folder-form';
+import { screenPresence } from '../../widgets/screen/screen-presence';
 
 /**
  * The folder form. Creation mode (route folder-add) stores a new folder with its members when the
@@ -144,6 +145,8 @@ export class FolderAddComponent implements OnInit {
   private membersLoaded = false;
   private saving = false;
   private destroyed = false;
+  /** Once the form leaves the screen it navigates no more. */
+  private readonly screen = screenPresence();
 
   constructor() {
     // Each new read of the folder by its page (after a synchronisation) brings the permission set
@@ -451,7 +454,7 @@ export class FolderAddComponent implements OnInit {
         this.folder.id = id;
         void this.loaderService.hide();
         // The saved form leaves the history: back from the list cannot store the folder again.
-        void this.navigation.navigateForward('folders', { replaceUrl: true });
+        if (this.screen.shown) void this.navigation.navigateForward('folders', { replaceUrl: true });
         this.saving = false;
       },
       error: (e: unknown) => {
@@ -480,7 +483,7 @@ export class FolderAddComponent implements OnInit {
       this.folder,
     );
     if (outcome === 'kept') this.synced.set(true);
-    if (outcome === 'completed' && !this.destroyed) setTimeout(() => void this.navigation.navigateRoot('folders'), 0);
+    if (outcome === 'completed' && this.screen.shown) setTimeout(() => void this.navigation.navigateRoot('folders'), 0);
   }
 
   private loadStoredMembers(): void {
@@ -502,7 +505,7 @@ export class FolderAddComponent implements OnInit {
   /** A user who may not pilot folders cannot create one, whatever way the form was opened. */
   private async refuseCreation(): Promise<void> {
     await this.toast.show(this.translate.instant('folders.labels.CREATE_NOT_ALLOWED'));
-    if (!this.destroyed) await this.navigation.navigateRoot('dashboard');
+    if (this.screen.shown) await this.navigation.navigateRoot('dashboard');
   }
 
   /** An edit-mode write: one that changes nothing or fails puts the shown value back. */

@@ -17,6 +17,7 @@ import { ALERT, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { SyncModalLauncher } from '../../widgets/sync-modal/show-sync-modal';
 import { SyncObserver } from '../../sync/sync-observer';
 import { FoldersTreeComponent, ROW_REMOVAL_DELAY_MS } from './folders-tree.component';
+import { pageTransition } from '../../widgets/screen/testing/page-transition';
 
 const EN = {
   buttons: { CANCEL: 'Cancel', OK: 'OK' },
@@ -322,6 +323,28 @@ describe('FoldersTreeComponent', () => {
     expect(t.launcher.showSyncModal).toHaveBeenCalledTimes(2);
     expect(t.alert.shown).toHaveLength(2);
   });
+
+  it.each([true, false])(
+    'tells and opens nothing once the user has left the level during its synchronisation (completed: %s)',
+    async (completed) => {
+      await member('Remote');
+      const t = setup();
+      await t.settle();
+      t.launcher.showSyncModal.mockImplementation(async () => {
+        pageTransition(t.fixture.nativeElement as HTMLElement, 'ionViewWillLeave');
+        return completed;
+      });
+      const [row] = t.tree.folders();
+      t.tree.showFolder(row);
+      await vi.waitFor(() => expect(t.launcher.showSyncModal).toHaveBeenCalledTimes(1));
+      await new Promise((r) => setTimeout(r, 20));
+      // The offer to synchronise, and nothing after it.
+      expect(t.alert.shown).toHaveLength(1);
+      expect(t.toast.messages).toEqual([]);
+      expect(t.navigation.calls).toEqual([]);
+      expect(row.isSynced).toBe(true);
+    },
+  );
 
   it('reports a mark that cannot be stored and opens no dialog', async () => {
     await member('Remote');

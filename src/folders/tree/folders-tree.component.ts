@@ -34,6 +34,7 @@ import { SwipeRowComponent } from '../../widgets/swipe-row/swipe-row.component';
 import { CachedImagePipe } from '../../widgets/images/cached-image.pipe';
 import { ResImagePipe, resImage } from '../../widgets/images/res-image';
 import { FoldersAwaitingData } from './folders-awaiting-data';
+import { screenPresence } from '../../widgets/screen/screen-presence';
 
 /** Delay between the close of a swipe and the removal of its archived or deleted row. */
 export const ROW_REMOVAL_DELAY_MS = 500;
@@ -263,6 +264,8 @@ export class FoldersTreeComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly console = inject(CONSOLE);
+  /** A level the user has left opens, asks and tells nothing more. */
+  private readonly screen = screenPresence();
 
   protected readonly placeholder = AVATAR_PLACEHOLDER;
 
@@ -342,10 +345,11 @@ export class FoldersTreeComponent implements OnInit {
   /** Runs a synchronisation for a folder that has just joined the synchronised set, then opens it. */
   async syncNow(folder: FolderTreeItem): Promise<void> {
     const completed = await this.showSyncModal();
+    if (completed) this.awaitingData.delete(folder.id);
+    if (!this.screen.shown) return;
     if (completed) {
-      this.awaitingData.delete(folder.id);
       void this.toast.show(this.translate.instant('sync.completed'));
-      setTimeout(() => this.showFolder(folder));
+      setTimeout(() => this.screen.shown && this.showFolder(folder));
       return;
     }
     // Its page would open without its data: the next tap tries again.
@@ -529,7 +533,7 @@ export class FoldersTreeComponent implements OnInit {
         { text: this.translate.instant('folders.sync.ok') },
       ],
     });
-    if (answer.index !== 1) return;
+    if (answer.index !== 1 || !this.screen.shown) return;
     try {
       await firstValueFrom(this.foldersDao.syncFolder(folder.id));
     } catch (error) {
@@ -537,8 +541,9 @@ export class FoldersTreeComponent implements OnInit {
       return;
     }
     folder.isSynced = true;
+    // Its data comes with the next synchronisation, or with the next tap on it.
     this.awaitingData.add(folder.id);
-    await this.syncNow(folder);
+    if (this.screen.shown) await this.syncNow(folder);
   }
 
   /** Runs one navigation or dialog at a time; taps in between are ignored. */
