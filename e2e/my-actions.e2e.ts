@@ -286,6 +286,35 @@ describe('My actions', () => {
     await expect.poll(() => row('Call the printer').count(), { timeout: 10000 }).toBe(1);
   });
 
+  it('takes the rights of a closed action on a row closed while "Completed" is shown: no drag handle, no status area, no date moved', async () => {
+    const name = 'Book the meeting room';
+    await swipe(name, 'right');
+    const status = row(name).getByTestId('status-view');
+    await expect.poll(async () => (await status.boundingBox())?.width ?? 0).toBeGreaterThan(150);
+    await status.tap();
+    await toast('Close');
+    // The closed row stays on screen, as "Completed" is shown.
+    await expect.poll(() => row(name).evaluate((el) => el.classList.contains('closed'))).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await row(name).getByTestId('action-drag').count()).toBe(0);
+    await swipe(name, 'right');
+    await page.waitForTimeout(500);
+    expect(Math.round((await status.boundingBox())?.width ?? 0)).toBe(0);
+
+    // A finger on the place of the handle drags nothing.
+    const before = await names();
+    const box = (await row(name).boundingBox())!;
+    await touchDrag(
+      { x: box.x + box.width - 20, y: box.y + box.height / 2 },
+      { x: 360, y: (await centre(row('Pack the files'))).y },
+      20,
+    );
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('duedate-picker').count()).toBe(0);
+    // The gesture scrolls the list, which may load its next page below.
+    expect((await names()).slice(0, before.length)).toEqual(before);
+  });
+
   it('stored every change locally, and the emulator has them after a synchronisation', async () => {
     const local = await localActions();
     const byName = new Map(local.map((a) => [a.name, a]));
@@ -293,7 +322,7 @@ describe('My actions', () => {
     expect(byName.get('Approve the budget')).toMatchObject({ status: 'inprogress', completionPercentage: 40 });
     expect(byName.get('Renew the licence')).toMatchObject({ status: 'canceled', completionPercentage: 0 });
     expect(byName.get('Water the plants')!.estimatedEnd).toBe(noon(2));
-    expect(byName.get('Book the meeting room')!.estimatedEnd).toBe(noon(2));
+    expect(byName.get('Book the meeting room')).toMatchObject({ status: 'closed', estimatedEnd: noon(2) });
 
     // Starting again signs in silently and synchronises.
     await page.goto(emu.url + 'dashboard');
@@ -303,6 +332,10 @@ describe('My actions', () => {
     expect(serverAction(emu, 'Renew the licence')).toMatchObject({ status: 'canceled', completionPercentage: 0 });
     expect(serverAction(emu, 'Approve the budget').status).toBe('inprogress');
     expect(serverAction(emu, 'Water the plants').estimatedEnd).toBe(serverDate(noon(2)));
+    expect(serverAction(emu, 'Book the meeting room')).toMatchObject({
+      status: 'closed',
+      estimatedEnd: serverDate(noon(2)),
+    });
     expect(errors).toEqual([]);
   });
 
