@@ -13,6 +13,7 @@ import { localRows, localSql, watchDatabaseWorkers } from './local-db';
 const CLAIRE = 1;
 const LOUIS = 2;
 const DAY = 86_400_000;
+const REVIEW_COMMENT = 'The site map is ready for review.';
 
 /** "Draft the site map": Claire's action of the first folder, with comments, a document and a sub-action. */
 const ACTION = seedUuid('action', 1);
@@ -147,6 +148,11 @@ describe('action page', () => {
   let base: string;
   let actionId: number;
 
+  const serverContributors = () =>
+    server
+      .prepare("SELECT user_id FROM kv_action_contributors WHERE action_uuid = ? AND status = 'active'")
+      .all(ACTION);
+  let seededContributors: unknown[];
   const serverAction = (uuid: string) =>
     server.prepare('SELECT * FROM tbl_actions WHERE uuid = ?').get(uuid) as Record<string, unknown>;
 
@@ -157,6 +163,7 @@ describe('action page', () => {
     base = emu.url.replace(/\/$/, '');
     server = emu.workspaces.get('demo')!.db;
     seedRestrictedAction(server);
+    seededContributors = serverContributors();
     insertRecord(server, 'tbl_actions', {
       uuid: LONG_ACTION,
       name: LONG_NAME,
@@ -311,10 +318,17 @@ describe('action page', () => {
     }
     expect(await page.locator('[data-testid="action-comments"] [data-testid="comment"]').count()).toBe(2);
     await page.getByTestId('message').fill('  The site map is ready for review.  ');
-    await page.getByTestId('send').click();
-    await expect
-      .poll(async () => (await localRows(page, 'SELECT comment FROM kv_comments')).map((r) => r['comment']))
-      .toContain('The site map is ready for review.');
+    // An impatient double tap stores one comment.
+    await page.getByTestId('send').dblclick();
+    const stored = () => localRows(page, 'SELECT comment FROM kv_comments WHERE comment = ?', [REVIEW_COMMENT]);
+    await expect.poll(async () => (await stored()).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect(await stored()).toHaveLength(1);
+    expect(
+      await page
+        .locator('[data-testid="action-comments"] [data-testid="comment"]', { hasText: REVIEW_COMMENT })
+        .count(),
+    ).toBe(1);
   });
 
   it('adds a picture from the gallery on the documents tab and opens it', async () => {
@@ -377,9 +391,28 @@ describe('action page', () => {
     await saveScreen(page, 'action-subactions');
   });
 
+  it('opens one dialog for a double tap on each picker of the details tab', async () => {
+    await page.getByTestId('tab-details').click();
+    await page.getByTestId('action-details').waitFor();
+    for (const picker of ['due-date', 'priority', 'stakeholder', 'folder']) {
+      await page.getByTestId(picker).dblclick();
+      await page.locator('ion-modal').first().waitFor();
+      await page.waitForTimeout(700);
+      expect(await page.locator('ion-modal').count(), picker).toBe(1);
+      await page.keyboard.press('Escape');
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+    }
+    expect(await localAction(page, actionId)).toMatchObject({ priority: 5, stakeholderid: LOUIS });
+  });
+
   it('closes the action with the check box', async () => {
     await page.getByTestId('tab-details').click();
     await page.getByTestId('action-details').waitFor();
+    const contributors = () =>
+      localRows(page, "SELECT user_id FROM kv_action_contributors WHERE action_id = ? AND status = 'active'", [
+        actionId,
+      ]);
+    const contributorsBefore = await contributors();
     await page.getByTestId('status').click();
     await expect.poll(async () => (await localAction(page, actionId))['status']).toBe('closed');
     expect((await localAction(page, actionId))['completionPercentage']).toBe(100);
@@ -387,6 +420,12 @@ describe('action page', () => {
     // A closed action keeps its name and due date.
     await page.getByTestId('name').click();
     expect(await page.getByTestId('name-field').count()).toBe(0);
+    // Nor does it take new contributors.
+    await expect.poll(() => page.getByTestId('contributor-add').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('contributor-add').click({ force: true });
+    await page.waitForTimeout(700);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await contributors()).toEqual(contributorsBefore);
   });
 
   it('sends every change at the next synchronisation, and shows a comment the server adds with the unread badge', async () => {
@@ -395,6 +434,9 @@ describe('action page', () => {
       server.prepare('SELECT * FROM kv_comments WHERE comment = ?').get('The site map is ready for review.') as
         Record<string, unknown> | undefined;
     await expect.poll(() => stored()?.['user_id'], { timeout: 20000 }).toBe(CLAIRE);
+    expect(server.prepare('SELECT COUNT(*) AS n FROM kv_comments WHERE comment = ?').get(REVIEW_COMMENT)).toEqual({
+      n: 1,
+    });
     const link = server.prepare('SELECT * FROM kv_comments_containers WHERE comment_uuid = ?').get(stored()!['uuid']);
     expect(link).toMatchObject({ container_uuid: ACTION, container_type: 'action' });
     // The edits of the details tab went with the same push.
@@ -406,6 +448,7 @@ describe('action page', () => {
       completionPercentage: 100,
       endDateChangeCount: 1,
     });
+    expect(serverContributors()).toEqual(seededContributors);
     expect(server.prepare('SELECT parentuuid FROM tbl_actions WHERE name = ?').get('Check the links')).toEqual({
       parentuuid: ACTION,
     });
