@@ -198,13 +198,15 @@ describe('folder form and folder page', () => {
     expect(contexts.map((c) => c['custom_field_def_id'])).toEqual([1]);
   });
 
-  it('creates a folder with another member as pilot and without its creator: that member is its pilot, here and on the server', async () => {
+  it('creates a folder with another member as pilot and without its creator: that member is its pilot, here and on the server; double taps open one dialog and store one folder', async () => {
     await openApp(page, '/dashboard');
     await page.getByTestId('tile-new-folder').click();
     await page.getByTestId('folder-form').waitFor();
     await typeInto(page, 'folder-name', 'Piloted by Louis');
-    await page.getByTestId('folder-members-edit').click();
-    await page.getByTestId('participants-list').waitFor();
+    await page.getByTestId('folder-members-edit').dblclick();
+    await page.getByTestId('participants-list').first().waitFor();
+    await page.waitForTimeout(700);
+    expect(await page.getByTestId('participants-list').count()).toBe(1);
     // The new pilot makes the creator a copilot, who can then be taken out.
     await giveRole(page, 'Louis', 'pilot');
     await page.getByTestId('participants-row').filter({ hasText: 'Claire' }).click();
@@ -214,17 +216,30 @@ describe('folder form and folder page', () => {
     await page.getByTestId('participants-complete').click();
     await page.getByTestId('participants-list').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('member-name').allInnerTexts()).toEqual(['Louis Bernard']);
+    // No second dialog underneath writes the roles of the form back.
+    await page.waitForTimeout(500);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await page.getByTestId('member-role').allInnerTexts()).toEqual(['Pilot']);
 
-    await page.getByTestId('folder-submit').click();
+    await page.getByTestId('folder-submit').dblclick();
     await page.waitForURL((u) => u.pathname === '/folders');
-    const [folder] = await local(page, 'SELECT uuid, pilot FROM tbl_folders WHERE name = ?', ['Piloted by Louis']);
+    await page.waitForTimeout(500);
+    const folders = await local(page, 'SELECT id, uuid, pilot FROM tbl_folders WHERE name = ?', ['Piloted by Louis']);
+    expect(folders).toHaveLength(1);
+    const [folder] = folders;
     expect(folder['pilot']).toBe(LOUIS);
+    expect(
+      await local(page, "SELECT userid, role FROM tbl_folder_users WHERE folderid = ? AND status = 'active'", [
+        folder['id'],
+      ]),
+    ).toEqual([{ userid: LOUIS, role: 'pilot' }]);
     await openApp(page, '/dashboard');
     await expect
       .poll(async () => (await serverRows('tbl_folders')).find((f) => f['uuid'] === folder['uuid']))
       .toMatchObject({ name: 'Piloted by Louis', pilot: LOUIS });
     const serverMembers = (await serverRows('tbl_folder_users')).filter((m) => m['folderUuid'] === folder['uuid']);
     expect(serverMembers.map((m) => [m['userid'], m['role']])).toEqual([[LOUIS, 'pilot']]);
+    expect((await serverRows('tbl_folders')).filter((f) => f['name'] === 'Piloted by Louis')).toHaveLength(1);
   });
 
   it('leaves the history once it has saved: back after Add, then Add again, stores one folder', async () => {
