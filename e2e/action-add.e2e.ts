@@ -205,15 +205,18 @@ describe('action creation form', () => {
     await screenshot(page, 'action-add-filled');
   });
 
-  it('saves into the local database and goes back; the next synchronisation sends the action', async () => {
-    await submit(page).tap();
+  it('saves one action for a double tap into the local database and goes back; the next synchronisation sends it', async () => {
+    await submit(page).dblclick();
     await page.getByTestId('dashboard').waitFor();
+    await page.waitForTimeout(500);
 
-    const [action] = await localRows(
+    const saved = await localRows(
       page,
       'SELECT id, uuid, parentfolderid, stakeholderid, priority, estimatedEnd, description, status FROM tbl_actions WHERE name = ?',
       [NAME],
     );
+    expect(saved).toHaveLength(1);
+    const [action] = saved;
     expect(action).toMatchObject({ priority: 4, stakeholderid: 1, description: DESCRIPTION, status: 'created' });
     expect(action['estimatedEnd']).toEqual(expect.any(Number));
     uuid = String(action['uuid']);
@@ -223,6 +226,7 @@ describe('action creation form', () => {
     const since = await lastSeq();
     await reopenApp(page);
     await syncedSince(since);
+    expect((await records('tbl_actions')).filter((a) => a['name'] === NAME)).toHaveLength(1);
     const [remote] = await records('tbl_actions', uuid);
     expect(remote).toMatchObject({ name: NAME, priority: 4, stakeholderid: 1, description: DESCRIPTION });
     const values = (await records('zin_custom_field_values')).filter((v) => v['containerUuid'] === uuid);
