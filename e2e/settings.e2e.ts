@@ -140,14 +140,20 @@ describe('settings screen', () => {
     expect(path(page)).toBe('/parameters');
   });
 
-  it('sends a copy of the local database that opens as SQLite with the user rows', async () => {
+  it('sends one copy of the local database for a double tap, which opens as SQLite with the user rows', async () => {
     const uploadsBefore = (await control<unknown[]>('uploads')).length;
-    await page.getByTestId('send-db').tap();
+    await page.getByTestId('send-db').dblclick();
+    await page.locator('ion-alert').first().waitFor();
+    await page.waitForTimeout(700);
+    expect(await page.locator('ion-alert').count()).toBe(1);
     expect(await alertText(page)).toMatch(
       /^Are you sure you want to send the entire database to Tornexa support\? \d+\.\d\d (KB|MB)$/,
     );
     await answerAlert(page, 'OK');
     await expect.poll(async () => (await control<unknown[]>('uploads')).length).toBe(uploadsBefore + 1);
+    await page.waitForTimeout(700);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect((await control<unknown[]>('uploads')).length).toBe(uploadsBefore + 1);
     const uploads = await control<Array<{ id: number; fields: Array<[string, string]>; fileName: string }>>('uploads');
     const upload = uploads.at(-1)!;
     expect(upload.fileName).toBe('tornexa.db');
