@@ -315,8 +315,10 @@ describe('folder form and folder page', () => {
     await expect
       .poll(() => page.getByTestId('member-role').allInnerTexts())
       .toEqual(['Pilot', 'For information', 'Participant', 'Participant', 'Informed', 'Participant']);
+    await page.getByTestId('folder-name-shown').click();
     await typeInto(page, 'folder-name', 'Website relaunch');
     await typeInto(page, 'folder-theme', 'Roadmap');
+    await expect.poll(() => page.getByTestId('folder-name-shown').innerText()).toContain('Website relaunch');
     await page.waitForTimeout(300);
     await screenshot(page, 'folder-details');
 
@@ -326,6 +328,44 @@ describe('folder form and folder page', () => {
     await expect
       .poll(async () => (await serverRows('tbl_folders')).find((f) => f['uuid'] === stored['uuid']))
       .toMatchObject({ name: 'Website relaunch', problem: 'Roadmap' });
+  });
+
+  it('cuts a long name to two lines with an ellipsis on the details tab, and stores the name typed after a tap', async () => {
+    const id = await folderId(page, 'Website relaunch');
+    await openApp(page, `/folder-tab-view/${id}/details`);
+    const longName = Array.from({ length: 40 }, (_, i) => `term${String(i).padStart(3, '0')}`)
+      .join(' ')
+      .slice(0, 255);
+    await page.getByTestId('folder-name-shown').click();
+    const input = page.getByTestId('folder-name').locator('input');
+    await input.fill(longName + 'beyond');
+    await page.getByTestId('folder-theme').locator('input').click();
+    const name = page.getByTestId('folder-name-shown').locator('.name');
+    await expect.poll(() => name.innerText()).toContain('term000');
+    // The page's title follows the rename.
+    await expect.poll(() => page.getByTestId('folder-page-title').innerText()).toContain('term000');
+    const box = await name.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return {
+        height: el.getBoundingClientRect().height,
+        line: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2,
+        cut: el.scrollHeight > el.clientHeight + 1,
+      };
+    });
+    expect(box.cut).toBe(true);
+    expect(box.height).toBeLessThanOrEqual(2 * box.line + 2);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'folder-details-long-name');
+    const [stored] = await local(page, 'SELECT name FROM tbl_folders WHERE id = ?', [id]);
+    expect(stored['name']).toBe(longName);
+
+    await openApp(page, `/folder-tab-view/${id}/details`);
+    await page.getByTestId('folder-name-shown').click();
+    await typeInto(page, 'folder-name', 'Website relaunch');
+    await page.getByTestId('folder-theme').locator('input').click();
+    await expect
+      .poll(async () => (await local(page, 'SELECT name FROM tbl_folders WHERE id = ?', [id]))[0]['name'])
+      .toBe('Website relaunch');
   });
 
   it('changes a role and removes a member on the details tab, and shows the stored state', async () => {
@@ -406,6 +446,7 @@ describe('folder form and folder page', () => {
     await expect.poll(() => tabPage(page).getByTestId('folder-page-title').innerText()).toBe('Website relaunch');
     await tabPage(page).getByTestId('tab-details').click();
     await tabPage(page).getByTestId('folder-form').waitFor();
+    await tabPage(page).getByTestId('folder-name-shown').click();
     await typeInto(page, 'folder-name', 'Website launch');
     const names = await local(page, 'SELECT id, name FROM tbl_folders WHERE id IN (?, ?) ORDER BY id', [
       website,

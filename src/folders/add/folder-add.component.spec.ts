@@ -234,18 +234,25 @@ describe('FolderAddComponent', () => {
         { name: 'Launch 2', problem: 'New' },
       ]);
 
-      // A field left blank shows the stored name again; a field with a name keeps it.
-      const field = (fixture.nativeElement as HTMLElement).querySelector(
-        '[data-testid="folder-name"]',
-      ) as HTMLElement & { value: string };
-      for (const [typed, shown] of [
+      // The name shows on two lines at most; a tap opens the input, and a field left blank shows
+      // the stored name again; a field with a name keeps it.
+      const root = fixture.nativeElement as HTMLElement;
+      const shown = () => root.querySelector('[data-testid="folder-name-shown"]') as HTMLElement | null;
+      const field = () => root.querySelector('[data-testid="folder-name"]') as (HTMLElement & { value: string }) | null;
+      fixture.detectChanges();
+      expect([field(), (shown()!.querySelector('.name') as HTMLElement).dataset['maxLines']]).toEqual([null, '2']);
+      for (const [typed, kept] of [
         ['  ', 'Launch 2'],
         ['', 'Launch 2'],
         ['Launch 3', 'Launch 3'],
       ]) {
-        field.value = typed;
-        field.dispatchEvent(new CustomEvent('ionBlur'));
-        expect(field.value, typed).toBe(shown);
+        shown()!.click();
+        fixture.detectChanges();
+        field()!.value = typed;
+        field()!.dispatchEvent(new CustomEvent('ionBlur'));
+        expect(field()!.value, typed).toBe(kept);
+        fixture.detectChanges();
+        expect(field(), typed).toBeNull();
       }
     });
 

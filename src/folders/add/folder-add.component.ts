@@ -44,6 +44,7 @@ import { applyChoice, FolderChoice, type FixedListChoice } from '../../widgets/p
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { FOLDER_TAB_DETAILS } from '../../widgets/tabs/folder-tab.service';
 import { FolderPage } from '../../widgets/tabs/record-page';
+import { FolderNameFieldComponent } from './folder-name-field.component';
 import { stopSyncingFolder } from './folder-unsync';
 import {
   buildThemeList,
@@ -90,6 +91,7 @@ import { screenPresence } from '../../widgets/screen/screen-presence';
     IonLabel,
     IonInput,
     IonToggle,
+    FolderNameFieldComponent,
     TranslatePipe,
     CachedImagePipe,
     ImageFallbackDirective,
@@ -319,16 +321,10 @@ export class FolderAddComponent implements OnInit {
     this.folderService.updatenameFolder(this.folder).subscribe({
       next: (changes) => {
         if (!changes) this.restore(() => (this.folder.name = previous));
+        else this.page?.refresh();
       },
       error: (e: unknown) => this.restore(() => (this.folder.name = previous), e),
     });
-  }
-
-  /** A name field left blank on the details tab shows the stored name again. */
-  showStoredName(event: Event): void {
-    const field = event.target as HTMLIonInputElement | null;
-    if (!this.editMode || !field || String(field.value ?? '').trim() !== '') return;
-    field.value = this.folder.name;
   }
 
   onThemeUpdated(which: FolderThemeKey, text: string): void {

@@ -116,7 +116,7 @@ const BAR: readonly TabBarButton[] = [
                   <img alt="" [src]="'res://filter_light_icone' | resImage" />
                 </button>
               }
-              <span class="name" data-testid="folder-page-title">{{ folderName() }}</span>
+              <span class="name" data-testid="folder-page-title">{{ title() }}</span>
             </span>
           </ion-title>
           <ion-buttons slot="end">
@@ -210,6 +210,8 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   readonly folder = this.page.folder;
   readonly missing = this.page.missing;
   readonly folderName = signal('');
+  /** The name as the page last read the folder, which follows a rename here or by a synchronisation. */
+  readonly title = computed(() => this.page.folder()?.name || this.folderName());
   private readonly badges = new ContainerBadges('folder', () => Number(this.folderId));
   readonly documentsCount = this.badges.documents;
   readonly unreadCommentsCount = this.badges.unreadComments;
