@@ -72,6 +72,35 @@ async function readBody(response: Response, maxBytes: number, truncate = false):
   return all;
 }
 
+/**
+ * Reads a text body as a stream, decoding each piece as it comes (so most of the decoding is done by the
+ * time the last byte arrives) and giving up once it passes `maxBytes`.
+ */
+async function readText(response: Response, maxBytes: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new BodyTooLarge();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) return '';
+  const pieces = new TextDecoder();
+  const parts: string[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLarge();
+    }
+    parts.push(pieces.decode(value, { stream: true }));
+  }
+  parts.push(pieces.decode());
+  return parts.join('');
+}
+
 const decoder = new TextDecoder();
 
 /** Builds a form body; pairs keep their order, so do record entries. */
@@ -159,11 +188,14 @@ export class FetchHttpClient implements HttpClientPort {
               'status',
             );
           }
-          const limit = options.maxBytes ?? (kind === 'json' || kind === 'text' ? this.defaultMaxBytes : Infinity);
+          const textual = kind === 'json' || kind === 'text';
+          const limit = options.maxBytes ?? (textual ? this.defaultMaxBytes : Infinity);
           let bytes: Uint8Array | null = null;
+          let read: string | null = null;
           if (limit !== Infinity) {
             try {
-              bytes = await readBody(response, limit);
+              if (textual) read = await readText(response, limit);
+              else bytes = await readBody(response, limit);
             } catch (e) {
               if (!(e instanceof BodyTooLarge)) throw e;
               throw new HttpError(
@@ -177,8 +209,8 @@ export class FetchHttpClient implements HttpClientPort {
           }
           let value: unknown;
           if (kind === 'json') {
-            const text = bytes ? decoder.decode(bytes) : await response.text();
-            bytes = null;
+            const text = read ?? (await response.text());
+            read = null;
             try {
               value = JSON.parse(text);
             } catch {
@@ -190,7 +222,7 @@ export class FetchHttpClient implements HttpClientPort {
                 'parse',
               );
             }
-          } else if (kind === 'text') value = bytes ? decoder.decode(bytes) : await response.text();
+          } else if (kind === 'text') value = read ?? (await response.text());
           else if (kind === 'blob')
             value = bytes
               ? new Blob([bytes as BlobPart], { type: response.headers.get('content-type') ?? '' })

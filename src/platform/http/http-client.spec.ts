@@ -25,6 +25,20 @@ function peerHandler(req: IncomingMessage, res: ServerResponse): void {
   } else if (url === '/logout') {
     res.writeHead(200, { 'Set-Cookie': 'sid=; Path=/; Max-Age=0', 'Content-Type': 'application/json' });
     res.end('{}');
+  } else if (url.startsWith('/pieces')) {
+    // A JSON answer in pieces, with no declared length, a two-byte and a four-byte character each cut in two.
+    const body = Buffer.from(JSON.stringify({ text: 'é'.repeat(50) + '😀'.repeat(50), size: url }));
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const cuts = [3, 9, 60, 61, 104, 170, 171, 172, body.length];
+    let at = 0;
+    const next = (): void => {
+      const cut = cuts.shift();
+      if (cut === undefined) return void res.end();
+      res.write(body.subarray(at, cut));
+      at = cut;
+      setTimeout(next, 2);
+    };
+    next();
   } else if (url === '/slow') {
     req.on('close', () => {
       if (!res.writableEnded) closedEarly.push(url);
@@ -73,6 +87,16 @@ describe('HTTP client against the emulator', () => {
     const error = await firstValueFrom(http.postForm('su/bt.php', { action: 'track' })).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind, status });
+  });
+
+  it('reads a JSON answer that comes in pieces with characters cut between them, within its byte limit', async () => {
+    const { http } = createNodeHttpClient({ baseUrl: peerUrl });
+    const answer = await firstValueFrom(http.get<{ text: string; size: string }>('/pieces'));
+    expect(answer).toEqual({ text: 'é'.repeat(50) + '😀'.repeat(50), size: '/pieces' });
+    const text = await firstValueFrom(http.get('/pieces', { responseType: 'text', maxBytes: 400 }));
+    expect(JSON.parse(text as string)).toEqual(answer);
+    const error = await firstValueFrom(http.get('/pieces', { maxBytes: 200 })).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'HttpError', kind: 'size' });
   });
 
   it('puts a time limit on every request', async () => {
