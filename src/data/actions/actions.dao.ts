@@ -97,22 +97,6 @@ export interface ActionPage {
   next: ActionPageKey | null;
 }
 
-/**
- * The rows after `after` in the list's order on `column`: rows without a value first (by id), then by value
- * and id, ascending or descending. The row-value comparison lets the scan start at the key in its index.
- */
-function afterKey(column: string, after: ActionPageKey, ascendant: boolean): QueryCondition {
-  const beyond = ascendant ? '>' : '<';
-  if (after.key === null || after.key === undefined) {
-    return {
-      condition: `(${column} IS NULL AND a.id ${beyond} ?) OR ${column} IS NOT NULL`,
-      params: [after.id],
-      type: 'AND',
-    };
-  }
-  return { condition: `(${column}, a.id) ${beyond} (?, ?)`, params: [after.key, after.id], type: 'AND' };
-}
-
 /** The collaborators of ActionsDao. */
 export interface ActionsDaoDeps {
   dbManager: DatabaseCommands;
@@ -212,18 +196,49 @@ export class ActionsDao {
       const orderBy = (key: string, id: string) =>
         query.ascendant ? `ORDER BY ${key} ASC, ${id} ASC` : `ORDER BY ${key} IS NULL DESC, ${key} DESC, ${id} DESC`;
       // The page's ids first, on the narrow rows that the conditions need; then the columns of those rows only.
-      const where = this.listWhere(query, column);
-      const params: SqlParam[] = [userId, ...where.params];
-      let page =
-        `SELECT DISTINCT a.id AS pageId, ${column} AS pageKey, ` +
-        'CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS pageIsContributor ' +
-        `FROM tbl_actions a ${contributorJoin('ac', 'a')} ` +
-        `${where.sql} ${orderBy(column, 'a.id')}`;
+      const conditions = this.listConditions(query);
+      const params: SqlParam[] = [];
       // A limit that is not a finite number reads as no limit.
       const limit = Number(query.limit);
-      if (query.limit !== null && query.limit !== undefined && Number.isFinite(limit)) {
-        page += ' LIMIT ?';
-        params.push(Math.max(0, Math.trunc(limit)));
+      const size =
+        query.limit !== null && query.limit !== undefined && Number.isFinite(limit)
+          ? Math.max(0, Math.trunc(limit))
+          : null;
+      const part = (seek: QueryCondition[], order: string) => {
+        const where = this.queryBuilder.buildWhere([...conditions, ...seek]);
+        params.push(userId, ...where.params);
+        let sql =
+          `SELECT DISTINCT a.id AS pageId, ${column} AS pageKey, ` +
+          'CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS pageIsContributor ' +
+          `FROM tbl_actions a ${contributorJoin('ac', 'a')} ${where.sql} ${order}`;
+        if (size !== null) {
+          sql += ' LIMIT ?';
+          params.push(size);
+        }
+        return sql;
+      };
+      const after = query.after;
+      const beyond = query.ascendant ? '>' : '<';
+      let page: string;
+      if (after && (after.key === null || after.key === undefined)) {
+        // Inside the rows without a value: the rest of them by id, then the first rows with one. Read as
+        // two ranges, so that a long run without a value is not walked again from its start for each page.
+        const rest = part(
+          [{ condition: `${column} IS NULL AND a.id ${beyond} ?`, params: [after.id], type: 'AND' }],
+          `ORDER BY a.id ${query.ascendant ? 'ASC' : 'DESC'}`,
+        );
+        const valued = part([{ condition: `${column} IS NOT NULL`, type: 'AND' }], orderBy(column, 'a.id'));
+        page = `SELECT * FROM (SELECT * FROM (${rest}) UNION ALL SELECT * FROM (${valued})) ${orderBy('pageKey', 'pageId')}`;
+        if (size !== null) {
+          page += ' LIMIT ?';
+          params.push(size);
+        }
+      } else {
+        // After a row with a value: the row-value comparison lets the scan start at that value in its index.
+        const seek: QueryCondition[] = after
+          ? [{ condition: `(${column}, a.id) ${beyond} (?, ?)`, params: [after.key, after.id], type: 'AND' }]
+          : [];
+        page = part(seek, orderBy(column, 'a.id'));
       }
       params.push(userId, userId);
       const sql =
@@ -600,7 +615,8 @@ export class ActionsDao {
   }
 
   /** The list query's WHERE clause, its parts joined with AND. */
-  private listWhere(query: ActionQueryParams, column: string): WhereClause {
+  /** The conditions of an action list, without its paging. */
+  private listConditions(query: ActionQueryParams): QueryCondition[] {
     const userId = this.appContext.userId;
     const nowSec = Math.floor(this.now() / 1000);
     const conditions: QueryCondition[] = [];
@@ -639,8 +655,7 @@ export class ActionsDao {
       classParams.push(nowSec);
     }
     if (classes.length) conditions.push({ condition: classes.join(' OR '), params: classParams, type: 'AND' });
-    if (query.after) conditions.push(afterKey(column, query.after, query.ascendant));
-    return this.queryBuilder.buildWhere(conditions);
+    return conditions;
   }
 
   private update(action: Action, assignments: string, params: SqlParam[]): Observable<number> {
