@@ -95,3 +95,114 @@ describe('A list shorter than the screen', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('A list far longer than the screen', () => {
+  const LONG = 300;
+  const longName = (i: number) => `Long list action ${String(i).padStart(3, '0')}`;
+  let emu: Emulator;
+  let dir: string;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'yuln-list-long-'));
+    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    const db = emu.workspaces.get('demo')!.db;
+    const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
+    // Three a day, after every other action of the user.
+    const start = Date.now() + 1000 * DAY;
+    for (let i = 1; i <= LONG; i++) {
+      insertRecord(db, 'tbl_actions', {
+        uuid: seedUuid('long-action', i),
+        name: longName(i),
+        parentuuid: null,
+        userid: id,
+        stakeholderid: id,
+        parentFolderUuid: seedUuid('todo', id),
+        description: '',
+        priority: 3,
+        estimatedEnd: start + Math.floor((i - 1) / 3) * DAY + i * 60_000,
+        endDateChangeCount: 0,
+        status: 'inprogress',
+        completionPercentage: 0,
+        created: start - 2000 * DAY,
+        modified: start - 2000 * DAY,
+      });
+    }
+    browser = await launchBrowser();
+    page = await (await phoneContext(browser)).newPage();
+    errors = watchErrors(page);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await emu?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('renders the rows near the screen in full and keeps the place of the others, down to the last row and back', async () => {
+    await page.goto(emu.url);
+    await page.getByTestId('email').fill(DEMO_EMAIL);
+    await page.getByTestId('email-ok').click();
+    await page.getByTestId('password').fill(DEMO_PASSWORD);
+    await page.getByTestId('password-ok').click();
+    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    await page.getByTestId('tile-actions').click();
+    await page.getByTestId('action-row').first().waitFor();
+    const content = page.locator('ion-content.actions-content');
+    const list = () =>
+      content.evaluate(async (el) => {
+        const scroller = await (el as HTMLIonContentElement).getScrollElement();
+        const box = (id: string) => el.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.offsetHeight;
+        return {
+          rows: el.getElementsByTagName('action-row').length,
+          above: box('space-above'),
+          below: box('space-below'),
+          height: scroller.scrollHeight,
+        };
+      });
+    const last = page.locator('action-row', { hasText: longName(LONG) });
+    await expect
+      .poll(
+        async () => {
+          await content.evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+          return last.isVisible();
+        },
+        { timeout: 60000, interval: 100 },
+      )
+      .toBe(true);
+    await page.waitForTimeout(500);
+    const bottom = await list();
+    // Only the rows near the screen are rendered; a box of their height stands for all those above.
+    expect(bottom.rows).toBeLessThan(100);
+    expect(bottom.above).toBeGreaterThan(LONG * 40);
+    expect(bottom.below).toBe(0);
+    await screenshot(page, 'list-long-bottom');
+
+    // Back to the top through the box: the first rows are rendered again and the list keeps its height.
+    await content.evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+    await expect.poll(async () => (await list()).above, { timeout: 5000 }).toBe(0);
+    const top = await list();
+    expect(Math.abs(top.height - bottom.height)).toBeLessThan(2);
+    expect(top.rows).toBeLessThan(100);
+    expect(top.below).toBeGreaterThan(LONG * 40);
+    expect((await page.getByTestId('action-row').first().boundingBox())?.y).toBeLessThan(200);
+    // Down by a few screens at a time: the screen always shows rendered rows, never a box.
+    const onScreen = () =>
+      content.evaluate(async (el) => {
+        const view = (await (el as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
+        const group = el.querySelector('ion-reorder-group')!;
+        return Array.from(group.children).filter((c) => {
+          const r = c.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom;
+        }).length;
+      });
+    for (let step = 0; step < 5; step++) {
+      await content.evaluate((el) => (el as HTMLIonContentElement).scrollByPoint(0, 2500, 0));
+      await expect.poll(onScreen, { timeout: 3000 }).toBeGreaterThan(5);
+    }
+    expect(Math.abs((await list()).height - bottom.height)).toBeLessThan(2);
+    await screenshot(page, 'list-long-scrolled');
+    expect(errors).toEqual([]);
+  });
+});

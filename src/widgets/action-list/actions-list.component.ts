@@ -58,6 +58,12 @@ import { appendWithHeaders, isHeader, tidyHeaders, type ActionListItem } from '.
 export const PAGE_SIZE = 10;
 /** Delay before a removed row leaves the list. */
 export const ROW_REMOVAL_DELAY_MS = 500;
+/** Rows rendered on each side of those on screen; the others are replaced by two boxes of their height. */
+export const ROWS_AROUND_VIEW = 30;
+/** The height of a row or header never rendered yet. */
+const ROW_SPACE_PX = 72;
+const HEADER_SPACE_PX = 31;
+
 /** Delay after the view is ready before the camera permission is asked for on Android. */
 export const CAMERA_PERMISSION_DELAY_MS = 1000;
 
@@ -175,6 +181,21 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   /** Load on demand is on. */
   readonly moreToLoad = signal(true);
   readonly labels = signal<Record<string, string>>({});
+  /**
+   * The items rendered, by index: those on screen and ROWS_AROUND_VIEW on each side (`to` is Infinity
+   * while the end of the list is near). The items above and below keep their place as two empty boxes of
+   * the heights they had on screen, so that tens of thousands of loaded rows cost a page what a few do.
+   */
+  readonly shown = signal<{ from: number; to: number }>({ from: 0, to: Infinity });
+  readonly shownItems = computed(() => {
+    const { from, to } = this.shown();
+    return this.actions().slice(from, to);
+  });
+  protected readonly spaceAbove = computed(() => this.heightOf(this.actions(), 0, this.shown().from));
+  protected readonly spaceBelow = computed(() => {
+    const items = this.actions();
+    return this.heightOf(items, Math.min(items.length, this.shown().to), items.length);
+  });
   /** The last row loaded, which the next page starts after: the first page starts after none. */
   after: ActionPageKey | null = null;
   readonly limit = PAGE_SIZE;
@@ -192,6 +213,10 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly fieldValues = new Map<number, Promise<CustomFieldValue[]>>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private viewReady = false;
+  /** The height each item had when it was last rendered. */
+  private readonly heights = new WeakMap<ActionListItem, number>();
+  private scroller: HTMLElement | null = null;
+  private shownFrame = 0;
 
   constructor() {
     // A host that sets or changes its page source after creation gets its first page then.
@@ -234,6 +259,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       doc.removeEventListener('ionViewWillEnter', onEnter, true);
       doc.removeEventListener('ionViewWillLeave', onLeave, true);
     });
+    void this.followScroll();
     if (this.device.platformName() === 'android') {
       this.later(CAMERA_PERMISSION_DELAY_MS, () => {
         this.pictureCapture.requestCameraPermission();
@@ -254,6 +280,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     this.loadSubscription = source(null, this.limit).subscribe({
       next: ({ actions, next }) => {
         this.actions.set(appendWithHeaders([], actions));
+        this.shown.set({ from: 0, to: Infinity });
         this.showList.set(this.actions().length > 0);
         this.after = next;
         if (actions.length < this.limit) this.moreToLoad.set(false);
@@ -327,6 +354,82 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     this.reloadPending = null;
     this.initialized.set(false);
     this.init(waiting.length ? () => waiting.forEach((run) => run()) : undefined);
+  }
+
+  // ---- rendered range ----
+
+  /** The height of the items from `from` up to `to`, as they were last rendered. */
+  private heightOf(items: ActionListItem[], from: number, to: number): number {
+    let height = 0;
+    for (let i = from; i < to; i++) {
+      height += this.heights.get(items[i]) ?? (isHeader(items[i]) ? HEADER_SPACE_PX : ROW_SPACE_PX);
+    }
+    return height;
+  }
+
+  /** Follows the scroll position (outside change detection) to move the rendered range with it. */
+  private async followScroll(): Promise<void> {
+    const content = this.host.nativeElement.querySelector('ion-content') as
+      (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
+    if (!content?.getScrollElement) return;
+    const scroller = await content.getScrollElement();
+    this.scroller = scroller;
+    const onScroll = () => {
+      if (this.shownFrame) return;
+      this.shownFrame = requestAnimationFrame(() => {
+        this.shownFrame = 0;
+        this.updateShown();
+      });
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    this.destroyRef.onDestroy(() => {
+      scroller.removeEventListener('scroll', onScroll);
+      if (this.shownFrame) cancelAnimationFrame(this.shownFrame);
+    });
+  }
+
+  /** Moves the rendered range to the rows on screen, once they have left the middle of the range. */
+  private updateShown(): void {
+    const scroller = this.scroller;
+    const host = this.host.nativeElement;
+    const group = host.querySelector('ion-reorder-group');
+    const above = host.querySelector('[data-testid="space-above"]');
+    const items = this.actions();
+    // Not while a row is dragged: the control holds the rows it measured.
+    if (!scroller || !group || !above || group.classList.contains('reorder-list-active')) return;
+    const current = this.shown();
+    const end = Math.min(items.length, current.to);
+    const elements = group.children;
+    if (elements.length !== end - current.from || items.length === 0) return;
+    for (let i = current.from; i < end; i++) {
+      this.heights.set(items[i], elements[i - current.from].getBoundingClientRect().height);
+    }
+    // The items on screen, from the heights of those before them.
+    const view = scroller.getBoundingClientRect();
+    const listTop = above.getBoundingClientRect().top;
+    const top = view.top - listTop;
+    const bottom = view.bottom - listTop;
+    let first = -1;
+    let last = items.length - 1;
+    let y = 0;
+    for (let i = 0; i < items.length; i++) {
+      if (y >= bottom) {
+        last = i - 1;
+        break;
+      }
+      y += this.heights.get(items[i]) ?? (isHeader(items[i]) ? HEADER_SPACE_PX : ROW_SPACE_PX);
+      if (first < 0 && y > top) first = i;
+    }
+    if (first < 0) first = items.length - 1;
+    last = Math.max(first, last);
+    const around = ROWS_AROUND_VIEW;
+    const covered =
+      current.from <= Math.max(0, first - around / 2) && end >= Math.min(items.length, last + 1 + around / 2);
+    const tooWide = first - current.from > 2 * around || end - last > 2 * around;
+    if (covered && !tooWide) return;
+    const from = Math.max(0, first - around);
+    const to = last + 1 + around >= items.length ? Infinity : last + 1 + around;
+    this.shown.set({ from, to });
   }
 
   // ---- hub ----
@@ -453,7 +556,9 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       this.errorService.handleError('reorder all is null');
       return;
     }
-    const { from, to } = detail;
+    // The control counts the rows it shows; the list's items above them are not rendered.
+    const offset = this.shown().from;
+    const [from, to] = [detail.from + offset, detail.to + offset];
     // The control leaves the items to the list; it only clears its own placement.
     detail.complete?.(false);
     if (this.onItemReorderStarting(from)) await this.drag.drop(from, to);
