@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlParam, SqlStatement } from './sql-types';
 import { isInsertStatement, normalizeParams, type StatementResult } from './sqlite-connection';
+import { gatherWrites, type SyncFileHandle, writeGathered } from './gathered-writes';
 import {
   PROGRESS_INTERVAL_MS,
   type WorkerBatchOutcome,
@@ -21,6 +22,11 @@ const STATEMENT_CACHE_LIMIT = 256;
 /** The page cache, in KiB. */
 const CACHE_KIB = 32768;
 const PAGE_SIZE = 16384;
+
+// The files' consecutive writes go out in one call each (see gathered-writes.ts).
+const handles = (globalThis as { FileSystemSyncAccessHandle?: { prototype: SyncFileHandle } })
+  .FileSystemSyncAccessHandle;
+if (handles) gatherWrites(handles.prototype);
 
 let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
@@ -220,7 +226,13 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   chain = chain.then(async () => {
     try {
-      const reply = await handle(request);
+      let reply: WorkerReply | null;
+      try {
+        reply = await handle(request);
+      } finally {
+        // Nothing a request wrote waits in memory once it is answered.
+        writeGathered();
+      }
       if (reply) post(reply);
     } catch (error) {
       post({ id: request.id, ok: false, error: toWorkerError(error) });
