@@ -3,8 +3,10 @@
 // beside the bare floor (the same folder and action rows, with the same indexes, into tables without
 // triggers: no change-log row written or deleted) and the raw loop with the schema's triggers, in paired
 // rounds. Chromium (needs `node scripts/ng.mjs build emulator`): from the tap on the sign-in button to
-// the first frame that shows the dashboard, timed in the page, beside the same run's floor: the same pull requests and their parse in the page, plus
-// the raw sqlite-wasm apply of the statements the engine builds for those pages.
+// the first frame that shows the dashboard and to the end of its entrance, timed in the page, beside the
+// same run's floor: the same pull requests and their parse in the page, plus the raw sqlite-wasm apply of
+// the statements the engine builds for those pages; and beside the same floor whose raw apply gathers its
+// files' consecutive writes as the app's database worker does.
 // Run with `npm run bench first-sync` (ROUNDS=n and BROWSER_ROUNDS=n change the number of rounds).
 import Database from 'better-sqlite3';
 import { existsSync, rmSync } from 'node:fs';
@@ -253,11 +255,16 @@ async function nodeRounds(dir: string): Promise<void> {
   );
 }
 
-/** The floor's raw apply: plain sqlite-wasm calls in one transaction, each distinct text prepared once. */
+/**
+ * The floor's raw apply: plain sqlite-wasm calls in one transaction, each distinct text prepared once;
+ * with `gather`, its files' consecutive writes gathered as the app's worker does.
+ */
 const RAW = `
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { gatherWrites, writeGathered } from './platform/sqlite/gathered-writes';
 onmessage = async (event) => {
-  const { create, statements } = event.data;
+  const { create, statements, gather } = event.data;
+  if (gather) gatherWrites(FileSystemSyncAccessHandle.prototype);
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
   const db = new pool.OpfsSAHPoolDb('/raw.db');
@@ -276,6 +283,7 @@ onmessage = async (event) => {
     stmt.reset(true);
   }
   db.exec('COMMIT');
+  if (gather) writeGathered();
   const ms = performance.now() - t0;
   for (const stmt of cache.values()) stmt.finalize();
   db.close();
@@ -296,6 +304,8 @@ interface BrowserRound {
   driverMs: number;
   pullMs: number;
   rawApplyMs: number;
+  /** The same raw apply with its files' consecutive writes gathered, as the app's worker does. */
+  gatheredApplyMs: number;
   longTasks: number[];
 }
 
@@ -389,20 +399,24 @@ async function browserRound(emu: Emulator, statementsOf: (changes: unknown[]) =>
     await page.waitForTimeout(1000);
     const pulled = await pullInPage(page, `${emu.url}w/demo/zindo/database/synchronize.php`);
     const statements = statementsOf(pulled.changes);
-    const rawApplyMs = await page.evaluate(
-      ({ create, statements, worker }) =>
-        new Promise<number>((done, fail) => {
-          const w = new Worker(worker, { type: 'module' });
-          w.onmessage = (e: MessageEvent<number>) => {
-            w.terminate();
-            done(e.data);
-          };
-          w.onerror = (e) => fail(new Error(`raw worker failed: ${e.message}`));
-          w.postMessage({ create, statements });
-        }),
-      { create: [...readCreateSql(12), ...LIST_INDEXES.map((i) => i.sql)], statements, worker: RAW_WORKER },
-    );
-    return { signInMs, settledMs, driverMs, pullMs: pulled.ms, rawApplyMs, longTasks } satisfies BrowserRound;
+    const rawApply = (gather: boolean) =>
+      page.evaluate(
+        ({ create, statements, worker, gather }) =>
+          new Promise<number>((done, fail) => {
+            const w = new Worker(worker, { type: 'module' });
+            w.onmessage = (e: MessageEvent<number>) => {
+              w.terminate();
+              done(e.data);
+            };
+            w.onerror = (e) => fail(new Error(`raw worker failed: ${e.message}`));
+            w.postMessage({ create, statements, gather });
+          }),
+        { create: [...readCreateSql(12), ...LIST_INDEXES.map((i) => i.sql)], statements, worker: RAW_WORKER, gather },
+      );
+    const rawApplyMs = await rawApply(false);
+    const gatheredApplyMs = await rawApply(true);
+    const apply = { rawApplyMs, gatheredApplyMs };
+    return { signInMs, settledMs, driverMs, pullMs: pulled.ms, ...apply, longTasks } satisfies BrowserRound;
   } finally {
     await browser.close();
   }
@@ -443,6 +457,10 @@ async function browserRounds(dir: string): Promise<void> {
       `  floor: raw sqlite-wasm apply, same pages   median ${median(rounds.map((r) => r.rawApplyMs)).toFixed(0)} ms`,
     );
     console.log(`  floor                                      median ${median(floors).toFixed(0)} ms`);
+    const gathered = rounds.map((r) => r.pullMs + r.gatheredApplyMs);
+    console.log(
+      `  floor with the app's gathered writes       median ${median(gathered).toFixed(0)} ms (raw apply ${median(rounds.map((r) => r.gatheredApplyMs)).toFixed(0)} ms)`,
+    );
     const settledRatios = rounds.map((r, i) => r.settledMs / floors[i]);
     const driverRatios = rounds.map((r, i) => r.driverMs / floors[i]);
     console.log(`  first frame / floor     x${median(ratios).toFixed(2)} median of paired ratios (${spread(ratios)})`);
@@ -451,6 +469,13 @@ async function browserRounds(dir: string): Promise<void> {
     );
     console.log(
       `  driver's time / floor   x${median(driverRatios).toFixed(2)} median of paired ratios (${spread(driverRatios)})`,
+    );
+    const toGathered = (ms: (r: BrowserRound) => number) => rounds.map((r, i) => ms(r) / gathered[i]);
+    const firstGathered = toGathered((r) => r.signInMs);
+    const settledGathered = toGathered((r) => r.settledMs);
+    console.log(
+      `  against the floor with gathered writes: first frame x${median(firstGathered).toFixed(2)} (${spread(firstGathered)}), ` +
+        `in place x${median(settledGathered).toFixed(2)} (${spread(settledGathered)})`,
     );
     console.log(
       `  runs (first frame/in place/driver/floor ms): ${rounds
