@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { startEmulator } from '../server/app';
-import { updateRecord } from '../server/sync';
+import { seedUuid, updateRecord } from '../server/sync';
 import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
 import { localRows, localSql, watchDatabaseWorkers } from './local-db';
 
 const DEMO_EMAIL = 'claire.martin@demo.example';
 const DEMO_PASSWORD = 'Demo-2027!';
+const CLAIRE = 1;
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
@@ -82,6 +83,54 @@ describe('a folder page left open while a synchronisation withdraws a right', ()
     expect(new URL(page.url()).pathname).toBe(`/folder-tab-view/${folderId}/details`);
     expect((await localRows(page, 'SELECT id FROM kv_comments')).length).toBe(before);
     await screenshot(page, 'page-state-informed');
+  });
+
+  it('opens a crafted address of the withdrawn comments on the details, with nothing to post', async () => {
+    const before = (await localRows(page, 'SELECT id FROM kv_comments')).length;
+    await page.goto(`${base}/folder-tab-view/${folderId}/comments`);
+    await page.getByTestId('folder-form').waitFor({ timeout: 30000 });
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/folder-tab-view/${folderId}/details`);
+    expect(await page.locator('comments-list').count()).toBe(0);
+    expect(await page.getByTestId('tab-comments').getAttribute('aria-disabled')).toBe('true');
+    expect((await localRows(page, 'SELECT id FROM kv_comments')).length).toBe(before);
+  });
+
+  it('takes the rename and the comments away from an action page left open while its user becomes informed', async () => {
+    // Claire pilots the folder; the action is neither hers nor one she contributes to.
+    const [action] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_actions WHERE uuid = ?', [
+      seedUuid('action', 2),
+    ]);
+    await page.goto(`${base}/action-tab-view/${action.id}/comments`);
+    const message = page.getByTestId('message');
+    await message.waitFor({ timeout: 30000 });
+    expect(await message.evaluate((el) => (el as HTMLTextAreaElement).readOnly)).toBe(false);
+    await page.getByTestId('tab-details').tap();
+    const name = page.getByTestId('name');
+    await name.waitFor();
+    expect(await name.getAttribute('class')).not.toContain('readonly');
+    const before = (await localRows(page, 'SELECT id FROM kv_comments')).length;
+
+    expect(updateRecord(server, 'tbl_folder_users', seedUuid('member-1', CLAIRE), 'role', 'role', 'informed')).toBe(
+      true,
+    );
+
+    // The open page follows the new role: no rename, and the comments are read-only.
+    await expect.poll(() => name.getAttribute('class'), { timeout: 20000 }).toContain('readonly');
+    await name.tap();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId('name-field').count()).toBe(0);
+    await page.getByTestId('tab-comments').tap();
+    await expect.poll(() => message.evaluate((el) => (el as HTMLTextAreaElement).readOnly)).toBe(true);
+    await message.fill('Still allowed?', { force: true }).catch(() => undefined);
+    await page
+      .getByTestId('send')
+      .tap({ force: true })
+      .catch(() => undefined);
+    await page.waitForTimeout(500);
+    const [stored] = await localRows<{ name: string }>(page, 'SELECT name FROM tbl_actions WHERE id = ?', [action.id]);
+    expect(stored.name).toBe('Choose the colour palette');
+    expect((await localRows(page, 'SELECT id FROM kv_comments')).length).toBe(before);
+    await screenshot(page, 'page-state-action-informed');
   });
 
   it('raised no page errors', () => {

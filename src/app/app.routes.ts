@@ -1,6 +1,7 @@
 import type { Routes } from '@angular/router';
 import { DashboardComponent } from '../dashboard/dashboard.component';
 import { authGuard, signedOutGuard } from './auth.guard';
+import { folderTabAllowed } from '../folders/tab-view/folder-tab.guard';
 import { FOLDER_TAB_COMMENTS, FOLDER_TAB_FILES } from '../widgets/tabs/folder-tab.service';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { HTTP } from '../platform/tokens';
@@ -46,6 +47,7 @@ export const routes: Routes = [
       {
         path: 'comments',
         data: { kind: 'folder', tab: FOLDER_TAB_COMMENTS },
+        canActivate: [folderTabAllowed('viewComments')],
         loadComponent: () =>
           import('../widgets/tabs/record-comments-tab.component').then((m) => m.RecordCommentsTabComponent),
       },
@@ -57,6 +59,7 @@ export const routes: Routes = [
       {
         path: 'files',
         data: { kind: 'folder', tab: FOLDER_TAB_FILES },
+        canActivate: [folderTabAllowed('viewDocuments')],
         loadComponent: () =>
           import('../widgets/tabs/record-files-tab.component').then((m) => m.RecordFilesTabComponent),
       },
