@@ -2,9 +2,9 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, RouterOutlet, type Route, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { routes as appRoutes } from '../../app/app.routes';
-import { FoldersDao } from '../../data/folders/folders.dao';
-import { allow, ME, openDataFixture, type DataFixture } from '../../data/folders/testing/data-fixture';
+import { routes as appRoutes } from './app.routes';
+import { FoldersDao } from '../data/folders/folders.dao';
+import { allow, ME, openDataFixture, type DataFixture } from '../data/folders/testing/data-fixture';
 
 @Component({ selector: 'app-probe-page', imports: [RouterOutlet], template: '<router-outlet />' })
 class ProbePageComponent {}
