@@ -378,6 +378,19 @@ describe('ActionsListComponent', () => {
       ]);
     });
 
+    it('counts the drop among the rendered rows only, when rows above them are not rendered', async () => {
+      const stored = await storedActions([march(1, 9), march(2, 9), march(4, 10), march(4, 15)]);
+      const { list, shape } = await mount(() => of(pageOf(stored)));
+      const [, a, b, c] = stored;
+      // The first day's header and row are above the rendered rows: the control's index 1 is item 3.
+      list.shown.set({ from: 2, to: Infinity });
+      await list.onItemReordered(reorder(1, 2));
+      expect(shape()).toEqual(['H', stored[0].id, 'H', a.id, b.id, c.id]);
+      expect(await data.rows('SELECT estimatedEnd FROM tbl_actions WHERE id = ?', [a.id])).toEqual([
+        { estimatedEnd: march(4, 10) },
+      ]);
+    });
+
     it('a failed write, or a cancelled editor, puts the row and its headers back as they were', async () => {
       const stored = await storedActions([march(2, 9), march(4, 10), march(4, 15)]);
       const { list, shape } = await mount(() => of(pageOf(stored)));
