@@ -3,7 +3,7 @@
 // top level is scrolled to its end in the built app. Run with `npm run bench folders-tree`.
 import { firstValueFrom, switchMap, type Observable } from 'rxjs';
 import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
-import { FolderTreeQuery } from '../../src/data/folders/folder-tree-query';
+import { FolderTreeQuery, type FolderTreeKey } from '../../src/data/folders/folder-tree-query';
 import { FolderService } from '../../src/data/folders/folder.service';
 import { FoldersDao, type FoldersDaoDeps } from '../../src/data/folders/folders.dao';
 import type { SqlStatement } from '../../src/data/sql';
@@ -91,7 +91,12 @@ async function main(): Promise<void> {
 
   const folders = treeFolders();
   const deepest = folders.filter((f) => f.depth === 2 && f.status !== 'closed' && f.status !== 'canceled')[0];
-  const query = (parentFolderId: number, offset = 0) => new FolderTreeQuery({ userId: ME, parentFolderId, offset });
+  const query = (parentFolderId: number, after: FolderTreeKey | null = null) =>
+    new FolderTreeQuery({ userId: ME, parentFolderId, after });
+  // Page 20 of the top level starts after the last folder of page 19, as the tree asks for it.
+  let after: FolderTreeKey | null = null;
+  for (let n = 0; n < 19; n++) after = (await firstValueFrom(foldersDao.getFolderPage(query(0, after)))).next;
+  const twentieth = after;
   // Opening a level: the check that the folder of the address exists, then its first page.
   const open = (id: number) => () =>
     id
@@ -104,7 +109,7 @@ async function main(): Promise<void> {
     await measure('open a third level', open(folders.find((f) => f.n === deepest.parent)!.n)),
     await measure('open a fourth level', open(deepest.n)),
     await measure('pull to refresh the top level', () => foldersDao.getFoldersByParentId(query(0))),
-    await measure('top level, page 20 (offset 380)', () => foldersDao.getFoldersByParentId(query(0, 380))),
+    await measure('top level, page 20 (after row 380)', () => foldersDao.getFoldersByParentId(query(0, twentieth))),
   ];
   const base = results[0].median;
   console.log(`${FOLDERS} folders in four levels (${LEVELS.join(', ')}), one user`);

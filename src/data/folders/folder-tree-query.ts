@@ -1,3 +1,11 @@
+import type { SqlValue } from '../sql';
+
+/** Where the next page of a tree level starts: after the folder of this name (as stored) and this id. */
+export interface FolderTreeKey {
+  name: SqlValue;
+  id: number;
+}
+
 /** The query of one page of one level of the folders tree. */
 export class FolderTreeQuery {
   /** The user whose memberships and synchronisation marks are read. */
@@ -8,8 +16,8 @@ export class FolderTreeQuery {
   statuses: string[] = ['created', 'inprogress', 'completed'];
   /** Page size; no limit when null. */
   count: number | null = 20;
-  /** Rows already loaded. */
-  offset = 0;
+  /** The last folder of the page before; the first page without it. */
+  after: FolderTreeKey | null = null;
 
   constructor(init: Partial<FolderTreeQuery> = {}) {
     Object.assign(this, init);

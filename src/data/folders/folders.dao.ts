@@ -17,7 +17,7 @@ import {
   type DataSession,
   type UserBuilder,
 } from './folder-rows';
-import type { FolderTreeQuery } from './folder-tree-query';
+import type { FolderTreeKey, FolderTreeQuery } from './folder-tree-query';
 import { folderEndStatements, type FolderEndStatus } from './folder-end';
 
 /** The collaborators of FoldersDao. */
@@ -59,6 +59,14 @@ export class FoldersDao {
    * without parent in which the user is an active member; a lower level every child of the parent.
    */
   getFoldersByParentId(query: FolderTreeQuery): Observable<FolderTreeItem[]> {
+    return this.getFolderPage(query).pipe(map((page) => page.folders));
+  }
+
+  /**
+   * One page of one tree level and the key the next page starts after (null when the page is empty): a
+   * page continues after the previous page's last folder (its name, then its id), not after a count.
+   */
+  getFolderPage(query: FolderTreeQuery): Observable<{ folders: FolderTreeItem[]; next: FolderTreeKey | null }> {
     return defer(() => {
       const params: SqlParam[] = [query.userId, query.userId];
       let sql =
@@ -85,15 +93,30 @@ export class FoldersDao {
         sql += query.statuses.length ? ` AND f.status IN (${query.statuses.map(() => '?').join(', ')})` : ' AND 0';
         params.push(...query.statuses);
       }
+      const after = query.after;
+      if (after && (after.name === null || after.name === undefined)) {
+        // Folders without a name come first.
+        sql += ' AND ((f.name IS NULL AND f.id > ?) OR f.name IS NOT NULL)';
+        params.push(after.id);
+      } else if (after) {
+        sql += ' AND (f.name, f.id) > (?, ?)';
+        params.push(after.name, after.id);
+      }
       sql += ' ORDER BY f.name, f.id';
       // A count that is not a finite number reads as no limit.
       const count = Number(query.count);
       if (query.count !== null && query.count !== undefined && Number.isFinite(count)) {
-        sql += ' LIMIT ? OFFSET ?';
-        params.push(Math.max(0, Math.trunc(count)), Math.max(0, Math.trunc(Number(query.offset) || 0)));
+        sql += ' LIMIT ?';
+        params.push(Math.max(0, Math.trunc(count)));
       }
       return this.dbManager.getAll(sql, params);
-    }).pipe(map((rows) => rows.map((row) => this.buildTreeItem(row))));
+    }).pipe(
+      map((rows) => {
+        const last = rows[rows.length - 1];
+        const next = last ? { name: last['folderName'] ?? null, id: Number(last['folderId']) } : null;
+        return { folders: rows.map((row) => this.buildTreeItem(row)), next };
+      }),
+    );
   }
 
   /** One folder with its pilot (no profile), the user's active role, its template's policy and its permissions. */

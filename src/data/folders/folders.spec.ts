@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { throwError } from 'rxjs';
 import { User } from '../../core/user';
 import { Folder, FolderUser } from './folder';
-import { FolderTreeQuery } from './folder-tree-query';
+import { FolderTreeQuery, type FolderTreeKey } from './folder-tree-query';
 import { allow, ME, NOW, openDataFixture, OTHER, type DataFixture } from './testing/data-fixture';
 
 let fx: DataFixture;
@@ -13,6 +13,10 @@ afterEach(async () => {
 
 function level(parentFolderId = 0, init: Partial<FolderTreeQuery> = {}) {
   return fx.value(fx.foldersDao.getFoldersByParentId(new FolderTreeQuery({ userId: ME, parentFolderId, ...init })));
+}
+
+function nextPage(parentFolderId: number, count: number, after: FolderTreeKey | null) {
+  return fx.value(fx.foldersDao.getFolderPage(new FolderTreeQuery({ userId: ME, parentFolderId, count, after })));
 }
 
 describe('folders tree', () => {
@@ -31,7 +35,29 @@ describe('folders tree', () => {
     await fx.member(archived, ME);
 
     expect((await level()).map((f) => f.name)).toEqual(['Alpha', 'Zeta', 'alpha', 'beta']);
-    expect((await level(0, { count: 2, offset: 1 })).map((f) => f.name)).toEqual(['Zeta', 'alpha']);
+  });
+
+  it.each([
+    ['the top level', 0],
+    ['a sub-level', 1],
+  ])('pages %s after the last folder of the page before: together the whole level', async (_label, parentfolderid) => {
+    // Equal names, no name and an empty name, interleaved by id.
+    for (const name of ['b', null, 'a', 'b', '', null, 'a', 'b', '', 'c', null, 'b']) {
+      await fx.member(await fx.folder({ name, parentfolderid }), ME);
+    }
+    const whole = (await level(parentfolderid, { count: null })).map((f) => f.id);
+    expect(whole.length).toBe(12);
+    for (const count of [1, 3, 5]) {
+      const ids: number[] = [];
+      let after: FolderTreeKey | null = null;
+      for (let guard = 0; guard < 20; guard++) {
+        const page: Awaited<ReturnType<typeof nextPage>> = await nextPage(parentfolderid, count, after);
+        ids.push(...page.folders.map((f) => f.id));
+        if (page.folders.length < count) break;
+        after = page.next;
+      }
+      expect(ids).toEqual(whole);
+    }
   });
 
   it('lists every child of a sub-level with its role flags, open children count, mark and avatar', async () => {

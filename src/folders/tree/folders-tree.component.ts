@@ -69,7 +69,7 @@ function folderIdOf(value: string | null): number {
  * A chevron opens the next level, the back button the level above; a tap opens a synchronised
  * folder or offers to synchronise it; swipes archive or delete a folder when the user may.
  *
- * Longer than our 500-line mark because one level's paging, its row removals with their read offset,
+ * Longer than our 500-line mark because one level's paging, its row removals,
  * the synchronise-on-tap flow and the swipes all act on the same list of rows; the writes themselves
  * are in the folder service.
  */
@@ -461,16 +461,16 @@ export class FoldersTreeComponent implements OnInit {
   private read(reset: boolean, done?: () => void): void {
     const load: RunningLoad = { seq: ++this.loadSeq, waiting: done ? [done] : [] };
     this.running = load;
-    const query = new FolderTreeQuery({ ...this.query, offset: reset ? 0 : this.query.offset });
+    const query = new FolderTreeQuery({ ...this.query, after: reset ? null : this.query.after });
     const finish = () => {
       if (this.running === load) this.running = undefined;
       this.loaded.set(true);
       for (const release of load.waiting.splice(0)) release();
     };
-    load.subscription = this.foldersDao.getFoldersByParentId(query).subscribe({
-      next: (rows) => {
+    load.subscription = this.foldersDao.getFolderPage(query).subscribe({
+      next: ({ folders: rows, next }) => {
         if (this.running !== load) return;
-        this.query.offset = query.offset + rows.length;
+        this.query.after = next ?? query.after;
         this.folders.set(reset ? rows : [...this.folders(), ...rows]);
         this.noMoreFolders.set(rows.length === 0);
       },
@@ -514,7 +514,6 @@ export class FoldersTreeComponent implements OnInit {
     const index = rows.findIndex((row) => row.id === folderId);
     if (index < 0) return;
     this.folders.set([...rows.slice(0, index), ...rows.slice(index + 1)]);
-    this.query.offset = Math.max(0, this.query.offset - 1);
   }
 
   private setBusy(folderId: number, busy: boolean): void {
