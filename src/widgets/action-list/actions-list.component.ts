@@ -217,6 +217,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly heights = new WeakMap<ActionListItem, number>();
   private scroller: HTMLElement | null = null;
   private shownFrame = 0;
+  private stopFollowingScroll: (() => void) | null = null;
+  private destroyed = false;
 
   constructor() {
     // A host that sets or changes its page source after creation gets its first page then.
@@ -225,6 +227,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       if (source) untracked(() => this.viewReady && this.reload());
     });
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.stopFollowingScroll?.();
       this.unsubscribeHub();
       this.loadSubscription?.unsubscribe();
       for (const timer of this.timers) clearTimeout(timer);
@@ -373,6 +377,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null;
     if (!content?.getScrollElement) return;
     const scroller = await content.getScrollElement();
+    if (this.destroyed) return;
     this.scroller = scroller;
     const onScroll = () => {
       if (this.shownFrame) return;
@@ -382,10 +387,10 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       });
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    this.destroyRef.onDestroy(() => {
+    this.stopFollowingScroll = () => {
       scroller.removeEventListener('scroll', onScroll);
       if (this.shownFrame) cancelAnimationFrame(this.shownFrame);
-    });
+    };
   }
 
   /** Moves the rendered range to the rows on screen, once they have left the middle of the range. */
