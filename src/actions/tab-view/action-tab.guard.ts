@@ -1,22 +1,10 @@
 import { inject } from '@angular/core';
-import { Router, type CanActivateFn } from '@angular/router';
-import { catchError, map, of } from 'rxjs';
+import type { CanActivateFn } from '@angular/router';
 import type { ActionPermission } from '../../data/acls/acls';
 import { ActionsDao } from '../../data/actions/actions.dao';
+import { recordTabAllowed } from '../../widgets/tabs/record-tab.guard';
 
-/**
- * Lets a tab of the action page open only when the action's permission set grants `permission`;
- * otherwise (or when the action cannot be read) the page opens on its details tab instead.
- */
+/** A tab of the action page that opens only with `permission` on the action, else its details. */
 export function actionTabAllowed(permission: ActionPermission): CanActivateFn {
-  return (route) => {
-    const id = route.parent?.paramMap.get('id') ?? '';
-    const details = inject(Router).createUrlTree(['/action-tab-view', id, 'details']);
-    return inject(ActionsDao)
-      .getById(Number(id))
-      .pipe(
-        map((action) => (action.acls?.[permission] ? true : details)),
-        catchError(() => of(details)),
-      );
-  };
+  return recordTabAllowed('action-tab-view', (id) => inject(ActionsDao).getById(id), permission);
 }
