@@ -91,28 +91,6 @@ describe('SyncService on stand-ins', () => {
     engine.stop();
   });
 
-  it('runs no cycle at once when started less than an interval after a completed one', async () => {
-    const { engine, events, posts } = engineWith({ userId: 1 });
-    await vi.advanceTimersByTimeAsync(0);
-    await engine.synchronizeNow();
-    await vi.advanceTimersByTimeAsync(59000);
-    engine.start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['iterate', 'completed', 'stopped', 'started']);
-    // The timer still ticks at the interval from the start.
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(events.slice(4)).toEqual(['iterate', 'completed']);
-    engine.stop();
-    // Long enough after the latest completed cycle, a start runs one at once.
-    await vi.advanceTimersByTimeAsync(60000);
-    events.length = 0;
-    engine.start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(events).toEqual(['started', 'iterate', 'completed']);
-    engine.stop();
-    expect(posts.filter((p) => p === 'check')).toHaveLength(3);
-  });
-
   it('waits for the preferences in 10-second retries before it starts', async () => {
     const prefs = new Subject<SyncPreferences>();
     const { engine, events } = engineWith({ prefs });

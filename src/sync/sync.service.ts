@@ -71,8 +71,6 @@ export class SyncService {
   private startRetry: ReturnType<typeof setTimeout> | undefined;
   /** The requests made while a cycle ran, served by the next cycle; null when none waits. */
   private pending: Array<(ending: SyncEnding) => void> | null = null;
-  /** When the latest completed cycle ended, on the device clock. */
-  private completedAt: number | undefined;
 
   constructor(
     private readonly deps: SyncServiceDeps,
@@ -192,10 +190,7 @@ export class SyncService {
 
   // ---- life cycle
 
-  /**
-   * Switches periodic synchronisation on: a cycle at once, unless one completed less than an interval ago,
-   * then one every interval.
-   */
+  /** Switches periodic synchronisation on: a cycle at once, then one every interval. */
   start(): void {
     if (this.isStarted) return;
     this.isStarted = true;
@@ -236,16 +231,8 @@ export class SyncService {
       return;
     }
     this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_STARTED);
-    // What a cycle that has just completed pulled is as fresh as a tick would make it.
-    if (!this.completedWithin(this.interval)) void this.synchronizeNow();
+    void this.synchronizeNow();
     this.armTimer();
-  }
-
-  /** No cycle runs and the latest one completed less than `ms` ago (a clock set back counts as long ago). */
-  private completedWithin(ms: number): boolean {
-    if (this.completedAt === undefined || this.runner.running) return false;
-    const age = this.now() - this.completedAt;
-    return age >= 0 && age < ms;
   }
 
   private armTimer(): void {
@@ -303,7 +290,6 @@ export class SyncService {
     const { syncObserver, errorService, env } = this.deps;
     switch (ending) {
       case 'completed':
-        this.completedAt = this.now();
         this.tellState(SyncObserver.STATE_COMPLETED);
         syncObserver.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
         break;
