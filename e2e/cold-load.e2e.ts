@@ -5,11 +5,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startEmulator } from '../server/app';
 import { insertRecord, seedUuid, updateRecord } from '../server/sync';
+import { signIn } from './app-steps';
 import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
 import { localRows, watchDatabaseWorkers } from './local-db';
-
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
@@ -151,12 +149,7 @@ describe('every screen opened cold by its address', () => {
     await watchDatabaseWorkers(context);
     page = await context.newPage();
     errors = watchErrors(page);
-    await page.goto(base);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').tap();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').tap();
-    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    await signIn(page, base);
   });
   afterAll(async () => {
     await browser?.close();

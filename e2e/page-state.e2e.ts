@@ -6,11 +6,10 @@ import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { startEmulator } from '../server/app';
 import { seedUuid, updateRecord } from '../server/sync';
+import { signIn } from './app-steps';
 import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
 import { localRows, localSql, watchDatabaseWorkers } from './local-db';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const CLAIRE = 1;
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -38,12 +37,7 @@ describe('a folder page left open while a synchronisation withdraws a right', ()
     await watchDatabaseWorkers(context);
     page = await context.newPage();
     errors = watchErrors(page);
-    await page.goto(base);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').tap();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').tap();
-    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    await signIn(page, base);
     const [folder] = await localRows<{ id: number }>(
       page,
       "SELECT id FROM tbl_folders WHERE name = 'Website redesign'",

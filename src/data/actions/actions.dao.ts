@@ -614,7 +614,6 @@ export class ActionsDao {
     );
   }
 
-  /** The list query's WHERE clause, its parts joined with AND. */
   /** The conditions of an action list, without its paging. */
   private listConditions(query: ActionQueryParams): QueryCondition[] {
     const userId = this.appContext.userId;

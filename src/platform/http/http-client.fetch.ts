@@ -40,28 +40,12 @@ class BodyTooLarge extends Error {}
  * `truncate`, the first bytes are kept instead of failing.
  */
 async function readBody(response: Response, maxBytes: number, truncate = false): Promise<Uint8Array> {
-  const declared = Number(response.headers.get('content-length'));
-  if (!truncate && Number.isFinite(declared) && declared > maxBytes) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new BodyTooLarge();
-  }
-  const reader = response.body?.getReader();
-  if (!reader) return new Uint8Array(0);
   const parts: Uint8Array[] = [];
   let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (total + value.byteLength > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      if (!truncate) throw new BodyTooLarge();
-      parts.push(value.subarray(0, maxBytes - total));
-      total = maxBytes;
-      break;
-    }
-    parts.push(value);
-    total += value.byteLength;
-  }
+  await readPieces(response, maxBytes, truncate, (piece) => {
+    parts.push(piece);
+    total += piece.byteLength;
+  });
   if (parts.length === 1) return parts[0];
   const all = new Uint8Array(total);
   let at = 0;
@@ -77,28 +61,40 @@ async function readBody(response: Response, maxBytes: number, truncate = false):
  * time the last byte arrives) and giving up once it passes `maxBytes`.
  */
 async function readText(response: Response, maxBytes: number): Promise<string> {
+  const pieces = new TextDecoder();
+  const parts: string[] = [];
+  await readPieces(response, maxBytes, false, (piece) => parts.push(pieces.decode(piece, { stream: true })));
+  parts.push(pieces.decode());
+  return parts.join('');
+}
+
+/** Hands each piece of the body to `take` as it arrives, within `maxBytes` (as `readBody` says). */
+async function readPieces(
+  response: Response,
+  maxBytes: number,
+  truncate: boolean,
+  take: (piece: Uint8Array) => void,
+): Promise<void> {
   const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > maxBytes) {
+  if (!truncate && Number.isFinite(declared) && declared > maxBytes) {
     await response.body?.cancel().catch(() => undefined);
     throw new BodyTooLarge();
   }
   const reader = response.body?.getReader();
-  if (!reader) return '';
-  const pieces = new TextDecoder();
-  const parts: string[] = [];
+  if (!reader) return;
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > maxBytes) {
+    if (done) return;
+    if (total + value.byteLength > maxBytes) {
       await reader.cancel().catch(() => undefined);
-      throw new BodyTooLarge();
+      if (!truncate) throw new BodyTooLarge();
+      take(value.subarray(0, maxBytes - total));
+      return;
     }
-    parts.push(pieces.decode(value, { stream: true }));
+    take(value);
+    total += value.byteLength;
   }
-  parts.push(pieces.decode());
-  return parts.join('');
 }
 
 const decoder = new TextDecoder();

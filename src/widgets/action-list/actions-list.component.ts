@@ -365,10 +365,13 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   /** The height of the items from `from` up to `to`, as they were last rendered. */
   private heightOf(items: ActionListItem[], from: number, to: number): number {
     let height = 0;
-    for (let i = from; i < to; i++) {
-      height += this.heights.get(items[i]) ?? (isHeader(items[i]) ? HEADER_SPACE_PX : ROW_SPACE_PX);
-    }
+    for (let i = from; i < to; i++) height += this.itemHeight(items[i]);
     return height;
+  }
+
+  /** The height an item had when last rendered, or that of its kind when never rendered. */
+  private itemHeight(item: ActionListItem): number {
+    return this.heights.get(item) ?? (isHeader(item) ? HEADER_SPACE_PX : ROW_SPACE_PX);
   }
 
   /** Follows the scroll position (outside change detection) to move the rendered range with it. */
@@ -422,7 +425,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
         last = i - 1;
         break;
       }
-      y += this.heights.get(items[i]) ?? (isHeader(items[i]) ? HEADER_SPACE_PX : ROW_SPACE_PX);
+      y += this.itemHeight(items[i]);
       if (first < 0 && y > top) first = i;
     }
     if (first < 0) first = items.length - 1;
