@@ -72,7 +72,15 @@ const serverRow = (table: string, uuid: string) =>
 describe('a cycle against the workspace server', () => {
   it('runs the ten steps, pulls the workspace, stores the watermark and pushes nothing when nothing changed', async () => {
     const d = await device();
+    // What the engine holds and what is stored, read together as the cycle completes.
+    let atCompletion: [number, number] | undefined;
+    const readWatermarks = d.observer.syncStateChanged$.subscribe((e) => {
+      if (e.state !== 'completed' || atCompletion) return;
+      const stored = d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'")[0]['zin_value'];
+      atCompletion = [d.engine.lastSyncDatetime, Number(stored)];
+    });
     expect(await d.cycle()).toBe('completed');
+    readWatermarks.unsubscribe();
     expect(d.listener.steps()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(d.listener.calls.at(-1)).toBe('state completed');
     expect(d.events).toEqual(['iterate', 'completed', 'stopped']);
@@ -83,7 +91,7 @@ describe('a cycle against the workspace server', () => {
     );
     expect(watermark).toBeGreaterThan(0);
     // The engine holds the watermark of the pull that has just ended.
-    expect(d.engine.lastSyncDatetime).toBe(watermark);
+    expect(atCompletion).toEqual([watermark, watermark]);
     expect(syncRequests('push')).toHaveLength(0);
     const [check] = syncRequests('check');
     expect([...check.keys()]).toEqual(['clientUuid', 'syncAction', 'platform']);
