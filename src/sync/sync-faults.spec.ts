@@ -414,8 +414,11 @@ describe('hostile answers', () => {
     expect(await d.cycle()).toBe('error');
     expect(d.events).not.toContain('compatibility');
     expect(d.core.console.text()).toMatch(logged);
-    expect(watermark(d)).toBe(before);
-    if (kind === 'push') expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(pending);
+    if (kind === 'push') {
+      expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(pending);
+      // A refused push does not cut the device off: the pull still ran.
+      expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+    } else expect(watermark(d)).toBe(before);
 
     expect(await d.cycle()).toBe('completed');
     expectEditsOnServer(tag);
@@ -488,6 +491,34 @@ describe('a large or repeatedly refused push', () => {
       else expect(JSON.stringify(body).length).toBeLessThanOrEqual(limits.pushChunkBytes);
     }
     if (chunks) expect(bodies.length - 2).toBe(chunks - 1);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
+describe('a device whose every push is refused', () => {
+  it('still pulls what changes on the server, keeps its refused edits, and delivers them once accepted', async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    editLocally(d, 'refused-for-good');
+    const pending = d.run('SELECT * FROM zin_sync ORDER BY zin_table_name, zin_column_name, zin_uuid');
+    emu.control.setFault(`${SYNC_PATH}:push`, { body: 'result-false' });
+    const edited = seedUuid('action', 2);
+    for (let i = 0; i < 3; i++) {
+      insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-refused-${i}`, name: `r${i}`, value: '1' }, 'b');
+      if (i === 1) updateRecord(ws().db, 'tbl_actions', edited, 'name', 'name', 'From the server', 'b');
+      expect(await d.cycle()).toBe('error');
+      expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-refused-${i}`)).toEqual([{ name: `r${i}` }]);
+    }
+    expect(d.core.console.text()).toMatch(/response === null/);
+    // The refused edits stay, the one of a column the server changed meanwhile included.
+    expect(d.run('SELECT * FROM zin_sync ORDER BY zin_table_name, zin_column_name, zin_uuid')).toEqual(pending);
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', edited)).toEqual([{ name: 'Edited refused-for-good' }]);
+
+    emu.control.reset();
+    expect(await d.cycle()).toBe('completed');
+    expect(await d.cycle()).toBe('completed');
+    expectEditsOnServer('refused-for-good');
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', edited)).toEqual([{ name: 'Edited refused-for-good' }]);
     expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
   });
 });

@@ -264,6 +264,7 @@ export class SyncPull {
     after: SqlStatement[] = [],
   ): void {
     const pushed = cycle.pushedValues;
+    const held = page ? cycle.heldColumns : new Set<string>();
     const setAside = this.setAside;
     const refused: Array<[RemoteChange, string]> = [];
     const skip = (c: RemoteChange): boolean => {
@@ -274,8 +275,10 @@ export class SyncPull {
         refused.push([c, reason]);
         return true;
       }
-      if (!page || pushed.size === 0) return false;
+      if (!page || (pushed.size === 0 && held.size === 0)) return false;
       const key = columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name);
+      // A local edit the server refused is kept, to be pushed again.
+      if (held.has(key)) return true;
       if (!pushed.has(key)) return false;
       const value = c.zin_value === null || c.zin_value === undefined ? null : String(c.zin_value);
       return pushed.get(key) === value;

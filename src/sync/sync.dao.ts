@@ -111,6 +111,10 @@ export function storeStoredWatermarksStatement(list: readonly number[]): SqlStat
   };
 }
 
+/** The columns with a pending local edit in the change log. */
+export const PENDING_COLUMN_EDITS_QUERY =
+  "SELECT DISTINCT zin_table_name, zin_uuid, zin_column_name FROM zin_sync WHERE zin_column_name <> ''";
+
 /** After a run of remote inserts of one table: the whole-record rows of those records. */
 export function remoteInsertsCleanUp(table: string, uuids: readonly unknown[]): SqlStatement {
   const list = uuids.map((u) => (u === null || u === undefined ? null : String(u)));
