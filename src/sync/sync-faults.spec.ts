@@ -495,6 +495,22 @@ describe('a large or repeatedly refused push', () => {
   });
 });
 
+describe('a new database whose client uuid fails to be stored', () => {
+  it('runs no pull under the previous uuid: the records this device sent before still come back', async () => {
+    let failing: FailingConnectionFactory | undefined;
+    const d = await device({ connections: (factory) => (failing = new FailingConnectionFactory(factory)) });
+    expect(await d.cycle()).toBe('completed');
+    newActions(d, 'sent-before-reset', 2);
+    expect(await d.cycle()).toBe('completed');
+    // The next sign-in starts from a new database, whose first cycle cannot store its client uuid.
+    await firstValueFrom(d.db.createDbAsync());
+    failing!.failNext({ kind: 'io', match: (s) => s.some((x) => x.sql.includes('zin_preferences')), after: 0 });
+    expect(await d.cycle()).toBe('error');
+    expect(await d.cycle()).toBe('completed');
+    expect(d.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'sent-before-reset-%'")[0]['n']).toBe(2);
+  });
+});
+
 describe('a device whose every push is refused', () => {
   it('still pulls what changes on the server, keeps its refused edits, and delivers them once accepted', async () => {
     const d = await device();

@@ -18,6 +18,8 @@ export interface PlannedFailure {
   match?: (statements: readonly SqlStatement[]) => boolean;
   /** Statements that run before the call rejects (all of them when larger). */
   after?: number;
+  /** Matching calls that pass before it applies. */
+  skip?: number;
 }
 
 export class InjectedWriteError extends Error {
@@ -30,6 +32,8 @@ export class InjectedWriteError extends Error {
 /** Connections of a real factory whose calls fail as planned, one planned failure at a time. */
 export class FailingConnectionFactory implements SqliteConnectionFactory {
   private readonly plans: PlannedFailure[] = [];
+  private readonly open_ = new Set<FailingConnection>();
+  private killed = false;
   /** Failures that applied so far. */
   failures = 0;
 
@@ -48,12 +52,43 @@ export class FailingConnectionFactory implements SqliteConnectionFactory {
   take(statements: readonly SqlStatement[]): PlannedFailure | undefined {
     const i = this.plans.findIndex((p) => !p.match || p.match(statements));
     if (i < 0) return undefined;
+    const plan = this.plans[i];
+    if (plan.skip) {
+      plan.skip -= 1;
+      return undefined;
+    }
     this.failures++;
     return this.plans.splice(i, 1)[0];
   }
 
+  /**
+   * The process is gone: every connection dies at once (its database closed, which rolls back what it
+   * left open, as opening the file after a kill does) and no other opens.
+   */
+  async kill(): Promise<void> {
+    this.killed = true;
+    this.plans.length = 0;
+    const open = [...this.open_];
+    this.open_.clear();
+    for (const c of open) await c.kill();
+  }
+
+  /** Whether a connection still open holds a transaction. */
+  async inTransaction(): Promise<boolean> {
+    for (const c of this.open_) if (await c.holdsTransaction()) return true;
+    return false;
+  }
+
+  /** A connection was closed. */
+  closed(connection: FailingConnection): void {
+    this.open_.delete(connection);
+  }
+
   async open(name: string): Promise<SqliteConnection> {
-    return new FailingConnection(await this.inner.open(name), this);
+    if (this.killed) throw new InjectedWriteError('the process is gone');
+    const connection = new FailingConnection(await this.inner.open(name), this);
+    this.open_.add(connection);
+    return connection;
   }
   delete(name: string): Promise<void> {
     return this.inner.delete(name);
@@ -69,6 +104,7 @@ export class FailingConnectionFactory implements SqliteConnectionFactory {
 
 class FailingConnection implements SqliteConnection {
   private dead = false;
+  private closedInner = false;
 
   constructor(
     private readonly inner: SqliteConnection,
@@ -106,7 +142,20 @@ class FailingConnection implements SqliteConnection {
     return this.inner.serialize();
   }
 
-  close(): Promise<void> {
-    return this.inner.close();
+  /** Whether its database holds a transaction, dead or not. */
+  holdsTransaction(): Promise<boolean> {
+    return this.closedInner ? Promise.resolve(false) : this.inner.inTransaction();
+  }
+
+  async kill(): Promise<void> {
+    this.dead = true;
+    await this.close();
+  }
+
+  async close(): Promise<void> {
+    this.factory.closed(this);
+    if (this.closedInner) return;
+    this.closedInner = true;
+    await this.inner.close();
   }
 }
