@@ -183,7 +183,7 @@ describe('ParametersComponent', () => {
       expect(appContext.clear).toHaveBeenCalled();
       expect(initialize).toHaveBeenCalled();
       expect(navigation.calls).toEqual([
-        { kind: 'root', path: 'auth', options: { animation: 'fade', animationDurationMs: 300 } },
+        { kind: 'root', path: 'auth', options: { animation: 'fade', animationDurationMs: 300, closeHistory: true } },
       ]);
     });
   });

@@ -88,6 +88,7 @@ export class ActionDetailsComponent implements OnInit {
   private readonly contributorsDao = inject(ContributorsDao);
   private readonly actionDao = inject(ActionsDao);
   private readonly actionStatus = inject(ActionStatusService);
+  private statusPending = false;
   private readonly foldersService = inject(FolderService);
   private readonly foldersDao = inject(FoldersDao);
   private readonly actionTabService = inject(ActionTabService);
@@ -270,12 +271,21 @@ export class ActionDetailsComponent implements OnInit {
     });
   }
 
+  /** A tap on the check box while its last change is being stored changes nothing (a double tap stores once). */
   async updateStatus(event: Event): Promise<void> {
     const action = this.action;
     const box = event.target as HTMLInputElement;
     if (!action) return;
+    if (this.statusPending) {
+      box.checked = !box.checked;
+      return;
+    }
+    this.statusPending = true;
     // A failed write has been reported by the data access object.
-    const outcome = await this.actionStatus.check(action, box.checked, this.customFields).catch(() => 'failed');
+    const outcome = await this.actionStatus
+      .check(action, box.checked, this.customFields)
+      .catch(() => 'failed')
+      .finally(() => (this.statusPending = false));
     if (outcome === 'stored') this.copiedAction = action.clone();
     if (outcome === 'mandatory') void this.toast.show(this.texts[MANDATORY_KEY] ?? '');
     if (outcome !== 'refused') this.refreshActionAcls();

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Location } from '@angular/common';
 import { Router, RouteReuseStrategy, type NavigationExtras } from '@angular/router';
 import type { NavigationOptions, NavigationPort } from '../../platform/ui/navigation';
 
@@ -23,23 +24,50 @@ function canActivate(strategy: unknown): strategy is ActivatingReuseStrategy {
   return typeof (strategy as Partial<ActivatingReuseStrategy> | null)?.activate === 'function';
 }
 
-/** Route navigation with Ionic's back stack. */
+/** Where the router keeps a history entry's position. */
+function pageIdOf(state: unknown): number | undefined {
+  const id = (state as { ɵrouterPageId?: unknown } | null | undefined)?.ɵrouterPageId;
+  return typeof id === 'number' ? id : undefined;
+}
+
+const FLOOR_KEY = 'app.historyFloor';
+
+/** Route navigation with Ionic's back stack, in step with the browser's history. */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigation implements NavigationPort {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly reuseStrategy = inject(RouteReuseStrategy, { optional: true });
+  private readonly location = inject(Location);
 
-  navigateRoot(path: string, options: NavigationOptions = {}): Promise<boolean> {
-    return this.nav.navigateRoot(this.target(path), this.extras(options));
+  async navigateRoot(path: string, options: NavigationOptions = {}): Promise<boolean> {
+    const done = await this.nav.navigateRoot(this.target(path), this.extras(options));
+    if (done && options.closeHistory) this.floor = pageIdOf(this.location.getState()) ?? 0;
+    return done;
+  }
+
+  /** Whether the history entry of a state lies before the first page of the session shown. */
+  isBeforeHistoryFloor(state: unknown): boolean {
+    const id = pageIdOf(state);
+    return id !== undefined && id < this.floor;
   }
 
   navigateForward(path: string, options: NavigationOptions = {}): Promise<boolean> {
     return this.nav.navigateForward(this.target(path), this.extras(options));
   }
 
+  /**
+   * The browser's back when the app has a page before this one in the history, so that the back
+   * arrow, the phone's back button and the browser's back lead to the same page and leave the
+   * history in step; the dashboard as the new root on the first page the app opened.
+   */
   async back(): Promise<void> {
-    this.nav.back();
+    const position = pageIdOf(this.location.getState()) ?? 0;
+    if (position > Math.max(this.floor, 0)) {
+      this.location.back();
+      return;
+    }
+    await this.nav.navigateRoot('/dashboard', { animated: true, animationDirection: 'back' });
   }
 
   backTo(path: string): Promise<boolean> {
@@ -54,6 +82,15 @@ export class IonicNavigation implements NavigationPort {
       back && this.target(back.path),
       back && { queryParams: back.queryParams },
     );
+  }
+
+  /** The history's first page of the session (kept across a reload of the page). */
+  private get floor(): number {
+    return Number(sessionStorage.getItem(FLOOR_KEY) ?? -1);
+  }
+
+  private set floor(pageId: number) {
+    sessionStorage.setItem(FLOOR_KEY, String(pageId));
   }
 
   private target(path: string): string {

@@ -24,7 +24,7 @@ type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 const PASSWORD = accountSettings.demoPassword;
 const PLUS_EMAIL = 'claire+expired@demo.example';
-const AUTH_OPTIONS = { animation: 'fade', animationDurationMs: 300 };
+const AUTH_OPTIONS = { animation: 'fade', animationDurationMs: 300, closeHistory: true };
 
 let emu: Emulator;
 

@@ -357,6 +357,7 @@ export class AuthenticationService {
       await navigation.navigateRoot('auth', {
         animation: 'fade',
         animationDurationMs: 300,
+        closeHistory: true,
         ...(email ? { queryParams: { email } } : {}),
       });
       if (resetPage) await systemBrowser.open(resetPage);

@@ -59,6 +59,9 @@ interface RunningLoad {
 }
 
 /** A positive integer id, or 0. */
+/** The parent id of a level whose folder is not stored: a level with no folders. */
+const UNKNOWN_LEVEL = -1;
+
 function folderIdOf(value: string | null): number {
   const id = Number(value);
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
@@ -417,19 +420,24 @@ export class FoldersTreeComponent implements OnInit {
   private openLevel(params: ParamMap): void {
     const seq = ++this.levelSeq;
     this.cancelLoad();
-    const id = folderIdOf(params.get('id'));
+    const given = params.get('id');
+    const id = folderIdOf(given);
     const backStack = params.get('backStack') || undefined;
-    if (!id) {
+    if (!given) {
       this.startLevel(0, undefined);
       return;
     }
-    // An address may name a folder that is not stored: the top level opens instead.
+    // An address may name a folder that is not stored, or no folder at all: its level is empty.
+    if (!id) {
+      this.startLevel(UNKNOWN_LEVEL, undefined);
+      return;
+    }
     this.folderService.getFolderNameById(id).subscribe({
       next: () => {
         if (seq === this.levelSeq) this.startLevel(id, backStack);
       },
       error: () => {
-        if (seq === this.levelSeq) this.startLevel(0, undefined);
+        if (seq === this.levelSeq) this.startLevel(UNKNOWN_LEVEL, undefined);
       },
     });
   }
