@@ -204,12 +204,14 @@ describe('FoldersTreeComponent', () => {
   it.each([
     ['an unknown folder', { id: '999', backStack: '0' }],
     ['a malformed id', { id: '12abc', backStack: '0' }],
-  ])('opens the top level for %s in the address', async (_name, params) => {
+    ['an id that is no number', { id: 'abc', backStack: '0' }],
+  ])('opens an empty level for %s in the address', async (_name, params) => {
     await member('Top');
     const t = setup({ params });
     await t.settle();
-    expect(t.tree.level()).toBe(0);
-    expect(t.names()).toEqual(['Top']);
+    expect(t.tree.level()).toBe(-1);
+    expect(t.names()).toEqual([]);
+    expect(t.tree.loaded()).toBe(true);
     t.tree.navigateBack();
     expect(t.navigation.calls.at(-1)?.path).toBe('dashboard');
   });
