@@ -31,6 +31,7 @@ describe('a seeded walk of the screens', () => {
         runs: RUNS,
         steps: STEPS,
         path: env['FUZZ_PATH'],
+        progress: (steps) => long && console.log(`run of ${steps.length} steps passed: ${steps.join(' > ')}`),
       });
     },
     long ? 24 * 3600_000 : 240_000,

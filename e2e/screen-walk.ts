@@ -438,22 +438,29 @@ export async function runWalk(options: {
   runs: number;
   steps: number;
   path?: string;
+  /** Told of each run that ended without a fault, with its steps. */
+  progress?: (steps: string[]) => void;
 }): Promise<void> {
   let last: WalkApp | undefined;
   await fc.assert(
-    fc.asyncProperty(fc.commands(walkSteps(), { maxCommands: options.steps, size: 'max' }), async (steps) => {
-      await last?.context.close().catch(() => undefined);
-      const res = await fetch(new URL('__control/reseed', options.base + '/'), { method: 'POST' });
-      if (!res.ok) throw new Error(`reseed failed: ${res.status}`);
-      const app = await openWalkApp(options.browser, options.base);
-      last = app;
-      await walkSignIn(app, WALK_USERS[0]);
-      try {
-        await fc.asyncModelRun(() => ({ model: {}, real: app }), steps);
-      } catch (error) {
-        throw new Error(`${(error as Error).message}\n  steps: ${app.log.join(' > ')}`, { cause: error });
-      }
-    }),
+    fc.asyncProperty(
+      // Lengths spread over the whole range, not mostly short ones.
+      fc.noBias(fc.commands(walkSteps(), { maxCommands: options.steps, size: 'max' })),
+      async (steps) => {
+        await last?.context.close().catch(() => undefined);
+        const res = await fetch(new URL('__control/reseed', options.base + '/'), { method: 'POST' });
+        if (!res.ok) throw new Error(`reseed failed: ${res.status}`);
+        const app = await openWalkApp(options.browser, options.base);
+        last = app;
+        await walkSignIn(app, WALK_USERS[0]);
+        try {
+          await fc.asyncModelRun(() => ({ model: {}, real: app }), steps);
+          options.progress?.(app.log);
+        } catch (error) {
+          throw new Error(`${(error as Error).message}\n  steps: ${app.log.join(' > ')}`, { cause: error });
+        }
+      },
+    ),
     {
       seed: options.seed,
       path: options.path,
