@@ -66,8 +66,9 @@ export async function openWalkApp(browser: Browser, base: string): Promise<WalkA
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
     const text = m.text();
-    // A resource the browser could not load (offline, a fallback page) is not a fault of the app.
-    if (/Failed to load resource|net::ERR_/.test(text)) return;
+    // A resource the browser could not load (offline, a fallback page) is not a fault of the app, nor
+    // is the camera this machine does not have.
+    if (/Failed to load resource|net::ERR_|PWA Element 'pwa-camera-modal'/.test(text)) return;
     app.errors.push(`console: ${text}`);
   });
   return app;

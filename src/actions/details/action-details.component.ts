@@ -58,6 +58,9 @@ const WITHOUT_DUE_DATE_KEY = 'actions.modal.WITHOUT_DUE_DATE';
 const PRIORITY_HEADER_KEY = 'actions.modal.PRIORITY';
 
 /** The details tab of the action page: every property of the action, each changed in place within its rights. */
+/** Two taps closer than this are one double tap. */
+const DOUBLE_TAP_MS = 400;
+
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'action-details',
@@ -89,6 +92,7 @@ export class ActionDetailsComponent implements OnInit {
   private readonly actionDao = inject(ActionsDao);
   private readonly actionStatus = inject(ActionStatusService);
   private statusPending = false;
+  private lastStatusTap = 0;
   private readonly foldersService = inject(FolderService);
   private readonly foldersDao = inject(FoldersDao);
   private readonly actionTabService = inject(ActionTabService);
@@ -271,15 +275,20 @@ export class ActionDetailsComponent implements OnInit {
     });
   }
 
-  /** A tap on the check box while its last change is being stored changes nothing (a double tap stores once). */
+  /**
+   * A tap on the check box while its last change is being stored, or as the second tap of a double
+   * tap, changes nothing: a double tap stores one change.
+   */
   async updateStatus(event: Event): Promise<void> {
     const action = this.action;
     const box = event.target as HTMLInputElement;
     if (!action) return;
-    if (this.statusPending) {
+    const now = Date.now();
+    if (this.statusPending || now - this.lastStatusTap < DOUBLE_TAP_MS) {
       box.checked = !box.checked;
       return;
     }
+    this.lastStatusTap = now;
     this.statusPending = true;
     // A failed write has been reported by the data access object.
     const outcome = await this.actionStatus

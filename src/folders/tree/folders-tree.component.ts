@@ -355,6 +355,11 @@ export class FoldersTreeComponent implements OnInit {
       setTimeout(() => this.screen.shown && this.showFolder(folder));
       return;
     }
+    // A folder that waits for no data opens all the same.
+    if (!this.awaitingData.has(folder.id)) {
+      await this.navigation.navigateForward(`folder-tab-view/${folder.id}/actions`);
+      return;
+    }
     // Its page would open without its data: the next tap tries again.
     await this.alert.show({
       header: this.translate.instant('folders.sync.title'),
@@ -548,8 +553,10 @@ export class FoldersTreeComponent implements OnInit {
       return;
     }
     folder.isSynced = true;
-    // Its data comes with the next synchronisation, or with the next tap on it.
-    this.awaitingData.add(folder.id);
+    // Its data comes with the next synchronisation, or with the next tap on it; a folder whose data
+    // is all on the device (made here and not sent yet) waits for nothing.
+    const held = await firstValueFrom(this.foldersDao.holdsFolderData(folder.id)).catch(() => false);
+    if (!held) this.awaitingData.add(folder.id);
     if (this.screen.shown) await this.syncNow(folder);
   }
 
