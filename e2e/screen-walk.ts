@@ -334,7 +334,7 @@ class BackArrow extends WalkStep {
       .last();
     if (!(await arrow.isVisible().catch(() => false))) return 0;
     if (await page.locator('ion-modal, ion-alert, ion-action-sheet').count()) return 0;
-    const position = await page.evaluate(() => (history.state as { ɵrouterPageId?: number } | null)?.ɵrouterPageId);
+    const position = await page.evaluate(() => (history.state as { appPosition?: number } | null)?.appPosition);
     const floor = await page.evaluate(() => Number(sessionStorage.getItem('app.historyFloor') ?? -1));
     const left = path(page);
     await arrow.tap({ timeout: 2000 }).catch(() => undefined);

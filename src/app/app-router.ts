@@ -31,7 +31,9 @@ function isUnmatchedRoute(error: unknown): boolean {
  */
 export const overlayClosesFirst: CanActivateFn = async () => {
   if (inject(Router).getCurrentNavigation()?.trigger !== 'popstate') return true;
-  if (inject(IonicNavigation).isBeforeHistoryFloor(restoredState)) return false;
+  const navigation = inject(IonicNavigation);
+  if (navigation.takeOwnTraversal()) return true;
+  if (navigation.isBeforeHistoryFloor(restoredState)) return false;
   return (await dismissTopOverlay()) === 'none';
 };
 
