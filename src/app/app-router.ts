@@ -30,7 +30,8 @@ function isUnmatchedRoute(error: unknown): boolean {
  * Nor do they return to a page of an ended session.
  */
 export const overlayClosesFirst: CanActivateFn = async () => {
-  if (inject(Router).getCurrentNavigation()?.trigger !== 'popstate') return true;
+  // A link pushed from outside the router is a new entry, not a step through the history.
+  if (inject(Router).getCurrentNavigation()?.trigger !== 'popstate' || !restoredState) return true;
   const navigation = inject(IonicNavigation);
   if (navigation.takeOwnTraversal()) return true;
   if (navigation.isBeforeHistoryFloor(restoredState)) return false;
@@ -69,8 +70,8 @@ export function provideAppRouter(table: Routes): EnvironmentProviders {
   const followTrigger = provideEnvironmentInitializer(() => {
     inject(Router).events.subscribe((event) => {
       if (!(event instanceof NavigationStart)) return;
-      historyTraversal = event.navigationTrigger === 'popstate';
       restoredState = event.restoredState;
+      historyTraversal = event.navigationTrigger === 'popstate' && !!restoredState;
     });
   });
   return makeEnvironmentProviders([

@@ -36,7 +36,10 @@ export async function dismissTopOverlay(doc: Document = document): Promise<'none
 export function holdTapsWhileOpening(doc: Document = document): () => void {
   const inPlace = new WeakSet<EventTarget>();
   const onPresented = (event: Event) => {
-    if (event.target) inPlace.add(event.target);
+    if (!event.target) return;
+    inPlace.add(event.target);
+    // Said on the element too, for what waits for an overlay to take taps.
+    (event.target as Element).setAttribute?.('data-in-place', '');
   };
   const onTap = (event: Event) => {
     const overlay = event
