@@ -1,4 +1,4 @@
-// Scrolling My actions under a 4x CPU throttle in Chromium: with 1,000 rows loaded, touch scroll gestures
+// Scrolling My actions under a 4x CPU throttle in Chromium: with 1,000 rows loaded, scroll gestures
 // run from the top of the list towards its end while every frame is timed in the page; beside it, the
 // same gestures over a static list of the same rows' text in the same viewport and throttle. Prints the
 // share of frames dropped, the worst frame and the longest main-thread task of each (target: at most 1 %
@@ -73,7 +73,8 @@ async function flicks(
       y: 600,
       yDistance: -Math.min(FLICK_PX, distance - done),
       speed: FLICK_SPEED,
-      gestureSourceType: 'touch',
+      // Headless Chromium does not scroll by synthesized touch: the gesture is a wheel's, at a finger's pace.
+      gestureSourceType: 'mouse',
       preventFling: true,
     });
   }
@@ -102,7 +103,7 @@ function seed(emu: Awaited<ReturnType<typeof startEmulator>>): void {
   const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
   const now = Date.now();
   db.transaction(() => {
-    for (let i = 0; i < ROWS + 20; i++) {
+    for (let i = 0; i < ROWS; i++) {
       insertRecord(db, 'tbl_actions', {
         uuid: seedUuid('bench-action', i + 1),
         name: `Bench action ${i + 1} of the quarterly plan`,
@@ -135,19 +136,20 @@ async function round(url: string): Promise<{ app: Figures; plain: Figures }> {
     await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });
     await page.getByTestId('tile-actions').click();
     await page.getByTestId('action-row').first().waitFor();
-    // The rows are loaded unthrottled, ten at a time as the list reaches its end; then back to the top.
+    // Every row is loaded unthrottled, ten at a time as the list reaches its end (it lays out only the rows
+    // near the viewport); then back to the top.
     const loaded = (await page.evaluate(`(async () => {
-      const rows = document.getElementsByTagName('swipe-row');
       const content = document.querySelector('ion-content.actions-content');
-      const deadline = performance.now() + 120000;
-      while (rows.length < ${ROWS} && performance.now() < deadline) {
+      const more = document.querySelector('ion-infinite-scroll');
+      const deadline = performance.now() + 180000;
+      while (!more.disabled && performance.now() < deadline) {
         await content.scrollToBottom(0);
         await new Promise((r) => setTimeout(r, 20));
       }
       await content.scrollToTop(0);
-      return rows.length;
-    })()`)) as number;
-    if (loaded < ROWS) throw new Error(`only ${loaded} rows loaded`);
+      return more.disabled;
+    })()`)) as boolean;
+    if (!loaded) throw new Error('the list did not load to its end');
     await page.waitForTimeout(500);
     const scrollTop = () =>
       page.evaluate(
@@ -156,25 +158,32 @@ async function round(url: string): Promise<{ app: Figures; plain: Figures }> {
     const height = (await page.evaluate(
       `document.querySelector('ion-content.actions-content').getScrollElement().then((e) => e.scrollHeight - e.clientHeight)`,
     )) as number;
+    const [rowHeight, headerHeight] = (await page.evaluate(
+      `[document.querySelector('action-row'), document.querySelector('[data-testid="day-header"]')].map((e) => e.getBoundingClientRect().height)`,
+    )) as number[];
     // Short of the end, where the list would load its next page.
     const distance = Math.max(FLICK_PX, height - 3_000);
-    const texts = (await page.evaluate(
-      `[...document.querySelectorAll('[data-testid="action-row"]')].map((row) => row.textContent.trim().replace(/\\s+/g, ' '))`,
-    )) as string[];
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const app = await flicks(page, cdp, distance, scrollTop);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
-    // The static list: the same rows' text, each row as tall as the app's rows on average.
-    const rowHeight = Math.round((height + 844) / loaded);
+    // The static list: the same rows, a day header before every three, at the app's heights.
+    const rows: string[] = [];
+    for (let i = 0; i < ROWS; i++) {
+      if (i % 3 === 0) rows.push(`<div class="header">Day ${i / 3 + 1}</div>`);
+      rows.push(
+        `<div class="row">Bench action ${i + 1} of the quarterly plan<br>In progress, ${(i * 10) % 100} %</div>`,
+      );
+    }
     const plainPage = await page.context().newPage();
     await plainPage.setContent(
       `<!doctype html><meta name="viewport" content="width=device-width">` +
         `<style>body{margin:0;font-family:sans-serif}#list{height:100vh;overflow-y:auto}` +
-        `.row{height:${rowHeight - 1}px;border-bottom:1px solid #ddd;padding:8px 16px;box-sizing:border-box}</style>` +
-        `<div id="list">${texts.map((t) => `<div class="row">${t.replace(/</g, '&lt;')}</div>`).join('')}</div>`,
+        `.row{height:${rowHeight}px;border-bottom:1px solid #ddd;padding:8px 16px;box-sizing:border-box}` +
+        `.header{height:${headerHeight}px;padding:8px 16px;box-sizing:border-box;background:#eee}</style>` +
+        `<div id="list">${rows.join('')}</div>`,
     );
     const plainCdp = await plainPage.context().newCDPSession(plainPage);
     await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -212,7 +221,7 @@ async function main(): Promise<void> {
       );
     };
     console.log(
-      `Chromium, ${THROTTLE}x CPU throttle: touch flicks down ${ROWS.toLocaleString('en')} rows, ${ROUNDS} rounds`,
+      `Chromium, ${THROTTLE}x CPU throttle: flicks down ${ROWS.toLocaleString('en')} rows, ${ROUNDS} rounds`,
     );
     show('My actions', (r) => r.app);
     show('static list of the same rows', (r) => r.plain);
