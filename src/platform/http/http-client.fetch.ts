@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { redactUrl } from '../console/redact';
 import { CookieJar } from './cookie-jar';
+import { parseJsonInSlices } from './sliced-json';
 import {
   HttpError,
   type HttpClientPort,
@@ -25,6 +26,8 @@ export interface FetchHttpClientOptions {
   credentials?: RequestCredentials;
   /** Base of relative addresses (Node has no page address to resolve them against). */
   baseUrl?: string;
+  /** Large JSON answers are parsed in slices, letting the thread (the screen's) run in between. */
+  sliceLargeJson?: boolean;
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -208,7 +211,7 @@ export class FetchHttpClient implements HttpClientPort {
             const text = read ?? (await response.text());
             read = null;
             try {
-              value = JSON.parse(text);
+              value = this.options.sliceLargeJson ? await parseJsonInSlices(text) : JSON.parse(text);
             } catch {
               throw new HttpError(
                 `${method} ${finalUrl}: the answer is not JSON`,

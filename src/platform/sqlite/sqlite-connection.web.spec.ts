@@ -80,6 +80,23 @@ describe('WorkerSqliteConnection batches', () => {
 });
 
 describe('WorkerSqliteConnection', () => {
+  it('ends a slice at 10,000 bound values as well, a statement with more going alone', async () => {
+    const worker = new RecordingWorker();
+    const connection = new WorkerSqliteConnection(new SqliteWorkerClient(worker as unknown as Worker));
+    // 25 statements of 1,000 values, one of 12,000, then 3 of 1,000.
+    const sizes = [...Array<number>(25).fill(1_000), 12_000, 1_000, 1_000, 1_000];
+    const statements = sizes.map((n, i) => ({ sql: `SELECT ${i}`, params: Array<number>(n).fill(i) }));
+    const outcome = await connection.runAll(statements, () => undefined);
+    expect(worker.slices.map((s) => [s.size, s.last])).toEqual([
+      [10, false],
+      [10, false],
+      [5, false],
+      [1, false],
+      [3, true],
+    ]);
+    expect(outcome.rows).toHaveLength(sizes.length);
+  });
+
   it('asks for grouped statements, every call crossing into the worker', () => {
     const connection = new WorkerSqliteConnection(new SqliteWorkerClient(new SilentWorker() as unknown as Worker));
     expect(connection.statementForm).toBe('grouped');

@@ -89,10 +89,19 @@ export class WorkerSqliteConnection implements SqliteConnection {
       while (reported < done) onDone(++reported);
     };
     // Copied to the worker in slices, letting the page run in between; the worker runs them in one go.
+    // A slice ends at BATCH_SLICE statements or BATCH_SLICE values, whichever comes first (grouped
+    // statements carry hundreds of values each).
     const slicer = new TimeSlicer();
     let from = 0;
-    for (; statements.length - from > BATCH_SLICE; from += BATCH_SLICE) {
-      this.client.send({ op: 'runAll', statements: statements.slice(from, from + BATCH_SLICE), last: false });
+    for (;;) {
+      let to = from;
+      for (let values = 0; to < statements.length && to - from < BATCH_SLICE; to++) {
+        values += statements[to].params?.length ?? 0;
+        if (values > BATCH_SLICE && to > from) break;
+      }
+      if (to >= statements.length) break;
+      this.client.send({ op: 'runAll', statements: statements.slice(from, to), last: false });
+      from = to;
       if (slicer.due()) await slicer.yield();
     }
     const outcome = await this.client.request<WorkerBatchOutcome>(

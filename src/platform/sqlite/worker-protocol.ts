@@ -38,5 +38,5 @@ export type WorkerReply =
 /** How often a running batch tells the page how far it is. */
 export const PROGRESS_INTERVAL_MS = 8;
 
-/** Statements per message: copying a slice into the worker must not hold the page for long. */
+/** Most statements, and most bound values, per message: copying a slice into the worker must not hold the page for long. */
 export const BATCH_SLICE = 10_000;
