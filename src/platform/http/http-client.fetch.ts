@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { redactUrl } from '../console/redact';
 import { CookieJar } from './cookie-jar';
+import { TimeSlicer } from '../sqlite/time-slice';
 import { parseJsonInSlices } from './sliced-json';
 import {
   HttpError,
@@ -86,7 +87,10 @@ async function readPieces(
   const reader = response.body?.getReader();
   if (!reader) return;
   let total = 0;
+  // Pieces already received are read without a turn of the event loop in between: give it one now and then.
+  const slicer = new TimeSlicer();
   for (;;) {
+    if (slicer.due()) await slicer.yield();
     const { done, value } = await reader.read();
     if (done) return;
     if (total + value.byteLength > maxBytes) {

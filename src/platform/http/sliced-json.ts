@@ -38,21 +38,21 @@ class SlicedParser {
   ) {}
 
   async parse(): Promise<unknown> {
-    const start = this.skipSpace(0);
-    const end = this.valueEnd(start);
+    const [value, end] = await this.valueAt(this.skipSpace(0));
     if (this.skipSpace(end) !== this.text.length) throw refused(end);
-    return this.value(start, end);
+    return value;
   }
 
-  /** The value spanning [start, end), parsed in pieces when it is large. */
-  private async value(start: number, end: number): Promise<unknown> {
+  /**
+   * The value that starts at `start`, and where it ends: in one call when it is small, else in pieces.
+   * No scan runs past `groupChars` characters before a look at the clock.
+   */
+  private async valueAt(start: number): Promise<[unknown, number]> {
     const first = this.text.charCodeAt(start);
-    if (end - start <= this.groupChars || (first !== 0x7b && first !== 0x5b)) {
-      return JSON.parse(this.text.slice(start, end));
-    }
+    const end = this.valueEnd(start, this.groupChars);
+    if (end >= 0) return [JSON.parse(this.text.slice(start, end)), end];
     const [value, close] = first === 0x7b ? await this.object(start) : await this.array(start);
-    if (close + 1 !== end) throw refused(close);
-    return value;
+    return [value, close + 1];
   }
 
   /** The object that starts at `start`, and the position of its closing brace. */
@@ -67,15 +67,9 @@ class SlicedParser {
       const key = JSON.parse(text.slice(i, keyEnd)) as string;
       i = this.skipSpace(keyEnd);
       if (text.charCodeAt(i) !== 0x3a) throw refused(i);
-      const valueStart = this.skipSpace(i + 1);
-      const valueEnd = this.valueEnd(valueStart);
+      const [value, valueEnd] = await this.valueAt(this.skipSpace(i + 1));
       // As JSON.parse does: an own property whatever its name ("__proto__" included); the last one wins.
-      Object.defineProperty(out, key, {
-        value: await this.value(valueStart, valueEnd),
-        writable: true,
-        enumerable: true,
-        configurable: true,
-      });
+      Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
       await this.turn();
       i = this.skipSpace(valueEnd);
       const c = text.charCodeAt(i);
@@ -100,11 +94,13 @@ class SlicedParser {
       groupStart = -1;
     };
     for (;;) {
-      const elementEnd = this.valueEnd(i);
-      if (elementEnd - i > groupChars) {
+      let elementEnd = this.valueEnd(i, groupChars);
+      if (elementEnd < 0) {
         // A large element on its own, in pieces of its own.
         flush();
-        out.push(await this.value(i, elementEnd));
+        const [value, end] = await this.valueAt(i);
+        out.push(value);
+        elementEnd = end;
       } else {
         if (groupStart < 0) groupStart = i;
         groupEnd = elementEnd;
@@ -151,14 +147,18 @@ class SlicedParser {
     }
   }
 
-  /** The end of the value that starts at `i`; only its outline is checked, JSON.parse checks the rest. */
-  private valueEnd(i: number): number {
+  /**
+   * The end of the value that starts at `i`, or -1 for an object or array longer than `limit`; only its
+   * outline is checked, JSON.parse checks the rest.
+   */
+  private valueEnd(i: number, limit: number): number {
     const { text } = this;
     const first = text.charCodeAt(i);
     if (first === 0x22) return this.stringEnd(i);
     if (first === 0x7b || first === 0x5b) {
       let depth = 0;
-      for (let j = i; j < text.length; j++) {
+      const stop = Math.min(text.length, i + limit + 1);
+      for (let j = i; j < stop; j++) {
         const c = text.charCodeAt(j);
         if (c === 0x22) j = this.stringEnd(j) - 1;
         else if (c === 0x7b || c === 0x5b) depth++;
@@ -166,6 +166,7 @@ class SlicedParser {
           if (--depth === 0) return j + 1;
         }
       }
+      if (stop < text.length) return -1;
       throw refused(text.length);
     }
     // A number or a literal: up to the next separator.
