@@ -112,7 +112,7 @@ describe('HTTP client against the emulator', () => {
   });
 
   it('parses a large JSON answer in slices as JSON.parse does, and refuses a broken one', async () => {
-    const http = new FetchHttpClient({ baseUrl: peerUrl, sliceLargeJson: true });
+    const http = new FetchHttpClient({ baseUrl: peerUrl, sliceLargeBodies: true });
     expect(JSON.stringify(LARGE).length).toBeGreaterThan(SLICED_JSON_MIN_CHARS);
     expect(await firstValueFrom(http.get('/large'))).toEqual(LARGE);
     const error = await firstValueFrom(http.get('/large-broken')).catch((e: unknown) => e);
