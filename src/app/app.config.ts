@@ -86,7 +86,6 @@ import {
   PICTURE_SOURCE,
   SYSTEM_BROWSER,
 } from '../platform/tokens';
-import { registerDateLocales } from '../widgets/pipes/localized-date.pipe';
 import { provideAppTranslations } from './translation/translation.providers';
 import { ALERT, LOADER, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { provideIonic } from './ui/provide-ionic';
@@ -96,8 +95,6 @@ import { provideUiPorts } from './ui/provide-ui-ports';
 export const APP_LOCALE = 'fr-FR';
 /** The version the browser build reports (devices report their installed package's). */
 export const WEB_APP_VERSION = '1.0.0';
-
-registerDateLocales();
 
 /** What the entry point prepares before the app starts: the loaded stores and the sign-in providers. */
 export interface StartupPorts {
