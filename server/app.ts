@@ -56,7 +56,13 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
     done(null, parsed);
   });
   // Answers go out compressed when the client accepts it, as a web server sends them.
-  await app.register(compress, { global: true, encodings: ['br', 'gzip', 'deflate'], threshold: 1024 });
+  // The schema files too, which the database worker reads at its start.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip', 'deflate'],
+    threshold: 1024,
+    customTypes: /^application\/(x-)?sql\b/,
+  });
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: 200 * 1024 * 1024 } });
 

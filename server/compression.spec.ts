@@ -30,6 +30,7 @@ function rawGet(path: string, acceptEncoding?: string): Promise<{ encoding?: str
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'emu-static-'));
   writeFileSync(join(dir, 'index.html'), page);
+  writeFileSync(join(dir, 'schema.sql'), page);
   emu = await startEmulator({ staticDir: dir });
 });
 afterAll(async () => {
@@ -46,6 +47,12 @@ describe('compressed answers', () => {
     expect(res.encoding).toBe(encoding);
     expect(res.body.length).toBeLessThan(page.length / 4);
     expect(decode(res.body).toString('utf8')).toBe(page);
+  });
+
+  it('sends the schema files compressed too', async () => {
+    const res = await rawGet('schema.sql', 'gzip');
+    expect(res.encoding).toBe('gzip');
+    expect(gunzipSync(res.body).toString('utf8')).toBe(page);
   });
 
   it('sends plain bytes to a client that accepts no encoding, and leaves small answers plain', async () => {

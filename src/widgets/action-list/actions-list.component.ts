@@ -60,6 +60,8 @@ export const PAGE_SIZE = 10;
 export const ROW_REMOVAL_DELAY_MS = 500;
 /** Rows rendered on each side of those on screen; the others are replaced by two boxes of their height. */
 export const ROWS_AROUND_VIEW = 30;
+/** About how many rows the rendered range gains on one side (and loses on the other) when it moves. */
+const ROWS_PER_MOVE = 5;
 /** The height of a row or header never rendered yet. */
 const ROW_SPACE_PX = 72;
 const HEADER_SPACE_PX = 31;
@@ -431,8 +433,10 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     if (first < 0) first = items.length - 1;
     last = Math.max(first, last);
     const around = ROWS_AROUND_VIEW;
+    // The range moves a few rows at a time: each move renders few rows, within one frame.
+    const margin = around - ROWS_PER_MOVE;
     const covered =
-      current.from <= Math.max(0, first - around / 2) && end >= Math.min(items.length, last + 1 + around / 2);
+      current.from <= Math.max(0, first - margin) && end >= Math.min(items.length, last + 1 + margin);
     const tooWide = first - current.from > 2 * around || end - last > 2 * around;
     if (covered && !tooWide) return;
     const from = Math.max(0, first - around);
