@@ -4,15 +4,7 @@ import { registerDirectory } from './accounts/directory';
 import { registerIdentityProvider } from './accounts/idp';
 import { registerLogin } from './accounts/login';
 import { sessionStore } from './accounts/sessions';
-import {
-  clearLockouts,
-  createAccountTables,
-  findAccount,
-  issueAutoLoginToken,
-  seedAccounts,
-  setAccountState,
-  type AccountState,
-} from './accounts/store';
+import { clearLockouts, createAccountTables, seedAccounts, setAccountState, type AccountState } from './accounts/store';
 
 export { accountSettings, DEMO_EMAIL, DEMO_WORKSPACE } from './accounts/settings';
 export {
@@ -64,16 +56,6 @@ export function registerAccounts(ctx: EmulatorContext): void {
   app.post<{ Body: { instance?: string } | undefined }>('/__control/sessions/expire', async (req) => ({
     expired: expireSessions(ctx, req.body?.instance),
   }));
-  // A one-time sign-in token for an account of a workspace, as a registration hands one out.
-  app.post<{ Body: { instance?: string; email?: string } | undefined }>(
-    '/__control/auto-login-token',
-    async (req, reply) => {
-      const ws = workspaces.get(req.body?.instance ?? '');
-      const account = ws ? findAccount(ws, req.body?.email ?? '') : undefined;
-      if (!ws || !account) return reply.code(404).send({ error: 'unknown account' });
-      return { token: issueAutoLoginToken(ws, account.id) };
-    },
-  );
   app.post<{ Body: { instance: string; email: string; state: AccountState } }>(
     '/__control/accounts/state',
     async (req, reply) => {
