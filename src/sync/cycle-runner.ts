@@ -10,6 +10,7 @@ import { SyncPush } from './sync-push';
 import {
   describe,
   NULL_ANSWER_ERROR,
+  REFUSED_PUSH_ERROR,
   type SyncAnswer,
   type SyncEnding,
   SyncProtocolError,
@@ -350,7 +351,11 @@ export class CycleRunner implements CycleContext {
     this.eachHandler(
       cycle,
       (h) => h.postSync(),
-      () => this.end(cycle, 'completed'),
+      () => {
+        if (!cycle.pushRefused) return this.end(cycle, 'completed');
+        this.pull.completed();
+        this.fail(cycle, { ...REFUSED_PUSH_ERROR });
+      },
     );
   }
 }

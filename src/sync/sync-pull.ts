@@ -15,11 +15,13 @@ import {
   watermarkValue,
 } from './sync-protocol';
 import {
-  CONFIRMED_WATERMARK_QUERY,
+  PENDING_COLUMN_EDITS_QUERY,
   readSetAside,
+  readStoredWatermarks,
   SET_ASIDE_QUERY,
   setAsideStatement,
-  storeConfirmedWatermarkStatement,
+  STORED_WATERMARKS_QUERY,
+  storeStoredWatermarksStatement,
   storeWatermarkStatement,
 } from './sync.dao';
 
@@ -39,6 +41,8 @@ export interface SyncPullDeps {
   /** Device clock in milliseconds. */
   now: () => number;
 }
+
+const NOTHING_HELD: ReadonlySet<string> = new Set();
 
 /** A remote change that never applies is set aside once it failed on this many cycles in a row. */
 const SET_ASIDE_AFTER = 3;
@@ -85,8 +89,8 @@ export class SyncPull {
   private ungrouped = false;
   /** While a pull page runs: per statement, the per-change statements done once it has run. */
   private pageCovered: Int32Array | null = null;
-  /** The last watermark that an answer's own watermark reached, as read at step 7. */
-  private confirmed = 0;
+  /** The watermarks stored by the latest pulls, ascending, as read at step 7. */
+  private stored: readonly number[] = [];
 
   constructor(private readonly deps: SyncPullDeps) {}
 
@@ -127,8 +131,8 @@ export class SyncPull {
     const { context } = this.deps;
     context.run(cycle, this.deps.readLastSyncDatetime(), (value) => {
       if (value !== null) this.lastSyncDatetime = value;
-      context.run(cycle, this.deps.dbManager.getAll<Row>(CONFIRMED_WATERMARK_QUERY), (rows) => {
-        this.confirmed = rows.length ? Number(rows[0]['zin_value']) || 0 : 0;
+      context.run(cycle, this.deps.dbManager.getAll<Row>(STORED_WATERMARKS_QUERY), (rows) => {
+        this.stored = readStoredWatermarks(rows);
         context.beginStep(SyncStep.RECEIVEFROMSERVER);
         const pulled = () => this.readBack(cycle, then);
         context.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
@@ -177,13 +181,33 @@ export class SyncPull {
   }
 
   private applyPage(pull: PullRun, answer: SyncAnswer, changes: unknown[], then: () => void): void {
-    const { context, chunkSize, maxPages } = this.deps;
+    const { context, chunkSize } = this.deps;
     const cycle = pull.cycle;
     context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
     cycle.applyAnnounced = true;
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) return context.fail(cycle, plan.error);
+    // An edit still in the log (refused by the server, or typed since the push queries ran) is one the
+    // server has not seen: no pulled value overwrites it, and the next push sends it.
+    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_COLUMN_EDITS_QUERY), (rows) => {
+      cycle.heldColumns = rows.length
+        ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
+        : NOTHING_HELD;
+      this.applyHeldPage(pull, changes, plan, then);
+    });
+  }
+
+  /** Applies a page, leaving out the columns held; then the next page or the end of the pull. */
+  private applyHeldPage(
+    pull: PullRun,
+    changes: unknown[],
+    plan: { statements: SqlStatement[]; fallBackTo?: number },
+    then: () => void,
+  ): void {
+    const { chunkSize, maxPages } = this.deps;
+    const cycle = pull.cycle;
+    const last = changes.length < chunkSize;
     this.applyChanges(
       cycle,
       changes,
@@ -222,9 +246,11 @@ export class SyncPull {
 
   /**
    * What ends a pull with the watermark of its last answer. The server's watermark is its clock: below
-   * the one sent, it proves the one sent ahead of that clock, so the pull may have passed over changes;
-   * the pull then starts again from the last watermark that an answer confirmed (its own watermark at or
-   * past it), once per cycle. A value that cannot be a watermark ends the cycle as an error.
+   * the one sent, it proves the one sent ahead of that clock, and perhaps others stored before it, so
+   * the pull may have passed over changes. The pull then starts again, once per cycle, from the latest
+   * stored watermark that this answer itself proves (at or below it; 0 when none is). An answer at or
+   * above the one sent proves nothing about the earlier ones, which stay candidates until a lower answer
+   * judges them. A value that cannot be a watermark ends the cycle as an error.
    */
   private watermarkPlan(
     pull: PullRun,
@@ -237,11 +263,14 @@ export class SyncPull {
       return { statements: [], error: new SyncProtocolError(`The server's watermark is refused: ${describe(raw)}`) };
     }
     if (value < pull.since && !pull.fellBack) {
-      return { statements: [], fallBackTo: Math.min(this.confirmed, value) };
+      let to = 0;
+      for (const w of this.stored) if (w <= value) to = w;
+      return { statements: [], fallBackTo: to };
     }
-    return {
-      statements: [storeWatermarkStatement(value), storeConfirmedWatermarkStatement(Math.min(pull.since, value))],
-    };
+    // The watermarks above the one this pull started from were proved ahead of the clock, or replaced.
+    const floor = Math.min(pull.since, value);
+    const kept = this.stored.filter((w) => w <= floor && w < value);
+    return { statements: [storeWatermarkStatement(value), storeStoredWatermarksStatement([...kept, value])] };
   }
 
   /**
@@ -258,6 +287,7 @@ export class SyncPull {
     after: SqlStatement[] = [],
   ): void {
     const pushed = cycle.pushedValues;
+    const held = page ? cycle.heldColumns : new Set<string>();
     const setAside = this.setAside;
     const refused: Array<[RemoteChange, string]> = [];
     const skip = (c: RemoteChange): boolean => {
@@ -268,8 +298,10 @@ export class SyncPull {
         refused.push([c, reason]);
         return true;
       }
-      if (!page || pushed.size === 0) return false;
+      if (!page || (pushed.size === 0 && held.size === 0)) return false;
       const key = columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name);
+      // A local edit the server has not seen is kept, to be pushed next.
+      if (held.has(key)) return true;
       if (!pushed.has(key)) return false;
       const value = c.zin_value === null || c.zin_value === undefined ? null : String(c.zin_value);
       return pushed.get(key) === value;
