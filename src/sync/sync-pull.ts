@@ -15,7 +15,7 @@ import {
   watermarkValue,
 } from './sync-protocol';
 import {
-  PENDING_COLUMN_EDITS_QUERY,
+  PENDING_LOCAL_EDITS_QUERY,
   readSetAside,
   readStoredWatermarks,
   SET_ASIDE_QUERY,
@@ -188,9 +188,9 @@ export class SyncPull {
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) return context.fail(cycle, plan.error);
-    // An edit still in the log (refused by the server, or typed since the push queries ran) is one the
-    // server has not seen: no pulled value overwrites it, and the next push sends it.
-    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_COLUMN_EDITS_QUERY), (rows) => {
+    // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
+    // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
+    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_LOCAL_EDITS_QUERY), (rows) => {
       cycle.heldColumns = rows.length
         ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
         : NOTHING_HELD;
@@ -292,6 +292,8 @@ export class SyncPull {
     const refused: Array<[RemoteChange, string]> = [];
     const skip = (c: RemoteChange): boolean => {
       if (setAside.size > 0 && setAside.has(changeKey(c))) return true;
+      // A record deleted here and not pushed yet is not brought back by a pull that sends it again.
+      if (c.zin_action === 'insert') return held.size > 0 && held.has(columnKey(c.zin_table_name, c.zin_uuid, ''));
       if (c.zin_action !== 'update') return false;
       const reason = refusedUpdate(c);
       if (reason !== null) {
