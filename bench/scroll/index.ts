@@ -220,9 +220,7 @@ async function main(): Promise<void> {
           `${median(figures.map((f) => f.longestTaskMs)).toFixed(0)} ms, scrolled ${median(figures.map((f) => f.scrolledPx)).toFixed(0)} px`,
       );
     };
-    console.log(
-      `Chromium, ${THROTTLE}x CPU throttle: flicks down ${ROWS.toLocaleString('en')} rows, ${ROUNDS} rounds`,
-    );
+    console.log(`Chromium, ${THROTTLE}x CPU throttle: flicks down ${ROWS.toLocaleString('en')} rows, ${ROUNDS} rounds`);
     show('My actions', (r) => r.app);
     show('static list of the same rows', (r) => r.plain);
     const ratio = rounds.map((r) => (r.app.dropped + 1) / (r.plain.dropped + 1));
