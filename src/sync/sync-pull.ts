@@ -15,6 +15,7 @@ import {
   watermarkValue,
 } from './sync-protocol';
 import {
+  PENDING_LOCAL_EDITS_QUERY,
   readSetAside,
   readStoredWatermarks,
   SET_ASIDE_QUERY,
@@ -29,8 +30,8 @@ export interface SyncPullDeps {
   synchronizers: ReadonlyMap<string, TableSynchronizer>;
   context: CycleContext;
   readLastSyncDatetime(): Observable<number | null>;
-  foldersDao: { getFolderUuids(): Observable<string[]> };
-  actionsDao: { getActionUuids(): Observable<string[]> };
+  foldersDao: { getFolderUuidsText(): Observable<string> };
+  actionsDao: { getActionUuidsText(): Observable<string> };
   errorService: { handleError(error: unknown): void };
   chunkSize: number;
   /** Most pull pages of one cycle. */
@@ -40,6 +41,8 @@ export interface SyncPullDeps {
   /** Device clock in milliseconds. */
   now: () => number;
 }
+
+const NOTHING_HELD: ReadonlySet<string> = new Set();
 
 /** A remote change that never applies is set aside once it failed on this many cycles in a row. */
 const SET_ASIDE_AFTER = 3;
@@ -64,8 +67,9 @@ function refusedUpdate(change: RemoteChange): string | null {
 /** How the pull of a cycle goes on, between its pages. */
 interface PullRun {
   readonly cycle: Cycle;
-  folderUuids: readonly string[];
-  actionUuids: readonly string[];
+  /** The local folders' and actions' uuids, comma-separated. */
+  folderUuids: string;
+  actionUuids: string;
   /** The watermark sent with every page. */
   since: number;
   /** The pull started again from the confirmed watermark after the server's clock proved to be behind. */
@@ -132,8 +136,8 @@ export class SyncPull {
         this.stored = readStoredWatermarks(rows);
         context.beginStep(SyncStep.RECEIVEFROMSERVER);
         const pulled = () => this.readBack(cycle, then);
-        context.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
-          context.run(cycle, this.deps.actionsDao.getActionUuids(), (actionUuids) =>
+        context.run(cycle, this.deps.foldersDao.getFolderUuidsText(), (folderUuids) =>
+          context.run(cycle, this.deps.actionsDao.getActionUuidsText(), (actionUuids) =>
             this.page({ cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false }, pulled),
           ),
         );
@@ -160,8 +164,8 @@ export class SyncPull {
         ['lastSyncDatetime', String(pull.since)],
         ['chunkSize', String(chunkSize)],
         ['chunkOffset', String(this.chunkOffset)],
-        ['folderUuids', pull.folderUuids.join(',')],
-        ['actionUuids', pull.actionUuids.join(',')],
+        ['folderUuids', pull.folderUuids],
+        ['actionUuids', pull.actionUuids],
       ]),
       (answer) => {
         // An absent or refused answer ends the pull with nothing stored, its watermark included.
@@ -178,13 +182,33 @@ export class SyncPull {
   }
 
   private applyPage(pull: PullRun, answer: SyncAnswer, changes: unknown[], then: () => void): void {
-    const { context, chunkSize, maxPages } = this.deps;
+    const { context, chunkSize } = this.deps;
     const cycle = pull.cycle;
     context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
     cycle.applyAnnounced = true;
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) return context.fail(cycle, plan.error);
+    // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
+    // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
+    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_LOCAL_EDITS_QUERY), (rows) => {
+      cycle.heldColumns = rows.length
+        ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
+        : NOTHING_HELD;
+      this.applyHeldPage(pull, changes, plan, then);
+    });
+  }
+
+  /** Applies a page, leaving out the columns held; then the next page or the end of the pull. */
+  private applyHeldPage(
+    pull: PullRun,
+    changes: unknown[],
+    plan: { statements: SqlStatement[]; fallBackTo?: number },
+    then: () => void,
+  ): void {
+    const { chunkSize, maxPages } = this.deps;
+    const cycle = pull.cycle;
+    const last = changes.length < chunkSize;
     this.applyChanges(
       cycle,
       changes,
@@ -269,6 +293,8 @@ export class SyncPull {
     const refused: Array<[RemoteChange, string]> = [];
     const skip = (c: RemoteChange): boolean => {
       if (setAside.size > 0 && setAside.has(changeKey(c))) return true;
+      // A record deleted here and not pushed yet is not brought back by a pull that sends it again.
+      if (c.zin_action === 'insert') return held.size > 0 && held.has(columnKey(c.zin_table_name, c.zin_uuid, ''));
       if (c.zin_action !== 'update') return false;
       const reason = refusedUpdate(c);
       if (reason !== null) {
@@ -277,7 +303,7 @@ export class SyncPull {
       }
       if (!page || (pushed.size === 0 && held.size === 0)) return false;
       const key = columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name);
-      // A local edit the server refused is kept, to be pushed again.
+      // A local edit the server has not seen is kept, to be pushed next.
       if (held.has(key)) return true;
       if (!pushed.has(key)) return false;
       const value = c.zin_value === null || c.zin_value === undefined ? null : String(c.zin_value);
