@@ -3,20 +3,15 @@ import { expireSessions, sessionUser } from '../accounts';
 import type { EmulatorContext, FormBody } from '../app';
 import { applyFault } from '../control';
 import { addAccountUsers } from './seed';
-import {
-  applyPush,
-  buildPull,
-  changesAfterUpdate,
-  compatibilityLevel,
-  issuedWatermark,
-  type PullSnapshot,
-} from './store';
+import { applyPush, buildPull, changesAfterUpdate, compatibilityLevel, type PullSnapshot } from './store';
 
 export const SYNC_PATH = 'zindo/database/synchronize.php';
 
 type SyncRequest = FastifyRequest<{ Params: { instance: string }; Body: FormBody | undefined }>;
 
 const MAX_CHUNK = 100_000;
+/** Epoch seconds have ten digits until the year 2286: more is a time in milliseconds. */
+const MAX_WATERMARK = 10_000_000_000;
 
 /** A whole number written in decimal digits, or undefined. */
 function count(value: string | undefined): number | undefined {
@@ -91,8 +86,9 @@ export function registerSyncEndpoint(ctx: EmulatorContext, now: () => number = D
       }
       case 'pull': {
         const since = count(body['lastSyncDatetime']);
-        // A watermark is a time in epoch seconds that this server gave out: never one from its future.
-        if (since === undefined || since > issuedWatermark(ws.db, now())) {
+        // A watermark is a time in epoch seconds (a device whose watermark ran ahead of this clock is
+        // answered with the clock's own, so that it can start again from an earlier one).
+        if (since === undefined || since >= MAX_WATERMARK) {
           return refuse('lastSyncDatetime must be a watermark in epoch seconds');
         }
         const size = count(body['chunkSize']);

@@ -80,11 +80,6 @@ function logTime(db: Database.Database, now: number): number {
   return Math.max(Math.floor(now / 1000), closed + 1);
 }
 
-/** The latest watermark a pull may hold: the last snapshot's time, or now. */
-export function issuedWatermark(db: Database.Database, now: number): number {
-  return Math.max(Number(stateValue(db, 'closed') ?? 0), Math.floor(now / 1000));
-}
-
 export function takeSnapshotTime(db: Database.Database, now: number): number {
   const last = db.prepare('SELECT max(server_time) AS t FROM emu_sync_log').get() as { t: number | null };
   const closed = Number(stateValue(db, 'closed') ?? 0);
@@ -135,6 +130,32 @@ function log(db: Database.Database, origin: string | null, change: LoggedChange,
     JSON.stringify(change.record),
     change.owner ? JSON.stringify(change.owner) : null,
   );
+}
+
+/** The owner mark of a logged change that reaches every device whatever its scope. */
+const EVERY_DEVICE = '"every-device"';
+
+/**
+ * Logs a change as it stands, with no record behind it on the server, for every device: what a server
+ * with a fault of its own would send (a record no table of this one could hold). Returns its log entry.
+ */
+export function logForEveryDevice(db: Database.Database, change: Json, serverTime: number): number {
+  const table = String(change['zin_table_name']);
+  const info = db
+    .prepare(
+      'INSERT INTO emu_sync_log (server_time, origin, tbl, rank, action, uuid, column_name, record, owner) VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      serverTime,
+      table,
+      SERVER_TABLE_BY_NAME.get(table)?.rank ?? 99,
+      String(change['zin_action']),
+      String(change['zin_uuid']),
+      typeof change['zin_column_name'] === 'string' ? change['zin_column_name'] : null,
+      JSON.stringify(change),
+      EVERY_DEVICE,
+    );
+  return Number(info.lastInsertRowid);
 }
 
 /** Stores a record (when its uuid is new) and logs its insert. Returns whether it was stored. */
@@ -456,7 +477,7 @@ export function buildPull(db: Database.Database, request: PullRequest, now = Dat
     }>;
     const logged = rows.filter((r) => {
       const set = visible.get(r.tbl);
-      if (!set) return true;
+      if (!set || r.owner === EVERY_DEVICE) return true;
       if (r.action !== 'delete') return set.has(r.uuid);
       return ownerVisible(r.tbl, r.owner ? (JSON.parse(r.owner) as RecordOwner) : null, scope);
     });
