@@ -497,8 +497,13 @@ export function buildPull(db: Database.Database, request: PullRequest, now = Dat
     const held = new Set(request.folderUuids ?? []);
     const newMember: string[] = [];
     const newSynced: string[] = [];
+    const newActions: string[] = [];
     if (since > 0) {
-      // From 0 the log itself carries every record in scope.
+      // From 0 the log itself carries every record in scope. Later, what the device lacks comes whole:
+      // a member folder it does not hold, a synchronised folder not sent to it in full yet, an action
+      // it does not hold (moved into a synchronised folder, say, where only its move was logged).
+      const heldActions = new Set(request.actionUuids ?? []);
+      for (const a of visible.get('tbl_actions')!) if (!heldActions.has(a)) newActions.push(a);
       for (const f of scope.member) if (!held.has(f)) newMember.push(f);
       for (const f of scope.synced) {
         const s = served.get(f);
@@ -534,8 +539,8 @@ export function buildPull(db: Database.Database, request: PullRequest, now = Dat
     );
 
     const extra =
-      newMember.length || newSynced.length
-        ? insertsOf(db, recordsOf(db, user, { member: newMember, synced: newSynced }))
+      newMember.length || newSynced.length || newActions.length
+        ? insertsOf(db, recordsOf(db, user, { member: newMember, synced: newSynced, actions: newActions }))
         : [];
     const removed =
       goneMember.length || goneSynced.length || goneActions.length

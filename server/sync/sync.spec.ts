@@ -255,7 +255,11 @@ describe('the server store', () => {
     // watermark of the pull that carried them does not.
     const again = buildPull(db(), { ...request, since: first.time });
     expect(uuidsOf(again)).toContain(seedUuid('action', 6));
-    const holding = { ...request, actionUuids: [...request.actionUuids, seedUuid('action', 6)] };
+    const sent = again.changes
+      .map((c) => JSON.parse(c) as { zin_table_name: string; zin_uuid: string })
+      .filter((c) => c.zin_table_name === 'tbl_actions')
+      .map((c) => c.zin_uuid);
+    const holding = { ...request, actionUuids: [...request.actionUuids, ...sent] };
     expect(buildPull(db(), { ...holding, since: again.time }).changes).toEqual([]);
   });
 

@@ -119,6 +119,27 @@ describe('a folder that leaves the scope of a device', () => {
     expect(back.marks).toEqual(sorted([LOUIS.id, LOUIS.id]));
   });
 
+  it('receives an action moved into a synchronised folder whole, and loses it once moved out again', async () => {
+    const d = await device(LOUIS.email);
+    expect(await d.cycle()).toBe('completed');
+    const server = emu.workspaces.get('demo')!.db;
+    const moved = seedUuid('action', 6);
+    // "Book the movers", of the office move that Louis does not synchronise, with a comment.
+    updateRecord(server, 'tbl_actions', moved, 'parentfolderid', 'parentFolderUuid', FOLDERS[0]);
+    expect(await d.cycle()).toBe('completed');
+    expect(
+      d.run('SELECT f.uuid FROM tbl_actions a JOIN tbl_folders f ON f.id = a.parentfolderid WHERE a.uuid = ?', moved),
+    ).toEqual([{ uuid: FOLDERS[0] }]);
+    expect(holdings(d).comments).toContain(seedUuid('comment', 3));
+    expect(holdings(d).contributors).toContain(seedUuid('contributor', 6));
+
+    updateRecord(server, 'tbl_actions', moved, 'parentfolderid', 'parentFolderUuid', FOLDERS[2]);
+    expect(await d.cycle()).toBe('completed');
+    expect(holdings(d).actions).not.toContain(moved);
+    expect(holdings(d).comments).not.toContain(seedUuid('comment', 3));
+    expect(holdings(d).contributors).not.toContain(seedUuid('contributor', 6));
+  });
+
   it('keeps the folder but not its records once the device stops synchronising it, until it synchronises it again', async () => {
     const d = await device(LOUIS.email);
     expect(await d.cycle()).toBe('completed');
