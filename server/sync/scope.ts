@@ -22,11 +22,13 @@ interface Owner {
 }
 
 const actionContainer = (alias: string) =>
-  `CASE ${alias}.container_type WHEN 'folder' THEN ${alias}.container_uuid ELSE a.parentFolderUuid END`;
+  `CASE ${alias}.container_type WHEN 'folder' THEN ${alias}.container_uuid ELSE a.folder_uuid END`;
 const actionOf = (alias: string) => `CASE ${alias}.container_type WHEN 'action' THEN ${alias}.container_uuid END`;
 const joinAction = (alias: string) =>
-  `LEFT JOIN tbl_actions a ON ${alias}.container_type = 'action' AND a.uuid = ${alias}.container_uuid`;
+  `LEFT JOIN emu_action_folders a ON ${alias}.container_type = 'action' AND a.action_uuid = ${alias}.container_uuid`;
 
+// What hangs from an action goes where the action is, or was last: the records of an action deleted on the
+// server stay with its folder (`emu_action_folders` keeps each action's last folder).
 const OWNERS: Readonly<Record<string, Owner>> = {
   tbl_folders: { level: 'member', sql: 'SELECT uuid, uuid AS folder, NULL AS action, NULL AS usr FROM tbl_folders' },
   tbl_folder_users: {
@@ -43,8 +45,8 @@ const OWNERS: Readonly<Record<string, Owner>> = {
   },
   kv_action_contributors: {
     level: 'synced',
-    sql: `SELECT c.uuid, a.parentFolderUuid AS folder, c.action_uuid AS action, NULL AS usr
-      FROM kv_action_contributors c LEFT JOIN tbl_actions a ON a.uuid = c.action_uuid`,
+    sql: `SELECT c.uuid, a.folder_uuid AS folder, c.action_uuid AS action, NULL AS usr
+      FROM kv_action_contributors c LEFT JOIN emu_action_folders a ON a.action_uuid = c.action_uuid`,
   },
   zin_custom_field_contexts: {
     level: 'synced',
@@ -52,8 +54,8 @@ const OWNERS: Readonly<Record<string, Owner>> = {
   },
   zin_custom_field_values: {
     level: 'synced',
-    sql: `SELECT v.uuid, a.parentFolderUuid AS folder, v.containerUuid AS action, NULL AS usr
-      FROM zin_custom_field_values v LEFT JOIN tbl_actions a ON a.uuid = v.containerUuid`,
+    sql: `SELECT v.uuid, a.folder_uuid AS folder, v.containerUuid AS action, NULL AS usr
+      FROM zin_custom_field_values v LEFT JOIN emu_action_folders a ON a.action_uuid = v.containerUuid`,
   },
   kv_comments_containers: {
     level: 'synced',
@@ -81,6 +83,14 @@ const OWNERS: Readonly<Record<string, Owner>> = {
       FROM kv_documents_containers l ${joinAction('l')}`,
   },
 };
+
+/** Records the folder of an action, as stored or moved; kept when the action is deleted. */
+export function noteActionFolder(db: Database.Database, action: string, folder: unknown): void {
+  db.prepare('INSERT OR REPLACE INTO emu_action_folders (action_uuid, folder_uuid) VALUES (?, ?)').run(
+    action,
+    typeof folder === 'string' ? folder : null,
+  );
+}
 
 /** Tables whose records every user receives. */
 export function isScoped(table: string): boolean {

@@ -1,6 +1,14 @@
 import type Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { ownerVisible, recordOwner, recordsOf, SCOPED_TABLES, userScope, type RecordOwner } from './scope';
+import {
+  noteActionFolder,
+  ownerVisible,
+  recordOwner,
+  recordsOf,
+  SCOPED_TABLES,
+  userScope,
+  type RecordOwner,
+} from './scope';
 import { SERVER_TABLE_BY_NAME, SERVER_TABLES, serverDate, type ServerTable } from './tables';
 
 type Json = Record<string, unknown>;
@@ -29,6 +37,10 @@ export function createSyncTables(db: Database.Database): void {
   db.exec('CREATE INDEX IF NOT EXISTS emu_sync_log_time ON emu_sync_log (server_time)');
   db.exec('CREATE INDEX IF NOT EXISTS emu_sync_log_record ON emu_sync_log (tbl, uuid, seq)');
   db.exec('CREATE TABLE IF NOT EXISTS emu_sync_state (key TEXT PRIMARY KEY, value TEXT)');
+  db.exec('CREATE TABLE IF NOT EXISTS emu_action_folders (action_uuid TEXT PRIMARY KEY, folder_uuid TEXT)');
+  db.exec(
+    'INSERT OR IGNORE INTO emu_action_folders (action_uuid, folder_uuid) SELECT uuid, parentFolderUuid FROM tbl_actions',
+  );
   // The synchronised folders whose records a client was sent in full, and when: a pull from a watermark
   // at or after that time has them; state 'removed' once their removal was sent.
   db.exec(
@@ -177,6 +189,7 @@ export function insertRecord(
   db.prepare(`INSERT INTO ${q(table.name)} (${cols.map(q).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(
     ...cols.map((c) => toBindable(stored[c])),
   );
+  if (table.name === 'tbl_actions') noteActionFolder(db, uuid, stored['parentFolderUuid']);
   log(
     db,
     origin,
@@ -236,6 +249,7 @@ export function updateRecord(
   if (!table || !table.fields.includes(field) || !readRecord(db, table, uuid)) return false;
   const stored = table.dates?.includes(field) ? serverDate(value) : value;
   db.prepare(`UPDATE ${q(table.name)} SET ${q(field)} = ? WHERE uuid = ?`).run(toBindable(stored), uuid);
+  if (table.name === 'tbl_actions' && field === 'parentFolderUuid') noteActionFolder(db, uuid, stored);
   const record: Json = {
     zin_table_name: table.name,
     zin_action: 'update',

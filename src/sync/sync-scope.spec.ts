@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountSettings, DEMO_USERS } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
-import { seedUuid, updateRecord } from '../../server/sync';
+import { deleteRecord, seedUuid, updateRecord } from '../../server/sync';
 import { openSyncDevice, type SyncDevice } from './testing/sync-device';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -138,6 +138,23 @@ describe('a folder that leaves the scope of a device', () => {
     expect(holdings(d).actions).not.toContain(moved);
     expect(holdings(d).comments).not.toContain(seedUuid('comment', 3));
     expect(holdings(d).contributors).not.toContain(seedUuid('contributor', 6));
+  });
+
+  // Found by the generated sequences: a device signed in anew lacked what an action deleted on the
+  // server had held, which the devices that were there kept.
+  it('leaves what an action deleted on the server held with its folder, for a device there before as for a new one', async () => {
+    const before = await device(CLAIRE.email);
+    expect(await before.cycle()).toBe('completed');
+    deleteRecord(emu.workspaces.get('demo')!.db, 'tbl_actions', seedUuid('action', 1));
+    expect(await before.cycle()).toBe('completed');
+    const after = await device(CLAIRE.email);
+    expect(await after.cycle()).toBe('completed');
+    for (const d of [before, after]) {
+      const held = holdings(d);
+      expect(held.actions).not.toContain(seedUuid('action', 1));
+      expect(held.documents).toContain(seedUuid('document', 1));
+      expect(held.comments).toEqual(expect.arrayContaining([1, 2].map((n) => seedUuid('comment', n))));
+    }
   });
 
   it('keeps the folder but not its records once the device stops synchronising it, until it synchronises it again', async () => {
