@@ -7,7 +7,6 @@ import {
   effect,
   inject,
   input,
-  output,
   signal,
   untracked,
   type AfterViewInit,
@@ -32,7 +31,6 @@ import { ActionStatusService } from '../../data/actions/action-status';
 import { PictureCapture } from '../../data/documents/picture-capture';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
-import { DEVICE } from '../../platform/tokens';
 import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { CapitalizePipe } from '../duedate/capitalize.pipe';
 import { DueDatePipe } from '../duedate/due-date.pipe';
@@ -41,6 +39,7 @@ import { EmptyListMessageComponent } from '../empty-list/empty-list-message.comp
 import type { FilterChoice } from '../filters/filter-choice';
 import { FillViewportDirective } from '../fill-viewport/fill-viewport.directive';
 import { FilterDialogsService } from '../filters/filter-dialogs.service';
+import { screenPresence } from '../screen/screen-presence';
 import type { SwipeRowComponent } from '../swipe-row/swipe-row.component';
 import { ActionListDrop } from './action-list-drop';
 import { ActionListMenus } from './action-list-menus';
@@ -51,7 +50,7 @@ import { resImage } from '../images/res-image';
 import { AVATAR_PLACEHOLDER, templateSelector } from './row-layout';
 
 export { templateSelector, type RowLayout } from './row-layout';
-import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
+import { ActionListObserver } from './action-list-observer';
 import { appendWithHeaders, isHeader, tidyHeaders, type ActionListItem } from './day-headers';
 
 /** Actions asked for per page. */
@@ -63,9 +62,6 @@ export const ROWS_AROUND_VIEW = 30;
 /** The height of a row or header never rendered yet. */
 const ROW_SPACE_PX = 72;
 const HEADER_SPACE_PX = 31;
-
-/** Delay after the view is ready before the camera permission is asked for on Android. */
-export const CAMERA_PERMISSION_DELAY_MS = 1000;
 
 /** A page source: the page of actions after a row (the first page after none), of a page size. */
 export type ActionPageSource = (after: ActionPageKey | null, limit: number) => Observable<ActionPage>;
@@ -135,7 +131,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly toast = inject(TOAST);
   private readonly navigation = inject(NAVIGATION);
   private readonly pictureCapture = inject(PictureCapture);
-  private readonly device = inject(DEVICE);
+  private readonly screen = screenPresence();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly actionsDao = inject(ActionsDao);
@@ -164,14 +160,12 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
 
   /** The host's page source, in the host's order (no due date first, then by due date). */
   readonly loadMoreActions = input<ActionPageSource | null | undefined>(undefined);
-  /** The host's filter choices, shared with the host: the filter dialog's answer changes their flags in place. */
-  readonly filterActionChoices = input<FilterChoice[] | null | undefined>(undefined);
+  /** The host's filter choices, which the filter dialog opens on. */
+  readonly filterActionChoices = input<readonly FilterChoice[] | null | undefined>(undefined);
   /** The folder (or parent action) that the add menu's new action goes to. */
   readonly contextId = input<number | string | null | undefined>(undefined);
   /** "folder" for a folder's actions, "action" for an action's sub-actions; absent elsewhere. */
   readonly contextType = input<'folder' | 'action' | null | undefined>(undefined);
-  /** The host's choice list, after the filter dialog changed at least one flag. */
-  readonly filterChange = output<FilterChoice[]>();
 
   /** Action rows and day headers, in order. */
   readonly actions = signal<ActionListItem[]>([]);
@@ -239,36 +233,20 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.initLocalisation();
     this.subscribeHub();
+    // Only the list of the page on screen follows the hub; a page shown again reloads its list.
+    this.screen.onEnter(() => {
+      this.subscribeHub();
+      this.reload();
+    });
+    this.screen.onLeave(() => this.unsubscribeHub());
   }
 
   ngAfterViewInit(): void {
     this.viewReady = true;
     this.initialized.set(false);
     this.init();
-    const enter = () => {
-      this.subscribeHub();
-      this.reload();
-    };
-    const leave = () => this.unsubscribeHub();
-    // The routed page is attached, and marked as a page, only after this view is built: its events are
-    // taken at the document, from any page that holds this list.
-    const host = this.host.nativeElement;
-    const ofItsPage = (e: Event) => e.target instanceof Element && e.target !== host && e.target.contains(host);
-    const onEnter = (e: Event) => ofItsPage(e) && enter();
-    const onLeave = (e: Event) => ofItsPage(e) && leave();
-    const doc = host.ownerDocument;
-    doc.addEventListener('ionViewWillEnter', onEnter, true);
-    doc.addEventListener('ionViewWillLeave', onLeave, true);
-    this.destroyRef.onDestroy(() => {
-      doc.removeEventListener('ionViewWillEnter', onEnter, true);
-      doc.removeEventListener('ionViewWillLeave', onLeave, true);
-    });
     void this.followScroll();
-    if (this.device.platformName() === 'android') {
-      this.later(CAMERA_PERMISSION_DELAY_MS, () => {
-        this.pictureCapture.requestCameraPermission();
-      });
-    }
+    this.destroyRef.onDestroy(this.pictureCapture.requestCameraPermissionSoon());
   }
 
   // ---- loading ----
@@ -445,14 +423,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private subscribeHub(): void {
     this.unsubscribeHub();
     const hub = this.actionListObserver;
-    this.subscriptions = [
-      hub.actionRemoved$.subscribe(({ action }) => this.removeLater(action)),
-      hub.listChanged$.subscribe(() => this.reload()),
-      hub.toolbarButtonsClicked$.subscribe((name) => {
-        if (name === TOOLBAR_ADD) void this.displayAdd();
-        else if (name === TOOLBAR_FILTER) void this.displayFilter();
-      }),
-    ];
+    this.subscriptions = [hub.actionRemoved$.subscribe(({ action }) => this.removeLater(action))];
   }
 
   private unsubscribeHub(): void {
@@ -586,7 +557,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     return this.menus.addActionChoices;
   }
 
-  displayAdd(): Promise<void> {
+  /** Opens the add menu: the creation form, or the camera first. */
+  openAddMenu(): Promise<void> {
     return this.menus.displayAdd();
   }
 
@@ -594,10 +566,12 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     return this.menus.addFromCameraClicked();
   }
 
-  /** Opens the filter dialog on the host's choices; a changed flag is copied into the host's item. */
-  async displayFilter(): Promise<void> {
-    const own = this.filterActionChoices();
-    if (own && (await this.menus.displayFilter(own))) this.filterChange.emit(own);
+  /**
+   * Opens the filter dialog on the host's choices: the new choices when the user changed one, which
+   * the host gives back with its new page source; null when nothing changed.
+   */
+  openFilter(): Promise<FilterChoice[] | null> {
+    return this.menus.openFilter(this.filterActionChoices());
   }
 
   private later(ms: number, run: () => void): void {
