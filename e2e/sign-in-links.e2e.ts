@@ -254,11 +254,6 @@ describe('token sign-in links of a new workspace', () => {
   it('signs a registrant in when the autoLogin answer carries no id: the id comes with the first synchronisation', async () => {
     const { context, page } = await newDevice();
     try {
-      await fetch(`${base()}/__control/auto-login-answer`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ resultOnly: true }),
-      });
       const email = 'rita.renard@noid.example';
       await registerThroughForm(page, email, 'No Id');
       await page.getByTestId('dashboard').waitFor({ timeout: 40000 });
