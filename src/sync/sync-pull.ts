@@ -30,8 +30,8 @@ export interface SyncPullDeps {
   synchronizers: ReadonlyMap<string, TableSynchronizer>;
   context: CycleContext;
   readLastSyncDatetime(): Observable<number | null>;
-  foldersDao: { getFolderUuids(): Observable<string[]> };
-  actionsDao: { getActionUuids(): Observable<string[]> };
+  foldersDao: { getFolderUuidsText(): Observable<string> };
+  actionsDao: { getActionUuidsText(): Observable<string> };
   errorService: { handleError(error: unknown): void };
   chunkSize: number;
   /** Most pull pages of one cycle. */
@@ -67,8 +67,9 @@ function refusedUpdate(change: RemoteChange): string | null {
 /** How the pull of a cycle goes on, between its pages. */
 interface PullRun {
   readonly cycle: Cycle;
-  folderUuids: readonly string[];
-  actionUuids: readonly string[];
+  /** The local folders' and actions' uuids, comma-separated. */
+  folderUuids: string;
+  actionUuids: string;
   /** The watermark sent with every page. */
   since: number;
   /** The pull started again from the confirmed watermark after the server's clock proved to be behind. */
@@ -135,8 +136,8 @@ export class SyncPull {
         this.stored = readStoredWatermarks(rows);
         context.beginStep(SyncStep.RECEIVEFROMSERVER);
         const pulled = () => this.readBack(cycle, then);
-        context.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
-          context.run(cycle, this.deps.actionsDao.getActionUuids(), (actionUuids) =>
+        context.run(cycle, this.deps.foldersDao.getFolderUuidsText(), (folderUuids) =>
+          context.run(cycle, this.deps.actionsDao.getActionUuidsText(), (actionUuids) =>
             this.page({ cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false }, pulled),
           ),
         );
@@ -163,8 +164,8 @@ export class SyncPull {
         ['lastSyncDatetime', String(pull.since)],
         ['chunkSize', String(chunkSize)],
         ['chunkOffset', String(this.chunkOffset)],
-        ['folderUuids', pull.folderUuids.join(',')],
-        ['actionUuids', pull.actionUuids.join(',')],
+        ['folderUuids', pull.folderUuids],
+        ['actionUuids', pull.actionUuids],
       ]),
       (answer) => {
         // An absent or refused answer ends the pull with nothing stored, its watermark included.

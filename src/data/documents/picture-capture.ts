@@ -142,7 +142,7 @@ export class PictureCapture {
     const { fileHelperService, filesDao } = this.deps;
     const document = new Document({
       name,
-      mime: fileHelperService.getMimeType(path),
+      mime: await fileHelperService.getMimeType(path),
       size: await fileHelperService.getSize(path),
       path: fileHelperService.getName(path),
     });
