@@ -515,7 +515,8 @@ async function browserRound(
 }
 
 async function browserRounds(dir: string): Promise<void> {
-  const staticDir = resolve('dist/app/browser');
+  // APP_DIR=<folder> times another build of the app (an earlier one, say) against the same floors.
+  const staticDir = resolve(process.env['APP_DIR'] ?? 'dist/app/browser');
   if (!existsSync(join(staticDir, 'index.html'))) {
     console.log('\nChromium: skipped, build the app first (node scripts/ng.mjs build emulator)');
     return;
