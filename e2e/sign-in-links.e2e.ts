@@ -139,6 +139,9 @@ describe('token sign-in links opened by a signed-in user', () => {
     const since = lastSeq();
     const created = logs.filter((l) => l === 'Database created').length;
     await page.goto(link(outsider.instance, outsider.token));
+    await page.locator('ion-alert .alert-message').waitFor({ timeout: 30000 });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'sign-in-link-refused');
     expect(await closeAlert(page)).toBe(REFUSED);
     await page.getByTestId('dashboard').waitFor();
     expect(new URL(page.url()).pathname).toBe('/dashboard');
