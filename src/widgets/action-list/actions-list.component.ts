@@ -52,7 +52,7 @@ import { AVATAR_PLACEHOLDER, templateSelector } from './row-layout';
 
 export { templateSelector, type RowLayout } from './row-layout';
 import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
-import { appendWithHeaders, isHeader, tidyHeaders, type ActionListItem } from './day-headers';
+import { appendWithHeaders, isHeader, itemKey, tidyHeaders, type ActionListItem } from './day-headers';
 
 /** Actions asked for per page. */
 export const PAGE_SIZE = 10;
@@ -201,6 +201,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   readonly limit = PAGE_SIZE;
 
   protected readonly templateSelector = templateSelector;
+  protected readonly itemKey = itemKey;
   protected readonly headerPattern = computed(() => this.labels()['dateFormats.weekDayLongDate'] ?? 'EEEE d MMMM y');
   /** Bumped after a shown action changed in place, so that its row shows it. */
   readonly revision = signal(0);
@@ -245,11 +246,17 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     this.viewReady = true;
     this.initialized.set(false);
     this.init();
+    // The first page is loading already when the page is first shown: only a page shown again reloads.
+    // A reload re-creating the rows would drop a swipe begun on them meanwhile.
+    let left = false;
     const enter = () => {
       this.subscribeHub();
-      this.reload();
+      if (left) this.reload();
     };
-    const leave = () => this.unsubscribeHub();
+    const leave = () => {
+      left = true;
+      this.unsubscribeHub();
+    };
     // The routed page is attached, and marked as a page, only after this view is built: its events are
     // taken at the document, from any page that holds this list.
     const host = this.host.nativeElement;
