@@ -9,7 +9,7 @@ import { FolderService } from '../data/folders/folder.service';
 import { FakeNetwork } from '../platform/network/testing/fake-network';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../platform/ui/testing/fake-toast';
-import { SyncObserver } from '../sync/sync-observer';
+import { SyncObserver, type SyncState } from '../sync/sync-observer';
 import { type SyncEnding, SyncService } from '../sync/sync.service';
 import { DEVICE, NETWORK } from '../platform/tokens';
 import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
@@ -89,7 +89,7 @@ describe('DashboardComponent', () => {
     expect(dashboard.lastSync()?.getTime()).toBe(1_700_000_000_000);
   });
 
-  it.each(['completed', 'error', 'canceled', 'stopped'])('stops turning the sync icon on "%s"', async (state) => {
+  it.each<SyncState>(['completed', 'error', 'canceled', 'stopped'])('stops turning the sync icon on "%s"', async (state) => {
     vi.useFakeTimers();
     try {
       const { dashboard, observer } = setup();

@@ -5,7 +5,7 @@ import type { TableSynchronizer } from './handlers/table-synchronizer';
 import { Cycle, type SyncDatabase } from './cycle';
 import { type CycleHost, CycleRunner } from './cycle-runner';
 import type { SyncListener } from './sync-listener';
-import { SyncObserver } from './sync-observer';
+import { SyncObserver, type CycleEnd } from './sync-observer';
 import { type SyncEnding, STEP_NAMES, SyncStep } from './sync-protocol';
 import { type SyncDao, syncIntervalOf } from './sync.dao';
 
@@ -184,8 +184,10 @@ export class SyncService {
     for (const l of this.listeners) l.beginStep(index, SyncStep.MAX, STEP_NAMES[index]);
   }
 
-  private tellState(state: string): void {
+  /** Tells the listeners and the hub how the cycle ended. */
+  private tellEnd(state: CycleEnd): void {
     for (const l of this.listeners) l.stateChanged(state);
+    this.deps.syncObserver.emitSyncStateChanged(state);
   }
 
   // ---- life cycle
@@ -290,23 +292,19 @@ export class SyncService {
     const { syncObserver, errorService, env } = this.deps;
     switch (ending) {
       case 'completed':
-        this.tellState(SyncObserver.STATE_COMPLETED);
-        syncObserver.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
+      case 'canceled':
+        this.tellEnd(ending);
         break;
       case 'error':
         errorService.handleError(detail);
-        this.tellState(SyncObserver.STATE_ERROR);
-        syncObserver.emitSyncStateChanged(SyncObserver.STATE_ERROR);
-        break;
-      case 'canceled':
-        this.tellState(SyncObserver.STATE_ERROR);
-        syncObserver.emitSyncStateChanged(SyncObserver.STATE_CANCELED);
+        this.tellEnd('error');
         break;
       case 'incompatible':
+        // The hub hears of the compatibility failure and then "stopped", not of an error.
         syncObserver.emitSyncCompatibilityCheckFailed(env.compatibilityVersion, Number(detail));
         this.isStarted = false;
         this.clearTimers();
-        this.tellState(SyncObserver.STATE_ERROR);
+        for (const l of this.listeners) l.stateChanged('error');
         break;
     }
     for (const waiter of cycle.waiters) waiter(ending);

@@ -14,7 +14,8 @@ import { createTableHandlers } from '../handlers';
 import type { TableSynchronizer } from '../handlers/table-synchronizer';
 import { MemoryDocumentFiles } from '../handlers/testing/handler-fixture';
 import type { SyncListener } from '../sync-listener';
-import { SyncObserver } from '../sync-observer';
+import { SyncObserver, type CycleEnd, type SyncState } from '../sync-observer';
+import type { SyncEnding } from '../sync-protocol';
 import { SyncDao } from '../sync.dao';
 import { SyncService, type SyncServiceOptions } from '../sync.service';
 
@@ -28,7 +29,7 @@ export class RecordingListener implements SyncListener {
   progress(index: number, done: number, total: number): void {
     this.progressCalls.push([index, done, total]);
   }
-  stateChanged(state: string): void {
+  stateChanged(state: CycleEnd): void {
     this.calls.push(`state ${state}`);
   }
   steps(): number[] {
@@ -78,12 +79,12 @@ export interface SyncDevice {
   /** Runs one cycle through `synchronizeNow` and resolves with its ending. */
   cycle(): Promise<string>;
   /** Resolves with the next ending published on the hub. */
-  nextEnding(): Promise<string>;
+  nextEnding(): Promise<SyncEnding>;
   run(sql: string, ...params: SqlParam[]): Row[];
   close(): Promise<void>;
 }
 
-const ENDINGS = new Set(['completed', 'error', 'canceled']);
+const ENDINGS: ReadonlySet<SyncState> = new Set<CycleEnd>(['completed', 'error', 'canceled']);
 
 export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDevice> {
   const instance = options.instance ?? 'demo';
@@ -171,14 +172,14 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
   await firstValueFrom(new SyncDao(db).getSyncPreferences());
 
   const nextEnding = () =>
-    new Promise<string>((resolve) => {
+    new Promise<SyncEnding>((resolve) => {
       const subs = [
         observer.syncStateChanged$.subscribe((e) => {
-          if (ENDINGS.has(e.state)) done(e.state);
+          if (ENDINGS.has(e.state)) done(e.state as CycleEnd);
         }),
         observer.syncCompatibilityCheckFailed$.subscribe(() => done('incompatible')),
       ];
-      function done(state: string) {
+      function done(state: SyncEnding) {
         for (const s of subs) s.unsubscribe();
         resolve(state);
       }
