@@ -89,21 +89,24 @@ describe('DashboardComponent', () => {
     expect(dashboard.lastSync()?.getTime()).toBe(1_700_000_000_000);
   });
 
-  it.each<SyncState>(['completed', 'error', 'canceled', 'stopped'])('stops turning the sync icon on "%s"', async (state) => {
-    vi.useFakeTimers();
-    try {
-      const { dashboard, observer } = setup();
-      observer.emitSyncStateChanged('iterate');
-      expect(dashboard.syncIconRotationInProgress).toBe(true);
-      observer.emitSyncStateChanged(state);
-      expect(dashboard.syncIconRotationInProgress).toBe(false);
-      await vi.advanceTimersByTimeAsync(SYNC_TURN_MS * 3);
-      expect(dashboard.syncIconRotating).toBe(false);
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each<SyncState>(['completed', 'error', 'canceled', 'stopped'])(
+    'stops turning the sync icon on "%s"',
+    async (state) => {
+      vi.useFakeTimers();
+      try {
+        const { dashboard, observer } = setup();
+        observer.emitSyncStateChanged('iterate');
+        expect(dashboard.syncIconRotationInProgress).toBe(true);
+        observer.emitSyncStateChanged(state);
+        expect(dashboard.syncIconRotationInProgress).toBe(false);
+        await vi.advanceTimersByTimeAsync(SYNC_TURN_MS * 3);
+        expect(dashboard.syncIconRotating).toBe(false);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ['a pilot', { isPilot: true }, '', ['folder-add']],
