@@ -104,7 +104,7 @@ describe('a browser killed during the first synchronisation of a large workspace
     firstPage = Number(reference.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'kill-%'")[0]['n']);
     await reference.close();
     const schema = new Database(':memory:');
-    buildDatabase(schema, 12);
+    buildDatabase(schema);
     schemaTriggers = schema
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
       .all() as typeof schemaTriggers;

@@ -25,7 +25,7 @@ export interface SyncServiceDeps {
   http: HttpClientPort;
   foldersDao: { getFolderUuids(): Observable<string[]> };
   actionsDao: { getActionUuids(): Observable<string[]> };
-  /** The 21 handlers, in the order of every pass. */
+  /** The handlers of the synced tables, in the order of every pass. */
   handlers: readonly TableSynchronizer[];
   env: { compatibilityVersion: number; database: { chunkSize: number } };
 }

@@ -62,7 +62,7 @@ export interface SyncDeviceOptions {
   signIn?: boolean;
   engine?: SyncServiceOptions;
   core?: Omit<TestCoreOptions, 'baseUrl'>;
-  /** Extra handlers in place of the 21 (for engine cases that need a stand-in). */
+  /** Handlers in place of those of the synced tables (for engine cases that need a stand-in). */
   handlers?: (defaults: TableSynchronizer[]) => TableSynchronizer[];
   /** The factory of the database's connections, built on the real one (to fail its calls). */
   connections?: TestDatabaseOptions['connections'];
@@ -70,7 +70,7 @@ export interface SyncDeviceOptions {
   wrapDb?: (db: DatabaseManager) => DatabaseManager;
 }
 
-/** One device: a real database, the core services, the sign-in, the 21 handlers and the engine. */
+/** One device: a real database, the core services, the sign-in, the handlers and the engine. */
 export interface SyncDevice {
   db: DatabaseManager;
   raw: Database.Database;
