@@ -123,7 +123,9 @@ describe('My actions', () => {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
+  /** Swipes a row with a finger, once it is scrolled on screen: a list reloaded below keeps its scroll position. */
   async function swipe(name: string, direction: 'right' | 'left'): Promise<void> {
+    await row(name).scrollIntoViewIfNeeded();
     const { y } = await centre(row(name));
     const [a, b] = direction === 'right' ? [40, 330] : [300, 30];
     await touchDrag({ x: a, y }, { x: b, y });
@@ -305,8 +307,10 @@ describe('My actions', () => {
     );
     await page.waitForTimeout(500);
     expect(await page.getByTestId('duedate-picker').count()).toBe(0);
-    // The gesture scrolls the list, which may load its next page below.
-    expect((await names()).slice(0, before.length)).toEqual(before);
+    // The gesture scrolls the list, which may render other rows then: the row keeps its neighbours.
+    const around = (list: string[]) => list.slice(list.indexOf(name) - 1, list.indexOf(name) + 2);
+    expect(around(await names())).toEqual(around(before));
+    expect(around(before)).toHaveLength(3);
   });
 
   it('stored every change locally, and the emulator has them after a synchronisation', async () => {
