@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import type { Fault } from '../../server/control';
-import { deleteRecord, insertRecord, seedUuid, updateRecord } from '../../server/sync';
+import { deleteRecord, insertRecord, seedUuid, SYNC_PATH, updateRecord } from '../../server/sync';
 import { makeTempDir, removeTempDir } from '../data/testing/test-database';
 import { runSyncSequences, type SequenceServer } from './testing/sync-sequences';
 
@@ -28,6 +28,15 @@ async function emulator(): Promise<SequenceServer> {
     documentUuids: [1, 2].map((n) => seedUuid('document', n)),
     setFault: (key, fault) => emu.control.setFault(key, fault as Fault),
     clearFaults: () => emu.control.clearFaults(),
+    whenHeld: async (kind) => {
+      const held = (emu.control as unknown as { held: Set<unknown> }).held;
+      for (let i = 0; i < 500; i++) {
+        if (held.size > 0 && emu.control.log.some((r) => r.key === `${SYNC_PATH}:${kind}`)) return true;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return false;
+    },
+    releaseAll: () => emu.control.releaseAll(),
     insert: (table, record) => insertRecord(db, table, record, other),
     update: (table, uuid, column, value) => updateRecord(db, table, uuid, column, column, value, other),
     remove: (table, uuid) => deleteRecord(db, table, uuid, other),

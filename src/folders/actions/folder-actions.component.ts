@@ -48,7 +48,7 @@ export class FolderActionsComponent implements OnInit {
   private readonly folderTabService = inject(FolderTabService);
   private readonly translate = inject(TranslateService);
   private readonly errorService = inject(ErrorService);
-  private readonly page = inject(FolderPage, { optional: true });
+  private readonly page = inject(FolderPage);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly folderid = signal<number | null>(null);
@@ -67,7 +67,7 @@ export class FolderActionsComponent implements OnInit {
   ngOnInit(): void {
     const timer = setTimeout(() => this.select(), 0);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
-    this.folder = this.page?.folder() ?? null;
+    this.folder = this.page.folder() ?? null;
     if (this.folder) {
       const acls = this.folder.acls;
       this.folderTabService.sendPlusButtonClick(
@@ -95,7 +95,6 @@ export class FolderActionsComponent implements OnInit {
   }
 
   private select(): void {
-    if (this.page) this.page.select(FOLDER_TAB_ACTIONS);
-    else this.folderTabService.tabSelectedIndex = FOLDER_TAB_ACTIONS;
+    this.folderTabService.tabSelectedIndex = FOLDER_TAB_ACTIONS;
   }
 }

@@ -24,6 +24,9 @@ export interface SequenceServer {
   readonly documentUuids: readonly string[];
   setFault(key: string, fault: Record<string, unknown>): void;
   clearFaults(): void;
+  /** Resolves true once a request of this kind is held by a `hold` fault (false when none comes in time). */
+  whenHeld(kind: string): Promise<boolean>;
+  releaseAll(): void;
   /** Changes by another party; false when the record is absent (or present, for an insert). */
   insert(table: string, record: Record<string, unknown>): boolean;
   update(table: string, uuid: string, column: string, value: unknown): boolean;
@@ -73,6 +76,8 @@ interface Write {
   deleted?: boolean;
   /** For a local write: the values of other devices' writes of that column not yet known delivered. */
   pendingElsewhere?: unknown[];
+  /** Made while a cycle of its device ran: a value that cycle pulled may replace it. */
+  duringCycle?: boolean;
 }
 
 interface Device {
@@ -91,6 +96,8 @@ export class SequenceWorld {
   readonly uuids: Record<Table, string[]> = { tbl_actions: [], tbl_cust_pref: [], kv_comments: [], kv_documents: [] };
   private seq = 0;
   private opened = 0;
+  /** The devices whose cycle is held half-way while something else happens. */
+  private readonly cycling = new Set<number>();
 
   constructor(
     readonly server: SequenceServer,
@@ -132,10 +139,37 @@ export class SequenceWorld {
     return ending;
   }
 
+  /**
+   * A cycle held at a request of `kind` while `act` runs (an edit, a request, a logout); whatever `act`
+   * started must end once the cycle goes on.
+   */
+  async during(device: Device, kind: string, act: () => Promise<{ later?: Promise<unknown> }>): Promise<void> {
+    this.server.setFault(`${SYNC}:${kind}`, { hold: true, times: 1 });
+    const started = this.seq;
+    const ending = device.d.cycle();
+    let ended = false;
+    void ending.then(() => (ended = true));
+    const held = await Promise.race([this.server.whenHeld(kind), ending.then(() => false)]);
+    let later: Promise<unknown> | undefined;
+    if (held && !ended) {
+      this.cycling.add(device.index);
+      try {
+        later = (await act()).later;
+      } finally {
+        this.cycling.delete(device.index);
+      }
+    }
+    this.server.releaseAll();
+    const result = await deadline(ending, `a cycle of device ${device.index} held at ${kind}`);
+    if (later) await deadline(later, `what was asked during a cycle of device ${device.index}`);
+    this.server.clearFaults();
+    if (result === 'completed') this.delivered[device.index] = Math.max(this.delivered[device.index], started);
+  }
+
   /** A local edit as the screens make it, through the database manager; recorded once acknowledged. */
   async localWrite(
     device: Device,
-    write: Omit<Write, 'seq' | 'source' | 'pendingElsewhere'>,
+    write: Omit<Write, 'seq' | 'source' | 'pendingElsewhere' | 'duringCycle'>,
     sql: string,
     params: SqlParam[],
   ): Promise<void> {
@@ -147,18 +181,19 @@ export class SequenceWorld {
     }
     if (!changed) return;
     const seq = this.next();
+    const during = this.cycling.has(device.index);
     const pendingElsewhere = this.writes
       .filter(
         (w) =>
-          typeof w.source === 'number' &&
-          w.source !== device.index &&
-          w.seq > this.delivered[w.source] &&
+          (typeof w.source === 'number'
+            ? w.source !== device.index && w.seq > this.delivered[w.source]
+            : during && w.seq > this.delivered[device.index]) &&
           w.table === write.table &&
           w.uuid === write.uuid &&
           (w.column === write.column || w.column === ''),
       )
       .map((w) => w.value);
-    this.writes.push({ ...write, seq, source: device.index, pendingElsewhere });
+    this.writes.push({ ...write, seq, source: device.index, pendingElsewhere, duringCycle: during });
   }
 
   serverWrite(write: Omit<Write, 'seq' | 'source'>): void {
@@ -492,6 +527,40 @@ class LogoutSignIn implements Command {
   }
 }
 
+type DuringAct = 'edit' | 'request' | 'logout';
+
+class DuringCycle implements Command {
+  constructor(
+    readonly device: number,
+    readonly kind: 'check' | 'push' | 'pull',
+    readonly act: DuringAct,
+    readonly edit: LocalEdit,
+  ) {}
+  check(m: Readonly<Model>): boolean {
+    return this.device < m.devices;
+  }
+  async run(m: Model, w: SequenceWorld): Promise<void> {
+    const device = w.devices[this.device];
+    await w.during(device, this.kind, async () => {
+      if (this.act === 'edit') {
+        await this.edit.run(m, w);
+        return {};
+      }
+      if (this.act === 'request') return { later: device.d.engine.synchronizeNow() };
+      const asked = w.next();
+      const later = finalCycle(device.d.engine, device.d.observer).then(async (ending) => {
+        if (ending !== 'completed') return;
+        w.delivered[device.index] = Math.max(w.delivered[device.index], asked);
+        await firstValueFrom(device.d.db.createDbAsync());
+      });
+      return { later };
+    });
+  }
+  toString(): string {
+    return `during(${this.device}, held at ${this.kind}, ${this.act === 'edit' ? this.edit.toString() : this.act})`;
+  }
+}
+
 const ANSWER_FAULTS: Array<Record<string, unknown>> = [
   { status: 500 },
   { body: 'null' },
@@ -543,25 +612,44 @@ const callFault: fc.Arbitrary<CallFault> = fc.record({
 });
 
 const device = fc.nat(1);
+const localEdit = fc
+  .tuple(
+    device,
+    fc.constantFrom<LocalKind>('new-action', 'rename', 'priority', 'new-comment', 'delete-document'),
+    fc.nat(50),
+  )
+  .map(([d, kind, at]) => new LocalEdit(d, kind, at));
+const serverChange = fc
+  .tuple(
+    fc.constantFrom<ServerKind>('new-pref', 'pref-value', 'delete-pref', 'new-action', 'rename', 'delete-action'),
+    fc.nat(50),
+  )
+  .map(([kind, at]) => new ServerChange(kind, at));
+const faultyCycle = fc
+  .tuple(device, fc.option(answerFault, { freq: 3 }), fc.option(callFault, { freq: 2 }))
+  .map(([d, a, c]) => new Cycle(d, a, c));
+const plainCycle = fc.tuple(device, fc.option(answerFault, { freq: 2 })).map(([d, a]) => new Cycle(d, a, null));
+const duringCycle = fc
+  .tuple(
+    device,
+    fc.constantFrom('check' as const, 'push' as const, 'pull' as const),
+    fc.constantFrom<DuringAct>('edit', 'edit', 'request', 'logout'),
+    fc.constantFrom<LocalKind>('new-action', 'rename', 'priority', 'new-comment', 'delete-document'),
+    fc.nat(50),
+  )
+  .map(([d, kind, act, edit, at]) => new DuringCycle(d, kind, act, new LocalEdit(d, edit, at)));
+// Listed more than once: drawn more often.
 const COMMANDS: Array<fc.Arbitrary<Command>> = [
-  fc
-    .tuple(
-      device,
-      fc.constantFrom<LocalKind>('new-action', 'rename', 'priority', 'new-comment', 'delete-document'),
-      fc.nat(50),
-    )
-    .map(([d, kind, at]) => new LocalEdit(d, kind, at)),
-  fc
-    .tuple(
-      fc.constantFrom<ServerKind>('new-pref', 'pref-value', 'delete-pref', 'new-action', 'rename', 'delete-action'),
-      fc.nat(50),
-    )
-    .map(([kind, at]) => new ServerChange(kind, at)),
-  fc
-    .tuple(device, fc.option(answerFault, { freq: 3 }), fc.option(callFault, { freq: 2 }))
-    .map(([d, a, c]) => new Cycle(d, a, c)),
-  // Cycles come twice as often as the other commands.
-  fc.tuple(device, fc.option(answerFault, { freq: 2 })).map(([d, a]) => new Cycle(d, a, null)),
+  localEdit,
+  localEdit,
+  localEdit,
+  serverChange,
+  serverChange,
+  faultyCycle,
+  faultyCycle,
+  plainCycle,
+  duringCycle,
+  duringCycle,
   fc.tuple(device, fc.nat(120)).map(([d, ms]) => new Kill(d, ms)),
   device.map((d) => new LogoutSignIn(d)),
 ];
@@ -572,7 +660,7 @@ export async function runSyncSequences(options: SequenceOptions): Promise<void> 
   const property = fc.asyncProperty(
     fc.integer({ min: 1, max: 2 }),
     fc.constantFrom(7, 40),
-    fc.commands(COMMANDS, { maxCommands: options.steps }),
+    fc.commands(COMMANDS, { maxCommands: options.steps, size: '+1' }),
     async (devices, chunkSize, commands) => {
       const started = Date.now();
       const world = new SequenceWorld(await options.server(), options.dir, chunkSize, ++run);
