@@ -33,7 +33,7 @@ import { ActionPage, RecordPage } from '../../widgets/tabs/record-page';
 import { TabBarComponent } from '../../widgets/tabs/tab-bar.component';
 import { ACTION_TAB_ACTIONS, ACTION_TAB_FILES, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { ADD_FILES, renamedTitle } from '../../widgets/tabs/tab-events';
-import { ActionListObserver, TOOLBAR_ADD } from '../../widgets/action-list/action-list-observer';
+import { TOOLBAR_ADD } from '../../widgets/action-list/action-list-observer';
 
 /**
  * The page of one action: its name, the selected tab and a bottom bar with the four tabs and the
@@ -145,7 +145,6 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   private readonly errorService = inject(ErrorService);
   protected readonly page = inject(ActionPage);
   private readonly route = inject(ActivatedRoute);
-  private readonly actionListObserver = inject(ActionListObserver);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly filesTab = ACTION_TAB_FILES;
@@ -233,6 +232,6 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
 
   /** The sub-actions list opens its add menu. */
   addSubAction(): void {
-    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
+    this.actionTabService.sendToolbarButtonClick(TOOLBAR_ADD);
   }
 }

@@ -32,7 +32,7 @@ import { FOLDER_TAB_ROUTES, mayOpenTab } from '../../widgets/tabs/tab-indexes';
 import { FolderPage, RecordPage } from '../../widgets/tabs/record-page';
 import { TabBarComponent } from '../../widgets/tabs/tab-bar.component';
 import { ADD_FILES, ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
-import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
+import type { ToolbarButton } from '../../widgets/action-list/action-list-observer';
 
 export { FOLDER_TAB_ROUTES, mayOpenTab };
 
@@ -163,7 +163,6 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   private readonly foldersDao = inject(FoldersDao);
   private readonly folderService = inject(FolderService);
   private readonly folderTabService = inject(FolderTabService);
-  private readonly actionListObserver = inject(ActionListObserver);
   private readonly burgerMenuService = inject(BurgerMenuService);
   private readonly errorService = inject(ErrorService);
   protected readonly page = inject(FolderPage);
@@ -224,8 +223,9 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
     this.burgerMenuService.emitDrawerMenuEvent(NAVIGATE_BACK);
   }
 
-  toolbar(name: typeof TOOLBAR_ADD | typeof TOOLBAR_FILTER): void {
-    this.actionListObserver.emitToolbarButtonsClicked(name);
+  /** The actions tab's filter or add item: the tab's list answers. */
+  toolbar(name: ToolbarButton): void {
+    this.folderTabService.sendToolbarButtonClick(name);
   }
 
   addFile(): void {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { ToolbarButton } from '../action-list/action-list-observer';
 import { Channel } from './channel';
 import { ActionPage } from './record-page';
 import {
@@ -45,11 +46,19 @@ export class ActionTabService {
   });
   readonly documentsChanged$: Observable<DocumentsChangedEvent> = this.documents.asObservable();
 
+  private readonly toolbar = new Channel<ToolbarButton>();
+  /** The page's toolbar items that the action list of its tab answers. */
+  readonly toolbarButtonClick: Observable<ToolbarButton> = this.toolbar.asObservable();
+
   private readonly action = new Channel<ActionChangedEvent>();
   readonly actionChanged$: Observable<ActionChangedEvent> = this.action.asObservable();
 
   sendPlusButtonClick(message: PlusButtonMessage): void {
     this.plus.next(message);
+  }
+
+  sendToolbarButtonClick(name: ToolbarButton): void {
+    this.toolbar.next(name);
   }
 
   emitDocumentsChanged(id: TabContextId): void {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { ToolbarButton } from '../action-list/action-list-observer';
 import { Channel } from './channel';
 import { FolderPage } from './record-page';
 import {
@@ -35,8 +36,16 @@ export class FolderTabService {
   });
   readonly documentsChanged$: Observable<DocumentsChangedEvent> = this.documents.asObservable();
 
+  private readonly toolbar = new Channel<ToolbarButton>();
+  /** The page's toolbar items that the action list of its tab answers. */
+  readonly toolbarButtonClick: Observable<ToolbarButton> = this.toolbar.asObservable();
+
   sendPlusButtonClick(message: PlusButtonMessage): void {
     this.plus.next(message);
+  }
+
+  sendToolbarButtonClick(name: ToolbarButton): void {
+    this.toolbar.next(name);
   }
 
   emitDocumentsChanged(id: TabContextId): void {
