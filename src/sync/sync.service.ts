@@ -23,9 +23,15 @@ export interface SyncServiceDeps {
   network: Pick<NetworkPort, 'isOnline'>;
   device: { platformName(): string };
   http: HttpClientPort;
+<<<<<<< HEAD
   foldersDao: { getFolderUuids(): Observable<string[]> };
   actionsDao: { getActionUuids(): Observable<string[]> };
   /** The handlers of the synced tables, in the order of every pass. */
+=======
+  foldersDao: { getFolderUuidsText(): Observable<string> };
+  actionsDao: { getActionUuidsText(): Observable<string> };
+  /** The 21 handlers, in the order of every pass. */
+>>>>>>> main
   handlers: readonly TableSynchronizer[];
   env: { compatibilityVersion: number; database: { chunkSize: number } };
 }

@@ -1,7 +1,11 @@
 import { defer, map, type Observable } from 'rxjs';
 import type { HelperService } from '../../core/helper.service';
 import type { FoldersAclsManager } from '../acls/folders-acls-manager';
+<<<<<<< HEAD
 import type { DatabaseCommands, Row } from '../sql';
+=======
+import { uuidsTextQuery, type DatabaseCommands, type Row, type SqlParam } from '../sql';
+>>>>>>> main
 import { Folder, FolderTreeItem } from './folder';
 import {
   activeMembershipJoin,
@@ -49,9 +53,10 @@ export class FoldersDao {
     this.rows = new FolderRowBuilder(appContext, foldersAclsManager, userDao);
   }
 
-  getFolderUuids(): Observable<string[]> {
-    return defer(() => this.dbManager.getAll('SELECT uuid FROM tbl_folders')).pipe(
-      map((rows) => rows.map((row) => String(row['uuid'] ?? ''))),
+  /** The uuids of every local folder, comma-separated. */
+  getFolderUuidsText(): Observable<string> {
+    return defer(() => this.dbManager.getAll(uuidsTextQuery('tbl_folders'))).pipe(
+      map((rows) => String(rows[0]?.['uuids'] ?? '')),
     );
   }
 
