@@ -118,19 +118,10 @@ describe('registration', () => {
     }
   });
 
-<<<<<<< HEAD
-  it('refuses an address that already has a workspace', async () => {
+  it('refuses an address that already has a workspace on the form, also when the form is the first page opened', async () => {
     const { context, page } = await openDevice(browser, { signIn: false });
     try {
-      await page.goto(base() + '/auth');
-      await page.getByTestId('sign-up').tap();
-=======
-  it('refuses an address that already has a workspace on the form, also when the form is the first page opened', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const page = await context.newPage();
       await page.goto(base() + '/auth/register');
->>>>>>> main
       await page.getByTestId('registration').waitFor();
       const values = { firstname: 'Claire', lastname: 'Martin', email: 'claire.martin@demo.example', company: 'Demo' };
       await fill(page, values);
@@ -146,9 +137,8 @@ describe('registration', () => {
   });
 
   it('keeps the form as filled in when the support service refuses or fails, and registers once it accepts', async () => {
-    const context = await phoneContext(browser);
+    const { context, page } = await openDevice(browser, { signIn: false });
     try {
-      const page = await context.newPage();
       const values = { firstname: 'Inès', lastname: 'Roux', email: 'ines.roux@refused.example', company: 'Refused' };
       for (const fault of [{ status: 500 }, { body: 'result-false' }]) {
         await post('fault', { key: 'su/instancecreate.php', fault: { ...fault, times: 1 } });

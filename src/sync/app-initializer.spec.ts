@@ -10,11 +10,8 @@ import { noneProfile, type User } from '../core/user';
 import { UsersDao } from '../data/users/users.dao';
 import { AppInitializer } from './app-initializer';
 import { createTestCore, type TestCore } from '../core/testing/test-core';
-<<<<<<< HEAD
 import type { SyncStateEvent } from './sync-observer';
-=======
 import { USER_ID_PENDING } from '../core/app-context';
->>>>>>> main
 
 /** Resolves once every command queued so far has run. */
 const settled = (db: DatabaseManager) => rows(db, 'SELECT 1');

@@ -23,15 +23,9 @@ export interface SyncServiceDeps {
   network: Pick<NetworkPort, 'isOnline'>;
   device: { platformName(): string };
   http: HttpClientPort;
-<<<<<<< HEAD
-  foldersDao: { getFolderUuids(): Observable<string[]> };
-  actionsDao: { getActionUuids(): Observable<string[]> };
-  /** The handlers of the synced tables, in the order of every pass. */
-=======
   foldersDao: { getFolderUuidsText(): Observable<string> };
   actionsDao: { getActionUuidsText(): Observable<string> };
-  /** The 21 handlers, in the order of every pass. */
->>>>>>> main
+  /** The handlers of the synced tables, in the order of every pass. */
   handlers: readonly TableSynchronizer[];
   env: { compatibilityVersion: number; database: { chunkSize: number } };
 }

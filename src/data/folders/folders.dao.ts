@@ -1,11 +1,7 @@
 import { defer, map, type Observable } from 'rxjs';
 import type { HelperService } from '../../core/helper.service';
 import type { FoldersAclsManager } from '../acls/folders-acls-manager';
-<<<<<<< HEAD
-import type { DatabaseCommands, Row } from '../sql';
-=======
-import { uuidsTextQuery, type DatabaseCommands, type Row, type SqlParam } from '../sql';
->>>>>>> main
+import { uuidsTextQuery, type DatabaseCommands, type Row } from '../sql';
 import { Folder, FolderTreeItem } from './folder';
 import {
   activeMembershipJoin,
