@@ -90,16 +90,7 @@ export function registerLogin(ctx: EmulatorContext): void {
     if (account.password_expired) return { data: { error: 'passwordexpired' } };
     ws.db.prepare('UPDATE emu_accounts SET failed_logins = 0, blocked_until = NULL WHERE id = ?').run(account.id);
     sessions.signIn(req, reply, ws.name, account);
-    return {
-      data: {
-        error: null,
-        id: account.id,
-        uuid: account.uuid,
-        email: account.email,
-        firstname: account.firstname,
-        lastname: account.lastname,
-      },
-    };
+    return { data: { error: null, id: account.id } };
   });
 
   app.post<{ Params: { instance: string } }>('/w/:instance/api/office365/authenticate', async (req, reply) => {
@@ -139,7 +130,7 @@ export function registerLogin(ctx: EmulatorContext): void {
         grant.email.toLowerCase() === (req.query['email'] ?? '').toLowerCase();
       if (!valid) return { data: null, error: 'invalidtoken' };
       sessions.signIn(req, reply, ws.name, { id: grant.accountId, email: grant.email });
-      return { data: { id: grant.accountId, email: grant.email }, error: null, id: grant.accountId };
+      return { data: { id: grant.accountId }, error: null, id: grant.accountId };
     },
   );
 
@@ -160,7 +151,8 @@ export function registerLogin(ctx: EmulatorContext): void {
     const session = sessions.find(req, req.params.instance);
     // Without a signed-in session the server answers with its sign-in page, as a web application does.
     if (!session?.userId) return reply.type('text/html').send(LOGIN_PAGE);
-    return { result: true, id: session.userId, email: session.email };
+    // The app reads nothing of the answer: a JSON body is a live session.
+    return {};
   });
 
   app.get<{ Params: { instance: string }; Querystring: Record<string, string> }>(
