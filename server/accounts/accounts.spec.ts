@@ -150,11 +150,10 @@ describe('emulated workspace sessions', () => {
     expect((await agent.login(DEMO_EMAIL, accountSettings.demoPassword)).data).toMatchObject({ error: null, id: 1 });
   });
 
-  it('redeems an automatic sign-in token once, answering the user', async () => {
+  it('redeems an automatic sign-in token once, signing its user in', async () => {
     const token = issueAutoLoginToken(ctx.workspaces.get('demo')!, 3);
     expect((await agent.send('POST', '/w/demo/user/login/autoLogin', { token })).json()).toEqual({
       result: true,
-      id: 3,
       email: 'emma.dubois@demo.example',
     });
     expect((await agent.send('GET', '/w/demo/probe')).json()).toMatchObject({ user: { id: 3 } });

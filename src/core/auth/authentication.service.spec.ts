@@ -318,9 +318,10 @@ describe('autoLogin', () => {
     const answer = await lastValueFrom(h.auth.autoLogin(token));
     expect(answer).toMatchObject({ result: true });
     await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toEqual({});
+    // The answer names no user id: it waits for the first synchronisation.
     expect(await lastValueFrom(h.auth.recordAutoLogin(answer))).toBe(true);
     expect([h.core.appContext.userId, h.core.appContext.userEmail, h.core.appContext.userPassword]).toEqual([
-      3,
+      USER_ID_PENDING,
       'emma.dubois@demo.example',
       '',
     ]);
@@ -474,7 +475,7 @@ describe('logUser', () => {
     expect(await lastValueFrom(h.auth.logUser())).toBe(true);
     expect(await lastValueFrom(h.auth.logUser())).toBe(true);
     expect(requests('/user/login/ajaxLogin')).toHaveLength(0);
-    expect([h.core.alert.shown, h.core.appContext.userId]).toEqual([[], 3]);
+    expect([h.core.alert.shown, h.core.appContext.userId]).toEqual([[], USER_ID_PENDING]);
 
     // An unreachable server is no expired session: the user stays, the failure is reported.
     const offline = new FakeHttpClient().on('checkLoggedUser', (r) => {
