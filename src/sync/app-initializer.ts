@@ -6,10 +6,11 @@ import type { UsersDao } from '../data/users/users.dao';
 import { USER_ID_PENDING, type AppContext } from '../core/app-context';
 import type { ErrorService } from '../core/error.service';
 import type { Translator } from '../core/translator';
+import type { SyncStateEvent } from './sync-observer';
 
 /** What the initialiser needs of the sync state hub. */
 export interface SyncStateSource {
-  readonly syncStateChanged$: Observable<{ state: string }>;
+  readonly syncStateChanged$: Observable<SyncStateEvent>;
 }
 
 /** What the initialiser reads and fills of the session context. */
