@@ -18,18 +18,18 @@ export function findChromium(): string {
   throw new Error('No chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+/** The flags of every browser the specs start: no background traffic, no first-run screens, no GPU. */
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 }
 
 /** A phone-sized touch context, like the devices the app targets, in a language (American English by default). */
@@ -96,12 +96,7 @@ export async function launchKillableBrowser(profileDir: string): Promise<Killabl
       '--no-sandbox',
       `--user-data-dir=${profileDir}`,
       '--remote-debugging-port=0',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
+      ...QUIET_FLAGS,
       'about:blank',
     ],
     // Its own process group, so that the kill reaches every process of the browser.
