@@ -17,7 +17,7 @@ const BUSY_TEMPLATE = `
     <div class="column">
       <img class="logo" src="assets/images/logo.svg" alt="" />
       <div class="busy">
-        <ion-spinner name="crescent" />
+        <ion-spinner name="crescent" [attr.aria-label]="'authentication.authenticating' | translate" />
         <span>{{ 'authentication.authenticating' | translate }}</span>
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { nameDialog } from '../../platform/ui/dialog-name';
 import type { ModalOptions, ModalPort, ModalResult } from '../../platform/ui/modal';
 
 /** Dialogs: a component over the current page; resolves with what it answered when it closed. */
@@ -25,6 +26,7 @@ export class IonicModal implements ModalPort {
       backdropDismiss: options.backdropDismiss ?? true,
     });
     await modal.present();
+    nameDialog(modal);
     const { data, role } = await modal.onDidDismiss<R>();
     return data === undefined || data === null ? { role } : { data, role };
   }

@@ -103,7 +103,11 @@ interface RegistrationAnswer {
         } @else {
           <div class="busy" data-testid="registering">
             <span>{{ 'registration.registering' | translate }}</span>
-            <ion-progress-bar data-testid="registration-progress" [value]="progress() / 100" />
+            <ion-progress-bar
+              data-testid="registration-progress"
+              [attr.aria-label]="'registration.registering' | translate"
+              [value]="progress() / 100"
+            />
           </div>
         }
       </div>

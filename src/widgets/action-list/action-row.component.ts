@@ -35,7 +35,6 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
         class="status-view"
         data-testid="status-view"
         [class.reopen]="item().status === 'completed'"
-        [attr.tabindex]="row.isOpen ? 0 : -1"
         (click)="statusTap.emit(row)"
       >
         @let area = status();
@@ -47,7 +46,6 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
         type="button"
         class="delete-view"
         data-testid="delete-view"
-        [attr.tabindex]="row.isOpen ? 0 : -1"
         (click)="cancelTap.emit(row)"
       >
         <span class="fa glyph" aria-hidden="true">{{ binGlyph }}</span>

@@ -53,6 +53,7 @@ const PICKED_DAY = /^(\d{4,})-(\d{2})-(\d{2})/;
   imports: [IonDatetime, IonButton, TranslatePipe],
   template: `
     <div class="duedate-editor">
+      <span hidden data-dialog-title>{{ 'actions.placeholders.DUE' | translate }}</span>
       <ion-datetime
         data-testid="duedate-picker"
         presentation="date"

@@ -13,6 +13,7 @@ import type { PriorityLabel } from './priority-label';
   imports: [IonButton, TranslatePipe, PriorityIconPipe, ResImagePipe],
   template: `
     <div class="priority-picker-page">
+      <span hidden data-dialog-title>{{ 'actions.placeholders.PRIORITY' | translate }}</span>
       <div class="priority-picker">
         <div class="priority-icons">
           @for (item of items(); track $index) {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { nameDialog } from '../../platform/ui/dialog-name';
 import { SyncModalComponent, type SyncModalClose } from './sync-modal.component';
 
 /** The role with which the dialog closes itself; every other way of closing it is refused. */
@@ -28,6 +29,7 @@ export class SyncModalLauncher {
     });
     state.modal = modal;
     await modal.present();
+    nameDialog(modal);
     // The cycle may have ended while the dialog was opening.
     if (state.answer !== undefined) void modal.dismiss(state.answer, CYCLE_ENDED);
     // The answer is given as the dialog begins to slide away: what follows need not wait for it to be gone.
