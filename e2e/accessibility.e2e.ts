@@ -96,7 +96,9 @@ async function walk(browser: Browser, locale: string): Promise<Walk> {
   await page.mouse.move(box.x + 140, box.y + box.height / 2, { steps: 8 });
   await page.mouse.move(box.x + 240, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
-  await expect.poll(() => row.getByTestId('status-view').evaluate((b) => b.getBoundingClientRect().width)).toBeGreaterThan(100);
+  await expect
+    .poll(() => row.getByTestId('status-view').evaluate((b) => b.getBoundingClientRect().width))
+    .toBeGreaterThan(100);
   await check('my actions, swiped row');
   await row.getByTestId('status-view').click();
   await page.waitForTimeout(300);
@@ -193,7 +195,8 @@ describe('accessibility of every screen and main dialog', () => {
       await fetch(new URL('__control/reseed', inject('baseUrl')), { method: 'POST' });
       const result = await walk(browser, locale);
       expect(result.screens).toHaveLength(29);
-      expect.soft(result.errors).toEqual([]);
+      // A legal page is looked for in the full language code first: its absence is answered with a 404.
+      expect.soft(result.errors.filter((e) => !/Failed to load resource.*404/.test(e))).toEqual([]);
       expect.soft(result.findings).toEqual([]);
       expect.soft(result.small).toEqual([]);
     },

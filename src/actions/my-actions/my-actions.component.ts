@@ -72,7 +72,11 @@ import { ActionsListComponent } from '../../widgets/action-list/actions-list.com
     }
     .filter {
       display: inline-flex;
-      padding: 6px;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
       background: none;
       border: 0;
     }

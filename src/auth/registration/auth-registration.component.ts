@@ -140,8 +140,10 @@ interface RegistrationAnswer {
         flex: none;
         margin-top: 1px;
       }
+      /* A finger target of 44 px high, the line keeping its height. */
       .inline-link {
-        padding: 0;
+        padding: 12px 0;
+        margin: -12px 0;
         border: 0;
         background: none;
         color: #fff;

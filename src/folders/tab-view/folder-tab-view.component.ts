@@ -177,7 +177,12 @@ const BAR: readonly TabBarButton[] = [
     }
     .filter {
       display: flex;
-      padding: 4px;
+      flex: none;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
       border: 0;
       background: transparent;
     }

@@ -28,7 +28,7 @@ import { MaxLinesDirective } from './max-lines.directive';
         class="custom-field-value"
         data-testid="custom-field-value"
         role="button"
-        tabindex="-1"
+        tabindex="0"
         appMaxLines
         [maxLines]="2"
         (click)="onLabelTap()"

@@ -18,7 +18,7 @@ export const TEXT_EDITOR_TEMPLATE = `
       class="custom-field-value"
       data-testid="custom-field-value"
       role="button"
-      tabindex="-1"
+      tabindex="0"
       appMaxLines
       [maxLines]="2"
       [hidden]="editing()"
@@ -55,8 +55,14 @@ export const EDITOR_STYLES = `
     align-items: center;
     justify-content: space-between;
     gap: 12px;
-    min-height: 40px;
-    padding: 4px 0;
+    min-height: 44px;
+  }
+  /* The labels a finger taps are 44 px high, the value at least as wide. */
+  .custom-field-name,
+  .custom-field-value {
+    box-sizing: border-box;
+    min-height: 44px;
+    padding-block: 13px;
   }
   .custom-field-name {
     font-weight: bold;
@@ -68,15 +74,17 @@ export const EDITOR_STYLES = `
    * right-aligned line, so the lines themselves start at the left.
    */
   .custom-field-value {
+    min-width: 44px;
     text-align: left;
     flex: 0 1 auto;
-    min-width: 0;
     margin-left: auto;
     overflow-wrap: anywhere;
   }
   .custom-field-input {
     flex: 1 1 auto;
     min-width: 0;
+    min-height: 44px;
+    box-sizing: border-box;
     font: inherit;
     text-align: right;
     padding: 4px;
