@@ -32,6 +32,11 @@ import { ResImagePipe } from '../widgets/images/res-image';
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
     }
+    .tile:focus-visible {
+      outline: 3px solid var(--app-focus-ring);
+      outline-offset: -3px;
+      border-radius: 8px;
+    }
     .tile:active .picture {
       transform: scale(0.96);
     }

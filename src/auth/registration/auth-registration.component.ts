@@ -126,24 +126,24 @@ interface RegistrationAnswer {
         height: 96px;
         margin-bottom: 4px;
       }
+      /* Lines 44 px apart: each link is a finger's target of its own line's height. */
       .accept {
         display: flex;
         align-items: flex-start;
         gap: 10px;
         color: #fff;
         font-size: 15px;
-        line-height: 1.4;
+        line-height: 44px;
       }
       .accept ion-checkbox {
         --border-color: #fff;
         --checkbox-background: rgba(255, 255, 255, 0.95);
         flex: none;
-        margin-top: 1px;
       }
-      /* A finger target of 44 px high, the line keeping its height. */
       .inline-link {
-        padding: 12px 0;
-        margin: -12px 0;
+        display: inline-block;
+        min-height: 44px;
+        padding: 0;
         border: 0;
         background: none;
         color: #fff;
