@@ -44,6 +44,8 @@ const open: { row: SwipeRowComponent | null } = { row: null };
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'swipe-row',
   template: `
+    <!-- Taps anywhere on the moving row; its keys are those of the focusable content inside. -->
+    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
     <div
       class="content"
       [class.moving]="moving()"
@@ -242,7 +244,11 @@ export class SwipeRowComponent {
    */
   protected reveal(side: 'start' | 'end'): void {
     if (this.gesture) return;
-    const limits = swipeLimits(this.host.nativeElement.getBoundingClientRect().width, this.startEnabled(), this.endEnabled());
+    const limits = swipeLimits(
+      this.host.nativeElement.getBoundingClientRect().width,
+      this.startEnabled(),
+      this.endEnabled(),
+    );
     const offset = side === 'start' ? limits.start : -limits.end;
     if (offset === 0 || offset === this.offset()) return;
     if (open.row !== this) open.row?.close();
