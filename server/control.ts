@@ -27,6 +27,13 @@ export interface Fault {
   endless?: boolean;
   endlessMaxBytes?: number;
   dropSession?: boolean;
+  /**
+   * Pass the real JSON answer with its `lastSyncDatetime` moved by `shift` seconds, made the one the
+   * request sent (`sent`), or replaced by `value`.
+   */
+  watermark?: { shift?: number; sent?: boolean; value?: unknown };
+  /** Pass the real answer cut after this many characters. */
+  truncateAt?: number;
   times?: number;
   /** Requests that pass untouched before the fault applies. */
   skip?: number;
@@ -51,6 +58,8 @@ export class ControlState {
   private readonly faults = new Map<string, Fault>();
   private readonly held = new Set<() => void>();
   private readonly resetHooks: Array<() => void> = [];
+  /** The requests whose real answer a fault changes on its way out. */
+  readonly shaped = new WeakMap<FastifyRequest, Fault>();
 
   onReset(hook: () => void): void {
     this.resetHooks.push(hook);
@@ -124,6 +133,10 @@ export async function applyFault(
   if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
   if (fault.hold) await control.hold();
   if (fault.dropSession) dropSession?.();
+  if (fault.watermark || fault.truncateAt !== undefined) {
+    control.shaped.set(reply.request, fault);
+    return false;
+  }
   if (fault.text !== undefined) {
     await reply
       .code(fault.status ?? 200)
@@ -167,6 +180,30 @@ export function registerControl(app: FastifyInstance, control: ControlState, wor
     if (req.url.startsWith('/__control/') && !isLoopback(req.ip)) {
       await reply.code(403).send({ error: 'loopback only' });
     }
+  });
+  app.addHook('onSend', async (req, _reply, payload) => {
+    const fault = control.shaped.get(req);
+    if (!fault) return payload;
+    control.shaped.delete(req);
+    let text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    if (text === null) return payload;
+    const mark = fault.watermark;
+    if (mark) {
+      try {
+        const answer = JSON.parse(text) as Record<string, unknown> | null;
+        if (answer && typeof answer === 'object') {
+          const sent = Number((req.body as Record<string, unknown> | undefined)?.['lastSyncDatetime']);
+          if ('value' in mark) answer['lastSyncDatetime'] = mark.value;
+          else if (mark.sent) answer['lastSyncDatetime'] = sent;
+          else answer['lastSyncDatetime'] = Number(answer['lastSyncDatetime']) + (mark.shift ?? 0);
+          text = JSON.stringify(answer);
+        }
+      } catch {
+        // Not JSON: passed as it is.
+      }
+    }
+    if (fault.truncateAt !== undefined) text = text.slice(0, fault.truncateAt);
+    return text;
   });
   app.get('/__control/log', async () => control.log);
   app.post('/__control/reset', async () => {

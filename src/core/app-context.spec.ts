@@ -63,6 +63,29 @@ describe('AppContext session', () => {
   });
 });
 
+describe('AppContext session readiness', () => {
+  it('is false until the session was read for the user signed in now, also after a read for the previous one', async () => {
+    const { appContext } = createTestCore();
+    await appContext.setLoggedUser(1, 'first@example.com', 'p1');
+    expect(appContext.sessionReady).toBe(false);
+    appContext.sessionWasRead(1);
+    expect(appContext.sessionReady).toBe(true);
+
+    await appContext.clear();
+    expect(appContext.sessionReady).toBe(false);
+    await appContext.setLoggedUser(2, 'second@example.com', 'p2');
+    let ready = false;
+    const waited = appContext.whenSessionReady().then(() => (ready = true));
+    // A late read for the first user does not open the screens with the first user's rules.
+    appContext.sessionWasRead(1);
+    await Promise.resolve();
+    expect([appContext.sessionReady, ready]).toEqual([false, false]);
+    appContext.sessionWasRead(2);
+    await waited;
+    expect(appContext.sessionReady).toBe(true);
+  });
+});
+
 describe('AppContext addresses', () => {
   it('builds the workspace, API, directory and support addresses', async () => {
     const { appContext } = createTestCore({ baseUrl: 'http://127.0.0.1:4100' });

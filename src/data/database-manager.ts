@@ -1,6 +1,11 @@
 import { defer, from, map, Observable, of, switchMap, tap } from 'rxjs';
 import type { ConsolePort } from '../platform/console/console';
-import type { SqliteConnection, SqliteConnectionFactory, StatementForm } from '../platform/sqlite/sqlite-connection';
+import type {
+  SqliteConnection,
+  SqliteConnectionFactory,
+  StatementForm,
+  StatementsOutcome,
+} from '../platform/sqlite/sqlite-connection';
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
 import { LIST_INDEXES } from './list-indexes';
 import { readSchemaList, type SchemaSource } from './schema';
@@ -497,17 +502,24 @@ export class DatabaseManager implements DatabaseCommands {
         throw error;
       }
     }
-    const outcome = await connection.runAll(statements, (done) => {
-      this.batchDone = done;
-      this.notify(done, size);
-    });
-    if (!outcome.failure && triggers.length > 0) {
-      const restored = await connection.runAll(triggers, () => undefined);
-      if (restored.failure) {
-        this.console.error('Cannot create the change-log triggers again', restored.failure.error);
-        await this.rollback(connection, true);
-        throw restored.failure.error;
+    let outcome: StatementsOutcome;
+    try {
+      outcome = await connection.runAll(statements, (done) => {
+        this.batchDone = done;
+        this.notify(done, size);
+      });
+      if (!outcome.failure && triggers.length > 0) {
+        const restored = await connection.runAll(triggers, () => undefined);
+        if (restored.failure) {
+          this.console.error('Cannot create the change-log triggers again', restored.failure.error);
+          throw restored.failure.error;
+        }
       }
+    } catch (error) {
+      // A call that failed as a whole (the connection's end of request, a worker gone) may have run any
+      // part of the batch: the transaction goes, and with it the dropped triggers come back.
+      if (inTransaction) await this.rollback(connection, true);
+      throw error;
     }
     if (outcome.failure) {
       this.console.error('Error while executing SQL: ' + statements[outcome.failure.index].sql);

@@ -4,18 +4,19 @@ import type { HttpClientPort } from '../platform/http/http-client';
 import type { NetworkPort } from '../platform/network/network';
 import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../data/schema';
 import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
-import { Cycle, type CycleContext, type RunOptions, type SyncDatabase } from './cycle';
+import { columnKey, Cycle, type CycleContext, type RunOptions, type SyncDatabase } from './cycle';
 import { SyncPull } from './sync-pull';
 import { SyncPush } from './sync-push';
 import {
   describe,
   NULL_ANSWER_ERROR,
+  REFUSED_PUSH_ERROR,
   type SyncAnswer,
   type SyncEnding,
   SyncProtocolError,
   SyncStep,
 } from './sync-protocol';
-import type { SyncDao } from './sync.dao';
+import { PENDING_COLUMN_EDITS_QUERY, type SyncDao } from './sync.dao';
 
 /** Most bytes of an answer that carries no changes (check, push). */
 const SMALL_ANSWER_BYTES = 1024 * 1024;
@@ -342,7 +343,18 @@ export class CycleRunner implements CycleContext {
   // ---- steps 6 to 10
 
   private sendAndReceive(cycle: Cycle): void {
-    this.push.send(cycle, this.syncSqls, () => this.pull.receive(cycle, () => this.postSync(cycle)));
+    this.push.send(cycle, this.syncSqls, () => {
+      const receive = () => this.pull.receive(cycle, () => this.postSync(cycle));
+      if (!cycle.pushRefused) return receive();
+      // A device whose pushes are refused still learns what changed on the server (a withdrawn right
+      // among it), without losing the edits the server refused.
+      this.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_COLUMN_EDITS_QUERY), (rows) => {
+        cycle.heldColumns = new Set(
+          rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])),
+        );
+        receive();
+      });
+    });
   }
 
   private postSync(cycle: Cycle): void {
@@ -350,7 +362,11 @@ export class CycleRunner implements CycleContext {
     this.eachHandler(
       cycle,
       (h) => h.postSync(),
-      () => this.end(cycle, 'completed'),
+      () => {
+        if (!cycle.pushRefused) return this.end(cycle, 'completed');
+        this.pull.completed();
+        this.fail(cycle, { ...REFUSED_PUSH_ERROR });
+      },
     );
   }
 }

@@ -26,6 +26,13 @@ export class Cycle {
    * Kept in the database between cycles.
    */
   sentInserts = new Map<string, SentInsert>();
+  /**
+   * The server refused a push of this cycle: what it carried stays in the log, the cycle still pulls and
+   * then ends in error.
+   */
+  pushRefused = false;
+  /** After a refused push: the columns with a pending local edit, which no pulled value overwrites. */
+  heldColumns: ReadonlySet<string> = new Set();
   /** The value of each column this cycle pushed, by table, uuid and column. */
   readonly pushedValues = new Map<string, string | null>();
   /** Told the cycle's ending: one for each request that the cycle serves. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
+import { accountSettings, DEMO_EMAIL, expireSessions } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import { seedUuid, SYNC_PATH } from '../../server/sync';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
@@ -82,5 +82,25 @@ describe('SessionService.logOut against the emulator', () => {
     expect(initialized).toEqual(ended ? ['initialize'] : []);
     expect(navigation.calls.map((c) => [c.kind, c.path])).toEqual(ended ? [['root', 'auth']] : []);
     expect(errors).toEqual([]);
+  });
+
+  it("after the server's session expired: the final cycle signs in again, and the logout ends once it completed", async () => {
+    const { device, session, navigation, told } = await signedIn();
+    device.run("UPDATE tbl_actions SET name = 'Typed before the session expired' WHERE uuid = ?", uuid);
+    expireSessions(emu, 'demo');
+    device.events.length = 0;
+    const result = await session.logOut({
+      syncing: (running) => void told.push(running),
+      signOutAnyway: async () => {
+        told.push('asked');
+        return false;
+      },
+    });
+    expect(result).toBe(true);
+    expect(told).toEqual([true, false]);
+    expect(device.events).toEqual(['iterate', 'started', 'iterate', 'completed', 'stopped']);
+    expect(serverName()).toBe('Typed before the session expired');
+    expect(device.engine.started).toBe(false);
+    expect(navigation.calls.map((c) => [c.kind, c.path])).toEqual([['root', 'auth']]);
   });
 });

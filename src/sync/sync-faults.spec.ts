@@ -15,6 +15,8 @@ import {
   SYNC_PATH,
   updateRecord,
 } from '../../server/sync';
+import type { SqlStatement } from '../data/sql';
+import { FailingConnectionFactory, type PlannedFailure } from '../data/testing/failing-connections';
 import { buildDatabase, makeTempDir, removeTempDir } from '../data/testing/test-database';
 import { finalCycle } from './engine-stop';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
@@ -412,8 +414,11 @@ describe('hostile answers', () => {
     expect(await d.cycle()).toBe('error');
     expect(d.events).not.toContain('compatibility');
     expect(d.core.console.text()).toMatch(logged);
-    expect(watermark(d)).toBe(before);
-    if (kind === 'push') expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(pending);
+    if (kind === 'push') {
+      expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(pending);
+      // A refused push does not cut the device off: the pull still ran.
+      expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+    } else expect(watermark(d)).toBe(before);
 
     expect(await d.cycle()).toBe('completed');
     expectEditsOnServer(tag);
@@ -486,6 +491,50 @@ describe('a large or repeatedly refused push', () => {
       else expect(JSON.stringify(body).length).toBeLessThanOrEqual(limits.pushChunkBytes);
     }
     if (chunks) expect(bodies.length - 2).toBe(chunks - 1);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
+describe('a new database whose client uuid fails to be stored', () => {
+  it('runs no pull under the previous uuid: the records this device sent before still come back', async () => {
+    let failing: FailingConnectionFactory | undefined;
+    const d = await device({ connections: (factory) => (failing = new FailingConnectionFactory(factory)) });
+    expect(await d.cycle()).toBe('completed');
+    newActions(d, 'sent-before-reset', 2);
+    expect(await d.cycle()).toBe('completed');
+    // The next sign-in starts from a new database, whose first cycle cannot store its client uuid.
+    await firstValueFrom(d.db.createDbAsync());
+    failing!.failNext({ kind: 'io', match: (s) => s.some((x) => x.sql.includes('zin_preferences')), after: 0 });
+    expect(await d.cycle()).toBe('error');
+    expect(await d.cycle()).toBe('completed');
+    expect(d.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'sent-before-reset-%'")[0]['n']).toBe(2);
+  });
+});
+
+describe('a device whose every push is refused', () => {
+  it('still pulls what changes on the server, keeps its refused edits, and delivers them once accepted', async () => {
+    const d = await device();
+    expect(await d.cycle()).toBe('completed');
+    editLocally(d, 'refused-for-good');
+    const pending = d.run('SELECT * FROM zin_sync ORDER BY zin_table_name, zin_column_name, zin_uuid');
+    emu.control.setFault(`${SYNC_PATH}:push`, { body: 'result-false' });
+    const edited = seedUuid('action', 2);
+    for (let i = 0; i < 3; i++) {
+      insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-refused-${i}`, name: `r${i}`, value: '1' }, 'b');
+      if (i === 1) updateRecord(ws().db, 'tbl_actions', edited, 'name', 'name', 'From the server', 'b');
+      expect(await d.cycle()).toBe('error');
+      expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-refused-${i}`)).toEqual([{ name: `r${i}` }]);
+    }
+    expect(d.core.console.text()).toMatch(/response === null/);
+    // The refused edits stay, the one of a column the server changed meanwhile included.
+    expect(d.run('SELECT * FROM zin_sync ORDER BY zin_table_name, zin_column_name, zin_uuid')).toEqual(pending);
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', edited)).toEqual([{ name: 'Edited refused-for-good' }]);
+
+    emu.control.reset();
+    expect(await d.cycle()).toBe('completed');
+    expect(await d.cycle()).toBe('completed');
+    expectEditsOnServer('refused-for-good');
+    expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', edited)).toEqual([{ name: 'Edited refused-for-good' }]);
     expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
   });
 });
@@ -744,6 +793,27 @@ describe('the watermark', () => {
     expect(localPref(d, 'after-ahead')).toEqual([{ name: 'after-ahead' }]);
   });
 
+  it.each([2, 3])(
+    'ahead on %i cycles in a row, then the real server: no change made before or between is passed over',
+    async (aheadCycles) => {
+      const d = await device();
+      expect(await d.cycle()).toBe('completed');
+      serverPref(`before-${aheadCycles}-ahead`);
+      for (let i = 1; i <= aheadCycles; i++) {
+        emu.control.setFault(`${SYNC_PATH}:pull`, {
+          json: { result: true, changes: [], changesCount: 0, lastSyncDatetime: now() + i * 3600 },
+          times: 1,
+        });
+        expect(await d.cycle()).toBe('completed');
+        serverPref(`between-${aheadCycles}-${i}`);
+      }
+      expect(await d.cycle()).toBe('completed');
+      expect(localPref(d, `before-${aheadCycles}-ahead`)).toHaveLength(1);
+      for (let i = 1; i <= aheadCycles; i++) expect(localPref(d, `between-${aheadCycles}-${i}`)).toHaveLength(1);
+      expect(watermark(d)).toBeLessThan(now() + 600);
+    },
+  );
+
   it('below the one sent: the pull starts again from the last confirmed one, and nothing is lost', async () => {
     const d = await device();
     expect(await d.cycle()).toBe('completed');
@@ -788,6 +858,46 @@ describe('the watermark', () => {
     expect(await d.cycle()).toBe('completed');
     for (let i = 0; i < 3; i++) expect(localPref(d, `paged-${i}`)).toEqual([{ name: `paged-${i}` }]);
     expect(watermark(d)).toBeGreaterThan(before);
+  });
+});
+
+describe('a batch call that fails as a whole while the triggers are suspended', () => {
+  const reference = new Database(':memory:');
+  buildDatabase(reference, 12);
+  afterAll(() => reference.close());
+  const triggersOf = (db: Database.Database) =>
+    db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+  const trigger = /^\s*(?:DROP|CREATE) TRIGGER/i;
+  const inPage = (statements: readonly SqlStatement[]) =>
+    statements.some((s) => !trigger.test(s.sql) && s.sql.includes('tbl_cust_pref'));
+  const recreation = (statements: readonly SqlStatement[]) => /^\s*CREATE TRIGGER/i.test(statements[0]?.sql ?? '');
+  const CASES: Array<[name: string, plan: PlannedFailure]> = [
+    ['a failed write in the middle of a page', { kind: 'io', match: inPage, after: 1 }],
+    ['the worker gone in the middle of a page', { kind: 'dead', match: inPage, after: 1 }],
+    ["a failed write at the triggers' re-creation", { kind: 'io', match: recreation, after: 3 }],
+    ["the worker gone at the triggers' re-creation", { kind: 'dead', match: recreation, after: 0 }],
+  ];
+
+  it.each(CASES)('%s: rolled back with the triggers; a later edit is logged and delivered', async (name, plan) => {
+    const tag = `batch-${name.replace(/\W+/g, '-')}`;
+    let failing: FailingConnectionFactory | undefined;
+    const d = await device({ connections: (factory) => (failing = new FailingConnectionFactory(factory)) });
+    expect(await d.cycle()).toBe('completed');
+    insertRecord(ws().db, 'tbl_cust_pref', { uuid: `pref-${tag}`, name: tag, value: '1' }, 'another-device');
+    failing!.failNext(plan);
+    expect(await d.cycle()).toBe('error');
+    expect(failing!.failures).toBe(1);
+    expect(d.raw.inTransaction).toBe(false);
+    expect(triggersOf(d.raw)).toEqual(triggersOf(reference));
+
+    // An edit as the screens make it, through the database manager.
+    const action = seedUuid('action', 12);
+    await firstValueFrom(d.db.execute('UPDATE tbl_actions SET name = ? WHERE uuid = ?', [tag, action]));
+    expect(d.run("SELECT count(*) AS n FROM zin_sync WHERE zin_column_name = 'name'")[0]['n']).toBe(1);
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', action)).toMatchObject({ name: tag });
+    expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
   });
 });
 

@@ -15,11 +15,12 @@ import {
   watermarkValue,
 } from './sync-protocol';
 import {
-  CONFIRMED_WATERMARK_QUERY,
   readSetAside,
+  readStoredWatermarks,
   SET_ASIDE_QUERY,
   setAsideStatement,
-  storeConfirmedWatermarkStatement,
+  STORED_WATERMARKS_QUERY,
+  storeStoredWatermarksStatement,
   storeWatermarkStatement,
 } from './sync.dao';
 
@@ -85,8 +86,8 @@ export class SyncPull {
   private ungrouped = false;
   /** While a pull page runs: per statement, the per-change statements done once it has run. */
   private pageCovered: Int32Array | null = null;
-  /** The last watermark that an answer's own watermark reached, as read at step 7. */
-  private confirmed = 0;
+  /** The watermarks stored by the latest pulls, ascending, as read at step 7. */
+  private stored: readonly number[] = [];
 
   constructor(private readonly deps: SyncPullDeps) {}
 
@@ -127,8 +128,8 @@ export class SyncPull {
     const { context } = this.deps;
     context.run(cycle, this.deps.readLastSyncDatetime(), (value) => {
       if (value !== null) this.lastSyncDatetime = value;
-      context.run(cycle, this.deps.dbManager.getAll<Row>(CONFIRMED_WATERMARK_QUERY), (rows) => {
-        this.confirmed = rows.length ? Number(rows[0]['zin_value']) || 0 : 0;
+      context.run(cycle, this.deps.dbManager.getAll<Row>(STORED_WATERMARKS_QUERY), (rows) => {
+        this.stored = readStoredWatermarks(rows);
         context.beginStep(SyncStep.RECEIVEFROMSERVER);
         const pulled = () => this.readBack(cycle, then);
         context.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
@@ -222,9 +223,11 @@ export class SyncPull {
 
   /**
    * What ends a pull with the watermark of its last answer. The server's watermark is its clock: below
-   * the one sent, it proves the one sent ahead of that clock, so the pull may have passed over changes;
-   * the pull then starts again from the last watermark that an answer confirmed (its own watermark at or
-   * past it), once per cycle. A value that cannot be a watermark ends the cycle as an error.
+   * the one sent, it proves the one sent ahead of that clock, and perhaps others stored before it, so
+   * the pull may have passed over changes. The pull then starts again, once per cycle, from the latest
+   * stored watermark that this answer itself proves (at or below it; 0 when none is). An answer at or
+   * above the one sent proves nothing about the earlier ones, which stay candidates until a lower answer
+   * judges them. A value that cannot be a watermark ends the cycle as an error.
    */
   private watermarkPlan(
     pull: PullRun,
@@ -237,11 +240,14 @@ export class SyncPull {
       return { statements: [], error: new SyncProtocolError(`The server's watermark is refused: ${describe(raw)}`) };
     }
     if (value < pull.since && !pull.fellBack) {
-      return { statements: [], fallBackTo: Math.min(this.confirmed, value) };
+      let to = 0;
+      for (const w of this.stored) if (w <= value) to = w;
+      return { statements: [], fallBackTo: to };
     }
-    return {
-      statements: [storeWatermarkStatement(value), storeConfirmedWatermarkStatement(Math.min(pull.since, value))],
-    };
+    // The watermarks above the one this pull started from were proved ahead of the clock, or replaced.
+    const floor = Math.min(pull.since, value);
+    const kept = this.stored.filter((w) => w <= floor && w < value);
+    return { statements: [storeWatermarkStatement(value), storeStoredWatermarksStatement([...kept, value])] };
   }
 
   /**
@@ -258,6 +264,7 @@ export class SyncPull {
     after: SqlStatement[] = [],
   ): void {
     const pushed = cycle.pushedValues;
+    const held = page ? cycle.heldColumns : new Set<string>();
     const setAside = this.setAside;
     const refused: Array<[RemoteChange, string]> = [];
     const skip = (c: RemoteChange): boolean => {
@@ -268,8 +275,10 @@ export class SyncPull {
         refused.push([c, reason]);
         return true;
       }
-      if (!page || pushed.size === 0) return false;
+      if (!page || (pushed.size === 0 && held.size === 0)) return false;
       const key = columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name);
+      // A local edit the server refused is kept, to be pushed again.
+      if (held.has(key)) return true;
       if (!pushed.has(key)) return false;
       const value = c.zin_value === null || c.zin_value === undefined ? null : String(c.zin_value);
       return pushed.get(key) === value;

@@ -10,14 +10,7 @@ import {
 } from './handlers/push-window';
 import { columnKey, type Cycle, type CycleContext, type SyncDatabase } from './cycle';
 import { addSentInsert, insertKey, recordKey, sentInsertRows } from './sent-inserts';
-import {
-  isSuccessResult,
-  mergeChangeRows,
-  NULL_ANSWER_ERROR,
-  pushChunks,
-  REFUSED_PUSH_ERROR,
-  SyncStep,
-} from './sync-protocol';
+import { isSuccessResult, mergeChangeRows, NULL_ANSWER_ERROR, pushChunks, SyncStep } from './sync-protocol';
 import { pushedRowCleanUp, readSentInserts, SENT_INSERTS_QUERY, storeSentInsertsStatement } from './sync.dao';
 
 export interface SyncPushDeps {
@@ -145,7 +138,11 @@ class PushRun {
         ]),
         (answer) => {
           if (answer === null || answer === undefined) return context.fail(cycle, { ...NULL_ANSWER_ERROR });
-          if (!isSuccessResult(answer.result)) return context.fail(cycle, { ...REFUSED_PUSH_ERROR });
+          if (!isSuccessResult(answer.result)) {
+            // Refused: nothing is cleared and no later chunk goes; the cycle still pulls.
+            cycle.pushRefused = true;
+            return this.cleanUp([]);
+          }
           for (const row of rows) {
             if (row['zin_action'] !== 'update') continue;
             const value = row['zin_value'];

@@ -82,17 +82,38 @@ export function storeWatermarkStatement(value: unknown): SqlStatement {
 }
 
 /**
- * The last watermark sent with a pull whose answer's watermark reached it: one the server's clock has
- * passed, from which a pull misses nothing.
+ * The watermarks stored by the latest pulls, oldest first (a JSON list; a single number in files of
+ * earlier versions): a later answer below the one sent tells which of them its clock has passed.
  */
-export const CONFIRMED_WATERMARK_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key = 'confirmedsyncdatetime'";
+export const STORED_WATERMARKS_QUERY = "SELECT zin_value FROM zin_meta WHERE zin_key = 'confirmedsyncdatetime'";
 
-export function storeConfirmedWatermarkStatement(value: number): SqlStatement {
+/** Most watermarks kept in that list. */
+const STORED_WATERMARKS_KEPT = 32;
+
+/** The list of stored watermarks from its row, in ascending order; bad entries are left out. */
+export function readStoredWatermarks(rows: readonly Row[]): number[] {
+  const text = rows.length ? rows[0]['zin_value'] : null;
+  if (text === null || text === undefined || text === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(String(text));
+  } catch {
+    return [];
+  }
+  const list = Array.isArray(value) ? value : [value];
+  return list.filter((v): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0).sort((a, b) => a - b);
+}
+
+export function storeStoredWatermarksStatement(list: readonly number[]): SqlStatement {
   return {
     sql: "INSERT OR REPLACE INTO zin_meta (zin_key, zin_value) VALUES ('confirmedsyncdatetime', ?)",
-    params: [String(value)],
+    params: [JSON.stringify(list.slice(-STORED_WATERMARKS_KEPT))],
   };
 }
+
+/** The columns with a pending local edit in the change log. */
+export const PENDING_COLUMN_EDITS_QUERY =
+  "SELECT DISTINCT zin_table_name, zin_uuid, zin_column_name FROM zin_sync WHERE zin_column_name <> ''";
 
 /** After a run of remote inserts of one table: the whole-record rows of those records. */
 export function remoteInsertsCleanUp(table: string, uuids: readonly unknown[]): SqlStatement {

@@ -141,24 +141,21 @@ export class SyncService {
   /**
    * The client uuid of the database in use, read again for each cycle: a database created anew (a reset,
    * another account) is a new client, whose first pull must not leave out what this device sent before.
+   * A failed read or store fails the cycle: under the uuid known so far, a new database would be pulled
+   * as the client that sent its records, which the server then leaves out.
    */
   private async cycleClientUuid(preferencesRead: Promise<void>): Promise<string> {
     await preferencesRead;
     if (!this.uuid) return '';
     const { syncDao, helperService } = this.deps;
-    try {
-      const preferences = await firstValueFrom(syncDao.getSyncPreferences());
-      let uuid = preferences.clientuuid ?? '';
-      if (!uuid) {
-        uuid = helperService.generateUUID();
-        await firstValueFrom(syncDao.setSyncPreferences({ dbsyncinterval: this.interval, clientuuid: uuid }));
-      }
-      this.uuid = uuid;
-    } catch (e) {
-      // The uuid known so far serves.
-      this.deps.errorService.handleError(e);
+    const preferences = await firstValueFrom(syncDao.getSyncPreferences());
+    let uuid = preferences.clientuuid ?? '';
+    if (!uuid) {
+      uuid = helperService.generateUUID();
+      await firstValueFrom(syncDao.setSyncPreferences({ dbsyncinterval: this.interval, clientuuid: uuid }));
     }
-    return this.uuid;
+    this.uuid = uuid;
+    return uuid;
   }
 
   // ---- listeners

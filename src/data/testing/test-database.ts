@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { FakeConsole } from '../../platform/console/testing/fake-console';
 import { NodeSqliteConnectionFactory } from '../../platform/sqlite/sqlite-connection.node.js';
+import type { SqliteConnectionFactory } from '../../platform/sqlite/sqlite-connection';
 import { DatabaseManager, type DatabaseErrorReporter } from '../database-manager';
 import { parseSchemaFile, schemaPath } from '../schema';
 import { NodeSchemaSource, PUBLIC_DIR } from '../schema-source.node.js';
@@ -28,6 +29,8 @@ export interface TestDatabaseOptions {
   reopen?: boolean;
   /** Runs on the raw database after it was built at `version`, before the manager starts (rows to upgrade). */
   setup?: (db: Database.Database) => void;
+  /** The factory the manager opens its connections with, built on the real one (to fail its calls). */
+  connections?: (factory: NodeSqliteConnectionFactory) => SqliteConnectionFactory;
 }
 
 export interface TestDatabaseParts {
@@ -79,7 +82,7 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
   const errors = new RecordingErrorReporter();
   const manager = new DatabaseManager(
     {
-      connectionFactory: factory,
+      connectionFactory: options.connections ? options.connections(factory) : factory,
       schemaSource: new NodeSchemaSource(),
       environment: { database: { name, codeVersion: 12 } },
       console,

@@ -44,7 +44,14 @@ class MemoryFile implements SyncFileHandle {
   }
 }
 class PlainFile extends MemoryFile {}
-class GatheringFile extends MemoryFile {}
+class GatheringFile extends MemoryFile {
+  /** The disk is full: every write fails. */
+  full = false;
+  override write(buffer: Bytes, options?: { at?: number }): number {
+    if (this.full) throw new Error('disk full');
+    return super.write(buffer, options);
+  }
+}
 gatherWrites(GatheringFile.prototype);
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
@@ -112,5 +119,35 @@ describe('gathered writes', () => {
     file.flush();
     expect(file.writeCalls).toBe(2);
     expect(file.durable.length).toBe(300 * (page.length + 8));
+  });
+
+  const FAILURES: Array<[name: string, fail: (file: GatheringFile) => void]> = [
+    ['at the end of a request', () => writeGathered()],
+    ['before a write elsewhere', (file) => file.write(new Uint8Array(8), { at: 0 })],
+    ['before a flush', (file) => file.flush()],
+    ['before a read', (file) => file.read(new Uint8Array(8), { at: 0 })],
+  ];
+  it.each(FAILURES)('that fail to be written %s stay held and fail every later call until written', (_n, fail) => {
+    const file = new GatheringFile();
+    const plain = new PlainFile();
+    const page = new Uint8Array(4096).fill(3);
+    for (let i = 0; i < 4; i++) {
+      file.write(page, { at: 4096 + i * page.length });
+      plain.write(page, { at: 4096 + i * page.length });
+    }
+    file.full = true;
+    expect(() => fail(file)).toThrow(/disk full/);
+    // SQLite is told by whatever it calls next: above all, a flush never reports success.
+    expect(() => file.flush()).toThrow(/disk full/);
+    expect(() => writeGathered()).toThrow(/disk full/);
+    expect(() => file.write(page, { at: 4096 + 4 * page.length })).toThrow(/disk full/);
+    expect(() => file.getSize()).toThrow(/disk full/);
+    expect(file.durable.length).toBe(0);
+
+    file.full = false;
+    file.flush();
+    plain.flush();
+    expect(same(file.durable, plain.durable)).toBe(true);
+    writeGathered();
   });
 });

@@ -3,7 +3,9 @@
 // per page of its rollback journal. Writes that continue one another are gathered per file and written
 // in one call before anything else is done with that file (a read, its size, a truncation, a flush, its
 // close) or a write elsewhere in it, and at the end of each request of the worker. SQLite's order of
-// durable steps is kept: it flushes a file before it relies on what it wrote there.
+// durable steps is kept: it flushes a file before it relies on what it wrote there. Bytes that fail to be
+// written stay held and fail the file's next call, whatever it is: SQLite learns of the failure through
+// the call it makes next (a flush among them), and nothing it was told was written is dropped.
 
 type Bytes = ArrayBuffer | ArrayBufferView;
 
@@ -34,22 +36,38 @@ function bytesOf(buffer: Bytes): Uint8Array {
   return new Uint8Array(buffer);
 }
 
-/** Writes what is held for one file. */
+/**
+ * Files whose held bytes failed to be written: they stay held, and every later call on that file
+ * writes them first, so that SQLite is told of the failure by the call it makes next, whatever it is.
+ */
+const failed = new Set<SyncFileHandle>();
+
+/** Writes what is held for one file; what fails to be written stays held, and the call fails. */
 function writeOut(handle: SyncFileHandle): void {
   const held = pending.get(handle);
   if (!held) return;
-  pending.delete(handle);
-  let all = held.parts[0];
   if (held.parts.length > 1) {
-    all = new Uint8Array(held.length);
+    const all = new Uint8Array(held.length);
     let at = 0;
     for (const part of held.parts) {
       all.set(part, at);
       at += part.byteLength;
     }
+    held.parts = [all];
   }
-  const written = originalWrite!.call(handle, all, { at: held.at });
-  if (written !== held.length) throw new Error(`Wrote ${written} of ${held.length} bytes`);
+  let written: number;
+  try {
+    written = originalWrite!.call(handle, held.parts[0], { at: held.at });
+  } catch (error) {
+    failed.add(handle);
+    throw error;
+  }
+  if (written !== held.length) {
+    failed.add(handle);
+    throw new Error(`Wrote ${written} of ${held.length} bytes`);
+  }
+  pending.delete(handle);
+  failed.delete(handle);
 }
 
 /** Writes what is held for every file (the end of a request). */
@@ -72,6 +90,7 @@ export function gatherWrites(proto: SyncFileHandle): void {
   originalWrite = write;
   proto.write = function (this: SyncFileHandle, buffer, options) {
     const at = options?.at;
+    if (failed.has(this)) writeOut(this);
     if (at === undefined) {
       writeOut(this);
       return write.call(this, buffer, options);

@@ -7,7 +7,13 @@ import type { DatabaseManager } from '../../data/database-manager';
 import type { Row, SqlParam } from '../../data/sql';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import { FoldersDao } from '../../data/folders/folders.dao';
-import { closeTestDatabase, openTestDatabase, TEST_DB_NAME, testDatabaseParts } from '../../data/testing/test-database';
+import {
+  closeTestDatabase,
+  openTestDatabase,
+  TEST_DB_NAME,
+  type TestDatabaseOptions,
+  testDatabaseParts,
+} from '../../data/testing/test-database';
 import { createDeferredOAuthProviders } from '../../platform/oauth/oauth-client.deferred';
 import { EmulatorAuthorizationAgent } from '../../platform/oauth/testing/emulator-authorization-agent';
 import { createTableHandlers } from '../handlers';
@@ -57,6 +63,8 @@ export interface SyncDeviceOptions {
   core?: Omit<TestCoreOptions, 'baseUrl'>;
   /** Extra handlers in place of the 21 (for engine cases that need a stand-in). */
   handlers?: (defaults: TableSynchronizer[]) => TableSynchronizer[];
+  /** The factory of the database's connections, built on the real one (to fail its calls). */
+  connections?: TestDatabaseOptions['connections'];
   /** Wrap the engine's database (to watch or fail its commands). */
   wrapDb?: (db: DatabaseManager) => DatabaseManager;
 }
@@ -94,7 +102,10 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
     secure: { [SECURE_PASSWORD]: password },
     ...options.core,
   });
-  const opened = await openTestDatabase(options.file ? { file: options.file, reopen: options.reopen } : {});
+  const opened = await openTestDatabase({
+    ...(options.file ? { file: options.file, reopen: options.reopen } : {}),
+    connections: options.connections,
+  });
   const db = options.wrapDb ? options.wrapDb(opened) : opened;
   const raw = testDatabaseParts(opened).factory.openRaw(options.file ? options.file.split('/').pop()! : TEST_DB_NAME);
   const auth = new AuthenticationService({
