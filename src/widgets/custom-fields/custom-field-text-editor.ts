@@ -15,16 +15,20 @@ export const TEXT_EDITOR_TEMPLATE = `
       >{{ label() }}</span
     >
     <span
-      class="custom-field-value"
-      data-testid="custom-field-value"
+      class="custom-field-target"
       role="button"
       tabindex="0"
-      appMaxLines
-      [maxLines]="2"
       [hidden]="editing()"
       (click)="onLabelTap()"
       (keydown.enter)="onLabelTap()"
-      >{{ shownValue() }}</span
+      ><span
+        class="custom-field-value"
+        data-testid="custom-field-value"
+        appMaxLines
+        [maxLines]="2"
+        [hidden]="editing()"
+        >{{ shownValue()
+      }}</span></span
     >
     <input
       #field
@@ -57,12 +61,20 @@ export const EDITOR_STYLES = `
     gap: 12px;
     min-height: 44px;
   }
-  /* The labels a finger taps are 44 px high, the value at least as wide. */
-  .custom-field-name,
-  .custom-field-value {
-    box-sizing: border-box;
+  /* The labels a finger taps are 44 px high, the value's at least as wide. */
+  .custom-field-name {
+    align-self: stretch;
+    display: flex;
+    align-items: center;
+  }
+  .custom-field-target {
+    display: flex;
+    flex: 0 1 auto;
+    align-items: center;
+    justify-content: flex-end;
+    min-width: 44px;
     min-height: 44px;
-    padding-block: 13px;
+    margin-left: auto;
   }
   .custom-field-name {
     font-weight: bold;
@@ -74,10 +86,9 @@ export const EDITOR_STYLES = `
    * right-aligned line, so the lines themselves start at the left.
    */
   .custom-field-value {
-    min-width: 44px;
     text-align: left;
     flex: 0 1 auto;
-    margin-left: auto;
+    min-width: 0;
     overflow-wrap: anywhere;
   }
   .custom-field-input {
