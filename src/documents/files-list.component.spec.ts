@@ -17,6 +17,7 @@ import { clearChangeLog, rows, run, seedUsers } from '../data/users/testing/seed
 import { FakeActionSheet } from '../platform/ui/testing/fake-action-sheet';
 import { ActionTabService } from '../widgets/tabs/action-tab.service';
 import { FolderTabService } from '../widgets/tabs/folder-tab.service';
+import { ActionPage, FolderPage } from '../widgets/tabs/record-page';
 import type { DocumentsChangedEvent } from '../widgets/tabs/tab-events';
 import { FilesListComponent } from './files-list.component';
 import { PICTURE_SOURCE } from '../platform/tokens';
@@ -133,6 +134,8 @@ describe('FilesListComponent', () => {
             }),
         },
         // As the page around the list provides them.
+        ActionPage,
+        FolderPage,
         ActionTabService,
         FolderTabService,
       ],
@@ -442,7 +445,7 @@ describe('FilesListComponent', () => {
     it('answers the add button of its own page only, as a page waiting in the back stack has its own', async () => {
       const { loaded } = await setup();
       await loaded();
-      const below = createEnvironmentInjector([ActionTabService], TestBed.inject(EnvironmentInjector));
+      const below = createEnvironmentInjector([ActionPage, ActionTabService], TestBed.inject(EnvironmentInjector));
       const other = createComponent(FilesListComponent, { environmentInjector: below });
       other.setInput('containerid', 8);
       other.changeDetectorRef.detectChanges();

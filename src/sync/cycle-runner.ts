@@ -4,7 +4,7 @@ import type { HttpClientPort } from '../platform/http/http-client';
 import type { NetworkPort } from '../platform/network/network';
 import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../data/schema';
 import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
-import { columnKey, Cycle, type CycleContext, type RunOptions, type SyncDatabase } from './cycle';
+import { Cycle, type CycleContext, type RunOptions, type SyncDatabase } from './cycle';
 import { SyncPull } from './sync-pull';
 import { SyncPush } from './sync-push';
 import {
@@ -16,7 +16,7 @@ import {
   SyncProtocolError,
   SyncStep,
 } from './sync-protocol';
-import { PENDING_COLUMN_EDITS_QUERY, type SyncDao } from './sync.dao';
+import type { SyncDao } from './sync.dao';
 
 /** Most bytes of an answer that carries no changes (check, push). */
 const SMALL_ANSWER_BYTES = 1024 * 1024;
@@ -343,18 +343,7 @@ export class CycleRunner implements CycleContext {
   // ---- steps 6 to 10
 
   private sendAndReceive(cycle: Cycle): void {
-    this.push.send(cycle, this.syncSqls, () => {
-      const receive = () => this.pull.receive(cycle, () => this.postSync(cycle));
-      if (!cycle.pushRefused) return receive();
-      // A device whose pushes are refused still learns what changed on the server (a withdrawn right
-      // among it), without losing the edits the server refused.
-      this.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_COLUMN_EDITS_QUERY), (rows) => {
-        cycle.heldColumns = new Set(
-          rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])),
-        );
-        receive();
-      });
-    });
+    this.push.send(cycle, this.syncSqls, () => this.pull.receive(cycle, () => this.postSync(cycle)));
   }
 
   private postSync(cycle: Cycle): void {

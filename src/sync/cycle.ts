@@ -31,7 +31,7 @@ export class Cycle {
    * then ends in error.
    */
   pushRefused = false;
-  /** After a refused push: the columns with a pending local edit, which no pulled value overwrites. */
+  /** The columns with a local edit still in the log after the push, which no pulled value overwrites. */
   heldColumns: ReadonlySet<string> = new Set();
   /** The value of each column this cycle pushed, by table, uuid and column. */
   readonly pushedValues = new Map<string, string | null>();

@@ -758,6 +758,32 @@ describe('another device changing the column this device pushes, in one cycle', 
   });
 });
 
+describe('an edit typed while a cycle runs, of a column another device changed before', () => {
+  it.each(['push', 'pull'])(
+    "with the cycle at its %s: kept, and the next cycle makes it the server's",
+    async (kind) => {
+      const d = await device({ engine: { requestTimeoutMs: 5000 } });
+      expect(await d.cycle()).toBe('completed');
+      const uuid = seedUuid('action', 11);
+      updateRecord(ws().db, 'tbl_actions', uuid, 'name', 'name', 'From the other device', 'b');
+      // Something to push, so that the cycle sends a push.
+      d.run('UPDATE tbl_actions SET priority = 2 WHERE uuid = ?', seedUuid('action', 3));
+      emu.control.setFault(`${SYNC_PATH}:${kind}`, { hold: true, times: 1 });
+      const ending = d.cycle();
+      await heldRequest(kind);
+      const typed = `Typed during the ${kind}`;
+      await firstValueFrom(d.db.execute('UPDATE tbl_actions SET name = ? WHERE uuid = ?', [typed, uuid]));
+      emu.control.releaseAll();
+      expect(await ending).toBe('completed');
+      expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', uuid)).toEqual([{ name: typed }]);
+      expect(await d.cycle()).toBe('completed');
+      expect(serverRow('tbl_actions', uuid)).toMatchObject({ name: typed });
+      expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', uuid)).toEqual([{ name: typed }]);
+      expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+    },
+  );
+});
+
 describe('the watermark', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const serverPref = (tag: string) =>

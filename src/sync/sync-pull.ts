@@ -15,6 +15,7 @@ import {
   watermarkValue,
 } from './sync-protocol';
 import {
+  PENDING_COLUMN_EDITS_QUERY,
   readSetAside,
   readStoredWatermarks,
   SET_ASIDE_QUERY,
@@ -40,6 +41,8 @@ export interface SyncPullDeps {
   /** Device clock in milliseconds. */
   now: () => number;
 }
+
+const NOTHING_HELD: ReadonlySet<string> = new Set();
 
 /** A remote change that never applies is set aside once it failed on this many cycles in a row. */
 const SET_ASIDE_AFTER = 3;
@@ -178,13 +181,33 @@ export class SyncPull {
   }
 
   private applyPage(pull: PullRun, answer: SyncAnswer, changes: unknown[], then: () => void): void {
-    const { context, chunkSize, maxPages } = this.deps;
+    const { context, chunkSize } = this.deps;
     const cycle = pull.cycle;
     context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
     cycle.applyAnnounced = true;
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) return context.fail(cycle, plan.error);
+    // An edit still in the log (refused by the server, or typed since the push queries ran) is one the
+    // server has not seen: no pulled value overwrites it, and the next push sends it.
+    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_COLUMN_EDITS_QUERY), (rows) => {
+      cycle.heldColumns = rows.length
+        ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
+        : NOTHING_HELD;
+      this.applyHeldPage(pull, changes, plan, then);
+    });
+  }
+
+  /** Applies a page, leaving out the columns held; then the next page or the end of the pull. */
+  private applyHeldPage(
+    pull: PullRun,
+    changes: unknown[],
+    plan: { statements: SqlStatement[]; fallBackTo?: number },
+    then: () => void,
+  ): void {
+    const { chunkSize, maxPages } = this.deps;
+    const cycle = pull.cycle;
+    const last = changes.length < chunkSize;
     this.applyChanges(
       cycle,
       changes,
@@ -277,7 +300,7 @@ export class SyncPull {
       }
       if (!page || (pushed.size === 0 && held.size === 0)) return false;
       const key = columnKey(c.zin_table_name, c.zin_uuid, c.zin_column_name);
-      // A local edit the server refused is kept, to be pushed again.
+      // A local edit the server has not seen is kept, to be pushed next.
       if (held.has(key)) return true;
       if (!pushed.has(key)) return false;
       const value = c.zin_value === null || c.zin_value === undefined ? null : String(c.zin_value);

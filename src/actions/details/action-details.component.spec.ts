@@ -24,6 +24,7 @@ import { FilterDialogsService } from '../../widgets/filters/filter-dialogs.servi
 import type { FolderChoice } from '../../widgets/pickers/picker-choices';
 import { PickerDialogs } from '../../widgets/pickers/picker-dialogs';
 import { ActionTabService } from '../../widgets/tabs/action-tab.service';
+import { ActionPage } from '../../widgets/tabs/record-page';
 import { ActionDetailsComponent } from './action-details.component';
 
 const PILOT_RIGHTS = [
@@ -59,6 +60,7 @@ async function setup(f: DataFixture, actionId: number, answers: Answers = {}) {
         // The page's outlet hands its tabs the route's snapshot, with the page's id on its parent.
         useValue: { snapshot: { parent: { paramMap: new Map([['id', String(actionId)]]) }, paramMap: new Map() } },
       },
+      ActionPage,
       ActionTabService,
       { provide: AppContext, useValue: f.appContext },
       { provide: ErrorService, useValue: { handleError: (e: unknown) => errors.push(e) } },

@@ -91,7 +91,7 @@ export class ActionDetailsComponent implements OnInit {
   private readonly foldersService = inject(FolderService);
   private readonly foldersDao = inject(FoldersDao);
   private readonly actionTabService = inject(ActionTabService);
-  private readonly page = inject(ActionPage, { optional: true });
+  private readonly page = inject(ActionPage);
   private readonly pickers = inject(PickerDialogs);
   private readonly duedateEditor = inject(DuedateEditorService);
   private readonly filterDialogs = inject(FilterDialogsService);
@@ -152,7 +152,7 @@ export class ActionDetailsComponent implements OnInit {
     // Each new read of the action by the page (after a synchronisation, a status or folder change)
     // brings the permission set that every control reads at the moment of a tap or a write.
     effect(() => {
-      const fresh = this.page?.record();
+      const fresh = this.page.record();
       const action = this.action;
       if (!fresh || !action || fresh.id !== action.id || fresh.acls === action.acls) return;
       action.acls = fresh.acls;
@@ -438,7 +438,7 @@ export class ActionDetailsComponent implements OnInit {
     if (!this.closed) this.actionTabService.sendPlusButtonClick(ADD_SHOW);
     this.publishButtons();
     this.refresh();
-    this.page?.refresh();
+    this.page.refresh();
   }
 
   private publishButtons(): void {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -9,12 +18,12 @@ import type { Observable } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
 import type { Action } from '../../data/actions/action';
 import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
-import type { ActionPageKey, ActionQueryParams } from '../../data/actions/action-query-params';
+import type { ActionPageKey } from '../../data/actions/action-query-params';
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
-import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
+import { ActionListObserver } from '../../widgets/action-list/action-list-observer';
 import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
 import { ActionsListComponent } from '../../widgets/action-list/actions-list.component';
 
@@ -57,11 +66,7 @@ import { ActionsListComponent } from '../../widgets/action-list/actions-list.com
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <actions-list
-        [loadMoreActions]="loadMoreActions"
-        [filterActionChoices]="filterActionsChoices"
-        (filterChange)="onFilterChange($event)"
-      />
+      <actions-list [loadMoreActions]="loadMoreActions()" [filterActionChoices]="filterActionsChoices()" />
     </burger-menu>
   `,
   styles: `
@@ -91,9 +96,15 @@ export class MyActionsComponent implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
 
-  filterActionsChoices: FilterChoice[] = buildFilterChoices(this.translate);
-  readonly loadMoreActions = (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
-    this.actionsDao.getPage(this.buildActionQueryParams(after, limit));
+  private readonly list = viewChild.required(ActionsListComponent);
+
+  readonly filterActionsChoices = signal<FilterChoice[]>(buildFilterChoices(this.translate));
+  /** The list's page source, new with each filter choice: the list reloads from it. */
+  readonly loadMoreActions = computed(() => {
+    const choices = this.filterActionsChoices();
+    return (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
+      this.actionsDao.getPage(buildActionQueryParams(after, limit, choices));
+  });
 
   ngOnInit(): void {
     // Followed until destroyed, also while the screen waits in the back stack.
@@ -106,25 +117,18 @@ export class MyActionsComponent implements OnInit {
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
-  buildActionQueryParams(after: ActionPageKey | null, limit: number): ActionQueryParams {
-    return buildActionQueryParams(after, limit, this.filterActionsChoices);
-  }
-
   handleStatusChange(action: Action): void {
-    if (dropsAfterStatusChange(action, this.filterActionsChoices)) this.actionListObserver.emitActionRemoved(action);
-  }
-
-  onFilterChange(choices: FilterChoice[]): void {
-    this.filterActionsChoices = choices;
-    this.actionListObserver.emitListChanged();
+    if (dropsAfterStatusChange(action, this.filterActionsChoices())) this.actionListObserver.emitActionRemoved(action);
   }
 
   displayAdd(): void {
-    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
+    void this.list().openAddMenu();
   }
 
-  displayFilter(): void {
-    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_FILTER);
+  /** The filter dialog on the list; new choices give it a new page source, which it reloads from. */
+  async displayFilter(): Promise<void> {
+    const choices = await this.list().openFilter();
+    if (choices) this.filterActionsChoices.set(choices);
   }
 
   navigateBack(): void {

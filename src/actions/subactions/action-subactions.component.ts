@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild, type OnInit } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
@@ -8,7 +8,7 @@ import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
 import { ACTION_TAB_ACTIONS, ActionTabService } from '../../widgets/tabs/action-tab.service';
 import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
-import { ActionListObserver } from '../../widgets/action-list/action-list-observer';
+import { ActionListObserver, TOOLBAR_ADD } from '../../widgets/action-list/action-list-observer';
 import { ActionsListComponent } from '../../widgets/action-list/actions-list.component';
 
 /**
@@ -55,6 +55,8 @@ export class ActionSubactionsComponent implements OnInit {
   actionId = 0;
   filterActionsChoices: FilterChoice[] = [];
 
+  private readonly list = viewChild(ActionsListComponent);
+
   /** The list's page source: the action's sub-actions under the tab's choices. */
   readonly loadMoreActions = (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
     this.actionsDao.getPage(
@@ -79,7 +81,14 @@ export class ActionSubactionsComponent implements OnInit {
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
-    this.destroyRef.onDestroy(() => statusChanges.unsubscribe());
+    // The page's add item for a sub-action.
+    const toolbar = this.actionTabService.toolbarButtonClick.subscribe((name) => {
+      if (name === TOOLBAR_ADD) void this.list()?.openAddMenu();
+    });
+    this.destroyRef.onDestroy(() => {
+      statusChanges.unsubscribe();
+      toolbar.unsubscribe();
+    });
     this.filterActionsChoices = buildFilterChoices(this.translate);
   }
 }

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -16,8 +16,9 @@ import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
 import { NAVIGATION } from '../../platform/ui/ui-ports';
 import { DEVICE } from '../../platform/tokens';
 import { ActionTabService } from '../../widgets/tabs/action-tab.service';
-import { ActionPage } from '../../widgets/tabs/record-page';
-import { ActionTabViewComponent, tabTransition } from './action-tab-view.component';
+import { ActionPage, FolderPage } from '../../widgets/tabs/record-page';
+import { tabTransition } from '../../widgets/tabs/tab-indexes';
+import { ActionTabViewComponent } from './action-tab-view.component';
 import { actionTabAllowed } from './action-tab.guard';
 
 @Component({ selector: 'app-probe-tab', template: '<p data-testid="probe">tab</p>' })
@@ -134,7 +135,9 @@ describe('ActionTabViewComponent', () => {
   it('recounts the documents of its own action only, and takes the new name of its own action', () => {
     const { page, counts, tabs } = setup({ viewComments: true, viewDocuments: true });
     counts.documents = 5;
-    TestBed.runInInjectionContext(() => new FolderTabService()).emitDocumentsChanged(7);
+    Injector.create({ providers: [FolderPage, FolderTabService], parent: TestBed.inject(Injector) })
+      .get(FolderTabService)
+      .emitDocumentsChanged(7);
     tabs.emitDocumentsChanged(8);
     expect(page.documentsCount()).toBe(2);
     tabs.emitDocumentsChanged('7');

@@ -2,9 +2,11 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  computed,
   effect,
   inject,
   signal,
+  untracked,
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
@@ -21,8 +23,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { ErrorService } from '../../core/error.service';
 import { ActionsDao } from '../../data/actions/actions.dao';
-import { ContainerBadges } from '../../widgets/tabs/container-badges';
-import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
@@ -30,33 +30,10 @@ import { FontGlyphComponent } from '../../widgets/icons/font-glyph.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { ActionPage, RecordPage } from '../../widgets/tabs/record-page';
-import { TabBarComponent, type TabBarButton } from '../../widgets/tabs/tab-bar.component';
-import { NAVIGATION } from '../../platform/ui/ui-ports';
-import {
-  ACTION_TAB_ACTIONS,
-  ACTION_TAB_COMMENTS,
-  ACTION_TAB_DETAILS,
-  ACTION_TAB_FILES,
-  ActionTabService,
-} from '../../widgets/tabs/action-tab.service';
-import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor, renamedTitle } from '../../widgets/tabs/tab-events';
-import { ActionListObserver, TOOLBAR_ADD } from '../../widgets/action-list/action-list-observer';
-
-const TABS: readonly TabBarButton[] = [
-  { index: ACTION_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'aria.TAB_DETAILS' },
-  { index: ACTION_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'aria.TAB_COMMENTS' },
-  { index: ACTION_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'aria.TAB_FILES' },
-  { index: ACTION_TAB_ACTIONS, route: 'actions', glyph: 'f05d', testId: 'tab-actions', label: 'aria.TAB_SUBACTIONS' },
-];
-
-export type TabTransition = 'slideLeft' | 'slideRight';
-
-/** The transition of a change from the tab `current` to the tab `target`. */
-export function tabTransition(target: number, current: number): TabTransition {
-  if (target === ACTION_TAB_DETAILS) return 'slideLeft';
-  if (target === ACTION_TAB_COMMENTS) return current > ACTION_TAB_COMMENTS ? 'slideLeft' : 'slideRight';
-  return 'slideRight';
-}
+import { TabBarComponent } from '../../widgets/tabs/tab-bar.component';
+import { ACTION_TAB_ACTIONS, ACTION_TAB_FILES, ActionTabService } from '../../widgets/tabs/action-tab.service';
+import { ADD_FILES, renamedTitle } from '../../widgets/tabs/tab-events';
+import { TOOLBAR_ADD } from '../../widgets/action-list/action-list-observer';
 
 /**
  * The page of one action: its name, the selected tab and a bottom bar with the four tabs and the
@@ -130,10 +107,10 @@ export function tabTransition(target: number, current: number): TabTransition {
       @if (action()) {
         <ion-footer>
           <app-tab-bar
-            [buttons]="tabs"
+            [buttons]="page.bar"
             [selected]="selected()"
-            [enabled]="enabled"
-            [badge]="badge"
+            [enabled]="page.enabled"
+            [badge]="page.badge"
             (choose)="openTab($event)"
           />
         </ion-footer>
@@ -164,16 +141,12 @@ export function tabTransition(target: number, current: number): TabTransition {
 export class ActionTabViewComponent implements OnInit, AfterViewInit {
   private readonly actionTabService = inject(ActionTabService);
   private readonly actionDao = inject(ActionsDao);
-  private readonly commentsListObserver = inject(CommentsListObserver);
   private readonly burgerMenuService = inject(BurgerMenuService);
   private readonly errorService = inject(ErrorService);
-  private readonly navigation = inject(NAVIGATION);
-  private readonly page = inject(ActionPage);
+  protected readonly page = inject(ActionPage);
   private readonly route = inject(ActivatedRoute);
-  private readonly actionListObserver = inject(ActionListObserver);
   private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly tabs = TABS;
   protected readonly filesTab = ACTION_TAB_FILES;
   protected readonly actionsTab = ACTION_TAB_ACTIONS;
 
@@ -184,29 +157,17 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
   readonly action = this.page.record;
   /** The action is not in the local database: the page says so in place of its tabs. */
   readonly missing = this.page.missing;
-  private readonly badges = new ContainerBadges('action', () => Number(this.actionid));
-  readonly documentsCount = this.badges.documents;
-  readonly unreadCommentsCount = this.badges.unreadComments;
-  readonly showAdd = signal(true);
-  readonly buttonsVisibility = signal({ comments: true, files: true });
+  readonly documentsCount = this.page.documentsCount;
+  readonly unreadCommentsCount = this.page.unreadCommentsCount;
+  readonly showAdd = this.page.showAdd;
+  readonly buttonsVisibility = this.page.buttonsVisibility;
   /** The tab highlighted in the bottom bar. */
-  readonly selected = signal(this.actionTabService.tabSelectedIndex);
+  readonly selected = this.page.selectedIndex;
   /** The sub-actions tab offers to create a sub-action of an open action with `createSubAction`. */
-  readonly canAddSubAction = signal(false);
-
-  protected readonly enabled = (index: number): boolean => {
-    const visible = this.buttonsVisibility();
-    if (index === ACTION_TAB_COMMENTS) return visible.comments;
-    if (index === ACTION_TAB_FILES) return visible.files;
-    return true;
-  };
-
-  protected readonly badge = (index: number): number => {
-    if (!this.enabled(index)) return 0;
-    if (index === ACTION_TAB_COMMENTS) return this.unreadCommentsCount();
-    if (index === ACTION_TAB_FILES) return this.documentsCount();
-    return 0;
-  };
+  readonly canAddSubAction = computed(() => {
+    const action = this.page.record();
+    return !!action?.acls?.createSubAction && !action.isClosed();
+  });
 
   private readonly subscriptions: Subscription[] = [];
 
@@ -215,35 +176,19 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
     effect(() => {
       const action = this.page.record();
       if (!action) return;
-      this.buttonsVisibility.set({ comments: !!action.acls?.viewComments, files: !!action.acls?.viewDocuments });
-      this.canAddSubAction.set(!!action.acls?.createSubAction && !action.isClosed());
+      const buttons = this.actionTabService.othersButtonsSubject;
+      untracked(() => {
+        buttons.comments.next(action.acls?.viewComments ? 'show' : 'hide');
+        buttons.files.next(action.acls?.viewDocuments ? 'show' : 'hide');
+      });
     });
   }
 
   ngOnInit(): void {
-    this.actionTabService.tabSelectedIndex = ACTION_TAB_DETAILS;
-    this.subscriptions.push(
-      this.actionTabService.plusButtonClick.subscribe((message) => {
-        if (message === ADD_SHOW) this.showAdd.set(true);
-        else if (message === ADD_HIDE) this.showAdd.set(false);
-      }),
-      this.actionTabService.othersButtonsSubject.comments.subscribe((state) =>
-        this.buttonsVisibility.update((v) => ({ ...v, comments: state === 'show' })),
-      ),
-      this.actionTabService.othersButtonsSubject.files.subscribe((state) =>
-        this.buttonsVisibility.update((v) => ({ ...v, files: state === 'show' })),
-      ),
-      this.actionTabService.documentsChanged$.subscribe((event) => {
-        if (isDocumentsChangedFor(event, 'action', this.actionid)) this.badges.countDocuments();
-      }),
-      this.commentsListObserver.commentsRead$.subscribe(() => this.badges.countUnreadComments()),
-    );
     this.destroyRef.onDestroy(() => {
       for (const subscription of this.subscriptions) subscription.unsubscribe();
     });
-    this.badges.countDocuments();
-    this.badges.countUnreadComments();
-    this.page.open(() => this.actionDao.getById(Number(this.actionid)));
+    this.page.open(this.actionid, () => this.actionDao.getById(Number(this.actionid)));
   }
 
   ngAfterViewInit(): void {
@@ -268,22 +213,13 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
       });
   }
 
-  /** A tab was created in the outlet: it has set its index. */
+  /** A tab was created in the outlet: the sub-actions tab reads the action again. */
   onTabShown(): void {
-    this.selected.set(this.actionTabService.tabSelectedIndex);
-    this.page.select(this.selected());
     if (this.selected() === ACTION_TAB_ACTIONS) this.page.refresh();
   }
 
   openTab(index: number): void {
-    const current = this.actionTabService.tabSelectedIndex;
-    if (index === current || !this.enabled(index)) return;
-    const tab = TABS[index];
-    if (!tab) return;
-    void this.navigation.navigateRoot(['action-tab-view', this.actionid, tab.route].join('/'), {
-      replaceUrl: true,
-      animationDirection: tabTransition(index, current) === 'slideLeft' ? 'forward' : 'back',
-    });
+    this.page.openTab(index);
   }
 
   back(): void {
@@ -296,6 +232,6 @@ export class ActionTabViewComponent implements OnInit, AfterViewInit {
 
   /** The sub-actions list opens its add menu. */
   addSubAction(): void {
-    this.actionListObserver.emitToolbarButtonsClicked(TOOLBAR_ADD);
+    this.actionTabService.sendToolbarButtonClick(TOOLBAR_ADD);
   }
 }

@@ -1,8 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import type { Observable } from 'rxjs';
-import { AppContext } from '../../core/app-context';
 import { ErrorService } from '../../core/error.service';
 import type { ActionPageKey } from '../../data/actions/action-query-params';
 import { ActionsDao, type ActionPage } from '../../data/actions/actions.dao';
@@ -10,7 +18,7 @@ import type { Folder } from '../../data/folders/folder';
 import { buildFilterChoices, type FilterChoice } from '../../widgets/filters/filter-choice';
 import { FOLDER_TAB_ACTIONS, FolderTabService } from '../../widgets/tabs/folder-tab.service';
 import { ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
-import { ActionListObserver } from '../../widgets/action-list/action-list-observer';
+import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
 import { buildActionQueryParams, dropsAfterStatusChange } from '../../widgets/action-list/action-list-host';
 import { ActionsListComponent } from '../../widgets/action-list/actions-list.component';
 import { FolderPage } from '../../widgets/tabs/record-page';
@@ -26,9 +34,8 @@ import { FolderPage } from '../../widgets/tabs/record-page';
         data-testid="folder-actions"
         contextType="folder"
         [contextId]="folderid()"
-        [loadMoreActions]="loadMoreActions"
-        [filterActionChoices]="filterActionsChoices"
-        (filterChange)="onFilterChange($event)"
+        [loadMoreActions]="loadMoreActions()"
+        [filterActionChoices]="filterActionsChoices()"
       />
     }
   `,
@@ -42,32 +49,34 @@ import { FolderPage } from '../../widgets/tabs/record-page';
 })
 export class FolderActionsComponent implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly appContext = inject(AppContext);
   private readonly actionsDao = inject(ActionsDao);
   private readonly actionListObserver = inject(ActionListObserver);
   private readonly folderTabService = inject(FolderTabService);
   private readonly translate = inject(TranslateService);
   private readonly errorService = inject(ErrorService);
-  private readonly page = inject(FolderPage, { optional: true });
+  private readonly page = inject(FolderPage);
   private readonly destroyRef = inject(DestroyRef);
+
+  private readonly list = viewChild(ActionsListComponent);
 
   readonly folderid = signal<number | null>(null);
   folder: Folder | null = null;
-  filterActionsChoices: FilterChoice[] = [];
+  readonly filterActionsChoices = signal<FilterChoice[]>(buildFilterChoices(this.translate));
 
-  readonly loadMoreActions = (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
-    this.actionsDao.getPage(
-      buildActionQueryParams(after, limit, this.filterActionsChoices, {
-        contextType: 'folder',
-        contextId: this.folderid(),
-        roles: [],
-      }),
-    );
+  /** The list's page source: the folder's actions under the tab's choices, new with each choice. */
+  readonly loadMoreActions = computed(() => {
+    const choices = this.filterActionsChoices();
+    const contextId = this.folderid();
+    return (after: ActionPageKey | null, limit: number): Observable<ActionPage> =>
+      this.actionsDao.getPage(
+        buildActionQueryParams(after, limit, choices, { contextType: 'folder', contextId, roles: [] }),
+      );
+  });
 
   ngOnInit(): void {
     const timer = setTimeout(() => this.select(), 0);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
-    this.folder = this.page?.folder() ?? null;
+    this.folder = this.page.folder() ?? null;
     if (this.folder) {
       const acls = this.folder.acls;
       this.folderTabService.sendPlusButtonClick(
@@ -77,25 +86,32 @@ export class FolderActionsComponent implements OnInit {
     // Followed until the tab is destroyed, also while its page waits in the back stack.
     const statuses = this.actionListObserver.actionStatusChanged$.subscribe({
       next: (event) => {
-        if (event?.action && dropsAfterStatusChange(event.action, this.filterActionsChoices)) {
+        if (event?.action && dropsAfterStatusChange(event.action, this.filterActionsChoices())) {
           this.actionListObserver.emitActionRemoved(event.action);
         }
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
-    this.destroyRef.onDestroy(() => statuses.unsubscribe());
-    this.filterActionsChoices = buildFilterChoices(this.translate);
+    // The page's filter and add items.
+    const toolbar = this.folderTabService.toolbarButtonClick.subscribe((name) => {
+      if (name === TOOLBAR_FILTER) void this.openFilter();
+      else if (name === TOOLBAR_ADD) void this.list()?.openAddMenu();
+    });
+    this.destroyRef.onDestroy(() => {
+      statuses.unsubscribe();
+      toolbar.unsubscribe();
+    });
     const id = Number(this.route.snapshot.parent?.paramMap.get('id'));
     this.folderid.set(Number.isFinite(id) && id > 0 ? id : null);
   }
 
-  onFilterChange(choices: FilterChoice[]): void {
-    this.filterActionsChoices = choices;
-    this.actionListObserver.emitListChanged();
+  /** The filter dialog: new choices give the list a new page source, which it reloads from. */
+  async openFilter(): Promise<void> {
+    const choices = await this.list()?.openFilter();
+    if (choices) this.filterActionsChoices.set(choices);
   }
 
   private select(): void {
-    if (this.page) this.page.select(FOLDER_TAB_ACTIONS);
-    else this.folderTabService.tabSelectedIndex = FOLDER_TAB_ACTIONS;
+    this.folderTabService.tabSelectedIndex = FOLDER_TAB_ACTIONS;
   }
 }

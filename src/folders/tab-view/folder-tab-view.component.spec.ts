@@ -15,6 +15,7 @@ import { allow, ME, openDataFixture, type DataFixture } from '../../data/folders
 import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { DEVICE } from '../../platform/tokens';
 import { FolderTabService } from '../../widgets/tabs/folder-tab.service';
+import { ADD_HIDE } from '../../widgets/tabs/tab-events';
 import { NAVIGATION } from '../../platform/ui/ui-ports';
 import { FolderPage } from '../../widgets/tabs/record-page';
 import { FolderTabViewComponent, mayOpenTab } from './folder-tab-view.component';
@@ -24,6 +25,14 @@ import { FolderTabViewComponent, mayOpenTab } from './folder-tab-view.component'
 class ProbeTabComponent {
   private readonly page = inject(FolderPage, { optional: true });
   readonly name = this.page?.folder()?.name ?? '';
+}
+
+/** A tab that does not let the user add, as the actions tab without a create right. */
+@Component({ selector: 'app-probe-no-add-tab', template: '<p data-testid="probe">no add</p>' })
+class ProbeNoAddTabComponent {
+  constructor() {
+    inject(FolderTabService).sendPlusButtonClick(ADD_HIDE);
+  }
 }
 
 describe('FolderTabViewComponent', () => {
@@ -51,10 +60,10 @@ describe('FolderTabViewComponent', () => {
           {
             path: 'folder-tab-view/:id',
             component: FolderTabViewComponent,
-            children: ['details', 'comments', 'actions', 'files'].map((path) => ({
-              path,
-              component: ProbeTabComponent,
-            })),
+            children: [
+              ...['details', 'comments', 'files'].map((path) => ({ path, component: ProbeTabComponent })),
+              { path: 'actions', component: ProbeNoAddTabComponent },
+            ],
           },
         ]),
         { provide: AppContext, useValue: f.appContext },
@@ -146,6 +155,19 @@ describe('FolderTabViewComponent', () => {
     await vi.waitFor(() => expect(router.url).toBe(`/folder-tab-view/${id}/details`));
     harness.detectChanges();
     expect(root.querySelector('[data-testid="tab-comments"]')?.classList).toContain('dimmed');
+  });
+
+  it("leaves the add item to the tab's word when it reads the folder again", async () => {
+    const id = await participantFolder('Plans');
+    const { page, harness } = await open(`/folder-tab-view/${id}/actions`);
+    const root = harness.fixture.nativeElement as HTMLElement;
+    expect(page.showAdd()).toBe(false);
+    const before = page.folder();
+    f.appContext.sessionWasRead(ME);
+    await vi.waitFor(() => expect(page.folder()).not.toBe(before));
+    harness.detectChanges();
+    expect(page.showAdd()).toBe(false);
+    expect(root.querySelector('[data-testid="folder-add-action"]')).toBeNull();
   });
 
   it('shows that a folder unknown to the device is not on it, without an error', async () => {

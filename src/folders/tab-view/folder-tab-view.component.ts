@@ -1,11 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   computed,
   effect,
   inject,
   signal,
+  untracked,
   type AfterViewInit,
   type OnInit,
 } from '@angular/core';
@@ -19,58 +19,22 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ErrorService } from '../../core/error.service';
-import { ContainerBadges } from '../../widgets/tabs/container-badges';
-import type { Folder } from '../../data/folders/folder';
 import { FolderService } from '../../data/folders/folder.service';
 import { FoldersDao } from '../../data/folders/folders.dao';
-import { CommentsListObserver } from '../../comments/comments-list-observer';
 import { NAVIGATION } from '../../platform/ui/ui-ports';
 import { BackButtonComponent } from '../../widgets/back-button/back-button.component';
 import { BurgerMenuComponent } from '../../widgets/burger-menu/burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from '../../widgets/burger-menu/burger-menu.service';
 import { EmptyListMessageComponent } from '../../widgets/empty-list/empty-list-message.component';
 import { ResImagePipe } from '../../widgets/images/res-image';
-import {
-  FOLDER_TAB_ACTIONS,
-  FOLDER_TAB_COMMENTS,
-  FOLDER_TAB_DETAILS,
-  FOLDER_TAB_FILES,
-  FolderTabService,
-} from '../../widgets/tabs/folder-tab.service';
+import { FOLDER_TAB_DETAILS, FolderTabService } from '../../widgets/tabs/folder-tab.service';
+import { FOLDER_TAB_ROUTES, mayOpenTab } from '../../widgets/tabs/tab-indexes';
 import { FolderPage, RecordPage } from '../../widgets/tabs/record-page';
-import { TabBarComponent, type TabBarButton } from '../../widgets/tabs/tab-bar.component';
-import { ADD_FILES, ADD_HIDE, ADD_SHOW, isDocumentsChangedFor } from '../../widgets/tabs/tab-events';
-import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from '../../widgets/action-list/action-list-observer';
+import { TabBarComponent } from '../../widgets/tabs/tab-bar.component';
+import { ADD_FILES, ADD_HIDE, ADD_SHOW } from '../../widgets/tabs/tab-events';
+import type { ToolbarButton } from '../../widgets/action-list/action-list-observer';
 
-/** The child routes of the page, by tab index. */
-export const FOLDER_TAB_ROUTES: Readonly<Record<number, string>> = {
-  [FOLDER_TAB_DETAILS]: 'details',
-  [FOLDER_TAB_COMMENTS]: 'comments',
-  [FOLDER_TAB_ACTIONS]: 'actions',
-  [FOLDER_TAB_FILES]: 'files',
-};
-
-/** The permission each tab needs; details needs none. */
-const TAB_PERMISSIONS: Readonly<Record<string, string>> = {
-  comments: 'viewComments',
-  files: 'viewDocuments',
-  actions: 'viewActions',
-};
-
-/** Whether the folder's permission set lets the user open that tab. */
-export function mayOpenTab(folder: Pick<Folder, 'acls'> | null | undefined, tab: string): boolean {
-  if (tab === 'details') return true;
-  const permission = TAB_PERMISSIONS[tab];
-  return !!permission && !!(folder?.acls as Record<string, boolean> | undefined)?.[permission];
-}
-
-/** The bottom bar, in its order (not the order of the indexes). */
-const BAR: readonly TabBarButton[] = [
-  { index: FOLDER_TAB_DETAILS, route: 'details', glyph: 'f05a', testId: 'tab-details', label: 'aria.TAB_DETAILS' },
-  { index: FOLDER_TAB_COMMENTS, route: 'comments', glyph: 'f086', testId: 'tab-comments', label: 'aria.TAB_COMMENTS' },
-  { index: FOLDER_TAB_FILES, route: 'files', glyph: 'f0c6', testId: 'tab-files', label: 'aria.TAB_FILES' },
-  { index: FOLDER_TAB_ACTIONS, route: 'actions', glyph: 'f058', testId: 'tab-actions', label: 'aria.TAB_ACTIONS' },
-];
+export { FOLDER_TAB_ROUTES, mayOpenTab };
 
 /**
  * The folder page: the folder's name, the selected tab in a child outlet and a bottom bar with the
@@ -152,7 +116,7 @@ const BAR: readonly TabBarButton[] = [
             [buttons]="bar"
             [selected]="selectedIndex()"
             [enabled]="enabled"
-            [badge]="badge"
+            [badge]="page.badge"
             (choose)="openTab($event)"
           />
         </ion-footer>
@@ -203,13 +167,10 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   private readonly navigation = inject(NAVIGATION);
   private readonly foldersDao = inject(FoldersDao);
   private readonly folderService = inject(FolderService);
-  private readonly commentsListObserver = inject(CommentsListObserver);
   private readonly folderTabService = inject(FolderTabService);
-  private readonly actionListObserver = inject(ActionListObserver);
   private readonly burgerMenuService = inject(BurgerMenuService);
   private readonly errorService = inject(ErrorService);
-  private readonly page = inject(FolderPage);
-  private readonly destroyRef = inject(DestroyRef);
+  protected readonly page = inject(FolderPage);
 
   readonly folderId: string = this.route.snapshot.paramMap.get('id') ?? '';
   readonly folder = this.page.folder;
@@ -217,27 +178,30 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   readonly folderName = signal('');
   /** The name as the page last read the folder, which follows a rename here or by a synchronisation. */
   readonly title = computed(() => this.page.folder()?.name || this.folderName());
-  private readonly badges = new ContainerBadges('folder', () => Number(this.folderId));
-  readonly documentsCount = this.badges.documents;
-  readonly unreadCommentsCount = this.badges.unreadComments;
+  readonly documentsCount = this.page.documentsCount;
+  readonly unreadCommentsCount = this.page.unreadCommentsCount;
   readonly showAdd = this.page.showAdd;
   readonly selectedIndex = this.page.selectedIndex;
   /** The child route shown, as its tab selected it. */
   readonly tab = computed(() => FOLDER_TAB_ROUTES[this.selectedIndex()] ?? 'details');
-  readonly bar = BAR;
+  readonly bar = this.page.bar;
+  readonly enabled = this.page.enabled;
 
   constructor() {
     // The address's tab until the tab itself says so.
     const first = this.route.snapshot.firstChild?.routeConfig?.path ?? 'details';
-    const index = BAR.find((b) => b.route === first)?.index ?? FOLDER_TAB_DETAILS;
-    this.page.select(index);
-    // Each read of the folder: the add button, and the details tab for a tab it no longer allows.
+    this.page.select(this.bar.find((b) => b.route === first)?.index ?? FOLDER_TAB_DETAILS);
+    // The folder's status sets the add item when it first arrives, before its tab starts and decides.
+    let firstRead = true;
+    // Each read of the folder: the details tab for a tab it no longer allows.
     effect(() => {
       const folder = this.folder();
       if (!folder) return;
-      this.showAdd.set(!folder.isClosed());
-      const tab = this.tab();
-      if (!mayOpenTab(folder, tab)) {
+      if (firstRead) {
+        firstRead = false;
+        untracked(() => this.folderTabService.sendPlusButtonClick(folder.isClosed() ? ADD_HIDE : ADD_SHOW));
+      }
+      if (!mayOpenTab(folder, this.tab())) {
         void this.navigation.navigateRoot(['folder-tab-view', this.folderId, 'details'].join('/'), {
           replaceUrl: true,
         });
@@ -246,23 +210,7 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
-    this.page.open(() => this.foldersDao.getFolderById(Number(this.folderId)));
-    this.badges.countDocuments();
-    this.badges.countUnreadComments();
-
-    const plus = this.folderTabService.plusButtonClick.subscribe((message) => {
-      if (message === ADD_HIDE) this.showAdd.set(false);
-      else if (message === ADD_SHOW) this.showAdd.set(true);
-    });
-    const documents = this.folderTabService.documentsChanged$.subscribe((event) => {
-      if (isDocumentsChangedFor(event, 'folder', this.folderId)) this.badges.countDocuments();
-    });
-    const comments = this.commentsListObserver.commentsRead$.subscribe(() => this.badges.countUnreadComments());
-    this.destroyRef.onDestroy(() => {
-      plus.unsubscribe();
-      documents.unsubscribe();
-      comments.unsubscribe();
-    });
+    this.page.open(this.folderId, () => this.foldersDao.getFolderById(Number(this.folderId)));
   }
 
   ngAfterViewInit(): void {
@@ -276,21 +224,13 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
     });
   }
 
-  readonly enabled = (index: number): boolean => mayOpenTab(this.folder(), FOLDER_TAB_ROUTES[index] ?? '');
-
-  readonly badge = (index: number): number => {
-    if (!this.enabled(index)) return 0;
-    if (index === FOLDER_TAB_COMMENTS) return this.unreadCommentsCount();
-    if (index === FOLDER_TAB_FILES) return this.documentsCount();
-    return 0;
-  };
-
   back(): void {
     this.burgerMenuService.emitDrawerMenuEvent(NAVIGATE_BACK);
   }
 
-  toolbar(name: typeof TOOLBAR_ADD | typeof TOOLBAR_FILTER): void {
-    this.actionListObserver.emitToolbarButtonsClicked(name);
+  /** The actions tab's filter or add item: the tab's list answers. */
+  toolbar(name: ToolbarButton): void {
+    this.folderTabService.sendToolbarButtonClick(name);
   }
 
   addFile(): void {
@@ -299,14 +239,6 @@ export class FolderTabViewComponent implements OnInit, AfterViewInit {
 
   /** A tap on the bottom bar: opens the tab unless it is shown or not allowed. */
   openTab(index: number): void {
-    const tab = FOLDER_TAB_ROUTES[index];
-    if (!tab || !this.enabled(index) || index === this.selectedIndex()) return;
-    const current = this.selectedIndex();
-    const direction = tab === 'details' || (tab === 'comments' && current > FOLDER_TAB_COMMENTS) ? 'forward' : 'back';
-    void this.navigation.navigateRoot(['folder-tab-view', this.folderId, tab].join('/'), {
-      animationDirection: direction,
-      replaceUrl: true,
-    });
-    this.page.select(index);
+    this.page.openTab(index);
   }
 }

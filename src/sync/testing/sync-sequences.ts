@@ -76,8 +76,6 @@ interface Write {
   deleted?: boolean;
   /** For a local write: the values of other devices' writes of that column not yet known delivered. */
   pendingElsewhere?: unknown[];
-  /** Made while a cycle of its device ran: a value that cycle pulled may replace it. */
-  duringCycle?: boolean;
 }
 
 interface Device {
@@ -96,8 +94,7 @@ export class SequenceWorld {
   readonly uuids: Record<Table, string[]> = { tbl_actions: [], tbl_cust_pref: [], kv_comments: [], kv_documents: [] };
   private seq = 0;
   private opened = 0;
-  /** The devices whose cycle is held half-way while something else happens. */
-  private readonly cycling = new Set<number>();
+  private clock: number | null = null;
 
   constructor(
     readonly server: SequenceServer,
@@ -152,24 +149,19 @@ export class SequenceWorld {
     const held = await Promise.race([this.server.whenHeld(kind), ending.then(() => false)]);
     let later: Promise<unknown> | undefined;
     if (held && !ended) {
-      this.cycling.add(device.index);
-      try {
-        later = (await act()).later;
-      } finally {
-        this.cycling.delete(device.index);
-      }
+      later = (await act()).later;
     }
     this.server.releaseAll();
     const result = await deadline(ending, `a cycle of device ${device.index} held at ${kind}`);
     if (later) await deadline(later, `what was asked during a cycle of device ${device.index}`);
-    this.server.clearFaults();
+    this.clearFaults();
     if (result === 'completed') this.delivered[device.index] = Math.max(this.delivered[device.index], started);
   }
 
   /** A local edit as the screens make it, through the database manager; recorded once acknowledged. */
   async localWrite(
     device: Device,
-    write: Omit<Write, 'seq' | 'source' | 'pendingElsewhere' | 'duringCycle'>,
+    write: Omit<Write, 'seq' | 'source' | 'pendingElsewhere'>,
     sql: string,
     params: SqlParam[],
   ): Promise<void> {
@@ -181,19 +173,18 @@ export class SequenceWorld {
     }
     if (!changed) return;
     const seq = this.next();
-    const during = this.cycling.has(device.index);
     const pendingElsewhere = this.writes
       .filter(
         (w) =>
-          (typeof w.source === 'number'
-            ? w.source !== device.index && w.seq > this.delivered[w.source]
-            : during && w.seq > this.delivered[device.index]) &&
+          typeof w.source === 'number' &&
+          w.source !== device.index &&
+          w.seq > this.delivered[w.source] &&
           w.table === write.table &&
           w.uuid === write.uuid &&
           (w.column === write.column || w.column === ''),
       )
       .map((w) => w.value);
-    this.writes.push({ ...write, seq, source: device.index, pendingElsewhere, duringCycle: during });
+    this.writes.push({ ...write, seq, source: device.index, pendingElsewhere });
   }
 
   serverWrite(write: Omit<Write, 'seq' | 'source'>): void {
@@ -219,8 +210,24 @@ export class SequenceWorld {
     await this.server.close();
   }
 
+  /**
+   * The shift of the server's clock as its pull answers show it, in seconds, until set again (null: the
+   * true clock).
+   */
+  setClock(shift: number | null): void {
+    this.clock = shift;
+    this.clearFaults();
+  }
+
+  /** The faults of one cycle are cleared; a shifted clock stays. */
+  clearFaults(): void {
+    this.server.clearFaults();
+    if (this.clock !== null) this.server.setFault(`${SYNC}:pull`, { watermark: { shift: this.clock } });
+  }
+
   /** Honest cycles on every device until each completed twice in a row; then the invariants. */
   async settleAndCheck(): Promise<void> {
+    this.clock = null;
     this.server.clearFaults();
     for (const device of this.devices) device.factory.clear();
     for (let round = 0; round < 2; round++) {
@@ -480,7 +487,7 @@ class Cycle implements Command {
     if (this.answer) w.server.setFault(`${SYNC}:${this.answer[0]}`, this.answer[1]);
     if (this.call) device.factory.failNext(this.call);
     await w.cycle(device);
-    w.server.clearFaults();
+    w.clearFaults();
     device.factory.clear();
   }
   toString(): string {
@@ -524,6 +531,20 @@ class LogoutSignIn implements Command {
   }
   toString(): string {
     return `logout and sign-in(${this.device})`;
+  }
+}
+
+/** The server's clock, as its pull answers show it, is ahead or behind from now on, or true again. */
+class Clock implements Command {
+  constructor(readonly shift: number | null) {}
+  check(): boolean {
+    return true;
+  }
+  async run(_m: Model, w: SequenceWorld): Promise<void> {
+    w.setClock(this.shift);
+  }
+  toString(): string {
+    return `clock(${this.shift === null ? 'true' : `${this.shift} s`})`;
   }
 }
 
@@ -652,6 +673,7 @@ const COMMANDS: Array<fc.Arbitrary<Command>> = [
   duringCycle,
   fc.tuple(device, fc.nat(120)).map(([d, ms]) => new Kill(d, ms)),
   device.map((d) => new LogoutSignIn(d)),
+  fc.constantFrom(null, null, 1800, 3600, -20).map((shift) => new Clock(shift)),
 ];
 
 /** Runs the sequences; throws fast-check's report (seed, path, shortest failing sequence) on a failure. */

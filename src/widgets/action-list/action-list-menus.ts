@@ -69,27 +69,29 @@ export class ActionListMenus {
   }
 
   /**
-   * Opens the filter dialog on the host's choices; each flag the answer changed is copied into the
-   * host's item. Whether any flag changed.
+   * Opens the filter dialog on the host's choices: a new list of them, as the user left them, when the
+   * answer changed at least one flag; null otherwise. The host's list is left as it was.
    */
-  async displayFilter(own: FilterChoice[] | null | undefined): Promise<boolean> {
-    if (!own) return false;
+  async openFilter(own: readonly FilterChoice[] | null | undefined): Promise<FilterChoice[] | null> {
+    if (!own) return null;
     let answer: FilterChoice[] | undefined;
     try {
       answer = await this.deps.filterDialogs.openFilter(own, this.deps.labels()['actions.list.FILTER_HEADER'] ?? '');
     } catch (e) {
       this.deps.errorService.handleError(e);
-      return false;
+      return null;
     }
     let changed = false;
-    answer?.forEach((choice, i) => {
-      const mine = own[i];
-      if (mine && choice && mine.isSelected !== choice.isSelected) {
-        mine.isSelected = choice.isSelected;
+    const choices = own.map((mine, i) => {
+      const copy = mine.clone();
+      const chosen = answer?.[i];
+      if (chosen && chosen.isSelected !== mine.isSelected) {
+        copy.isSelected = chosen.isSelected;
         changed = true;
       }
+      return copy;
     });
-    return changed;
+    return changed ? choices : null;
   }
 
   /** The creation form's route with the list's context and, from the camera, the picture's path. */

@@ -7,7 +7,6 @@ import {
   effect,
   inject,
   input,
-  output,
   signal,
   untracked,
   type AfterViewInit,
@@ -51,7 +50,7 @@ import { resImage } from '../images/res-image';
 import { AVATAR_PLACEHOLDER, templateSelector } from './row-layout';
 
 export { templateSelector, type RowLayout } from './row-layout';
-import { ActionListObserver, TOOLBAR_ADD, TOOLBAR_FILTER } from './action-list-observer';
+import { ActionListObserver } from './action-list-observer';
 import { appendWithHeaders, isHeader, tidyHeaders, type ActionListItem } from './day-headers';
 
 /** Actions asked for per page. */
@@ -165,14 +164,12 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
 
   /** The host's page source, in the host's order (no due date first, then by due date). */
   readonly loadMoreActions = input<ActionPageSource | null | undefined>(undefined);
-  /** The host's filter choices, shared with the host: the filter dialog's answer changes their flags in place. */
-  readonly filterActionChoices = input<FilterChoice[] | null | undefined>(undefined);
+  /** The host's filter choices, which the filter dialog opens on. */
+  readonly filterActionChoices = input<readonly FilterChoice[] | null | undefined>(undefined);
   /** The folder (or parent action) that the add menu's new action goes to. */
   readonly contextId = input<number | string | null | undefined>(undefined);
   /** "folder" for a folder's actions, "action" for an action's sub-actions; absent elsewhere. */
   readonly contextType = input<'folder' | 'action' | null | undefined>(undefined);
-  /** The host's choice list, after the filter dialog changed at least one flag. */
-  readonly filterChange = output<FilterChoice[]>();
 
   /** Action rows and day headers, in order. */
   readonly actions = signal<ActionListItem[]>([]);
@@ -446,14 +443,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private subscribeHub(): void {
     this.unsubscribeHub();
     const hub = this.actionListObserver;
-    this.subscriptions = [
-      hub.actionRemoved$.subscribe(({ action }) => this.removeLater(action)),
-      hub.listChanged$.subscribe(() => this.reload()),
-      hub.toolbarButtonsClicked$.subscribe((name) => {
-        if (name === TOOLBAR_ADD) void this.displayAdd();
-        else if (name === TOOLBAR_FILTER) void this.displayFilter();
-      }),
-    ];
+    this.subscriptions = [hub.actionRemoved$.subscribe(({ action }) => this.removeLater(action))];
   }
 
   private unsubscribeHub(): void {
@@ -587,7 +577,8 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     return this.menus.addActionChoices;
   }
 
-  displayAdd(): Promise<void> {
+  /** Opens the add menu: the creation form, or the camera first. */
+  openAddMenu(): Promise<void> {
     return this.menus.displayAdd();
   }
 
@@ -595,10 +586,12 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
     return this.menus.addFromCameraClicked();
   }
 
-  /** Opens the filter dialog on the host's choices; a changed flag is copied into the host's item. */
-  async displayFilter(): Promise<void> {
-    const own = this.filterActionChoices();
-    if (own && (await this.menus.displayFilter(own))) this.filterChange.emit(own);
+  /**
+   * Opens the filter dialog on the host's choices: the new choices when the user changed one, which
+   * the host gives back with its new page source; null when nothing changed.
+   */
+  openFilter(): Promise<FilterChoice[] | null> {
+    return this.menus.openFilter(this.filterActionChoices());
   }
 
   private later(ms: number, run: () => void): void {

@@ -1,48 +1,64 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { ToolbarButton } from '../action-list/action-list-observer';
 import { Channel } from './channel';
-import type {
-  ActionChangedEvent,
-  ButtonState,
-  DocumentsChangedEvent,
-  PlusButtonMessage,
-  TabContextId,
+import { ActionPage } from './record-page';
+import {
+  isDocumentsChangedFor,
+  type ActionChangedEvent,
+  type ButtonState,
+  type DocumentsChangedEvent,
+  type PlusButtonMessage,
+  type TabContextId,
 } from './tab-events';
 
-/** Tab indexes of the action page. */
-export const ACTION_TAB_DETAILS = 0;
-export const ACTION_TAB_COMMENTS = 1;
-export const ACTION_TAB_FILES = 2;
-export const ACTION_TAB_ACTIONS = 3;
+export { ACTION_TAB_ACTIONS, ACTION_TAB_COMMENTS, ACTION_TAB_DETAILS, ACTION_TAB_FILES } from './tab-indexes';
 
 /**
- * State and messages shared by one action page, its tabs and the files list of its documents tab:
- * the selected tab, the plus channel, the states of the comments and documents buttons, documents
- * changes and renames. Each action page provides its own, so a page waiting in the back stack keeps
- * its tab, its button states and its messages.
+ * The messages of one action page, its tabs and the files list of its documents tab: the selected
+ * tab, the plus channel, the states of the comments and documents buttons, documents changes and
+ * renames. Each action page provides its own beside its `ActionPage`, the store that the selected
+ * tab, the plus channel, the button channels and the documents changes of its action write to.
  */
 @Injectable()
 export class ActionTabService {
-  /** Tab shown on this action page; a plain value that notifies nobody. */
-  tabSelectedIndex = ACTION_TAB_DETAILS;
+  private readonly page = inject(ActionPage);
 
-  private readonly plus = new Channel<PlusButtonMessage>();
+  /** Tab shown on this action page: the page's selected tab. */
+  get tabSelectedIndex(): number {
+    return this.page.selectedIndex();
+  }
+  set tabSelectedIndex(index: number) {
+    this.page.select(index);
+  }
+
+  private readonly plus = new Channel<PlusButtonMessage>((message) => this.page.plusMessage(message));
   readonly plusButtonClick: Observable<PlusButtonMessage> = this.plus.asObservable();
 
   /** "show" or "hide": whether the page's comments and documents buttons are enabled. */
   readonly othersButtonsSubject: { readonly comments: Channel<ButtonState>; readonly files: Channel<ButtonState> } = {
-    comments: new Channel<ButtonState>(),
-    files: new Channel<ButtonState>(),
+    comments: new Channel<ButtonState>((state) => this.page.buttonMessage('comments', state)),
+    files: new Channel<ButtonState>((state) => this.page.buttonMessage('files', state)),
   };
 
-  private readonly documents = new Channel<DocumentsChangedEvent>();
+  private readonly documents = new Channel<DocumentsChangedEvent>((event) => {
+    if (isDocumentsChangedFor(event, 'action', this.page.routeId)) this.page.countDocuments();
+  });
   readonly documentsChanged$: Observable<DocumentsChangedEvent> = this.documents.asObservable();
+
+  private readonly toolbar = new Channel<ToolbarButton>();
+  /** The page's toolbar items that the action list of its tab answers. */
+  readonly toolbarButtonClick: Observable<ToolbarButton> = this.toolbar.asObservable();
 
   private readonly action = new Channel<ActionChangedEvent>();
   readonly actionChanged$: Observable<ActionChangedEvent> = this.action.asObservable();
 
   sendPlusButtonClick(message: PlusButtonMessage): void {
     this.plus.next(message);
+  }
+
+  sendToolbarButtonClick(name: ToolbarButton): void {
+    this.toolbar.next(name);
   }
 
   emitDocumentsChanged(id: TabContextId): void {

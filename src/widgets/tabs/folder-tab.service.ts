@@ -1,31 +1,51 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { Observable } from 'rxjs';
+import type { ToolbarButton } from '../action-list/action-list-observer';
 import { Channel } from './channel';
-import type { DocumentsChangedEvent, PlusButtonMessage, TabContextId } from './tab-events';
+import { FolderPage } from './record-page';
+import {
+  isDocumentsChangedFor,
+  type DocumentsChangedEvent,
+  type PlusButtonMessage,
+  type TabContextId,
+} from './tab-events';
 
-/** Tab indexes of the folder page. */
-export const FOLDER_TAB_DETAILS = 0;
-export const FOLDER_TAB_COMMENTS = 1;
-export const FOLDER_TAB_ACTIONS = 2;
-export const FOLDER_TAB_FILES = 3;
+export { FOLDER_TAB_ACTIONS, FOLDER_TAB_COMMENTS, FOLDER_TAB_DETAILS, FOLDER_TAB_FILES } from './tab-indexes';
 
 /**
- * State and messages shared by one folder page, its tabs and the files list of its documents tab;
- * each folder page provides its own.
+ * The messages of one folder page, its tabs and the files list of its documents tab; each folder page
+ * provides its own beside its `FolderPage`, the store that they write to.
  */
 @Injectable()
 export class FolderTabService {
-  /** Tab shown on this folder page; a plain value that notifies nobody. */
-  tabSelectedIndex = FOLDER_TAB_DETAILS;
+  private readonly page = inject(FolderPage);
 
-  private readonly plus = new Channel<PlusButtonMessage>();
+  /** Tab shown on this folder page: the page's selected tab. */
+  get tabSelectedIndex(): number {
+    return this.page.selectedIndex();
+  }
+  set tabSelectedIndex(index: number) {
+    this.page.select(index);
+  }
+
+  private readonly plus = new Channel<PlusButtonMessage>((message) => this.page.plusMessage(message));
   readonly plusButtonClick: Observable<PlusButtonMessage> = this.plus.asObservable();
 
-  private readonly documents = new Channel<DocumentsChangedEvent>();
+  private readonly documents = new Channel<DocumentsChangedEvent>((event) => {
+    if (isDocumentsChangedFor(event, 'folder', this.page.routeId)) this.page.countDocuments();
+  });
   readonly documentsChanged$: Observable<DocumentsChangedEvent> = this.documents.asObservable();
+
+  private readonly toolbar = new Channel<ToolbarButton>();
+  /** The page's toolbar items that the action list of its tab answers. */
+  readonly toolbarButtonClick: Observable<ToolbarButton> = this.toolbar.asObservable();
 
   sendPlusButtonClick(message: PlusButtonMessage): void {
     this.plus.next(message);
+  }
+
+  sendToolbarButtonClick(name: ToolbarButton): void {
+    this.toolbar.next(name);
   }
 
   emitDocumentsChanged(id: TabContextId): void {

@@ -42,6 +42,10 @@ export class RecordFilesTabComponent {
       if (!this.context.page.record()) return;
       this.context.tabs.sendPlusButtonClick(this.context.page.may('manageDocuments') ? ADD_SHOW : ADD_HIDE);
     });
-    inject(DestroyRef).onDestroy(() => this.context.tabs.sendPlusButtonClick(ADD_SHOW));
+    // Left for another tab, the add item is that tab's to decide: it said so when it started.
+    const tab = this.context.tabs.tabSelectedIndex;
+    inject(DestroyRef).onDestroy(() => {
+      if (this.context.tabs.tabSelectedIndex === tab) this.context.tabs.sendPlusButtonClick(ADD_SHOW);
+    });
   }
 }

@@ -22,6 +22,5 @@ export function recordTabContext() {
   const tabs: ActionTabService | FolderTabService =
     data.kind === 'action' ? inject(ActionTabService) : inject(FolderTabService);
   tabs.tabSelectedIndex = data.tab;
-  page.select(data.tab);
   return { kind: data.kind, id: Number(route.snapshot.parent?.paramMap.get('id')), page, tabs };
 }

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { ActionTabService } from './action-tab.service';
 import { FolderTabService } from './folder-tab.service';
+import { ActionPage, FolderPage } from './record-page';
 import {
   ADD_FILES,
   ADD_HIDE,
@@ -19,7 +20,7 @@ function services() {
 
 /** The services as a page provides them: one pair per page injector. */
 function pageServices(parent: Injector) {
-  const page = Injector.create({ providers: [ActionTabService, FolderTabService], parent });
+  const page = Injector.create({ providers: [ActionPage, FolderPage, ActionTabService, FolderTabService], parent });
   return { action: page.get(ActionTabService), folder: page.get(FolderTabService) };
 }
 
@@ -63,7 +64,9 @@ const channels: ChannelCase[] = [
 ];
 
 describe('tab services', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [ActionTabService, FolderTabService] }));
+  beforeEach(() =>
+    TestBed.configureTestingModule({ providers: [ActionPage, FolderPage, ActionTabService, FolderTabService] }),
+  );
 
   describe.each(channels)('$name', ({ stream, send }) => {
     it('delivers at once, in subscription order, without replay, nesting a publication made during delivery', () => {
@@ -140,6 +143,28 @@ describe('tab services', () => {
     second.action.plusButtonClick.subscribe((m) => heard.push(`second ${m}`));
     second.action.sendPlusButtonClick(ADD_HIDE);
     expect(heard).toEqual([`second ${ADD_HIDE}`]);
+  });
+
+  it('writes the selected tab, the add item and the buttons through to the page, before any subscriber hears them', () => {
+    const { action, folder } = services();
+    const page = TestBed.inject(ActionPage);
+    const heard: unknown[] = [];
+    action.plusButtonClick.subscribe((m) => heard.push([m, page.showAdd()]));
+    action.othersButtonsSubject.files.subscribe((v) => heard.push([v, page.buttonsVisibility()]));
+    action.tabSelectedIndex = 2;
+    folder.tabSelectedIndex = 3;
+    action.sendPlusButtonClick(ADD_HIDE);
+    action.sendPlusButtonClick(ADD_FILES);
+    action.othersButtonsSubject.files.next('hide');
+    expect([page.selectedIndex(), TestBed.inject(FolderPage).selectedIndex(), action.tabSelectedIndex]).toEqual([
+      2, 3, 2,
+    ]);
+    expect(heard).toEqual([
+      [ADD_HIDE, false],
+      [ADD_FILES, false],
+      ['hide', { comments: true, files: false }],
+    ]);
+    expect([TestBed.inject(FolderPage).showAdd(), page.showAdd()]).toEqual([true, false]);
   });
 
   describe('matching an event with a page', () => {
