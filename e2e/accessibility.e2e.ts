@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, openAddress } from './app-steps';
+import { DEMO_EMAIL, DEMO_PASSWORD, openAddress, signIn } from './app-steps';
 import { axeFindings, smallTargets, type Finding, type SmallTarget } from './accessibility';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
 
@@ -202,4 +202,52 @@ describe('accessibility of every screen and main dialog', () => {
     },
     240_000,
   );
+
+  // 200 % zoom on the phone: half as many CSS pixels across. Nothing may need a sideways scroll.
+  it('holds its layout at 200 % zoom', async () => {
+    await fetch(new URL('__control/reseed', inject('baseUrl')), { method: 'POST' });
+    const context = await browser.newContext({
+      viewport: { width: 195, height: 422 },
+      deviceScaleFactor: 4,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const overflow = () =>
+      page.evaluate(() => {
+        const wide: string[] = [];
+        for (const el of Array.from(document.querySelectorAll('body *'))) {
+          if (el.closest('.ion-page-hidden, ion-modal, [aria-hidden="true"]')) continue;
+          const box = el.getBoundingClientRect();
+          if (box.width > 0 && box.right > innerWidth + 1) wide.push(el.tagName.toLowerCase() + '.' + el.className);
+        }
+        return wide.slice(0, 5);
+      });
+    const seen: Record<string, string[]> = {};
+    await signIn(page, base() + '/');
+    seen['dashboard'] = await overflow();
+    for (const [path, ready] of [
+      ['/my-actions', 'action-row'],
+      ['/folders', 'folder-row'],
+      ['/parameters', 'parameters'],
+    ]) {
+      await openAddress(page, path);
+      await page.getByTestId(ready).first().waitFor();
+      await page.waitForTimeout(450);
+      seen[path] = await overflow();
+    }
+    await openAddress(page, '/my-actions');
+    await page.locator('my-actions:not(.ion-page-hidden)').getByTestId('action-name').first().click();
+    await page.getByTestId('action-details').waitFor();
+    await page.waitForTimeout(450);
+    seen['action details'] = await overflow();
+    await context.close();
+    expect(seen).toEqual({
+      dashboard: [],
+      '/my-actions': [],
+      '/folders': [],
+      '/parameters': [],
+      'action details': [],
+    });
+  }, 120_000);
 });

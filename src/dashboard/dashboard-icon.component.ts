@@ -32,8 +32,9 @@ import { ResImagePipe } from '../widgets/images/res-image';
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
     }
+    /* White on the dashboard's blue background. */
     .tile:focus-visible {
-      outline: 3px solid var(--app-focus-ring);
+      outline: 3px solid #fff;
       outline-offset: -3px;
       border-radius: 8px;
     }

@@ -135,10 +135,15 @@ interface RegistrationAnswer {
         font-size: 15px;
         line-height: 44px;
       }
+      /* The box is centred in its 44 px target, on the sentence's first line. */
       .accept ion-checkbox {
         --border-color: #fff;
         --checkbox-background: rgba(255, 255, 255, 0.95);
         flex: none;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 44px;
       }
       .inline-link {
         display: inline-block;
