@@ -51,6 +51,16 @@ async function post(path: string, body: unknown): Promise<void> {
   if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
 }
 
+/** The form is shown, as it was filled in, with the terms still accepted. */
+async function expectForm(page: Page, values: Record<string, string>): Promise<void> {
+  await page.getByTestId('registration').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/auth/register');
+  for (const [name, value] of Object.entries(values)) {
+    expect(await page.getByTestId(`reg-${name}`).inputValue()).toBe(value);
+  }
+  expect(await page.getByTestId('accept').getAttribute('aria-checked')).toBe('true');
+}
+
 /** Fills in the form from the welcome screen, accepts the terms and sends it. */
 async function register(page: Page, values: Record<string, string>): Promise<void> {
   await page.goto(base() + '/auth');
@@ -110,30 +120,42 @@ describe('registration', () => {
     }
   });
 
-  it('refuses an address that already has a workspace', async () => {
+  it('refuses an address that already has a workspace on the form, also when the form is the first page opened', async () => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
-      await page.goto(base() + '/auth');
-      await page.getByTestId('sign-up').tap();
+      await page.goto(base() + '/auth/register');
       await page.getByTestId('registration').waitFor();
-      await fill(page, {
-        firstname: 'Claire',
-        lastname: 'Martin',
-        email: 'claire.martin@demo.example',
-        company: 'Demo',
-      });
+      const values = { firstname: 'Claire', lastname: 'Martin', email: 'claire.martin@demo.example', company: 'Demo' };
+      await fill(page, values);
       await page.getByTestId('accept').tap();
       const before = (await registrations()).length;
       await page.getByTestId('register-ok').tap();
-      const alert = page.locator('ion-alert .alert-message');
-      await alert.waitFor({ timeout: 15000 });
-      expect((await alert.innerText()).trim()).toBe('An account already exists for this email');
-      await page.locator('ion-alert button').tap();
-      await page.getByTestId('email').waitFor();
-      expect(new URL(page.url()).pathname).toBe('/auth');
+      expect(await closeAlert(page)).toBe('An account already exists for this email');
+      await expectForm(page, values);
       expect((await registrations()).length).toBe(before);
     } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the form as filled in when the support service refuses or fails, and registers once it accepts', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const values = { firstname: 'Inès', lastname: 'Roux', email: 'ines.roux@refused.example', company: 'Refused' };
+      for (const fault of [{ status: 500 }, { body: 'result-false' }]) {
+        await post('fault', { key: 'su/instancecreate.php', fault: { ...fault, times: 1 } });
+        if (fault.status) await register(page, values);
+        else await page.getByTestId('register-ok').tap();
+        expect(await closeAlert(page)).toBe('An error occurred while creating your Tornexa workspace.');
+        await expectForm(page, values);
+      }
+      await page.getByTestId('register-ok').tap();
+      await page.getByTestId('dashboard').waitFor({ timeout: 40000 });
+      expect((await registrations()).at(-1)?.fields).toContainEqual(['email', values.email]);
+    } finally {
+      await post('faults/clear', {});
       await context.close();
     }
   });

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -53,6 +54,14 @@ export async function buildEmulator(options: EmulatorOptions = {}): Promise<Emul
     for (const [k, v] of new URLSearchParams(raw)) parsed[k] = v;
     Object.defineProperty(parsed, '__raw', { value: raw, enumerable: false });
     done(null, parsed);
+  });
+  // Answers go out compressed when the client accepts it, as a web server sends them.
+  // The schema files too, which the database worker reads at its start.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip', 'deflate'],
+    threshold: 1024,
+    customTypes: /^application\/(x-)?sql\b/,
   });
   await app.register(cookie);
   await app.register(multipart, { limits: { fileSize: 200 * 1024 * 1024 } });

@@ -9,10 +9,10 @@
 // files' consecutive writes as the app's database worker does.
 // Run with `npm run bench first-sync` (ROUNDS=n and BROWSER_ROUNDS=n change the number of rounds).
 import Database from 'better-sqlite3';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../../e2e/browser';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium, launchBrowser, phoneContext } from '../../e2e/browser';
 import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import { insertRecord } from '../../server/sync';
@@ -27,7 +27,9 @@ const DEMO_ACCOUNT = { email: DEMO_EMAIL, password: accountSettings.demoPassword
 const ACTIONS = 50_000;
 const FOLDERS = 204;
 const ROUNDS = Number(process.env['ROUNDS'] ?? 7);
-const BROWSER_ROUNDS = Number(process.env['BROWSER_ROUNDS'] ?? 5);
+const BROWSER_ROUNDS = Number(process.env['BROWSER_ROUNDS'] ?? 3);
+/** THROTTLED=0 leaves out the round of each profile kind under a 4x CPU throttle. */
+const THROTTLED = process.env['THROTTLED'] !== '0';
 /** The app's page size (environment.database.chunkSize). */
 const CHUNK = 50_000;
 const RAW_WORKER = '/__first-sync-raw-worker.js';
@@ -256,25 +258,33 @@ async function nodeRounds(dir: string): Promise<void> {
 }
 
 /**
- * The floor's raw apply: plain sqlite-wasm calls in one transaction, each distinct text prepared once;
- * with `gather`, its files' consecutive writes gathered as the app's worker does.
+ * The floor's raw apply: plain sqlite-wasm calls in one transaction, each distinct text prepared once.
+ * With `gather`, its files' consecutive writes gathered as the app's worker does; `strict` is the floor
+ * at the worker's own settings: its page cache, gathered writes, and the change-log triggers suspended
+ * inside the transaction as the database manager suspends them for a pull page.
  */
 const RAW = `
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { gatherWrites, writeGathered } from './platform/sqlite/gathered-writes';
 onmessage = async (event) => {
-  const { create, statements, gather } = event.data;
-  if (gather) gatherWrites(FileSystemSyncAccessHandle.prototype);
+  const { create, statements, gather, strict } = event.data;
+  if (gather || strict) gatherWrites(FileSystemSyncAccessHandle.prototype);
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
   const db = new pool.OpfsSAHPoolDb('/raw.db');
   db.exec('PRAGMA page_size = 16384');
+  if (strict) db.exec('PRAGMA cache_size = -32768');
   db.exec('BEGIN');
   for (const sql of create) db.exec(sql);
   db.exec('COMMIT');
+  if (gather || strict) writeGathered();
   const cache = new Map();
   const t0 = performance.now();
   db.exec('BEGIN');
+  const triggers = strict
+    ? db.selectObjects("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%zin_sync%' ORDER BY rowid")
+    : [];
+  for (const t of triggers) db.exec('DROP TRIGGER "' + t.name + '"');
   for (const s of statements) {
     let stmt = cache.get(s.sql);
     if (!stmt) cache.set(s.sql, (stmt = db.prepare(s.sql)));
@@ -282,8 +292,9 @@ onmessage = async (event) => {
     stmt.step();
     stmt.reset(true);
   }
+  for (const t of triggers) db.exec(t.sql);
   db.exec('COMMIT');
-  if (gather) writeGathered();
+  if (gather || strict) writeGathered();
   const ms = performance.now() - t0;
   for (const stmt of cache.values()) stmt.finalize();
   db.close();
@@ -306,7 +317,45 @@ interface BrowserRound {
   rawApplyMs: number;
   /** The same raw apply with its files' consecutive writes gathered, as the app's worker does. */
   gatheredApplyMs: number;
+  /** The raw apply at the worker's own settings (the strict floor's apply). */
+  strictApplyMs: number;
   longTasks: number[];
+}
+
+type ProfileKind = 'incognito' | 'persistent';
+
+/** A phone-sized page in a fresh profile of either kind: a new context, or a profile folder on disk. */
+async function openProfile(kind: ProfileKind, dir: string): Promise<{ page: Page; close(): Promise<void> }> {
+  if (kind === 'incognito') {
+    const browser = await launchBrowser();
+    const page = await (await phoneContext(browser)).newPage();
+    return { page, close: () => browser.close() };
+  }
+  const profile = mkdtempSync(join(dir, 'profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+      '--disable-quic',
+    ],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The pull requests of a first synchronisation from the page, each answer read and parsed. */
@@ -341,11 +390,21 @@ async function pullInPage(page: Page, url: string): Promise<{ ms: number; change
   );
 }
 
-async function browserRound(emu: Emulator, statementsOf: (changes: unknown[]) => SqlStatement[], raw: string) {
-  const browser = await launchBrowser();
+async function browserRound(
+  emu: Emulator,
+  statementsOf: (changes: unknown[]) => SqlStatement[],
+  raw: string,
+  kind: ProfileKind,
+  dir: string,
+  throttle = 1,
+) {
+  const profile = await openProfile(kind, dir);
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const page = profile.page;
+    if (throttle > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
     await page.route(`${new URL(emu.url).origin}${RAW_WORKER}`, (route) =>
       route.fulfill({ contentType: 'text/javascript', body: raw }),
     );
@@ -395,13 +454,26 @@ async function browserRound(emu: Emulator, statementsOf: (changes: unknown[]) =>
       await page.waitForTimeout(50);
     }
     const settledMs = settledAt - watch.tapAt!;
+    // Under a throttle only the main thread's tasks are the figure.
+    if (throttle > 1) {
+      return {
+        signInMs,
+        settledMs,
+        driverMs,
+        pullMs: 0,
+        rawApplyMs: 0,
+        gatheredApplyMs: 0,
+        strictApplyMs: 0,
+        longTasks,
+      };
+    }
     // The floor, in the same page: the pulls and their parse, then the raw apply of what they brought.
     await page.waitForTimeout(1000);
     const pulled = await pullInPage(page, `${emu.url}w/demo/zindo/database/synchronize.php`);
     const statements = statementsOf(pulled.changes);
-    const rawApply = (gather: boolean) =>
+    const rawApply = (gather: boolean, strict = false) =>
       page.evaluate(
-        ({ create, statements, worker, gather }) =>
+        ({ create, statements, worker, gather, strict }) =>
           new Promise<number>((done, fail) => {
             const w = new Worker(worker, { type: 'module' });
             w.onmessage = (e: MessageEvent<number>) => {
@@ -409,16 +481,23 @@ async function browserRound(emu: Emulator, statementsOf: (changes: unknown[]) =>
               done(e.data);
             };
             w.onerror = (e) => fail(new Error(`raw worker failed: ${e.message}`));
-            w.postMessage({ create, statements, gather });
+            w.postMessage({ create, statements, gather, strict });
           }),
-        { create: [...readCreateSql(12), ...LIST_INDEXES.map((i) => i.sql)], statements, worker: RAW_WORKER, gather },
+        {
+          create: [...readCreateSql(12), ...LIST_INDEXES.map((i) => i.sql)],
+          statements,
+          worker: RAW_WORKER,
+          gather,
+          strict,
+        },
       );
     const rawApplyMs = await rawApply(false);
     const gatheredApplyMs = await rawApply(true);
-    const apply = { rawApplyMs, gatheredApplyMs };
+    const strictApplyMs = await rawApply(true, true);
+    const apply = { rawApplyMs, gatheredApplyMs, strictApplyMs };
     return { signInMs, settledMs, driverMs, pullMs: pulled.ms, ...apply, longTasks } satisfies BrowserRound;
   } finally {
-    await browser.close();
+    await profile.close();
   }
 }
 
@@ -435,57 +514,86 @@ async function browserRounds(dir: string): Promise<void> {
     const statementsOf = (changes: unknown[]) =>
       remoteChangesBatch(device.synchronizers, changes, { grouped: true }).statements;
     const raw = await bundleBrowserModule({ contents: RAW });
-    const rounds: BrowserRound[] = [];
-    for (let round = 0; round < BROWSER_ROUNDS; round++) rounds.push(await browserRound(emu, statementsOf, raw));
+    const kinds: ProfileKind[] = ['incognito', 'persistent'];
+    const byKind = new Map<ProfileKind, BrowserRound[]>(kinds.map((k) => [k, []]));
+    // The two kinds of profile take turns, so that the machine's drift falls on both.
+    for (let round = 0; round < BROWSER_ROUNDS; round++) {
+      for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
+        byKind.get(kind)!.push(await browserRound(emu, statementsOf, raw, kind, dir));
+      }
+    }
+    const throttled = new Map<ProfileKind, BrowserRound>();
+    if (THROTTLED) {
+      for (const kind of kinds) throttled.set(kind, await browserRound(emu, statementsOf, raw, kind, dir, 4));
+    }
     await device.close();
-    const floors = rounds.map((r) => r.pullMs + r.rawApplyMs);
-    const ratios = rounds.map((r, i) => r.signInMs / floors[i]);
-    console.log(`\nChromium: sign-in tap to the dashboard on an empty database, ${BROWSER_ROUNDS} rounds`);
-    console.log(
-      `  sign-in to dashboard (tap to first frame)  median ${median(rounds.map((r) => r.signInMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `  sign-in to dashboard in place              median ${median(rounds.map((r) => r.settledMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `  sign-in to dashboard, as the driver sees it median ${median(rounds.map((r) => r.driverMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `  floor: pulls and parse                     median ${median(rounds.map((r) => r.pullMs)).toFixed(0)} ms`,
-    );
-    console.log(
-      `  floor: raw sqlite-wasm apply, same pages   median ${median(rounds.map((r) => r.rawApplyMs)).toFixed(0)} ms`,
-    );
-    console.log(`  floor                                      median ${median(floors).toFixed(0)} ms`);
-    const gathered = rounds.map((r) => r.pullMs + r.gatheredApplyMs);
-    console.log(
-      `  floor with the app's gathered writes       median ${median(gathered).toFixed(0)} ms (raw apply ${median(rounds.map((r) => r.gatheredApplyMs)).toFixed(0)} ms)`,
-    );
-    const settledRatios = rounds.map((r, i) => r.settledMs / floors[i]);
-    const driverRatios = rounds.map((r, i) => r.driverMs / floors[i]);
-    console.log(`  first frame / floor     x${median(ratios).toFixed(2)} median of paired ratios (${spread(ratios)})`);
-    console.log(
-      `  in place / floor        x${median(settledRatios).toFixed(2)} median of paired ratios (${spread(settledRatios)})`,
-    );
-    console.log(
-      `  driver's time / floor   x${median(driverRatios).toFixed(2)} median of paired ratios (${spread(driverRatios)})`,
-    );
-    const toGathered = (ms: (r: BrowserRound) => number) => rounds.map((r, i) => ms(r) / gathered[i]);
-    const firstGathered = toGathered((r) => r.signInMs);
-    const settledGathered = toGathered((r) => r.settledMs);
-    console.log(
-      `  against the floor with gathered writes: first frame x${median(firstGathered).toFixed(2)} (${spread(firstGathered)}), ` +
-        `in place x${median(settledGathered).toFixed(2)} (${spread(settledGathered)})`,
-    );
-    console.log(
-      `  runs (first frame/in place/driver/floor ms): ${rounds
-        .map((r, i) => [r.signInMs, r.settledMs, r.driverMs, floors[i]].map((v) => v.toFixed(0)).join('/'))
-        .join(', ')}`,
-    );
-    const longest = rounds.map((r) => Math.max(0, ...r.longTasks));
-    console.log(`  longest main-thread task per round: ${longest.map((d) => d.toFixed(0)).join(', ')} ms`);
+    for (const kind of kinds) printBrowserRounds(kind, byKind.get(kind)!, throttled.get(kind));
   } finally {
     await emu.close();
+  }
+}
+
+function printBrowserRounds(kind: ProfileKind, rounds: BrowserRound[], throttled: BrowserRound | undefined): void {
+  const ms = (pick: (r: BrowserRound) => number) => median(rounds.map(pick)).toFixed(0);
+  const floors = rounds.map((r) => r.pullMs + r.rawApplyMs);
+  const gathered = rounds.map((r) => r.pullMs + r.gatheredApplyMs);
+  const strict = rounds.map((r) => r.pullMs + r.strictApplyMs);
+  console.log(
+    `\nChromium, ${kind} profile: sign-in tap to the dashboard on an empty database, ${rounds.length} rounds`,
+  );
+  console.log(`  sign-in to dashboard (tap to first frame)  median ${ms((r) => r.signInMs)} ms`);
+  console.log(`  sign-in to dashboard in place              median ${ms((r) => r.settledMs)} ms`);
+  console.log(`  sign-in to dashboard, as the driver sees it median ${ms((r) => r.driverMs)} ms`);
+  console.log(`  floor: pulls and parse                     median ${ms((r) => r.pullMs)} ms`);
+  console.log(`  floor: raw sqlite-wasm apply, same pages   median ${ms((r) => r.rawApplyMs)} ms`);
+  console.log(`  floor                                      median ${median(floors).toFixed(0)} ms`);
+  console.log(
+    `  floor with the app's gathered writes       median ${median(gathered).toFixed(0)} ms (raw apply ${ms((r) => r.gatheredApplyMs)} ms)`,
+  );
+  console.log(
+    `  strict floor (worker's cache, gathered writes, triggers suspended) median ${median(strict).toFixed(0)} ms ` +
+      `(raw apply ${ms((r) => r.strictApplyMs)} ms)`,
+  );
+  const against = (floor: number[], pick: (r: BrowserRound) => number) => rounds.map((r, i) => pick(r) / floor[i]);
+  const show = (label: string, ratios: number[]) =>
+    console.log(`  ${label.padEnd(24)}x${median(ratios).toFixed(2)} median of paired ratios (${spread(ratios)})`);
+  show(
+    'first frame / floor',
+    against(floors, (r) => r.signInMs),
+  );
+  show(
+    'in place / floor',
+    against(floors, (r) => r.settledMs),
+  );
+  show(
+    "driver's time / floor",
+    against(floors, (r) => r.driverMs),
+  );
+  const firstGathered = against(gathered, (r) => r.signInMs);
+  const settledGathered = against(gathered, (r) => r.settledMs);
+  console.log(
+    `  against the floor with gathered writes: first frame x${median(firstGathered).toFixed(2)} (${spread(firstGathered)}), ` +
+      `in place x${median(settledGathered).toFixed(2)} (${spread(settledGathered)})`,
+  );
+  const firstStrict = against(strict, (r) => r.signInMs);
+  const settledStrict = against(strict, (r) => r.settledMs);
+  console.log(
+    `  against the strict floor: first frame x${median(firstStrict).toFixed(2)} (${spread(firstStrict)}), ` +
+      `in place x${median(settledStrict).toFixed(2)} (${spread(settledStrict)})`,
+  );
+  console.log(
+    `  runs (first frame/in place/driver/floor/strict floor ms): ${rounds
+      .map((r, i) => [r.signInMs, r.settledMs, r.driverMs, floors[i], strict[i]].map((v) => v.toFixed(0)).join('/'))
+      .join(', ')}`,
+  );
+  const longest = rounds.map((r) => Math.max(0, ...r.longTasks));
+  console.log(`  longest main-thread task per round: ${longest.map((d) => d.toFixed(0)).join(', ')} ms`);
+  if (throttled) {
+    const over = throttled.longTasks.filter((d) => d > 50);
+    console.log(
+      `  under a 4x CPU throttle: tap to first frame ${throttled.signInMs.toFixed(0)} ms, main-thread tasks over 50 ms: ` +
+        `${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''}`,
+    );
   }
 }
 

@@ -9,7 +9,9 @@ import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import { insertRecord, updateRecord } from '../../server/sync';
 import { LIST_INDEXES } from '../../src/data/list-indexes';
+import type { SqlStatement } from '../../src/data/sql';
 import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testing/test-database';
+import { normalizeParams } from '../../src/platform/sqlite/sqlite-connection';
 import { remoteChangesBatch } from '../../src/sync/sync-protocol';
 import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
 import { runBrowserBench } from '../db-batch/browser';
@@ -173,6 +175,45 @@ class RawLoops {
   }
 }
 
+/**
+ * The strict floor: the engine's own statements for a pull, run by a plain prepared loop in one
+ * transaction on a file with the same schema and indexes, the change-log triggers suspended inside it as
+ * the database manager suspends them for a pull.
+ */
+class StrictLoop {
+  private readonly db: Database.Database;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(dir: string, round: number) {
+    this.db = rawDatabase(dir, `strict-${round}.db`);
+  }
+
+  /** Runs the statements, timed. */
+  apply(statements: readonly SqlStatement[]): number {
+    const { db } = this;
+    const t0 = performance.now();
+    db.transaction(() => {
+      const triggers = db
+        .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%zin_sync%' ORDER BY rowid")
+        .all() as Array<{ name: string; sql: string }>;
+      for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
+      for (const s of statements) {
+        let stmt = this.cache.get(s.sql);
+        if (!stmt) this.cache.set(s.sql, (stmt = db.prepare(s.sql)));
+        const params = normalizeParams(s.params);
+        if (stmt.reader) stmt.all(...params);
+        else stmt.run(...params);
+      }
+      for (const t of triggers) db.exec(t.sql);
+    })();
+    return performance.now() - t0;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
 /** Times step 9 of the device's next cycle (building and applying the pages, then the end of the pull). */
 async function timedApply(device: SyncDevice): Promise<number> {
   let start = 0;
@@ -201,7 +242,19 @@ async function main(): Promise<void> {
   const updates: number[] = [];
   const rawInserts: number[] = [];
   const rawUpdates: number[] = [];
+  const strictInserts: number[] = [];
+  const strictUpdates: number[] = [];
   let page: Record<string, unknown>[] = [];
+  let updatePage: Record<string, unknown>[] = [];
+  /** The engine's own statements for the two pulls, built once as the engine builds them. */
+  let built: { inserts: SqlStatement[]; updates: SqlStatement[] } | null = null;
+  const buildStatements = async (changes: readonly unknown[]) => {
+    const builder = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', account: DEMO_ACCOUNT, signIn: false });
+    const grouped = form === 'grouped';
+    const { statements } = remoteChangesBatch(builder.synchronizers, changes, { grouped, joinCleanUps: !grouped });
+    await builder.close();
+    return statements;
+  };
   let form = '';
   try {
     for (let round = 0; round < ROUNDS; round++) {
@@ -265,6 +318,9 @@ async function main(): Promise<void> {
         );
         inserts.push(insertPair.engine);
         rawInserts.push(insertPair.raw);
+        const strict = new StrictLoop(dir, round);
+        built ??= { inserts: await buildStatements(page), updates: [] };
+        strictInserts.push(strict.apply(built.inserts));
         const count = Number(device.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'bench-%'")[0]['n']);
         if (count !== CHANGES) throw new Error(`${count} actions applied`);
 
@@ -281,6 +337,18 @@ async function main(): Promise<void> {
             );
           }
         })();
+        if (round === 0) {
+          updatePage = (
+            ws.db
+              .prepare("SELECT record FROM emu_sync_log WHERE uuid LIKE 'bench-%' ORDER BY rank, seq")
+              .all() as Array<{ record: string }>
+          )
+            .map((r) => JSON.parse(r.record) as Record<string, unknown>)
+            .filter((c) => c['zin_action'] === 'update');
+          built.updates = await buildStatements(updatePage);
+        }
+        strictUpdates.push(strict.apply(built.updates));
+        strict.close();
         const updatePair = await side(
           () => timedApply(device),
           () => raw.updates(),
@@ -299,7 +367,7 @@ async function main(): Promise<void> {
         await emu.close();
       }
       // Later rounds then write beside the same few files as the first.
-      for (const name of [`raw-${round}.db`, `device-${round}.db`]) {
+      for (const name of [`raw-${round}.db`, `strict-${round}.db`, `device-${round}.db`]) {
         for (const suffix of ['', '-journal']) rmSync(join(dir, name + suffix), { force: true });
       }
     }
@@ -316,9 +384,13 @@ async function main(): Promise<void> {
     const ratios = (engine: number[], raw: number[]) =>
       `x${median(engine.map((e, i) => e / raw[i])).toFixed(2)} (ratio of the medians x${(median(engine) / median(raw)).toFixed(2)})`;
     console.log(`  ratio inserts                                        ${ratios(inserts, rawInserts)}`);
+    line("strict floor: the engine's statements raw, triggers suspended", median(strictInserts), 'changes/s');
+    console.log(`  ratio inserts to the strict floor                    ${ratios(inserts, strictInserts)}`);
     line('engine apply of the updates (build, batch, end)', median(updates));
     line('raw prepared update loop, same schema and triggers', median(rawUpdates), 'rows/s');
     console.log(`  ratio updates                                        ${ratios(updates, rawUpdates)}`);
+    line("strict floor: the engine's statements raw, triggers suspended", median(strictUpdates), 'changes/s');
+    console.log(`  ratio updates to the strict floor                    ${ratios(updates, strictUpdates)}`);
     const pairs = (engine: number[], raw: number[]) =>
       engine.map((e, i) => `${e.toFixed(0)}/${raw[i].toFixed(0)}`).join(', ');
     console.log(`  runs (engine/raw ms): inserts ${pairs(inserts, rawInserts)}; updates ${pairs(updates, rawUpdates)}`);

@@ -29,6 +29,13 @@ export function registerLogin(ctx: EmulatorContext): void {
   const { app, control, workspaces } = ctx;
   const sessions = sessionStore(app);
   const ssoGrants = new Map<string, SsoGrant>();
+  /** The autoLogin answer carries `result` alone, without the user's id and e-mail address. */
+  let autoLoginResultOnly = false;
+  control.onReset(() => (autoLoginResultOnly = false));
+  app.post<{ Body: { resultOnly?: boolean } | undefined }>('/__control/auto-login-answer', async (req) => {
+    autoLoginResultOnly = req.body?.resultOnly === true;
+    return { ok: true };
+  });
 
   /** The workspace of a request, or a 404 answer. */
   const workspaceOf = async (req: WsRequest, reply: FastifyReply): Promise<Workspace | undefined> => {
@@ -144,7 +151,7 @@ export function registerLogin(ctx: EmulatorContext): void {
     const account = form['token'] ? redeemAutoLoginToken(ws, form['token']) : undefined;
     if (!account || !account.active) return { result: false };
     sessions.signIn(req, reply, ws.name, account);
-    return { result: true, id: account.id, email: account.email };
+    return autoLoginResultOnly ? { result: true } : { result: true, id: account.id, email: account.email };
   });
 
   app.get<{ Params: { instance: string } }>('/w/:instance/security/checkLoggedUser', async (req, reply) => {

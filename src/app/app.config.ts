@@ -8,7 +8,6 @@ import {
   type Provider,
 } from '@angular/core';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { Capacitor } from '@capacitor/core';
 import { AppContext } from '../core/app-context';
@@ -87,17 +86,15 @@ import {
   PICTURE_SOURCE,
   SYSTEM_BROWSER,
 } from '../platform/tokens';
-import { registerDateLocales } from '../widgets/pipes/localized-date.pipe';
 import { provideAppTranslations } from './translation/translation.providers';
 import { ALERT, LOADER, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
+import { provideIonic } from './ui/provide-ionic';
 import { provideUiPorts } from './ui/provide-ui-ports';
 
 /** The app's locale; shown dates follow the translation language instead (`LocalizedDatePipe`). */
 export const APP_LOCALE = 'fr-FR';
 /** The version the browser build reports (devices report their installed package's). */
 export const WEB_APP_VERSION = '1.0.0';
-
-registerDateLocales();
 
 /** What the entry point prepares before the app starts: the loaded stores and the sign-in providers. */
 export interface StartupPorts {
@@ -328,7 +325,7 @@ export function appConfig(ports: StartupPorts): ApplicationConfig {
     providers: [
       provideZonelessChangeDetection(),
       // The back button is followed by the app component alone, through the life-cycle port.
-      provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: false }),
+      provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
       provideAppRouter(routes),
       { provide: RouteReuseStrategy, useExisting: CustomRouteReuseStrategy },
       { provide: LOCALE_ID, useValue: APP_LOCALE },

@@ -1,5 +1,4 @@
 import type { Routes } from '@angular/router';
-import { DashboardComponent } from '../dashboard/dashboard.component';
 import { authGuard, signedOutGuard } from './auth.guard';
 import { folderTabAllowed } from '../folders/tab-view/folder-tab.guard';
 import { FOLDER_TAB_COMMENTS, FOLDER_TAB_FILES } from '../widgets/tabs/folder-tab.service';
@@ -19,7 +18,11 @@ const developer = () => import('../developer/developer.component').then((m) => m
 /** The route table, in matching order; there is no catch-all route. */
 export const routes: Routes = [
   { path: '', redirectTo: 'dashboard', pathMatch: 'full' },
-  { path: 'dashboard', component: DashboardComponent, canActivate: [authGuard] },
+  {
+    path: 'dashboard',
+    canActivate: [authGuard],
+    loadComponent: () => import('../dashboard/dashboard.component').then((m) => m.DashboardComponent),
+  },
   {
     path: 'my-actions',
     canActivate: [authGuard],

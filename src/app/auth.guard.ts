@@ -25,12 +25,19 @@ export class AuthGuard {
 
 export const authGuard: CanActivateFn = () => inject(AuthGuard).canActivate();
 
+/** The token sign-in screens, which tell a signed-in user themselves why they refuse a link. */
+const TOKEN_SIGN_INS = new Set(['auto-auth', 'o365-auth']);
+
 /**
  * Keeps a signed-in user whose session is read off the sign-in screens (back from the dashboard, an
- * address typed in): the dashboard opens in their place.
+ * address typed in): the dashboard opens in their place. A token sign-in link opens its screen, which
+ * refuses it with a message.
  */
-export const signedOutGuard: CanActivateFn = () => {
+export const signedOutGuard: CanActivateFn = (_route, state) => {
   const appContext = inject(AppContext);
   if (appContext.userId === 0 || !appContext.sessionReady) return true;
-  return new RedirectCommand(inject(Router).parseUrl('/dashboard'), { replaceUrl: true });
+  const router = inject(Router);
+  const screen = router.parseUrl(state.url).root.children['primary']?.segments[1]?.path;
+  if (screen !== undefined && TOKEN_SIGN_INS.has(screen)) return true;
+  return new RedirectCommand(router.parseUrl('/dashboard'), { replaceUrl: true });
 };

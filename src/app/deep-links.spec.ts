@@ -1,5 +1,5 @@
 import { of, throwError } from 'rxjs';
-import { handleRouting, type DeepLinkLookups } from './deep-links';
+import { handleRouting, resolveDotSegments, type DeepLinkLookups } from './deep-links';
 
 const ACTION_UUID = '0a1b2c3d-0000-4000-8000-000000000001';
 const FOLDER_UUID = '0a1b2c3d-0000-4000-8000-0000000000f1';
@@ -20,6 +20,25 @@ function setup(routes = ['action-tab-view/7/details', 'folder-tab-view/12/commen
   return { asked, open: (url: string) => handleRouting(url, lookups, navigate) };
 }
 
+describe('resolveDotSegments', () => {
+  it.each([
+    ['x/../auth/choose-instance', 'auth/choose-instance'],
+    ['./auth', 'auth'],
+    ['../auth', 'auth'],
+    ['/x/../../auth', '/auth'],
+    ['a/./b/../c', 'a/c'],
+    ['a/%2E%2E/b', 'b'],
+    ['a/%2e/b', 'a/b'],
+    ['a/b/..', 'a/'],
+    ['x/../auth?next=../y#../z', 'auth?next=../y#../z'],
+    ['x/.../auth', 'x/.../auth'],
+    ['x/..a/auth', 'x/..a/auth'],
+    ['developer', 'developer'],
+  ])('%s is %s', (address, expected) => {
+    expect(resolveDotSegments(address)).toBe(expected);
+  });
+});
+
 describe('handleRouting', () => {
   it.each([
     ['a stored action opens its details tab', `app://action/${ACTION_UUID}`, 'action-tab-view/7/details'],
@@ -29,6 +48,8 @@ describe('handleRouting', () => {
       'folder-tab-view/12/comments',
     ],
     ['any other path opens unchanged', 'app://developer', 'developer'],
+    ['a path out of the sign-in screens opens where it leads', 'app://auth/../developer', 'developer'],
+    ['an encoded dot segment out of them too', 'app://auth/%2E%2e/parameters', 'parameters'],
   ])('%s', async (_name, url, expected) => {
     const { asked, open } = setup();
     expect(await open(url)).toBe(expected);
@@ -50,6 +71,16 @@ describe('handleRouting', () => {
     ['empty segments before it', 'app:////auth/choose-instance'],
     ['a named outlet', 'app://developer(popup:auth/choose-instance)'],
     ['an address the router cannot parse', 'app://(auth'],
+    ['a parent segment before it', 'app://x/../auth/choose-instance?email=x%40y.z'],
+    ['a current segment before it', 'app://./auth/choose-instance'],
+    ['parent segments above the top', 'app://../../auth/choose-instance'],
+    ['an absolute path with a parent segment', 'app:///developer/../auth'],
+    ['encoded parent segments', 'app://x/%2e%2E/auth/choose-instance'],
+    ['an encoded current segment', 'app://%2e/auth'],
+    ['an encoded first segment after a parent segment', 'app://x/../%61uth/choose-instance'],
+    ['a parent segment with matrix parameters', 'app://x/..;a=1/auth/choose-instance'],
+    ['several levels', 'app://a/b/../../auth/./choose-instance'],
+    ['a dot segment at the end', 'app://auth/choose-instance/..'],
   ])('opens nothing for %s', async (_name, url) => {
     const { asked, open } = setup();
     expect(await open(url)).toBeNull();

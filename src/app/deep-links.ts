@@ -38,6 +38,41 @@ export function isRefusedPath(path: string): boolean {
   }
 }
 
+/** A segment's text as the router reads it: without matrix parameters, decoded. */
+function segmentText(segment: string): string {
+  const text = segment.split(';')[0];
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The path of an address with its dot segments resolved ("x/../auth" and "./auth" are "auth"), their
+ * encoded forms ("%2e%2e") included; the query and the fragment stay as they were. A ".." at the top
+ * stays at the top.
+ */
+export function resolveDotSegments(address: string): string {
+  const end = address.search(/[?#]/);
+  const path = end < 0 ? address : address.slice(0, end);
+  const rest = end < 0 ? '' : address.slice(end);
+  const out: string[] = [];
+  const segments = path.split('/');
+  segments.forEach((segment, i) => {
+    const text = segmentText(segment);
+    const last = i === segments.length - 1;
+    if (text === '.' || text === '..') {
+      if (text === '..' && out.length > 0 && !(out.length === 1 && out[0] === '')) out.pop();
+      // A trailing dot segment leaves the path ending in "/".
+      if (last) out.push('');
+      return;
+    }
+    out.push(segment);
+  });
+  return out.join('/') + rest;
+}
+
 /** The scheme of a link ("app" for "app://developer"), lower-cased, or the empty text. */
 function schemeOf(url: string): string {
   return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1].toLowerCase() ?? '';
@@ -60,7 +95,8 @@ export async function handleRouting(
 ): Promise<string | null> {
   if (ignoredSchemes.includes(schemeOf(url))) return null;
   const at = url.indexOf('://');
-  const rest = at >= 0 ? url.slice(at + 3) : url;
+  // The guard and the router read the same path: the one the router would resolve.
+  const rest = resolveDotSegments(at >= 0 ? url.slice(at + 3) : url);
   const parts = rest.split('/');
   if (isRefusedPath(rest)) return null;
   let path: string | null;

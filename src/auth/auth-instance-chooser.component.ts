@@ -18,6 +18,7 @@ import { NETWORK } from '../platform/tokens';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AuthAlert } from './auth-alert';
 import { AUTH_STYLES } from './auth.styles';
+import { FreshDatabase } from './fresh-database';
 import { screenPresence } from '../widgets/screen/screen-presence';
 
 /** Pause before a found list (or its only workspace) is acted on. */
@@ -82,6 +83,7 @@ export class AuthInstanceChooserComponent implements OnInit {
   private readonly syncObserver = inject(SyncObserver);
   private readonly errorService = inject(ErrorService);
   private readonly authAlert = inject(AuthAlert);
+  private readonly freshDatabase = inject(FreshDatabase);
 
   email = '';
   token = '';
@@ -159,6 +161,7 @@ export class AuthInstanceChooserComponent implements OnInit {
         // Left while the engine was stopping: the database stays as it is.
         if (!this.screen.shown) return;
         await firstValueFrom(this.dbManager.createDbAsync());
+        this.freshDatabase.mark(instance.name);
       } catch (e) {
         this.errorService.handleError(e);
         this.processing.set(false);

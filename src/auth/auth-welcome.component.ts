@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SECURE_TOKEN } from '../core/app-context';
@@ -76,8 +77,17 @@ export class AuthWelcomeComponent {
   /** A Microsoft sign-in that ends after the user has left the screen is not followed. */
   private readonly screen = screenPresence();
 
-  /** The address handed in the route (the user a failed silent sign-in signed out), else empty. */
-  readonly email = signal(inject(ActivatedRoute).snapshot.queryParamMap.get('email') ?? '');
+  private readonly route = inject(ActivatedRoute);
+  /** The address handed in the route (the user a failed sign-in signed out), else empty. */
+  readonly email = signal(this.route.snapshot.queryParamMap.get('email') ?? '');
+
+  constructor() {
+    // The page is reused when the sign-in comes back to it: a newly handed address replaces the typed one.
+    this.route.queryParamMap.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const email = params.get('email');
+      if (email) this.email.set(email);
+    });
+  }
 
   validate(): void {
     const email = this.email();

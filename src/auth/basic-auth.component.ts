@@ -8,6 +8,7 @@ import { AuthenticationService } from '../core/auth/authentication.service';
 import { ErrorService } from '../core/error.service';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 import { AUTH_STYLES } from './auth.styles';
+import { FreshDatabase } from './fresh-database';
 import { SignInSync } from './sign-in-sync';
 import { screenPresence } from '../widgets/screen/screen-presence';
 
@@ -63,6 +64,7 @@ export class BasicAuthComponent implements OnInit {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly errorService = inject(ErrorService);
   private readonly signInSync = inject(SignInSync);
+  private readonly freshDatabase = inject(FreshDatabase);
   /** A sign-in answered after the user has left the screen is not followed. */
   private readonly screen = screenPresence();
 
@@ -86,17 +88,30 @@ export class BasicAuthComponent implements OnInit {
       this.errorService.handleError('provide password', 'provide_password');
       return;
     }
+    // A password sign-in uses the database as it is: a later token sign-in re-creates it.
+    this.freshDatabase.take(this.instance);
+    let url: string;
     try {
-      await this.appContext.setInstance(this.instance);
+      url = this.appContext.urlOf(this.instance);
     } catch (e) {
       this.processing.set(false);
       this.errorService.handleError(e);
       return;
     }
-    this.authenticationService.logUserBasic(this.appContext.url, this.email, password, true).subscribe({
+    // The workspace becomes the current one only once its server has signed the user in.
+    this.authenticationService.logUserBasic(url, this.email, password, true).subscribe({
       next: (ok) => {
-        if (ok && this.screen.shown) void this.synchronize();
-        else this.processing.set(false);
+        if (!ok) return this.processing.set(false);
+        this.appContext.setInstance(this.instance).then(
+          () => {
+            if (this.screen.shown) void this.synchronize();
+            else this.processing.set(false);
+          },
+          (e: unknown) => {
+            this.errorService.handleError(e);
+            this.processing.set(false);
+          },
+        );
       },
       error: (e: unknown) => {
         this.errorService.handleError(e);

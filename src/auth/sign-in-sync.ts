@@ -13,14 +13,16 @@ export class SignInSync {
   private readonly errorService = inject(ErrorService);
 
   /**
-   * Runs the cycle; when it completes, on the next turn calls `done`, opens the dashboard as the new root
+   * Runs the cycle; when it completes (and `confirm` agrees), on the next turn calls `done`, opens the dashboard as the new root
    * in place of the sign-in screen and then starts the periodic synchronisation. Resolves with the
    * dialog's answer.
    */
-  async synchronize(done: () => void = () => undefined): Promise<boolean> {
+  async synchronize(done: () => void = () => undefined, confirm?: () => Promise<boolean>): Promise<boolean> {
     let completed: boolean;
     try {
       completed = await this.launcher.showSyncModal();
+      // What the sign-in still needs from the completed cycle (a user id it did not know).
+      if (completed && confirm) completed = await confirm();
     } catch (e) {
       this.errorService.handleError(e);
       return false;

@@ -13,9 +13,9 @@ import { FolderService } from '../data/folders/folder.service';
 import { Profile, User } from '../core/user';
 import { CommentsListComponent, SCROLL_DELAY_MS } from './comments-list.component';
 import { CommentsListObserver } from './comments-list-observer';
-import { dateLocaleOf, registerDateLocales } from '../widgets/pipes/localized-date.pipe';
+import { dateLocaleOf, loadAllDateLocales } from '../widgets/pipes/localized-date.pipe';
 
-registerDateLocales();
+beforeAll(() => loadAllDateLocales());
 
 const EN = {
   comments: {

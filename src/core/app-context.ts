@@ -20,6 +20,12 @@ export const SETTING_USER_EMAIL = 'userEmail';
 export const SECURE_PASSWORD = 'userPassword';
 export const SECURE_TOKEN = 'token';
 
+/**
+ * The user id of a session whose sign-in answer carried none: signed in, the id to be read from the
+ * first synchronisation.
+ */
+export const USER_ID_PENDING = -1;
+
 /** What the rules map reads of one access rule. */
 export type AccessRule = Pick<Rbac, 'policy' | 'entity' | 'role' | 'action' | 'allowed'>;
 
@@ -97,7 +103,7 @@ export class AppContext {
     const stored = this.settings.get(SETTING_INSTANCE) ?? '';
     this._instance = isValidWorkspaceName(stored) ? stored : '';
     const id = Number.parseInt(this.settings.get(SETTING_USER_ID) ?? '0', 10);
-    this.userId = Number.isFinite(id) ? id : 0;
+    this.userId = Number.isFinite(id) && (id > 0 || id === USER_ID_PENDING) ? id : 0;
     this.userEmail = this.settings.get(SETTING_USER_EMAIL) ?? '';
     this.userPassword = this.secureStore.get(SECURE_PASSWORD) ?? '';
     this.lastLoginEmail = this.userEmail;
@@ -118,6 +124,11 @@ export class AppContext {
     if (value !== '' && !isValidWorkspaceName(value)) throw new InvalidWorkspaceNameError(value);
     this._instance = value;
     return this.write(() => this.settings.set(SETTING_INSTANCE, value));
+  }
+
+  /** The address of a workspace's server, whether or not it is the current one. Throws for a bad name. */
+  urlOf(instance: string): string {
+    return workspaceBaseUrl(this.env, instance);
   }
 
   /** The workspace server's address, ending in "/"; empty while no workspace is chosen. */
@@ -146,7 +157,10 @@ export class AppContext {
     this.attributes.set(name, value);
   }
 
-  /** Records a successful sign-in: in memory at once, then in the settings and the credential store. */
+  /**
+   * Records a successful sign-in: in memory at once, then in the settings and the credential store.
+   * `USER_ID_PENDING` records a signed-in user whose id is not known yet.
+   */
   setLoggedUser(id: number, email: string, password: string): Promise<void> {
     this.userId = Number(id) || 0;
     this.userEmail = email;

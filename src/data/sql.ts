@@ -49,3 +49,8 @@ export function markFailedStatement(error: unknown, index: number): void {
     }
   }
 }
+
+/** Every uuid of a synchronised table, comma-separated, as one value (`uuids`). */
+export function uuidsTextQuery(table: 'tbl_actions' | 'tbl_folders'): string {
+  return `SELECT coalesce(group_concat(coalesce(uuid, ''), ','), '') AS uuids FROM (SELECT uuid FROM ${table})`;
+}

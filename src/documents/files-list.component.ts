@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   booleanAttribute,
   viewChildren,
   computed,
@@ -21,6 +20,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { FileSizePipe } from '../widgets/pipes/file-size.pipe';
 import { DEVICE } from '../platform/tokens';
+import { screenPresence } from '../widgets/screen/screen-presence';
 import { ACTION_SHEET } from '../platform/ui/ui-ports';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
@@ -42,8 +42,6 @@ import { LocalizedDatePipe } from '../widgets/pipes/localized-date.pipe';
 export const ROW_REMOVAL_DELAY_MS = 500;
 /** Period of the check that ends an iOS gallery addition once its document is stored. */
 export const GALLERY_CHECK_MS = 500;
-/** Delay after the view is ready before the camera permission is asked for on Android. */
-export const CAMERA_PERMISSION_DELAY_MS = 1000;
 
 /** The trash glyph of the icon font. */
 const TRASH_GLYPH = '\uf1f8';
@@ -105,7 +103,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   // The page around the list provides the service of its kind: its add button reaches this list only.
   private readonly actionTabService = inject(ActionTabService, { optional: true });
   private readonly folderTabService = inject(FolderTabService, { optional: true });
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly screen = screenPresence();
   private readonly destroyRef = inject(DestroyRef);
 
   /** Local id of the action or folder. */
@@ -172,24 +170,14 @@ export class FilesListComponent implements OnInit, AfterViewInit {
       if (message === ADD_FILES) void this.openAddDialog();
     });
     this.destroyRef.onDestroy(() => plus?.unsubscribe());
+    // Each time a page that holds the list (its tab, or the tab's page) is shown again, the list reloads.
+    this.screen.onEnter(() => {
+      if (this.hasContainer()) this.load();
+    });
   }
 
   ngAfterViewInit(): void {
-    // Each time a page that holds the list (its tab, or the tab's page) is shown again, the list reloads.
-    const onEnter = () => {
-      if (this.hasContainer()) this.load();
-    };
-    for (let page = this.host.nativeElement.parentElement?.closest('.ion-page'); page;) {
-      const shown = page;
-      shown.addEventListener('ionViewWillEnter', onEnter);
-      this.destroyRef.onDestroy(() => shown.removeEventListener('ionViewWillEnter', onEnter));
-      page = shown.parentElement?.closest('.ion-page');
-    }
-    if (this.device.platformName() === 'android') {
-      this.later(CAMERA_PERMISSION_DELAY_MS, () => {
-        this.pictureCapture.requestCameraPermission();
-      });
-    }
+    this.destroyRef.onDestroy(this.pictureCapture.requestCameraPermissionSoon());
   }
 
   /** Reads the documents again; a newer load replaces one still running. */

@@ -1,4 +1,4 @@
-import { firstValueFrom, Subject } from 'rxjs';
+import { firstValueFrom, skip, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RbacsDao } from '../data/acls/rbacs.dao';
 import { FoldersAclsManager } from '../data/acls/folders-acls-manager';
@@ -10,6 +10,7 @@ import { noneProfile, type User } from '../core/user';
 import { UsersDao } from '../data/users/users.dao';
 import { AppInitializer } from './app-initializer';
 import { createTestCore, type TestCore } from '../core/testing/test-core';
+import { USER_ID_PENDING } from '../core/app-context';
 
 /** Resolves once every command queued so far has run. */
 const settled = (db: DatabaseManager) => rows(db, 'SELECT 1');
@@ -158,6 +159,35 @@ describe('AppInitializer on a real database', () => {
     sync.next({ state: 'completed' });
     await settled(db);
     expect(seen).toHaveLength(3);
+  });
+
+  it('gives a user signed in without an id the id of the synchronised user of that address', async () => {
+    start({ userId: String(USER_ID_PENDING), userEmail: 'New.User@Acme.example' });
+    initializer.initialize();
+    await settled(db);
+    // Nothing synchronised yet: still pending, and the session counts as read for it.
+    expect([core.appContext.userId, core.appContext.user, core.appContext.sessionReady]).toEqual([
+      USER_ID_PENDING,
+      null,
+      true,
+    ]);
+    await seedUsers(db, [{ id: 12, email: 'new.user@acme.example', firstname: 'Nina' }]);
+    const read = firstValueFrom(core.appContext.sessionRead$.pipe(skip(1)));
+    sync.next({ state: 'completed' });
+    await read;
+    expect([core.appContext.userId, core.appContext.user?.id, core.appContext.sessionReady]).toEqual([12, 12, true]);
+    await core.appContext.flush();
+    expect(core.settings.get('userId')).toBe('12');
+
+    // Two users of one address identify nobody.
+    await seedUsers(db, [
+      { id: 20, email: 'twice@acme.example' },
+      { id: 21, email: 'TWICE@acme.example' },
+    ]);
+    start({ userId: String(USER_ID_PENDING), userEmail: 'twice@acme.example' });
+    initializer.initialize();
+    await settled(db);
+    expect(core.appContext.userId).toBe(USER_ID_PENDING);
   });
 
   it('reports a failed read and keeps the previous values', async () => {

@@ -1,9 +1,9 @@
-import { catchError, forkJoin, of, type Observable, type Subscription } from 'rxjs';
+import { catchError, forkJoin, from, map, of, switchMap, type Observable, type Subscription } from 'rxjs';
 import type { RbacsDao } from '../data/acls/rbacs.dao';
 import type { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
-import { noneProfile } from '../core/user';
+import { noneProfile, type User } from '../core/user';
 import type { UsersDao } from '../data/users/users.dao';
-import type { AppContext } from '../core/app-context';
+import { USER_ID_PENDING, type AppContext } from '../core/app-context';
 import type { ErrorService } from '../core/error.service';
 import type { Translator } from '../core/translator';
 
@@ -12,13 +12,26 @@ export interface SyncStateSource {
   readonly syncStateChanged$: Observable<{ state: string }>;
 }
 
+/** What the initialiser reads and fills of the session context. */
+export type SessionTarget = Pick<
+  AppContext,
+  | 'customerPrefs'
+  | 'populateRules'
+  | 'userId'
+  | 'userEmail'
+  | 'userPassword'
+  | 'setLoggedUser'
+  | 'user'
+  | 'sessionWasRead'
+>;
+
 /** The collaborators of AppInitializer. */
 export interface AppInitializerDeps {
   translate: Pick<Translator, 'get'>;
   custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
   rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
-  usersDao: Pick<UsersDao, 'getByUserId'>;
-  appContext: Pick<AppContext, 'customerPrefs' | 'populateRules' | 'userId' | 'user' | 'sessionWasRead'>;
+  usersDao: Pick<UsersDao, 'getByUserId' | 'getIdByEmail'>;
+  appContext: SessionTarget;
   syncObserver: SyncStateSource;
   errorService: Pick<ErrorService, 'handleError'>;
 }
@@ -30,11 +43,8 @@ export class AppInitializer {
   private readonly translate: Pick<Translator, 'get'>;
   private readonly custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
   private readonly rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
-  private readonly usersDao: Pick<UsersDao, 'getByUserId'>;
-  private readonly appContext: Pick<
-    AppContext,
-    'customerPrefs' | 'populateRules' | 'userId' | 'user' | 'sessionWasRead'
-  >;
+  private readonly usersDao: Pick<UsersDao, 'getByUserId' | 'getIdByEmail'>;
+  private readonly appContext: SessionTarget;
   private readonly syncObserver: SyncStateSource;
   private readonly errorService: Pick<ErrorService, 'handleError'>;
 
@@ -72,23 +82,16 @@ export class AppInitializer {
 
   /**
    * Issues the three reads at once (the database runs them in this order); once all three have
-   * answered, the session context signals that the session was read.
+   * answered, the session context signals that the session was read. A signed-in user whose id is
+   * still pending gets it from the users the synchronisation brought, by e-mail address.
    */
   private loadSession(): void {
-    const reported = <T>(read: Observable<T>, fallback: T) =>
-      read.pipe(
-        catchError((e: unknown) => {
-          this.errorService.handleError(e);
-          return of(fallback);
-        }),
-      );
     const userId = this.appContext.userId;
     forkJoin([
-      reported(this.custPrefsDao.getCustPrefs(), null),
-      reported(this.rbacsDao.getAllRbacs(), null),
-      // Unset until read; a user without a profile row is not found, so none is loaded.
-      userId !== 0 ? reported(this.usersDao.getByUserId(userId), undefined) : of(undefined),
-    ]).subscribe(([prefs, rules, user]) => {
+      this.reported(this.custPrefsDao.getCustPrefs(), null),
+      this.reported(this.rbacsDao.getAllRbacs(), null),
+      userId === USER_ID_PENDING ? this.pendingUser() : this.userOf(userId),
+    ]).subscribe(([prefs, rules, [readFor, user]]) => {
       for (const row of prefs ?? []) {
         if (row.name !== null && row.name !== undefined) {
           this.appContext.customerPrefs[String(row.name)] = row.value === null ? '' : String(row.value);
@@ -96,7 +99,38 @@ export class AppInitializer {
       }
       if (rules) this.appContext.populateRules(rules);
       if (user !== undefined) this.appContext.user = user ?? null;
-      this.appContext.sessionWasRead(userId);
+      this.appContext.sessionWasRead(readFor);
     });
+  }
+
+  private reported<T>(read: Observable<T>, fallback: T): Observable<T> {
+    return read.pipe(
+      catchError((e: unknown) => {
+        this.errorService.handleError(e);
+        return of(fallback);
+      }),
+    );
+  }
+
+  /** The user id read for and the user with profile (unset until read; null without a profile row). */
+  private userOf(userId: number): Observable<[number, User | null | undefined]> {
+    if (userId === 0 || userId === USER_ID_PENDING) return of([userId, undefined]);
+    return this.reported(this.usersDao.getByUserId(userId), undefined).pipe(map((user) => [userId, user]));
+  }
+
+  /** Looks the pending user up by e-mail address and, when found, records the id and reads the user. */
+  private pendingUser(): Observable<[number, User | null | undefined]> {
+    const email = this.appContext.userEmail ?? '';
+    if (!email) return of([USER_ID_PENDING, undefined]);
+    return this.reported(this.usersDao.getIdByEmail(email), null).pipe(
+      switchMap((id) => {
+        // Not found yet, or signed out or in again meanwhile: nothing to record.
+        if (id === null || id <= 0 || this.appContext.userId !== USER_ID_PENDING) return this.userOf(USER_ID_PENDING);
+        const recorded = this.appContext
+          .setLoggedUser(id, email, this.appContext.userPassword ?? '')
+          .catch((e: unknown) => this.errorService.handleError(e));
+        return from(recorded).pipe(switchMap(() => this.userOf(id)));
+      }),
+    );
   }
 }

@@ -35,8 +35,8 @@ export interface CycleRunnerDeps {
   network: Pick<NetworkPort, 'isOnline'>;
   device: { platformName(): string };
   http: HttpClientPort;
-  foldersDao: { getFolderUuids(): Observable<string[]> };
-  actionsDao: { getActionUuids(): Observable<string[]> };
+  foldersDao: { getFolderUuidsText(): Observable<string> };
+  actionsDao: { getActionUuidsText(): Observable<string> };
   handlers: readonly TableSynchronizer[];
   compatibilityVersion: number;
 }

@@ -31,7 +31,10 @@ export class Cycle {
    * then ends in error.
    */
   pushRefused = false;
-  /** The columns with a local edit still in the log after the push, which no pulled value overwrites. */
+  /**
+   * The columns with a local edit, and the records with a local deletion ('' column), still in the log as
+   * a pull page is applied: no pulled value overwrites them.
+   */
   heldColumns: ReadonlySet<string> = new Set();
   /** The value of each column this cycle pushed, by table, uuid and column. */
   readonly pushedValues = new Map<string, string | null>();

@@ -784,6 +784,28 @@ describe('an edit typed while a cycle runs, of a column another device changed b
   );
 });
 
+describe('a document deleted while a cycle runs, whose pull then starts again from the beginning', () => {
+  it('stays deleted, and the next cycle deletes it on the server', async () => {
+    const d = await device({ engine: { requestTimeoutMs: 5000 } });
+    expect(await d.cycle()).toBe('completed');
+    const uuid = seedUuid('document', 2);
+    d.run('UPDATE tbl_actions SET priority = 4 WHERE uuid = ?', seedUuid('action', 3));
+    emu.control.setFault(`${SYNC_PATH}:push`, { hold: true, times: 1 });
+    // A watermark below every one stored: the pull starts again from 0 and sends every record again.
+    emu.control.setFault(`${SYNC_PATH}:pull`, { watermark: { shift: -3600 }, times: 1 });
+    const ending = d.cycle();
+    await heldRequest('push');
+    await firstValueFrom(d.db.execute('DELETE FROM kv_documents WHERE uuid = ?', [uuid]));
+    emu.control.releaseAll();
+    expect(await ending).toBe('completed');
+    expect(d.run('SELECT count(*) AS n FROM kv_documents WHERE uuid = ?', uuid)[0]['n']).toBe(0);
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('kv_documents', uuid)).toBeUndefined();
+    expect(d.run('SELECT count(*) AS n FROM kv_documents WHERE uuid = ?', uuid)[0]['n']).toBe(0);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
 describe('the watermark', () => {
   const now = () => Math.floor(Date.now() / 1000);
   const serverPref = (tag: string) =>

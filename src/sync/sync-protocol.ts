@@ -50,9 +50,7 @@ export interface SyncAnswer {
 }
 
 /** Only these say a push or a pull page was accepted. */
-export function isSuccessResult(result: unknown): boolean {
-  return result === true || result === 1 || result === '1' || result === 'true';
-}
+export { isSuccessResult } from '../core/server-answer';
 
 /** A protocol fault of the server's answer. */
 export class SyncProtocolError extends Error {

@@ -15,7 +15,7 @@ import {
   watermarkValue,
 } from './sync-protocol';
 import {
-  PENDING_COLUMN_EDITS_QUERY,
+  PENDING_LOCAL_EDITS_QUERY,
   readSetAside,
   readStoredWatermarks,
   SET_ASIDE_QUERY,
@@ -30,8 +30,8 @@ export interface SyncPullDeps {
   synchronizers: ReadonlyMap<string, TableSynchronizer>;
   context: CycleContext;
   readLastSyncDatetime(): Observable<number | null>;
-  foldersDao: { getFolderUuids(): Observable<string[]> };
-  actionsDao: { getActionUuids(): Observable<string[]> };
+  foldersDao: { getFolderUuidsText(): Observable<string> };
+  actionsDao: { getActionUuidsText(): Observable<string> };
   errorService: { handleError(error: unknown): void };
   chunkSize: number;
   /** Most pull pages of one cycle. */
@@ -67,8 +67,9 @@ function refusedUpdate(change: RemoteChange): string | null {
 /** How the pull of a cycle goes on, between its pages. */
 interface PullRun {
   readonly cycle: Cycle;
-  folderUuids: readonly string[];
-  actionUuids: readonly string[];
+  /** The local folders' and actions' uuids, comma-separated. */
+  folderUuids: string;
+  actionUuids: string;
   /** The watermark sent with every page. */
   since: number;
   /** The pull started again from the confirmed watermark after the server's clock proved to be behind. */
@@ -135,8 +136,8 @@ export class SyncPull {
         this.stored = readStoredWatermarks(rows);
         context.beginStep(SyncStep.RECEIVEFROMSERVER);
         const pulled = () => this.readBack(cycle, then);
-        context.run(cycle, this.deps.foldersDao.getFolderUuids(), (folderUuids) =>
-          context.run(cycle, this.deps.actionsDao.getActionUuids(), (actionUuids) =>
+        context.run(cycle, this.deps.foldersDao.getFolderUuidsText(), (folderUuids) =>
+          context.run(cycle, this.deps.actionsDao.getActionUuidsText(), (actionUuids) =>
             this.page({ cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false }, pulled),
           ),
         );
@@ -163,8 +164,8 @@ export class SyncPull {
         ['lastSyncDatetime', String(pull.since)],
         ['chunkSize', String(chunkSize)],
         ['chunkOffset', String(this.chunkOffset)],
-        ['folderUuids', pull.folderUuids.join(',')],
-        ['actionUuids', pull.actionUuids.join(',')],
+        ['folderUuids', pull.folderUuids],
+        ['actionUuids', pull.actionUuids],
       ]),
       (answer) => {
         // An absent or refused answer ends the pull with nothing stored, its watermark included.
@@ -188,9 +189,9 @@ export class SyncPull {
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) return context.fail(cycle, plan.error);
-    // An edit still in the log (refused by the server, or typed since the push queries ran) is one the
-    // server has not seen: no pulled value overwrites it, and the next push sends it.
-    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_COLUMN_EDITS_QUERY), (rows) => {
+    // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
+    // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
+    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_LOCAL_EDITS_QUERY), (rows) => {
       cycle.heldColumns = rows.length
         ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
         : NOTHING_HELD;
@@ -292,6 +293,8 @@ export class SyncPull {
     const refused: Array<[RemoteChange, string]> = [];
     const skip = (c: RemoteChange): boolean => {
       if (setAside.size > 0 && setAside.has(changeKey(c))) return true;
+      // A record deleted here and not pushed yet is not brought back by a pull that sends it again.
+      if (c.zin_action === 'insert') return held.size > 0 && held.has(columnKey(c.zin_table_name, c.zin_uuid, ''));
       if (c.zin_action !== 'update') return false;
       const reason = refusedUpdate(c);
       if (reason !== null) {

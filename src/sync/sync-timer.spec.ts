@@ -62,8 +62,8 @@ function engineWith(
     network: { isOnline: async () => true },
     device: { platformName: () => 'android' },
     http,
-    foldersDao: { getFolderUuids: () => of([]) },
-    actionsDao: { getActionUuids: () => of([]) },
+    foldersDao: { getFolderUuidsText: () => of('') },
+    actionsDao: { getActionUuidsText: () => of('') },
     handlers: [],
     env: { compatibilityVersion: 10, database: { chunkSize: options.chunkSize ?? 50000 } },
   });

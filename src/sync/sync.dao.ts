@@ -111,9 +111,10 @@ export function storeStoredWatermarksStatement(list: readonly number[]): SqlStat
   };
 }
 
-/** The columns with a pending local edit in the change log. */
-export const PENDING_COLUMN_EDITS_QUERY =
-  "SELECT DISTINCT zin_table_name, zin_uuid, zin_column_name FROM zin_sync WHERE zin_column_name <> ''";
+/** The columns with a pending local edit in the change log, and the records with a pending local deletion ('' column). */
+export const PENDING_LOCAL_EDITS_QUERY =
+  'SELECT DISTINCT zin_table_name, zin_uuid, zin_column_name FROM zin_sync ' +
+  "WHERE zin_column_name <> '' OR zin_action = 'delete'";
 
 /** After a run of remote inserts of one table: the whole-record rows of those records. */
 export function remoteInsertsCleanUp(table: string, uuids: readonly unknown[]): SqlStatement {

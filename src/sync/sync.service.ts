@@ -23,8 +23,8 @@ export interface SyncServiceDeps {
   network: Pick<NetworkPort, 'isOnline'>;
   device: { platformName(): string };
   http: HttpClientPort;
-  foldersDao: { getFolderUuids(): Observable<string[]> };
-  actionsDao: { getActionUuids(): Observable<string[]> };
+  foldersDao: { getFolderUuidsText(): Observable<string> };
+  actionsDao: { getActionUuidsText(): Observable<string> };
   /** The 21 handlers, in the order of every pass. */
   handlers: readonly TableSynchronizer[];
   env: { compatibilityVersion: number; database: { chunkSize: number } };

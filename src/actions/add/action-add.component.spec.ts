@@ -88,7 +88,7 @@ describe('ActionAddComponent', () => {
       isFile: async (path: string) => files[path] === 'file',
       deleteFile: async (path: string) => void deleted.push(path),
       getName: (path: string) => path.split('/').pop()!,
-      getMimeType: () => 'image/jpeg',
+      getMimeType: async () => 'image/jpeg',
       getSize: async () => 2048,
     };
     const uuids = { generateUUID: () => crypto.randomUUID(), setImage: () => 'res://avatarplaceholder' };

@@ -463,7 +463,7 @@ export class ActionAddComponent implements OnInit {
       if (this.picture) {
         picture = {
           name: this.fileHelperService.getName(this.picture),
-          mime: this.fileHelperService.getMimeType(this.picture),
+          mime: await this.fileHelperService.getMimeType(this.picture),
           size: await this.fileHelperService.getSize(this.picture),
         };
       }

@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { provideTranslateService, TranslateLoader } from '@ngx-translate/core';
-import { catchError, of, type Observable } from 'rxjs';
+import { catchError, forkJoin, from, map, of, type Observable } from 'rxjs';
+import { loadDateLocale } from '../../widgets/pipes/localized-date.pipe';
 import { type Catalogue, type ReadText, TranslationFileLoader } from './translation-file-loader';
 
 /** Default language: the texts shown when the current language lacks a key. */
@@ -15,9 +16,11 @@ export class FallbackTranslationLoader implements TranslateLoader {
   constructor(private readonly files: TranslationFileLoader) {}
 
   getTranslation(lang: string): Observable<Catalogue> {
+    // The language's date data comes with its texts; without it, dates are formatted in English.
+    const dates = from(loadDateLocale(lang)).pipe(catchError(() => of(undefined)));
     const catalogue = this.files.getTranslation(lang);
-    if (lang.toLowerCase() === FALLBACK_LANGUAGE) return catalogue;
-    return catalogue.pipe(catchError(() => of({})));
+    const texts = lang.toLowerCase() === FALLBACK_LANGUAGE ? catalogue : catalogue.pipe(catchError(() => of({})));
+    return forkJoin([texts, dates]).pipe(map(([texts]) => texts));
   }
 }
 

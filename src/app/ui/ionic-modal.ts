@@ -1,12 +1,13 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { nameDialog } from '../../platform/ui/dialog-name';
+import { lazyModalController } from '../../widgets/dialogs/lazy-modal-controller';
 import type { ModalOptions, ModalPort, ModalResult } from '../../platform/ui/modal';
 
 /** Dialogs: a component over the current page; resolves with what it answered when it closed. */
 @Injectable({ providedIn: 'root' })
 export class IonicModal implements ModalPort {
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyModalController();
 
   async open<R = unknown, P extends object = Record<string, unknown>>(
     component: unknown,
@@ -19,7 +20,9 @@ export class IonicModal implements ModalPort {
         : options.fitContent
           ? ['app-modal-dialog', 'app-modal-fit']
           : ['app-modal-dialog'];
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.modals()
+    ).create({
       component: component as Parameters<ModalController['create']>[0]['component'],
       componentProps: options.props as Record<string, unknown> | undefined,
       cssClass: [...frame, ...extra],

@@ -256,12 +256,7 @@ export class AuthRegistrationComponent implements OnInit {
       known = false;
     }
     if (!this.screen.shown) return this.clearProgress();
-    if (known) {
-      this.clearProgress();
-      await this.authAlert.show('registration.exists');
-      await this.navigation.back();
-      return;
-    }
+    if (known) return this.refused('registration.exists');
     await this.createInstance();
   }
 
@@ -288,14 +283,17 @@ export class AuthRegistrationComponent implements OnInit {
     } catch {
       token = '';
     }
+    if (!this.screen.shown) return this.clearProgress();
+    if (!token) return this.refused('registration.error');
     this.clearProgress();
-    if (!this.screen.shown) return;
-    if (!token) {
-      await this.authAlert.show('registration.error');
-      await this.navigation.back();
-      return;
-    }
     await this.navigation.navigateForward('auth/choose-instance', { queryParams: { email, autoLoginToken: token } });
+  }
+
+  /** A registration that cannot go on: told why, then the form again, as the user filled it in. */
+  private async refused(key: string): Promise<void> {
+    this.clearProgress();
+    this.wizardStep.set('registration');
+    await this.authAlert.show(key);
   }
 
   clearProgress(): void {

@@ -129,25 +129,27 @@ describe('AuthRegistrationComponent', () => {
     ['answered without a token', () => ({ result: true })],
     ['answered a token beside a result other than true', () => ({ result: 'false', token: 'one-time' })],
     ['failed', () => ({ status: 500 })],
-  ])('ends with the error alert and goes back when the support service %s', async (_name, answer) => {
+  ])('ends with the error alert on the form as filled in when the support service %s', async (_name, answer) => {
     const { screen, http, navigation, alert } = setup(() => throwError(() => new Error('directory down')));
     http.on('su/instancecreate.php', answer);
     fillIn(screen, { firstname: 'A', lastname: 'B', company: 'C' });
     screen.updateCGV();
     await screen.register();
     expect(alert.shown.map((a) => a.message)).toEqual(['registration.error']);
-    expect(navigation.calls.map((c) => c.kind)).toEqual(['back']);
+    expect(navigation.calls).toEqual([]);
+    expect([screen.wizardStep(), screen.values.firstname(), screen.acceptCGV()]).toEqual(['registration', 'A', true]);
     expect(screen.progress()).toBe(0);
   });
 
-  it('stops at a known address with the "exists" alert', async () => {
+  it('stops at a known address with the "exists" alert on the form', async () => {
     const { screen, http, alert, navigation } = setup(() => of([{ name: 'demo' }]));
     fillIn(screen, { firstname: 'A', lastname: 'B', company: 'C' });
     screen.updateCGV();
     await screen.register();
     expect(alert.shown.map((a) => a.message)).toEqual(['registration.exists']);
     expect(http.requests).toEqual([]);
-    expect(navigation.calls.map((c) => c.kind)).toEqual(['back']);
+    expect(navigation.calls).toEqual([]);
+    expect([screen.wizardStep(), screen.values.company()]).toEqual(['registration', 'C']);
   });
 
   it('moves the progress bar by 2 a second, 100 after 50 s and 0 after 51 s', async () => {

@@ -15,7 +15,7 @@ import { FakeHttpClient } from '../../platform/http/testing/fake-http-client';
 import { createOAuthProviders } from '../../platform/oauth/oauth-client.oauth4webapi';
 import type { OAuthProviders, OAuthTokenResult } from '../../platform/oauth/oauth-client';
 import { EmulatorAuthorizationAgent } from '../../platform/oauth/testing/emulator-authorization-agent';
-import { SECURE_PASSWORD, SECURE_TOKEN } from '../app-context';
+import { SECURE_PASSWORD, SECURE_TOKEN, USER_ID_PENDING } from '../app-context';
 import { createTestCore, type TestCore } from '../testing/test-core';
 import { AuthenticationService } from './authentication.service';
 import { configureOAuthProviders, emulatorIdentityPlatform, MICROSOFT_PROVIDER } from './microsoft-sign-in';
@@ -316,7 +316,7 @@ describe('autoLogin', () => {
     h = harness({ settings: { currentInstance: 'demo' } });
     const token = issueAutoLoginToken(emu.workspaces.get('demo')!, 3);
     const answer = await lastValueFrom(h.auth.autoLogin(token));
-    expect(answer).toEqual({ result: true, id: 3, email: 'emma.dubois@demo.example' });
+    expect(answer).toMatchObject({ result: true });
     await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toMatchObject({ id: 3 });
     expect(await lastValueFrom(h.auth.recordAutoLogin(answer))).toBe(true);
     expect([h.core.appContext.userId, h.core.appContext.userEmail, h.core.appContext.userPassword]).toEqual([
@@ -328,10 +328,24 @@ describe('autoLogin', () => {
     const other = harness({ settings: { currentInstance: 'demo' } });
     const again = await lastValueFrom(other.auth.autoLogin(token));
     other.core.dispose();
-    expect(again).toEqual({ result: false });
-    for (const refused of [again, { result: true }, { result: true, id: 'x' }, null]) {
-      expect(await lastValueFrom(h.auth.recordAutoLogin(refused))).toBe(false);
-    }
+    expect(again).toMatchObject({ result: false });
+  });
+
+  // The result is read as a push's or a pull's; the id is taken when the answer carries a valid one.
+  it.each([
+    ['an id', { result: true, id: 5, email: 'e@x.example' }, 'f@x.example', [true, 5, 'e@x.example']],
+    ['an id as text and a result of 1', { result: 1, id: '5' }, 'f@x.example', [true, 5, 'f@x.example']],
+    ['no id', { result: true }, 'f@x.example', [true, USER_ID_PENDING, 'f@x.example']],
+    ['an id that is no user id', { result: 'true', id: 'x' }, 'f@x.example', [true, USER_ID_PENDING, 'f@x.example']],
+    ['the text "false"', { result: 'false', id: 2 }, 'f@x.example', [false, 0, '']],
+    ['a result of 2', { result: 2, id: 2 }, 'f@x.example', [false, 0, '']],
+    ['no result', { id: 2 }, 'f@x.example', [false, 0, '']],
+    ['a refusal', { result: false }, 'f@x.example', [false, 0, '']],
+    ['no answer', null, 'f@x.example', [false, 0, '']],
+  ])('records an answer with %s', async (_name, answer, email, [ok, id, recordedEmail]) => {
+    h = harness({ settings: { currentInstance: 'demo' } });
+    expect(await lastValueFrom(h.auth.recordAutoLogin(answer, email))).toBe(ok);
+    expect([h.core.appContext.userId, h.core.appContext.userEmail]).toEqual([id, recordedEmail]);
   });
 });
 

@@ -5,9 +5,10 @@ import { parseTokenResult, type OAuthProviders } from '../../platform/oauth/oaut
 import type { SecureStore } from '../../platform/storage/secure-store';
 import type { AlertPort } from '../../platform/ui/alert';
 import type { NavigationPort } from '../../platform/ui/navigation';
-import { SECURE_TOKEN, type AppContext } from '../app-context';
+import { SECURE_TOKEN, USER_ID_PENDING, type AppContext } from '../app-context';
 import { rememberTypedSecret } from '../debug-log';
 import { isValidWorkspaceName, RemoteServices } from '../remote-services';
+import { isSuccessResult } from '../server-answer';
 import type { Translator } from '../translator';
 import { AUTH_FAILED_TITLE_KEY, loginErrorMessage, OK_BUTTON_KEY, SESSION_EXPIRED_KEY } from './login-messages';
 import { MICROSOFT_PROVIDER, microsoftSignInSettings } from './microsoft-sign-in';
@@ -187,23 +188,32 @@ export class AuthenticationService {
     );
   }
 
-  /** Sign-in with a registration's one-time token; the answer is delivered unchanged. */
-  autoLogin(token: string): Observable<unknown> {
+  /**
+   * Sign-in with a registration's one-time token, at the current workspace or at the server `url`;
+   * the answer is delivered unchanged.
+   */
+  autoLogin(token: string, url?: string): Observable<unknown> {
     return defer(() =>
-      this.http.postForm<unknown>(this.remote.workspace('autoLogin'), [['token', token]], { headers: FORM }),
+      this.http.postForm<unknown>(
+        url === undefined ? this.remote.workspace('autoLogin') : RemoteServices.at(url, 'autoLogin'),
+        [['token', token]],
+        { headers: FORM },
+      ),
     );
   }
 
   /**
-   * Records the user of a successful `autoLogin` answer (a truthy `result`, its `id` and `email`) with
-   * an empty password, as the other sign-ins do. False, recording nobody, for any other answer.
+   * Records the user of an accepted `autoLogin` answer (its `result` read as the sync answers' is) with
+   * the answer's e-mail address, else `fallbackEmail`, and an empty password, as the other sign-ins do.
+   * An answer without a user id records the user as pending: the first synchronisation brings the id.
+   * False, recording nobody, for any other answer.
    */
   recordAutoLogin(answer: unknown, fallbackEmail = ''): Observable<boolean> {
     return defer(() => {
       const a = isObject(answer) ? (answer as { result?: unknown; id?: unknown; email?: unknown }) : undefined;
-      const id = a?.result ? userIdOf(a.id) : null;
-      if (id === null) return of(false);
-      return this.record(id, typeof a?.email === 'string' && a.email ? a.email : fallbackEmail, '');
+      if (!a || !isSuccessResult(a.result)) return of(false);
+      const email = typeof a.email === 'string' && a.email ? a.email : fallbackEmail;
+      return this.record(userIdOf(a.id) ?? USER_ID_PENDING, email, '');
     });
   }
 
@@ -245,7 +255,7 @@ export class AuthenticationService {
     const password = appContext.userPassword ?? '';
     if (url && password) return this.logUserBasic(url, email, password, false);
     const stored = parseTokenResult(this.deps.secureStore.get(SECURE_TOKEN));
-    if (url && !stored && appContext.userId > 0) return this.sessionStillValid();
+    if (url && !stored && appContext.userId !== 0) return this.sessionStillValid();
     if (!url || !stored) return this.failedSilently();
     const expectedUserId = appContext.userId;
     return defer(() => from(this.deps.oauthProviders.client(MICROSOFT_PROVIDER).refresh(stored))).pipe(

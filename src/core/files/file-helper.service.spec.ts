@@ -208,8 +208,8 @@ describe('FileHelperService on local files', () => {
     ['noextension', 'application/octet-stream'],
     ['file.unknownext', 'application/octet-stream'],
     ['.pdf', 'application/octet-stream'],
-  ])('gives %s the mime type %s', (path, expected) => {
-    expect(t.fileHelperService.getMimeType(path)).toBe(expected);
+  ])('gives %s the mime type %s', async (path, expected) => {
+    expect(await t.fileHelperService.getMimeType(path)).toBe(expected);
   });
 
   it.each([
@@ -230,8 +230,8 @@ describe('FileHelperService on local files', () => {
     ['bad\u0000name.doc', 'badname.doc'],
     ['\u202e\u200b', 'u-1.pdf'],
     ['', 'u-1.pdf'],
-  ])('makes a safe local name of %j', (name, expected) => {
-    expect(safeFileName(name, 'u-1', 'application/pdf')).toBe(expected);
+  ])('makes a safe local name of %j', async (name, expected) => {
+    expect(await safeFileName(name, 'u-1', 'application/pdf')).toBe(expected);
   });
 
   const long = (n: number, char = 'a') => char.repeat(n);

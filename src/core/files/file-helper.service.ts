@@ -1,4 +1,3 @@
-import mime from 'mime';
 import type { FileOpenerPort } from '../../platform/files/file-opener';
 import type { FileDownloader, FileUploader, UploadResult } from '../../platform/files/file-transfer';
 import { joinPath, lastSegment, parentPath, type FileEntry, type FilesPort } from '../../platform/files/files';
@@ -12,6 +11,7 @@ import type { LoaderService } from '../loader.service';
 import type { Translator } from '../translator';
 import { MIME_ICONS } from './mime-icons';
 import { cleanFileName, getExtension, safeFileName } from '../../platform/files/file-names';
+import { mimeTable } from '../../platform/files/mime-table';
 
 export { cleanFileName, getExtension, safeFileName };
 
@@ -97,7 +97,7 @@ export class FileHelperService {
     const folder = destFolder || this.getDownloadFolderPath();
     if (!(await this.ensurePermission())) return;
     try {
-      const name = safeFileName(fileName, this.fallbackBase(source, localCopy), mimeType);
+      const name = await safeFileName(fileName, this.fallbackBase(source, localCopy), mimeType);
       const target = joinPath(folder, name);
       if (localCopy && !(await this.c.files.stat(target))) await this.copyFile(joinPath(source, name), target);
       if (await this.c.files.stat(target)) await this.openFile(target, mimeType);
@@ -149,26 +149,27 @@ export class FileHelperService {
       callback('error', e);
       return;
     }
-    const type = this.getMimeType(path);
-    this.c.transfer
-      .upload({
-        url: this.c.appContext.apiUrl + 'documents.php',
-        path,
-        fileName: name,
-        mime: type,
-        headers: { 'File-Name': headerSafe(name) },
-        fields: { action: 'uploadFileOnly' },
-        fileField: 'file',
-      })
+    this.getMimeType(path)
+      .then((type) =>
+        this.c.transfer.upload({
+          url: this.c.appContext.apiUrl + 'documents.php',
+          path,
+          fileName: name,
+          mime: type,
+          headers: { 'File-Name': headerSafe(name) },
+          fields: { action: 'uploadFileOnly' },
+          fileField: 'file',
+        }),
+      )
       .then(
         (result) => callback(result),
         (e: unknown) => callback('error', e),
       );
   }
 
-  getMimeType(path: string): string {
+  async getMimeType(path: string): Promise<string> {
     const ext = getExtension(this.getName(path));
-    return (ext && mime.getType(ext)) || DEFAULT_MIME_TYPE;
+    return (ext && (await mimeTable()).getType(ext)) || DEFAULT_MIME_TYPE;
   }
 
   getName(path: string): string {

@@ -18,7 +18,7 @@ import { noneUser } from '../../core/user';
 import type { Folder } from '../folders/folder';
 import type { FolderService } from '../folders/folder.service';
 import { folderActionsEndStatement } from '../folders/folder-end';
-import type { DatabaseCommands, Row, SqlParam } from '../sql';
+import { uuidsTextQuery, type DatabaseCommands, type Row, type SqlParam } from '../sql';
 import { Action } from './action';
 import {
   ACTION_ORDER_FIELDS,
@@ -138,9 +138,10 @@ export class ActionsDao {
   }
 
   /** The uuid of every action (sent with each pull). */
-  getActionUuids(): Observable<string[]> {
-    return defer(() => this.dbManager.getAll('SELECT uuid FROM tbl_actions')).pipe(
-      map((rows) => rows.map((row) => String(row['uuid'] ?? ''))),
+  /** The uuids of every local action, comma-separated: one value crosses from the database, not a row each. */
+  getActionUuidsText(): Observable<string> {
+    return defer(() => this.dbManager.getAll(uuidsTextQuery('tbl_actions'))).pipe(
+      map((rows) => String(rows[0]?.['uuids'] ?? '')),
     );
   }
 

@@ -116,7 +116,7 @@ export class FilesDao {
       return new Document({
         name,
         path: name,
-        mime: this.fileHelperService.getMimeType(filePath),
+        mime: await this.fileHelperService.getMimeType(filePath),
         size: await this.fileHelperService.getSize(filePath),
       });
     }).pipe(

@@ -9,7 +9,7 @@ import { closeTestDatabase, openTestDatabase } from '../testing/test-database';
 import { seedUsers } from '../users/testing/seed';
 import { UsersDao } from '../users/users.dao';
 import { FilesDao } from './files.dao';
-import { PICTURE_NOT_SAVED, PictureCapture } from './picture-capture';
+import { CAMERA_PERMISSION_DELAY_MS, PICTURE_NOT_SAVED, PictureCapture } from './picture-capture';
 
 describe('PictureCapture', () => {
   let db: DatabaseManager;
@@ -162,4 +162,27 @@ describe('PictureCapture', () => {
     const path = (await capture.cameraToFile())!;
     await expect(unlinked.storeDocument({ id: 7, type: 'action' }, path, 'x.jpeg')).rejects.toThrow(/not linked/);
   });
+
+  it.each([
+    ['android', false, ['requestCameraPermission']],
+    ['android', true, []],
+    ['ios', false, []],
+    ['web', false, []],
+  ] as const)(
+    'on %s, cancelled before the delay: %s, asks for the camera a moment after a list is ready: %j',
+    async (os, cancelled, calls) => {
+      vi.useFakeTimers();
+      try {
+        platform = os;
+        const cancel = capture.requestCameraPermissionSoon();
+        await vi.advanceTimersByTimeAsync(CAMERA_PERMISSION_DELAY_MS - 1);
+        expect(pictures.calls).toEqual([]);
+        if (cancelled) cancel();
+        await vi.advanceTimersByTimeAsync(CAMERA_PERMISSION_DELAY_MS);
+        expect(pictures.calls).toEqual(calls);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -43,6 +43,9 @@ export interface PictureCaptureDeps {
   platformName: () => string;
 }
 
+/** Delay after a list's view is ready before the camera permission is asked for on Android. */
+export const CAMERA_PERMISSION_DELAY_MS = 1000;
+
 /**
  * Pictures from the camera or the gallery to a file of the temporary folder, and files to stored
  * documents. Each step reports its own failure and hides the loading indicator it showed; a
@@ -55,6 +58,16 @@ export class PictureCapture {
   /** Asks for the camera permission; a failure is reported. */
   requestCameraPermission(): void {
     this.deps.pictures.requestCameraPermission().catch((e: unknown) => this.deps.errorService.handleError(e));
+  }
+
+  /**
+   * What a list that adds pictures does once its view is ready: on Android it asks for the camera
+   * permission a moment later, elsewhere nothing. The function returned cancels a request not made yet.
+   */
+  requestCameraPermissionSoon(): () => void {
+    if (this.deps.platformName() !== 'android') return () => undefined;
+    const timer = setTimeout(() => this.requestCameraPermission(), CAMERA_PERMISSION_DELAY_MS);
+    return () => clearTimeout(timer);
   }
 
   /**
@@ -129,7 +142,7 @@ export class PictureCapture {
     const { fileHelperService, filesDao } = this.deps;
     const document = new Document({
       name,
-      mime: fileHelperService.getMimeType(path),
+      mime: await fileHelperService.getMimeType(path),
       size: await fileHelperService.getSize(path),
       path: fileHelperService.getName(path),
     });

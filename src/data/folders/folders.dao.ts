@@ -1,7 +1,7 @@
 import { defer, map, type Observable } from 'rxjs';
 import type { HelperService } from '../../core/helper.service';
 import type { FoldersAclsManager } from '../acls/folders-acls-manager';
-import type { DatabaseCommands, Row, SqlParam } from '../sql';
+import { uuidsTextQuery, type DatabaseCommands, type Row, type SqlParam } from '../sql';
 import { Folder, FolderTreeItem } from './folder';
 import {
   activeMembershipJoin,
@@ -48,9 +48,10 @@ export class FoldersDao {
     this.rows = new FolderRowBuilder(appContext, foldersAclsManager, userDao);
   }
 
-  getFolderUuids(): Observable<string[]> {
-    return defer(() => this.dbManager.getAll('SELECT uuid FROM tbl_folders')).pipe(
-      map((rows) => rows.map((row) => String(row['uuid'] ?? ''))),
+  /** The uuids of every local folder, comma-separated. */
+  getFolderUuidsText(): Observable<string> {
+    return defer(() => this.dbManager.getAll(uuidsTextQuery('tbl_folders'))).pipe(
+      map((rows) => String(rows[0]?.['uuids'] ?? '')),
     );
   }
 

@@ -42,6 +42,16 @@ export class UsersDao {
       .pipe(map((row) => (row ? this.buildUser(row) : null)));
   }
 
+  /**
+   * The id of the one user with this e-mail address (compared without regard to ASCII case and outer
+   * blanks); null when no user, or more than one, has it.
+   */
+  getIdByEmail(email: string): Observable<number | null> {
+    return this.dbManager
+      .getAll('SELECT id FROM tbl_users WHERE email = ? COLLATE NOCASE LIMIT 2', [email.trim()])
+      .pipe(map((rows) => (rows.length === 1 ? numberOrNull(rows[0]['id']) : null)));
+  }
+
   /** A user from the user columns of a row (a prefix names a second user); profile columns never take it. */
   buildUser(row: Row, noProfile = false, prefix = ''): User {
     const email = textOrNull(row[prefix + 'userEmail']);

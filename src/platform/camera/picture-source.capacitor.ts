@@ -117,7 +117,7 @@ export class CapacitorPictureSource implements PictureSourcePort {
   /** Copies a picked file into the cache folder under its own name, made safe. */
   private async keep(blob: Blob, original: string, format: string): Promise<GalleryItem> {
     const withExtension = getExtension(original) ? original : `${original}.${format || 'jpeg'}`;
-    const path = joinPath(this.files.root('cache'), safeFileName(withExtension, String(Date.now()), blob.type));
+    const path = joinPath(this.files.root('cache'), await safeFileName(withExtension, String(Date.now()), blob.type));
     await this.files.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
     return {
       path,

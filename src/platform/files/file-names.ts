@@ -1,4 +1,4 @@
-import mime from 'mime';
+import { mimeTable } from './mime-table';
 import { isSafeFileName, lastSegment } from './files';
 
 /** The text after the last dot; null without a dot or when the only dot is the first character. */
@@ -54,11 +54,16 @@ export function cleanFileName(name: string | null | undefined): string {
  * A file name that is safe to use in a local folder: the last segment of `name` (a server may send a
  * path), cleaned as `cleanFileName` does; "", "." and ".." fall back to `<fallbackBase>.<extension>`.
  */
-export function safeFileName(name: string | null | undefined, fallbackBase: string, mimeType?: string | null): string {
+export async function safeFileName(
+  name: string | null | undefined,
+  fallbackBase: string,
+  mimeType?: string | null,
+): Promise<string> {
   const last = cleanFileName(lastSegment(String(name ?? '')));
   if (isSafeFileName(last)) return last;
   const fromName = getExtension(last);
-  const ext = fromName && isSafeFileName(fromName) ? fromName : mimeType ? mime.getExtension(mimeType) : null;
+  const ext =
+    fromName && isSafeFileName(fromName) ? fromName : mimeType ? (await mimeTable()).getExtension(mimeType) : null;
   const base = isSafeFileName(fallbackBase) ? fallbackBase : 'document';
   return ext ? `${base}.${ext}` : base;
 }

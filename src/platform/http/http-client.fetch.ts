@@ -1,6 +1,8 @@
-import { Observable } from 'rxjs';
+import { defer, Observable, switchMap } from 'rxjs';
 import { redactUrl } from '../console/redact';
 import { CookieJar } from './cookie-jar';
+import { TimeSlicer } from '../sqlite/time-slice';
+import { parseJsonInSlices } from './sliced-json';
 import {
   HttpError,
   type HttpClientPort,
@@ -25,6 +27,8 @@ export interface FetchHttpClientOptions {
   credentials?: RequestCredentials;
   /** Base of relative addresses (Node has no page address to resolve them against). */
   baseUrl?: string;
+  /** Large JSON answers are parsed, and long form bodies encoded, in slices: the thread (the screen's) runs in between. */
+  sliceLargeBodies?: boolean;
 }
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -83,7 +87,10 @@ async function readPieces(
   const reader = response.body?.getReader();
   if (!reader) return;
   let total = 0;
+  // Pieces already received are read without a turn of the event loop in between: give it one now and then.
+  const slicer = new TimeSlicer();
   for (;;) {
+    if (slicer.due()) await slicer.yield();
     const { done, value } = await reader.read();
     if (done) return;
     if (total + value.byteLength > maxBytes) {
@@ -102,9 +109,44 @@ const decoder = new TextDecoder();
 /** Builds a form body; pairs keep their order, so do record entries. */
 export function formBody(fields: Record<string, string | number | boolean> | Array<[string, string]>): URLSearchParams {
   const body = new URLSearchParams();
-  const entries = Array.isArray(fields) ? fields : Object.entries(fields);
-  for (const [k, v] of entries) body.append(k, String(v));
+  for (const [k, v] of formEntries(fields)) body.append(k, v);
   return body;
+}
+
+function formEntries(fields: Record<string, string | number | boolean> | Array<[string, string]>): [string, string][] {
+  return (Array.isArray(fields) ? fields : Object.entries(fields)).map(([k, v]) => [k, String(v)]);
+}
+
+/** Bodies whose values are longer than this, in all, are encoded in slices. */
+const SLICED_FORM_CHARS = 256 * 1024;
+
+/** The text of one piece of a value as URLSearchParams encodes it. */
+const encodeFormText = (text: string) => new URLSearchParams([['', text]]).toString().slice(1);
+
+/**
+ * The form body's text as URLSearchParams gives it, each value encoded a piece at a time with a turn of
+ * the event loop whenever a slice has run its time. Pieces never part the two halves of a character.
+ */
+export async function formBodyText(
+  entries: ReadonlyArray<readonly [string, string]>,
+  pieceChars = 64 * 1024,
+  slicer = new TimeSlicer(),
+): Promise<string> {
+  const parts: string[] = [];
+  for (const [key, value] of entries) {
+    if (parts.length) parts.push('&');
+    parts.push(encodeFormText(key), '=');
+    for (let at = 0; at < value.length;) {
+      let end = Math.min(value.length, at + pieceChars);
+      const last = value.charCodeAt(end - 1);
+      const next = value.charCodeAt(end);
+      if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end++;
+      parts.push(encodeFormText(value.slice(at, end)));
+      at = end;
+      if (slicer.due()) await slicer.yield();
+    }
+  }
+  return parts.join('');
 }
 
 /** Appends query parameters, encoded with URLSearchParams, to an address. */
@@ -139,7 +181,16 @@ export class FetchHttpClient implements HttpClientPort {
     options?: HttpRequestOptions,
   ): Observable<T> {
     const headers = { 'Content-Type': FORM_CONTENT_TYPE, ...options?.headers };
-    return bodyOf(this.request<T>('POST', url, formBody(fields), { ...options, headers }));
+    const entries = formEntries(fields);
+    if (!this.options.sliceLargeBodies || entries.reduce((n, [, v]) => n + v.length, 0) < SLICED_FORM_CHARS) {
+      return bodyOf(this.request<T>('POST', url, formBody(entries), { ...options, headers }));
+    }
+    // A long body is encoded in slices before the request starts.
+    return bodyOf(
+      defer(() => formBodyText(entries)).pipe(
+        switchMap((body) => this.request<T>('POST', url, body, { ...options, headers })),
+      ),
+    );
   }
 
   post<T = unknown>(url: string, body: BodyInit | null, options?: HttpRequestOptions): Observable<T> {
@@ -208,7 +259,7 @@ export class FetchHttpClient implements HttpClientPort {
             const text = read ?? (await response.text());
             read = null;
             try {
-              value = JSON.parse(text);
+              value = this.options.sliceLargeBodies ? await parseJsonInSlices(text) : JSON.parse(text);
             } catch {
               throw new HttpError(
                 `${method} ${finalUrl}: the answer is not JSON`,

@@ -5,10 +5,17 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startEmulator } from '../../../server/app';
 import { CookieJar } from './cookie-jar';
 import { HttpError } from './http-client';
+import { FetchHttpClient } from './http-client.fetch';
 import { createNodeHttpClient } from './http-client.node.js';
+import { SLICED_JSON_MIN_CHARS } from './sliced-json';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 let emulator: Emulator;
+
+const LARGE = {
+  result: true,
+  changes: Array.from({ length: 10_000 }, (_, i) => ({ uuid: `u-${i}`, name: `Action "${i}" \\ é`, n: i })),
+};
 
 /** A small peer for what the emulator has no endpoint for: cookies over redirects, dropped requests. */
 let peer: Server;
@@ -39,6 +46,11 @@ function peerHandler(req: IncomingMessage, res: ServerResponse): void {
       setTimeout(next, 2);
     };
     next();
+  } else if (url.startsWith('/large')) {
+    // An answer large enough to be parsed in slices; "broken" loses a comma between two of its changes.
+    const text = JSON.stringify(LARGE);
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(url === '/large-broken' ? text.replace('},{"uuid":"u-7000"', '}{"uuid":"u-7000"') : text);
   } else if (url === '/slow') {
     req.on('close', () => {
       if (!res.writableEnded) closedEarly.push(url);
@@ -97,6 +109,14 @@ describe('HTTP client against the emulator', () => {
     expect(JSON.parse(text as string)).toEqual(answer);
     const error = await firstValueFrom(http.get('/pieces', { maxBytes: 200 })).catch((e: unknown) => e);
     expect(error).toMatchObject({ name: 'HttpError', kind: 'size' });
+  });
+
+  it('parses a large JSON answer in slices as JSON.parse does, and refuses a broken one', async () => {
+    const http = new FetchHttpClient({ baseUrl: peerUrl, sliceLargeBodies: true });
+    expect(JSON.stringify(LARGE).length).toBeGreaterThan(SLICED_JSON_MIN_CHARS);
+    expect(await firstValueFrom(http.get('/large'))).toEqual(LARGE);
+    const error = await firstValueFrom(http.get('/large-broken')).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'HttpError', kind: 'parse' });
   });
 
   it('puts a time limit on every request', async () => {

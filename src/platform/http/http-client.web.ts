@@ -5,5 +5,5 @@ import { FetchHttpClient } from './http-client.fetch';
  * origin, where the dev and test builds serve the three services.
  */
 export function createBrowserHttpClient(defaultTimeoutMs = 30000): FetchHttpClient {
-  return new FetchHttpClient({ credentials: 'same-origin', defaultTimeoutMs });
+  return new FetchHttpClient({ credentials: 'same-origin', defaultTimeoutMs, sliceLargeBodies: true });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteWorkerClient, WorkerSqliteConnection } from './sqlite-connection.web';
-import { BATCH_SLICE, type WorkerRequest } from './worker-protocol';
+import { BATCH_SLICE, fromBatchSlice, type WorkerRequest } from './worker-protocol';
 
 /** A worker that never answers and can be made to fail, as one whose script does not load. */
 class SilentWorker extends EventTarget {
@@ -29,12 +29,18 @@ describe('SqliteWorkerClient', () => {
 
 /** A worker that keeps what it was sent and answers the last slice of a batch with its whole count. */
 class RecordingWorker extends EventTarget {
-  readonly slices: Array<{ size: number; last: boolean; first: unknown }> = [];
+  readonly slices: Array<{ size: number; last: boolean; first: unknown; texts: number }> = [];
   private received = 0;
   postMessage(message: WorkerRequest): void {
     if (message.op !== 'runAll') return;
-    this.slices.push({ size: message.statements.length, last: message.last, first: message.statements[0]?.sql });
-    this.received += message.statements.length;
+    const statements = fromBatchSlice(message.slice);
+    this.slices.push({
+      size: statements.length,
+      last: message.last,
+      first: statements[0]?.sql,
+      texts: message.slice.texts.length,
+    });
+    this.received += statements.length;
     if (!message.last) return;
     const count = this.received;
     this.received = 0;
@@ -80,6 +86,36 @@ describe('WorkerSqliteConnection batches', () => {
 });
 
 describe('WorkerSqliteConnection', () => {
+  it('ends a slice at 10,000 bound values as well, a statement with more going alone', async () => {
+    const worker = new RecordingWorker();
+    const connection = new WorkerSqliteConnection(new SqliteWorkerClient(worker as unknown as Worker));
+    // 25 statements of 1,000 values, one of 12,000, then 3 of 1,000.
+    const sizes = [...Array<number>(25).fill(1_000), 12_000, 1_000, 1_000, 1_000];
+    const statements = sizes.map((n, i) => ({ sql: `SELECT ${i}`, params: Array<number>(n).fill(i) }));
+    const outcome = await connection.runAll(statements, () => undefined);
+    expect(worker.slices.map((s) => [s.size, s.last])).toEqual([
+      [10, false],
+      [10, false],
+      [5, false],
+      [1, false],
+      [3, true],
+    ]);
+    expect(outcome.rows).toHaveLength(sizes.length);
+  });
+
+  it('sends each distinct text once per slice, and ends a slice at 256 KiB of text', async () => {
+    const worker = new RecordingWorker();
+    const connection = new WorkerSqliteConnection(new SqliteWorkerClient(worker as unknown as Worker));
+    const text = (k: number) => `INSERT INTO t VALUES ${'(?),'.repeat(25_000)}(${k})`;
+    // Ten statements of one 100,000-character text, then three of three other texts.
+    const statements = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 2, 3].map((k, i) => ({ sql: text(k), params: [i] }));
+    await connection.runAll(statements, () => undefined);
+    expect(worker.slices.map((s) => [s.size, s.texts, s.last])).toEqual([
+      [11, 2, false],
+      [2, 2, true],
+    ]);
+  });
+
   it('asks for grouped statements, every call crossing into the worker', () => {
     const connection = new WorkerSqliteConnection(new SqliteWorkerClient(new SilentWorker() as unknown as Worker));
     expect(connection.statementForm).toBe('grouped');

@@ -8,6 +8,8 @@ import type {
 import { TimeSlicer } from './time-slice';
 import {
   BATCH_SLICE,
+  BATCH_SLICE_CHARS,
+  toBatchSlice,
   type WorkerBatchOutcome,
   type WorkerError,
   type WorkerReply,
@@ -26,6 +28,27 @@ export class SqliteWorkerError extends Error {
     super(error.message);
     this.name = error.name === 'Error' ? 'SqliteError' : error.name;
   }
+}
+
+/**
+ * Where the slice that starts at `from` ends: at BATCH_SLICE statements, BATCH_SLICE values or
+ * BATCH_SLICE_CHARS characters of new statement text, whichever comes first; never empty.
+ */
+function sliceEnd(statements: readonly SqlStatement[], from: number): number {
+  const texts = new Set<string>();
+  let values = 0;
+  let chars = 0;
+  let to = from;
+  for (; to < statements.length && to - from < BATCH_SLICE; to++) {
+    const { sql, params } = statements[to];
+    values += params?.length ?? 0;
+    if (!texts.has(sql)) {
+      texts.add(sql);
+      chars += sql.length;
+    }
+    if ((values > BATCH_SLICE || chars > BATCH_SLICE_CHARS) && to > from) break;
+  }
+  return to;
 }
 
 /** Talks to the database worker: one message per request, replies matched by id. */
@@ -89,14 +112,18 @@ export class WorkerSqliteConnection implements SqliteConnection {
       while (reported < done) onDone(++reported);
     };
     // Copied to the worker in slices, letting the page run in between; the worker runs them in one go.
+    // Grouped statements carry hundreds of values and long texts each: a slice is bounded by both.
     const slicer = new TimeSlicer();
     let from = 0;
-    for (; statements.length - from > BATCH_SLICE; from += BATCH_SLICE) {
-      this.client.send({ op: 'runAll', statements: statements.slice(from, from + BATCH_SLICE), last: false });
+    for (;;) {
+      const to = sliceEnd(statements, from);
+      if (to >= statements.length) break;
+      this.client.send({ op: 'runAll', slice: toBatchSlice(statements, from, to), last: false });
+      from = to;
       if (slicer.due()) await slicer.yield();
     }
     const outcome = await this.client.request<WorkerBatchOutcome>(
-      { op: 'runAll', statements: from === 0 ? statements : statements.slice(from), last: true },
+      { op: 'runAll', slice: toBatchSlice(statements, from, statements.length), last: true },
       catchUp,
     );
     const rows: Row[][] = new Array<Row[]>(outcome.count);

@@ -6,6 +6,7 @@ import type { Row, SqlParam, SqlStatement } from './sql-types';
 import { isInsertStatement, normalizeParams, type StatementResult } from './sqlite-connection';
 import { gatherWrites, type SyncFileHandle, writeGathered } from './gathered-writes';
 import {
+  fromBatchSlice,
   PROGRESS_INTERVAL_MS,
   type WorkerBatchOutcome,
   type WorkerError,
@@ -170,7 +171,8 @@ async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
       return { id: request.id, ok: true, value: runOne(request.sql, request.params) };
     case 'runAll': {
       // Slices of one batch arrive one after the other, nothing else in between.
-      const statements = slices.length ? [...slices.splice(0).flat(), ...request.statements] : request.statements;
+      const received = fromBatchSlice(request.slice);
+      const statements = slices.length ? [...slices.splice(0).flat(), ...received] : received;
       if (!request.last) {
         slices.push(statements);
         return null;

@@ -31,7 +31,6 @@ import { ActionStatusService } from '../../data/actions/action-status';
 import { PictureCapture } from '../../data/documents/picture-capture';
 import { ActionsDao } from '../../data/actions/actions.dao';
 import type { CustomFieldValue } from '../../data/custom-fields/custom-field';
-import { DEVICE } from '../../platform/tokens';
 import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { CapitalizePipe } from '../duedate/capitalize.pipe';
 import { DueDatePipe } from '../duedate/due-date.pipe';
@@ -40,6 +39,7 @@ import { EmptyListMessageComponent } from '../empty-list/empty-list-message.comp
 import type { FilterChoice } from '../filters/filter-choice';
 import { FillViewportDirective } from '../fill-viewport/fill-viewport.directive';
 import { FilterDialogsService } from '../filters/filter-dialogs.service';
+import { screenPresence } from '../screen/screen-presence';
 import type { SwipeRowComponent } from '../swipe-row/swipe-row.component';
 import { ActionListDrop } from './action-list-drop';
 import { ActionListMenus } from './action-list-menus';
@@ -62,9 +62,6 @@ export const ROWS_AROUND_VIEW = 30;
 /** The height of a row or header never rendered yet. */
 const ROW_SPACE_PX = 72;
 const HEADER_SPACE_PX = 31;
-
-/** Delay after the view is ready before the camera permission is asked for on Android. */
-export const CAMERA_PERMISSION_DELAY_MS = 1000;
 
 /** A page source: the page of actions after a row (the first page after none), of a page size. */
 export type ActionPageSource = (after: ActionPageKey | null, limit: number) => Observable<ActionPage>;
@@ -135,7 +132,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   private readonly toast = inject(TOAST);
   private readonly navigation = inject(NAVIGATION);
   private readonly pictureCapture = inject(PictureCapture);
-  private readonly device = inject(DEVICE);
+  private readonly screen = screenPresence();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly actionsDao = inject(ActionsDao);
@@ -237,36 +234,20 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   ngOnInit(): void {
     this.initLocalisation();
     this.subscribeHub();
+    // Only the list of the page on screen follows the hub; a page shown again reloads its list.
+    this.screen.onEnter(() => {
+      this.subscribeHub();
+      this.reload();
+    });
+    this.screen.onLeave(() => this.unsubscribeHub());
   }
 
   ngAfterViewInit(): void {
     this.viewReady = true;
     this.initialized.set(false);
     this.init();
-    const enter = () => {
-      this.subscribeHub();
-      this.reload();
-    };
-    const leave = () => this.unsubscribeHub();
-    // The routed page is attached, and marked as a page, only after this view is built: its events are
-    // taken at the document, from any page that holds this list.
-    const host = this.host.nativeElement;
-    const ofItsPage = (e: Event) => e.target instanceof Element && e.target !== host && e.target.contains(host);
-    const onEnter = (e: Event) => ofItsPage(e) && enter();
-    const onLeave = (e: Event) => ofItsPage(e) && leave();
-    const doc = host.ownerDocument;
-    doc.addEventListener('ionViewWillEnter', onEnter, true);
-    doc.addEventListener('ionViewWillLeave', onLeave, true);
-    this.destroyRef.onDestroy(() => {
-      doc.removeEventListener('ionViewWillEnter', onEnter, true);
-      doc.removeEventListener('ionViewWillLeave', onLeave, true);
-    });
     void this.followScroll();
-    if (this.device.platformName() === 'android') {
-      this.later(CAMERA_PERMISSION_DELAY_MS, () => {
-        this.pictureCapture.requestCameraPermission();
-      });
-    }
+    this.destroyRef.onDestroy(this.pictureCapture.requestCameraPermissionSoon());
   }
 
   // ---- loading ----

@@ -1,26 +1,41 @@
 import { formatDate, registerLocaleData } from '@angular/common';
-import localeDe from '@angular/common/locales/de';
-import localeEnGb from '@angular/common/locales/en-GB';
-import localeEs from '@angular/common/locales/es';
-import localeFr from '@angular/common/locales/fr';
-import localeIt from '@angular/common/locales/it';
-import localeNl from '@angular/common/locales/nl';
-import localePtPt from '@angular/common/locales/pt-PT';
 import { Injectable, Pipe, inject, type PipeTransform } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 
+type LocaleData = { default: unknown };
+
 /**
- * Registers the date data of the catalogues' languages (English is built in). The Portuguese catalogue
- * is written for Portugal, so "pt" takes Portugal's data.
+ * The date data of the catalogues' languages (English is built in), each loaded when its language is
+ * first used. The Portuguese catalogue is written for Portugal, so "pt" takes Portugal's data.
  */
-export function registerDateLocales(): void {
-  registerLocaleData(localeDe, 'de');
-  registerLocaleData(localeEnGb, 'en-gb');
-  registerLocaleData(localeEs, 'es');
-  registerLocaleData(localeFr, 'fr');
-  registerLocaleData(localeIt, 'it');
-  registerLocaleData(localeNl, 'nl');
-  registerLocaleData(localePtPt, 'pt');
+const DATE_LOCALES: Readonly<Record<string, () => Promise<LocaleData>>> = {
+  de: () => import('@angular/common/locales/de'),
+  'en-gb': () => import('@angular/common/locales/en-GB'),
+  es: () => import('@angular/common/locales/es'),
+  fr: () => import('@angular/common/locales/fr'),
+  it: () => import('@angular/common/locales/it'),
+  nl: () => import('@angular/common/locales/nl'),
+  pt: () => import('@angular/common/locales/pt-PT'),
+};
+const loaded = new Map<string, Promise<void>>();
+
+/** Registers the date data of a language (its region's, else its own) once; nothing for English. */
+export function loadDateLocale(language: string): Promise<void> {
+  const code = language.toLowerCase();
+  const key = code in DATE_LOCALES ? code : code.slice(0, 2);
+  const load = DATE_LOCALES[key];
+  if (!load) return Promise.resolve();
+  let done = loaded.get(key);
+  if (!done) {
+    done = load().then((m) => registerLocaleData(m.default, key));
+    loaded.set(key, done);
+  }
+  return done;
+}
+
+/** Registers the date data of every catalogue's language. */
+export async function loadAllDateLocales(): Promise<void> {
+  await Promise.all(Object.keys(DATE_LOCALES).map(loadDateLocale));
 }
 
 /** The language whose date data formats dates: the given one when its data is loaded, else English. */

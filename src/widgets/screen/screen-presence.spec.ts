@@ -9,6 +9,7 @@ class ProbeScreenComponent {
   readonly stops: string[] = [];
   constructor() {
     this.screen.onLeave(() => this.stops.push('stop'));
+    this.screen.onEnter(() => this.stops.push('start'));
   }
 }
 
@@ -31,12 +32,13 @@ describe('screenPresence', () => {
     expect(probe.screen.shown).toBe(true);
     pageTransition(other, 'ionViewWillLeave');
     expect(probe.screen.shown).toBe(true);
+    pageTransition(other, 'ionViewWillEnter');
     pageTransition(page, 'ionViewWillLeave');
     expect([probe.screen.shown, probe.stops]).toEqual([false, ['stop']]);
     pageTransition(page, 'ionViewWillEnter');
     expect(probe.screen.shown).toBe(true);
     pageTransition(tab, 'ionViewWillLeave');
-    expect([probe.screen.shown, probe.stops]).toEqual([false, ['stop', 'stop']]);
+    expect([probe.screen.shown, probe.stops]).toEqual([false, ['stop', 'start', 'stop']]);
     pageTransition(tab, 'ionViewWillEnter');
     expect(probe.screen.shown).toBe(true);
     page.remove();

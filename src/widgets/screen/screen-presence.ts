@@ -10,6 +10,8 @@ export interface ScreenPresence {
   readonly shown: boolean;
   /** Runs `stop` each time the page starts leaving, and when it is destroyed. */
   onLeave(stop: () => void): void;
+  /** Runs `start` each time the page is about to be shown, the first time included, until destroyed. */
+  onEnter(start: () => void): void;
 }
 
 /**
@@ -22,10 +24,11 @@ export function screenPresence(): ScreenPresence {
   const doc = inject(DOCUMENT);
   const state = { visible: true, destroyed: false };
   const stops: Array<() => void> = [];
+  const starts: Array<() => void> = [];
   const follow = (visible: boolean) => (event: Event) => {
     if (!(event.target instanceof Node) || !event.target.contains(host)) return;
     state.visible = visible;
-    if (!visible) for (const stop of stops) stop();
+    for (const run of visible ? starts : stops) run();
   };
   const enter = follow(true);
   const leave = follow(false);
@@ -43,5 +46,6 @@ export function screenPresence(): ScreenPresence {
       return state.visible && !state.destroyed;
     },
     onLeave: (stop) => void stops.push(stop),
+    onEnter: (start) => void starts.push(start),
   };
 }

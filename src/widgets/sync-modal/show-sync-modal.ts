@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Injectable } from '@angular/core';
 import { nameDialog } from '../../platform/ui/dialog-name';
+import { lazyModalController } from '../dialogs/lazy-modal-controller';
 import { SyncModalComponent, type SyncModalClose } from './sync-modal.component';
 
 /** The role with which the dialog closes itself; every other way of closing it is refused. */
@@ -12,7 +12,7 @@ const CYCLE_ENDED = 'sync-ended';
  */
 @Injectable({ providedIn: 'root' })
 export class SyncModalLauncher {
-  private readonly modals = inject(ModalController);
+  private readonly modals = lazyModalController();
 
   async showSyncModal(): Promise<boolean> {
     const state: { answer?: boolean; modal?: HTMLIonModalElement } = {};
@@ -20,7 +20,9 @@ export class SyncModalLauncher {
       state.answer = completed;
       void state.modal?.dismiss(completed, CYCLE_ENDED);
     };
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.modals()
+    ).create({
       component: SyncModalComponent,
       componentProps: { close, context: '' },
       cssClass: 'app-modal-fullscreen',

@@ -1,0 +1,181 @@
+import { TimeSlicer } from '../sqlite/time-slice';
+
+/** Below this many characters a body is parsed in one call. */
+export const SLICED_JSON_MIN_CHARS = 512 * 1024;
+/** About how many characters of an array's elements one call parses. */
+const GROUP_CHARS = 128 * 1024;
+/** Elements scanned between two looks at the clock. */
+const CLOCK_EVERY = 64;
+
+export interface SlicedJsonOptions {
+  minChars?: number;
+  groupChars?: number;
+  slicer?: TimeSlicer;
+}
+
+const refused = (at: number) => new SyntaxError(`Unexpected token in JSON at position ${at}`);
+
+/**
+ * `JSON.parse` of a large text without holding the thread for long: the text's outline (its objects'
+ * members, its arrays' elements) is scanned, and its pieces are handed to `JSON.parse` in groups of about
+ * `groupChars` characters, the event loop getting a turn whenever a slice has run its time. Gives what
+ * `JSON.parse` gives, and refuses (SyntaxError) what it refuses: every piece goes through it, and the
+ * separators between pieces are checked here.
+ */
+export async function parseJsonInSlices(text: string, options: SlicedJsonOptions = {}): Promise<unknown> {
+  if (text.length < (options.minChars ?? SLICED_JSON_MIN_CHARS)) return JSON.parse(text);
+  const parser = new SlicedParser(text, options.groupChars ?? GROUP_CHARS, options.slicer ?? new TimeSlicer());
+  return parser.parse();
+}
+
+class SlicedParser {
+  private counter = 0;
+
+  constructor(
+    private readonly text: string,
+    private readonly groupChars: number,
+    private readonly slicer: TimeSlicer,
+  ) {}
+
+  async parse(): Promise<unknown> {
+    const [value, end] = await this.valueAt(this.skipSpace(0));
+    if (this.skipSpace(end) !== this.text.length) throw refused(end);
+    return value;
+  }
+
+  /**
+   * The value that starts at `start`, and where it ends: in one call when it is small, else in pieces.
+   * No scan runs past `groupChars` characters before a look at the clock.
+   */
+  private async valueAt(start: number): Promise<[unknown, number]> {
+    const first = this.text.charCodeAt(start);
+    const end = this.valueEnd(start, this.groupChars);
+    if (end >= 0) return [JSON.parse(this.text.slice(start, end)), end];
+    const [value, close] = first === 0x7b ? await this.object(start) : await this.array(start);
+    return [value, close + 1];
+  }
+
+  /** The object that starts at `start`, and the position of its closing brace. */
+  private async object(start: number): Promise<[Record<string, unknown>, number]> {
+    const { text } = this;
+    const out: Record<string, unknown> = {};
+    let i = this.skipSpace(start + 1);
+    if (text.charCodeAt(i) === 0x7d) return [out, i];
+    for (;;) {
+      if (text.charCodeAt(i) !== 0x22) throw refused(i);
+      const keyEnd = this.stringEnd(i);
+      const key = JSON.parse(text.slice(i, keyEnd)) as string;
+      i = this.skipSpace(keyEnd);
+      if (text.charCodeAt(i) !== 0x3a) throw refused(i);
+      const [value, valueEnd] = await this.valueAt(this.skipSpace(i + 1));
+      // As JSON.parse does: an own property whatever its name ("__proto__" included); the last one wins.
+      Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+      await this.turn();
+      i = this.skipSpace(valueEnd);
+      const c = text.charCodeAt(i);
+      if (c === 0x7d) return [out, i];
+      if (c !== 0x2c) throw refused(i);
+      i = this.skipSpace(i + 1);
+    }
+  }
+
+  /** The array that starts at `start`, and the position of its closing bracket. */
+  private async array(start: number): Promise<[unknown[], number]> {
+    const { text, groupChars } = this;
+    const out: unknown[] = [];
+    let i = this.skipSpace(start + 1);
+    if (text.charCodeAt(i) === 0x5d) return [out, i];
+    // The elements not parsed yet: [groupStart, groupEnd), or none while groupStart < 0.
+    let groupStart = -1;
+    let groupEnd = -1;
+    const flush = () => {
+      if (groupStart < 0) return;
+      for (const v of JSON.parse(`[${text.slice(groupStart, groupEnd)}]`) as unknown[]) out.push(v);
+      groupStart = -1;
+    };
+    for (;;) {
+      let elementEnd = this.valueEnd(i, groupChars);
+      if (elementEnd < 0) {
+        // A large element on its own, in pieces of its own.
+        flush();
+        const [value, end] = await this.valueAt(i);
+        out.push(value);
+        elementEnd = end;
+      } else {
+        if (groupStart < 0) groupStart = i;
+        groupEnd = elementEnd;
+        if (groupEnd - groupStart >= groupChars) flush();
+      }
+      await this.turn();
+      i = this.skipSpace(elementEnd);
+      const c = text.charCodeAt(i);
+      if (c === 0x5d) {
+        flush();
+        return [out, i];
+      }
+      if (c !== 0x2c) throw refused(i);
+      i = this.skipSpace(i + 1);
+    }
+  }
+
+  /** Lets the event loop run once the slice has had its time. */
+  private async turn(): Promise<void> {
+    if (++this.counter % CLOCK_EVERY !== 0) return;
+    if (this.slicer.due()) await this.slicer.yield();
+  }
+
+  private skipSpace(i: number): number {
+    const { text } = this;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
+      i++;
+    }
+  }
+
+  /** The end of the string that starts at `i` (its opening quote). */
+  private stringEnd(i: number): number {
+    const { text } = this;
+    let from = i + 1;
+    for (;;) {
+      const quote = text.indexOf('"', from);
+      if (quote < 0) throw refused(text.length);
+      let slashes = 0;
+      while (text.charCodeAt(quote - 1 - slashes) === 0x5c) slashes++;
+      if (slashes % 2 === 0) return quote + 1;
+      from = quote + 1;
+    }
+  }
+
+  /**
+   * The end of the value that starts at `i`, or -1 for an object or array longer than `limit`; only its
+   * outline is checked, JSON.parse checks the rest.
+   */
+  private valueEnd(i: number, limit: number): number {
+    const { text } = this;
+    const first = text.charCodeAt(i);
+    if (first === 0x22) return this.stringEnd(i);
+    if (first === 0x7b || first === 0x5b) {
+      let depth = 0;
+      const stop = Math.min(text.length, i + limit + 1);
+      for (let j = i; j < stop; j++) {
+        const c = text.charCodeAt(j);
+        if (c === 0x22) j = this.stringEnd(j) - 1;
+        else if (c === 0x7b || c === 0x5b) depth++;
+        else if (c === 0x7d || c === 0x5d) {
+          if (--depth === 0) return j + 1;
+        }
+      }
+      if (stop < text.length) return -1;
+      throw refused(text.length);
+    }
+    // A number or a literal: up to the next separator.
+    let j = i;
+    for (; j < text.length; j++) {
+      const c = text.charCodeAt(j);
+      if (c === 0x2c || c === 0x7d || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) break;
+    }
+    if (j === i) throw refused(i);
+    return j;
+  }
+}
