@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD, openAddress, signIn } from './app-steps';
-import { axeFindings, smallTargets, type Finding, type SmallTarget } from './accessibility';
+import { CONTROLS, axeFindings, smallTargets, type Finding, type SmallTarget } from './accessibility';
 import { launchBrowser, phoneContext, watchErrors } from './browser';
 
 const base = () => inject('baseUrl').replace(/\/$/, '');
@@ -213,16 +213,30 @@ describe('accessibility of every screen and main dialog', () => {
       hasTouch: true,
     });
     const page = await context.newPage();
+    // The controls that are not wholly on screen: past its edge, or cut by what holds them.
     const overflow = () =>
-      page.evaluate(() => {
-        const wide: string[] = [];
-        for (const el of Array.from(document.querySelectorAll('body *'))) {
-          if (el.closest('.ion-page-hidden, ion-modal, [aria-hidden="true"]')) continue;
+      page.evaluate((selector) => {
+        const parent = (el: Element): Element | null =>
+          el.assignedSlot ?? el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+        const cut: string[] = [];
+        for (const el of Array.from(document.querySelectorAll(selector))) {
+          if (el.closest('.ion-page-hidden, ion-modal, [aria-hidden="true"], [inert]')) continue;
+          if (!el.checkVisibility({ visibilityProperty: true })) continue;
           const box = el.getBoundingClientRect();
-          if (box.width > 0 && box.right > innerWidth + 1) wide.push(el.tagName.toLowerCase() + '.' + el.className);
+          if (box.width === 0 || box.height === 0) continue;
+          let [left, right] = [Math.max(box.left, 0), Math.min(box.right, innerWidth)];
+          for (let up = parent(el); up; up = parent(up)) {
+            if (getComputedStyle(up).overflowX === 'visible') continue;
+            const clip = up.getBoundingClientRect();
+            [left, right] = [Math.max(left, clip.left), Math.min(right, clip.right)];
+          }
+          if (right - left < box.width - 1) {
+            const id = el.getAttribute('data-testid') ?? el.className;
+            cut.push(`${el.tagName.toLowerCase()}[${id}] ${Math.round(right - left)}/${Math.round(box.width)}`);
+          }
         }
-        return wide.slice(0, 5);
-      });
+        return cut.slice(0, 5);
+      }, CONTROLS);
     const seen: Record<string, string[]> = {};
     await signIn(page, base() + '/');
     seen['dashboard'] = await overflow();

@@ -47,8 +47,8 @@ import { ResImagePipe } from '../widgets/images/res-image';
     .picture {
       position: relative;
       display: inline-block;
-      width: 84px;
-      height: 84px;
+      width: min(84px, 100%);
+      aspect-ratio: 1;
       transition: transform 80ms;
     }
     .picture img {
