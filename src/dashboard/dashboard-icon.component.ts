@@ -47,7 +47,8 @@ import { ResImagePipe } from '../widgets/images/res-image';
     .picture {
       position: relative;
       display: inline-block;
-      width: min(84px, 100%);
+      width: 84px;
+      max-width: 100%;
       aspect-ratio: 1;
       transition: transform 80ms;
     }
@@ -88,7 +89,6 @@ import { ResImagePipe } from '../widgets/images/res-image';
     /* The size class of a tablet reads "tablet" and its width ("tablet800"). */
     .tile[class*='tablet'] .picture {
       width: 120px;
-      height: 120px;
     }
     .tile[class*='tablet'] .label {
       font-size: 18px;
