@@ -10,6 +10,7 @@ export default defineConfig({
       'src/sync/**/*.spec.ts',
       'src/platform/**/*.spec.ts',
       'src/app/translation/**/*.spec.ts',
+      'src/widgets/action-list/row-window.spec.ts',
       'server/**/*.spec.ts',
       'scripts/**/*.spec.ts',
     ],

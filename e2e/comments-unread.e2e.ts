@@ -93,7 +93,8 @@ describe('unread comments between two devices', () => {
     await expect.poll(() => louis.getByTestId('tab-comments-badge').count()).toBe(0);
     const [local] = await localRows<{ viewed: number | null }>(
       louis,
-      'SELECT viewed FROM kv_comments_logs WHERE user_id = ? AND container_id = (SELECT id FROM tbl_actions WHERE uuid = ?)',
+      `SELECT viewed FROM kv_comments_logs
+        WHERE user_id = ? AND container_type = 'action' AND container_id = (SELECT id FROM tbl_actions WHERE uuid = ?)`,
       [LOUIS.id, ACTION],
     );
     expect(local.viewed).toBeGreaterThan(0);

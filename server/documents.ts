@@ -181,6 +181,6 @@ export function registerDocuments(ctx: EmulatorContext): void {
         'UPDATE emu_document_files SET file_name_header = ?, content_type_header = ?, fields = ?, part_file_name = ? WHERE id = ?',
       )
       .run(fileNameHeader ?? null, req.headers['content-type'] ?? null, JSON.stringify(fields), file.partName, id);
-    return { result: true, name, size: file.data.length };
+    return { result: true };
   });
 }

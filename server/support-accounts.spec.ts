@@ -31,9 +31,10 @@ async function registeredSession(): Promise<{ instance: string; cookie: string }
     ['lang', 'en'],
     ['origin', 'yuln'],
   ];
-  const answer = (await (await post('su/instancecreate.php', fields)).json()) as { token: string; instance: string };
-  const login = await post(`w/${answer.instance}/user/login/autoLogin`, [['token', answer.token]]);
-  return { instance: answer.instance, cookie: (login.headers.get('set-cookie') ?? '').split(';')[0] };
+  const answer = (await (await post('su/instancecreate.php', fields)).json()) as { token: string };
+  const [registration] = await control<Array<{ instance: string }>>('registrations');
+  const login = await post(`w/${registration.instance}/user/login/autoLogin`, [['token', answer.token]]);
+  return { instance: registration.instance, cookie: (login.headers.get('set-cookie') ?? '').split(';')[0] };
 }
 
 beforeAll(async () => {

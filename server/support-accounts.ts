@@ -3,6 +3,7 @@ import { sessionUser } from './accounts';
 import { applyFault } from './control';
 import { insertRecord, seedUuid, updateRecord } from './sync';
 import { SERVER_TABLE_BY_NAME } from './sync/tables';
+import type { Workspace } from './workspaces';
 
 /** One account deletion request (`api/users.php`, action=deleteAccount) of a signed-in user. */
 export interface DeletionRequest {
@@ -10,6 +11,19 @@ export interface DeletionRequest {
   instance: string;
   userId: number;
   email: string;
+}
+
+/**
+ * Whether the workspace lets its users delete their account: its customer status is absent, empty or
+ * a number not above 0 (the app offers the deletion under the same rule).
+ */
+function deletionAllowed(ws: Workspace): boolean {
+  const row = ws.db.prepare("SELECT value FROM tbl_cust_pref WHERE name = 'customer.status'").get() as
+    { value: unknown } | undefined;
+  const value = row?.value === null || row?.value === undefined ? '' : String(row.value).trim();
+  if (value === '') return true;
+  const n = Number(value);
+  return Number.isFinite(n) && n <= 0;
 }
 
 /**
@@ -31,6 +45,9 @@ export function registerSupportAccounts(ctx: EmulatorContext): void {
     if (body['action'] !== 'deleteAccount') return reply.code(400).send({ result: false });
     const user = sessionUser(ctx, req, ws.name);
     if (!user) return reply.code(403).send({ result: false, error: 'not_logged' });
+    if (!deletionAllowed(ws)) {
+      return reply.code(403).send({ result: false, message: 'this workspace does not allow deleting an account' });
+    }
     db.prepare('INSERT INTO su_deletions (instance, user_id, email, at) VALUES (?, ?, ?, ?)').run(
       ws.name,
       user.id,

@@ -61,15 +61,10 @@ describe('support service', () => {
       ['lang', 'pt'],
       ['origin', 'yuln'],
     ];
-    const answer = await json<{ result: boolean; token: string; instance: string }>(
-      'su/instancecreate.php',
-      form(fields),
-    );
-    expect(answer).toMatchObject({ result: true, instance: 'acme-co' });
-    const login = await json<{ result: unknown }>(
-      `w/${answer.instance}/user/login/autoLogin`,
-      form([['token', answer.token]]),
-    );
+    const answer = await json<{ result: boolean; token: string }>('su/instancecreate.php', form(fields));
+    // The app reads these two fields only: it learns the workspace from the directory.
+    expect(answer).toEqual({ result: true, token: expect.any(String) });
+    const login = await json<{ result: unknown }>(`w/acme-co/user/login/autoLogin`, form([['token', answer.token]]));
     expect(login.result).toBeTruthy();
     // The new account's password, sent by e-mail, signs the user in again.
     const [mail] =

@@ -163,7 +163,7 @@ export function registerSupport(
       .prepare('INSERT INTO su_mails (recipient, subject, body, instance, password, at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(mail.to, mail.subject, mail.body, name, password, Date.now()).lastInsertRowid;
     options.onMail?.({ id: Number(mailId), ...mail });
-    return { result: true, token: issueAutoLoginToken(ws, accountId), instance: name };
+    return { result: true, token: issueAutoLoginToken(ws, accountId) };
   });
 
   app.get('/__control/reports', async () => {

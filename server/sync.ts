@@ -12,6 +12,7 @@ export {
   compatibilityLevel,
   deleteRecord,
   insertRecord,
+  logForEveryDevice,
   setChangesAfterUpdate,
   setCompatibilityLevel,
   updateRecord,

@@ -1,3 +1,4 @@
+import { sessionUser } from './accounts';
 import type { EmulatorContext } from './app';
 import { applyFault } from './control';
 
@@ -7,14 +8,18 @@ function escapeXml(s: string): string {
   return s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** `api/users.php` of a workspace: avatars drawn from the e-mail's initials. */
-export function registerUsers({ app, control }: EmulatorContext): void {
+/** `api/users.php` of a workspace: avatars drawn from the e-mail's initials, for a signed-in session. */
+export function registerUsers(ctx: EmulatorContext): void {
+  const { app, control, workspaces } = ctx;
   app.get<{ Params: { instance: string }; Querystring: Record<string, string> }>(
     '/w/:instance/api/users.php',
     async (req, reply) => {
       if (await applyFault(control, 'api/users.php', reply)) return;
+      const ws = workspaces.get(req.params.instance);
+      if (!ws) return reply.code(404).send({ result: false, message: 'unknown workspace' });
+      if (!sessionUser(ctx, req, ws.name)) return reply.code(401).send({ result: false, message: 'not signed in' });
       const { action, email = '', size = '48' } = req.query;
-      if (action !== 'avatar') return reply.code(400).send({ result: false });
+      if (action !== 'avatar') return reply.code(400).send({ result: false, message: 'unknown action' });
       const px = Math.min(Math.max(Number.parseInt(size, 10) || 48, 16), 512);
       const local = email.split('@')[0] ?? '';
       const parts = local.split(/[._-]+/).filter(Boolean);

@@ -39,19 +39,26 @@ window.pullBuilder = {
 };
 `;
 
-/** The baseline: plain sqlite-wasm calls in one transaction, each distinct text prepared once. */
+/**
+ * The baseline: plain sqlite-wasm calls in one transaction, each distinct text prepared once, at the
+ * app's worker's settings (its page size and page cache, its files' writes gathered).
+ */
 const RAW = `
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { gatherWrites, writeGathered } from './platform/sqlite/gathered-writes';
 onmessage = async (event) => {
   const { create, statements } = event.data;
+  gatherWrites(FileSystemSyncAccessHandle.prototype);
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
   const db = new pool.OpfsSAHPoolDb('/raw.db');
   // The page size the app's worker gives a new database.
   db.exec('PRAGMA page_size = 16384');
+  db.exec('PRAGMA cache_size = -32768');
   db.exec('BEGIN');
   for (const sql of create) db.exec(sql);
   db.exec('COMMIT');
+  writeGathered();
   const cache = new Map();
   const t0 = performance.now();
   db.exec('BEGIN');
@@ -63,6 +70,7 @@ onmessage = async (event) => {
     stmt.reset(true);
   }
   db.exec('COMMIT');
+  writeGathered();
   const ms = performance.now() - t0;
   for (const stmt of cache.values()) stmt.finalize();
   db.close();

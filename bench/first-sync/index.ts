@@ -28,8 +28,14 @@ const ACTIONS = 50_000;
 const FOLDERS = 204;
 const ROUNDS = Number(process.env['ROUNDS'] ?? 7);
 const BROWSER_ROUNDS = Number(process.env['BROWSER_ROUNDS'] ?? 3);
-/** THROTTLED=0 leaves out the round of each profile kind under a 4x CPU throttle. */
+/**
+ * THROTTLED=0 leaves out the round of each profile kind under a 4x CPU throttle; THROTTLED=only runs
+ * those rounds alone.
+ */
 const THROTTLED = process.env['THROTTLED'] !== '0';
+const THROTTLED_ONLY = process.env['THROTTLED'] === 'only';
+/** How long the cycle that follows a first synchronisation (the periodic one, at once) is watched. */
+const IDLE_CYCLE_WATCH_MS = 10_000;
 /** The app's page size (environment.database.chunkSize). */
 const CHUNK = 50_000;
 const RAW_WORKER = '/__first-sync-raw-worker.js';
@@ -320,6 +326,8 @@ interface BrowserRound {
   /** The raw apply at the worker's own settings (the strict floor's apply). */
   strictApplyMs: number;
   longTasks: number[];
+  /** Under a throttle: the main-thread tasks of the idle cycle that runs right after. */
+  idleLongTasks?: number[];
 }
 
 type ProfileKind = 'incognito' | 'persistent';
@@ -454,8 +462,12 @@ async function browserRound(
       await page.waitForTimeout(50);
     }
     const settledMs = settledAt - watch.tapAt!;
-    // Under a throttle only the main thread's tasks are the figure.
+    // Under a throttle only the main thread's tasks are the figure: those of the first synchronisation,
+    // then those of the periodic cycle that starts at once after it, on 50,000 local actions.
     if (throttle > 1) {
+      const untilSettled = ((await page.evaluate('window.longTasks')) as number[]).length;
+      await page.waitForTimeout(IDLE_CYCLE_WATCH_MS);
+      const all = (await page.evaluate('window.longTasks')) as number[];
       return {
         signInMs,
         settledMs,
@@ -464,7 +476,8 @@ async function browserRound(
         rawApplyMs: 0,
         gatheredApplyMs: 0,
         strictApplyMs: 0,
-        longTasks,
+        longTasks: all.slice(0, untilSettled),
+        idleLongTasks: all.slice(untilSettled),
       };
     }
     // The floor, in the same page: the pulls and their parse, then the raw apply of what they brought.
@@ -502,7 +515,8 @@ async function browserRound(
 }
 
 async function browserRounds(dir: string): Promise<void> {
-  const staticDir = resolve('dist/app/browser');
+  // APP_DIR=<folder> times another build of the app (an earlier one, say) against the same floors.
+  const staticDir = resolve(process.env['APP_DIR'] ?? 'dist/app/browser');
   if (!existsSync(join(staticDir, 'index.html'))) {
     console.log('\nChromium: skipped, build the app first (node scripts/ng.mjs build emulator)');
     return;
@@ -517,7 +531,7 @@ async function browserRounds(dir: string): Promise<void> {
     const kinds: ProfileKind[] = ['incognito', 'persistent'];
     const byKind = new Map<ProfileKind, BrowserRound[]>(kinds.map((k) => [k, []]));
     // The two kinds of profile take turns, so that the machine's drift falls on both.
-    for (let round = 0; round < BROWSER_ROUNDS; round++) {
+    for (let round = 0; round < (THROTTLED_ONLY ? 0 : BROWSER_ROUNDS); round++) {
       for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
         byKind.get(kind)!.push(await browserRound(emu, statementsOf, raw, kind, dir));
       }
@@ -534,6 +548,11 @@ async function browserRounds(dir: string): Promise<void> {
 }
 
 function printBrowserRounds(kind: ProfileKind, rounds: BrowserRound[], throttled: BrowserRound | undefined): void {
+  if (rounds.length === 0) {
+    console.log(`\nChromium, ${kind} profile`);
+    if (throttled) printThrottled(throttled);
+    return;
+  }
   const ms = (pick: (r: BrowserRound) => number) => median(rounds.map(pick)).toFixed(0);
   const floors = rounds.map((r) => r.pullMs + r.rawApplyMs);
   const gathered = rounds.map((r) => r.pullMs + r.gatheredApplyMs);
@@ -588,13 +607,19 @@ function printBrowserRounds(kind: ProfileKind, rounds: BrowserRound[], throttled
   );
   const longest = rounds.map((r) => Math.max(0, ...r.longTasks));
   console.log(`  longest main-thread task per round: ${longest.map((d) => d.toFixed(0)).join(', ')} ms`);
-  if (throttled) {
-    const over = throttled.longTasks.filter((d) => d > 50);
-    console.log(
-      `  under a 4x CPU throttle: tap to first frame ${throttled.signInMs.toFixed(0)} ms, main-thread tasks over 50 ms: ` +
-        `${over.length}${over.length ? ` (longest ${Math.max(...over).toFixed(0)} ms)` : ''}`,
-    );
-  }
+  if (throttled) printThrottled(throttled);
+}
+
+function printThrottled(throttled: BrowserRound): void {
+  const over = (tasks: number[]) => {
+    const long = tasks.filter((d) => d > 50);
+    return `${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ''}`;
+  };
+  console.log(
+    `  under a 4x CPU throttle: tap to first frame ${throttled.signInMs.toFixed(0)} ms, main-thread tasks over 50 ms: ` +
+      `${over(throttled.longTasks)} during the first synchronisation, ${over(throttled.idleLongTasks ?? [])} ` +
+      `in the ${IDLE_CYCLE_WATCH_MS / 1000} s after it (the idle cycle on 50,000 actions)`,
+  );
 }
 
 async function main(): Promise<void> {

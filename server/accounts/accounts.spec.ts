@@ -63,7 +63,7 @@ describe('emulated workspace sessions', () => {
   it('signs the demo user in, hands the session to other modules and ends it on expiry', async () => {
     expect((await agent.send('GET', '/w/demo/probe')).json()).toEqual({ user: null });
     const answer = await agent.login(DEMO_EMAIL, accountSettings.demoPassword);
-    expect(answer).toMatchObject({ data: { error: null, id: 1, email: DEMO_EMAIL } });
+    expect(answer).toEqual({ data: { error: null, id: 1 } });
     expect((await agent.send('GET', '/w/demo/probe')).json()).toEqual({ user: { id: 1, email: DEMO_EMAIL } });
     // The session belongs to its workspace only.
     expect((await agent.send('GET', '/w/acme/probe')).json()).toEqual({ user: null });
@@ -150,11 +150,10 @@ describe('emulated workspace sessions', () => {
     expect((await agent.login(DEMO_EMAIL, accountSettings.demoPassword)).data).toMatchObject({ error: null, id: 1 });
   });
 
-  it('redeems an automatic sign-in token once, answering the user', async () => {
+  it('redeems an automatic sign-in token once, signing its user in', async () => {
     const token = issueAutoLoginToken(ctx.workspaces.get('demo')!, 3);
     expect((await agent.send('POST', '/w/demo/user/login/autoLogin', { token })).json()).toEqual({
       result: true,
-      id: 3,
       email: 'emma.dubois@demo.example',
     });
     expect((await agent.send('GET', '/w/demo/probe')).json()).toMatchObject({ user: { id: 3 } });

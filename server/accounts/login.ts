@@ -29,13 +29,6 @@ export function registerLogin(ctx: EmulatorContext): void {
   const { app, control, workspaces } = ctx;
   const sessions = sessionStore(app);
   const ssoGrants = new Map<string, SsoGrant>();
-  /** The autoLogin answer carries `result` alone, without the user's id and e-mail address. */
-  let autoLoginResultOnly = false;
-  control.onReset(() => (autoLoginResultOnly = false));
-  app.post<{ Body: { resultOnly?: boolean } | undefined }>('/__control/auto-login-answer', async (req) => {
-    autoLoginResultOnly = req.body?.resultOnly === true;
-    return { ok: true };
-  });
 
   /** The workspace of a request, or a 404 answer. */
   const workspaceOf = async (req: WsRequest, reply: FastifyReply): Promise<Workspace | undefined> => {
@@ -90,16 +83,7 @@ export function registerLogin(ctx: EmulatorContext): void {
     if (account.password_expired) return { data: { error: 'passwordexpired' } };
     ws.db.prepare('UPDATE emu_accounts SET failed_logins = 0, blocked_until = NULL WHERE id = ?').run(account.id);
     sessions.signIn(req, reply, ws.name, account);
-    return {
-      data: {
-        error: null,
-        id: account.id,
-        uuid: account.uuid,
-        email: account.email,
-        firstname: account.firstname,
-        lastname: account.lastname,
-      },
-    };
+    return { data: { error: null, id: account.id } };
   });
 
   app.post<{ Params: { instance: string } }>('/w/:instance/api/office365/authenticate', async (req, reply) => {
@@ -139,7 +123,7 @@ export function registerLogin(ctx: EmulatorContext): void {
         grant.email.toLowerCase() === (req.query['email'] ?? '').toLowerCase();
       if (!valid) return { data: null, error: 'invalidtoken' };
       sessions.signIn(req, reply, ws.name, { id: grant.accountId, email: grant.email });
-      return { data: { id: grant.accountId, email: grant.email }, error: null, id: grant.accountId };
+      return { data: { id: grant.accountId }, error: null, id: grant.accountId };
     },
   );
 
@@ -151,7 +135,9 @@ export function registerLogin(ctx: EmulatorContext): void {
     const account = form['token'] ? redeemAutoLoginToken(ws, form['token']) : undefined;
     if (!account || !account.active) return { result: false };
     sessions.signIn(req, reply, ws.name, account);
-    return autoLoginResultOnly ? { result: true } : { result: true, id: account.id, email: account.email };
+    // The app learns the user's id from the first synchronisation; a link opened without the sign-in
+    // screens still needs the address the answer names to find that user.
+    return { result: true, email: account.email };
   });
 
   app.get<{ Params: { instance: string } }>('/w/:instance/security/checkLoggedUser', async (req, reply) => {
@@ -160,7 +146,8 @@ export function registerLogin(ctx: EmulatorContext): void {
     const session = sessions.find(req, req.params.instance);
     // Without a signed-in session the server answers with its sign-in page, as a web application does.
     if (!session?.userId) return reply.type('text/html').send(LOGIN_PAGE);
-    return { result: true, id: session.userId, email: session.email };
+    // The app reads nothing of the answer: a JSON body is a live session.
+    return {};
   });
 
   app.get<{ Params: { instance: string }; Querystring: Record<string, string> }>(

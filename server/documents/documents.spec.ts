@@ -60,10 +60,7 @@ describe('api/documents.php of the emulator', () => {
   });
 
   it('stores an upload under the last segment of File-Name, and refuses bad requests', async () => {
-    expect(await upload(signedIn, 'uploadFileOnly', '../../evil.txt')).toMatchObject({
-      result: true,
-      name: 'evil.txt',
-    });
+    expect(await upload(signedIn, 'uploadFileOnly', '../../evil.txt')).toEqual({ result: true });
     expect(documentFiles(emulator.workspaces.get('demo')!).at(-1)).toMatchObject({
       name: 'evil.txt',
       mime: 'text/plain',

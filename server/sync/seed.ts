@@ -322,12 +322,15 @@ export function seedSync(ws: Workspace, now = Date.now()): void {
           status: 'active',
         });
       });
-      put('kv_synced_users_folders', {
-        uuid: seedUuid(`synced-${f.n}`, user(0)),
-        user_id: user(0),
-        folderUuid: uuid,
-        created: now - 10 * DAY,
-      });
+      // The first user synchronises every demo folder, the others the first one only.
+      for (const a of f.n === 1 ? accounts : [accounts[0]]) {
+        put('kv_synced_users_folders', {
+          uuid: seedUuid(`synced-${f.n}`, a.id),
+          user_id: a.id,
+          folderUuid: uuid,
+          created: now - 10 * DAY,
+        });
+      }
     }
     put('zin_custom_field_contexts', {
       uuid: seedUuid('cfcontext', 1),

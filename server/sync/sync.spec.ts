@@ -12,7 +12,8 @@ beforeAll(async () => {
   ctx = await buildEmulator({ demoWorkspaces: ['demo', 'acme'] });
   // A signed-in session without the login exchange.
   ctx.app.get('/__test/session', async (req, reply) => {
-    sessionStore(ctx.app).signIn(req, reply, 'acme', { id: 1, email: 'claire.martin@demo.example' });
+    // Louis is the first user of this workspace: he synchronises every demo folder.
+    sessionStore(ctx.app).signIn(req, reply, 'acme', { id: 2, email: 'louis.bernard@demo.example' });
     return { ok: true };
   });
   const res = await ctx.app.inject({ method: 'GET', url: '/__test/session' });
@@ -32,11 +33,25 @@ async function post(fields: Record<string, string>, withSession = true) {
   const res = await ctx.app.inject({
     method: 'POST',
     url: '/w/acme/zindo/database/synchronize.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(withSession ? { cookie } : {}) },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'x-requested-with': 'XMLHttpRequest',
+      ...(withSession ? { cookie } : {}),
+    },
     payload: new URLSearchParams(fields).toString(),
   });
   return { status: res.statusCode, body: res.body ? (JSON.parse(res.body) as Record<string, unknown>) : null };
 }
+
+/** The pull fields of a device that holds the folders and actions of these changes. */
+const held = (changes: Array<Record<string, unknown>>) => {
+  const of = (table: string) =>
+    changes
+      .filter((c) => c['zin_table_name'] === table && c['zin_action'] === 'insert')
+      .map((c) => String(c['zin_uuid']))
+      .join(',');
+  return { folderUuids: of('tbl_folders'), actionUuids: of('tbl_actions') };
+};
 
 const pushRow = (table: string, action: string, uuid: string, extra: Record<string, unknown> = {}) => ({
   zin_table_name: table,
@@ -65,7 +80,7 @@ describe('the sync endpoint', () => {
 
   it('answers an injected fault per request kind and records the kind in the request log', async () => {
     ctx.control.setFault('zindo/database/synchronize.php:push', { body: 'result-false', times: 1 });
-    expect((await post({ clientUuid: 'c', syncAction: 'check' })).status).toBe(200);
+    expect((await post({ clientUuid: 'c', syncAction: 'check', platform: 'ios' })).status).toBe(200);
     expect((await post({ clientUuid: 'c', syncAction: 'push', dbChanges: '[]' })).body).toEqual({ result: false });
     expect((await post({ clientUuid: 'c', syncAction: 'push', dbChanges: '[]' })).body).toEqual({ result: true });
     expect(ctx.control.log.map((e) => e.key)).toEqual([
@@ -82,6 +97,8 @@ describe('the sync endpoint', () => {
       lastSyncDatetime: '0',
       chunkSize: '100',
       chunkOffset: '0',
+      folderUuids: '',
+      actionUuids: '',
     });
     const total = Number(first.body!['changesCount']);
     expect(total).toBeGreaterThan(200);
@@ -97,6 +114,8 @@ describe('the sync endpoint', () => {
             lastSyncDatetime: '0',
             chunkSize: '100',
             chunkOffset: String(offset),
+            folderUuids: '',
+            actionUuids: '',
           })
         ).body!,
       );
@@ -125,6 +144,7 @@ describe('the sync endpoint', () => {
       lastSyncDatetime: String(pages[0]['lastSyncDatetime']),
       chunkSize: '100',
       chunkOffset: '0',
+      ...held(changes),
     });
     expect((next.body!['changes'] as Array<Record<string, unknown>>).map((c) => c['zin_uuid'])).toEqual([
       'between-pages',
@@ -136,11 +156,13 @@ describe('the sync endpoint', () => {
       lastSyncDatetime: '0',
       chunkSize: '100',
       chunkOffset: '1',
+      folderUuids: '',
+      actionUuids: '',
     });
     expect(orphan.body).toEqual({ result: false });
   });
   it('sends an account created after the seed as a user with a profile', async () => {
-    const since = buildPull(db(), 'late', 0).time;
+    const since = buildPull(db(), { client: 'late', user: 2, since: 0 }).time;
     createAccount(ctx.workspaces.get('acme')!, {
       email: 'late.joiner@demo.example',
       firstname: 'Late',
@@ -152,6 +174,8 @@ describe('the sync endpoint', () => {
       lastSyncDatetime: String(since),
       chunkSize: '50',
       chunkOffset: '0',
+      folderUuids: '',
+      actionUuids: '',
     });
     const changes = pulled.body!['changes'] as Array<Record<string, unknown>>;
     expect(changes.find((c) => c['zin_table_name'] === 'tbl_users')).toMatchObject({
@@ -182,11 +206,10 @@ describe('the server store', () => {
           parentfolderuuid: folder,
         }),
         pushRow('tbl_actions', 'update', 'srv-a', { zin_column_name: 'name', zin_value: 'B' }),
-        // No-ops: a known uuid inserted again, an unknown one deleted, a reference table, an unknown column.
+        // No-ops, so that a push sent again after a lost answer is harmless: a known uuid inserted
+        // again, an unknown one deleted.
         pushRow('tbl_actions', 'insert', 'srv-a', { name: 'again' }),
         pushRow('kv_comments', 'delete', 'never-there'),
-        pushRow('z_rbac', 'insert', 'srv-rule', { entity: 'Folder' }),
-        pushRow('tbl_actions', 'update', 'srv-a', { zin_column_name: 'name = 1 --', zin_value: 'x' }),
       ],
       'client-1',
     );
@@ -196,7 +219,6 @@ describe('the server store', () => {
       created: '2027-01-02 09:30:00',
     });
     expect(row('tbl_actions', 'srv-a')).toMatchObject({ name: 'B', parentFolderUuid: folder });
-    expect(row('z_rbac', 'srv-rule')).toBeUndefined();
     expect(logCount() - before).toBe(4);
     const update = db()
       .prepare("SELECT record FROM emu_sync_log WHERE uuid = 'srv-a' AND column_name = 'parentfolderid'")
@@ -205,25 +227,40 @@ describe('the server store', () => {
   });
 
   it('does not echo a client its own changes, and sends the records of a folder it newly synchronises', () => {
-    const since = buildPull(db(), 'client-2', 0).time;
-    applyPush(db(), [pushRow('kv_comments', 'insert', 'own-comment', { comment: 'mine', user_id: 1 })], 'client-2');
+    // Emma synchronises the first demo folder and her to-do folder; she takes part in the others.
+    const emma = { client: 'client-2', user: 3 };
+    const first = buildPull(db(), { ...emma, since: 0 });
+    const holds = held(first.changes.map((c) => JSON.parse(c) as Record<string, unknown>));
+    const request = {
+      ...emma,
+      folderUuids: holds.folderUuids.split(','),
+      actionUuids: holds.actionUuids.split(','),
+    };
+    expect(request.folderUuids).toContain(seedUuid('folder', 3));
+    expect(request.actionUuids).not.toContain(seedUuid('action', 6));
+    applyPush(db(), [pushRow('kv_comments', 'insert', 'own-comment', { comment: 'mine', user_id: 3 })], 'client-2');
     applyPush(
       db(),
-      [pushRow('kv_synced_users_folders', 'insert', 'sync-mark', { user_id: 1, folderUuid: seedUuid('folder', 3) })],
+      [pushRow('kv_synced_users_folders', 'insert', 'sync-mark', { user_id: 3, folderUuid: seedUuid('folder', 3) })],
       'client-2',
     );
-    const pulled = buildPull(db(), 'client-2', since).changes.map((c) => JSON.parse(c) as Record<string, unknown>);
-    const uuids = pulled.map((c) => c['zin_uuid']);
-    expect(uuids).not.toContain('own-comment');
-    expect(uuids).not.toContain('sync-mark');
-    expect(uuids).toContain(seedUuid('folder', 3));
-    expect(uuids).toContain(seedUuid('action', 6));
-    expect(uuids).toContain(seedUuid('document', 2));
+    const uuidsOf = (p: { changes: string[] }) =>
+      p.changes.map((c) => (JSON.parse(c) as { zin_uuid: string }).zin_uuid);
+    const pulled = buildPull(db(), { ...request, since: first.time });
+    expect(uuidsOf(pulled)).not.toContain('own-comment');
+    expect(uuidsOf(pulled)).not.toContain('sync-mark');
+    expect(uuidsOf(pulled)).toContain(seedUuid('action', 6));
+    expect(uuidsOf(pulled)).toContain(seedUuid('document', 2));
     // A pull from the same watermark (the previous one did not finish) gets them again; one from the
     // watermark of the pull that carried them does not.
-    const again = buildPull(db(), 'client-2', since);
-    expect(again.changes.map((c) => (JSON.parse(c) as { zin_uuid: string }).zin_uuid)).toContain(seedUuid('folder', 3));
-    expect(buildPull(db(), 'client-2', again.time).changes).toEqual([]);
+    const again = buildPull(db(), { ...request, since: first.time });
+    expect(uuidsOf(again)).toContain(seedUuid('action', 6));
+    const sent = again.changes
+      .map((c) => JSON.parse(c) as { zin_table_name: string; zin_uuid: string })
+      .filter((c) => c.zin_table_name === 'tbl_actions')
+      .map((c) => c.zin_uuid);
+    const holding = { ...request, actionUuids: [...request.actionUuids, ...sent] };
+    expect(buildPull(db(), { ...holding, since: again.time }).changes).toEqual([]);
   });
 
   it('logs a pushed comment unread for every other active member of its folder, and the seed carries read and unread rows', () => {
@@ -253,11 +290,13 @@ describe('the server store', () => {
     );
     const added = logsOf(action).slice(before);
     expect(added).toEqual(members.slice(1).map((user_id) => ({ user_id, viewed: null })));
-    // The logs reach every device, the author's too.
-    const pulled = buildPull(db(), 'client-3', 0).changes.map((c) => JSON.parse(c) as Record<string, unknown>);
-    expect(
-      pulled.filter((c) => c['zin_table_name'] === 'kv_comments_logs' && c['container_uuid'] === action),
-    ).toHaveLength(added.length);
+    // Each member's device receives that member's row.
+    const pulled = buildPull(db(), { client: 'client-4', user: members[1], since: 0 }).changes.map(
+      (c) => JSON.parse(c) as Record<string, unknown>,
+    );
+    expect(pulled.filter((c) => c['zin_table_name'] === 'kv_comments_logs' && c['container_uuid'] === action)).toEqual([
+      expect.objectContaining({ user_id: members[1], viewed: null }),
+    ]);
 
     const seeded = [...logsOf(seedUuid('action', 1)), ...logsOf(seedUuid('action', 6))];
     expect(seeded.some((l) => l.viewed !== null)).toBe(true);

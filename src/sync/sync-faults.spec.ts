@@ -10,6 +10,7 @@ import type { Fault } from '../../server/control';
 import {
   deleteRecord,
   insertRecord,
+  logForEveryDevice,
   seedUuid,
   setChangesAfterUpdate,
   SYNC_PATH,
@@ -160,13 +161,18 @@ describe('a cycle into a fault, then a clean cycle', () => {
     for (let i = 0; i < 4; i++)
       insertRecord(ws().db, 'tbl_cust_pref', { uuid: `page-pref-${i}`, name: `p${i}`, value: '1' });
     insertRecord(ws().db, 'kv_comments', { uuid: 'page-com', comment: 'paged', user_id: 2 });
-    // A link of an unknown container type: its statement fails the second page.
     insertRecord(ws().db, 'kv_comments_containers', {
       uuid: 'page-link',
       container_uuid: seedUuid('action', 1),
-      container_type: 'meeting',
+      container_type: 'action',
       comment_uuid: 'page-com',
     });
+    // Sent with a container type the device does not know: its statement fails the second page.
+    ws()
+      .db.prepare(
+        "UPDATE emu_sync_log SET record = replace(record, '\"action\"', '\"meeting\"') WHERE uuid = 'page-link'",
+      )
+      .run();
     expect(await d.cycle()).toBe('error');
     expect(d.run("SELECT uuid FROM tbl_cust_pref WHERE uuid LIKE 'page-pref-%' ORDER BY uuid")).toEqual([
       { uuid: 'page-pref-0' },
@@ -238,6 +244,9 @@ describe('two devices', () => {
     );
     b.run(
       "INSERT INTO tbl_folders (uuid, name, pilot, isMytodo, status, description, created, modified) VALUES ('folder-b', 'From B', 1, 0, 'created', '', 1, 1)",
+    );
+    b.run(
+      "INSERT INTO tbl_folder_users (uuid, folderid, userid, role, status) SELECT 'member-b', id, 1, 'pilot', 'active' FROM tbl_folders WHERE uuid = 'folder-b'",
     );
     a.run('DELETE FROM kv_documents WHERE uuid = ?', seedUuid('document', 1));
     for (let round = 0; round < 2; round++) {
@@ -568,19 +577,7 @@ describe('a remote change that can never be applied', () => {
     ).t;
   /** Logs a raw change on the server, as a server with a fault of its own would send it. */
   function logRaw(record: Record<string, unknown>): void {
-    const { lastInsertRowid } = ws()
-      .db.prepare(
-        'INSERT INTO emu_sync_log (server_time, origin, tbl, rank, action, uuid, column_name, record) VALUES (?, NULL, ?, 1, ?, ?, ?, ?)',
-      )
-      .run(
-        laterThanAnyPull(),
-        record['zin_table_name'],
-        record['zin_action'],
-        record['zin_uuid'],
-        record['zin_column_name'] ?? null,
-        JSON.stringify(record),
-      );
-    logged.push(Number(lastInsertRowid));
+    logged.push(logForEveryDevice(ws().db, record, laterThanAnyPull()));
   }
   const logged: number[] = [];
   afterEach(() => {

@@ -58,6 +58,13 @@ describe('the sync engine against generated sequences', () => {
     'loses no acknowledged edit, skips no server change, leaves no transaction open and no cycle hanging',
     async () => {
       const started = Date.now();
+      const replay = (error: unknown): never => {
+        const path = /path: "([^"]+)"/.exec(String(error))?.[1];
+        if (error instanceof Error && path) {
+          error.message = `Replay: npm run fuzz -- sync --seed ${SEED} --steps ${STEPS} --path ${path}\n${error.message}`;
+        }
+        throw error;
+      };
       await runSyncSequences({
         server: emulator,
         dir,
@@ -70,7 +77,7 @@ describe('the sync engine against generated sequences', () => {
           const elapsed = Math.round((Date.now() - started) / 1000);
           process.stderr.write(`sync sequences: seed ${SEED}, run ${run} of ${RUNS} (${ms} ms), ${elapsed} s\n`);
         },
-      });
+      }).catch(replay);
       if (long) process.stderr.write(`sync sequences: seed ${SEED}, ${RUNS} runs passed\n`);
     },
     long ? 24 * 3600_000 : 120_000,

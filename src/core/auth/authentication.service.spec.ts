@@ -208,7 +208,7 @@ describe('logUserBasic against the workspace server', () => {
       'challenge',
     ]);
     // The server session rides on the client from now on.
-    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toMatchObject({ id: 1 });
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toEqual({});
     expect(h.core.alert.shown).toEqual([]);
   });
 
@@ -317,10 +317,11 @@ describe('autoLogin', () => {
     const token = issueAutoLoginToken(emu.workspaces.get('demo')!, 3);
     const answer = await lastValueFrom(h.auth.autoLogin(token));
     expect(answer).toMatchObject({ result: true });
-    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toMatchObject({ id: 3 });
+    await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toEqual({});
+    // The answer names no user id: it waits for the first synchronisation.
     expect(await lastValueFrom(h.auth.recordAutoLogin(answer))).toBe(true);
     expect([h.core.appContext.userId, h.core.appContext.userEmail, h.core.appContext.userPassword]).toEqual([
-      3,
+      USER_ID_PENDING,
       'emma.dubois@demo.example',
       '',
     ]);
@@ -474,7 +475,7 @@ describe('logUser', () => {
     expect(await lastValueFrom(h.auth.logUser())).toBe(true);
     expect(await lastValueFrom(h.auth.logUser())).toBe(true);
     expect(requests('/user/login/ajaxLogin')).toHaveLength(0);
-    expect([h.core.alert.shown, h.core.appContext.userId]).toEqual([[], 3]);
+    expect([h.core.alert.shown, h.core.appContext.userId]).toEqual([[], USER_ID_PENDING]);
 
     // An unreachable server is no expired session: the user stays, the failure is reported.
     const offline = new FakeHttpClient().on('checkLoggedUser', (r) => {

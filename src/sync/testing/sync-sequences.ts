@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { join } from 'node:path';
 import { firstValueFrom } from 'rxjs';
-import type { SqlParam } from '../../data/sql';
+import type { SqlParam, SqlStatement } from '../../data/sql';
 import { FailingConnectionFactory } from '../../data/testing/failing-connections';
 import { buildDatabase } from '../../data/testing/test-database';
 import { finalCycle } from '../engine-stop';
@@ -162,12 +162,15 @@ export class SequenceWorld {
   async localWrite(
     device: Device,
     write: Omit<Write, 'seq' | 'source' | 'pendingElsewhere'>,
-    sql: string,
-    params: SqlParam[],
+    sql: string | SqlStatement[],
+    params: SqlParam[] = [],
   ): Promise<void> {
     let changed: number | null;
     try {
-      changed = await firstValueFrom(device.d.db.execute(sql, params));
+      changed =
+        typeof sql === 'string'
+          ? await firstValueFrom(device.d.db.execute(sql, params))
+          : (await firstValueFrom(device.d.db.executeBatch(sql))).length;
     } catch {
       return; // not acknowledged: the user saw it fail
     }
@@ -366,15 +369,23 @@ class LocalEdit implements Command {
       return;
     }
     if (this.kind === 'new-comment') {
+      if (!device.d.run('SELECT id FROM tbl_folders WHERE uuid = ?', w.server.folderUuid).length) return;
       const uuid = `comment-${this.device}-${seq}`;
       w.uuids.kv_comments.push(uuid);
       const now = Date.now();
-      await w.localWrite(
-        device,
-        { table: 'kv_comments', uuid, column: '', value: { comment: `c${seq}` } },
-        'INSERT INTO kv_comments (uuid, user_id, comment, created, modified) VALUES (?, 1, ?, ?, ?)',
-        [uuid, `c${seq}`, now, now],
-      );
+      // A comment of the run's folder, written with its link as one batch: a comment that belongs to no
+      // action or folder is no one's to receive.
+      await w.localWrite(device, { table: 'kv_comments', uuid, column: '', value: { comment: `c${seq}` } }, [
+        {
+          sql: 'INSERT INTO kv_comments (uuid, user_id, comment, created, modified) VALUES (?, 1, ?, ?, ?)',
+          params: [uuid, `c${seq}`, now, now],
+        },
+        {
+          sql: `INSERT INTO kv_comments_containers (uuid, comment_id, container_id, container_type)
+            SELECT ?, c.id, f.id, 'folder' FROM kv_comments c, tbl_folders f WHERE c.uuid = ? AND f.uuid = ?`,
+          params: [`link-${uuid}`, uuid, w.server.folderUuid],
+        },
+      ]);
       return;
     }
     if (this.kind === 'delete-document') {
