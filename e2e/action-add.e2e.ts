@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { screenshot } from './browser';
+import { baseUrl as base, openPhone } from './fixture';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const NAME = 'Order the new badges';
 const DESCRIPTION = 'Twelve badges for the new team.';
 interface Harness {
@@ -31,8 +30,6 @@ interface LoggedRequest {
   seq: number;
   key: string;
 }
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
 
 async function control<T>(path: string): Promise<T> {
   const res = await fetch(`${base()}/__control/${path}`);
@@ -101,32 +98,17 @@ async function openAddress(page: Page, path: string): Promise<void> {
 const submit = (page: Page) => page.locator('action-add').getByTestId('form-submit');
 const isInactive = async (button: Locator) => (await button.getAttribute('aria-disabled')) === 'true';
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(base() + '/');
-  await page.getByTestId('email').fill(DEMO_EMAIL);
-  await page.getByTestId('email-ok').click();
-  await page.getByTestId('password').fill(DEMO_PASSWORD);
-  await page.getByTestId('password-ok').click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
-}
-
 /** The open dialog's page. */
 const dialog = (page: Page) => page.locator('ion-modal').last();
 
 describe('action creation form', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let uuid = '';
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await routeDatabaseHarness(page, base());
-    await signIn(page);
+    ({ browser, page, errors } = await openPhone({ prepare: (p) => routeDatabaseHarness(p, base()) }));
   });
   afterAll(async () => {
     await browser?.close();

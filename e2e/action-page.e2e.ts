@@ -1,14 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import { startEmulator } from '../server/app';
 import { insertRecord, seedUuid } from '../server/sync';
-import { openAddress, signIn, synchronise } from './app-steps';
-import { launchBrowser, phoneContext, watchErrors } from './browser';
-import { localRows, localSql, watchDatabaseWorkers } from './local-db';
+import { openAddress, synchronise } from './app-steps';
+import { screenshot } from './browser';
+import { openDevice, openPhone, startOwnEmulator, type OwnEmulator } from './fixture';
+import { localRows, localSql } from './local-db';
 
 const CLAIRE = 1;
 const LOUIS = 2;
@@ -26,8 +24,6 @@ const LONG_NAME = Array.from({ length: 50 }, (_, i) => `word${String(i).padStart
   .join(' ')
   .slice(0, 499)
   .concat('x');
-
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 /** Claire may view the restricted action and rename it, nothing else: no comments, no documents. */
 function seedRestrictedAction(db: Database.Database, now = Date.now()): void {
@@ -131,15 +127,8 @@ async function pickInDialog(page: Page, text: string): Promise<void> {
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-function saveScreen(page: Page, name: string): Promise<Buffer> {
-  const dir = resolve('docs/screenshots');
-  mkdirSync(dir, { recursive: true });
-  return page.screenshot({ path: join(dir, `${name}.png`) });
-}
-
 describe('action page', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let server: Database.Database;
   let browser: Browser;
   let context: BrowserContext;
@@ -158,9 +147,8 @@ describe('action page', () => {
 
   beforeAll(async () => {
     // An emulator of its own: the edits below must not change what the other specs count.
-    dir = mkdtempSync(join(tmpdir(), 'yuln-action-page-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    base = emu.url.replace(/\/$/, '');
+    emu = await startOwnEmulator();
+    base = emu.base;
     server = emu.workspaces.get('demo')!.db;
     seedRestrictedAction(server);
     seededContributors = serverContributors();
@@ -177,18 +165,12 @@ describe('action page', () => {
       created: Date.now() - DAY,
       modified: Date.now() - DAY,
     });
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await watchDatabaseWorkers(context);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await signIn(page, base);
+    ({ browser, context, page, errors } = await openPhone({ base, watchDatabase: true }));
     actionId = await localActionId(page, ACTION);
   });
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('opens an action from My actions on its details tab, with its name, folder and badges', async () => {
@@ -250,7 +232,7 @@ describe('action page', () => {
       )
       .toEqual(['15500']);
     await page.waitForTimeout(300);
-    await saveScreen(page, 'action-details');
+    await screenshot(page, 'action-details');
   });
 
   it('shows the previous value again when a store fails or changes no row', async () => {
@@ -303,7 +285,7 @@ describe('action page', () => {
     expect(box.cut).toBe(true);
     expect(box.height).toBeLessThanOrEqual(2 * box.line + 2);
     await page.waitForTimeout(300);
-    await saveScreen(page, 'action-details-long-name');
+    await screenshot(page, 'action-details-long-name');
     await openAddress(page, `/action-tab-view/${actionId}/details`);
     await expect.poll(() => page.getByTestId('action-title').innerText()).toBe('Draft the new site map');
   });
@@ -353,7 +335,7 @@ describe('action page', () => {
     expect(documents[1]).toMatchObject({ mime: 'image/png' });
     expect(Number(documents[1]['size'])).toBeGreaterThan(0);
     await page.waitForTimeout(400);
-    await saveScreen(page, 'action-files');
+    await screenshot(page, 'action-files');
 
     // The browser shows the waiting local copy in a tab of its own, or saves it.
     const opened = Promise.race([
@@ -388,7 +370,7 @@ describe('action page', () => {
     ]);
     expect(created).toEqual([expect.objectContaining({ parentid: actionId, status: 'created' })]);
     await page.waitForTimeout(400);
-    await saveScreen(page, 'action-subactions');
+    await screenshot(page, 'action-subactions');
   });
 
   it('opens one dialog for a double tap on each picker of the details tab', async () => {
@@ -497,7 +479,7 @@ describe('action page', () => {
     await expect.poll(() => page.getByTestId('tab-comments-badge').count()).toBe(0);
     expect(await page.locator('[data-testid="action-comments"] [data-testid="comment"]').count()).toBe(4);
     await page.waitForTimeout(400);
-    await saveScreen(page, 'action-comments');
+    await screenshot(page, 'action-comments');
   });
 
   it('keeps the fields read-only without their rights, and a link to the comments of such an action lands on details', async () => {
@@ -534,11 +516,8 @@ describe('action page', () => {
     await expect
       .poll(() => serverAction(RESTRICTED_ACTION)['name'], { timeout: 20000 })
       .toBe('Approve the board minutes');
-    const second = await phoneContext(browser, 'de-DE');
+    const { context: second, page: other } = await openDevice(browser, { base, locale: 'de-DE', watchDatabase: true });
     try {
-      await watchDatabaseWorkers(second);
-      const other = await second.newPage();
-      await signIn(other, base);
       const id = await localActionId(other, ACTION);
       await openAddress(other, `/action-tab-view/${id}/details`);
       await other.getByTestId('action-details').waitFor();

@@ -4,8 +4,13 @@ import type { Page } from 'playwright-core';
 export const DEMO_EMAIL = 'claire.martin@demo.example';
 export const DEMO_PASSWORD = 'Demo-2027!';
 
-/** Signs in from the welcome screen and waits for the dashboard after the first synchronisation. */
-export async function signIn(page: Page, baseUrl: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+/** Opens the app and types an account into the sign-in screens; the first synchronisation starts then. */
+export async function enterCredentials(
+  page: Page,
+  baseUrl: string,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.goto(baseUrl);
   const field = page.getByTestId('email');
   await field.waitFor();
@@ -13,6 +18,11 @@ export async function signIn(page: Page, baseUrl: string, email = DEMO_EMAIL, pa
   await page.getByTestId('email-ok').click();
   await page.getByTestId('password').fill(password);
   await page.getByTestId('password-ok').click();
+}
+
+/** Signs in from the welcome screen and waits for the dashboard after the first synchronisation. */
+export async function signIn(page: Page, baseUrl: string, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await enterCredentials(page, baseUrl, email, password);
   await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
 }
 

@@ -1,9 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { signIn } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshot } from './browser';
+import { baseUrl as base, openPhone } from './fixture';
 
-const base = () => inject('baseUrl').replace(/\/$/, '');
 const path = (page: Page) => new URL(page.url()).pathname;
 
 interface AppPlugin {
@@ -41,10 +40,7 @@ describe('the phone back button', () => {
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    errors = watchErrors(page);
-    await signIn(page, base() + '/');
+    ({ browser, page, errors } = await openPhone());
   });
   afterAll(async () => {
     await browser?.close();

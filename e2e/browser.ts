@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -18,18 +18,18 @@ export function findChromium(): string {
   throw new Error('No chromium on PATH: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+/** The flags of every browser the specs start: no background traffic, no first-run screens, no GPU. */
+const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 }
 
 /** A phone-sized touch context, like the devices the app targets, in a language (American English by default). */
@@ -53,10 +53,30 @@ export function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** Where the README's screenshots live: written by `npm run screenshots` only. */
+const README_SHOTS = join('docs', 'screenshots');
+let readmeNames: Set<string> | undefined;
+
+/** The screenshots the README shows, by name. */
+function readmeShows(name: string): boolean {
+  readmeNames ??= new Set(
+    [...readFileSync('README.md', 'utf8').matchAll(/docs\/screenshots\/([\w-]+)\.png/g)].map((m) => m[1]),
+  );
+  return readmeNames.has(name);
+}
+
+/**
+ * Saves a screenshot in `e2e/screenshots`, a scratch folder git ignores; with `REFRESH_README_SCREENSHOTS=1`
+ * (`npm run screenshots`) one the README shows replaces its copy there too.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  const dir = join('e2e', 'screenshots');
-  mkdirSync(dir, { recursive: true });
-  await page.screenshot({ path: join(dir, `${name}.png`) });
+  const dirs = [join('e2e', 'screenshots')];
+  if (process.env['REFRESH_README_SCREENSHOTS'] === '1' && readmeShows(name)) dirs.push(README_SHOTS);
+  const png = await page.screenshot();
+  for (const dir of dirs) {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, `${name}.png`), png);
+  }
 }
 
 /** A Chromium of its own process on a profile folder, which a spec can kill as a phone kills an app. */
@@ -76,12 +96,7 @@ export async function launchKillableBrowser(profileDir: string): Promise<Killabl
       '--no-sandbox',
       `--user-data-dir=${profileDir}`,
       '--remote-debugging-port=0',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
+      ...QUIET_FLAGS,
       'about:blank',
     ],
     // Its own process group, so that the kill reaches every process of the browser.

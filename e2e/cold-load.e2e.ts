@@ -1,15 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startEmulator } from '../server/app';
 import { insertRecord, seedUuid, updateRecord } from '../server/sync';
-import { signIn } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, watchDatabaseWorkers } from './local-db';
-
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+import { screenshot } from './browser';
+import { localRows } from './local-db';
+import { openPhone, startOwnEmulator, type OwnEmulator } from './fixture';
 
 /**
  * What a user sees of the page on screen: each visible element with a test id, with its state
@@ -121,18 +115,15 @@ const SCREENS: Array<{ name: string; taps: (page: Page) => Promise<void>; shows:
 ];
 
 describe('every screen opened cold by its address', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let base: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-cold-load-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    base = emu.url.replace(/\/$/, '');
+    emu = await startOwnEmulator();
+    base = emu.base;
     // A workspace that forbids deleting accounts from the app.
     const db = emu.workspaces.get('demo')!.db;
     const pref = db.prepare("SELECT uuid FROM tbl_cust_pref WHERE name = 'customer.status'").get() as
@@ -144,17 +135,11 @@ describe('every screen opened cold by its address', () => {
         name: 'customer.status',
         value: '2',
       });
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await watchDatabaseWorkers(context);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await signIn(page, base);
+    ({ browser, page, errors } = await openPhone({ base, watchDatabase: true }));
   });
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it.each(SCREENS)('shows $name the same after a reload of its address as when reached by taps', async (screen) => {

@@ -1,22 +1,17 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import { startEmulator } from '../server/app';
 import { seedUuid } from '../server/sync';
-import { openAddress, signIn, synchronise } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, watchDatabaseWorkers } from './local-db';
+import { openAddress, synchronise } from './app-steps';
+import { launchBrowser, screenshot } from './browser';
+import { localRows } from './local-db';
+import { openDevice, startOwnEmulator, type OwnEmulator } from './fixture';
 
 const CLAIRE = { id: 1, email: 'claire.martin@demo.example' };
 const LOUIS = { id: 2, email: 'louis.bernard@demo.example' };
 /** "Choose the colour palette": an action of the first folder without comments. */
 const ACTION = seedUuid('action', 2);
 const TEXT = 'The boxes come on Thursday.';
-
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 async function openDetails(page: Page): Promise<void> {
   const [row] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_actions WHERE uuid = ?', [ACTION]);
@@ -25,8 +20,7 @@ async function openDetails(page: Page): Promise<void> {
 }
 
 describe('unread comments between two devices', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let server: Database.Database;
   let browser: Browser;
   let claire: Page;
@@ -39,17 +33,12 @@ describe('unread comments between two devices', () => {
       .all(ACTION) as Array<{ user_id: number; viewed: string | null }>;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-unread-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    emu = await startOwnEmulator();
     server = emu.workspaces.get('demo')!.db;
-    const base = emu.url.replace(/\/$/, '');
     browser = await launchBrowser();
     const device = async (email: string): Promise<Page> => {
-      const context = await phoneContext(browser);
-      await watchDatabaseWorkers(context);
-      const page = await context.newPage();
-      errors.push(watchErrors(page));
-      await signIn(page, base, email);
+      const { page, errors: seen } = await openDevice(browser, { base: emu.base, signIn: email, watchDatabase: true });
+      errors.push(seen);
       return page;
     };
     claire = await device(CLAIRE.email);
@@ -58,7 +47,6 @@ describe('unread comments between two devices', () => {
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows a comment posted on one device as unread on the other, and reading it sends the read time', async () => {

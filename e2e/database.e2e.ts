@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { launchBrowser, phoneContext, watchErrors } from './browser';
+import { launchBrowser, watchErrors } from './browser';
+import { baseUrl as base, openDevice } from './fixture';
 
 interface Harness {
   lines: string[];
@@ -30,10 +31,11 @@ describe('browser database', () => {
   });
 
   it('is created by the app in the origin-private file system and keeps its rows across a reload', async () => {
-    const baseUrl = inject('baseUrl');
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await routeDatabaseHarness(page, baseUrl);
+    const baseUrl = base();
+    const { context, page } = await openDevice(browser, {
+      signIn: false,
+      prepare: (p) => routeDatabaseHarness(p, baseUrl),
+    });
 
     // The app creates its database at start.
     const created$ = page.waitForEvent('console', {
@@ -101,10 +103,11 @@ describe('browser database', () => {
   });
 
   it('rolls a failed batch back in the worker and reports each statement, and binds values as in Node', async () => {
-    const baseUrl = inject('baseUrl');
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await routeDatabaseHarness(page, baseUrl);
+    const baseUrl = base();
+    const { context, page } = await openDevice(browser, {
+      signIn: false,
+      prepare: (p) => routeDatabaseHarness(p, baseUrl),
+    });
     await gotoDatabaseHarness(page, baseUrl);
     const result = await page.evaluate(async () => {
       await databaseHarness.open();
@@ -192,10 +195,11 @@ describe('browser database', () => {
   });
 
   it('deletes the file and builds a new database on the next start-up', async () => {
-    const baseUrl = inject('baseUrl');
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await routeDatabaseHarness(page, baseUrl);
+    const baseUrl = base();
+    const { context, page } = await openDevice(browser, {
+      signIn: false,
+      prepare: (p) => routeDatabaseHarness(p, baseUrl),
+    });
     await gotoDatabaseHarness(page, baseUrl);
     const result = await page.evaluate(async () => {
       await databaseHarness.open();

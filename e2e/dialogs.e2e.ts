@@ -3,7 +3,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { screenshot } from './browser';
+import { openPhone } from './fixture';
 
 // The shared dialogs, opened from a host page of their own (e2e/hosts), served from its build folder.
 const HOST_DIR = join('dist', 'dialog-host', 'browser');
@@ -57,9 +58,7 @@ describe('shared dialogs', () => {
   beforeAll(async () => {
     const build = spawnSync('node', ['scripts/ng.mjs', 'build', 'dialog-host'], { encoding: 'utf8' });
     if (build.status !== 0) throw new Error(`dialog host not built:\n${build.stdout}\n${build.stderr}`);
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    errors = watchErrors(page);
+    ({ browser, page, errors } = await openPhone({ signIn: false }));
     await openHost(page);
   }, 180000);
 

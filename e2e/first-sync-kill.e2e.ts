@@ -1,23 +1,22 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmulator } from '../server/app';
 import { seedUuid } from '../server/sync/seed';
 import { insertRecord } from '../server/sync/store';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
 import { buildDatabase } from '../src/data/testing/test-database';
 import { openSyncDevice } from '../src/sync/testing/sync-device';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './app-steps';
+import { DEMO_EMAIL, DEMO_PASSWORD, enterCredentials } from './app-steps';
 import { launchKillableBrowser } from './browser';
+import { startOwnEmulator, type Emulator, type OwnEmulator } from './fixture';
 
 /** More than the app's page of 50,000 changes: the first synchronisation applies two pages. */
 const ACTIONS = 60_000;
 const killUuid = (i: number) => `kill-${String(i).padStart(6, '0')}`;
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 declare const databaseHarness: {
   open(): Promise<number>;
   manager: { getAll(sql: string): unknown };
@@ -85,7 +84,8 @@ async function localState(context: BrowserContext, baseUrl: string): Promise<Loc
 }
 
 describe('a browser killed during the first synchronisation of a large workspace', () => {
-  let emu: Emulator;
+  let emu: OwnEmulator;
+  /** The browsers' profiles. */
   let dir: string;
   /** The actions of the first page, as a device that stops after it holds them. */
   let firstPage = 0;
@@ -93,7 +93,7 @@ describe('a browser killed during the first synchronisation of a large workspace
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'yuln-first-sync-kill-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    emu = await startOwnEmulator();
     seedActions(emu);
     const reference = await openSyncDevice({
       baseUrl: emu.url,
@@ -104,7 +104,7 @@ describe('a browser killed during the first synchronisation of a large workspace
     firstPage = Number(reference.run("SELECT count(*) AS n FROM tbl_actions WHERE uuid LIKE 'kill-%'")[0]['n']);
     await reference.close();
     const schema = new Database(':memory:');
-    buildDatabase(schema, 12);
+    buildDatabase(schema);
     schemaTriggers = schema
       .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
       .all() as typeof schemaTriggers;
@@ -126,11 +126,7 @@ describe('a browser killed during the first synchronisation of a large workspace
       const first = await launchKillableBrowser(profile);
       try {
         const page = first.page;
-        await page.goto(emu.url);
-        await page.getByTestId('email').fill(DEMO_EMAIL);
-        await page.getByTestId('email-ok').click();
-        await page.getByTestId('password').fill(DEMO_PASSWORD);
-        await page.getByTestId('password-ok').click();
+        await enterCredentials(page, emu.url);
         // Watched in the page at each frame; a cycle that ends first (the dashboard) is killed all the same.
         await page.waitForFunction(
           (at) =>

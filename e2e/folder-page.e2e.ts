@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { DEMO_EMAIL } from './app-steps';
+import { screenshot } from './browser';
+import { baseUrl as base, openPhone } from './fixture';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 /** The demo user's server id. */
 const CLAIRE = 1;
 const LOUIS = 2;
@@ -17,8 +17,6 @@ interface Harness {
   first<T>(o: unknown): Promise<T>;
 }
 declare const databaseHarness: Harness;
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
 
 /** The records of a synchronised table as the emulator holds them. */
 async function serverRows(table: string): Promise<Row[]> {
@@ -66,17 +64,6 @@ async function openApp(page: Page, path: string): Promise<void> {
   await expect.poll(syncPulls, { timeout: 30000 }).toBeGreaterThan(pulls);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(base() + '/');
-  const email = page.getByTestId('email');
-  await email.waitFor();
-  await email.fill(DEMO_EMAIL);
-  await page.getByTestId('email-ok').click();
-  await page.getByTestId('password').fill(DEMO_PASSWORD);
-  await page.getByTestId('password-ok').click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
-}
-
 async function folderId(page: Page, name: string): Promise<number> {
   const [row] = await local(page, 'SELECT id FROM tbl_folders WHERE name = ?', [name]);
   return Number(row['id']);
@@ -107,17 +94,11 @@ const tabPage = (page: Page) => page.locator('folder-tab-view:not(.ion-page-hidd
 
 describe('folder form and folder page', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await routeDatabaseHarness(page, base());
-    await signIn(page);
+    ({ browser, page, errors } = await openPhone({ prepare: (p) => routeDatabaseHarness(p, base()) }));
   });
   afterAll(async () => {
     await fetch(`${base()}/__control/faults/clear`, { method: 'POST' });

@@ -1,20 +1,15 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startEmulator } from '../server/app';
 import { insertRecord, seedUuid } from '../server/sync';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { screenshot } from './browser';
+import { openPhone, startOwnEmulator, type Emulator, type OwnEmulator } from './fixture';
 
 const CLAIRE = { id: 1, email: 'claire.martin@demo.example' };
 const LOUIS = { id: 2, email: 'louis.bernard@demo.example' };
-const PASSWORD = 'Demo-2027!';
 const TRADE_FAIR = seedUuid('tree-e2e-folder', 1);
 const TRADE_FAIR_ACTIONS = ['Book the stand', 'Print the flyers'];
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 declare const databaseHarness: {
   open(): Promise<number>;
   manager: { getAll(sql: string, params?: unknown[]): unknown };
@@ -142,15 +137,6 @@ function expectedTopLevel(emu: Emulator, userId: number): string[] {
   return rows.map((r) => r.name);
 }
 
-async function signIn(page: Page, base: string, email: string): Promise<void> {
-  await page.goto(base);
-  await page.getByTestId('email').fill(email);
-  await page.getByTestId('email-ok').click();
-  await page.getByTestId('password').fill(PASSWORD);
-  await page.getByTestId('password-ok').click();
-  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
-}
-
 /** The tree page shown: pages left by a forward navigation stay in the outlet, hidden. */
 const shownTree = (page: Page) => page.locator('ion-router-outlet > folders-tree:not(.ion-page-hidden)');
 
@@ -202,31 +188,23 @@ async function readLocal<T>(page: Page, base: string, sql: string, params: unkno
 }
 
 describe('folders tree', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let base: string;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    emu = await startOwnEmulator();
     seedTradeFair(emu);
     seedOfficeSubfolders(emu);
-    base = emu.url.replace(/\/$/, '');
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await signIn(page, base, CLAIRE.email);
+    base = emu.base;
+    ({ browser, page, errors } = await openPhone({ base, signIn: CLAIRE.email }));
   });
 
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('opens from the dashboard tile with the top-level folders by name', async () => {
@@ -388,23 +366,18 @@ describe('folders tree', () => {
 });
 
 describe('folders tree of a user without the right to archive or delete', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let browser: Browser;
   let page: Page;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-tree-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    await signIn(page, emu.url.replace(/\/$/, ''), LOUIS.email);
+    emu = await startOwnEmulator();
+    ({ browser, page } = await openPhone({ base: emu.base, signIn: LOUIS.email }));
   });
 
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows no archive or delete area on any row', async () => {

@@ -1,11 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, watchErrors } from './browser';
-
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { enterCredentials } from './app-steps';
+import { baseUrl as base, openPhone } from './fixture';
 
 async function requestKeys(): Promise<{ seq: number; key: string }[]> {
   const res = await fetch(`${base()}/__control/log`);
@@ -31,20 +27,14 @@ describe('incoming links', () => {
   const created: string[] = [];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    errors = watchErrors(page);
-    page.on('console', (m) => {
-      if (m.text() === 'Database created') created.push(m.text());
-    });
-    await page.goto(base() + '/');
-    const email = page.getByTestId('email');
-    await email.waitFor();
-    await email.fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').waitFor();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
+    ({ browser, page, errors } = await openPhone({
+      signIn: false,
+      prepare: async (p) =>
+        p.on('console', (m) => {
+          if (m.text() === 'Database created') created.push(m.text());
+        }),
+    }));
+    await enterCredentials(page, base() + '/');
     await page.getByTestId('dashboard').waitFor({ timeout: 45000 });
   }, 90000);
 

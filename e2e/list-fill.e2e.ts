@@ -1,19 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startEmulator } from '../server/app';
 import { insertRecord } from '../server/sync/store';
 import { seedUuid } from '../server/sync/seed';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { DEMO_EMAIL, signIn } from './app-steps';
+import { screenshot } from './browser';
+import { openPhone, startOwnEmulator, type Emulator, type OwnEmulator } from './fixture';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const DAY = 86_400_000;
 const UNDATED = Array.from({ length: 12 }, (_, i) => `Undated chore ${String(i + 1).padStart(2, '0')}`);
-
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 /** Twelve actions of the demo user without a due date: more than a page, fewer rows than the screen holds. */
 function seedUndated(emu: Emulator): void {
@@ -41,8 +35,7 @@ function seedUndated(emu: Emulator): void {
 }
 
 describe('A list shorter than the screen', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let browser: Browser;
   let page: Page;
   let errors: string[];
@@ -55,30 +48,24 @@ describe('A list shorter than the screen', () => {
       .evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-list-fill-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    emu = await startOwnEmulator();
     seedUndated(emu);
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    errors = watchErrors(page);
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.startsWith('/assets/locales/')) catalogues.push(path);
-    });
+    ({ browser, page, errors } = await openPhone({
+      signIn: false,
+      prepare: async (p) =>
+        p.on('request', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (path.startsWith('/assets/locales/')) catalogues.push(path);
+        }),
+    }));
   });
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows every undated action in My actions without a scroll gesture, having read each catalogue once', async () => {
-    await page.goto(emu.url);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    await signIn(page, emu.url);
     await page.getByTestId('tile-actions').click();
     await page.waitForURL((u) => u.pathname === '/my-actions');
     await page.getByTestId('action-row').first().waitFor();
@@ -99,15 +86,13 @@ describe('A list shorter than the screen', () => {
 describe('A list far longer than the screen', () => {
   const LONG = 300;
   const longName = (i: number) => `Long list action ${String(i).padStart(3, '0')}`;
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let browser: Browser;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-list-long-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    emu = await startOwnEmulator();
     const db = emu.workspaces.get('demo')!.db;
     const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
     // Three a day, after every other action of the user.
@@ -130,23 +115,15 @@ describe('A list far longer than the screen', () => {
         modified: start - 2000 * DAY,
       });
     }
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    errors = watchErrors(page);
+    ({ browser, page, errors } = await openPhone({ signIn: false }));
   });
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('renders the rows near the screen in full and keeps the place of the others, down to the last row and back', async () => {
-    await page.goto(emu.url);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    await signIn(page, emu.url);
     await page.getByTestId('tile-actions').click();
     await page.getByTestId('action-row').first().waitFor();
     const content = page.locator('ion-content.actions-content');

@@ -1,19 +1,14 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startEmulator } from '../server/app';
 import { insertRecord, updateRecord } from '../server/sync/store';
 import { seedUuid } from '../server/sync/seed';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { DEMO_EMAIL, signIn } from './app-steps';
+import { screenshot } from './browser';
+import { openPhone, startOwnEmulator, type Emulator, type OwnEmulator } from './fixture';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const DAY = 86_400_000;
 
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 declare const databaseHarness: {
   open(): Promise<number>;
   manager: { getAll(sql: string, params?: unknown[]): unknown };
@@ -97,8 +92,7 @@ function serverDate(ms: number): string {
 }
 
 describe('My actions', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
@@ -129,7 +123,9 @@ describe('My actions', () => {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
+  /** Swipes a row with a finger, once it is scrolled on screen: a list reloaded below keeps its scroll position. */
   async function swipe(name: string, direction: 'right' | 'left'): Promise<void> {
+    await row(name).scrollIntoViewIfNeeded();
     const { y } = await centre(row(name));
     const [a, b] = direction === 'right' ? [40, 330] : [300, 30];
     await touchDrag({ x: a, y }, { x: b, y });
@@ -165,33 +161,28 @@ describe('My actions', () => {
   }
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-my-actions-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    emu = await startOwnEmulator();
     seedExtra(emu);
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
+    ({ browser, context, page, errors } = await openPhone({
+      signIn: false,
+      prepare: (p) => routeDatabaseHarness(p, emu.url),
+    }));
     cdp = await context.newCDPSession(page);
-    errors = watchErrors(page);
-    await routeDatabaseHarness(page, emu.url);
   });
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('opens from the dashboard tile with the actions under day headers, "No due date" first', async () => {
-    await page.goto(emu.url);
-    const email = page.getByTestId('email');
-    await email.fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    await signIn(page, emu.url);
     await page.getByTestId('tile-actions').click();
     await page.waitForURL((u) => u.pathname === '/my-actions');
     await rows().first().waitFor();
+    // The rows stay the ones first shown: a second load re-creating them would drop a swipe begun meanwhile.
+    await rows()
+      .first()
+      .evaluate((el) => ((window as unknown as { firstRow: Element }).firstRow = el));
     expect(await rows().count()).toBe(10);
     expect((await headers().first().innerText()).trim()).toBe('No due date');
     expect((await names()).slice(0, 4)).toEqual([
@@ -205,6 +196,11 @@ describe('My actions', () => {
     expect(new Set(headerTexts).size).toBe(headerTexts.length);
     expect(headerTexts.length).toBe(7);
     await page.waitForTimeout(500);
+    expect(
+      await rows()
+        .first()
+        .evaluate((el) => el === (window as unknown as { firstRow: Element }).firstRow),
+    ).toBe(true);
     await screenshot(page, 'my-actions');
   });
 
@@ -311,8 +307,10 @@ describe('My actions', () => {
     );
     await page.waitForTimeout(500);
     expect(await page.getByTestId('duedate-picker').count()).toBe(0);
-    // The gesture scrolls the list, which may load its next page below.
-    expect((await names()).slice(0, before.length)).toEqual(before);
+    // The gesture scrolls the list, which may render other rows then: the row keeps its neighbours.
+    const around = (list: string[]) => list.slice(list.indexOf(name) - 1, list.indexOf(name) + 2);
+    expect(around(await names())).toEqual(around(before));
+    expect(around(before)).toHaveLength(3);
   });
 
   it('stored every change locally, and the emulator has them after a synchronisation', async () => {
@@ -371,8 +369,7 @@ describe('My actions of a participant without the cancel right', () => {
   // not cancel them.
   const EMMA = 'emma.dubois@demo.example';
   const ACTION = 'Write the home page copy';
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let browser: Browser;
   let page: Page;
   let errors: string[];
@@ -408,23 +405,16 @@ describe('My actions of a participant without the cancel right', () => {
     });
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-my-actions-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    browser = await launchBrowser();
-    page = await (await phoneContext(browser)).newPage();
-    errors = watchErrors(page);
-    await routeDatabaseHarness(page, emu.url);
-    await page.goto(emu.url);
-    await page.getByTestId('email').fill(EMMA);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+    emu = await startOwnEmulator();
+    ({ browser, page, errors } = await openPhone({
+      base: emu.url,
+      signIn: EMMA,
+      prepare: (p) => routeDatabaseHarness(p, emu.url),
+    }));
   });
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('offers the status on a right swipe, reveals nothing on a left swipe and stores nothing', async () => {

@@ -1,43 +1,29 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import { startEmulator } from '../server/app';
 import { seedUuid, updateRecord } from '../server/sync';
-import { signIn } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, localSql, watchDatabaseWorkers } from './local-db';
+import { screenshot } from './browser';
+import { localRows, localSql } from './local-db';
+import { openPhone, startOwnEmulator, type OwnEmulator } from './fixture';
 
 const CLAIRE = 1;
-
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 const comments = (page: Page) => page.locator('[data-testid="folder-comments"] [data-testid="comment"]');
 
 describe('a folder page left open while a synchronisation withdraws a right', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let server: Database.Database;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let base: string;
   let folderId: number;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-page-state-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    base = emu.url.replace(/\/$/, '');
+    emu = await startOwnEmulator();
+    base = emu.base;
     server = emu.workspaces.get('demo')!.db;
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await watchDatabaseWorkers(context);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await signIn(page, base);
+    ({ browser, page, errors } = await openPhone({ base, watchDatabase: true }));
     const [folder] = await localRows<{ id: number }>(
       page,
       "SELECT id FROM tbl_folders WHERE name = 'Website redesign'",
@@ -50,7 +36,6 @@ describe('a folder page left open while a synchronisation withdraws a right', ()
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('closes its comments as soon as the synchronisation brings the new rules, and stores no comment', async () => {

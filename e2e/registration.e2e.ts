@@ -1,14 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshot } from './browser';
+import { baseUrl as base, openDevice } from './fixture';
 
 interface LoggedRequest {
   seq: number;
   path: string;
   key: string;
 }
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
 
 async function control<T = unknown>(path: string): Promise<T> {
   const res = await fetch(`${base()}/__control/${path}`);
@@ -103,9 +102,8 @@ describe('registration', () => {
       ['de-DE', 'Datenschutzerklärung', 'Nutzungsbedingungen'],
       ['ja-JP', 'Privacy Policy', 'Terms and Conditions'],
     ]) {
-      const context = await browser.newContext({ ...(await phoneContextOptions()), locale });
+      const { context, page } = await openDevice(browser, { locale, signIn: false });
       try {
-        const page = await context.newPage();
         await page.goto(base() + '/auth/register');
         await page.getByTestId('registration').waitFor();
         const p = await openLegal(page, 'privacy-link');
@@ -121,9 +119,8 @@ describe('registration', () => {
   });
 
   it('refuses an address that already has a workspace on the form, also when the form is the first page opened', async () => {
-    const context = await phoneContext(browser);
+    const { context, page } = await openDevice(browser, { signIn: false });
     try {
-      const page = await context.newPage();
       await page.goto(base() + '/auth/register');
       await page.getByTestId('registration').waitFor();
       const values = { firstname: 'Claire', lastname: 'Martin', email: 'claire.martin@demo.example', company: 'Demo' };
@@ -140,9 +137,8 @@ describe('registration', () => {
   });
 
   it('keeps the form as filled in when the support service refuses or fails, and registers once it accepts', async () => {
-    const context = await phoneContext(browser);
+    const { context, page } = await openDevice(browser, { signIn: false });
     try {
-      const page = await context.newPage();
       const values = { firstname: 'Inès', lastname: 'Roux', email: 'ines.roux@refused.example', company: 'Refused' };
       for (const fault of [{ status: 500 }, { body: 'result-false' }]) {
         await post('fault', { key: 'su/instancecreate.php', fault: { ...fault, times: 1 } });
@@ -161,9 +157,8 @@ describe('registration', () => {
   });
 
   it('back during registration leaves the welcome screen alone when the answer comes', async () => {
-    const context = await phoneContext(browser);
+    const { context, page } = await openDevice(browser, { signIn: false });
     try {
-      const page = await context.newPage();
       await post('fault', { key: 'su/instancecreate.php', fault: { delayMs: 1500, status: 500, times: 1 } });
       await register(page, { firstname: 'Noah', lastname: 'Petit', email: 'noah.petit@left.example', company: 'Left' });
       await page.getByTestId('registering').waitFor();
@@ -180,9 +175,7 @@ describe('registration', () => {
   });
 
   it('registers a new user from the welcome screen and lands on the dashboard of the new workspace', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
+    const { context, page, errors } = await openDevice(browser, { signIn: false });
     try {
       await page.goto(base() + '/auth');
       await page.getByTestId('email').fill('  zoe.dupont+reg@acme.example ');
@@ -257,8 +250,7 @@ describe('a registered user', () => {
   });
 
   it('stays signed in across reload and resume, and signs in again with the e-mailed password', async () => {
-    const context = await browser.newContext({ ...(await phoneContextOptions()), locale: 'fr-FR' });
-    const page = await context.newPage();
+    const { context, page } = await openDevice(browser, { locale: 'fr-FR', signIn: false });
     const email = 'lucie.moreau@atelier.example';
     try {
       await register(page, { firstname: 'Lucie', lastname: 'Moreau', email, company: 'Atelier Moreau' });
@@ -295,8 +287,7 @@ describe('a registered user', () => {
   });
 
   it('returns to the form as filled in when the token sign-in fails', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { context, page } = await openDevice(browser, { signIn: false });
     try {
       await post('fault', { key: 'user/login/autoLogin', fault: { body: 'result-false', times: 1 } });
       const values = { firstname: 'Hugo', lastname: 'Petit', email: 'hugo.petit@bakery.example', company: 'Bakery' };
@@ -316,8 +307,3 @@ describe('a registered user', () => {
     }
   });
 });
-
-/** The phone viewport options of `phoneContext`, to combine with another locale. */
-async function phoneContextOptions(): Promise<Parameters<Browser['newContext']>[0]> {
-  return { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-}

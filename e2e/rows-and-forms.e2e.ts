@@ -1,22 +1,17 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
-import { startEmulator } from '../server/app';
 import { insertRecord, seedUuid } from '../server/sync';
-import { openAddress, signIn, synchronise } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, watchDatabaseWorkers } from './local-db';
+import { openAddress, synchronise } from './app-steps';
+import { screenshot } from './browser';
+import { localRows } from './local-db';
+import { openPhone, startOwnEmulator, type OwnEmulator } from './fixture';
 
 const DAY = 86_400_000;
 /** "Draft the site map": an open action of the first folder, with a sub-action. */
 const ACTION = seedUuid('action', 1);
 /** A closed action added to the first folder, among its open ones. */
 const CLOSED_ACTION = 'c105ed00-0000-4000-8000-000000000001';
-
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 /** The baseline of an element's first line of text, in page pixels. */
 function baseline(locator: Locator): Promise<number> {
@@ -44,11 +39,9 @@ function lineCount(locator: Locator): Promise<number> {
 }
 
 describe('rows and forms as they show', () => {
-  let emu: Emulator;
-  let dir: string;
+  let emu: OwnEmulator;
   let server: Database.Database;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
   let base: string;
@@ -58,9 +51,8 @@ describe('rows and forms as they show', () => {
   const shownRows = () => page.locator('.ion-page:not(.ion-page-hidden) [data-testid="action-row"]');
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yuln-rows-forms-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
-    base = emu.url.replace(/\/$/, '');
+    emu = await startOwnEmulator();
+    base = emu.base;
     server = emu.workspaces.get('demo')!.db;
     const now = Date.now();
     insertRecord(
@@ -84,19 +76,13 @@ describe('rows and forms as they show', () => {
       null,
       now,
     );
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await watchDatabaseWorkers(context);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await signIn(page, base);
+    ({ browser, page, errors } = await openPhone({ base, watchDatabase: true }));
     const [row] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_actions WHERE uuid = ?', [ACTION]);
     actionId = row.id;
   });
   afterAll(async () => {
     await browser?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('shows the description from the first character of its first line', async () => {

@@ -1,12 +1,13 @@
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { signIn } from './app-steps';
+import { screenshot } from './browser';
+import { baseUrl as base, openDevice, openPhone } from './fixture';
 
 // A demo user of its own, so that the other specs' user keeps its state.
 const EMAIL = 'louis.bernard@demo.example';
-const PASSWORD = 'Demo-2027!';
 
 interface LoggedRequest {
   seq: number;
@@ -27,8 +28,6 @@ interface Harness {
   first<T>(o: unknown): Promise<T>;
 }
 declare const databaseHarness: Harness;
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
 
 async function control<T = unknown>(path: string, body?: unknown): Promise<T> {
   const res = await fetch(`${base()}/__control/${path}`, {
@@ -74,16 +73,6 @@ async function toastText(page: Page, text: string): Promise<void> {
     .toEqual(expect.arrayContaining([expect.stringContaining(text)]));
 }
 
-async function signIn(page: Page, address = EMAIL): Promise<void> {
-  const email = page.getByTestId('email');
-  await email.waitFor();
-  await email.fill(address);
-  await page.getByTestId('email-ok').tap();
-  await page.getByTestId('password').fill(PASSWORD);
-  await page.getByTestId('password-ok').tap();
-  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
-}
-
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tile-settings').tap();
   await page.getByTestId('parameters').waitFor();
@@ -103,18 +92,14 @@ async function onLocalDatabase<T>(page: Page, body: () => Promise<T>, back: stri
 
 describe('settings screen', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await routeDatabaseHarness(page, base());
-    await page.goto(base() + '/');
-    await signIn(page);
+    ({ browser, page, errors } = await openPhone({
+      signIn: EMAIL,
+      prepare: (p) => routeDatabaseHarness(p, base()),
+    }));
   });
   afterAll(async () => {
     await control('faults/clear', {});
@@ -200,11 +185,11 @@ describe('settings screen', () => {
   });
 
   it('asks and tells about the account deletion in German in de-DE', async () => {
-    const german = await phoneContext(browser, 'de-DE');
+    const { context: german, page: other } = await openDevice(browser, {
+      locale: 'de-DE',
+      signIn: 'emma.dubois@demo.example',
+    });
     try {
-      const other = await german.newPage();
-      await other.goto(base() + '/');
-      await signIn(other, 'emma.dubois@demo.example');
       await openSettings(other);
       await other.getByTestId('delete-account').waitFor();
       expect(await other.getByTestId('delete-account').locator('ion-label').innerText()).toBe('Mein Konto löschen');
@@ -288,7 +273,7 @@ describe('settings screen', () => {
     await page.getByTestId('email').waitFor();
     expect(await page.getByTestId('developer').count()).toBe(0);
 
-    await signIn(page);
+    await signIn(page, base() + '/', EMAIL);
     await page.goto(base() + '/developer');
     await page.getByTestId('developer').waitFor({ timeout: 30000 });
     const exported = page.waitForEvent('console', {

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, screenshot } from './browser';
+import { baseUrl, openDevice } from './fixture';
 
 /** A regional catalogue overlay ("en-us.json") is read only when it exists, so its 404 is expected. */
 const OPTIONAL_OVERLAY = /\/assets\/locales\/[a-z]{2}-[a-z]{2}\.json$/;
@@ -15,14 +16,15 @@ describe('app shell', () => {
   });
 
   it('loads in a phone viewport without page errors', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
     const missing: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) missing.push(r.url());
+    const { context, page, errors } = await openDevice(browser, {
+      signIn: false,
+      prepare: async (p) =>
+        p.on('response', (r) => {
+          if (r.status() >= 400) missing.push(r.url());
+        }),
     });
-    await page.goto(inject('baseUrl'));
+    await page.goto(baseUrl() + '/');
     await page.locator('ion-app').waitFor({ state: 'attached' });
     await page.locator('ion-router-outlet > *').first().waitFor({ state: 'visible' });
     await screenshot(page, 'shell');
@@ -33,42 +35,28 @@ describe('app shell', () => {
   });
 
   it('opens the welcome screen for the address "auth/"', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(inject('baseUrl').replace(/\/$/, '') + '/auth/');
+    const { context, page } = await openDevice(browser, { signIn: false });
+    await page.goto(baseUrl() + '/auth/');
     await page.getByTestId('email').waitFor();
     await context.close();
   });
 
   it('shows English texts, without page errors, on a device language without a catalogue', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ja-JP',
-    });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-    page.on('console', (m) => {
-      // The browser's own line for the catalogue looked for and not found.
-      if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) errors.push(`console: ${m.text()}`);
-    });
-    await page.goto(inject('baseUrl'));
+    const { context, page, errors } = await openDevice(browser, { locale: 'ja-JP', signIn: false });
+    await page.goto(baseUrl() + '/');
     await page.getByTestId('email').waitFor();
     // The texts are English, not keys ("authentication.email").
     await expect.poll(() => page.locator('body').innerText()).toMatch(/[A-Za-z]{4,}/);
     await page.waitForTimeout(500);
     expect(await page.locator('body').innerText()).not.toMatch(/\b(authentication|buttons|placeholders)\./);
-    expect(errors).toEqual([]);
+    // The browser's own line for the catalogue looked for and not found.
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await context.close();
   });
 
   it('opens the start screen for an unknown address at cold start', async () => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const errors = watchErrors(page);
-    await page.goto(inject('baseUrl').replace(/\/$/, '') + '/no-such-screen/at/all');
+    const { context, page, errors } = await openDevice(browser, { signIn: false });
+    await page.goto(baseUrl() + '/no-such-screen/at/all');
     await page.getByTestId('email').waitFor({ timeout: 15000 });
     expect(new URL(page.url()).pathname).toBe('/auth');
     expect(errors).toEqual([]);

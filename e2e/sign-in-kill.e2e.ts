@@ -1,12 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { signIn } from './app-steps';
 import { launchKillableBrowser, screenshot } from './browser';
-
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
-const base = () => inject('baseUrl').replace(/\/$/, '');
+import { baseUrl as base } from './fixture';
 
 describe('a browser killed soon after the sign-in', () => {
   it.each([1000, 2000, 3000])('%i ms after the dashboard shows, opens signed in again', async (delayMs) => {
@@ -15,12 +13,7 @@ describe('a browser killed soon after the sign-in', () => {
       const first = await launchKillableBrowser(profile);
       try {
         const page = first.page;
-        await page.goto(base() + '/auth');
-        await page.getByTestId('email').fill(DEMO_EMAIL);
-        await page.getByTestId('email-ok').click();
-        await page.getByTestId('password').fill(DEMO_PASSWORD);
-        await page.getByTestId('password-ok').click();
-        await page.getByTestId('dashboard').waitFor({ timeout: 30_000 });
+        await signIn(page, base() + '/auth');
         await page.waitForTimeout(delayMs);
       } finally {
         await first.kill();

@@ -1,13 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startEmulator } from '../server/app';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './app-steps';
+import { screenshot } from './browser';
+import { baseUrl as base, openPhone, startOwnEmulator } from './fixture';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const WRONG_PASSWORD_TEXT = 'Unable to join the instance please check your password';
 
 interface LoggedRequest {
@@ -24,8 +20,7 @@ interface LoggedRequest {
  * of the synchronised folders that they are responsible for or contribute to.
  */
 async function seededCounts(email: string): Promise<{ folders: number; actions: number }> {
-  const dir = mkdtempSync(join(tmpdir(), 'yuln-seed-'));
-  const emu = await startEmulator({ staticDir: dir, dbFile: join(dir, 'seed.db') });
+  const emu = await startOwnEmulator();
   try {
     const db = emu.workspaces.get('demo')!.db;
     const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(email) as { id: number };
@@ -47,11 +42,8 @@ async function seededCounts(email: string): Promise<{ folders: number; actions: 
     return { folders: folders.n, actions: actions.n };
   } finally {
     await emu.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 }
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
 
 async function control(path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${base()}/__control/${path}`, {
@@ -88,15 +80,11 @@ async function closeAlert(page: Page): Promise<void> {
 
 describe('sign-in, first synchronisation and dashboard', () => {
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    page = await context.newPage();
-    errors = watchErrors(page);
+    ({ browser, page, errors } = await openPhone({ signIn: false }));
   });
   afterAll(async () => {
     await control('faults/clear', {});
@@ -239,10 +227,8 @@ describe('sign-in, first synchronisation and dashboard', () => {
 
 describe('workspace chooser offline', () => {
   it('says that an internet connection is needed and goes back', async () => {
-    const browser = await launchBrowser();
+    const { browser, context, page } = await openPhone({ signIn: false });
     try {
-      const context = await phoneContext(browser);
-      const page = await context.newPage();
       await page.goto(base() + '/auth');
       await page.getByTestId('email').waitFor();
       await context.setOffline(true);

@@ -1,11 +1,14 @@
-// Runs `ng build --configuration <name>` or `ng test --watch=false`. Either can stay alive after its
+// Runs `ng build --configuration <name>` or `ng test --watch=false [options of ng test]`. Either can stay alive after its
 // work is done (an esbuild service child that is never released), so once the command has printed
 // its result it gets a few seconds to exit on its own and is then stopped, with the exit code its
 // result implies.
 import { spawn } from 'node:child_process';
 
-const [command = 'build', configuration = 'production'] = process.argv.slice(2);
-const args = command === 'test' ? ['ng', 'test', '--watch=false'] : ['ng', 'build', '--configuration', configuration];
+const [command = 'build', ...rest] = process.argv.slice(2);
+const args =
+  command === 'test'
+    ? ['ng', 'test', '--watch=false', ...rest]
+    : ['ng', 'build', '--configuration', rest[0] ?? 'production'];
 // The exit code the printed text implies, or null while the command has not printed its result.
 const verdicts = {
   build: (out) =>

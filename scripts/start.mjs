@@ -1,15 +1,13 @@
 // npm start: install when needed, build the app for the emulator, start the emulator with the demo workspace.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+import { ensureInstalled } from './install.mjs';
 
 function step(cmd, args) {
   const res = spawnSync(cmd, args, { stdio: 'inherit' });
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 
-if (!existsSync('node_modules/.package-lock.json')) step(npm, ['ci']);
+ensureInstalled();
 step(process.execPath, ['scripts/ng.mjs', 'build', 'emulator']);
 // One process (node with the tsx loader), so a signal reaches the server itself.
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {

@@ -24,7 +24,7 @@ const BUILDER_SCRIPT = '/__pull-builder.js';
 const BUILDER = `
 import { DateUtils } from './core/date-utils';
 import { createTableHandlers } from './sync/handlers';
-import { remoteChangesBatchInSlices } from './sync/sync-protocol';
+import { remoteChangesBatchInSlices } from './sync/apply-statements';
 window.pullBuilder = {
   build(manager, changes) {
     const handlers = createTableHandlers({

@@ -20,7 +20,7 @@ import { LIST_INDEXES } from '../../src/data/list-indexes';
 import { bundleBrowserModule } from '../../src/data/testing/browser-database';
 import { buildDatabase, makeTempDir, readCreateSql, removeTempDir } from '../../src/data/testing/test-database';
 import type { SqlStatement } from '../../src/data/sql';
-import { remoteChangesBatch } from '../../src/sync/sync-protocol';
+import { remoteChangesBatch } from '../../src/sync/apply-statements';
 import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
 
 const DEMO_ACCOUNT = { email: DEMO_EMAIL, password: accountSettings.demoPassword };

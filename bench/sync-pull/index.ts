@@ -12,7 +12,7 @@ import { LIST_INDEXES } from '../../src/data/list-indexes';
 import type { SqlStatement } from '../../src/data/sql';
 import { buildDatabase, makeTempDir, removeTempDir } from '../../src/data/testing/test-database';
 import { normalizeParams } from '../../src/platform/sqlite/sqlite-connection';
-import { remoteChangesBatch } from '../../src/sync/sync-protocol';
+import { remoteChangesBatch } from '../../src/sync/apply-statements';
 import { openSyncDevice, type SyncDevice } from '../../src/sync/testing/sync-device';
 import { runBrowserBench } from '../db-batch/browser';
 

@@ -65,7 +65,7 @@ import { createDeferredOAuthProviders } from '../platform/oauth/oauth-client.def
 import type { SecureStore } from '../platform/storage/secure-store';
 import type { SettingsStore } from '../platform/storage/settings';
 import { SyncObserver } from '../sync/sync-observer';
-import { createTableHandlers } from '../sync/handlers';
+import { createSyncServices, type SyncServices } from '../sync/sync-services';
 import { SyncDao } from '../sync/sync.dao';
 import { SyncService } from '../sync/sync.service';
 import { provideAppRouter } from './app-router';
@@ -115,6 +115,7 @@ export function createPlatformOAuthProviders(): OAuthProviders {
 const CORE_SERVICES = new InjectionToken<CoreServices>('core services');
 const FILE_SERVICES = new InjectionToken<FileServices>('file services');
 const DATA_SERVICES = new InjectionToken<DataServices>('data services');
+const SYNC_SERVICES = new InjectionToken<SyncServices>('sync services');
 
 /** A provider of one member of a group of services built together. */
 function member<T, K extends keyof T>(group: InjectionToken<T>, token: unknown, key: K): Provider {
@@ -246,28 +247,15 @@ export function provideServices(ports: StartupPorts): Provider[] {
     },
 
     // Session, sign-in and synchronisation.
-    { provide: SyncObserver, useFactory: () => new SyncObserver() },
     {
-      provide: AppInitializer,
+      provide: SYNC_SERVICES,
       useFactory: () =>
-        new AppInitializer({
-          translate: inject(TranslateService),
-          custPrefsDao: inject(CustPrefsDao),
-          rbacsDao: inject(RbacsDao),
-          usersDao: inject(UsersDao),
-          appContext: inject(AppContext),
-          syncObserver: inject(SyncObserver),
-          errorService: inject(ErrorService),
-        }),
-    },
-    {
-      provide: AuthenticationService,
-      useFactory: () =>
-        new AuthenticationService({
+        createSyncServices({
           http: inject(HTTP),
           appContext: inject(AppContext),
           errorService: inject(ErrorService),
-          appInitializer: inject(AppInitializer),
+          helperService: inject(HelperService),
+          dateUtils: inject(DateUtils),
           translate: inject(TranslateService),
           alert: inject(ALERT),
           navigation: inject(NAVIGATION),
@@ -275,47 +263,25 @@ export function provideServices(ports: StartupPorts): Provider[] {
           secureStore: inject(SECURE_STORE),
           oauthProviders: inject(OAuthProviders),
           clientIdKey: ports.microsoftSettings?.clientIdKey,
-        }),
-    },
-    { provide: SyncDao, useFactory: () => new SyncDao(inject(DatabaseManager)) },
-    {
-      provide: SyncService,
-      useFactory: () =>
-        new SyncService({
-          dbManager: inject(DatabaseManager),
-          syncDao: inject(SyncDao),
-          syncObserver: inject(SyncObserver),
-          appContext: inject(AppContext),
-          authenticationService: inject(AuthenticationService),
-          helperService: inject(HelperService),
-          errorService: inject(ErrorService),
           network: inject(NETWORK),
           device: inject(DEVICE),
-          http: inject(HTTP),
+          dbManager: inject(DatabaseManager),
+          custPrefsDao: inject(CustPrefsDao),
+          rbacsDao: inject(RbacsDao),
+          usersDao: inject(UsersDao),
           foldersDao: inject(FoldersDao),
           actionsDao: inject(ActionsDao),
-          handlers: createTableHandlers({
-            dateUtils: inject(DateUtils),
-            dbManager: inject(DatabaseManager),
-            fileHelperService: inject(FileHelperService),
-            filesDao: inject(FilesDao),
-            errorService: inject(ErrorService),
-          }),
+          fileHelperService: inject(FileHelperService),
+          filesDao: inject(FilesDao),
           env: environment,
         }),
     },
-    {
-      provide: SessionService,
-      useFactory: () =>
-        new SessionService({
-          syncService: inject(SyncService),
-          syncObserver: inject(SyncObserver),
-          appContext: inject(AppContext),
-          appInitializer: inject(AppInitializer),
-          navigation: inject(NAVIGATION),
-          errorService: inject(ErrorService),
-        }),
-    },
+    member(SYNC_SERVICES, SyncObserver, 'syncObserver'),
+    member(SYNC_SERVICES, AppInitializer, 'appInitializer'),
+    member(SYNC_SERVICES, AuthenticationService, 'authenticationService'),
+    member(SYNC_SERVICES, SyncDao, 'syncDao'),
+    member(SYNC_SERVICES, SyncService, 'syncService'),
+    member(SYNC_SERVICES, SessionService, 'sessionService'),
   ];
 }
 

@@ -1,4 +1,5 @@
 import type { Environment } from './environment.model';
+import { SCHEMA_VERSION } from './schema-version';
 
 export type { Environment } from './environment.model';
 
@@ -6,7 +7,7 @@ export type { Environment } from './environment.model';
 export const environment: Environment = {
   production: true,
   compatibilityVersion: 10,
-  database: { name: 'yuln.db', codeVersion: 12, chunkSize: 50000 },
+  database: { name: 'yuln.db', codeVersion: SCHEMA_VERSION, chunkSize: 50000 },
   isTornexa: true,
   imageCacheLimitInDays: 7,
   workspaceUrlTemplate: '/w/{instance}/',

@@ -9,7 +9,7 @@ import { FolderService } from '../data/folders/folder.service';
 import { FakeNetwork } from '../platform/network/testing/fake-network';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { FakeToast } from '../platform/ui/testing/fake-toast';
-import { SyncObserver } from '../sync/sync-observer';
+import { SyncObserver, type SyncState } from '../sync/sync-observer';
 import { type SyncEnding, SyncService } from '../sync/sync.service';
 import { DEVICE, NETWORK } from '../platform/tokens';
 import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
@@ -89,21 +89,24 @@ describe('DashboardComponent', () => {
     expect(dashboard.lastSync()?.getTime()).toBe(1_700_000_000_000);
   });
 
-  it.each(['completed', 'error', 'canceled', 'stopped'])('stops turning the sync icon on "%s"', async (state) => {
-    vi.useFakeTimers();
-    try {
-      const { dashboard, observer } = setup();
-      observer.emitSyncStateChanged('iterate');
-      expect(dashboard.syncIconRotationInProgress).toBe(true);
-      observer.emitSyncStateChanged(state);
-      expect(dashboard.syncIconRotationInProgress).toBe(false);
-      await vi.advanceTimersByTimeAsync(SYNC_TURN_MS * 3);
-      expect(dashboard.syncIconRotating).toBe(false);
-      expect(vi.getTimerCount()).toBe(0);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
+  it.each<SyncState>(['completed', 'error', 'canceled', 'stopped'])(
+    'stops turning the sync icon on "%s"',
+    async (state) => {
+      vi.useFakeTimers();
+      try {
+        const { dashboard, observer } = setup();
+        observer.emitSyncStateChanged('iterate');
+        expect(dashboard.syncIconRotationInProgress).toBe(true);
+        observer.emitSyncStateChanged(state);
+        expect(dashboard.syncIconRotationInProgress).toBe(false);
+        await vi.advanceTimersByTimeAsync(SYNC_TURN_MS * 3);
+        expect(dashboard.syncIconRotating).toBe(false);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     ['a pilot', { isPilot: true }, '', ['folder-add']],

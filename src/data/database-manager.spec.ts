@@ -8,6 +8,7 @@ import { NodeSqliteConnectionFactory } from '../platform/sqlite/sqlite-connectio
 import { DatabaseManager } from './database-manager';
 import { NodeSchemaSource } from './schema-source.node.js';
 import type { DatabaseProgressListener, SqlParam, SqlStatement } from './sql';
+import { SCHEMA_VERSION } from '../core/schema-version';
 import {
   RecordingErrorReporter,
   buildDatabase,
@@ -471,7 +472,7 @@ describe('copyDatabase', () => {
     const manager = new DatabaseManager({
       connectionFactory: factory,
       schemaSource: new NodeSchemaSource(),
-      environment: { database: { name: 'yuln.db', codeVersion: 12 } },
+      environment: { database: { name: 'yuln.db', codeVersion: SCHEMA_VERSION } },
       console: new FakeConsole(),
       errorService: errors,
     });

@@ -10,6 +10,7 @@ import { noneProfile, type User } from '../core/user';
 import { UsersDao } from '../data/users/users.dao';
 import { AppInitializer } from './app-initializer';
 import { createTestCore, type TestCore } from '../core/testing/test-core';
+import type { SyncStateEvent } from './sync-observer';
 import { USER_ID_PENDING } from '../core/app-context';
 
 /** Resolves once every command queued so far has run. */
@@ -18,7 +19,7 @@ const settled = (db: DatabaseManager) => rows(db, 'SELECT 1');
 describe('AppInitializer on a real database', () => {
   let db: DatabaseManager;
   let core: TestCore;
-  let sync: Subject<{ state: string }>;
+  let sync: Subject<SyncStateEvent>;
   let rbacs: RbacsDao;
   let initializer: AppInitializer;
 

@@ -6,10 +6,11 @@ import type { UsersDao } from '../data/users/users.dao';
 import { USER_ID_PENDING, type AppContext } from '../core/app-context';
 import type { ErrorService } from '../core/error.service';
 import type { Translator } from '../core/translator';
+import type { SyncStateEvent } from './sync-observer';
 
 /** What the initialiser needs of the sync state hub. */
 export interface SyncStateSource {
-  readonly syncStateChanged$: Observable<{ state: string }>;
+  readonly syncStateChanged$: Observable<SyncStateEvent>;
 }
 
 /** What the initialiser reads and fills of the session context. */
@@ -58,7 +59,7 @@ export class AppInitializer {
     this.errorService = deps.errorService;
   }
 
-  /** Loads the session now and again after every completed synchronisation. */
+  /** Loads the session now and again after every synchronisation that pulled (completed, or refused its push). */
   initialize(): void {
     this.translate.get('wording.none').subscribe({
       next: (text) => (noneProfile.firstname = text),
@@ -68,7 +69,7 @@ export class AppInitializer {
     this.syncSubscription?.unsubscribe();
     this.syncSubscription = this.syncObserver.syncStateChanged$.subscribe({
       next: (event) => {
-        if (event?.state === 'completed') this.loadSession();
+        if (event?.state === 'completed' || (event?.state === 'error' && event.pulled)) this.loadSession();
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });

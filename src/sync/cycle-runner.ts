@@ -17,6 +17,7 @@ import {
   SyncStep,
 } from './sync-protocol';
 import type { SyncDao } from './sync.dao';
+import type { SyncObserver } from './sync-observer';
 
 /** Most bytes of an answer that carries no changes (check, push). */
 const SMALL_ANSWER_BYTES = 1024 * 1024;
@@ -26,19 +27,23 @@ const FORM_HEADERS = {
   'X-Requested-With': 'XMLHttpRequest',
 };
 
-export interface CycleRunnerDeps {
+/** What the engine stands on: the scheduler and the runner of its cycles take the same. */
+export interface EngineDeps {
   dbManager: SyncDatabase;
-  syncDao: Pick<SyncDao, 'readLastSyncDatetime'>;
+  syncDao: Pick<SyncDao, 'getSyncPreferences' | 'setSyncPreferences' | 'readLastSyncDatetime'>;
+  syncObserver: SyncObserver;
   appContext: { readonly userId: number; readonly url: string };
   authenticationService: { checkLoggedUser(): Observable<unknown>; logUser(): Observable<boolean> };
+  helperService: { generateUUID(): string };
   errorService: { handleError(error: unknown): void };
   network: Pick<NetworkPort, 'isOnline'>;
   device: { platformName(): string };
   http: HttpClientPort;
   foldersDao: { getFolderUuidsText(): Observable<string> };
   actionsDao: { getActionUuidsText(): Observable<string> };
+  /** The handlers of the synced tables, in the order of every pass. */
   handlers: readonly TableSynchronizer[];
-  compatibilityVersion: number;
+  env: { compatibilityVersion: number; database: { chunkSize: number } };
 }
 
 export interface CycleRunnerSettings {
@@ -68,16 +73,16 @@ export interface CycleHost {
 
 /** The ten steps of one cycle, one cycle at a time; steps 6 to 9 are those of the push and the pull. */
 export class CycleRunner implements CycleContext {
-  stepIndex = 0;
+  private stepIndex = 0;
   /** The push queries of the latest step 1. */
   private syncSqls: SqlStatement[] = [];
   private current: Cycle | undefined;
   readonly synchronizers = new Map<string, TableSynchronizer>();
-  readonly pull: SyncPull;
+  private readonly pull: SyncPull;
   private readonly push: SyncPush;
 
   constructor(
-    private readonly deps: CycleRunnerDeps,
+    private readonly deps: EngineDeps,
     private readonly settings: CycleRunnerSettings,
     private readonly host: CycleHost,
   ) {
@@ -106,6 +111,22 @@ export class CycleRunner implements CycleContext {
 
   get clientUuid(): string {
     return this.host.clientUuid();
+  }
+
+  /**
+   * The step under way and the progress within it, from the database's count of the statements of its
+   * running batch: while a pulled page is applied, counted in the page's changes instead.
+   */
+  progress(done: number, total: number): { step: number; done: number; total: number } {
+    const step = this.stepIndex;
+    if (step !== SyncStep.APPLY) return { step, done, total };
+    const [applied, changes] = this.pull.applyProgress(done);
+    return { step, done: applied, total: changes };
+  }
+
+  /** The watermark as read by the latest cycle, in epoch seconds (0 before any). */
+  get lastSyncDatetime(): number {
+    return this.pull.lastSyncDatetime;
   }
 
   /** The running cycle, if any. */
@@ -292,7 +313,7 @@ export class CycleRunner implements CycleContext {
                 new SyncProtocolError(`The server's protocol level is not a number: ${describe(level)}`),
               );
             }
-            if (value !== this.deps.compatibilityVersion) return this.end(cycle, 'incompatible', value);
+            if (value !== this.deps.env.compatibilityVersion) return this.end(cycle, 'incompatible', value);
           }
           this.checkChangesAfterUpdate(cycle);
         },
@@ -354,6 +375,7 @@ export class CycleRunner implements CycleContext {
       () => {
         if (!cycle.pushRefused) return this.end(cycle, 'completed');
         this.pull.completed();
+        cycle.pulledDespiteError = true;
         this.fail(cycle, { ...REFUSED_PUSH_ERROR });
       },
     );

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import type { Fault } from '../../server/control';
@@ -16,9 +16,13 @@ import {
   SYNC_PATH,
   updateRecord,
 } from '../../server/sync';
+import { RbacsDao } from '../data/acls/rbacs.dao';
+import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
 import type { SqlStatement } from '../data/sql';
+import { UsersDao } from '../data/users/users.dao';
 import { FailingConnectionFactory, type PlannedFailure } from '../data/testing/failing-connections';
 import { buildDatabase, makeTempDir, removeTempDir } from '../data/testing/test-database';
+import { AppInitializer } from './app-initializer';
 import { finalCycle } from './engine-stop';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
@@ -545,6 +549,37 @@ describe('a device whose every push is refused', () => {
     expectEditsOnServer('refused-for-good');
     expect(d.run('SELECT name FROM tbl_actions WHERE uuid = ?', edited)).toEqual([{ name: 'Edited refused-for-good' }]);
     expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
+describe('a withdrawn right, while every push is refused', () => {
+  it('reaches the session after the refused cycle that pulled it', async () => {
+    const d = await device();
+    const initializer = new AppInitializer({
+      translate: d.core.translate,
+      custPrefsDao: new CustPrefsDao(d.db),
+      rbacsDao: new RbacsDao(d.db),
+      usersDao: new UsersDao(d.db, d.core.appContext),
+      appContext: d.core.appContext,
+      syncObserver: d.observer,
+      errorService: d.core.errorService,
+    });
+    initializer.initialize();
+    const rule = ws().db.prepare('SELECT entity, role, action FROM z_rbac WHERE uuid = ?').get(seedUuid('rbac', 1)) as {
+      entity: string;
+      role: string;
+      action: string;
+    };
+    const allowed = () => d.core.appContext.rules?.[rule.entity]?.[rule.role]?.[rule.action];
+    expect(await d.cycle()).toBe('completed');
+    await vi.waitFor(() => expect(allowed()).toBe(true));
+    editLocally(d, 'refused-rights');
+    emu.control.setFault(`${SYNC_PATH}:push`, { body: 'result-false' });
+    updateRecord(ws().db, 'z_rbac', seedUuid('rbac', 1), 'allowed', 'allowed', 0, 'b');
+    expect(await d.cycle()).toBe('error');
+    expect(d.run('SELECT allowed FROM z_rbac WHERE uuid = ?', seedUuid('rbac', 1))).toEqual([{ allowed: 0 }]);
+    await vi.waitFor(() => expect(allowed()).toBe(false));
+    initializer.dispose();
   });
 });
 

@@ -1,7 +1,18 @@
 import { Observable, Subject } from 'rxjs';
 
+/**
+ * What the engine publishes on the hub: a start of the periodic synchronisation, a cycle begun ("iterate"),
+ * its ending (completed, error, canceled) and the periodic synchronisation switched off ("stopped").
+ */
+export type SyncState = 'started' | 'iterate' | 'completed' | 'error' | 'canceled' | 'stopped';
+
+/** How a cycle ended, as its listeners and the hub are told. */
+export type CycleEnd = Extract<SyncState, 'completed' | 'error' | 'canceled'>;
+
 export interface SyncStateEvent {
-  state: string;
+  state: SyncState;
+  /** On an error: the cycle still pulled and ran its post steps (its push was refused). */
+  pulled?: true;
 }
 
 export interface SyncCompatibilityEvent {
@@ -11,19 +22,12 @@ export interface SyncCompatibilityEvent {
 
 /** The sync state hub: the engine publishes, screens and services listen. Nothing is replayed. */
 export class SyncObserver {
-  static readonly STATE_STARTED = 'started';
-  static readonly STATE_ITERATE = 'iterate';
-  static readonly STATE_COMPLETED = 'completed';
-  static readonly STATE_STOPPED = 'stopped';
-  static readonly STATE_CANCELED = 'canceled';
-  static readonly STATE_ERROR = 'error';
-
-  readonly STATE_STARTED = SyncObserver.STATE_STARTED;
-  readonly STATE_ITERATE = SyncObserver.STATE_ITERATE;
-  readonly STATE_COMPLETED = SyncObserver.STATE_COMPLETED;
-  readonly STATE_STOPPED = SyncObserver.STATE_STOPPED;
-  readonly STATE_CANCELED = SyncObserver.STATE_CANCELED;
-  readonly STATE_ERROR = SyncObserver.STATE_ERROR;
+  static readonly STATE_STARTED = 'started' satisfies SyncState;
+  static readonly STATE_ITERATE = 'iterate' satisfies SyncState;
+  static readonly STATE_COMPLETED = 'completed' satisfies SyncState;
+  static readonly STATE_STOPPED = 'stopped' satisfies SyncState;
+  static readonly STATE_CANCELED = 'canceled' satisfies SyncState;
+  static readonly STATE_ERROR = 'error' satisfies SyncState;
 
   private readonly stateSubject = new Subject<SyncStateEvent>();
   private readonly compatibilitySubject = new Subject<SyncCompatibilityEvent>();
@@ -31,18 +35,11 @@ export class SyncObserver {
   readonly syncStateChanged$: Observable<SyncStateEvent> = this.stateSubject.asObservable();
   readonly syncCompatibilityCheckFailed$: Observable<SyncCompatibilityEvent> = this.compatibilitySubject.asObservable();
 
-  emitSyncStateChanged(state: string): void {
-    this.stateSubject.next({ state });
+  emitSyncStateChanged(state: SyncState, pulled = false): void {
+    this.stateSubject.next(pulled ? { state, pulled } : { state });
   }
 
   emitSyncCompatibilityCheckFailed(clientCompatibilityVersion: number, serverCompatibilityVersion: number): void {
     this.compatibilitySubject.next({ clientCompatibilityVersion, serverCompatibilityVersion });
   }
 }
-
-export const STATE_STARTED = SyncObserver.STATE_STARTED;
-export const STATE_ITERATE = SyncObserver.STATE_ITERATE;
-export const STATE_COMPLETED = SyncObserver.STATE_COMPLETED;
-export const STATE_STOPPED = SyncObserver.STATE_STOPPED;
-export const STATE_CANCELED = SyncObserver.STATE_CANCELED;
-export const STATE_ERROR = SyncObserver.STATE_ERROR;

@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../data/sql';
 import type { TableSynchronizer } from './handlers/table-synchronizer';
-import {
-  mergeChangeRows,
-  remoteChangesBatch,
-  remoteChangesBatchInSlices,
-  remoteChangesStatements,
-} from './sync-protocol';
+import { remoteChangesBatch, remoteChangesBatchInSlices, remoteChangesStatements } from './apply-statements';
+import { mergeChangeRows } from './sync-protocol';
 
 /** The merge rule as stated: insert each row before the first merged row whose time is greater. */
 function insertionMerge(lists: Row[][]): Row[] {

@@ -2,11 +2,10 @@ import { from, type Observable } from 'rxjs';
 import { failedStatementIndex, type Row, type SqlStatement } from '../data/sql';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
 import { columnKey, type Cycle, type CycleContext, type SyncDatabase } from './cycle';
+import { remoteChangesBatchInSlices, type RemoteChangesBatch } from './apply-statements';
 import {
   describe,
   isSuccessResult,
-  remoteChangesBatchInSlices,
-  type RemoteChangesBatch,
   SetAsideChangeError,
   shortText,
   type SyncAnswer,

@@ -311,7 +311,7 @@ describe('state sequences', () => {
     d.core.network.setOnline(false);
     expect(await d.cycle()).toBe('canceled');
     expect(d.events).toEqual(['iterate', 'canceled', 'stopped']);
-    expect(d.listener.calls.at(-1)).toBe('state error');
+    expect(d.listener.calls.at(-1)).toBe('state canceled');
     expect(syncRequests()).toHaveLength(0);
     expect(d.core.toast.messages).toEqual([]);
   });

@@ -1,34 +1,16 @@
-import { firstValueFrom, type Observable } from 'rxjs';
-import type { HttpClientPort } from '../platform/http/http-client';
-import type { NetworkPort } from '../platform/network/network';
-import type { TableSynchronizer } from './handlers/table-synchronizer';
-import { Cycle, type SyncDatabase } from './cycle';
-import { type CycleHost, CycleRunner } from './cycle-runner';
+import { firstValueFrom } from 'rxjs';
+import { Cycle } from './cycle';
+import { type CycleHost, CycleRunner, type EngineDeps } from './cycle-runner';
 import type { SyncListener } from './sync-listener';
-import { SyncObserver } from './sync-observer';
+import { SyncObserver, type CycleEnd } from './sync-observer';
 import { type SyncEnding, STEP_NAMES, SyncStep } from './sync-protocol';
-import { type SyncDao, syncIntervalOf } from './sync.dao';
+import { syncIntervalOf } from './sync.dao';
 
 export type { SyncDatabase } from './cycle';
 export type { SyncEnding } from './sync-protocol';
 
-export interface SyncServiceDeps {
-  dbManager: SyncDatabase;
-  syncDao: Pick<SyncDao, 'getSyncPreferences' | 'setSyncPreferences' | 'readLastSyncDatetime'>;
-  syncObserver: SyncObserver;
-  appContext: { readonly userId: number; readonly url: string };
-  authenticationService: { checkLoggedUser(): Observable<unknown>; logUser(): Observable<boolean> };
-  helperService: { generateUUID(): string };
-  errorService: { handleError(error: unknown): void };
-  network: Pick<NetworkPort, 'isOnline'>;
-  device: { platformName(): string };
-  http: HttpClientPort;
-  foldersDao: { getFolderUuidsText(): Observable<string> };
-  actionsDao: { getActionUuidsText(): Observable<string> };
-  /** The 21 handlers, in the order of every pass. */
-  handlers: readonly TableSynchronizer[];
-  env: { compatibilityVersion: number; database: { chunkSize: number } };
-}
+/** What the engine stands on. */
+export type SyncServiceDeps = EngineDeps;
 
 export interface SyncServiceOptions {
   /** Pull page size; the environment's by default. */
@@ -88,7 +70,7 @@ export class SyncService {
       signedInAgain: (cycle) => this.restart(cycle),
     };
     this.runner = new CycleRunner(
-      { ...deps, compatibilityVersion: deps.env.compatibilityVersion },
+      deps,
       {
         chunkSize: options.chunkSize ?? deps.env.database.chunkSize,
         now: this.now,
@@ -111,7 +93,7 @@ export class SyncService {
 
   /** The watermark as read by the latest cycle, in epoch seconds (0 before any). */
   get lastSyncDatetime(): number {
-    return this.runner.pull.lastSyncDatetime;
+    return this.runner.lastSyncDatetime;
   }
 
   private readPreferences(): Promise<void> {
@@ -172,17 +154,18 @@ export class SyncService {
   private progress(done: number, total: number): void {
     const listeners = this.listeners;
     if (listeners.length === 0) return;
-    const step = this.runner.stepIndex;
-    const [d, t] = step === SyncStep.APPLY ? this.runner.pull.applyProgress(done) : [done, total];
-    for (let i = 0; i < listeners.length; i++) listeners[i].progress(step, d, t);
+    const now = this.runner.progress(done, total);
+    for (let i = 0; i < listeners.length; i++) listeners[i].progress(now.step, now.done, now.total);
   }
 
   private tellBeginStep(index: number): void {
     for (const l of this.listeners) l.beginStep(index, SyncStep.MAX, STEP_NAMES[index]);
   }
 
-  private tellState(state: string): void {
+  /** Tells the listeners and the hub how the cycle ended. */
+  private tellEnd(state: CycleEnd, pulled = false): void {
     for (const l of this.listeners) l.stateChanged(state);
+    this.deps.syncObserver.emitSyncStateChanged(state, pulled);
   }
 
   // ---- life cycle
@@ -287,23 +270,19 @@ export class SyncService {
     const { syncObserver, errorService, env } = this.deps;
     switch (ending) {
       case 'completed':
-        this.tellState(SyncObserver.STATE_COMPLETED);
-        syncObserver.emitSyncStateChanged(SyncObserver.STATE_COMPLETED);
+      case 'canceled':
+        this.tellEnd(ending);
         break;
       case 'error':
         errorService.handleError(detail);
-        this.tellState(SyncObserver.STATE_ERROR);
-        syncObserver.emitSyncStateChanged(SyncObserver.STATE_ERROR);
-        break;
-      case 'canceled':
-        this.tellState(SyncObserver.STATE_ERROR);
-        syncObserver.emitSyncStateChanged(SyncObserver.STATE_CANCELED);
+        this.tellEnd('error', cycle.pulledDespiteError);
         break;
       case 'incompatible':
+        // The hub hears of the compatibility failure and then "stopped", not of an error.
         syncObserver.emitSyncCompatibilityCheckFailed(env.compatibilityVersion, Number(detail));
         this.isStarted = false;
         this.clearTimers();
-        this.tellState(SyncObserver.STATE_ERROR);
+        for (const l of this.listeners) l.stateChanged('error');
         break;
     }
     for (const waiter of cycle.waiters) waiter(ending);

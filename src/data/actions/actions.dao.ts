@@ -27,6 +27,7 @@ import {
   type ActionPageKey,
 } from './action-query-params';
 import { QueryBuilder, type ActionPredicate, type QueryCondition, type WhereClause } from './query-builder';
+import { fragment, pageLimit, seekPage, sql } from '../seek-page';
 
 /** The 16 own columns of an action, in constructor order. */
 const OWN_COLUMNS: ReadonlyArray<[column: string, alias: string]> = [
@@ -193,71 +194,39 @@ export class ActionsDao {
       }
       const userId = this.appContext.userId;
       const column = `a.${orderField}`;
-      // Rows without a value come first in both directions, then by value, then by id.
-      const orderBy = (key: string, id: string) =>
-        query.ascendant ? `ORDER BY ${key} ASC, ${id} ASC` : `ORDER BY ${key} IS NULL DESC, ${key} DESC, ${id} DESC`;
+      const contributors = (alias: string, table: string) => fragment(contributorJoin(alias, table), userId);
       // The page's ids first, on the narrow rows that the conditions need; then the columns of those rows only.
-      const conditions = this.listConditions(query);
-      const params: SqlParam[] = [];
-      // A limit that is not a finite number reads as no limit.
-      const limit = Number(query.limit);
-      const size =
-        query.limit !== null && query.limit !== undefined && Number.isFinite(limit)
-          ? Math.max(0, Math.trunc(limit))
-          : null;
-      const part = (seek: QueryCondition[], order: string) => {
-        const where = this.queryBuilder.buildWhere([...conditions, ...seek]);
-        params.push(userId, ...where.params);
-        let sql =
-          `SELECT DISTINCT a.id AS pageId, ${column} AS pageKey, ` +
-          'CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS pageIsContributor ' +
-          `FROM tbl_actions a ${contributorJoin('ac', 'a')} ${where.sql} ${order}`;
-        if (size !== null) {
-          sql += ' LIMIT ?';
-          params.push(size);
-        }
-        return sql;
-      };
-      const after = query.after;
-      const beyond = query.ascendant ? '>' : '<';
-      let page: string;
-      if (after && (after.key === null || after.key === undefined)) {
-        // Inside the rows without a value: the rest of them by id, then the first rows with one. Read as
-        // two ranges, so that a long run without a value is not walked again from its start for each page.
-        const rest = part(
-          [{ condition: `${column} IS NULL AND a.id ${beyond} ?`, params: [after.id], type: 'AND' }],
-          `ORDER BY a.id ${query.ascendant ? 'ASC' : 'DESC'}`,
-        );
-        const valued = part([{ condition: `${column} IS NOT NULL`, type: 'AND' }], orderBy(column, 'a.id'));
-        page = `SELECT * FROM (SELECT * FROM (${rest}) UNION ALL SELECT * FROM (${valued})) ${orderBy('pageKey', 'pageId')}`;
-        if (size !== null) {
-          page += ' LIMIT ?';
-          params.push(size);
-        }
-      } else {
-        // After a row with a value: the row-value comparison lets the scan start at that value in its index.
-        const seek: QueryCondition[] = after
-          ? [{ condition: `(${column}, a.id) ${beyond} (?, ?)`, params: [after.key, after.id], type: 'AND' }]
-          : [];
-        page = part(seek, orderBy(column, 'a.id'));
-      }
-      params.push(userId, userId);
-      const sql =
-        `SELECT DISTINCT ${ownColumns('a', 'action')}, ${ownColumns('pa', 'pAction')}, ` +
-        'page.pageKey AS pageKey, page.pageIsContributor AS isContributor, ' +
-        'CASE WHEN pac.action_id IS NULL THEN 0 ELSE 1 END AS pActionIsContributor, ' +
-        `${USER_COLUMNS}, ${PARENT_USER_COLUMNS}, fu.role AS myRoleInFolder, t.policy AS policy ` +
-        `FROM (${page}) page ` +
-        'JOIN tbl_actions a ON a.id = page.pageId ' +
-        'LEFT JOIN tbl_users u ON u.id = a.stakeholderid ' +
-        'LEFT JOIN tbl_actions pa ON pa.id = a.parentid ' +
-        `${contributorJoin('pac', 'pa')} ` +
-        'LEFT JOIN tbl_folders f ON f.id = a.parentfolderid ' +
-        'LEFT JOIN kv_folder_templates t ON t.id = f.templateid ' +
-        'LEFT JOIN tbl_users pu ON pu.id = pa.stakeholderid ' +
-        `${activeMembershipJoin('a.parentfolderid')} ` +
-        orderBy('page.pageKey', 'page.pageId');
-      return this.dbManager.getAll(sql, params);
+      const filter = this.queryBuilder.buildCondition(this.listConditions(query));
+      const page = seekPage({
+        select: sql`SELECT DISTINCT a.id AS pageId, ${column} AS pageKey,
+          CASE WHEN ac.action_id IS NULL THEN 0 ELSE 1 END AS pageIsContributor
+          FROM tbl_actions a ${contributors('ac', 'a')}`,
+        filter: fragment(filter.sql, ...filter.params),
+        key: { column, alias: 'pageKey' },
+        id: { column: 'a.id', alias: 'pageId' },
+        descending: !query.ascendant,
+        after: query.after ?? null,
+        limit: pageLimit(query.limit),
+      });
+      // Rows without a value come first in both directions, then by value, then by id.
+      const order = query.ascendant
+        ? 'ORDER BY page.pageKey ASC, page.pageId ASC'
+        : 'ORDER BY page.pageKey IS NULL DESC, page.pageKey DESC, page.pageId DESC';
+      const statement = sql`SELECT DISTINCT ${ownColumns('a', 'action')}, ${ownColumns('pa', 'pAction')},
+        page.pageKey AS pageKey, page.pageIsContributor AS isContributor,
+        CASE WHEN pac.action_id IS NULL THEN 0 ELSE 1 END AS pActionIsContributor,
+        ${USER_COLUMNS}, ${PARENT_USER_COLUMNS}, fu.role AS myRoleInFolder, t.policy AS policy
+        FROM (${page}) page
+        JOIN tbl_actions a ON a.id = page.pageId
+        LEFT JOIN tbl_users u ON u.id = a.stakeholderid
+        LEFT JOIN tbl_actions pa ON pa.id = a.parentid
+        ${contributors('pac', 'pa')}
+        LEFT JOIN tbl_folders f ON f.id = a.parentfolderid
+        LEFT JOIN kv_folder_templates t ON t.id = f.templateid
+        LEFT JOIN tbl_users pu ON pu.id = pa.stakeholderid
+        ${fragment(activeMembershipJoin('a.parentfolderid'), userId)}
+        ${order}`;
+      return this.dbManager.getAll(statement.sql, statement.params);
     }).pipe(
       map((rows) => {
         const last = rows[rows.length - 1];

@@ -22,15 +22,21 @@ export class QueryBuilder {
    * Each condition is parenthesised, so one holding an OR cannot leak into its neighbours.
    */
   buildWhere(conditions: readonly QueryCondition[], suffix?: string): WhereClause {
+    const { sql: clause, params } = this.buildCondition(conditions);
+    let sql = clause === '' ? '' : `WHERE ${clause}`;
+    if (suffix) sql = sql === '' ? suffix : `${sql} ${suffix}`;
+    return { sql, params };
+  }
+
+  /** The conditions joined as `buildWhere` joins them, without the WHERE ("" when there is none). */
+  buildCondition(conditions: readonly QueryCondition[]): WhereClause {
     const params: SqlParam[] = [];
     let clause = '';
     for (const c of conditions) {
       clause = clause === '' ? `(${c.condition})` : `(${clause} ${c.type} (${c.condition}))`;
       if (c.params) params.push(...c.params);
     }
-    let sql = clause === '' ? '' : `WHERE ${clause}`;
-    if (suffix) sql = sql === '' ? suffix : `${sql} ${suffix}`;
-    return { sql, params };
+    return { sql: clause, params };
   }
 }
 

@@ -1,7 +1,7 @@
 import { defer, map, type Observable } from 'rxjs';
 import type { HelperService } from '../../core/helper.service';
 import type { FoldersAclsManager } from '../acls/folders-acls-manager';
-import { uuidsTextQuery, type DatabaseCommands, type Row, type SqlParam } from '../sql';
+import { uuidsTextQuery, type DatabaseCommands, type Row } from '../sql';
 import { Folder, FolderTreeItem } from './folder';
 import {
   activeMembershipJoin,
@@ -19,6 +19,7 @@ import {
 } from './folder-rows';
 import type { FolderTreeKey, FolderTreeQuery } from './folder-tree-query';
 import { folderEndStatements, type FolderEndStatus } from './folder-end';
+import { allOf, fragment, pageLimit, seekPage, sql } from '../seek-page';
 
 /** The collaborators of FoldersDao. */
 export interface FoldersDaoDeps {
@@ -69,48 +70,35 @@ export class FoldersDao {
    */
   getFolderPage(query: FolderTreeQuery): Observable<{ folders: FolderTreeItem[]; next: FolderTreeKey | null }> {
     return defer(() => {
-      const params: SqlParam[] = [query.userId, query.userId];
-      let sql =
-        'SELECT f.id AS folderId, f.name AS folderName, f.status AS folderStatus, f.pilot AS folderPilot, ' +
-        'f.parentfolderid AS folderParentFolderId, f.isMytodo AS folderIsMyTodo, t.policy AS policy, ' +
-        `u.email AS userEmail, suf.uuid AS sufUuid, ${ROLE_FLAG_COLUMNS}, ` +
-        'COALESCE(children.childrensCount, 0) AS childrensCount ' +
-        'FROM tbl_folders f ' +
-        'LEFT JOIN tbl_users u ON u.id = f.pilot ' +
-        'LEFT JOIN kv_synced_users_folders suf ON suf.folder_id = f.id AND suf.user_id = ? ' +
-        `${activeMembershipJoin('f.id')} ` +
-        'LEFT JOIN kv_folder_templates t ON t.id = f.templateid ' +
-        'LEFT JOIN (SELECT parentfolderid AS parentId, count(*) AS childrensCount FROM tbl_folders ' +
-        "WHERE status IS NULL OR status NOT IN ('canceled', 'closed') GROUP BY parentfolderid) children " +
-        'ON children.parentId = f.id ';
       const parentId = Number(query.parentFolderId) || 0;
-      if (parentId) {
-        sql += 'WHERE f.parentfolderid = ?';
-        params.push(parentId);
-      } else {
-        sql += 'WHERE fu.folderid IS NOT NULL AND (f.parentfolderid IS NULL OR f.parentfolderid = 0)';
-      }
-      if (query.statuses) {
-        sql += query.statuses.length ? ` AND f.status IN (${query.statuses.map(() => '?').join(', ')})` : ' AND 0';
-        params.push(...query.statuses);
-      }
-      const after = query.after;
-      if (after && (after.name === null || after.name === undefined)) {
-        // Folders without a name come first.
-        sql += ' AND ((f.name IS NULL AND f.id > ?) OR f.name IS NOT NULL)';
-        params.push(after.id);
-      } else if (after) {
-        sql += ' AND (f.name, f.id) > (?, ?)';
-        params.push(after.name, after.id);
-      }
-      sql += ' ORDER BY f.name, f.id';
-      // A count that is not a finite number reads as no limit.
-      const count = Number(query.count);
-      if (query.count !== null && query.count !== undefined && Number.isFinite(count)) {
-        sql += ' LIMIT ?';
-        params.push(Math.max(0, Math.trunc(count)));
-      }
-      return this.dbManager.getAll(sql, params);
+      const level = parentId
+        ? fragment('f.parentfolderid = ?', parentId)
+        : fragment('fu.folderid IS NOT NULL AND (f.parentfolderid IS NULL OR f.parentfolderid = 0)');
+      const statuses = !query.statuses
+        ? null
+        : query.statuses.length
+          ? fragment(`f.status IN (${query.statuses.map(() => '?').join(', ')})`, ...query.statuses)
+          : fragment('0');
+      const page = seekPage({
+        select: sql`SELECT f.id AS folderId, f.name AS folderName, f.status AS folderStatus, f.pilot AS folderPilot,
+          f.parentfolderid AS folderParentFolderId, f.isMytodo AS folderIsMyTodo, t.policy AS policy,
+          u.email AS userEmail, suf.uuid AS sufUuid, ${ROLE_FLAG_COLUMNS},
+          COALESCE(children.childrensCount, 0) AS childrensCount
+          FROM tbl_folders f
+          LEFT JOIN tbl_users u ON u.id = f.pilot
+          ${fragment('LEFT JOIN kv_synced_users_folders suf ON suf.folder_id = f.id AND suf.user_id = ?', query.userId)}
+          ${fragment(activeMembershipJoin('f.id'), query.userId)}
+          LEFT JOIN kv_folder_templates t ON t.id = f.templateid
+          LEFT JOIN (SELECT parentfolderid AS parentId, count(*) AS childrensCount FROM tbl_folders
+            WHERE status IS NULL OR status NOT IN ('canceled', 'closed') GROUP BY parentfolderid) children
+          ON children.parentId = f.id`,
+        filter: allOf(level, statuses),
+        key: { column: 'f.name', alias: 'folderName' },
+        id: { column: 'f.id', alias: 'folderId' },
+        after: query.after && { key: query.after.name, id: query.after.id },
+        limit: pageLimit(query.count),
+      });
+      return this.dbManager.getAll(page.sql, page.params);
     }).pipe(
       map((rows) => {
         const last = rows[rows.length - 1];

@@ -15,6 +15,7 @@ const HARNESS_WORKER = '/__database-worker.js';
 /** The code that runs in the page: a database manager on the browser adapter, with helpers. */
 const HARNESS = `
 import { firstValueFrom, lastValueFrom } from 'rxjs';
+import { SCHEMA_VERSION } from './core/schema-version';
 import { DatabaseManager } from './data/database-manager';
 import { FetchSchemaSource } from './data/schema';
 import { WebSqliteConnectionFactory } from './platform/sqlite/sqlite-connection.web';
@@ -43,7 +44,7 @@ window.databaseHarness = {
       });
       return worker;
     });
-    manager = new DatabaseManager({ connectionFactory: factory, schemaSource: new FetchSchemaSource(), environment: { database: { name: 'yuln.db', codeVersion: 12 } }, console: console2, errorService: {
+    manager = new DatabaseManager({ connectionFactory: factory, schemaSource: new FetchSchemaSource(), environment: { database: { name: 'yuln.db', codeVersion: SCHEMA_VERSION } }, console: console2, errorService: {
         handleError: (e) => {
           errors.push(String(e));
           failOpen?.(e);

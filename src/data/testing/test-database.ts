@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { SCHEMA_VERSION } from '../../core/schema-version';
 import { FakeConsole } from '../../platform/console/testing/fake-console';
 import { NodeSqliteConnectionFactory } from '../../platform/sqlite/sqlite-connection.node.js';
 import type { SqliteConnectionFactory } from '../../platform/sqlite/sqlite-connection';
@@ -49,7 +50,7 @@ export function readCreateSql(version: number): string[] {
 }
 
 /** Builds a database of the given schema version on a raw connection (in one transaction). */
-export function buildDatabase(db: Database.Database, version: number): void {
+export function buildDatabase(db: Database.Database, version = SCHEMA_VERSION): void {
   const statements = readCreateSql(version);
   db.transaction(() => {
     for (const sql of statements) db.prepare(sql).run();
@@ -84,7 +85,7 @@ export async function openTestDatabase(options: TestDatabaseOptions = {}): Promi
     {
       connectionFactory: options.connections ? options.connections(factory) : factory,
       schemaSource: new NodeSchemaSource(),
-      environment: { database: { name, codeVersion: 12 } },
+      environment: { database: { name, codeVersion: SCHEMA_VERSION } },
       console,
       errorService: errors,
     },

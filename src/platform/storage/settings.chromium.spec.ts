@@ -12,9 +12,13 @@ const moduleSource = ts.transpileModule(readFileSync(new URL('./settings.web.ts'
 
 let browser: Browser;
 
-/** A script run in the page with a loaded store over a local-storage store; `noIndexedDb` takes IndexedDB away. */
-function inPage(body: string, noIndexedDb = false): string {
+/**
+ * A script run in the page with a loaded store over a local-storage store; `noIndexedDb` takes IndexedDB
+ * away, `before` runs ahead of the load.
+ */
+function inPage(body: string, noIndexedDb = false, before = ''): string {
   return `(async () => {
+    ${before};
     const m = await import('${ORIGIN}/settings.js');
     const earlier = {
       async load() {},
@@ -68,6 +72,38 @@ describe('WebSettingsStore in Chromium', () => {
       null,
       'a@b.example',
     ]);
+    await context.close();
+  });
+
+  it('reads and writes the local storage while the copy into IndexedDB fails, and copies it at a later load', async () => {
+    const context = await browser.newContext();
+    const page = await openPage(context);
+    await page.evaluate(() => {
+      localStorage.setItem('userId', '1');
+      localStorage.setItem('currentInstance', 'demo');
+    });
+    // A full disk: every write into IndexedDB is refused.
+    const fullDisk = `IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The disk is full', 'QuotaExceededError');
+    }`;
+    expect(
+      await page.evaluate(
+        inPage(
+          "await store.set('userEmail', 'a@b.example'); return [store.get('userId'), store.get('currentInstance')]",
+          false,
+          fullDisk,
+        ),
+      ),
+    ).toEqual(['1', 'demo']);
+    expect(await page.evaluate(() => localStorage.getItem('userEmail'))).toBe('a@b.example');
+    await page.reload();
+    expect(
+      await page.evaluate(inPage("return [store.get('userId'), store.get('currentInstance'), store.get('userEmail')]")),
+    ).toEqual(['1', 'demo', 'a@b.example']);
+    // Taken over now: IndexedDB alone counts.
+    await page.evaluate(() => localStorage.removeItem('userId'));
+    await page.reload();
+    expect(await page.evaluate(inPage("return store.get('userId')"))).toBe('1');
     await context.close();
   });
 

@@ -45,10 +45,17 @@ export class WebSettingsStore implements SettingsStore {
         const value = this.earlier.get(key);
         if (value !== null && !stored.has(key)) stored.set(key, value);
       }
-      await this.write((s) => {
-        for (const [key, value] of stored) s.put(value, key);
-        s.put('1', IMPORTED);
-      });
+      try {
+        await this.write((s) => {
+          for (const [key, value] of stored) s.put(value, key);
+          s.put('1', IMPORTED);
+        });
+      } catch {
+        // The copy is one transaction, so nothing of it was kept (a full disk): the earlier store
+        // still holds everything and serves until a later load copies it.
+        this.fallen = true;
+        return;
+      }
     }
     stored.delete(IMPORTED);
     for (const [key, value] of stored) this.values.set(key, value);

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../data/sql';
-import type { PushExpr, TableDefinition } from './table-definition';
+import { defineTable, type PushExpr } from './table-definition';
 import type { RemoteChange } from './table-synchronizer';
 import { toSqlValue } from './table-sync-handler';
 
@@ -18,7 +18,8 @@ function textOrNull(field: string) {
   };
 }
 
-export const SYNCED_FOLDERS: TableDefinition = {
+export const SYNCED_FOLDERS = defineTable({
+  role: 'syncedFoldersSyncService',
   table: 'kv_synced_users_folders',
   push: [
     {
@@ -40,9 +41,10 @@ export const SYNCED_FOLDERS: TableDefinition = {
   },
   update: null,
   delete: true,
-};
+});
 
-export const ACTIONS: TableDefinition = {
+export const ACTIONS = defineTable({
+  role: 'actionSyncProvider',
   table: 'tbl_actions',
   push: [
     {
@@ -147,9 +149,10 @@ export const ACTIONS: TableDefinition = {
     ['status', 'status'],
     ['completionPercentage', 'completionPercentage'],
   ],
-};
+});
 
-export const FOLDERS: TableDefinition = {
+export const FOLDERS = defineTable({
+  role: 'folderSyncService',
   table: 'tbl_folders',
   push: [
     {
@@ -224,9 +227,10 @@ export const FOLDERS: TableDefinition = {
     ['parentfolderid', 'parentfolderuuid', 'tbl_folders'],
     ['templateid', 'templateuuid', 'kv_folder_templates'],
   ],
-};
+});
 
-export const FOLDER_USERS: TableDefinition = {
+export const FOLDER_USERS = defineTable({
+  role: 'folderUserSyncService',
   table: 'tbl_folder_users',
   push: [
     {
@@ -255,11 +259,12 @@ export const FOLDER_USERS: TableDefinition = {
     ['status', 'status'],
     ['role', 'role'],
   ],
-};
+});
 
 const BR = /<br>/gi;
 
-export const COMMENTS: TableDefinition = {
+export const COMMENTS = defineTable({
+  role: 'commentsSyncService',
   table: 'kv_comments',
   push: [
     { kind: 'record', fields: same('uuid', 'user_id', 'comment', 'modified', 'created') },
@@ -290,9 +295,10 @@ export const COMMENTS: TableDefinition = {
     defaultUpdate: 'value',
   },
   delete: true,
-};
+});
 
-export const COMMENTS_CONTAINERS: TableDefinition = {
+export const COMMENTS_CONTAINERS = defineTable({
+  role: 'commentsContainersSyncService',
   table: 'kv_comments_containers',
   push: [
     {
@@ -333,9 +339,10 @@ export const COMMENTS_CONTAINERS: TableDefinition = {
   },
   update: null,
   delete: true,
-};
+});
 
-export const COMMENTS_LOGS: TableDefinition = {
+export const COMMENTS_LOGS = defineTable({
+  role: 'commentsLogsSyncService',
   table: 'kv_comments_logs',
   push: [
     {
@@ -374,9 +381,10 @@ export const COMMENTS_LOGS: TableDefinition = {
   },
   delete: true,
   tracked: [['viewed', 'viewed']],
-};
+});
 
-export const DOCUMENTS: TableDefinition = {
+export const DOCUMENTS = defineTable({
+  role: 'documentsSyncService',
   table: 'kv_documents',
   push: [
     {
@@ -409,7 +417,7 @@ export const DOCUMENTS: TableDefinition = {
     defaultUpdate: 'value',
   },
   delete: true,
-};
+});
 
 const documentLinkFields = (containerTable: 'tbl_actions' | 'tbl_folders'): Array<readonly [string, PushExpr]> => [
   ['uuid', col('uuid')],
@@ -418,7 +426,8 @@ const documentLinkFields = (containerTable: 'tbl_actions' | 'tbl_folders'): Arra
   ['container_type', col('container_type')],
 ];
 
-export const DOCUMENTS_CONTAINERS: TableDefinition = {
+export const DOCUMENTS_CONTAINERS = defineTable({
+  role: 'documentsContainersSyncService',
   table: 'kv_documents_containers',
   push: [
     // Deleted links travel with the first query, their fields null.
@@ -440,9 +449,10 @@ export const DOCUMENTS_CONTAINERS: TableDefinition = {
   },
   update: null,
   delete: true,
-};
+});
 
-export const CONTRIBUTORS: TableDefinition = {
+export const CONTRIBUTORS = defineTable({
+  role: 'contributorsSyncService',
   table: 'kv_action_contributors',
   push: [
     {
@@ -497,9 +507,10 @@ export const CONTRIBUTORS: TableDefinition = {
     ['sequence', 'sequence'],
     ['status', 'status'],
   ],
-};
+});
 
-export const CUSTOM_FIELD_CONTEXTS: TableDefinition = {
+export const CUSTOM_FIELD_CONTEXTS = defineTable({
+  role: 'customFieldContextsSyncService',
   table: 'zin_custom_field_contexts',
   push: [
     {
@@ -547,9 +558,10 @@ export const CUSTOM_FIELD_CONTEXTS: TableDefinition = {
     ['archived_context_type', 'archived_context_type'],
     ['archived_context_id', 'archived_context_id'],
   ],
-};
+});
 
-export const CUSTOM_FIELD_VALUES: TableDefinition = {
+export const CUSTOM_FIELD_VALUES = defineTable({
+  role: 'customFieldValuesSyncService',
   table: 'zin_custom_field_values',
   push: [
     {
@@ -607,4 +619,4 @@ export const CUSTOM_FIELD_VALUES: TableDefinition = {
     ['archived_context_id', 'archived_context_id'],
     ['modified', 'modified'],
   ],
-};
+});

@@ -1,39 +1,10 @@
 import { defer, map, of, switchMap, type Observable } from 'rxjs';
 import type { DatabaseCommands, SqlStatement } from '../../data/sql';
-import {
-  ACTIONS,
-  COMMENTS,
-  COMMENTS_CONTAINERS,
-  COMMENTS_LOGS,
-  CONTRIBUTORS,
-  CUSTOM_FIELD_CONTEXTS,
-  CUSTOM_FIELD_VALUES,
-  DOCUMENTS_CONTAINERS,
-  FOLDER_USERS,
-  FOLDERS,
-  SYNCED_FOLDERS,
-} from './collaborative-tables';
+import { ACTIONS, FOLDERS } from './collaborative-tables';
 import { fillMissingLink, unlogged } from './parent-links';
-import {
-  CUST_PREFS,
-  CUSTOM_FIELD_DEFS,
-  FOLDER_TEMPLATE_FIELDS,
-  FOLDER_TEMPLATES,
-  GROUP_USERS,
-  GROUPS,
-  PROFILES,
-  RBACS,
-  USERS,
-} from './reference-tables';
 import type { ServerDates } from './table-definition';
 import { TableSyncHandler } from './table-sync-handler';
 import type { RemoteChange, SyncStepResult } from './table-synchronizer';
-
-export class SyncedFoldersSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(SYNCED_FOLDERS, dateUtils);
-  }
-}
 
 /** A deferred parent-link fix-up of a pulled folder; `parentFolderUuid` absent for a remote update. */
 export interface PostSyncAction {
@@ -189,107 +160,5 @@ export class FolderSyncService extends TableSyncHandler {
       );
     }
     return statements;
-  }
-}
-
-export class FolderUserSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(FOLDER_USERS, dateUtils);
-  }
-}
-
-export class CommentsSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(COMMENTS, dateUtils);
-  }
-}
-
-export class CommentsContainersSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(COMMENTS_CONTAINERS, dateUtils);
-  }
-}
-
-export class CommentsLogsSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(COMMENTS_LOGS, dateUtils);
-  }
-}
-
-export class DocumentsContainersSyncService extends TableSyncHandler {
-  constructor() {
-    super(DOCUMENTS_CONTAINERS);
-  }
-}
-
-export class ContributorsSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(CONTRIBUTORS, dateUtils);
-  }
-}
-
-export class CustomFieldContextsSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(CUSTOM_FIELD_CONTEXTS, dateUtils);
-  }
-}
-
-export class CustomFieldValuesSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(CUSTOM_FIELD_VALUES, dateUtils);
-  }
-}
-
-export class CustPrefSyncService extends TableSyncHandler {
-  constructor() {
-    super(CUST_PREFS);
-  }
-}
-
-export class RbacsSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(RBACS, dateUtils);
-  }
-}
-
-export class UsersSyncProvider extends TableSyncHandler {
-  constructor() {
-    super(USERS);
-  }
-}
-
-export class ProfileSyncService extends TableSyncHandler {
-  constructor() {
-    super(PROFILES);
-  }
-}
-
-export class CustomFieldDefsSyncService extends TableSyncHandler {
-  constructor(dateUtils: ServerDates) {
-    super(CUSTOM_FIELD_DEFS, dateUtils);
-  }
-}
-
-export class GroupsSyncService extends TableSyncHandler {
-  constructor() {
-    super(GROUPS);
-  }
-}
-
-export class GroupUsersSyncService extends TableSyncHandler {
-  constructor() {
-    super(GROUP_USERS);
-  }
-}
-
-export class FolderTemplatesSyncService extends TableSyncHandler {
-  constructor() {
-    super(FOLDER_TEMPLATES);
-  }
-}
-
-export class FolderTemplateFieldsSyncService extends TableSyncHandler {
-  constructor() {
-    super(FOLDER_TEMPLATE_FIELDS);
   }
 }

@@ -6,35 +6,17 @@ import {
   newDocumentsFrom,
   type SyncErrorReporter,
 } from './documents-sync.service';
-import {
-  ActionSyncProvider,
-  CommentsContainersSyncService,
-  CommentsLogsSyncService,
-  CommentsSyncService,
-  ContributorsSyncService,
-  CustomFieldContextsSyncService,
-  CustomFieldDefsSyncService,
-  CustomFieldValuesSyncService,
-  CustPrefSyncService,
-  DocumentsContainersSyncService,
-  FolderSyncService,
-  FolderTemplateFieldsSyncService,
-  FolderTemplatesSyncService,
-  FolderUserSyncService,
-  GroupsSyncService,
-  GroupUsersSyncService,
-  ProfileSyncService,
-  RbacsSyncService,
-  SyncedFoldersSyncService,
-  UsersSyncProvider,
-} from './handlers';
+import { ActionSyncProvider, FolderSyncService } from './handlers';
+import { SYNCED_TABLES, type HandlerRole } from './synced-tables';
 import type { ServerDates } from './table-definition';
 import type { TableSynchronizer } from './table-synchronizer';
+import { TableSyncHandler } from './table-sync-handler';
 
 export * from './documents-sync.service';
 export * from './handlers';
 export type { RemoteChange, SyncSqlAction, SyncStepResult, TableSynchronizer } from './table-synchronizer';
 export { TableSyncHandler } from './table-sync-handler';
+export { SYNCED_TABLES, type HandlerRole } from './synced-tables';
 
 export interface TableHandlerDeps {
   dateUtils: ServerDates;
@@ -46,65 +28,40 @@ export interface TableHandlerDeps {
   errorService: SyncErrorReporter;
 }
 
-/** The 21 handlers under their role names. */
-export interface TableHandlers {
-  custPrefSyncService: CustPrefSyncService;
-  rbacsSyncService: RbacsSyncService;
-  usersSyncProvider: UsersSyncProvider;
-  profileSyncService: ProfileSyncService;
-  syncedFoldersSyncService: SyncedFoldersSyncService;
-  actionSyncProvider: ActionSyncProvider;
-  folderSyncService: FolderSyncService;
-  folderUserSyncService: FolderUserSyncService;
-  commentsSyncService: CommentsSyncService;
-  commentsContainersSyncService: CommentsContainersSyncService;
-  commentsLogsSyncService: CommentsLogsSyncService;
-  documentsSyncService: DocumentsSyncService;
-  documentsContainersSyncService: DocumentsContainersSyncService;
-  contributorsSyncService: ContributorsSyncService;
-  customFieldDefsSyncService: CustomFieldDefsSyncService;
-  customFieldContextsSyncService: CustomFieldContextsSyncService;
-  customFieldValuesSyncService: CustomFieldValuesSyncService;
-  groupsSyncService: GroupsSyncService;
-  groupUsersSyncService: GroupUsersSyncService;
-  folderTemplatesSyncService: FolderTemplatesSyncService;
-  folderTemplateFieldsSyncService: FolderTemplateFieldsSyncService;
-}
-
-/** Creates the handlers; the key order of the result is the order in which the engine runs them. */
-export function createNamedTableHandlers(deps: TableHandlerDeps): TableHandlers {
-  const { dateUtils, dbManager } = deps;
-  return {
-    custPrefSyncService: new CustPrefSyncService(),
-    rbacsSyncService: new RbacsSyncService(dateUtils),
-    usersSyncProvider: new UsersSyncProvider(),
-    profileSyncService: new ProfileSyncService(),
-    syncedFoldersSyncService: new SyncedFoldersSyncService(dateUtils),
-    actionSyncProvider: new ActionSyncProvider(dateUtils, dbManager),
-    folderSyncService: new FolderSyncService(dateUtils, dbManager),
-    folderUserSyncService: new FolderUserSyncService(dateUtils),
-    commentsSyncService: new CommentsSyncService(dateUtils),
-    commentsContainersSyncService: new CommentsContainersSyncService(dateUtils),
-    commentsLogsSyncService: new CommentsLogsSyncService(dateUtils),
-    documentsSyncService: new DocumentsSyncService(
-      dateUtils,
+/** The handlers whose table needs more than its definition: their own class, with more collaborators. */
+const OWN_HANDLERS = {
+  actionSyncProvider: (deps: TableHandlerDeps) => new ActionSyncProvider(deps.dateUtils, deps.dbManager),
+  folderSyncService: (deps: TableHandlerDeps) => new FolderSyncService(deps.dateUtils, deps.dbManager),
+  documentsSyncService: (deps: TableHandlerDeps) =>
+    new DocumentsSyncService(
+      deps.dateUtils,
       deps.fileHelperService,
-      deps.filesDao ?? newDocumentsFrom(dbManager),
+      deps.filesDao ?? newDocumentsFrom(deps.dbManager),
       deps.errorService,
     ),
-    documentsContainersSyncService: new DocumentsContainersSyncService(),
-    contributorsSyncService: new ContributorsSyncService(dateUtils),
-    customFieldDefsSyncService: new CustomFieldDefsSyncService(dateUtils),
-    customFieldContextsSyncService: new CustomFieldContextsSyncService(dateUtils),
-    customFieldValuesSyncService: new CustomFieldValuesSyncService(dateUtils),
-    groupsSyncService: new GroupsSyncService(),
-    groupUsersSyncService: new GroupUsersSyncService(),
-    folderTemplatesSyncService: new FolderTemplatesSyncService(),
-    folderTemplateFieldsSyncService: new FolderTemplateFieldsSyncService(),
-  };
+} satisfies Partial<Record<HandlerRole, (deps: TableHandlerDeps) => TableSyncHandler>>;
+
+type OwnRole = keyof typeof OWN_HANDLERS;
+
+/** The handlers under their role names. */
+export type TableHandlers = {
+  [R in HandlerRole]: R extends OwnRole ? ReturnType<(typeof OWN_HANDLERS)[R]> : TableSyncHandler;
+};
+
+/**
+ * Creates a handler for every synced table, under its role name; the key order of the result is the
+ * list's, the order in which the engine runs them.
+ */
+export function createNamedTableHandlers(deps: TableHandlerDeps): TableHandlers {
+  const handlers: Partial<Record<HandlerRole, TableSyncHandler>> = {};
+  for (const definition of SYNCED_TABLES) {
+    const own = OWN_HANDLERS[definition.role as OwnRole] as ((d: TableHandlerDeps) => TableSyncHandler) | undefined;
+    handlers[definition.role] = own ? own(deps) : new TableSyncHandler(definition, deps.dateUtils);
+  }
+  return handlers as TableHandlers;
 }
 
-/** The 21 handlers in the order of every pass of the engine (push queries, pre steps, post steps). */
+/** The handlers in the order of every pass of the engine (push queries, pre steps, post steps). */
 export function createTableHandlers(deps: TableHandlerDeps): TableSynchronizer[] {
   return Object.values(createNamedTableHandlers(deps));
 }

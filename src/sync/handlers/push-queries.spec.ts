@@ -2,33 +2,37 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../../data/sql';
 import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from '../../data/schema-columns';
+import { DocumentsSyncService } from './documents-sync.service';
+import { TableSyncHandler } from './table-sync-handler';
 import { HandlerFixture } from './testing/handler-fixture';
 
 const CHANGE = ['zin_table_name', 'zin_column_name', 'zin_action', 'zin_uuid', 'zin_datetime'];
 
-const ENGINE_ORDER = [
-  'tbl_cust_pref',
-  'z_rbac',
-  'tbl_users',
-  'tbl_profiles',
-  'kv_synced_users_folders',
-  'tbl_actions',
-  'tbl_folders',
-  'tbl_folder_users',
-  'kv_comments',
-  'kv_comments_containers',
-  'kv_comments_logs',
-  'kv_documents',
-  'kv_documents_containers',
-  'kv_action_contributors',
-  'zin_custom_field_defs',
-  'zin_custom_field_contexts',
-  'zin_custom_field_values',
-  'zin_groups',
-  'zin_group_users',
-  'kv_folder_templates',
-  'kv_folder_template_fields',
-];
+/** The handlers in engine order: their role names and tables. */
+const HANDLERS = [
+  ['custPrefSyncService', 'tbl_cust_pref'],
+  ['rbacsSyncService', 'z_rbac'],
+  ['usersSyncProvider', 'tbl_users'],
+  ['profileSyncService', 'tbl_profiles'],
+  ['syncedFoldersSyncService', 'kv_synced_users_folders'],
+  ['actionSyncProvider', 'tbl_actions'],
+  ['folderSyncService', 'tbl_folders'],
+  ['folderUserSyncService', 'tbl_folder_users'],
+  ['commentsSyncService', 'kv_comments'],
+  ['commentsContainersSyncService', 'kv_comments_containers'],
+  ['commentsLogsSyncService', 'kv_comments_logs'],
+  ['documentsSyncService', 'kv_documents'],
+  ['documentsContainersSyncService', 'kv_documents_containers'],
+  ['contributorsSyncService', 'kv_action_contributors'],
+  ['customFieldDefsSyncService', 'zin_custom_field_defs'],
+  ['customFieldContextsSyncService', 'zin_custom_field_contexts'],
+  ['customFieldValuesSyncService', 'zin_custom_field_values'],
+  ['groupsSyncService', 'zin_groups'],
+  ['groupUsersSyncService', 'zin_group_users'],
+  ['folderTemplatesSyncService', 'kv_folder_templates'],
+  ['folderTemplateFieldsSyncService', 'kv_folder_template_fields'],
+] as const;
+const ENGINE_ORDER = HANDLERS.map(([, table]) => table);
 
 /** Local records of every collaborative table, written as the screens write them. */
 const LOCAL_RECORDS = [
@@ -164,8 +168,15 @@ describe('push queries', () => {
   const pushed = async () => (await f.pushRows()).flat();
   const pushedOf = async (uuid: string) => (await pushed()).filter((r) => r['zin_uuid'] === uuid);
 
-  it('come from the 21 handlers in engine order: 24 statements, none from the reference tables', () => {
+  it('come from the handlers in engine order: 24 statements, none from the reference tables', () => {
     expect(f.handlers.map((h) => h.getSyncedTableName())).toEqual(ENGINE_ORDER);
+    // Each under its role name, with the class name the role gives it (the class's own where it has one).
+    expect(Object.entries(f.named).map(([role, h]) => [role, h.getSyncedTableName()])).toEqual(HANDLERS);
+    for (const [role, handler] of Object.entries(f.named)) {
+      expect(handler.handlerName).toBe(role.charAt(0).toUpperCase() + role.slice(1));
+      if (handler.constructor !== TableSyncHandler) expect(handler.constructor.name).toBe(handler.handlerName);
+    }
+    expect(f.named.documentsSyncService).toBeInstanceOf(DocumentsSyncService);
     expect(f.handlers.flatMap((h) => h.getSqlSync('select'))).toHaveLength(24);
     for (const table of ENGINE_ORDER.filter((t) => !/^(kv_|tbl_actions|tbl_folder|zin_custom_field_[cv])/.test(t))) {
       expect(f.byTable.get(table)!.getSqlSync('select'), table).toEqual([]);

@@ -1,5 +1,5 @@
 import type { SqlValue } from '../../data/sql';
-import type { ApplyExpr, TableDefinition } from './table-definition';
+import { defineTable, type ApplyExpr, type TableDefinition } from './table-definition';
 import { toSqlValue } from './table-sync-handler';
 
 type Column = readonly [string, ApplyExpr];
@@ -13,29 +13,42 @@ const fieldOr = (name: string, fallback: SqlValue): Column => [
   { compute: (change) => toSqlValue(change[name]) ?? fallback },
 ];
 
-function reference(table: string, columns: Column[], deletes: boolean): TableDefinition {
-  return { table, push: [], insert: { columns }, update: { defaultUpdate: 'value' }, delete: deletes };
+function reference<const R extends string>(
+  role: R,
+  table: string,
+  columns: Column[],
+  deletes: boolean,
+): TableDefinition & { role: R } {
+  return { role, table, push: [], insert: { columns }, update: { defaultUpdate: 'value' }, delete: deletes };
 }
 
-export const CUST_PREFS = reference('tbl_cust_pref', fields('uuid', 'name', 'value'), true);
+export const CUST_PREFS = reference('custPrefSyncService', 'tbl_cust_pref', fields('uuid', 'name', 'value'), true);
 
 // A remote update of a date column keeps the server's text.
 export const RBACS = reference(
+  'rbacsSyncService',
   'z_rbac',
   [...fields('id', 'uuid', 'entity', 'role', 'action', 'allowed', 'policy', 'status'), ...dates('created', 'modified')],
   true,
 );
 
-export const USERS = reference('tbl_users', fields('id', 'uuid', 'email', 'companyid', 'status'), false);
+export const USERS = reference(
+  'usersSyncProvider',
+  'tbl_users',
+  fields('id', 'uuid', 'email', 'companyid', 'status'),
+  false,
+);
 
 export const PROFILES = reference(
+  'profileSyncService',
   'tbl_profiles',
   fields('user_id', 'uuid', 'firstname', 'lastname', 'canCreateMeeting', 'isActive'),
   false,
 );
 
-export const CUSTOM_FIELD_DEFS: TableDefinition = {
+export const CUSTOM_FIELD_DEFS = defineTable({
   ...reference(
+    'customFieldDefsSyncService',
     'zin_custom_field_defs',
     [
       ...fields('id'),
@@ -54,17 +67,24 @@ export const CUSTOM_FIELD_DEFS: TableDefinition = {
     ],
     defaultUpdate: 'value',
   },
-};
+});
 
 export const GROUPS = reference(
+  'groupsSyncService',
   'zin_groups',
   [...fields('id', 'uuid'), fieldOr('name', ''), ...fields('bound_left', 'bound_right', 'status')],
   true,
 );
 
-export const GROUP_USERS = reference('zin_group_users', fields('uuid', 'group_id', 'user_id', 'role', 'status'), true);
+export const GROUP_USERS = reference(
+  'groupUsersSyncService',
+  'zin_group_users',
+  fields('uuid', 'group_id', 'user_id', 'role', 'status'),
+  true,
+);
 
 export const FOLDER_TEMPLATES = reference(
+  'folderTemplatesSyncService',
   'kv_folder_templates',
   [
     ...fields('id', 'uuid'),
@@ -82,6 +102,7 @@ export const FOLDER_TEMPLATES = reference(
 );
 
 export const FOLDER_TEMPLATE_FIELDS = reference(
+  'folderTemplateFieldsSyncService',
   'kv_folder_template_fields',
   fields('uuid', 'folder_template_id', 'custom_field_def_id', 'status'),
   true,

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Row, SqlStatement, SqlValue } from '../../data/sql';
-import { remoteChangesBatch } from '../sync-protocol';
+import { remoteChangesBatch } from '../apply-statements';
 import { pageStatements } from './testing/apply-changes';
 import type { RemoteChange } from './table-synchronizer';
 import { HandlerFixture, ms } from './testing/handler-fixture';

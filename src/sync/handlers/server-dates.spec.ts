@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateUtils } from '../../core/date-utils';
-import { remoteChangesBatch } from '../sync-protocol';
+import { remoteChangesBatch } from '../apply-statements';
 import { canonicalServerDate } from './table-sync-handler';
 import { HandlerFixture } from './testing/handler-fixture';
 

@@ -83,7 +83,13 @@ export type UpdateRule =
   /** no statement */
   | 'none';
 
+/**
+ * A synchronised table: its handler's role name (the property the engine's wiring gives the handler;
+ * the handler's class name is the same, capitalised), its table, its push queries and how its remote
+ * changes are applied. The list of synced tables holds one per table, in the engine's order.
+ */
 export interface TableDefinition {
+  role: string;
   table: string;
   /** Push queries, in order; none for the reference tables. */
   push: readonly PushQuery[];
@@ -97,4 +103,18 @@ export interface TableDefinition {
    * insert row (`link` when the pushed field is the linked record's uuid).
    */
   tracked?: ReadonlyArray<readonly [column: string, pushedField: string, link?: LinkTable]>;
+}
+
+/** A definition whose role name keeps its literal type, so that the handlers by role name are typed by it. */
+export function defineTable<const R extends string>(
+  definition: TableDefinition & { role: R },
+): TableDefinition & {
+  role: R;
+} {
+  return definition;
+}
+
+/** The class name of a role's handler: "commentsSyncService" is handled by a "CommentsSyncService". */
+export function handlerName(role: string): string {
+  return role.charAt(0).toUpperCase() + role.slice(1);
 }

@@ -1,6 +1,14 @@
 import type { Row, SqlStatement, SqlValue } from '../../data/sql';
 import { NOT_NULL_COLUMNS, SCHEMA_COLUMNS } from '../../data/schema-columns';
-import type { LinkTable, PushExpr, PushQuery, ServerDates, TableDefinition, UpdateRule } from './table-definition';
+import {
+  handlerName,
+  type LinkTable,
+  type PushExpr,
+  type PushQuery,
+  type ServerDates,
+  type TableDefinition,
+  type UpdateRule,
+} from './table-definition';
 import type { CoveringStatement, RemoteChange, SyncStepResult, TableSynchronizer } from './table-synchronizer';
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -157,7 +165,7 @@ function buildPushQuery(table: string, query: PushQuery): SqlStatement {
 
 /**
  * The handler of one synchronised table, driven by its definition: the push queries, and the local
- * statements of remote inserts, updates and deletes. The 21 handlers are instances of it.
+ * statements of remote inserts, updates and deletes. Every synced table's handler is an instance of it.
  */
 export class TableSyncHandler implements TableSynchronizer {
   readonly table: string;
@@ -211,6 +219,11 @@ export class TableSyncHandler implements TableSynchronizer {
 
   getSyncedTableName(): string {
     return this.table;
+  }
+
+  /** The handler's class name, given by its role name. */
+  get handlerName(): string {
+    return handlerName(this.definition.role);
   }
 
   preSync(): SyncStepResult {

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type Database from 'better-sqlite3';
-import { AuthenticationService } from '../../core/auth/authentication.service';
+import type { AuthenticationService } from '../../core/auth/authentication.service';
 import { SECURE_PASSWORD } from '../../core/app-context';
 import { createTestCore, type TestCore, type TestCoreOptions } from '../../core/testing/test-core';
 import type { DatabaseManager } from '../../data/database-manager';
@@ -16,11 +16,15 @@ import {
 } from '../../data/testing/test-database';
 import { createDeferredOAuthProviders } from '../../platform/oauth/oauth-client.deferred';
 import { EmulatorAuthorizationAgent } from '../../platform/oauth/testing/emulator-authorization-agent';
-import { createTableHandlers } from '../handlers';
+import { RbacsDao } from '../../data/acls/rbacs.dao';
+import { CustPrefsDao } from '../../data/cust-prefs/cust-prefs.dao';
+import { UsersDao } from '../../data/users/users.dao';
+import { createSyncServices } from '../sync-services';
 import type { TableSynchronizer } from '../handlers/table-synchronizer';
 import { MemoryDocumentFiles } from '../handlers/testing/handler-fixture';
 import type { SyncListener } from '../sync-listener';
-import { SyncObserver } from '../sync-observer';
+import { SyncObserver, type CycleEnd, type SyncState } from '../sync-observer';
+import type { SyncEnding } from '../sync-protocol';
 import { SyncDao } from '../sync.dao';
 import { SyncService, type SyncServiceOptions } from '../sync.service';
 
@@ -34,7 +38,7 @@ export class RecordingListener implements SyncListener {
   progress(index: number, done: number, total: number): void {
     this.progressCalls.push([index, done, total]);
   }
-  stateChanged(state: string): void {
+  stateChanged(state: CycleEnd): void {
     this.calls.push(`state ${state}`);
   }
   steps(): number[] {
@@ -61,7 +65,7 @@ export interface SyncDeviceOptions {
   signIn?: boolean;
   engine?: SyncServiceOptions;
   core?: Omit<TestCoreOptions, 'baseUrl'>;
-  /** Extra handlers in place of the 21 (for engine cases that need a stand-in). */
+  /** Handlers in place of those of the synced tables (for engine cases that need a stand-in). */
   handlers?: (defaults: TableSynchronizer[]) => TableSynchronizer[];
   /** The factory of the database's connections, built on the real one (to fail its calls). */
   connections?: TestDatabaseOptions['connections'];
@@ -69,7 +73,7 @@ export interface SyncDeviceOptions {
   wrapDb?: (db: DatabaseManager) => DatabaseManager;
 }
 
-/** One device: a real database, the core services, the sign-in, the 21 handlers and the engine. */
+/** One device: a real database, the core services, the sign-in, the handlers and the engine. */
 export interface SyncDevice {
   db: DatabaseManager;
   raw: Database.Database;
@@ -86,12 +90,12 @@ export interface SyncDevice {
   /** Runs one cycle through `synchronizeNow` and resolves with its ending. */
   cycle(): Promise<string>;
   /** Resolves with the next ending published on the hub. */
-  nextEnding(): Promise<string>;
+  nextEnding(): Promise<SyncEnding>;
   run(sql: string, ...params: SqlParam[]): Row[];
   close(): Promise<void>;
 }
 
-const ENDINGS = new Set(['completed', 'error', 'canceled']);
+const ENDINGS: ReadonlySet<SyncState> = new Set<CycleEnd>(['completed', 'error', 'canceled']);
 
 export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDevice> {
   const instance = options.instance ?? 'demo';
@@ -108,72 +112,46 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
   });
   const db = options.wrapDb ? options.wrapDb(opened) : opened;
   const raw = testDatabaseParts(opened).factory.openRaw(options.file ? options.file.split('/').pop()! : TEST_DB_NAME);
-  const auth = new AuthenticationService({
-    http: core.http,
-    appContext: core.appContext,
-    errorService: core.errorService,
-    appInitializer: { initialize: () => undefined },
-    translate: core.translate,
-    alert: core.alert,
-    navigation: core.navigation,
-    systemBrowser: core.systemBrowser,
-    secureStore: core.secureStore,
+  const files = new MemoryDocumentFiles();
+  // Only the uuid readers of the two DAOs are used here.
+  const unused = undefined as never;
+  const services = createSyncServices({
+    ...core,
+    dbManager: db,
+    helperService: core.helper,
+    custPrefsDao: new CustPrefsDao(db),
+    rbacsDao: new RbacsDao(db),
+    usersDao: new UsersDao(db, core.appContext),
+    foldersDao: new FoldersDao({
+      dbManager: db,
+      appContext: core.appContext,
+      helperService: core.helper,
+      foldersAclsManager: unused,
+      userDao: unused,
+    }),
+    actionsDao: new ActionsDao({
+      dbManager: db,
+      appContext: core.appContext,
+      errorService: core.errorService,
+      actionsAclsManager: unused,
+      foldersAclsManager: unused,
+      userDao: unused,
+      folderDao: unused,
+    }),
+    fileHelperService: files,
     oauthProviders: createDeferredOAuthProviders(new EmulatorAuthorizationAgent(email, password)),
+    handlers: options.handlers,
+    engine: options.engine,
   });
+  const { authenticationService: auth, syncObserver: observer, syncService: engine, handlers } = services;
   if (options.signIn !== false) {
     const ok = await firstValueFrom(auth.logUserBasic(core.appContext.url, email, password));
     if (!ok) throw new Error('Demo sign-in failed');
   }
-  const files = new MemoryDocumentFiles();
-  const defaults = createTableHandlers({
-    dateUtils: core.dateUtils,
-    dbManager: db,
-    fileHelperService: files,
-    errorService: core.errorService,
-  });
-  const observer = new SyncObserver();
   const events: string[] = [];
   observer.syncStateChanged$.subscribe((e) => events.push(e.state));
   observer.syncCompatibilityCheckFailed$.subscribe((e) =>
     events.push(`compatibility ${e.clientCompatibilityVersion}/${e.serverCompatibilityVersion}`),
-  );
-  // Only the uuid readers of the two DAOs are used here.
-  const unused = undefined as never;
-  const foldersDao = new FoldersDao({
-    dbManager: db,
-    appContext: core.appContext,
-    helperService: core.helper,
-    foldersAclsManager: unused,
-    userDao: unused,
-  });
-  const actionsDao = new ActionsDao({
-    dbManager: db,
-    appContext: core.appContext,
-    errorService: core.errorService,
-    actionsAclsManager: unused,
-    foldersAclsManager: unused,
-    userDao: unused,
-    folderDao: unused,
-  });
-  const handlers = options.handlers ? options.handlers(defaults) : defaults;
-  const engine = new SyncService(
-    {
-      dbManager: db,
-      syncDao: new SyncDao(db),
-      syncObserver: observer,
-      appContext: core.appContext,
-      authenticationService: auth,
-      helperService: core.helper,
-      errorService: core.errorService,
-      network: core.network,
-      device: core.device,
-      http: core.http,
-      foldersDao,
-      actionsDao,
-      handlers,
-      env: core.env,
-    },
-    options.engine,
   );
   const listener = new RecordingListener();
   engine.addListener(listener);
@@ -182,14 +160,14 @@ export async function openSyncDevice(options: SyncDeviceOptions): Promise<SyncDe
   await firstValueFrom(new SyncDao(db).getSyncPreferences());
 
   const nextEnding = () =>
-    new Promise<string>((resolve) => {
+    new Promise<SyncEnding>((resolve) => {
       const subs = [
         observer.syncStateChanged$.subscribe((e) => {
-          if (ENDINGS.has(e.state)) done(e.state);
+          if (ENDINGS.has(e.state)) done(e.state as CycleEnd);
         }),
         observer.syncCompatibilityCheckFailed$.subscribe(() => done('incompatible')),
       ];
-      function done(state: string) {
+      function done(state: SyncEnding) {
         for (const s of subs) s.unsubscribe();
         resolve(state);
       }

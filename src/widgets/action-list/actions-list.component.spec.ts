@@ -216,6 +216,32 @@ describe('ActionsListComponent', () => {
     });
   });
 
+  describe('reloads', () => {
+    it('loads once when its page is first shown; a reload keeps the rows of the actions it still lists', async () => {
+      const stored = [action(march(2)), action(march(2)), action(march(3))];
+      let reads = 0;
+      // Each read gives new copies, as the database does.
+      const copies = () => stored.slice(0, 2).map((a) => Object.assign(Object.create(Action.prototype) as Action, a));
+      const { fixture, list, page } = await mount(() => {
+        reads++;
+        return of(pageOf(reads === 1 ? stored : copies()));
+      });
+      page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      await fixture.whenStable();
+      expect(reads).toBe(1);
+      const rows = () => [...page.querySelectorAll('action-row')];
+      const before = rows();
+      expect(before.length).toBe(3);
+      list.reload();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(reads).toBe(2);
+      // The third action left: its row only is gone, the others are the same elements.
+      expect(rows()).toEqual(before.slice(0, 2));
+      expect(rows().every((row, i) => row === before[i])).toBe(true);
+    });
+  });
+
   describe('removals', () => {
     it('removes one row for a removal asked twice within 500 ms, and its header with it', async () => {
       const [a, b] = [action(march(2)), action(march(4))];

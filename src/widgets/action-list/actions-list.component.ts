@@ -55,6 +55,7 @@ export { type ActionPageSource } from './action-list-pages';
 export { ROW_REMOVAL_DELAY_MS } from './action-list-swipes';
 export { ROWS_AROUND_VIEW } from './row-window';
 export { templateSelector, type RowLayout } from './row-layout';
+import { itemKey } from './day-headers';
 
 /** Actions asked for per page. */
 export const PAGE_SIZE = 10;
@@ -200,6 +201,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   protected readonly spaceBelow = this.rendered.spaceBelow;
 
   protected readonly templateSelector = templateSelector;
+  protected readonly itemKey = itemKey;
   protected readonly headerPattern = computed(() => this.labels()['dateFormats.weekDayLongDate'] ?? 'EEEE d MMMM y');
 
   private subscriptions: Subscription[] = [];
@@ -227,12 +229,18 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
       error: (e: unknown) => this.errorService.handleError(e, 'LOCALISATION'),
     });
     this.subscribeHub();
-    // Only the list of the page on screen follows the hub; a page shown again reloads its list.
+    // Only the list of the page on screen follows the hub; a page shown again reloads its list. The first
+    // page is loading already when the page is first shown: a second load re-creating the rows then
+    // would drop a swipe begun on them meanwhile.
+    let left = false;
     this.screen.onEnter(() => {
       this.subscribeHub();
-      this.reload();
+      if (left) this.reload();
     });
-    this.screen.onLeave(() => this.unsubscribeHub());
+    this.screen.onLeave(() => {
+      left = true;
+      this.unsubscribeHub();
+    });
   }
 
   ngAfterViewInit(): void {

@@ -10,6 +10,14 @@ export function isHeader(item: ActionListItem | null | undefined): boolean {
   return item?.type === HEADER;
 }
 
+/**
+ * What identifies an item's row across reloads: a reloaded page keeps the rows of the actions it still
+ * holds, and a swipe or a drag begun on one of them.
+ */
+export function itemKey(item: ActionListItem): string {
+  return `${isHeader(item) ? HEADER : 'action'}:${item.id}`;
+}
+
 /** A header carrying the action's due date, time of day included. */
 export function makeHeader(action: Action): ActionListItem {
   const header = Object.assign(Object.create(Object.getPrototypeOf(action) as object) as Action, action);

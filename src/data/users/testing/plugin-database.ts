@@ -6,6 +6,7 @@ import type { SqliteConnectionFactory } from '../../../platform/sqlite/sqlite-co
 import { DatabaseManager } from '../../database-manager';
 import { NodeSchemaSource } from '../../schema-source.node.js';
 import { buildDatabase, RecordingErrorReporter } from '../../testing/test-database';
+import { SCHEMA_VERSION } from '../../../core/schema-version';
 
 /**
  * Stands in for the native SQLite plugin of the devices on an in-memory database: `query` answers rows,
@@ -24,10 +25,10 @@ function pluginConnection(db: Database.Database): SQLiteDBConnection {
   return stand as unknown as SQLiteDBConnection;
 }
 
-/** A ready database manager whose connection is the devices' one, over a fresh schema-12 database. */
+/** A ready database manager whose connection is the devices' one, over a fresh database of the current schema. */
 export async function openPluginDatabase(): Promise<{ db: DatabaseManager; close: () => void }> {
   const raw = new Database(':memory:');
-  buildDatabase(raw, 12);
+  buildDatabase(raw);
   const connection = new CapacitorSqliteConnection(pluginConnection(raw), () => Promise.resolve());
   const factory: SqliteConnectionFactory = {
     open: () => Promise.resolve(connection),
@@ -38,7 +39,7 @@ export async function openPluginDatabase(): Promise<{ db: DatabaseManager; close
     {
       connectionFactory: factory,
       schemaSource: new NodeSchemaSource(),
-      environment: { database: { name: 'yuln.db', codeVersion: 12 } },
+      environment: { database: { name: 'yuln.db', codeVersion: SCHEMA_VERSION } },
       console: new FakeConsole(),
       errorService: new RecordingErrorReporter(),
     },

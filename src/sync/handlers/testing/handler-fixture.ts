@@ -56,7 +56,7 @@ export const dateUtils = new DateUtils();
 /** The epoch milliseconds of a server date text (a local time of the device). */
 export const ms = (text: string): number => dateUtils.stringDateToTimestamp(text) as number;
 
-/** A real database of the current schema with the 21 handlers, as the engine drives them. */
+/** A real database of the current schema with the handlers of every synced table, as the engine drives them. */
 export class HandlerFixture {
   /** The same database, without the manager's queue, for arranging and reading rows. */
   readonly raw: Database.Database;
