@@ -59,7 +59,7 @@ export class AppInitializer {
     this.errorService = deps.errorService;
   }
 
-  /** Loads the session now and again after every completed synchronisation. */
+  /** Loads the session now and again after every synchronisation that pulled (completed, or refused its push). */
   initialize(): void {
     this.translate.get('wording.none').subscribe({
       next: (text) => (noneProfile.firstname = text),
@@ -69,7 +69,7 @@ export class AppInitializer {
     this.syncSubscription?.unsubscribe();
     this.syncSubscription = this.syncObserver.syncStateChanged$.subscribe({
       next: (event) => {
-        if (event?.state === 'completed') this.loadSession();
+        if (event?.state === 'completed' || (event?.state === 'error' && event.pulled)) this.loadSession();
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });

@@ -375,6 +375,7 @@ export class CycleRunner implements CycleContext {
       () => {
         if (!cycle.pushRefused) return this.end(cycle, 'completed');
         this.pull.completed();
+        cycle.pulledDespiteError = true;
         this.fail(cycle, { ...REFUSED_PUSH_ERROR });
       },
     );

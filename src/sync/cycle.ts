@@ -31,6 +31,8 @@ export class Cycle {
    * then ends in error.
    */
   pushRefused = false;
+  /** The pull and the post steps ran, though the cycle ends in error (its push was refused). */
+  pulledDespiteError = false;
   /**
    * The columns with a local edit, and the records with a local deletion ('' column), still in the log as
    * a pull page is applied: no pulled value overwrites them.

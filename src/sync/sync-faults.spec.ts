@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { concatMap, firstValueFrom, map } from 'rxjs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
 import type { Fault } from '../../server/control';
@@ -16,10 +16,15 @@ import {
   SYNC_PATH,
   updateRecord,
 } from '../../server/sync';
-import type { SqlStatement } from '../data/sql';
+import { RbacsDao } from '../data/acls/rbacs.dao';
+import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
+import type { SqlParam, SqlStatement } from '../data/sql';
+import { UsersDao } from '../data/users/users.dao';
 import { FailingConnectionFactory, type PlannedFailure } from '../data/testing/failing-connections';
 import { buildDatabase, makeTempDir, removeTempDir } from '../data/testing/test-database';
+import { AppInitializer } from './app-initializer';
 import { finalCycle } from './engine-stop';
+import { PENDING_LOCAL_EDITS_QUERY } from './sync.dao';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -548,6 +553,37 @@ describe('a device whose every push is refused', () => {
   });
 });
 
+describe('a withdrawn right, while every push is refused', () => {
+  it('reaches the session after the refused cycle that pulled it', async () => {
+    const d = await device();
+    const initializer = new AppInitializer({
+      translate: d.core.translate,
+      custPrefsDao: new CustPrefsDao(d.db),
+      rbacsDao: new RbacsDao(d.db),
+      usersDao: new UsersDao(d.db, d.core.appContext),
+      appContext: d.core.appContext,
+      syncObserver: d.observer,
+      errorService: d.core.errorService,
+    });
+    initializer.initialize();
+    const rule = ws().db.prepare('SELECT entity, role, action FROM z_rbac WHERE uuid = ?').get(seedUuid('rbac', 1)) as {
+      entity: string;
+      role: string;
+      action: string;
+    };
+    const allowed = () => d.core.appContext.rules?.[rule.entity]?.[rule.role]?.[rule.action];
+    expect(await d.cycle()).toBe('completed');
+    await vi.waitFor(() => expect(allowed()).toBe(true));
+    editLocally(d, 'refused-rights');
+    emu.control.setFault(`${SYNC_PATH}:push`, { body: 'result-false' });
+    updateRecord(ws().db, 'z_rbac', seedUuid('rbac', 1), 'allowed', 'allowed', 0, 'b');
+    expect(await d.cycle()).toBe('error');
+    expect(d.run('SELECT allowed FROM z_rbac WHERE uuid = ?', seedUuid('rbac', 1))).toEqual([{ allowed: 0 }]);
+    await vi.waitFor(() => expect(allowed()).toBe(false));
+    initializer.dispose();
+  });
+});
+
 describe('an answer body without end', () => {
   it.each(['check', 'push', 'pull'])('to %s is cut at its byte limit with a clear error', async (kind) => {
     const d = await device({ engine: { requestTimeoutMs: 10000, pullMaxBytes: 2 * 1024 * 1024 } });
@@ -779,6 +815,39 @@ describe('an edit typed while a cycle runs, of a column another device changed b
       expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
     },
   );
+});
+
+describe('an edit that lands after the pull read the log, before its page is applied', () => {
+  it("is kept, and the next cycle makes it the server's", async () => {
+    const uuid = seedUuid('action', 12);
+    const typed = 'Typed as the page was built';
+    let armed = false;
+    const d = await device({
+      engine: { requestTimeoutMs: 5000 },
+      wrapDb: (db) => {
+        const getAll = db.getAll.bind(db);
+        // The edit runs once the pull has read the log, before the engine has that answer.
+        db.getAll = <T>(query: string, values?: readonly SqlParam[]) => {
+          if (query !== PENDING_LOCAL_EDITS_QUERY || !armed) return getAll<T>(query, values);
+          armed = false;
+          const edit = db.execute('UPDATE tbl_actions SET name = ? WHERE uuid = ?', [typed, uuid]);
+          return getAll<T>(query, values).pipe(concatMap((rows) => edit.pipe(map(() => rows))));
+        };
+        return db;
+      },
+    });
+    expect(await d.cycle()).toBe('completed');
+    updateRecord(ws().db, 'tbl_actions', uuid, 'name', 'name', 'From the other device', 'b');
+    armed = true;
+    expect(await d.cycle()).toBe('completed');
+    expect(armed).toBe(false);
+    const local = () => d.run('SELECT name FROM tbl_actions WHERE uuid = ?', uuid);
+    expect(local()).toEqual([{ name: typed }]);
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', uuid)).toMatchObject({ name: typed });
+    expect(local()).toEqual([{ name: typed }]);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
 });
 
 describe('a document deleted while a cycle runs, whose pull then starts again from the beginning', () => {

@@ -11,6 +11,8 @@ export type CycleEnd = Extract<SyncState, 'completed' | 'error' | 'canceled'>;
 
 export interface SyncStateEvent {
   state: SyncState;
+  /** On an error: the cycle still pulled and ran its post steps (its push was refused). */
+  pulled?: true;
 }
 
 export interface SyncCompatibilityEvent {
@@ -33,8 +35,8 @@ export class SyncObserver {
   readonly syncStateChanged$: Observable<SyncStateEvent> = this.stateSubject.asObservable();
   readonly syncCompatibilityCheckFailed$: Observable<SyncCompatibilityEvent> = this.compatibilitySubject.asObservable();
 
-  emitSyncStateChanged(state: SyncState): void {
-    this.stateSubject.next({ state });
+  emitSyncStateChanged(state: SyncState, pulled = false): void {
+    this.stateSubject.next(pulled ? { state, pulled } : { state });
   }
 
   emitSyncCompatibilityCheckFailed(clientCompatibilityVersion: number, serverCompatibilityVersion: number): void {

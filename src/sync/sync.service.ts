@@ -163,9 +163,9 @@ export class SyncService {
   }
 
   /** Tells the listeners and the hub how the cycle ended. */
-  private tellEnd(state: CycleEnd): void {
+  private tellEnd(state: CycleEnd, pulled = false): void {
     for (const l of this.listeners) l.stateChanged(state);
-    this.deps.syncObserver.emitSyncStateChanged(state);
+    this.deps.syncObserver.emitSyncStateChanged(state, pulled);
   }
 
   // ---- life cycle
@@ -286,7 +286,7 @@ export class SyncService {
         break;
       case 'error':
         errorService.handleError(detail);
-        this.tellEnd('error');
+        this.tellEnd('error', cycle.pulledDespiteError);
         break;
       case 'incompatible':
         // The hub hears of the compatibility failure and then "stopped", not of an error.
