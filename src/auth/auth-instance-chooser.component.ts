@@ -38,7 +38,12 @@ export const CHOOSER_DELAY_MS = 500;
         <img class="logo" src="assets/images/logo.svg" alt="" />
         @if (processing()) {
           <div class="busy" data-testid="chooser-busy">
-            <ion-spinner name="crescent" />
+            <ion-spinner
+              name="crescent"
+              [attr.aria-label]="
+                (searching() ? 'authentication.search_instance' : 'authentication.create_database') | translate
+              "
+            />
             <span>{{
               (searching() ? 'authentication.search_instance' : 'authentication.create_database') | translate
             }}</span>

@@ -34,6 +34,7 @@ export const AUTH_STYLES = `
   }
   .ok {
     width: 100%;
+    min-height: 44px;
     padding: 13px;
     border: 0;
     border-radius: 8px;
@@ -49,14 +50,20 @@ export const AUTH_STYLES = `
   }
   .link {
     align-self: center;
+    min-height: 44px;
     margin-top: 6px;
-    padding: 6px;
+    padding: 6px 12px;
     border: 0;
     background: none;
     color: #fff;
     font-size: 15px;
     text-decoration: underline;
     cursor: pointer;
+  }
+  /* On the blue background the focus ring is white. */
+  :focus-visible {
+    outline-color: #fff;
+    outline-offset: 2px;
   }
   .busy {
     display: flex;

@@ -34,7 +34,7 @@ const TEMPLATE = `
         </button>
       } @else {
         <div class="busy" role="status">
-          <ion-spinner name="crescent" />
+          <ion-spinner name="crescent" [attr.aria-label]="'authentication.authenticating' | translate" />
           <span>{{ 'authentication.authenticating' | translate }}</span>
         </div>
       }

@@ -213,7 +213,7 @@ function idOrUndefined(value: unknown): number | undefined {
     }
     .day-title {
       text-align: center;
-      color: #777;
+      color: #6b6b6b;
       font-size: 13px;
       margin: 12px 0 6px;
     }
@@ -276,9 +276,11 @@ function idOrUndefined(value: unknown): number | undefined {
     }
     textarea {
       flex: 1;
+      box-sizing: border-box;
+      min-height: 44px;
+      padding: 11px 0;
       resize: none;
       border: 0;
-      outline: none;
       font: inherit;
       font-size: 16px;
       field-sizing: content;
@@ -286,9 +288,12 @@ function idOrUndefined(value: unknown): number | undefined {
       background: transparent;
     }
     .send {
+      flex: none;
+      min-width: 44px;
+      min-height: 44px;
       border: 0;
       background: transparent;
-      color: #35a6f8;
+      color: var(--app-text-blue);
       font-size: 22px;
       padding: 4px;
     }

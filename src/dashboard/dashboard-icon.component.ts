@@ -32,6 +32,12 @@ import { ResImagePipe } from '../widgets/images/res-image';
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
     }
+    /* White on the dashboard's blue background. */
+    .tile:focus-visible {
+      outline: 3px solid #fff;
+      outline-offset: -3px;
+      border-radius: 8px;
+    }
     .tile:active .picture {
       transform: scale(0.96);
     }
@@ -42,7 +48,8 @@ import { ResImagePipe } from '../widgets/images/res-image';
       position: relative;
       display: inline-block;
       width: 84px;
-      height: 84px;
+      max-width: 100%;
+      aspect-ratio: 1;
       transition: transform 80ms;
     }
     .picture img {
@@ -82,7 +89,6 @@ import { ResImagePipe } from '../widgets/images/res-image';
     /* The size class of a tablet reads "tablet" and its width ("tablet800"). */
     .tile[class*='tablet'] .picture {
       width: 120px;
-      height: 120px;
     }
     .tile[class*='tablet'] .label {
       font-size: 18px;

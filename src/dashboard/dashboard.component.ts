@@ -126,7 +126,8 @@ function isPilot(user: unknown): boolean | undefined {
     }
     .grid {
       display: grid;
-      grid-template-columns: 1fr 1fr;
+      /* Zoomed in, the tiles shrink with their columns instead of leaving the screen. */
+      grid-template-columns: minmax(0, 1fr) minmax(0, 1fr);
       align-content: center;
       row-gap: 12px;
       min-height: 100%;

@@ -83,6 +83,10 @@ export function withdrawAtRandom(
     </burger-menu>
   `,
   styles: `
+    /* White text needs a darker blue than the bars' under it. */
+    .commands ion-button {
+      --background: var(--app-text-blue);
+    }
     .commands {
       display: flex;
       flex-direction: column;

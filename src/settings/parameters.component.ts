@@ -93,7 +93,7 @@ function checkJsonOrEmpty(body: string): void {
                 <ion-label slot="end" class="syncing" data-testid="logout-syncing">{{
                   'database.REBOOTOLDSYNCTITLE' | translate
                 }}</ion-label>
-                <ion-spinner slot="end" name="crescent" />
+                <ion-spinner slot="end" name="crescent" [attr.aria-label]="'database.REBOOTOLDSYNCTITLE' | translate" />
               }
             </ion-item>
             <ion-item button detail="false" data-testid="sync-now" (click)="syncNow()">
@@ -112,7 +112,10 @@ function checkJsonOrEmpty(body: string): void {
               <ion-item lines="none" data-testid="sending">
                 <ion-label class="sending">
                   {{ 'parameters.sending' | translate }}
-                  <ion-progress-bar [value]="totalBytes() > 0 ? currentBytes() / totalBytes() : 0" />
+                  <ion-progress-bar
+                    [attr.aria-label]="'parameters.sending' | translate"
+                    [value]="totalBytes() > 0 ? currentBytes() / totalBytes() : 0"
+                  />
                 </ion-label>
               </ion-item>
             }

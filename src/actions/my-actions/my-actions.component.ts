@@ -49,7 +49,7 @@ import { ActionsListComponent } from '../../widgets/action-list/actions-list.com
           <ion-buttons slot="start"><app-back-button (back)="navigateBack()" /></ion-buttons>
           <ion-title>
             <span class="title">
-              {{ 'menu.ACTIONS' | translate }}
+              <span class="title-text">{{ 'menu.ACTIONS' | translate }}</span>
               <button
                 type="button"
                 class="filter"
@@ -70,14 +70,30 @@ import { ActionsListComponent } from '../../widgets/action-list/actions-list.com
     </burger-menu>
   `,
   styles: `
+    /* Zoomed in, the title is cut before the filter button is. */
     .title {
-      display: inline-flex;
+      display: flex;
       align-items: center;
       gap: 6px;
     }
+    .title-text {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    @media (max-width: 300px) {
+      ion-title {
+        padding-inline: 4px;
+      }
+    }
     .filter {
+      flex: none;
       display: inline-flex;
-      padding: 6px;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
       background: none;
       border: 0;
     }

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { nameDialog } from '../../platform/ui/dialog-name';
 import { lazyModalController } from '../../widgets/dialogs/lazy-modal-controller';
 import type { ModalOptions, ModalPort, ModalResult } from '../../platform/ui/modal';
 
@@ -28,6 +29,7 @@ export class IonicModal implements ModalPort {
       backdropDismiss: options.backdropDismiss ?? true,
     });
     await modal.present();
+    nameDialog(modal);
     const { data, role } = await modal.onDidDismiss<R>();
     return data === undefined || data === null ? { role } : { data, role };
   }

@@ -103,7 +103,11 @@ interface RegistrationAnswer {
         } @else {
           <div class="busy" data-testid="registering">
             <span>{{ 'registration.registering' | translate }}</span>
-            <ion-progress-bar data-testid="registration-progress" [value]="progress() / 100" />
+            <ion-progress-bar
+              data-testid="registration-progress"
+              [attr.aria-label]="'registration.registering' | translate"
+              [value]="progress() / 100"
+            />
           </div>
         }
       </div>
@@ -122,21 +126,28 @@ interface RegistrationAnswer {
         height: 96px;
         margin-bottom: 4px;
       }
+      /* Lines 44 px apart: each link is a finger's target of its own line's height. */
       .accept {
         display: flex;
         align-items: flex-start;
         gap: 10px;
         color: #fff;
         font-size: 15px;
-        line-height: 1.4;
+        line-height: 44px;
       }
+      /* The box is centred in its 44 px target, on the sentence's first line. */
       .accept ion-checkbox {
         --border-color: #fff;
         --checkbox-background: rgba(255, 255, 255, 0.95);
         flex: none;
-        margin-top: 1px;
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 44px;
       }
       .inline-link {
+        display: inline-block;
+        min-height: 44px;
         padding: 0;
         border: 0;
         background: none;

@@ -36,6 +36,7 @@ export async function readLegalPage(http: HttpClientPort, files: string[]): Prom
 
 const TEMPLATE = `
   <ion-content class="ion-padding">
+    <span hidden data-dialog-title>{{ titleKey | translate }}</span>
     <div class="legal" data-testid="legal-page" [attr.lang]="shownLanguage()" [innerHTML]="html()"></div>
   </ion-content>
   <ion-footer>
@@ -76,6 +77,8 @@ abstract class LegalPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
   protected abstract readonly page: LegalPageName;
+  /** The key of the page's name, which names the dialog. */
+  protected abstract readonly titleKey: string;
   readonly html = signal('');
   readonly shownLanguage = signal('');
 
@@ -107,6 +110,7 @@ abstract class LegalPage implements OnInit {
 })
 export class PrivacyPolicyComponent extends LegalPage {
   protected readonly page = 'privacy-policy-' as const;
+  protected readonly titleKey = 'tornexa.privacy-policy-name';
 }
 
 @Component({
@@ -119,4 +123,5 @@ export class PrivacyPolicyComponent extends LegalPage {
 })
 export class TermsConditionsComponent extends LegalPage {
   protected readonly page = 'terms-conditions-' as const;
+  protected readonly titleKey = 'tornexa.terms-conditions-name';
 }

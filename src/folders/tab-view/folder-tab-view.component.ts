@@ -141,7 +141,12 @@ export { FOLDER_TAB_ROUTES, mayOpenTab };
     }
     .filter {
       display: flex;
-      padding: 4px;
+      flex: none;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
+      padding: 0;
       border: 0;
       background: transparent;
     }

@@ -8,7 +8,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -85,7 +84,6 @@ function folderIdOf(value: string | null): number {
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonList,
     IonItem,
     IonLabel,
     IonInfiniteScroll,
@@ -115,10 +113,11 @@ function folderIdOf(value: string | null): number {
         <ion-refresher slot="fixed" data-testid="tree-refresher" (ionRefresh)="onPullToRefreshInitiated($event)">
           <ion-refresher-content />
         </ion-refresher>
-        <ion-list class="tree" data-testid="folders">
+        <div class="tree" role="list" data-testid="folders">
           @for (folder of folders(); track folder.id) {
             <swipe-row
               #swiped
+              role="listitem"
               data-testid="folder-row"
               [attr.data-folder-id]="folder.id"
               [class.busy]="isBusy(folder.id)"
@@ -152,20 +151,19 @@ function folderIdOf(value: string | null): number {
                 <ion-label class="ion-text-wrap name" data-testid="folder-name" appMaxLines [maxLines]="2">{{
                   folder.name
                 }}</ion-label>
-                @if (folder.childrensCount > 0) {
-                  <app-font-glyph
-                    slot="end"
-                    class="chevron"
-                    code="f105"
-                    role="button"
-                    tabindex="0"
-                    data-testid="folder-chevron"
-                    [attr.aria-label]="folder.name"
-                    (click)="showSubFolders(folder)"
-                    (keydown.enter)="showSubFolders(folder)"
-                  />
-                }
               </ion-item>
+              @if (folder.childrensCount > 0) {
+                <button
+                  swipeAside
+                  type="button"
+                  class="chevron"
+                  data-testid="folder-chevron"
+                  [attr.aria-label]="'aria.SUBFOLDERS' | translate: { name: folder.name }"
+                  (click)="showSubFolders(folder)"
+                >
+                  <app-font-glyph code="f105" aria-hidden="true" />
+                </button>
+              }
               @if (canDelete(folder)) {
                 <button
                   swipeEnd
@@ -180,7 +178,7 @@ function folderIdOf(value: string | null): number {
               }
             </swipe-row>
           }
-        </ion-list>
+        </div>
         <ion-infinite-scroll
           data-testid="tree-more"
           [disabled]="noMoreFolders()"
@@ -218,8 +216,13 @@ function folderIdOf(value: string | null): number {
       overflow-wrap: anywhere;
     }
     .chevron {
-      padding: 14px 6px 14px 18px;
-      color: #8a8a8a;
+      flex: none;
+      width: 48px;
+      padding: 0;
+      border: 0;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, #c8c7cc));
+      background: transparent;
+      color: #6e6e6e;
       font-size: 18px;
       cursor: pointer;
     }

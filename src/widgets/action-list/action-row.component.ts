@@ -35,21 +35,13 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
         class="status-view"
         data-testid="status-view"
         [class.reopen]="item().status === 'completed'"
-        [attr.tabindex]="row.isOpen ? 0 : -1"
         (click)="statusTap.emit(row)"
       >
         @let area = status();
         <span class="fa glyph" [class.far]="item().status === 'completed'" aria-hidden="true">{{ area.icon }}</span>
         <span class="swipe-text">{{ area.text }}</span>
       </button>
-      <button
-        swipeEnd
-        type="button"
-        class="delete-view"
-        data-testid="delete-view"
-        [attr.tabindex]="row.isOpen ? 0 : -1"
-        (click)="cancelTap.emit(row)"
-      >
+      <button swipeEnd type="button" class="delete-view" data-testid="delete-view" (click)="cancelTap.emit(row)">
         <span class="fa glyph" aria-hidden="true">{{ binGlyph }}</span>
         <span class="swipe-text">{{ labels()['actions.list.DELETE'] }}</span>
       </button>
@@ -131,7 +123,7 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
     .parent {
       font-style: italic;
       font-weight: 300;
-      color: #888;
+      color: #6b6b6b;
       font-size: 13px;
       white-space: nowrap;
       overflow: hidden;
@@ -152,10 +144,12 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
     }
     /* Rows without a handle keep its place empty: the priority icons stay in one column. */
     .handle {
-      display: block;
+      display: flex;
       flex: none;
-      width: 28px;
-      text-align: center;
+      align-items: center;
+      justify-content: center;
+      width: 44px;
+      height: 44px;
       font-size: 22px;
       color: #aaa;
     }
@@ -184,7 +178,7 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
       background: #dd491c;
     }
     .delete-view {
-      background: #e53935;
+      background: #c62828;
     }
     .glyph {
       font-size: 22px;

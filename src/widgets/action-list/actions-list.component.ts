@@ -78,6 +78,7 @@ const LABEL_KEYS = [
   'actions.modal.WITHOUT_DUE_DATE',
   'buttons.CANCEL',
   'actions.labels.NO_ACTIONS',
+  'aria.LOADING',
   'dateFormats.weekDayLongDate',
 ];
 

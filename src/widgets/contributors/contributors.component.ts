@@ -109,6 +109,10 @@ function isStored(action: Action): boolean {
     }
     .contributors-add {
       display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 44px;
+      min-height: 44px;
     }
     .contributor-row {
       display: flex;

@@ -34,6 +34,7 @@ function eventText(event: unknown): string {
   imports: [IonContent, IonSearchbar, TranslatePipe, CachedImagePipe, ImageFallbackDirective],
   template: `
     <ion-content>
+      <span hidden data-dialog-title>{{ 'placeholders.CHOOSE_STACKHOLDER' | translate }}</span>
       <ion-searchbar
         data-testid="user-search"
         [placeholder]="'placeholders.CHOOSE_STACKHOLDER' | translate"

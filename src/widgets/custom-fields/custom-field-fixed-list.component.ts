@@ -24,16 +24,10 @@ import { MaxLinesDirective } from './max-lines.directive';
         (keydown.enter)="onLabelTap()"
         >{{ label() }}</span
       >
-      <span
-        class="custom-field-value"
-        data-testid="custom-field-value"
-        role="button"
-        tabindex="-1"
-        appMaxLines
-        [maxLines]="2"
-        (click)="onLabelTap()"
-        (keydown.enter)="onLabelTap()"
-        >{{ shownValue() }}</span
+      <span class="custom-field-target" role="button" tabindex="0" (click)="onLabelTap()" (keydown.enter)="onLabelTap()"
+        ><span class="custom-field-value" data-testid="custom-field-value" appMaxLines [maxLines]="2">{{
+          shownValue()
+        }}</span></span
       >
     </div>
   `,

@@ -15,16 +15,20 @@ export const TEXT_EDITOR_TEMPLATE = `
       >{{ label() }}</span
     >
     <span
-      class="custom-field-value"
-      data-testid="custom-field-value"
+      class="custom-field-target"
       role="button"
-      tabindex="-1"
-      appMaxLines
-      [maxLines]="2"
+      tabindex="0"
       [hidden]="editing()"
       (click)="onLabelTap()"
       (keydown.enter)="onLabelTap()"
-      >{{ shownValue() }}</span
+      ><span
+        class="custom-field-value"
+        data-testid="custom-field-value"
+        appMaxLines
+        [maxLines]="2"
+        [hidden]="editing()"
+        >{{ shownValue()
+      }}</span></span
     >
     <input
       #field
@@ -55,8 +59,22 @@ export const EDITOR_STYLES = `
     align-items: center;
     justify-content: space-between;
     gap: 12px;
-    min-height: 40px;
-    padding: 4px 0;
+    min-height: 44px;
+  }
+  /* The labels a finger taps are 44 px high, the value's at least as wide. */
+  .custom-field-name {
+    align-self: stretch;
+    display: flex;
+    align-items: center;
+  }
+  .custom-field-target {
+    display: flex;
+    flex: 0 1 auto;
+    align-items: center;
+    justify-content: flex-end;
+    min-width: 44px;
+    min-height: 44px;
+    margin-left: auto;
   }
   .custom-field-name {
     font-weight: bold;
@@ -71,12 +89,13 @@ export const EDITOR_STYLES = `
     text-align: left;
     flex: 0 1 auto;
     min-width: 0;
-    margin-left: auto;
     overflow-wrap: anywhere;
   }
   .custom-field-input {
     flex: 1 1 auto;
     min-width: 0;
+    min-height: 44px;
+    box-sizing: border-box;
     font: inherit;
     text-align: right;
     padding: 4px;

@@ -82,7 +82,9 @@ import { htmlToText, isHtml, storedText } from './html-text';
       display: block;
     }
     .band {
-      padding: 8px 16px;
+      box-sizing: border-box;
+      min-height: 44px;
+      padding: 13px 16px;
       background: #f2f2f2;
       color: #666;
       font-size: 14px;
@@ -103,7 +105,7 @@ import { htmlToText, isHtml, storedText } from './html-text';
       overflow-wrap: anywhere;
     }
     .label.placeholder {
-      color: #999;
+      color: #6b6b6b;
     }
     .html-view {
       overflow-wrap: anywhere;

@@ -53,6 +53,7 @@ const PICKED_DAY = /^(\d{4,})-(\d{2})-(\d{2})/;
   imports: [IonDatetime, IonButton, TranslatePipe],
   template: `
     <div class="duedate-editor">
+      <span hidden data-dialog-title>{{ 'actions.placeholders.DUE' | translate }}</span>
       <ion-datetime
         data-testid="duedate-picker"
         presentation="date"
@@ -105,9 +106,10 @@ const PICKED_DAY = /^(\d{4,})-(\d{2})-(\d{2})/;
       padding: 8px 16px;
     }
     .choice {
+      min-height: 44px;
       background: none;
       border: none;
-      color: var(--ion-color-primary, #3880ff);
+      color: var(--app-text-blue);
       font-size: 1rem;
       padding: 8px 0;
     }

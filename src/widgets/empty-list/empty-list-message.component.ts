@@ -34,7 +34,7 @@ import { FontIconPipe, isSolidOnlyGlyph } from './font-icon';
       min-height: 100%;
       padding: 16px;
       box-sizing: border-box;
-      color: #999;
+      color: #6b6b6b;
     }
     .glyph {
       line-height: 1;

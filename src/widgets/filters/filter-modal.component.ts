@@ -82,7 +82,8 @@ import { FilterChoice } from './filter-choice';
       background: none;
       border: none;
       font-weight: bold;
-      color: var(--ion-color-primary, #3880ff);
+      color: var(--app-text-blue);
+      min-height: 44px;
       padding: 8px 0;
     }
   `,

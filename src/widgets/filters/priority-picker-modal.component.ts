@@ -13,6 +13,7 @@ import type { PriorityLabel } from './priority-label';
   imports: [IonButton, TranslatePipe, PriorityIconPipe, ResImagePipe],
   template: `
     <div class="priority-picker-page">
+      <span hidden data-dialog-title>{{ 'actions.placeholders.PRIORITY' | translate }}</span>
       <div class="priority-picker">
         <div class="priority-icons">
           @for (item of items(); track $index) {
@@ -50,14 +51,15 @@ import type { PriorityLabel } from './priority-label';
       align-items: center;
       padding-top: 24px;
     }
+    /* 44 px targets around the 40 px icons, which stay 15 px apart. */
     .priority-icons {
       display: flex;
-      gap: 15px;
+      gap: 11px;
       justify-content: center;
     }
     .priority-icon {
-      width: 40px;
-      height: 40px;
+      width: 44px;
+      height: 44px;
       padding: 0;
       border: none;
       background: none;
@@ -75,7 +77,8 @@ import type { PriorityLabel } from './priority-label';
       background: none;
       border: none;
       font-size: 1.25rem;
-      color: var(--ion-color-primary, #3880ff);
+      color: var(--app-text-blue);
+      min-height: 44px;
       padding: 8px 16px;
     }
   `,

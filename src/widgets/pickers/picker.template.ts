@@ -14,6 +14,7 @@ export function pickerTemplate(
   return `
     <div class="picker-page" [class.picker-ios]="isIos">
       <div class="picker${framed ? ' fixed-box' : ''}">
+        <span hidden data-dialog-title>{{ '${placeholderKey}' | translate }}</span>
         <ion-searchbar
           data-testid="picker-search"
           [placeholder]="'${placeholderKey}' | translate"

@@ -18,7 +18,7 @@ import { pickerTemplate } from './picker.template';
   imports: [IonSearchbar, IonCheckbox, IonButton, TranslatePipe, CachedImagePipe, ImageFallbackDirective],
   template: pickerTemplate(
     'placeholders.CHOOSE_STACKHOLDER',
-    'fullName(entry)',
+    "entry.user.profile ? fullName(entry) : ('actions.labels.noStackHolder' | translate)",
     `<img appFallback="res://avatarplaceholder" class="picker-avatar" alt="" [src]="avatar(entry) | cachedImage: 'res://avatarplaceholder'" />
     <span class="picker-label">
       @if (entry.user.profile) {

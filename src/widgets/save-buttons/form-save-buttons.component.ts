@@ -67,7 +67,7 @@ import { DEVICE } from '../../platform/tokens';
       cursor: pointer;
     }
     .text-label.primary {
-      color: var(--ion-color-primary, #35a6f8);
+      color: var(--app-text-blue);
     }
     .text-label.dimmed {
       opacity: 0.3;

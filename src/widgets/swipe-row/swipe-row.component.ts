@@ -34,16 +34,42 @@ const open: { row: SwipeRowComponent | null } = { row: null };
  * its left (moving right) or the `[swipeEnd]` area at its right (moving left). Released beyond 30 % of
  * the width it stays open, else it closes; an area that is not offered cannot be revealed. The revealed
  * area is as wide as the row has moved. One row is open at a time; a tap closes an open row.
+ *
+ * Without a finger: the content takes the focus and Enter or Space taps it; Tab then moves on to the
+ * controls of the offered areas, and the row opens to show the one that has the focus, until the focus
+ * leaves the areas or Escape closes it. `[swipeAside]` content moves with the row outside its content's
+ * role, for a control of its own.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'swipe-row',
   template: `
+    <!-- Taps anywhere on the moving row; its keys are those of the focusable content inside. -->
+    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
+    <div
+      class="content"
+      [class.moving]="moving()"
+      [style.transform]="offset() ? 'translateX(' + offset() + 'px)' : null"
+      (click)="onTap()"
+    >
+      <div
+        class="main"
+        tabindex="0"
+        [attr.role]="contentRole()"
+        (focus)="closeOpenedByFocus()"
+        (keydown.enter)="onKey($event)"
+        (keydown.space)="onKey($event)"
+      >
+        <ng-content />
+      </div>
+      <ng-content select="[swipeAside]" />
+    </div>
     <div
       class="area start"
       data-testid="swipe-start"
       [style.width.px]="startWidth()"
-      [attr.aria-hidden]="startWidth() > 0 ? null : 'true'"
+      [attr.inert]="startEnabled() ? null : ''"
+      (focusin)="reveal('start')"
     >
       <ng-content select="[swipeStart]" />
     </div>
@@ -51,19 +77,10 @@ const open: { row: SwipeRowComponent | null } = { row: null };
       class="area end"
       data-testid="swipe-end"
       [style.width.px]="endWidth()"
-      [attr.aria-hidden]="endWidth() > 0 ? null : 'true'"
+      [attr.inert]="endEnabled() ? null : ''"
+      (focusin)="reveal('end')"
     >
       <ng-content select="[swipeEnd]" />
-    </div>
-    <div
-      class="content"
-      [class.moving]="moving()"
-      [style.transform]="offset() ? 'translateX(' + offset() + 'px)' : null"
-      tabindex="-1"
-      (click)="onTap()"
-      (keydown.enter)="onTap()"
-    >
-      <ng-content />
     </div>
   `,
   styles: `
@@ -96,8 +113,14 @@ const open: { row: SwipeRowComponent | null } = { row: null };
     }
     .content {
       position: relative;
+      z-index: 1;
+      display: flex;
       background: var(--ion-background-color, #fff);
       transition: transform 0.2s ease-out;
+    }
+    .main {
+      flex: 1;
+      min-width: 0;
     }
     .content.moving {
       transition: none;
@@ -108,6 +131,8 @@ const open: { row: SwipeRowComponent | null } = { row: null };
     '(pointermove)': 'pointerMove($event)',
     '(pointerup)': 'pointerUp()',
     '(pointercancel)': 'pointerUp()',
+    '(focusout)': 'focusOut($event)',
+    '(keydown.escape)': 'escape($event)',
   },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -118,6 +143,9 @@ export class SwipeRowComponent {
   readonly startEnabled = input(false, { transform: booleanAttribute });
   /** The area at the right, revealed by moving the row to the left, is offered. */
   readonly endEnabled = input(false, { transform: booleanAttribute });
+
+  /** The role of the row's content, which Enter and Space open like a tap; none where it holds a control. */
+  readonly contentRole = input<string | null>('button');
 
   /** A horizontal move of the row begins. */
   readonly swipeBegin = output<void>();
@@ -131,6 +159,8 @@ export class SwipeRowComponent {
   protected readonly endWidth = computed(() => Math.max(0, -this.offset()));
 
   private gesture: Gesture | null = null;
+  /** The row was opened because the keyboard moved into one of its areas: leaving them closes it. */
+  private openedByFocus = false;
   /** The gesture moved, or began while a row was open: its click only closes. */
   private swallowTap = false;
 
@@ -145,6 +175,7 @@ export class SwipeRowComponent {
   }
 
   close(): void {
+    this.openedByFocus = false;
     this.offset.set(0);
     this.moving.set(false);
     if (open.row === this) open.row = null;
@@ -205,6 +236,50 @@ export class SwipeRowComponent {
     } catch {
       // Not an active pointer (synthetic events).
     }
+  }
+
+  /**
+   * The keyboard reached a control of an area: the row opens to show it, as a swipe would, so that the
+   * row's actions are offered without a swipe.
+   */
+  protected reveal(side: 'start' | 'end'): void {
+    if (this.gesture) return;
+    const limits = swipeLimits(
+      this.host.nativeElement.getBoundingClientRect().width,
+      this.startEnabled(),
+      this.endEnabled(),
+    );
+    const offset = side === 'start' ? limits.start : -limits.end;
+    if (offset === 0 || offset === this.offset()) return;
+    if (open.row !== this) open.row?.close();
+    open.row = this;
+    this.openedByFocus = true;
+    this.offset.set(offset);
+  }
+
+  /** The keyboard went back to the row's content: a row it opened closes. */
+  protected closeOpenedByFocus(): void {
+    if (this.openedByFocus) this.close();
+  }
+
+  protected focusOut(event: FocusEvent): void {
+    const next = event.relatedTarget as Node | null;
+    if (this.openedByFocus && !(next && this.host.nativeElement.contains(next))) this.close();
+  }
+
+  /** Escape closes an open row and gives the focus back to its content. */
+  protected escape(event: Event): void {
+    if (!this.isOpen) return;
+    event.stopPropagation();
+    this.close();
+    this.host.nativeElement.querySelector<HTMLElement>('.main')?.focus();
+  }
+
+  protected onKey(event: Event): void {
+    // Keys pressed on a control inside the content belong to that control.
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    this.onTap();
   }
 
   protected onTap(): void {

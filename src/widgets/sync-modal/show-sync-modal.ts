@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { nameDialog } from '../../platform/ui/dialog-name';
 import { lazyModalController } from '../dialogs/lazy-modal-controller';
 import { SyncModalComponent, type SyncModalClose } from './sync-modal.component';
 
@@ -30,6 +31,7 @@ export class SyncModalLauncher {
     });
     state.modal = modal;
     await modal.present();
+    nameDialog(modal);
     // The cycle may have ended while the dialog was opening.
     if (state.answer !== undefined) void modal.dismiss(state.answer, CYCLE_ENDED);
     // The answer is given as the dialog begins to slide away: what follows need not wait for it to be gone.

@@ -19,10 +19,11 @@ export type SyncModalClose = (completed: boolean) => void;
     <ion-content>
       <div class="sync-grid">
         <div class="sync-stack">
-          <div class="sync-title">{{ 'database.REBOOTOLDSYNCTITLE' | translate }}</div>
+          <div class="sync-title" data-dialog-title>{{ 'database.REBOOTOLDSYNCTITLE' | translate }}</div>
           <ion-progress-bar
             class="m-20"
             data-testid="sync-progress"
+            [attr.aria-label]="'database.REBOOTOLDSYNCTITLE' | translate"
             [value]="progressValue() / 100"
             [attr.aria-valuenow]="progressValue()"
             aria-valuemin="0"

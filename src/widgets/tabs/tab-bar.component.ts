@@ -31,13 +31,15 @@ export interface TabBarButton {
           type="button"
           class="tab-button"
           [attr.data-testid]="tab.testId"
-          [attr.aria-label]="tab.label | translate"
           [attr.aria-disabled]="!open"
+          [attr.aria-current]="selected() === tab.index ? 'page' : null"
           [class.selected]="selected() === tab.index"
           [class.dimmed]="!open"
           (click)="open && selected() !== tab.index && choose.emit(tab.index)"
         >
-          <app-font-glyph class="glyph" [code]="tab.glyph" />
+          <app-font-glyph class="glyph" aria-hidden="true" [code]="tab.glyph" />
+          <!-- The name holds the badge's count that it shows. -->
+          <span class="visually-hidden">{{ tab.label | translate }}</span>
           @if (open && badge()(tab.index); as count) {
             <span class="badge" [attr.data-testid]="tab.testId + '-badge'">{{ count }}</span>
           }
