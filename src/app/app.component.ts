@@ -99,10 +99,13 @@ export class AppComponent implements OnInit {
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
+    // Only the user stored at start is signed in again here: one that a sign-in screen records while the
+    // database opens is that screen's, its workspace not stored yet.
+    const storedUser = this.appContext.userId;
     this.databaseManager.ready(() => {
       this.appInitializer.initialize();
       this.initialized = true;
-      this.signIn();
+      if (storedUser !== 0) this.signIn();
     });
     this.appLifecycle.launchUrl().then(
       (url) => url && void this.handleRouting(url),
