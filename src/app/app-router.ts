@@ -10,6 +10,7 @@ import {
   RedirectCommand,
   Router,
   withNavigationErrorHandler,
+  withPreloading,
   withRouterConfig,
   type CanActivateFn,
   type Route,
@@ -18,6 +19,7 @@ import {
 import { ErrorService } from '../core/error.service';
 import { dismissTopOverlay } from './ui/ionic-overlays';
 import { IonicNavigation } from './ui/ionic-navigation';
+import { PreloadWhenIdle } from './preload-when-idle';
 
 /** A navigation to an address that matches no route (only a deep link can ask for one). */
 function isUnmatchedRoute(error: unknown): boolean {
@@ -64,7 +66,7 @@ export function withOverlayRule(table: Routes): Routes {
  * report (an incoming link leaves the shown screen), except at cold start, where an unknown address
  * opens the start screen instead of a blank page. Any other failure goes to the error service. A
  * refused navigation from the browser's history puts the history back where it was, so the entry
- * shown stays the page shown.
+ * shown stays the page shown. The other screens' code is fetched once the first screen is drawn.
  */
 export function provideAppRouter(table: Routes): EnvironmentProviders {
   const followTrigger = provideEnvironmentInitializer(() => {
@@ -78,6 +80,7 @@ export function provideAppRouter(table: Routes): EnvironmentProviders {
     followTrigger,
     provideRouter(
       withOverlayRule(table),
+      withPreloading(PreloadWhenIdle),
       withRouterConfig({ resolveNavigationPromiseOnError: true, canceledNavigationResolution: 'computed' }),
       withNavigationErrorHandler((failure) => {
         if (!isUnmatchedRoute(failure.error)) {
