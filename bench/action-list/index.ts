@@ -3,7 +3,12 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
 import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
-import { ActionQueryParams, applyFilterChoices, type ActionPageKey } from '../../src/data/actions/action-query-params';
+import {
+  ActionQueryParams,
+  applyFilterChoices,
+  type ActionFilterChoice,
+  type ActionPageKey,
+} from '../../src/data/actions/action-query-params';
 import { ActionsDao, type ActionsDaoDeps } from '../../src/data/actions/actions.dao';
 import { FolderTreeQuery } from '../../src/data/folders/folder-tree-query';
 import { FolderService } from '../../src/data/folders/folder.service';
@@ -50,7 +55,7 @@ async function round(
   foldersDao: FoldersDao,
   withListIndexes: boolean,
 ): Promise<{ page: number; count: number }> {
-  const defaults = [
+  const defaults: ActionFilterChoice[] = [
     { id: 'done', isSelected: false },
     { id: 'late', isSelected: true },
     { id: 'todo48', isSelected: true },

@@ -3,7 +3,12 @@
 import { firstValueFrom } from 'rxjs';
 import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
 import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
-import { ActionQueryParams, applyFilterChoices, type ActionPageKey } from '../../src/data/actions/action-query-params';
+import {
+  ActionQueryParams,
+  applyFilterChoices,
+  type ActionFilterChoice,
+  type ActionPageKey,
+} from '../../src/data/actions/action-query-params';
 import { ActionsDao, type ActionsDaoDeps } from '../../src/data/actions/actions.dao';
 import { FolderService } from '../../src/data/folders/folder.service';
 import type { SqlStatement } from '../../src/data/sql';
@@ -75,7 +80,7 @@ function dao(db: ActionsDaoDeps['dbManager']): ActionsDao {
 
 /** Reads My actions (the starting filter) page by page to its end; the time of each page and the rows read. */
 async function walk(actionsDao: ActionsDao): Promise<{ times: number[]; rows: number; ids: Set<number> }> {
-  const choices = [
+  const choices: ActionFilterChoice[] = [
     { id: 'done', isSelected: false },
     { id: 'late', isSelected: true },
     { id: 'todo48', isSelected: true },

@@ -1,5 +1,6 @@
 import { ACTION_COLUMNS } from '../schema-columns';
 import type { SqlParam } from '../sql';
+import { ACTION_FILTERS, type ActionFilter, type ActionFilterChoice } from './action-filters';
 
 /** The columns of tbl_actions that a list may be sorted by: all of them. */
 export const ACTION_ORDER_FIELDS = ACTION_COLUMNS;
@@ -43,33 +44,18 @@ export class ActionQueryParams {
   }
 }
 
-/** A filter choice of an action list (only its id and selection are read). */
-export interface ActionFilterChoice {
-  id: string;
-  isSelected: boolean;
-}
+export type { ActionFilterChoice } from './action-filters';
 
 /**
- * Sets the filter fields of `params` from a host's choice list: selected "done", "late", "todo48" and
- * "todo+48" set `done`, `lateActions`, `todoInfOrEqual48h` and `todoSup48h`. Without a list all four are set.
+ * Sets the filter fields of `params` from a host's choice list: each selected filter sets its own field
+ * (`ACTION_FILTERS`). Without a list every field is set.
  */
 export function applyFilterChoices(
   params: ActionQueryParams,
   choices: readonly ActionFilterChoice[] | null | undefined,
 ): ActionQueryParams {
-  if (!choices) {
-    params.done = true;
-    params.lateActions = true;
-    params.todoInfOrEqual48h = true;
-    params.todoSup48h = true;
-    return params;
-  }
-  for (const choice of choices) {
-    if (!choice.isSelected) continue;
-    if (choice.id === 'done') params.done = true;
-    else if (choice.id === 'late') params.lateActions = true;
-    else if (choice.id === 'todo48') params.todoInfOrEqual48h = true;
-    else if (choice.id === 'todo+48') params.todoSup48h = true;
-  }
+  const on = choices && new Set(choices.filter((c) => c.isSelected).map((c) => c.id));
+  const selected: readonly ActionFilter[] = on ? ACTION_FILTERS.filter((f) => on.has(f.id)) : ACTION_FILTERS;
+  for (const filter of selected) if (filter.sets) params[filter.sets] = true;
   return params;
 }

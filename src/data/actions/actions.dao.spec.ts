@@ -11,7 +11,13 @@ import {
 } from '../folders/testing/data-fixture';
 import { Action } from './action';
 import type { ActionPage } from './actions.dao';
-import { ACTION_ORDER_FIELDS, ActionQueryParams, type ActionPageKey } from './action-query-params';
+import {
+  ACTION_ORDER_FIELDS,
+  ActionQueryParams,
+  type ActionFilterChoice,
+  type ActionPageKey,
+} from './action-query-params';
+import { ACTION_FILTERS, type ActionFilterId } from './action-filters';
 
 let fx: DataFixture;
 
@@ -268,7 +274,7 @@ describe('dashboard count', () => {
     const dao = fx.actionsDao;
     expect(await fx.value(dao.countTotal(dao.buildPredicat()))).toBe(4);
     expect(await fx.value(dao.countTotal(dao.buildPredicat(null, 1)))).toBe(5);
-    const lateOnly = [
+    const lateOnly: ActionFilterChoice[] = [
       { id: 'done', isSelected: false },
       { id: 'late', isSelected: true },
     ];
@@ -277,8 +283,8 @@ describe('dashboard count', () => {
 });
 
 describe('dashboard count from the indexes', () => {
-  const choices = (...on: string[]) =>
-    ['done', 'alert', 'late', 'todo48', 'todo+48'].map((id) => ({ id, isSelected: on.includes(id) }));
+  const choices = (...on: ActionFilterId[]) =>
+    ACTION_FILTERS.map((f): ActionFilterChoice => ({ id: f.id, isSelected: on.includes(f.id) }));
 
   beforeEach(async () => {
     fx = await openDataFixture();

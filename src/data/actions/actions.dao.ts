@@ -20,6 +20,7 @@ import type { FolderService } from '../folders/folder.service';
 import { folderActionsEndStatement } from '../folders/folder-end';
 import { uuidsTextQuery, type DatabaseCommands, type Row, type SqlParam } from '../sql';
 import { Action } from './action';
+import { ACTION_FILTERS, type ActionFilterId } from './action-filters';
 import {
   ACTION_ORDER_FIELDS,
   ActionQueryParams,
@@ -301,12 +302,8 @@ export class ActionsDao {
    * is the person responsible, and the others of which the user is an active contributor.
    */
   buildPredicat(choices?: readonly ActionFilterChoice[] | null, folderId?: number | null): ActionPredicate {
-    const list: readonly ActionFilterChoice[] = choices ?? [
-      { id: 'done', isSelected: false },
-      { id: 'late', isSelected: true },
-      { id: 'todo48', isSelected: true },
-      { id: 'todo+48', isSelected: true },
-    ];
+    const list: readonly ActionFilterChoice[] =
+      choices ?? ACTION_FILTERS.filter((f) => !('alertOnly' in f)).map((f) => ({ id: f.id, isSelected: f.selected }));
     const nowSec = Math.floor(this.now() / 1000);
     const due: QueryCondition[] = [];
     for (const choice of [...list].reverse()) {
@@ -324,7 +321,7 @@ export class ActionsDao {
       }
     }
     due.push({ condition: "a.estimatedEnd IS NULL OR a.estimatedEnd = 'null'", type: 'OR' });
-    const selected = (id: string) => list.some((c) => c.id === id && c.isSelected);
+    const selected = (id: ActionFilterId) => list.some((c) => c.id === id && c.isSelected);
     // Every due date is either within 48 hours or beyond, and the rest have none: the group always holds.
     const anyDue = selected('todo48') && selected('todo+48');
 
