@@ -225,7 +225,7 @@ describe('action creation form', () => {
 
     // The list's add menu opens the same form ("Via the standard form"); Cancel comes back.
     await page.locator('my-actions').getByTestId('add').tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).tap();
+    await page.locator('ion-action-sheet[data-in-place] button', { hasText: 'Via the standard form' }).tap();
     await page.getByTestId('action-add').waitFor();
     await expect.poll(() => page.getByTestId('folder-value').innerText()).toBe('My to-do');
     await page.locator('action-add').getByTestId('form-cancel').tap();
@@ -234,7 +234,7 @@ describe('action creation form', () => {
 
   it('Save then back at once goes back one screen: the saved form does not go back a second time', async () => {
     await page.locator('my-actions').getByTestId('add').tap();
-    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).tap();
+    await page.locator('ion-action-sheet[data-in-place] button', { hasText: 'Via the standard form' }).tap();
     await page.getByTestId('action-add').waitFor();
     await page.getByTestId('action-name').locator('input').fill('Saved then left');
     await page.getByTestId('custom-field-value').tap();
@@ -304,7 +304,7 @@ describe('action creation form', () => {
     await page.getByTestId('tile-actions').locator('button').first().tap();
     await page.locator('my-actions').getByTestId('add').tap();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'From the camera' }).tap();
+    await page.locator('ion-action-sheet[data-in-place] button', { hasText: 'From the camera' }).tap();
     await (await chooser).setFiles('e2e/fixtures/receipt.png');
     await page.getByTestId('action-add').waitFor();
     const file = new URL(page.url()).pathname.split(';').find((p) => p.startsWith('file='));

@@ -321,7 +321,7 @@ describe('action page', () => {
     ]);
     await page.getByTestId('files-add').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Gallery' }).click();
+    await page.locator('ion-action-sheet[data-in-place] button', { hasText: 'Gallery' }).click();
     await (await chooser).setFiles(resolve('e2e/fixtures/receipt.png'));
     await expect.poll(() => page.getByTestId('file-row').count(), { timeout: 15000 }).toBe(2);
     await expect.poll(() => page.getByTestId('tab-files-badge').innerText()).toBe('2');
@@ -357,7 +357,7 @@ describe('action page', () => {
     expect(await rows.getByTestId('action-name').allInnerTexts()).toEqual(['Review the mock-ups']);
 
     await page.getByTestId('subaction-add').click();
-    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).click();
+    await page.locator('ion-action-sheet[data-in-place] button', { hasText: 'Via the standard form' }).click();
     await page.getByTestId('action-add').waitFor();
     expect(await page.getByTestId('parent-action-row').innerText()).toContain('Draft the new site map');
     await page.locator('action-add').getByTestId('action-name').locator('input').fill('Check the links');

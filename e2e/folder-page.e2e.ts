@@ -266,7 +266,7 @@ describe('folder form and folder page', () => {
     await expect.poll(() => list.allInnerTexts()).toContain('Draft the site map');
     await tabPage(page).getByTestId('folder-add-action').click();
 
-    await page.locator('ion-action-sheet button', { hasText: 'Via the standard form' }).click();
+    await page.locator('ion-action-sheet[data-in-place] button', { hasText: 'Via the standard form' }).click();
     await page.getByTestId('action-add').waitFor();
     // Opened with the folder fixed, the form offers no folder choice.
     expect(await page.locator('action-add').getByTestId('folder-row').count()).toBe(0);

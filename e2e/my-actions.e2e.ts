@@ -342,7 +342,7 @@ describe('My actions', () => {
     await rows().first().waitFor();
     const choose = async (text: string) => {
       await page.getByTestId('add').click();
-      const sheet = page.locator('ion-action-sheet');
+      const sheet = page.locator('ion-action-sheet[data-in-place]');
       await sheet.getByText('Create a new action:').waitFor();
       await sheet.getByRole('button', { name: text }).click();
     };

@@ -148,7 +148,8 @@ describe('rows and forms as they show', () => {
     await openAddress(page, `/action-tab-view/${actionId}/files`);
     await page.getByTestId('files-add').click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: 'Gallery' }).click();
+    // An opening sheet takes taps once it is in place.
+    await page.locator('ion-action-sheet[data-in-place] button', { hasText: 'Gallery' }).click();
     const name = 'rapport été <2027>.pdf';
     await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') });
     const named = () =>

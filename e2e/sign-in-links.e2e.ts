@@ -232,11 +232,28 @@ describe('token sign-in links of a new workspace', () => {
       await page.getByTestId('dashboard').waitFor({ timeout: 40000 });
       expect(errors.filter((e) => /no such table/.test(e))).toEqual([]);
       expect(logs.filter((l) => /no such table/.test(l))).toEqual([]);
+      // The link names no address: the workspace's one user is the one signed in.
       const id = findAccount(emu.workspaces.get(instance)!, email)!.id;
-      expect([await storedSetting(page, 'currentInstance'), await storedSetting(page, 'userId')]).toEqual([
+      await expect.poll(() => storedSetting(page, 'userId')).toBe(String(id));
+      expect([await storedSetting(page, 'currentInstance'), await storedSetting(page, 'userEmail')]).toEqual([
         instance,
-        String(id),
+        email,
       ]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a good link without an address to a workspace of several users fails after the first synchronisation', async () => {
+    const { context, page } = await newDevice();
+    try {
+      const token = issueAutoLoginToken(emu.workspaces.get('demo')!, 3);
+      await page.goto(link('demo', token));
+      expect(await closeAlert(page)).toBe('Authentication failed');
+      await page.getByTestId('email').waitFor({ timeout: 30000 });
+      expect(await storedSetting(page, 'userId')).toBeNull();
+      await page.reload();
+      await page.getByTestId('email').waitFor({ timeout: 30000 });
     } finally {
       await context.close();
     }

@@ -6,6 +6,13 @@ import { spawnSync } from 'node:child_process';
 /** The targets: the spec file that holds each one's sequences. */
 const TARGETS = {
   sync: { spec: 'src/sync/sync-sequences.spec.ts', about: 'the sync engine against its invariants' },
+  screens: {
+    spec: 'e2e/screen-walk.e2e.ts',
+    config: 'e2e/vitest.config.ts',
+    // The walk drives the built app.
+    build: ['node', 'scripts/ng.mjs', 'build', 'emulator'],
+    about: 'a seeded walk of the screens in Chromium',
+  },
 };
 
 const [target, ...rest] = process.argv.slice(2);
@@ -28,7 +35,12 @@ if (options.seed !== undefined) env.FUZZ_SEED = options.seed;
 if (options.steps !== undefined) env.FUZZ_STEPS = options.steps;
 if (options.path !== undefined) env.FUZZ_PATH = options.path;
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const res = spawnSync(npx, ['vitest', 'run', '--config', 'vitest.config.ts', TARGETS[target].spec], {
+const chosen = TARGETS[target];
+if (chosen.build) {
+  const built = spawnSync(chosen.build[0], chosen.build.slice(1), { stdio: 'inherit', env });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+const res = spawnSync(npx, ['vitest', 'run', '--config', chosen.config ?? 'vitest.config.ts', chosen.spec], {
   stdio: 'inherit',
   env,
 });

@@ -6,9 +6,16 @@ import { createPlatformSettingsStore } from './platform/storage/settings.capacit
 import { createPlatformSecureStore } from './platform/storage/secure-store.capacitor';
 import { AppComponent } from './app/app.component';
 import { appConfig, createPlatformOAuthProviders } from './app/app.config';
+import { holdAppTab } from './platform/browser/single-tab.web';
+import { showOtherTabMessage } from './app/other-tab';
 
 async function main(): Promise<void> {
   if (environment.production) enableProdMode();
+  // The browser's database opens in one tab at a time: a second tab says so, and opens once the first closes.
+  if (!(await holdAppTab(() => location.reload()))) {
+    await showOtherTabMessage(document);
+    return;
+  }
   const oauthProviders = createPlatformOAuthProviders();
   // The emulator build serves every service, the identity provider included, from the app's origin.
   const sameOrigin = environment.workspaceUrlTemplate.startsWith('/');

@@ -23,7 +23,7 @@ const FOLDERS = 200;
 const ROUNDS = 9;
 const BROWSER_ROUNDS = 3;
 /** Larger than any pull of the run. */
-const PAGE = CHANGES + FOLDERS + 1;
+const PAGE = CHANGES + 3 * FOLDERS + 1;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const rate = (ms: number) => Math.round(CHANGES / (ms / 1000)).toLocaleString('en');
@@ -289,6 +289,14 @@ async function main(): Promise<void> {
               'bench-writer',
               now,
             );
+          }
+          // The user is a member of every folder and synchronises it: the pull then carries its actions.
+          for (let i = 0; i < FOLDERS; i++) {
+            const folder = folderUuid(i);
+            const member = { uuid: `member-${folder}`, folderUuid: folder, userid: 1, role: 'pilot', status: 'active' };
+            insertRecord(ws.db, 'tbl_folder_users', member, 'bench-writer', now);
+            const synced = { uuid: `synced-${folder}`, user_id: 1, folderUuid: folder, created: now };
+            insertRecord(ws.db, 'kv_synced_users_folders', synced, 'bench-writer', now);
           }
           for (let i = 0; i < CHANGES; i++)
             insertRecord(ws.db, 'tbl_actions', actionRecord(i, now), 'bench-writer', now);

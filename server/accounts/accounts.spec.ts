@@ -152,10 +152,7 @@ describe('emulated workspace sessions', () => {
 
   it('redeems an automatic sign-in token once, signing its user in', async () => {
     const token = issueAutoLoginToken(ctx.workspaces.get('demo')!, 3);
-    expect((await agent.send('POST', '/w/demo/user/login/autoLogin', { token })).json()).toEqual({
-      result: true,
-      email: 'emma.dubois@demo.example',
-    });
+    expect((await agent.send('POST', '/w/demo/user/login/autoLogin', { token })).json()).toEqual({ result: true });
     expect((await agent.send('GET', '/w/demo/probe')).json()).toMatchObject({ user: { id: 3 } });
     expect((await new Agent(ctx.app).send('POST', '/w/demo/user/login/autoLogin', { token })).json()).toEqual({
       result: false,

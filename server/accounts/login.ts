@@ -135,9 +135,7 @@ export function registerLogin(ctx: EmulatorContext): void {
     const account = form['token'] ? redeemAutoLoginToken(ws, form['token']) : undefined;
     if (!account || !account.active) return { result: false };
     sessions.signIn(req, reply, ws.name, account);
-    // The app learns the user's id from the first synchronisation; a link opened without the sign-in
-    // screens still needs the address the answer names to find that user.
-    return { result: true, email: account.email };
+    return { result: true };
   });
 
   app.get<{ Params: { instance: string } }>('/w/:instance/security/checkLoggedUser', async (req, reply) => {

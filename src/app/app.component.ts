@@ -16,7 +16,7 @@ import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { followBackButton } from './back-button';
 import { handleRouting } from './deep-links';
-import { dismissTopOverlay } from './ui/ionic-overlays';
+import { dismissTopOverlay, holdTapsWhileOpening } from './ui/ionic-overlays';
 import { ImageCache } from '../widgets/images/image-cache';
 import { OAuthProviders } from '../platform/oauth/oauth-client';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
@@ -73,7 +73,9 @@ export class AppComponent implements OnInit {
     // Each incoming link is followed once, when it arrives (a resume does not follow it again).
     const stopUrls = this.appLifecycle.onUrlOpen((url) => void this.handleRouting(url));
     const stopBack = this.appLifecycle.onBackButton((canGoBack) => void this.back(canGoBack));
+    const releaseTaps = holdTapsWhileOpening();
     this.destroyRef.onDestroy(() => {
+      releaseTaps();
       stopResume();
       stopUrls();
       stopBack();
@@ -97,10 +99,13 @@ export class AppComponent implements OnInit {
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
+    // Only the user stored at start is signed in again here: one that a sign-in screen records while the
+    // database opens is that screen's, its workspace not stored yet.
+    const storedUser = this.appContext.userId;
     this.databaseManager.ready(() => {
       this.appInitializer.initialize();
       this.initialized = true;
-      this.signIn();
+      if (storedUser !== 0) this.signIn();
     });
     this.appLifecycle.launchUrl().then(
       (url) => url && void this.handleRouting(url),

@@ -6,15 +6,18 @@ import { NAVIGATION } from '../platform/ui/ui-ports';
 /**
  * Lets a screen open only while a user is signed in, and only once the session (user, access rules,
  * customer preferences) has been read, so that a screen opened cold by its address starts with them;
- * a visitor gets the sign-in screens as the new root.
+ * a visitor gets the sign-in screens as the new root, except through the history, which stays put.
  */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard {
   private readonly appContext = inject(AppContext);
   private readonly navigation = inject(NAVIGATION);
+  private readonly router = inject(Router);
 
   canActivate(): boolean | Promise<boolean> {
     if (this.appContext.userId === 0) {
+      // Back or forward to a page of a session that has ended: the history returns to the page shown.
+      if (this.router.getCurrentNavigation()?.trigger === 'popstate') return false;
       void this.navigation.navigateRoot('auth');
       return false;
     }

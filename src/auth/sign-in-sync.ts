@@ -32,7 +32,7 @@ export class SignInSync {
     setTimeout(() => {
       done();
       void this.navigation
-        .navigateRoot('dashboard', { replaceUrl: true })
+        .navigateRoot('dashboard', { replaceUrl: true, closeHistory: true })
         .catch((e: unknown) => this.errorService.handleError(e))
         .finally(() => this.syncService.start());
     });

@@ -55,6 +55,7 @@ describe('DeveloperComponent', () => {
       started: true,
       stop: vi.fn(() => order.push('stop')),
       start: vi.fn(() => order.push('start')),
+      resume: vi.fn(() => order.push('resume')),
     };
     const db = {
       dbName: 'yuln.db',

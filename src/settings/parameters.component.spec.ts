@@ -40,6 +40,7 @@ function setup(prefs: Record<string, string> = {}, platform = 'web') {
     started: true,
     stop: vi.fn(),
     start: vi.fn(),
+    resume: vi.fn(),
     synchronizeNow: vi.fn(async (): Promise<SyncEnding> => 'completed'),
   };
   const network = new FakeNetwork();
@@ -183,7 +184,7 @@ describe('ParametersComponent', () => {
       expect(appContext.clear).toHaveBeenCalled();
       expect(initialize).toHaveBeenCalled();
       expect(navigation.calls).toEqual([
-        { kind: 'root', path: 'auth', options: { animation: 'fade', animationDurationMs: 300 } },
+        { kind: 'root', path: 'auth', options: { animation: 'fade', animationDurationMs: 300, closeHistory: true } },
       ]);
     });
   });
@@ -286,10 +287,12 @@ describe('ParametersComponent', () => {
         order.push('copy');
         return of(new Uint8Array(2048));
       });
-      sync.start.mockImplementation(() => order.push('start'));
+      sync.resume.mockImplementation(() => order.push('resume'));
       http.on('su/bt.php', () => '{"result":true}');
       await screen.sendDatabase();
-      expect(order).toEqual(['stop', 'copy', 'start']);
+      // The engine comes back on without a cycle of its own.
+      expect(order).toEqual(['stop', 'copy', 'resume']);
+      expect(sync.start).not.toHaveBeenCalled();
       expect(alert.shown[0].message).toBe('parameters.sendDbConfirmMessage 2.00 KB');
       await vi.waitFor(() => expect(screen.sending()).toBe(false));
       const form = http.requests[0].body as FormData;

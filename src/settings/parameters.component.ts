@@ -263,7 +263,14 @@ export class ParametersComponent {
     if (!completed) return;
     this.syncService.start();
     if (!this.screen.shown) return;
-    setTimeout(() => void this.navigation.navigateRoot('dashboard', { animation: 'fade', animationDurationMs: 300 }));
+    setTimeout(
+      () =>
+        void this.navigation.navigateRoot('dashboard', {
+          animation: 'fade',
+          animationDurationMs: 300,
+          closeHistory: true,
+        }),
+    );
   }
 
   /** A second tap while the copy is made, confirmed or uploaded does nothing. */

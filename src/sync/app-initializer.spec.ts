@@ -164,8 +164,9 @@ describe('AppInitializer on a real database', () => {
 
   it('gives a user signed in without an id the id of the synchronised user of that address', async () => {
     start({ userId: String(USER_ID_PENDING), userEmail: 'New.User@Acme.example' });
+    const first = firstValueFrom(core.appContext.sessionRead$);
     initializer.initialize();
-    await settled(db);
+    await first;
     // Nothing synchronised yet: still pending, and the session counts as read for it.
     expect([core.appContext.userId, core.appContext.user, core.appContext.sessionReady]).toEqual([
       USER_ID_PENDING,
@@ -185,10 +186,37 @@ describe('AppInitializer on a real database', () => {
       { id: 20, email: 'twice@acme.example' },
       { id: 21, email: 'TWICE@acme.example' },
     ]);
+    initializer.dispose();
     start({ userId: String(USER_ID_PENDING), userEmail: 'twice@acme.example' });
+    const twice = firstValueFrom(core.appContext.sessionRead$);
     initializer.initialize();
-    await settled(db);
+    await twice;
     expect(core.appContext.userId).toBe(USER_ID_PENDING);
+  });
+
+  // Users 3 and 4 are active until `inactive` sets their status to 0.
+  it.each([
+    ['no address, one active user: that user', '', [4], [3, 'user3@demo.example']],
+    ['no address, two active users: nobody', '', [], [USER_ID_PENDING, '']],
+    ['an address of nobody, one active user: that user', 'gone@demo.example', [4], [3, 'user3@demo.example']],
+    [
+      'an address of another user than the one active: the address',
+      'user3@demo.example',
+      [3],
+      [3, 'user3@demo.example'],
+    ],
+  ])('identifies a user signed in without an id with %s', async (_name, email, inactive, [id, recordedEmail]) => {
+    for (const user of inactive) await run(db, 'UPDATE tbl_users SET status = 0 WHERE id = ?', [user]);
+    start({ userId: String(USER_ID_PENDING), userEmail: email });
+    const read = firstValueFrom(core.appContext.sessionRead$);
+    initializer.initialize();
+    await read;
+    expect([core.appContext.userId, core.appContext.userEmail, core.appContext.sessionReady]).toEqual([
+      id,
+      recordedEmail,
+      true,
+    ]);
+    expect(core.appContext.user?.id).toBe(id === USER_ID_PENDING ? undefined : id);
   });
 
   it('reports a failed read and keeps the previous values', async () => {

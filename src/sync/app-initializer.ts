@@ -31,7 +31,7 @@ export interface AppInitializerDeps {
   translate: Pick<Translator, 'get'>;
   custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
   rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
-  usersDao: Pick<UsersDao, 'getByUserId' | 'getIdByEmail'>;
+  usersDao: Pick<UsersDao, 'getByUserId' | 'getIdByEmail' | 'getSoleActiveUser'>;
   appContext: SessionTarget;
   syncObserver: SyncStateSource;
   errorService: Pick<ErrorService, 'handleError'>;
@@ -44,7 +44,7 @@ export class AppInitializer {
   private readonly translate: Pick<Translator, 'get'>;
   private readonly custPrefsDao: Pick<CustPrefsDao, 'getCustPrefs'>;
   private readonly rbacsDao: Pick<RbacsDao, 'getAllRbacs'>;
-  private readonly usersDao: Pick<UsersDao, 'getByUserId' | 'getIdByEmail'>;
+  private readonly usersDao: Pick<UsersDao, 'getByUserId' | 'getIdByEmail' | 'getSoleActiveUser'>;
   private readonly appContext: SessionTarget;
   private readonly syncObserver: SyncStateSource;
   private readonly errorService: Pick<ErrorService, 'handleError'>;
@@ -84,7 +84,7 @@ export class AppInitializer {
   /**
    * Issues the three reads at once (the database runs them in this order); once all three have
    * answered, the session context signals that the session was read. A signed-in user whose id is
-   * still pending gets it from the users the synchronisation brought, by e-mail address.
+   * still pending gets it from the users the synchronisation brought.
    */
   private loadSession(): void {
     const userId = this.appContext.userId;
@@ -119,18 +119,27 @@ export class AppInitializer {
     return this.reported(this.usersDao.getByUserId(userId), undefined).pipe(map((user) => [userId, user]));
   }
 
-  /** Looks the pending user up by e-mail address and, when found, records the id and reads the user. */
+  /**
+   * Identifies the pending user among the synchronised users: by the recorded e-mail address first,
+   * else as the workspace's one active user (the server accepted the token for an account of it).
+   * When found, records the id and reads the user.
+   */
   private pendingUser(): Observable<[number, User | null | undefined]> {
     const email = this.appContext.userEmail ?? '';
-    if (!email) return of([USER_ID_PENDING, undefined]);
-    return this.reported(this.usersDao.getIdByEmail(email), null).pipe(
-      switchMap((id) => {
+    const byEmail: Observable<{ id: number; email: string } | null> = email.trim()
+      ? this.reported(this.usersDao.getIdByEmail(email), null).pipe(
+          map((id) => (id !== null && id > 0 ? { id, email } : null)),
+        )
+      : of(null);
+    return byEmail.pipe(
+      switchMap((found) => (found ? of(found) : this.reported(this.usersDao.getSoleActiveUser(), null))),
+      switchMap((found) => {
         // Not found yet, or signed out or in again meanwhile: nothing to record.
-        if (id === null || id <= 0 || this.appContext.userId !== USER_ID_PENDING) return this.userOf(USER_ID_PENDING);
+        if (!found || found.id <= 0 || this.appContext.userId !== USER_ID_PENDING) return this.userOf(USER_ID_PENDING);
         const recorded = this.appContext
-          .setLoggedUser(id, email, this.appContext.userPassword ?? '')
+          .setLoggedUser(found.id, found.email, this.appContext.userPassword ?? '')
           .catch((e: unknown) => this.errorService.handleError(e));
-        return from(recorded).pipe(switchMap(() => this.userOf(id)));
+        return from(recorded).pipe(switchMap(() => this.userOf(found.id)));
       }),
     );
   }

@@ -23,7 +23,7 @@ export function stopEngine(syncService: Pick<SyncService, 'stop'>, syncObserver:
  * synchronisation is switched on again afterwards when it was on.
  */
 export async function copyWhileStopped(
-  syncService: Pick<SyncService, 'stop' | 'start' | 'started'>,
+  syncService: Pick<SyncService, 'stop' | 'resume' | 'started'>,
   syncObserver: SyncObserver,
   exportDatabase: () => Promise<Uint8Array>,
 ): Promise<Uint8Array> {
@@ -32,7 +32,8 @@ export async function copyWhileStopped(
   try {
     return await exportDatabase();
   } finally {
-    if (wasStarted) syncService.start();
+    // Without a cycle of its own: a copy asked for and cancelled again and again pulls nothing.
+    if (wasStarted) syncService.resume();
   }
 }
 

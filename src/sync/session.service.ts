@@ -59,7 +59,9 @@ export class SessionService {
     this.deps.appInitializer.initialize();
     await this.deps.navigation.navigateRoot(
       'auth',
-      animation === 'fade' ? { animation: 'fade', animationDurationMs: 300 } : { animation: 'default' },
+      animation === 'fade'
+        ? { animation: 'fade', animationDurationMs: 300, closeHistory: true }
+        : { animation: 'default', closeHistory: true },
     );
   }
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { firstValueFrom } from 'rxjs';
+import { concatMap, firstValueFrom, map } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountSettings, DEMO_EMAIL } from '../../server/accounts';
 import { startEmulator } from '../../server/app';
@@ -18,12 +18,13 @@ import {
 } from '../../server/sync';
 import { RbacsDao } from '../data/acls/rbacs.dao';
 import { CustPrefsDao } from '../data/cust-prefs/cust-prefs.dao';
-import type { SqlStatement } from '../data/sql';
+import type { SqlParam, SqlStatement } from '../data/sql';
 import { UsersDao } from '../data/users/users.dao';
 import { FailingConnectionFactory, type PlannedFailure } from '../data/testing/failing-connections';
 import { buildDatabase, makeTempDir, removeTempDir } from '../data/testing/test-database';
 import { AppInitializer } from './app-initializer';
 import { finalCycle } from './engine-stop';
+import { PENDING_LOCAL_EDITS_QUERY } from './sync.dao';
 import { openSyncDevice, type SyncDevice, type SyncDeviceOptions } from './testing/sync-device';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
@@ -814,6 +815,39 @@ describe('an edit typed while a cycle runs, of a column another device changed b
       expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
     },
   );
+});
+
+describe('an edit that lands after the pull read the log, before its page is applied', () => {
+  it("is kept, and the next cycle makes it the server's", async () => {
+    const uuid = seedUuid('action', 12);
+    const typed = 'Typed as the page was built';
+    let armed = false;
+    const d = await device({
+      engine: { requestTimeoutMs: 5000 },
+      wrapDb: (db) => {
+        const getAll = db.getAll.bind(db);
+        // The edit runs once the pull has read the log, before the engine has that answer.
+        db.getAll = <T>(query: string, values?: readonly SqlParam[]) => {
+          if (query !== PENDING_LOCAL_EDITS_QUERY || !armed) return getAll<T>(query, values);
+          armed = false;
+          const edit = db.execute('UPDATE tbl_actions SET name = ? WHERE uuid = ?', [typed, uuid]);
+          return getAll<T>(query, values).pipe(concatMap((rows) => edit.pipe(map(() => rows))));
+        };
+        return db;
+      },
+    });
+    expect(await d.cycle()).toBe('completed');
+    updateRecord(ws().db, 'tbl_actions', uuid, 'name', 'name', 'From the other device', 'b');
+    armed = true;
+    expect(await d.cycle()).toBe('completed');
+    expect(armed).toBe(false);
+    const local = () => d.run('SELECT name FROM tbl_actions WHERE uuid = ?', uuid);
+    expect(local()).toEqual([{ name: typed }]);
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', uuid)).toMatchObject({ name: typed });
+    expect(local()).toEqual([{ name: typed }]);
+    expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
 });
 
 describe('a document deleted while a cycle runs, whose pull then starts again from the beginning', () => {

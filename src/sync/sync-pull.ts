@@ -14,7 +14,10 @@ import {
   watermarkValue,
 } from './sync-protocol';
 import {
+  PENDING_EDITS_CHANGED,
   PENDING_LOCAL_EDITS_QUERY,
+  pendingEditKey,
+  pendingEditsUnchangedStatement,
   readSetAside,
   readStoredWatermarks,
   SET_ASIDE_QUERY,
@@ -42,6 +45,19 @@ export interface SyncPullDeps {
 }
 
 const NOTHING_HELD: ReadonlySet<string> = new Set();
+/** Reads of the log for one page before the pull gives up (the user keeps typing as it applies). */
+const HELD_READS_AT_MOST = 5;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : describe(error);
+}
+
+/** The progress of a page's statements with one statement before them that does none. */
+function shifted(covered: Int32Array): Int32Array {
+  const out = new Int32Array(covered.length + 1);
+  out.set(covered, 1);
+  return out;
+}
 
 /** A remote change that never applies is set aside once it failed on this many cycles in a row. */
 const SET_ASIDE_AFTER = 3;
@@ -89,6 +105,10 @@ export class SyncPull {
   private ungrouped = false;
   /** While a pull page runs: per statement, the per-change statements done once it has run. */
   private pageCovered: Int32Array | null = null;
+  /** The keys of the pending edits the latest read of the log found (`pendingEditKey`). */
+  private heldRead: readonly string[] = [];
+  /** The page's batches in a row that found an edit landed since the log was read. */
+  private heldMissed = 0;
   /** The watermarks stored by the latest pulls, ascending, as read at step 7. */
   private stored: readonly number[] = [];
 
@@ -96,6 +116,7 @@ export class SyncPull {
 
   /** A new cycle begins. */
   reset(): void {
+    this.heldMissed = 0;
     this.changesCount = 0;
     this.chunkOffset = 0;
   }
@@ -190,11 +211,20 @@ export class SyncPull {
     if (plan.error) return context.fail(cycle, plan.error);
     // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
     // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
-    context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_LOCAL_EDITS_QUERY), (rows) => {
+    this.readHeld(cycle, () => this.applyHeldPage(pull, changes, plan, then));
+  }
+
+  /**
+   * Reads the columns held. The page's batch starts by checking that the log holds no other pending
+   * edit, within its own transaction: an edit that lands after this read is never overwritten.
+   */
+  private readHeld(cycle: Cycle, then: () => void): void {
+    this.deps.context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_LOCAL_EDITS_QUERY), (rows) => {
       cycle.heldColumns = rows.length
         ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
         : NOTHING_HELD;
-      this.applyHeldPage(pull, changes, plan, then);
+      this.heldRead = rows.map((r) => pendingEditKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name']));
+      then();
     });
   }
 
@@ -340,25 +370,39 @@ export class SyncPull {
   ): void {
     const { context, dbManager } = this.deps;
     if (!page && batch.statements.length === 0 && setAsideNow.length === 0 && after.length === 0) return done();
-    if (page) this.pageCovered = batch.covered;
     // A statement after the changes has no owner: its failure ends the cycle.
     for (const [change, key, message] of setAsideNow) {
       batch.statements.push(setAsideStatement(change, key, message, this.deps.now()));
     }
     for (const s of after) batch.statements.push(s);
+    // A page's batch first proves that the columns held are still all the log's pending edits.
+    const guarded = page;
+    const statements = guarded
+      ? [pendingEditsUnchangedStatement(this.heldRead), ...batch.statements]
+      : batch.statements;
+    if (guarded) this.pageCovered = shifted(batch.covered);
     // Each change cleans up the log after itself: the triggers need not write what it deletes.
     context.run(
       cycle,
-      dbManager.executeBatch(batch.statements, { unlogged: true }),
+      dbManager.executeBatch(statements, { unlogged: true }),
       () => {
         this.pageCovered = null;
+        this.heldMissed = 0;
         for (const [change, key, message] of setAsideNow) this.keepAside(change, key, message);
         done();
       },
       {
         onError: (error) => {
           this.pageCovered = null;
-          const index = failedStatementIndex(error);
+          let index = failedStatementIndex(error);
+          if (guarded && index === 0 && messageOf(error).includes(PENDING_EDITS_CHANGED)) {
+            // An edit landed since the log was read: nothing was applied; read again and rebuild the page.
+            this.heldMissed += 1;
+            if (this.heldMissed > HELD_READS_AT_MOST)
+              return context.fail(cycle, new Error('The change log kept changing during the pull'));
+            return this.readHeld(cycle, () => this.applyChanges(cycle, changes, page, done, after));
+          }
+          if (guarded && index !== undefined) index -= 1;
           const owner = index === undefined ? undefined : batch.owners[index];
           if (owner === undefined) return context.fail(cycle, error);
           // A grouped statement does not say which of its changes failed: the next cycles apply one by one.

@@ -112,9 +112,33 @@ export function storeStoredWatermarksStatement(list: readonly number[]): SqlStat
 }
 
 /** The columns with a pending local edit in the change log, and the records with a pending local deletion ('' column). */
+const PENDING_LOCAL_EDIT = "(zin_column_name <> '' OR zin_action = 'delete')";
+
 export const PENDING_LOCAL_EDITS_QUERY =
-  'SELECT DISTINCT zin_table_name, zin_uuid, zin_column_name FROM zin_sync ' +
-  "WHERE zin_column_name <> '' OR zin_action = 'delete'";
+  'SELECT DISTINCT zin_table_name, zin_uuid, zin_column_name FROM zin_sync WHERE ' + PENDING_LOCAL_EDIT;
+
+/** The key of a pending edit in `pendingEditsUnchangedStatement`: its table, uuid and column. */
+export function pendingEditKey(table: unknown, uuid: unknown, column: unknown): string {
+  return `${String(table)}\u001f${String(uuid ?? '')}\u001f${String(column ?? '')}`;
+}
+
+/** The message of the statement below when the log holds an edit it was not given. */
+export const PENDING_EDITS_CHANGED = 'malformed JSON';
+
+/**
+ * A statement that fails when the log holds a pending edit whose key (`pendingEditKey`) is not among
+ * `keys`: run first in a batch, it proves that no edit landed since the log was read.
+ */
+export function pendingEditsUnchangedStatement(keys: readonly string[]): SqlStatement {
+  return {
+    sql:
+      'SELECT json(CASE WHEN EXISTS (SELECT 1 FROM zin_sync WHERE ' +
+      PENDING_LOCAL_EDIT +
+      " AND (zin_table_name || char(31) || ifnull(zin_uuid, '') || char(31) || zin_column_name)" +
+      " NOT IN (SELECT value FROM json_each(?))) THEN '{' ELSE '0' END)",
+    params: [JSON.stringify(keys)],
+  };
+}
 
 /** After a run of remote inserts of one table: the whole-record rows of those records. */
 export function remoteInsertsCleanUp(table: string, uuids: readonly unknown[]): SqlStatement {

@@ -177,6 +177,17 @@ export class SyncService {
     this.startSynchronizing();
   }
 
+  /**
+   * Switches it back on after a pause that ran no cycle (a copy of the database): the next cycle comes
+   * one interval later, as it would have without the pause.
+   */
+  resume(): void {
+    if (this.isStarted) return;
+    this.isStarted = true;
+    this.deps.syncObserver.emitSyncStateChanged(SyncObserver.STATE_STARTED);
+    this.armTimer();
+  }
+
   /** Switches it off; "stopped" is published once no cycle runs or waits. */
   stop(): void {
     this.isStarted = false;

@@ -58,6 +58,9 @@ const WITHOUT_DUE_DATE_KEY = 'actions.modal.WITHOUT_DUE_DATE';
 const PRIORITY_HEADER_KEY = 'actions.modal.PRIORITY';
 
 /** The details tab of the action page: every property of the action, each changed in place within its rights. */
+/** Two taps closer than this are one double tap. */
+const DOUBLE_TAP_MS = 400;
+
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'action-details',
@@ -88,6 +91,8 @@ export class ActionDetailsComponent implements OnInit {
   private readonly contributorsDao = inject(ContributorsDao);
   private readonly actionDao = inject(ActionsDao);
   private readonly actionStatus = inject(ActionStatusService);
+  private statusPending = false;
+  private lastStatusTap = 0;
   private readonly foldersService = inject(FolderService);
   private readonly foldersDao = inject(FoldersDao);
   private readonly actionTabService = inject(ActionTabService);
@@ -270,12 +275,26 @@ export class ActionDetailsComponent implements OnInit {
     });
   }
 
+  /**
+   * A tap on the check box while its last change is being stored, or as the second tap of a double
+   * tap, changes nothing: a double tap stores one change.
+   */
   async updateStatus(event: Event): Promise<void> {
     const action = this.action;
     const box = event.target as HTMLInputElement;
     if (!action) return;
+    const now = Date.now();
+    if (this.statusPending || now - this.lastStatusTap < DOUBLE_TAP_MS) {
+      box.checked = !box.checked;
+      return;
+    }
+    this.lastStatusTap = now;
+    this.statusPending = true;
     // A failed write has been reported by the data access object.
-    const outcome = await this.actionStatus.check(action, box.checked, this.customFields).catch(() => 'failed');
+    const outcome = await this.actionStatus
+      .check(action, box.checked, this.customFields)
+      .catch(() => 'failed')
+      .finally(() => (this.statusPending = false));
     if (outcome === 'stored') this.copiedAction = action.clone();
     if (outcome === 'mandatory') void this.toast.show(this.texts[MANDATORY_KEY] ?? '');
     if (outcome !== 'refused') this.refreshActionAcls();

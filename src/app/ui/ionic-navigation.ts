@@ -1,7 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { createAnimation, type AnimationBuilder } from '@ionic/core/components';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Router, RouteReuseStrategy, type NavigationExtras } from '@angular/router';
+import { Location } from '@angular/common';
+import {
+  NavigationCancel,
+  NavigationEnd,
+  NavigationSkipped,
+  NavigationStart,
+  Router,
+  RouteReuseStrategy,
+  type NavigationExtras,
+} from '@angular/router';
 import type { NavigationOptions, NavigationPort } from '../../platform/ui/navigation';
 
 /** A fade between the leaving and the entering page. */
@@ -23,23 +32,83 @@ function canActivate(strategy: unknown): strategy is ActivatingReuseStrategy {
   return typeof (strategy as Partial<ActivatingReuseStrategy> | null)?.activate === 'function';
 }
 
-/** Route navigation with Ionic's back stack. */
+/** The key of a history entry's position among the app's entries in this tab, kept in its state. */
+const POSITION = 'appPosition';
+
+function positionOf(state: unknown): number | undefined {
+  const position = (state as Record<string, unknown> | null | undefined)?.[POSITION];
+  return typeof position === 'number' ? position : undefined;
+}
+
+const FLOOR_KEY = 'app.historyFloor';
+
+/**
+ * Route navigation with Ionic's back stack, in step with the browser's history: each history entry
+ * of the app carries its position, the first one 0 (a link pushed from outside the router included).
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigation implements NavigationPort {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly reuseStrategy = inject(RouteReuseStrategy, { optional: true });
+  private readonly location = inject(Location);
+  /** The position of the entry shown. */
+  private position = positionOf(this.location.getState()) ?? 0;
 
-  navigateRoot(path: string, options: NavigationOptions = {}): Promise<boolean> {
-    return this.nav.navigateRoot(this.target(path), this.extras(options));
+  /** Set while the app itself goes back through the history (not the user's browser back). */
+  private ownTraversal = false;
+
+  constructor() {
+    // An address opened anew starts the history over: an earlier session's first page is behind it.
+    if (positionOf(this.location.getState()) === undefined) sessionStorage.removeItem(FLOOR_KEY);
+    let traversal: NavigationStart | undefined;
+    this.router.events.subscribe((event) => {
+      if (event instanceof NavigationStart) traversal = event.navigationTrigger === 'popstate' ? event : undefined;
+      else if (event instanceof NavigationEnd) this.markEntry(traversal);
+      if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationSkipped) {
+        this.ownTraversal = false;
+      }
+    });
+  }
+
+  async navigateRoot(path: string, options: NavigationOptions = {}): Promise<boolean> {
+    const done = await this.nav.navigateRoot(this.target(path), this.extras(options));
+    if (done && options.closeHistory) this.floor = this.position;
+    return done;
+  }
+
+  /**
+   * Whether the history navigation under way is the app's own `back`, which the screen asked for once
+   * it had closed its overlays (a loader may still be closing); asked once per navigation.
+   */
+  takeOwnTraversal(): boolean {
+    const own = this.ownTraversal;
+    this.ownTraversal = false;
+    return own;
+  }
+
+  /** Whether the history entry of a state lies before the first page of the session shown. */
+  isBeforeHistoryFloor(state: unknown): boolean {
+    const position = positionOf(state);
+    return position !== undefined && position < this.floor;
   }
 
   navigateForward(path: string, options: NavigationOptions = {}): Promise<boolean> {
     return this.nav.navigateForward(this.target(path), this.extras(options));
   }
 
+  /**
+   * The browser's back when the app has a page before this one in the history, so that the back
+   * arrow, the phone's back button and the browser's back lead to the same page and leave the
+   * history in step; the dashboard as the new root on the first page the app opened.
+   */
   async back(): Promise<void> {
-    this.nav.back();
+    if (this.position > Math.max(this.floor, 0)) {
+      this.ownTraversal = true;
+      this.location.back();
+      return;
+    }
+    await this.nav.navigateRoot('/dashboard', { animated: true, animationDirection: 'back' });
   }
 
   backTo(path: string): Promise<boolean> {
@@ -54,6 +123,27 @@ export class IonicNavigation implements NavigationPort {
       back && this.target(back.path),
       back && { queryParams: back.queryParams },
     );
+  }
+
+  /** Gives the entry shown its position, unless it has one (an entry returned to through the history). */
+  private markEntry(traversal: NavigationStart | undefined): void {
+    const state = (this.location.getState() ?? {}) as Record<string, unknown>;
+    const extras = this.router.lastSuccessfulNavigation()?.extras ?? {};
+    if (traversal) {
+      this.position = positionOf(state) ?? positionOf(traversal.restoredState) ?? this.position + 1;
+    } else if (!extras.replaceUrl && !extras.skipLocationChange) {
+      this.position += 1;
+    }
+    if (positionOf(state) !== this.position) history.replaceState({ ...state, [POSITION]: this.position }, '');
+  }
+
+  /** The history's first page of the session (kept across a reload of the page). */
+  private get floor(): number {
+    return Number(sessionStorage.getItem(FLOOR_KEY) ?? -1);
+  }
+
+  private set floor(pageId: number) {
+    sessionStorage.setItem(FLOOR_KEY, String(pageId));
   }
 
   private target(path: string): string {

@@ -82,6 +82,17 @@ describe('Ionic UI adapters', () => {
     expect((document.querySelector('ion-toast') as HTMLIonToastElement).message).toBe('An error occured');
   });
 
+  it('a toast replaces the one shown: two reports of one failure leave one toast, the last', async () => {
+    const toasts = TestBed.inject(IonicToast);
+    await Promise.all([toasts.show('An error occurred'), toasts.show('An error occurred in the synchronization')]);
+    const shown = () =>
+      [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].filter(
+        (t) => !t.classList.contains('overlay-hidden'),
+      );
+    await until(() => shown().length === 1);
+    expect(shown().map((t) => t.message)).toEqual(['An error occurred in the synchronization']);
+  });
+
   it('a dialog gets its inputs and answers what it was closed with, or nothing', async () => {
     const modals = TestBed.inject(IonicModal);
     const didPresent = () => new Promise((r) => document.addEventListener('ionModalDidPresent', r, { once: true }));

@@ -24,7 +24,7 @@ type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
 const PASSWORD = accountSettings.demoPassword;
 const PLUS_EMAIL = 'claire+expired@demo.example';
-const AUTH_OPTIONS = { animation: 'fade', animationDurationMs: 300 };
+const AUTH_OPTIONS = { animation: 'fade', animationDurationMs: 300, closeHistory: true };
 
 let emu: Emulator;
 
@@ -318,11 +318,12 @@ describe('autoLogin', () => {
     const answer = await lastValueFrom(h.auth.autoLogin(token));
     expect(answer).toMatchObject({ result: true });
     await expect(firstValueFrom(h.auth.checkLoggedUser())).resolves.toEqual({});
-    // The answer names no user id: it waits for the first synchronisation.
+    // The answer names nothing but its result: the user waits for the first synchronisation.
+    expect(answer).toEqual({ result: true });
     expect(await lastValueFrom(h.auth.recordAutoLogin(answer))).toBe(true);
     expect([h.core.appContext.userId, h.core.appContext.userEmail, h.core.appContext.userPassword]).toEqual([
       USER_ID_PENDING,
-      'emma.dubois@demo.example',
+      '',
       '',
     ]);
 
@@ -332,9 +333,10 @@ describe('autoLogin', () => {
     expect(again).toMatchObject({ result: false });
   });
 
-  // The result is read as a push's or a pull's; the id is taken when the answer carries a valid one.
+  // The result is read as a push's or a pull's; the id is taken when the answer carries a valid one,
+  // and the address is the link's, never one the answer names.
   it.each([
-    ['an id', { result: true, id: 5, email: 'e@x.example' }, 'f@x.example', [true, 5, 'e@x.example']],
+    ['an id', { result: true, id: 5, email: 'e@x.example' }, 'f@x.example', [true, 5, 'f@x.example']],
     ['an id as text and a result of 1', { result: 1, id: '5' }, 'f@x.example', [true, 5, 'f@x.example']],
     ['no id', { result: true }, 'f@x.example', [true, USER_ID_PENDING, 'f@x.example']],
     ['an id that is no user id', { result: 'true', id: 'x' }, 'f@x.example', [true, USER_ID_PENDING, 'f@x.example']],
@@ -471,7 +473,7 @@ describe('logUser', () => {
   it('keeps a user signed in by a registration token while the server session lives', async () => {
     h = harness({ settings: { currentInstance: 'demo' } });
     const answer = await lastValueFrom(h.auth.autoLogin(issueAutoLoginToken(emu.workspaces.get('demo')!, 3)));
-    expect(await lastValueFrom(h.auth.recordAutoLogin(answer))).toBe(true);
+    expect(await lastValueFrom(h.auth.recordAutoLogin(answer, 'emma.dubois@demo.example'))).toBe(true);
     expect(await lastValueFrom(h.auth.logUser())).toBe(true);
     expect(await lastValueFrom(h.auth.logUser())).toBe(true);
     expect(requests('/user/login/ajaxLogin')).toHaveLength(0);

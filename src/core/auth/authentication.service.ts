@@ -204,15 +204,15 @@ export class AuthenticationService {
 
   /**
    * Records the user of an accepted `autoLogin` answer (its `result` read as the sync answers' is) with
-   * the answer's e-mail address, else `fallbackEmail`, and an empty password, as the other sign-ins do.
-   * An answer without a user id records the user as pending: the first synchronisation brings the id.
-   * False, recording nobody, for any other answer.
+   * `email` (empty when the link names none) and an empty password, as the other sign-ins do. Of the
+   * answer only `result` and, where a server sends one, the user id are read; without an id the user is
+   * recorded as pending and the first synchronisation brings it. False, recording nobody, for any other
+   * answer.
    */
-  recordAutoLogin(answer: unknown, fallbackEmail = ''): Observable<boolean> {
+  recordAutoLogin(answer: unknown, email = ''): Observable<boolean> {
     return defer(() => {
-      const a = isObject(answer) ? (answer as { result?: unknown; id?: unknown; email?: unknown }) : undefined;
+      const a = isObject(answer) ? (answer as { result?: unknown; id?: unknown }) : undefined;
       if (!a || !isSuccessResult(a.result)) return of(false);
-      const email = typeof a.email === 'string' && a.email ? a.email : fallbackEmail;
       return this.record(userIdOf(a.id) ?? USER_ID_PENDING, email, '');
     });
   }
@@ -367,6 +367,7 @@ export class AuthenticationService {
       await navigation.navigateRoot('auth', {
         animation: 'fade',
         animationDurationMs: 300,
+        closeHistory: true,
         ...(email ? { queryParams: { email } } : {}),
       });
       if (resetPage) await systemBrowser.open(resetPage);

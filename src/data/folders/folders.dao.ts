@@ -160,6 +160,19 @@ export class FoldersDao {
   }
 
   /** Marks the folder for synchronisation by the signed-in user; fails when the mark exists. */
+  /**
+   * Whether the device holds all of a folder's data: its creation has not been sent yet, so the server
+   * has nothing of it that the device lacks.
+   */
+  holdsFolderData(folderId: number): Observable<boolean> {
+    return defer(() =>
+      this.dbManager.get(
+        "SELECT 1 AS held FROM tbl_folders f JOIN zin_sync z ON z.zin_table_name = 'tbl_folders' AND z.zin_action = 'insert' AND z.zin_uuid = f.uuid WHERE f.id = ?",
+        [folderId],
+      ),
+    ).pipe(map((row) => !!row));
+  }
+
   syncFolder(folderId: number): Observable<number> {
     return defer(() =>
       this.dbManager.execute(

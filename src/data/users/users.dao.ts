@@ -52,6 +52,16 @@ export class UsersDao {
       .pipe(map((rows) => (rows.length === 1 ? numberOrNull(rows[0]['id']) : null)));
   }
 
+  /** The workspace's one active user (status 1), with its e-mail address; null unless there is exactly one. */
+  getSoleActiveUser(): Observable<{ id: number; email: string } | null> {
+    return this.dbManager.getAll('SELECT id, email FROM tbl_users WHERE status = ? LIMIT 2', [1]).pipe(
+      map((rows) => {
+        const id = rows.length === 1 ? numberOrNull(rows[0]['id']) : null;
+        return id === null ? null : { id, email: textOrNull(rows[0]['email']) ?? '' };
+      }),
+    );
+  }
+
   /** A user from the user columns of a row (a prefix names a second user); profile columns never take it. */
   buildUser(row: Row, noProfile = false, prefix = ''): User {
     const email = textOrNull(row[prefix + 'userEmail']);

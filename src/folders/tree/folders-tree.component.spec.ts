@@ -110,6 +110,12 @@ describe('FoldersTreeComponent', () => {
     await fx.member(id, ME, role);
     return id;
   }
+  /** A folder of the server: pulled, so the device has not all of its data. */
+  async function remote(name: string) {
+    const id = await member(name);
+    await fx.run("DELETE FROM zin_sync WHERE zin_table_name = 'tbl_folders'");
+    return id;
+  }
 
   it('lists the top level by name, with a chevron only over open subfolders', async () => {
     const open = await member('Beta');
@@ -204,12 +210,14 @@ describe('FoldersTreeComponent', () => {
   it.each([
     ['an unknown folder', { id: '999', backStack: '0' }],
     ['a malformed id', { id: '12abc', backStack: '0' }],
-  ])('opens the top level for %s in the address', async (_name, params) => {
+    ['an id that is no number', { id: 'abc', backStack: '0' }],
+  ])('opens an empty level for %s in the address', async (_name, params) => {
     await member('Top');
     const t = setup({ params });
     await t.settle();
-    expect(t.tree.level()).toBe(0);
-    expect(t.names()).toEqual(['Top']);
+    expect(t.tree.level()).toBe(-1);
+    expect(t.names()).toEqual([]);
+    expect(t.tree.loaded()).toBe(true);
     t.tree.navigateBack();
     expect(t.navigation.calls.at(-1)?.path).toBe('dashboard');
   });
@@ -279,7 +287,7 @@ describe('FoldersTreeComponent', () => {
   });
 
   it('does nothing when the user declines to synchronise a folder', async () => {
-    await member('Remote');
+    await remote('Remote');
     const t = setup();
     await t.settle();
     t.alert.answerWith(0);
@@ -293,7 +301,7 @@ describe('FoldersTreeComponent', () => {
   });
 
   it('marks a folder, synchronises and then opens it', async () => {
-    const id = await member('Remote');
+    const id = await remote('Remote');
     const t = setup({ syncAnswers: [true] });
     await t.settle();
     t.tree.showFolder(t.tree.folders()[0]);
@@ -306,7 +314,7 @@ describe('FoldersTreeComponent', () => {
   });
 
   it('stays on the tree and says so when that synchronisation fails, and synchronises again on the next tap', async () => {
-    const id = await member('Remote');
+    const id = await remote('Remote');
     const t = setup({ syncAnswers: [false, true] });
     await t.settle();
     const [row] = t.tree.folders();
@@ -324,10 +332,25 @@ describe('FoldersTreeComponent', () => {
     expect(t.alert.shown).toHaveLength(2);
   });
 
+  it('opens a folder made on this device and not sent yet after a failed synchronisation, and on the next tap', async () => {
+    const id = await member('Made here');
+    const t = setup({ syncAnswers: [false, false] });
+    await t.settle();
+    const [row] = t.tree.folders();
+    t.tree.showFolder(row);
+    await vi.waitFor(() => expect(t.navigation.current).toBe(`folder-tab-view/${id}/actions`));
+    // The offer to synchronise only: no word of data still to come.
+    expect(t.alert.shown).toHaveLength(1);
+    t.navigation.calls.length = 0;
+    t.tree.showFolder(row);
+    await vi.waitFor(() => expect(t.navigation.calls.at(-1)?.path).toBe(`folder-tab-view/${id}/actions`));
+    expect(t.launcher.showSyncModal).toHaveBeenCalledTimes(1);
+  });
+
   it.each([true, false])(
     'tells and opens nothing once the user has left the level during its synchronisation (completed: %s)',
     async (completed) => {
-      await member('Remote');
+      await remote('Remote');
       const t = setup();
       await t.settle();
       t.launcher.showSyncModal.mockImplementation(async () => {
@@ -347,7 +370,7 @@ describe('FoldersTreeComponent', () => {
   );
 
   it('reports a mark that cannot be stored and opens no dialog', async () => {
-    await member('Remote');
+    await remote('Remote');
     const t = setup();
     await t.settle();
     await fx.run('DROP TABLE kv_synced_users_folders');

@@ -58,6 +58,9 @@ interface RunningLoad {
 }
 
 /** A positive integer id, or 0. */
+/** The parent id of a level whose folder is not stored: a level with no folders. */
+const UNKNOWN_LEVEL = -1;
+
 function folderIdOf(value: string | null): number {
   const id = Number(value);
   return Number.isSafeInteger(id) && id > 0 ? id : 0;
@@ -355,6 +358,11 @@ export class FoldersTreeComponent implements OnInit {
       setTimeout(() => this.screen.shown && this.showFolder(folder));
       return;
     }
+    // A folder that waits for no data opens all the same.
+    if (!this.awaitingData.has(folder.id)) {
+      await this.navigation.navigateForward(`folder-tab-view/${folder.id}/actions`);
+      return;
+    }
     // Its page would open without its data: the next tap tries again.
     await this.alert.show({
       header: this.translate.instant('folders.sync.title'),
@@ -420,19 +428,24 @@ export class FoldersTreeComponent implements OnInit {
   private openLevel(params: ParamMap): void {
     const seq = ++this.levelSeq;
     this.cancelLoad();
-    const id = folderIdOf(params.get('id'));
+    const given = params.get('id');
+    const id = folderIdOf(given);
     const backStack = params.get('backStack') || undefined;
-    if (!id) {
+    if (!given) {
       this.startLevel(0, undefined);
       return;
     }
-    // An address may name a folder that is not stored: the top level opens instead.
+    // An address may name a folder that is not stored, or no folder at all: its level is empty.
+    if (!id) {
+      this.startLevel(UNKNOWN_LEVEL, undefined);
+      return;
+    }
     this.folderService.getFolderNameById(id).subscribe({
       next: () => {
         if (seq === this.levelSeq) this.startLevel(id, backStack);
       },
       error: () => {
-        if (seq === this.levelSeq) this.startLevel(0, undefined);
+        if (seq === this.levelSeq) this.startLevel(UNKNOWN_LEVEL, undefined);
       },
     });
   }
@@ -543,8 +556,10 @@ export class FoldersTreeComponent implements OnInit {
       return;
     }
     folder.isSynced = true;
-    // Its data comes with the next synchronisation, or with the next tap on it.
-    this.awaitingData.add(folder.id);
+    // Its data comes with the next synchronisation, or with the next tap on it; a folder whose data
+    // is all on the device (made here and not sent yet) waits for nothing.
+    const held = await firstValueFrom(this.foldersDao.holdsFolderData(folder.id)).catch(() => false);
+    if (!held) this.awaitingData.add(folder.id);
     if (this.screen.shown) await this.syncNow(folder);
   }
 

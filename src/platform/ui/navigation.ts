@@ -8,6 +8,11 @@ export interface NavigationOptions {
   queryParams?: Record<string, string | number | boolean>;
   /** Replace the current address in the browser history instead of adding one. */
   replaceUrl?: boolean;
+  /**
+   * A new session's first page: the pages before it can no longer be reached through the history
+   * (the browser's back stops at it).
+   */
+  closeHistory?: boolean;
   /** In-memory state handed to the target page. */
   state?: Record<string, unknown>;
 }
@@ -18,7 +23,7 @@ export interface NavigationPort {
   navigateRoot(path: string, options?: NavigationOptions): Promise<boolean>;
   /** Opens a route on top of the current page. */
   navigateForward(path: string, options?: NavigationOptions): Promise<boolean>;
-  /** Goes back one page. */
+  /** Goes back one page: the history's previous page, or the dashboard from the first page of the history. */
   back(): Promise<void>;
   /** Goes back to the page of a route in the history (the pages above it close), as it was left. */
   backTo(path: string): Promise<boolean>;

@@ -6,11 +6,12 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { join } from 'node:path';
-import { firstValueFrom } from 'rxjs';
+import { concatMap, firstValueFrom, from, map } from 'rxjs';
 import type { SqlParam, SqlStatement } from '../../data/sql';
 import { FailingConnectionFactory } from '../../data/testing/failing-connections';
 import { buildDatabase } from '../../data/testing/test-database';
 import { finalCycle } from '../engine-stop';
+import { PENDING_LOCAL_EDITS_QUERY } from '../sync.dao';
 import { openSyncDevice, type DeviceAccount, type SyncDevice } from './sync-device';
 
 /** What the sequences need of the workspace server (the emulator, given by the caller). */
@@ -88,6 +89,8 @@ interface Device {
 /** The real system of one run and what the run did to it. */
 export class SequenceWorld {
   readonly devices: Device[] = [];
+  /** By device: what runs once its pull has read the log for a page (once). */
+  private readonly pageActs = new Map<number, () => Promise<void>>();
   readonly writes: Write[] = [];
   /** Per device, the sequence number up to which its writes were delivered (a cycle that began after them completed). */
   readonly delivered: number[] = [];
@@ -120,6 +123,17 @@ export class SequenceWorld {
       reopen,
       engine: { chunkSize: this.chunkSize, requestTimeoutMs: REQUEST_TIMEOUT_MS, pullMaxBytes: 2 * 1024 * 1024 },
       connections: (real) => (factory = new FailingConnectionFactory(real)),
+      wrapDb: (db) => {
+        const getAll = db.getAll.bind(db);
+        // What is asked to run once the pull has read the log for a page, before the engine has that answer.
+        db.getAll = <T>(query: string, values?: readonly SqlParam[]) => {
+          const act = query === PENDING_LOCAL_EDITS_QUERY ? this.pageActs.get(index) : undefined;
+          if (!act) return getAll<T>(query, values);
+          this.pageActs.delete(index);
+          return getAll<T>(query, values).pipe(concatMap((rows) => from(act()).pipe(map(() => rows))));
+        };
+        return db;
+      },
     });
     this.opened++;
     const device = { index, file, factory: factory!, d };
@@ -136,11 +150,25 @@ export class SequenceWorld {
     return ending;
   }
 
+  /** A cycle whose pull, once it has read the log for its first page, waits for `act`. */
+  private async duringPage(device: Device, act: () => Promise<{ later?: Promise<unknown> }>): Promise<void> {
+    const started = this.seq;
+    let later: Promise<unknown> | undefined;
+    this.pageActs.set(device.index, async () => {
+      later = (await act()).later;
+    });
+    const result = await deadline(device.d.cycle(), `a cycle of device ${device.index} with an edit at its page`);
+    this.pageActs.delete(device.index);
+    if (later) await deadline(later, `what was asked during a cycle of device ${device.index}`);
+    if (result === 'completed') this.delivered[device.index] = Math.max(this.delivered[device.index], started);
+  }
+
   /**
    * A cycle held at a request of `kind` while `act` runs (an edit, a request, a logout); whatever `act`
    * started must end once the cycle goes on.
    */
   async during(device: Device, kind: string, act: () => Promise<{ later?: Promise<unknown> }>): Promise<void> {
+    if (kind === 'page') return this.duringPage(device, act);
     this.server.setFault(`${SYNC}:${kind}`, { hold: true, times: 1 });
     const started = this.seq;
     const ending = device.d.cycle();
@@ -564,7 +592,7 @@ type DuringAct = 'edit' | 'request' | 'logout';
 class DuringCycle implements Command {
   constructor(
     readonly device: number,
-    readonly kind: 'check' | 'push' | 'pull',
+    readonly kind: 'check' | 'push' | 'pull' | 'page',
     readonly act: DuringAct,
     readonly edit: LocalEdit,
   ) {}
@@ -589,7 +617,7 @@ class DuringCycle implements Command {
     });
   }
   toString(): string {
-    return `during(${this.device}, held at ${this.kind}, ${this.act === 'edit' ? this.edit.toString() : this.act})`;
+    return `during(${this.device}, ${this.kind === 'page' ? 'at its page' : `held at ${this.kind}`}, ${this.act === 'edit' ? this.edit.toString() : this.act})`;
   }
 }
 
@@ -664,7 +692,7 @@ const plainCycle = fc.tuple(device, fc.option(answerFault, { freq: 2 })).map(([d
 const duringCycle = fc
   .tuple(
     device,
-    fc.constantFrom('check' as const, 'push' as const, 'pull' as const),
+    fc.constantFrom('check' as const, 'push' as const, 'pull' as const, 'page' as const),
     fc.constantFrom<DuringAct>('edit', 'edit', 'request', 'logout'),
     fc.constantFrom<LocalKind>('new-action', 'rename', 'priority', 'new-comment', 'delete-document'),
     fc.nat(50),

@@ -1,8 +1,9 @@
-import { Location } from '@angular/common';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { BurgerMenuComponent } from './burger-menu.component';
 import { BurgerMenuService, NAVIGATE_BACK } from './burger-menu.service';
+import { FakeNavigation } from '../../platform/ui/testing/fake-navigation';
+import { NAVIGATION } from '../../platform/ui/ui-ports';
 
 @Component({
   imports: [BurgerMenuComponent],
@@ -14,8 +15,9 @@ class PageHost {}
 
 describe('BurgerMenuComponent', () => {
   function mount() {
-    const back = vi.fn();
-    TestBed.configureTestingModule({ providers: [{ provide: Location, useValue: { back } }] });
+    const navigation = new FakeNavigation();
+    const back = vi.spyOn(navigation, 'back');
+    TestBed.configureTestingModule({ providers: [{ provide: NAVIGATION, useValue: navigation }] });
     const fixture = TestBed.createComponent(PageHost);
     fixture.detectChanges();
     const page = (fixture.nativeElement as HTMLElement).querySelector('.ion-page')!;

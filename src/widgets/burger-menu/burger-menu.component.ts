@@ -1,12 +1,11 @@
-import { Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, type OnInit } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { BurgerMenuService, NAVIGATE_BACK } from './burger-menu.service';
 import { screenPresence } from '../screen/screen-presence';
+import { NAVIGATION } from '../../platform/ui/ui-ports';
 
 /**
  * Wrapper of the main pages: lays out the page's action bar and body, and follows "navigateBack"
- * while its own page is the one shown. Pages further down the back stack stay alive and subscribed,
+ * (the history's back) while its own page is the one shown. Pages further down the back stack stay alive and subscribed,
  * so the wrapper acts only while its page is on screen.
  */
 @Component({
@@ -25,8 +24,7 @@ import { screenPresence } from '../screen/screen-presence';
 })
 export class BurgerMenuComponent implements OnInit {
   private readonly burgerMenuService = inject(BurgerMenuService);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly location = inject(Location);
+  private readonly navigation = inject(NAVIGATION);
   private readonly destroyRef = inject(DestroyRef);
   /** The wrapper's page, shown from the navigation that creates it until it leaves. */
   private readonly screen = screenPresence();
@@ -38,10 +36,6 @@ export class BurgerMenuComponent implements OnInit {
 
   private onEvent(name: string): void {
     if (!this.screen.shown || name !== NAVIGATE_BACK) return;
-    if (this.outlet?.canGoBack()) {
-      void this.outlet.pop();
-    } else {
-      this.location.back();
-    }
+    void this.navigation.back();
   }
 }

@@ -1,0 +1,474 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { DEMO_PASSWORD } from './app-steps';
+import { phoneContext } from './browser';
+import { localRows, watchDatabaseWorkers } from './local-db';
+
+/** The two users of the seeded workspace the walk signs in as. */
+export const WALK_USERS = ['claire.martin@demo.example', 'louis.bernard@demo.example'];
+
+/** Controls the walk leaves alone: they erase the session, leave the app or wait on the device. */
+const SPARED =
+  /reset|delete-account|send-db|export-db|import-db|execute-sql|developer|files-add|file-row|document|camera|legal-link|privacy-link|terms-link/;
+
+/** The app in one browser context, as the walk drives it. */
+export interface WalkApp {
+  base: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  offline: boolean;
+  /** What the walk did, one line a step, printed with a failure. */
+  log: string[];
+}
+
+/** The text keys of the English catalogue: one of them on screen is a missing translation. */
+const KEYS: string[] = (() => {
+  const out: string[] = [];
+  const walk = (node: unknown, prefix: string) => {
+    if (node && typeof node === 'object') {
+      for (const [k, v] of Object.entries(node)) walk(v, prefix ? `${prefix}.${k}` : k);
+    } else if (prefix.includes('.')) out.push(prefix);
+  };
+  walk(JSON.parse(readFileSync('public/assets/locales/en.json', 'utf8')), '');
+  return out;
+})();
+
+/** Records, in the page, the page shown when each overlay opens. */
+function overlayOwners(): void {
+  const shownPage = () =>
+    Array.from(document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')).pop() ??
+    null;
+  const owners = new WeakMap<EventTarget, Element | null>();
+  (window as unknown as { overlayOwner: (el: Element) => Element | null | undefined }).overlayOwner = (el) =>
+    owners.get(el);
+  document.addEventListener(
+    'willPresent',
+    (event) => {
+      if (event.target) owners.set(event.target, shownPage());
+    },
+    true,
+  );
+  window.addEventListener('unhandledrejection', (event) =>
+    console.error(`unhandled rejection: ${String((event as PromiseRejectionEvent).reason)}`),
+  );
+}
+
+export async function openWalkApp(browser: Browser, base: string): Promise<WalkApp> {
+  const context = await phoneContext(browser);
+  await watchDatabaseWorkers(context);
+  await context.addInitScript(overlayOwners);
+  const page = await context.newPage();
+  const app: WalkApp = { base, browser, context, page, errors: [], offline: false, log: [] };
+  page.on('pageerror', (e) => app.errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const text = m.text();
+    // A resource the browser could not load (offline, a fallback page) is not a fault of the app, nor
+    // is the camera this machine does not have.
+    if (/Failed to load resource|net::ERR_|PWA Element 'pwa-camera-modal'/.test(text)) return;
+    app.errors.push(`console: ${text}`);
+  });
+  return app;
+}
+
+/** Lets the screen settle: transitions, overlays and the database writes of the last step. */
+async function settle(page: Page, ms = 450): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+const path = (page: Page) => {
+  const u = new URL(page.url());
+  return u.pathname + u.search;
+};
+
+/** Signs in from the welcome screen as one of the walk's users. */
+export async function walkSignIn(app: WalkApp, email: string): Promise<void> {
+  const { page } = app;
+  if (!new URL(page.url()).pathname.startsWith('/auth')) await page.goto(app.base + '/auth');
+  const field = page.getByTestId('email');
+  await field.waitFor({ timeout: 15000 });
+  await field.fill(email);
+  await page.getByTestId('email-ok').click();
+  await page.getByTestId('password').fill(DEMO_PASSWORD);
+  await page.getByTestId('password-ok').click();
+  await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+  await settle(page);
+}
+
+/** Tags the controls a user could tap now (in the top overlay, or else on the page shown); their count. */
+async function tagControls(page: Page, kind: 'tap' | 'row' | 'field'): Promise<number> {
+  return page.evaluate(
+    ({ kind, spared }) => {
+      document.querySelectorAll('[data-walk]').forEach((e) => e.removeAttribute('data-walk'));
+      const overlays = Array.from(
+        document.querySelectorAll<HTMLElement>('ion-modal, ion-alert, ion-action-sheet, ion-popover'),
+      ).filter((o) => !o.classList.contains('overlay-hidden'));
+      const scope: ParentNode =
+        overlays.pop() ??
+        Array.from(document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)')).pop() ??
+        document;
+      const selector =
+        kind === 'row'
+          ? 'ion-item-sliding'
+          : kind === 'field'
+            ? 'input:not([type=checkbox]):not([type=file]), textarea'
+            : 'ion-button, ion-item[button], button, ion-tab-button, input[type=checkbox], ion-checkbox, ion-segment-button, [role=button], ion-back-button';
+      const deep = (root: ParentNode): Element[] => {
+        const found = Array.from(root.querySelectorAll(selector));
+        for (const host of Array.from(root.querySelectorAll('*')))
+          if (host.shadowRoot) found.push(...deep(host.shadowRoot));
+        return found;
+      };
+      const re = new RegExp(spared);
+      const visible = deep(scope).filter((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width < 4 || box.height < 4 || box.bottom < 0 || box.top > innerHeight) return false;
+        if (el.closest('[disabled], [aria-disabled="true"]')) return false;
+        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+        return !re.test(id);
+      });
+      visible.forEach((el, i) => el.setAttribute('data-walk', String(i)));
+      return visible.length;
+    },
+    { kind, spared: SPARED.source },
+  );
+}
+
+async function centreOf(page: Page, index: number): Promise<{ x: number; y: number } | null> {
+  const box = await page
+    .locator(`[data-walk="${index}"]`)
+    .first()
+    .boundingBox()
+    .catch(() => null);
+  return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
+}
+
+/** The records a step stored: the change-log entries that are new or newer than before. */
+type LogEntry = { t: string; c: string; a: string; u: string; d: number };
+async function changeLog(page: Page): Promise<LogEntry[]> {
+  return localRows<LogEntry>(
+    page,
+    'SELECT zin_table_name AS t, zin_column_name AS c, zin_action AS a, zin_uuid AS u, zin_datetime AS d FROM zin_sync',
+  ).catch(() => []);
+}
+
+/** The main records a tap may create at most one of. */
+const RECORDS = new Set(['tbl_actions', 'tbl_folders', 'kv_comments', 'kv_documents']);
+
+/** What is on screen, as a cold load of its address would show it. */
+async function screenOf(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const shown = Array.from(
+      document.querySelectorAll('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+    ).pop();
+    const title = shown?.querySelector('ion-title')?.textContent?.trim() ?? '';
+    return `${shown?.tagName.toLowerCase() ?? 'none'} "${title}"`;
+  });
+}
+
+/** The checks after every step; throws what it found. */
+export async function checkScreen(app: WalkApp, before: LogEntry[], taps: number): Promise<void> {
+  const { page } = app;
+  if (app.errors.length) throw new Error(`page errors: ${app.errors.join(' | ')}`);
+  const orphans = await page.evaluate(() => {
+    const owner = (window as unknown as { overlayOwner?: (el: Element) => Element | null | undefined }).overlayOwner;
+    return Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover'))
+      .filter((o) => !o.classList.contains('overlay-hidden'))
+      .filter((o) => {
+        const page = owner?.(o);
+        return page && (!page.isConnected || page.classList.contains('ion-page-hidden'));
+      })
+      .map((o) => o.tagName.toLowerCase() + (o.querySelector('[data-testid]')?.getAttribute('data-testid') ?? ''));
+  });
+  if (orphans.length) throw new Error(`overlays left over another page: ${orphans.join(', ')}`);
+  const text = await page.evaluate(() => {
+    const parts = [document.body.innerText];
+    for (const host of Array.from(document.querySelectorAll('ion-toast, ion-alert, ion-action-sheet'))) {
+      parts.push(host.shadowRoot?.textContent ?? '', host.textContent ?? '');
+    }
+    return parts.join('\n');
+  });
+  const raw = KEYS.filter((k) => new RegExp(`(^|[^\\w.])${k.replace(/\./g, '\\.')}($|[^\\w.])`).test(text));
+  if (raw.length) throw new Error(`raw translation keys on screen: ${raw.join(', ')}`);
+  if (taps > 0) {
+    const after = await changeLog(page);
+    const old = new Set(before.map((e) => `${e.t}|${e.c}|${e.u}|${e.d}`));
+    const fresh = after.filter((e) => !old.has(`${e.t}|${e.c}|${e.u}|${e.d}`));
+    const created = new Map<string, Set<string>>();
+    for (const e of fresh) {
+      if (e.a !== 'insert' || !RECORDS.has(e.t)) continue;
+      created.set(e.t, (created.get(e.t) ?? new Set()).add(e.u));
+    }
+    for (const [table, uuids] of created) {
+      if (uuids.size > 1) throw new Error(`one tap stored ${uuids.size} records in ${table}`);
+    }
+    // A sub-action stays in its parent's folder.
+    for (const e of fresh.filter((f) => f.t === 'tbl_actions' && f.c === 'parentfolderid')) {
+      const [row] = await localRows<{ moved: number }>(
+        page,
+        'SELECT count(*) AS moved FROM tbl_actions a JOIN tbl_actions p ON p.id = a.parentid WHERE a.uuid = ? AND a.parentid > 0 AND coalesce(a.parentfolderid, 0) <> coalesce(p.parentfolderid, 0)',
+        [e.u],
+      );
+      if (row?.moved) throw new Error(`a sub-action (${e.u}) left its parent's folder`);
+    }
+  }
+}
+
+/** One step of the walk. */
+type Step = fc.AsyncCommand<object, WalkApp>;
+
+abstract class WalkStep implements Step {
+  check(): boolean {
+    return true;
+  }
+  abstract act(app: WalkApp): Promise<number>;
+  async run(_m: object, app: WalkApp): Promise<void> {
+    app.log.push(`${this.toString()} on ${path(app.page)}`);
+    const before = await changeLog(app.page);
+    const taps = await this.act(app);
+    await settle(app.page);
+    await checkScreen(app, before, taps);
+  }
+  abstract toString(): string;
+}
+
+class Tap extends WalkStep {
+  constructor(
+    readonly pick: number,
+    readonly double: boolean,
+  ) {
+    super();
+  }
+  async act(app: WalkApp): Promise<number> {
+    const count = await tagControls(app.page, 'tap');
+    if (!count) return 0;
+    const at = await centreOf(app.page, this.pick % count);
+    if (!at) return 0;
+    await app.page.touchscreen.tap(at.x, at.y);
+    if (this.double) {
+      await app.page.waitForTimeout(40);
+      await app.page.touchscreen.tap(at.x, at.y);
+    }
+    return 1;
+  }
+  toString(): string {
+    return `${this.double ? 'doubleTap' : 'tap'}(${this.pick})`;
+  }
+}
+
+class Swipe extends WalkStep {
+  constructor(
+    readonly pick: number,
+    readonly right: boolean,
+  ) {
+    super();
+  }
+  async act(app: WalkApp): Promise<number> {
+    const count = await tagControls(app.page, 'row');
+    if (!count) return 0;
+    const at = await centreOf(app.page, this.pick % count);
+    if (!at) return 0;
+    const cdp = await app.context.newCDPSession(app.page);
+    const [from, to] = this.right ? [40, 330] : [330, 40];
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: at.y }] });
+    await touch('touchStart', from);
+    for (let i = 1; i <= 10; i++) {
+      await touch('touchMove', from + ((to - from) * i) / 10);
+      await app.page.waitForTimeout(16);
+    }
+    await touch('touchEnd', to);
+    await cdp.detach();
+    return 1;
+  }
+  toString(): string {
+    return `swipe(${this.pick}, ${this.right ? 'right' : 'left'})`;
+  }
+}
+
+class Type extends WalkStep {
+  constructor(
+    readonly pick: number,
+    readonly text: string,
+  ) {
+    super();
+  }
+  async act(app: WalkApp): Promise<number> {
+    const count = await tagControls(app.page, 'field');
+    if (!count) return 0;
+    const field = app.page.locator(`[data-walk="${this.pick % count}"]`).first();
+    await field.tap({ timeout: 2000 }).catch(() => undefined);
+    await field.pressSequentially(this.text, { delay: 15, timeout: 4000 }).catch(() => undefined);
+    return 1;
+  }
+  toString(): string {
+    return `type(${this.pick}, ${JSON.stringify(this.text)})`;
+  }
+}
+
+class History extends WalkStep {
+  constructor(readonly forward: boolean) {
+    super();
+  }
+  async act(app: WalkApp): Promise<number> {
+    const options = { timeout: 3000, waitUntil: 'commit' as const };
+    await (this.forward ? app.page.goForward(options) : app.page.goBack(options)).catch(() => null);
+    // Back out of the app (before its first page) comes back in.
+    if (!app.page.url().startsWith(app.base)) await app.page.goForward(options).catch(() => null);
+    return 0;
+  }
+  toString(): string {
+    return this.forward ? 'forward' : 'back';
+  }
+}
+
+/** The in-app back arrow: it goes where the history's back goes, so forward returns to the page left. */
+class BackArrow extends WalkStep {
+  async act(app: WalkApp): Promise<number> {
+    const { page } = app;
+    const arrow = page
+      .locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) app-back-button ion-button')
+      .last();
+    if (!(await arrow.isVisible().catch(() => false))) return 0;
+    if (await page.locator('ion-modal, ion-alert, ion-action-sheet').count()) return 0;
+    const position = await page.evaluate(() => (history.state as { appPosition?: number } | null)?.appPosition);
+    const floor = await page.evaluate(() => Number(sessionStorage.getItem('app.historyFloor') ?? -1));
+    const left = path(page);
+    await arrow.tap({ timeout: 2000 }).catch(() => undefined);
+    await settle(page, 700);
+    if (typeof position !== 'number' || position <= Math.max(floor, 0)) return 0;
+    const reached = path(page);
+    await page.goForward({ timeout: 3000, waitUntil: 'commit' }).catch(() => null);
+    await settle(page, 700);
+    if (path(page) !== left) {
+      throw new Error(`the back arrow from ${left} led to ${reached}, and forward to ${path(page)}`);
+    }
+    return 0;
+  }
+  toString(): string {
+    return 'backArrow';
+  }
+}
+
+/** A reload shows the screen the address names, as it was. */
+class Reload extends WalkStep {
+  async act(app: WalkApp): Promise<number> {
+    const { page } = app;
+    if (await page.locator('ion-modal, ion-alert, ion-action-sheet, ion-loading').count()) return 0;
+    if (app.offline) return 0;
+    const before = await screenOf(page);
+    const address = path(page);
+    await page.reload({ waitUntil: 'load' });
+    await settle(page, 2500);
+    const after = await screenOf(page);
+    if (path(page) === address && after !== before) {
+      throw new Error(`${address} showed ${before}, and ${after} once loaded cold`);
+    }
+    return 0;
+  }
+  toString(): string {
+    return 'reload';
+  }
+}
+
+class Network extends WalkStep {
+  constructor(readonly online: boolean) {
+    super();
+  }
+  async act(app: WalkApp): Promise<number> {
+    await app.context.setOffline(!this.online);
+    app.offline = !this.online;
+    return 0;
+  }
+  toString(): string {
+    return this.online ? 'online' : 'offline';
+  }
+}
+
+/** Signs out through the settings and in again as one of the two users. */
+class SignOutIn extends WalkStep {
+  constructor(readonly user: number) {
+    super();
+  }
+  async act(app: WalkApp): Promise<number> {
+    const { page } = app;
+    if (app.offline) return 0;
+    await page.goto(app.base + '/parameters');
+    await settle(page, 1500);
+    if (new URL(page.url()).pathname.startsWith('/parameters')) {
+      await page.getByTestId('logout').tap({ timeout: 5000 });
+      await page.locator('ion-alert button').last().tap({ timeout: 5000 });
+      await page.getByTestId('email').waitFor({ timeout: 30000 });
+    }
+    await walkSignIn(app, WALK_USERS[this.user % WALK_USERS.length]);
+    return 0;
+  }
+  toString(): string {
+    return `signOutIn(${WALK_USERS[this.user % WALK_USERS.length]})`;
+  }
+}
+
+/** The steps a walk is made of, as fast-check generates them. */
+export function walkSteps(): fc.Arbitrary<Step>[] {
+  const pick = fc.nat({ max: 60 });
+  return [
+    fc.tuple(pick, fc.boolean()).map(([p, d]) => new Tap(p, d)),
+    pick.map((p) => new Tap(p, false)),
+    pick.map((p) => new Tap(p, false)),
+    fc.tuple(pick, fc.boolean()).map(([p, r]) => new Swipe(p, r)),
+    fc.tuple(pick, fc.constantFrom('Review', 'a', '2027', 'Léa <b>', ' ')).map(([p, t]) => new Type(p, t)),
+    fc.boolean().map((f) => new History(f)),
+    fc.constant(new BackArrow()),
+    fc.constant(new Reload()),
+    fc.boolean().map((on) => new Network(on)),
+    fc.nat({ max: 1 }).map((u) => new SignOutIn(u)),
+  ];
+}
+
+/**
+ * Walks the app: each run starts from a freshly seeded workspace and a new browser profile, signed in
+ * as the demo user, then takes the generated steps. A failure reports its seed, its path and steps.
+ */
+export async function runWalk(options: {
+  browser: Browser;
+  base: string;
+  seed: number;
+  runs: number;
+  steps: number;
+  path?: string;
+  /** Told of each run that ended without a fault, with its steps. */
+  progress?: (steps: string[]) => void;
+}): Promise<void> {
+  let last: WalkApp | undefined;
+  await fc.assert(
+    fc.asyncProperty(
+      // Lengths spread over the whole range, not mostly short ones.
+      fc.noBias(fc.commands(walkSteps(), { maxCommands: options.steps, size: 'max' })),
+      async (steps) => {
+        await last?.context.close().catch(() => undefined);
+        const res = await fetch(new URL('__control/reseed', options.base + '/'), { method: 'POST' });
+        if (!res.ok) throw new Error(`reseed failed: ${res.status}`);
+        const app = await openWalkApp(options.browser, options.base);
+        last = app;
+        await walkSignIn(app, WALK_USERS[0]);
+        try {
+          await fc.asyncModelRun(() => ({ model: {}, real: app }), steps);
+          options.progress?.(app.log);
+        } catch (error) {
+          throw new Error(`${(error as Error).message}\n  steps: ${app.log.join(' > ')}`, { cause: error });
+        }
+      },
+    ),
+    {
+      seed: options.seed,
+      path: options.path,
+      numRuns: options.runs,
+      endOnFailure: options.runs <= 1,
+      verbose: 1,
+    },
+  );
+  await last?.context.close().catch(() => undefined);
+}
