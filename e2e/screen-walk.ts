@@ -309,6 +309,7 @@ class Type extends WalkStep {
   constructor(
     readonly pick: number,
     readonly text: string,
+    readonly enter = false,
   ) {
     super();
   }
@@ -318,10 +319,12 @@ class Type extends WalkStep {
     const field = app.page.locator(`[data-walk="${this.pick % count}"]`).first();
     await field.tap({ timeout: 2000 }).catch(() => undefined);
     await field.pressSequentially(this.text, { delay: 15, timeout: 4000 }).catch(() => undefined);
+    // Return stores what a field keeps (a name, a comment).
+    if (this.enter) await field.press('Enter', { timeout: 2000 }).catch(() => undefined);
     return 1;
   }
   toString(): string {
-    return `type(${this.pick}, ${JSON.stringify(this.text)})`;
+    return `type(${this.pick}, ${JSON.stringify(this.text)}${this.enter ? ', enter' : ''})`;
   }
 }
 
@@ -436,6 +439,7 @@ export function walkSteps(): fc.Arbitrary<Step>[] {
     pick.map((p) => new Tap(p, false)),
     fc.tuple(pick, fc.boolean()).map(([p, r]) => new Swipe(p, r)),
     fc.tuple(pick, fc.constantFrom('Review', 'a', '2027', 'Léa <b>', ' ')).map(([p, t]) => new Type(p, t)),
+    fc.tuple(pick, fc.constantFrom('Renamed', 'Note')).map(([p, t]) => new Type(p, t, true)),
     fc.boolean().map((f) => new History(f)),
     fc.constant(new BackArrow()),
     fc.constant(new Reload()),
