@@ -230,6 +230,15 @@ describe('FilesListComponent', () => {
       await vi.waitFor(() => expect(fixture.componentInstance.fileItems().length).toBe(2));
       await loaded();
       expect(text('file-name')).toEqual(['later.pdf', 'again.pdf']);
+
+      // While a reload reads, the rows already shown stay; the new ones replace them in one step.
+      await seedDocument('third.pdf');
+      tab.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+      fixture.detectChanges();
+      expect(text('file-name')).toEqual(['later.pdf', 'again.pdf']);
+      await vi.waitFor(() => expect(fixture.componentInstance.fileItems().length).toBe(3));
+      await loaded();
+      expect(text('file-name')).toEqual(['later.pdf', 'again.pdf', 'third.pdf']);
       root.remove();
       outer.remove();
     });

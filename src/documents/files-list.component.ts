@@ -180,7 +180,10 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     this.destroyRef.onDestroy(this.pictureCapture.requestCameraPermissionSoon());
   }
 
-  /** Reads the documents again; a newer load replaces one still running. */
+  /**
+   * Reads the documents again; a newer load replaces one still running. The rows shown stay until
+   * the new ones replace them.
+   */
   load(refresher?: Refresher): void {
     if (refresher) this.refreshers.push(refresher);
     const id = this.containerid();
@@ -190,8 +193,6 @@ export class FilesListComponent implements OnInit, AfterViewInit {
     }
     this.loadSubscription?.unsubscribe();
     this.loading.set(true);
-    this.fileItems.set([]);
-    this.mimeItems.set([]);
     this.closeRows();
     this.loadSubscription = this.filesDao.getDocumentsByContainerId(Number(id), this.containerType()).subscribe({
       next: (documents) => {

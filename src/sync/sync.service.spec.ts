@@ -72,15 +72,14 @@ const serverRow = (table: string, uuid: string) =>
 describe('a cycle against the workspace server', () => {
   it('runs the ten steps, pulls the workspace, stores the watermark and pushes nothing when nothing changed', async () => {
     const d = await device();
-    // What the engine holds and what is stored, read together as the cycle completes.
-    let atCompletion: [number, number] | undefined;
+    // What the engine holds and what is stored, read together as each cycle completes.
+    const atCompletion: [number, number][] = [];
     const readWatermarks = d.observer.syncStateChanged$.subscribe((e) => {
-      if (e.state !== 'completed' || atCompletion) return;
+      if (e.state !== 'completed') return;
       const stored = d.run("SELECT zin_value FROM zin_meta WHERE zin_key = 'lastsyncdatetime'")[0]['zin_value'];
-      atCompletion = [d.engine.lastSyncDatetime, Number(stored)];
+      atCompletion.push([d.engine.lastSyncDatetime, Number(stored)]);
     });
     expect(await d.cycle()).toBe('completed');
-    readWatermarks.unsubscribe();
     expect(d.listener.steps()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(d.listener.calls.at(-1)).toBe('state completed');
     expect(d.events).toEqual(['iterate', 'completed', 'stopped']);
@@ -91,7 +90,7 @@ describe('a cycle against the workspace server', () => {
     );
     expect(watermark).toBeGreaterThan(0);
     // The engine holds the watermark of the pull that has just ended.
-    expect(atCompletion).toEqual([watermark, watermark]);
+    expect(atCompletion[0]).toEqual([watermark, watermark]);
     expect(syncRequests('push')).toHaveLength(0);
     const [check] = syncRequests('check');
     expect([...check.keys()]).toEqual(['clientUuid', 'syncAction', 'platform']);
@@ -108,10 +107,15 @@ describe('a cycle against the workspace server', () => {
     ]);
     expect(pull.get('lastSyncDatetime')).toBe('0');
 
-    // The next cycle sends the watermark read at its step 7.
+    // The next cycle sends the watermark read at its step 7, then holds the one its own pull stored
+    // (the server's clock may have moved on by a second in between).
+    const cycles = atCompletion.length;
     expect(await d.cycle()).toBe('completed');
+    readWatermarks.unsubscribe();
     expect(syncRequests('pull').at(-1)!.get('lastSyncDatetime')).toBe(String(watermark));
-    expect(d.engine.lastSyncDatetime).toBe(watermark);
+    const [held, stored] = atCompletion[cycles];
+    expect(held).toBe(stored);
+    expect(stored).toBeGreaterThanOrEqual(watermark);
   });
 
   it('gives a new database a client uuid once and keeps it', async () => {
