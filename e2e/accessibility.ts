@@ -50,7 +50,7 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
       if (v.id === 'color-contrast' && (await inOwnColours(page, node.target))) continue;
       targets.push(JSON.stringify(node.target));
     }
-    if (targets.length) findings.push({ screen, rule: v.id, impact: v.impact, targets });
+    if (targets.length) findings.push({ screen, rule: v.id, impact: v.impact ?? '', targets });
   }
   return findings;
 }
