@@ -188,9 +188,10 @@ describe('accessibility of every screen and main dialog', () => {
   });
 
   // Both walks report all they found: serious and critical axe-core findings but the toolbar titles'
-  // contrast, and the controls a finger taps that are under 44x44 CSS px.
+  // contrast, a screen without its main landmark or with content outside the landmarks, and the
+  // controls a finger taps that are under 44x44 CSS px.
   it.each(['en-US', 'de-DE'])(
-    'in %s: no serious or critical axe-core violation, no tap target under 44x44',
+    'in %s: no serious or critical axe-core violation, content in landmarks, no tap target under 44x44',
     async (locale) => {
       await fetch(new URL('__control/reseed', inject('baseUrl')), { method: 'POST' });
       const result = await walk(browser, locale);

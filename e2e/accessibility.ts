@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-/** A serious or critical axe-core finding on a screen: its rule and the elements it names. */
+/** An axe-core finding on a screen (serious, critical, or a landmark rule): its rule and the elements it names. */
 export interface Finding {
   screen: string;
   rule: string;
@@ -32,12 +32,15 @@ async function inOwnColours(page: Page, target: unknown): Promise<boolean> {
   );
 }
 
-/** The serious and critical axe-core violations of what the page shows now, the app's own colours aside. */
+/** Moderate rules asserted as well: a screen without its main landmark, content outside the landmarks. */
+const ASSERTED_MODERATE = ['region', 'landmark-one-main'];
+
+/** The serious and critical axe-core violations (and the landmark rules) of what the page shows now, the app's own colours aside. */
 export async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+    if (v.impact !== 'serious' && v.impact !== 'critical' && !ASSERTED_MODERATE.includes(v.id)) continue;
     // The date picker's own calendar (in its shadow root) marks its chosen day in a way axe-core refuses.
     if (v.id === 'aria-allowed-attr' && v.nodes.every((n) => JSON.stringify(n.target).startsWith('[["ion-datetime"'))) {
       continue;
@@ -47,7 +50,7 @@ export async function axeFindings(page: Page, screen: string): Promise<Finding[]
       if (v.id === 'color-contrast' && (await inOwnColours(page, node.target))) continue;
       targets.push(JSON.stringify(node.target));
     }
-    if (targets.length) findings.push({ screen, rule: v.id, impact: v.impact, targets });
+    if (targets.length) findings.push({ screen, rule: v.id, impact: v.impact ?? '', targets });
   }
   return findings;
 }

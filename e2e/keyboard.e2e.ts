@@ -130,14 +130,26 @@ describe('the app with a keyboard only', () => {
     await tabTo(page, (f) => f.testId === 'tab-comments');
     await page.keyboard.press('Enter');
     await page.waitForURL((u) => u.pathname.endsWith('/comments'));
-    const tabs = page.locator('action-tab-view:not(.ion-page-hidden) app-tab-bar');
-    await expect.poll(() => tabs.getByTestId('tab-comments').getAttribute('aria-current')).toBe('page');
     await tabTo(page, (f) => f.testId === 'message', true);
     await page.keyboard.type(COMMENT);
     await tabTo(page, (f) => f.testId === 'send');
+    // The tab the bar marks as shown, at each change of the bar from the send on.
+    await page.evaluate(() => {
+      const shown: string[] = [];
+      (window as unknown as { shownTabs: string[] }).shownTabs = shown;
+      const note = () => {
+        const bar = document.querySelector('action-tab-view:not(.ion-page-hidden) app-tab-bar');
+        shown.push(bar?.querySelector('[aria-current="page"]')?.getAttribute('data-testid') ?? 'none');
+      };
+      note();
+      new MutationObserver(note).observe(document.body, { subtree: true, attributeFilter: ['aria-current'] });
+    });
     await page.keyboard.press('Enter');
     const stored = () => localRows(page, 'SELECT comment FROM kv_comments WHERE comment = ?', [COMMENT]);
     await expect.poll(async () => (await stored()).length).toBe(1);
+    await page.waitForTimeout(1000);
+    const shown = await page.evaluate(() => (window as unknown as { shownTabs: string[] }).shownTabs);
+    expect(new Set(shown)).toEqual(new Set(['tab-comments']));
 
     await tabTo(page, (f) => f.testId === 'tab-details');
     await page.keyboard.press('Enter');

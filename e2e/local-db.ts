@@ -50,3 +50,38 @@ export async function localSql(page: Page, sql: string, params: unknown[] = []):
 export async function localRows<T = Record<string, unknown>>(page: Page, sql: string, params: unknown[] = []) {
   return (await localSql(page, sql, params)).rows as T[];
 }
+
+/** A copy of the app's database file as it is now (retried while the app holds a transaction open). */
+export async function localDatabaseCopy(page: Page): Promise<Uint8Array> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const text = await page.evaluate(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            const workers = (window as unknown as { databaseWorkers: Worker[] }).databaseWorkers;
+            const worker = workers[workers.length - 1];
+            if (!worker) return reject(new Error('The app has no database worker'));
+            const id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
+            const onReply = (event: MessageEvent) => {
+              const reply = event.data as { id: number; ok?: boolean; value?: Uint8Array; error?: { message: string } };
+              if (reply?.id !== id || !('ok' in reply)) return;
+              worker.removeEventListener('message', onReply);
+              if (!reply.ok || !reply.value) return reject(new Error(reply.error?.message ?? 'serialize failed'));
+              const bytes = reply.value;
+              let binary = '';
+              for (let i = 0; i < bytes.length; i += 0x8000) {
+                binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+              }
+              resolve(btoa(binary));
+            };
+            worker.addEventListener('message', onReply);
+            worker.postMessage({ id, op: 'serialize' });
+          }),
+      );
+      return new Uint8Array(Buffer.from(text, 'base64'));
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await page.waitForTimeout(50);
+    }
+  }
+}

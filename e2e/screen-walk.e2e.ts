@@ -1,7 +1,8 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser } from './browser';
-import { runWalk } from './screen-walk';
+import { localDatabaseCopy, localRows, localSql } from './local-db';
+import { changeLog, checkScreen, openWalkApp, runWalk, walkSignIn, WALK_USERS } from './screen-walk';
 
 // `npm run fuzz -- screens --seed N --steps M --runs R` walks longer.
 const env = process.env;
@@ -36,4 +37,45 @@ describe('a seeded walk of the screens', () => {
     },
     long ? 24 * 3600_000 : 240_000,
   );
+
+  it('passes a stored write the rights of the moment allowed and fails one they did not', async () => {
+    const base = inject('baseUrl').replace(/\/$/, '');
+    expect((await fetch(new URL('__control/reseed', base + '/'), { method: 'POST' })).ok).toBe(true);
+    const app = await openWalkApp(browser, base);
+    try {
+      await walkSignIn(app, WALK_USERS[1]);
+      const { page } = app;
+      const [me] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_users WHERE email = ?', [WALK_USERS[1]]);
+      // Open actions of open folders that the user neither is responsible for nor contributes to, with her role there.
+      const actions = await localRows<{ uuid: string; role: string | null }>(
+        page,
+        `SELECT a.uuid, fu.role FROM tbl_actions a JOIN tbl_folders f ON f.id = a.parentfolderid
+         LEFT JOIN tbl_folder_users fu ON fu.folderid = f.id AND fu.userid = ? AND fu.status = 'active'
+         WHERE a.status NOT IN ('closed', 'canceled') AND f.status NOT IN ('closed', 'canceled')
+           AND coalesce(a.stakeholderid, 0) <> ?
+           AND NOT EXISTS (SELECT 1 FROM kv_action_contributors c WHERE c.action_id = a.id AND c.user_id = ? AND c.status = 'active')`,
+        [me.id, me.id, me.id],
+      );
+      // A participant may rename the action but not move it to another folder.
+      const uuid = actions.find((a) => a.role === 'participant')?.uuid;
+      expect(uuid).toBeTruthy();
+      const cases = [
+        { set: "name = name || ' (renamed)'", denied: null },
+        {
+          set: 'parentfolderid = parentfolderid',
+          denied: `tbl_actions.parentfolderid of ${uuid} without changeParentFolder`,
+        },
+      ];
+      for (const { set, denied } of cases) {
+        const before = await changeLog(page);
+        const database = await localDatabaseCopy(page);
+        await localSql(page, `UPDATE tbl_actions SET ${set} WHERE uuid = ?`, [uuid]);
+        const check = checkScreen(app, before, 1, database);
+        if (denied) await expect(check).rejects.toThrow(denied);
+        else await check;
+      }
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
 });

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from './app-steps';
 import { phoneContext } from './browser';
-import { localRows, watchDatabaseWorkers } from './local-db';
+import { localDatabaseCopy, localRows, watchDatabaseWorkers } from './local-db';
+import { deniedWrites } from './write-rights';
 
 /** The two users of the seeded workspace the walk signs in as. */
 export const WALK_USERS = ['claire.martin@demo.example', 'louis.bernard@demo.example'];
@@ -20,6 +21,8 @@ export interface WalkApp {
   page: Page;
   errors: string[];
   offline: boolean;
+  /** The signed-in user's e-mail address. */
+  email: string;
   /** What the walk did, one line a step, printed with a failure. */
   log: string[];
 }
@@ -61,7 +64,7 @@ export async function openWalkApp(browser: Browser, base: string): Promise<WalkA
   await watchDatabaseWorkers(context);
   await context.addInitScript(overlayOwners);
   const page = await context.newPage();
-  const app: WalkApp = { base, browser, context, page, errors: [], offline: false, log: [] };
+  const app: WalkApp = { base, browser, context, page, errors: [], offline: false, email: '', log: [] };
   page.on('pageerror', (e) => app.errors.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() !== 'error') return;
@@ -95,6 +98,7 @@ export async function walkSignIn(app: WalkApp, email: string): Promise<void> {
   await page.getByTestId('password').fill(DEMO_PASSWORD);
   await page.getByTestId('password-ok').click();
   await page.getByTestId('dashboard').waitFor({ timeout: 30000 });
+  app.email = email;
   await settle(page);
 }
 
@@ -147,8 +151,8 @@ async function centreOf(page: Page, index: number): Promise<{ x: number; y: numb
 }
 
 /** The records a step stored: the change-log entries that are new or newer than before. */
-type LogEntry = { t: string; c: string; a: string; u: string; d: number };
-async function changeLog(page: Page): Promise<LogEntry[]> {
+export type LogEntry = { t: string; c: string; a: string; u: string; d: number };
+export async function changeLog(page: Page): Promise<LogEntry[]> {
   return localRows<LogEntry>(
     page,
     'SELECT zin_table_name AS t, zin_column_name AS c, zin_action AS a, zin_uuid AS u, zin_datetime AS d FROM zin_sync',
@@ -170,7 +174,12 @@ async function screenOf(page: Page): Promise<string> {
 }
 
 /** The checks after every step; throws what it found. */
-export async function checkScreen(app: WalkApp, before: LogEntry[], taps: number): Promise<void> {
+export async function checkScreen(
+  app: WalkApp,
+  before: LogEntry[],
+  taps: number,
+  database: Uint8Array | null,
+): Promise<void> {
   const { page } = app;
   if (app.errors.length) throw new Error(`page errors: ${app.errors.join(' | ')}`);
   const orphans = await page.evaluate(() => {
@@ -214,6 +223,12 @@ export async function checkScreen(app: WalkApp, before: LogEntry[], taps: number
       );
       if (row?.moved) throw new Error(`a sub-action (${e.u}) left its parent's folder`);
     }
+    // Every write was allowed by the permission sets of the database as it was before the step.
+    if (database && fresh.length && app.email) {
+      const denied = await deniedWrites(database, app.email, fresh, (sql, params) => localRows(page, sql, params));
+      app.log[app.log.length - 1] += ` (${fresh.length} writes checked)`;
+      if (denied.length) throw new Error(`writes the rights did not allow: ${denied.join('; ')}`);
+    }
   }
 }
 
@@ -228,9 +243,10 @@ abstract class WalkStep implements Step {
   async run(_m: object, app: WalkApp): Promise<void> {
     app.log.push(`${this.toString()} on ${path(app.page)}`);
     const before = await changeLog(app.page);
+    const database = await localDatabaseCopy(app.page).catch(() => null);
     const taps = await this.act(app);
     await settle(app.page);
-    await checkScreen(app, before, taps);
+    await checkScreen(app, before, taps, database);
   }
   abstract toString(): string;
 }
@@ -293,6 +309,7 @@ class Type extends WalkStep {
   constructor(
     readonly pick: number,
     readonly text: string,
+    readonly enter = false,
   ) {
     super();
   }
@@ -302,10 +319,12 @@ class Type extends WalkStep {
     const field = app.page.locator(`[data-walk="${this.pick % count}"]`).first();
     await field.tap({ timeout: 2000 }).catch(() => undefined);
     await field.pressSequentially(this.text, { delay: 15, timeout: 4000 }).catch(() => undefined);
+    // Return stores what a field keeps (a name, a comment).
+    if (this.enter) await field.press('Enter', { timeout: 2000 }).catch(() => undefined);
     return 1;
   }
   toString(): string {
-    return `type(${this.pick}, ${JSON.stringify(this.text)})`;
+    return `type(${this.pick}, ${JSON.stringify(this.text)}${this.enter ? ', enter' : ''})`;
   }
 }
 
@@ -420,6 +439,7 @@ export function walkSteps(): fc.Arbitrary<Step>[] {
     pick.map((p) => new Tap(p, false)),
     fc.tuple(pick, fc.boolean()).map(([p, r]) => new Swipe(p, r)),
     fc.tuple(pick, fc.constantFrom('Review', 'a', '2027', 'Léa <b>', ' ')).map(([p, t]) => new Type(p, t)),
+    fc.tuple(pick, fc.constantFrom('Renamed', 'Note')).map(([p, t]) => new Type(p, t, true)),
     fc.boolean().map((f) => new History(f)),
     fc.constant(new BackArrow()),
     fc.constant(new Reload()),

@@ -4,7 +4,7 @@ import type { HttpClientPort } from '../platform/http/http-client';
 import type { NetworkPort } from '../platform/network/network';
 import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../data/schema';
 import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
-import { Cycle, type CycleContext, type RunOptions, type SyncDatabase } from './cycle';
+import { Cycle, type CycleContext, CycleDropped, type SyncDatabase, unlessDropped } from './cycle';
 import { SyncPull } from './sync-pull';
 import { SyncPush } from './sync-push';
 import {
@@ -21,6 +21,9 @@ import type { SyncObserver } from './sync-observer';
 
 /** Most bytes of an answer that carries no changes (check, push). */
 const SMALL_ANSWER_BYTES = 1024 * 1024;
+
+/** What a session check or a sign-in that gave no answer stands for. */
+const NO_ANSWER = Symbol('no answer');
 
 const FORM_HEADERS = {
   'Content-Type': 'application/x-www-form-urlencoded',
@@ -155,7 +158,10 @@ export class CycleRunner implements CycleContext {
   begin(cycle: Cycle): void {
     this.current = cycle;
     this.pull.reset();
-    this.connect(cycle);
+    // A dropped cycle's steps end with `CycleDropped`, which is swallowed here.
+    this.connect(cycle).catch((error: unknown) => {
+      if (!(error instanceof CycleDropped)) this.fail(cycle, error);
+    });
   }
 
   /** Drops the running cycle: nothing of it happens afterwards. */
@@ -179,30 +185,32 @@ export class CycleRunner implements CycleContext {
 
   // ---- plumbing
 
-  run<T>(cycle: Cycle, source: Observable<T>, next: (value: T) => void, options: RunOptions = {}): void {
-    let got = false;
-    const sub = source.pipe(take(1)).subscribe({
-      next: (value) => {
-        got = true;
-        if (this.current !== cycle) return;
-        try {
-          next(value);
-        } catch (e) {
-          this.fail(cycle, e);
-        }
-      },
-      error: (e: unknown) => {
-        if (this.current !== cycle) return;
-        if (options.onError) options.onError(e);
-        else this.fail(cycle, e);
-      },
-      complete: () => {
-        if (got || this.current !== cycle) return;
-        if (options.onEmpty) options.onEmpty();
-        else this.fail(cycle, new Error('No result'));
-      },
+  wait<T>(cycle: Cycle, source: Observable<T>): Promise<T>;
+  wait<T, E>(cycle: Cycle, source: Observable<T>, ifEmpty: E): Promise<T | E>;
+  wait<T, E>(cycle: Cycle, source: Observable<T>, ...ifEmpty: [E?]): Promise<T | E> {
+    if (this.current !== cycle) return Promise.reject(new CycleDropped());
+    return new Promise<T | E>((resolve, reject) => {
+      let got = false;
+      const dropped = (): void => reject(new CycleDropped());
+      const sub = source.pipe(take(1)).subscribe({
+        next: (value) => {
+          got = true;
+          if (this.current === cycle) resolve(value);
+          else dropped();
+        },
+        error: (e: unknown) => (this.current === cycle ? reject(e) : dropped()),
+        complete: () => {
+          if (got) return;
+          if (this.current !== cycle) dropped();
+          else if (ifEmpty.length > 0) resolve(ifEmpty[0] as E);
+          else reject(new Error('No result'));
+        },
+      });
+      if (sub.closed) return;
+      // Dropping the cycle unsubscribes: the result never comes, and what awaits it ends.
+      sub.add(dropped);
+      cycle.subscriptions.add(sub);
     });
-    if (!sub.closed) cycle.subscriptions.add(sub);
   }
 
   post(fields: Array<[string, string]>): Observable<SyncAnswer | null> {
@@ -225,159 +233,120 @@ export class CycleRunner implements CycleContext {
   }
 
   /** Runs each handler's pre or post step in handler order, waiting for those that return a result. */
-  private eachHandler(cycle: Cycle, call: (h: TableSynchronizer) => SyncStepResult, done: () => void): void {
-    const handlers = [...this.synchronizers.values()];
-    let i = 0;
-    const next = (): void => {
-      while (i < handlers.length) {
-        const result = call(handlers[i++]);
-        if (isObservable(result)) {
-          this.run(cycle, result, next, { onEmpty: next });
-          return;
-        }
-      }
-      done();
-    };
-    try {
-      next();
-    } catch (e) {
-      this.fail(cycle, e);
+  private async eachHandler(cycle: Cycle, call: (h: TableSynchronizer) => SyncStepResult): Promise<void> {
+    for (const handler of [...this.synchronizers.values()]) {
+      const result = call(handler);
+      if (isObservable(result)) await this.wait(cycle, result, undefined);
     }
   }
 
   // ---- steps 2 to 5
 
-  private connect(cycle: Cycle): void {
+  private async connect(cycle: Cycle): Promise<void> {
     this.beginStep(SyncStep.CONNECT);
     const { appContext, network, authenticationService } = this.deps;
     if (!appContext.userId) return this.end(cycle, 'canceled');
-    this.run(
+    const online = await this.wait(cycle, from(network.isOnline())).catch(unlessDropped(() => false));
+    if (!online) return this.end(cycle, 'canceled');
+    const session = await this.wait(
       cycle,
-      from(network.isOnline()),
-      (online) => {
-        if (!online) return this.end(cycle, 'canceled');
-        this.run(cycle, authenticationService.checkLoggedUser().pipe(this.timeLimit()), () => this.preSync(cycle), {
-          onError: () => this.signInAgain(cycle),
-          onEmpty: () => this.signInAgain(cycle),
-        });
-      },
-      { onError: () => this.end(cycle, 'canceled') },
-    );
+      authenticationService.checkLoggedUser().pipe(this.timeLimit()),
+      NO_ANSWER,
+    ).catch(unlessDropped(() => NO_ANSWER));
+    if (session === NO_ANSWER) return this.signInAgain(cycle);
+    return this.preSync(cycle);
   }
 
   /** The session expired: sign in silently, then restart once. */
-  private signInAgain(cycle: Cycle): void {
+  private async signInAgain(cycle: Cycle): Promise<void> {
     if (cycle.restarted) {
       // The sign-in succeeded but the session is still refused: no second restart.
       return this.fail(cycle, new Error('The session check failed again after signing in'));
     }
-    this.run(
-      cycle,
-      this.deps.authenticationService.logUser().pipe(this.timeLimit()),
-      (ok) => {
-        if (!ok || cycle.stopCalled) return this.end(cycle, 'canceled');
-        this.host.signedInAgain(cycle);
-      },
-      { onError: () => this.end(cycle, 'canceled'), onEmpty: () => this.end(cycle, 'canceled') },
+    const ok = await this.wait(cycle, this.deps.authenticationService.logUser().pipe(this.timeLimit()), false).catch(
+      unlessDropped(() => false),
     );
+    if (!ok || cycle.stopCalled) return this.end(cycle, 'canceled');
+    this.host.signedInAgain(cycle);
   }
 
-  private preSync(cycle: Cycle): void {
+  private async preSync(cycle: Cycle): Promise<void> {
     this.beginStep(SyncStep.PRESYNC);
-    this.eachHandler(
-      cycle,
-      (h) => h.preSync(),
-      () => this.checkVersion(cycle),
-    );
+    await this.eachHandler(cycle, (h) => h.preSync());
+    return this.checkVersion(cycle);
   }
 
-  private checkVersion(cycle: Cycle): void {
+  private async checkVersion(cycle: Cycle): Promise<void> {
     this.beginStep(SyncStep.CHECKVERSION);
-    this.run(cycle, from(this.host.cycleClientUuid()), (uuid) => {
-      if (!uuid) return this.fail(cycle, new Error('The sync preferences could not be read'));
-      const platform = this.deps.device.platformName() === 'ios' ? 'ios' : 'android';
-      this.run(
-        cycle,
-        this.post([
-          ['clientUuid', this.clientUuid],
-          ['syncAction', 'check'],
-          ['platform', platform],
-        ]),
-        (answer) => {
-          const level = answer?.serverCompatibilityVersion;
-          if (level !== undefined && level !== null && level !== 0 && level !== '') {
-            const value = typeof level === 'number' || typeof level === 'string' ? Number(level) : NaN;
-            if (!Number.isFinite(value)) {
-              return this.fail(
-                cycle,
-                new SyncProtocolError(`The server's protocol level is not a number: ${describe(level)}`),
-              );
-            }
-            if (value !== this.deps.env.compatibilityVersion) return this.end(cycle, 'incompatible', value);
-          }
-          this.checkChangesAfterUpdate(cycle);
-        },
-      );
-    });
-  }
-
-  private checkChangesAfterUpdate(cycle: Cycle): void {
-    this.beginStep(SyncStep.CHECKCHANGESAFTERUPDATE);
-    this.pull.loadSetAside(cycle, () =>
-      this.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_UPDATE_CHECKS_SQL), (rows) =>
-        this.askChangesAfterUpdate(cycle, rows),
-      ),
+    const uuid = await this.wait(cycle, from(this.host.cycleClientUuid()));
+    if (!uuid) throw new Error('The sync preferences could not be read');
+    const platform = this.deps.device.platformName() === 'ios' ? 'ios' : 'android';
+    const answer = await this.wait(
+      cycle,
+      this.post([
+        ['clientUuid', this.clientUuid],
+        ['syncAction', 'check'],
+        ['platform', platform],
+      ]),
     );
+    const level = answer?.serverCompatibilityVersion;
+    if (level !== undefined && level !== null && level !== 0 && level !== '') {
+      const value = typeof level === 'number' || typeof level === 'string' ? Number(level) : NaN;
+      if (!Number.isFinite(value)) {
+        throw new SyncProtocolError(`The server's protocol level is not a number: ${describe(level)}`);
+      }
+      if (value !== this.deps.env.compatibilityVersion) return this.end(cycle, 'incompatible', value);
+    }
+    return this.checkChangesAfterUpdate(cycle);
   }
 
-  private askChangesAfterUpdate(cycle: Cycle, rows: Row[]): void {
-    const db = this.deps.dbManager;
-    const next = () => this.sendAndReceive(cycle);
-    if (rows.length === 0) return next();
-    let waiting = rows.length;
-    let allApplied = true;
-    const handled = (applied: boolean): void => {
-      if (!applied) allApplied = false;
-      if (--waiting > 0) return;
-      if (!allApplied) return next();
-      const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
-      this.run(cycle, db.executeBatch(deletes), next, { onError: next });
-    };
-    for (const row of rows) {
-      const version = row['metaValue'] === null ? '' : String(row['metaValue']);
-      this.run(
-        cycle,
-        this.post([
-          ['clientUuid', this.clientUuid],
-          ['syncAction', 'getChangesAfterUpdate'],
-          ['version', version],
-        ]),
-        (answer) => {
-          if (answer === null || answer === undefined) return this.fail(cycle, { ...NULL_ANSWER_ERROR });
-          if (!answer.result || !Array.isArray(answer.changes)) return handled(false);
-          this.pull.applyChanges(cycle, answer.changes, false, () => handled(true));
-        },
-      );
-    }
+  private async checkChangesAfterUpdate(cycle: Cycle): Promise<void> {
+    this.beginStep(SyncStep.CHECKCHANGESAFTERUPDATE);
+    await this.pull.loadSetAside(cycle);
+    const rows = await this.wait(cycle, this.deps.dbManager.getAll<Row>(PENDING_UPDATE_CHECKS_SQL));
+    await this.askChangesAfterUpdate(cycle, rows);
+    return this.sendAndReceive(cycle);
+  }
+
+  /** Asks for the changes of every pending update check at once; the checks are cleared once all applied. */
+  private async askChangesAfterUpdate(cycle: Cycle, rows: Row[]): Promise<void> {
+    if (rows.length === 0) return;
+    const applied = await Promise.all(
+      rows.map(async (row) => {
+        const version = row['metaValue'] === null ? '' : String(row['metaValue']);
+        const answer = await this.wait(
+          cycle,
+          this.post([
+            ['clientUuid', this.clientUuid],
+            ['syncAction', 'getChangesAfterUpdate'],
+            ['version', version],
+          ]),
+        );
+        if (answer === null || answer === undefined) throw { ...NULL_ANSWER_ERROR };
+        if (!answer.result || !Array.isArray(answer.changes)) return false;
+        await this.pull.applyChanges(cycle, answer.changes, false);
+        return true;
+      }),
+    );
+    if (!applied.every(Boolean)) return;
+    const deletes = rows.map((r) => ({ sql: DELETE_PENDING_UPDATE_CHECK_SQL, params: [r['metaKey']] }));
+    await this.wait(cycle, this.deps.dbManager.executeBatch(deletes)).catch(unlessDropped(() => undefined));
   }
 
   // ---- steps 6 to 10
 
-  private sendAndReceive(cycle: Cycle): void {
-    this.push.send(cycle, this.syncSqls, () => this.pull.receive(cycle, () => this.postSync(cycle)));
+  private async sendAndReceive(cycle: Cycle): Promise<void> {
+    await this.push.send(cycle, this.syncSqls);
+    await this.pull.receive(cycle);
+    return this.postSync(cycle);
   }
 
-  private postSync(cycle: Cycle): void {
+  private async postSync(cycle: Cycle): Promise<void> {
     this.beginStep(SyncStep.POSTSYNC);
-    this.eachHandler(
-      cycle,
-      (h) => h.postSync(),
-      () => {
-        if (!cycle.pushRefused) return this.end(cycle, 'completed');
-        this.pull.completed();
-        cycle.pulledDespiteError = true;
-        this.fail(cycle, { ...REFUSED_PUSH_ERROR });
-      },
-    );
+    await this.eachHandler(cycle, (h) => h.postSync());
+    if (!cycle.pushRefused) return this.end(cycle, 'completed');
+    this.pull.completed();
+    cycle.pulledDespiteError = true;
+    this.fail(cycle, { ...REFUSED_PUSH_ERROR });
   }
 }

@@ -49,18 +49,23 @@ export class Cycle {
   ) {}
 }
 
-export interface RunOptions {
-  onError?: (error: unknown) => void;
-  onEmpty?: () => void;
+/** Thrown by an awaited step result once its cycle is no longer the running one; the cycle's top level swallows it. */
+export class CycleDropped extends Error {
+  constructor() {
+    super('The cycle was dropped');
+    this.name = 'CycleDropped';
+  }
 }
 
 /** What the parts of a cycle share: the running cycle's plumbing, its steps and its requests. */
 export interface CycleContext {
   /**
-   * Runs an asynchronous step result for a cycle: its first value goes to `next`, its failure ends the
-   * cycle with an error; anything that arrives once the cycle is no longer the running one is dropped.
+   * The first value of a step result for a cycle. Its failure rejects; no value rejects, unless
+   * `ifEmpty` is given, which is then the result. Once the cycle is no longer the running one, it
+   * rejects with `CycleDropped`, so nothing of the cycle runs after it.
    */
-  run<T>(cycle: Cycle, source: Observable<T>, next: (value: T) => void, options?: RunOptions): void;
+  wait<T>(cycle: Cycle, source: Observable<T>): Promise<T>;
+  wait<T, E>(cycle: Cycle, source: Observable<T>, ifEmpty: E): Promise<T | E>;
   /** Posts a sync request; only the answers that carry changes may be large. */
   post(fields: Array<[string, string]>): Observable<SyncAnswer | null>;
   /** Ends the cycle with an error, when it is still the running one. */
@@ -74,4 +79,12 @@ export interface CycleContext {
 /** The key of a column of a record. */
 export function columnKey(table: unknown, uuid: unknown, column: unknown): string {
   return `${String(table)}\u0000${String(uuid)}\u0000${String(column ?? '')}`;
+}
+
+/** A rejection handler that turns a step's failure into `fallback(error)`, but lets a dropped cycle's signal through. */
+export function unlessDropped<R>(fallback: (error: unknown) => R): (error: unknown) => R {
+  return (error) => {
+    if (error instanceof CycleDropped) throw error;
+    return fallback(error);
+  };
 }

@@ -1,7 +1,7 @@
 import { from, type Observable } from 'rxjs';
 import { failedStatementIndex, type Row, type SqlStatement } from '../data/sql';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
-import { columnKey, type Cycle, type CycleContext, type SyncDatabase } from './cycle';
+import { columnKey, type Cycle, type CycleContext, CycleDropped, type SyncDatabase } from './cycle';
 import { remoteChangesBatchInSlices, type RemoteChangesBatch } from './apply-statements';
 import {
   describe,
@@ -140,44 +140,33 @@ export class SyncPull {
   }
 
   /** Reads the changes set aside (before any change of the cycle is applied). */
-  loadSetAside(cycle: Cycle, then: () => void): void {
-    this.deps.context.run(cycle, this.deps.dbManager.getAll<Row>(SET_ASIDE_QUERY), (kept) => {
-      this.setAside = readSetAside(kept);
-      then();
-    });
+  async loadSetAside(cycle: Cycle): Promise<void> {
+    this.setAside = readSetAside(await this.deps.context.wait(cycle, this.deps.dbManager.getAll<Row>(SET_ASIDE_QUERY)));
   }
 
-  /** The end of step 7 (the watermark is read), then steps 8 and 9; `then` runs step 10. */
-  receive(cycle: Cycle, then: () => void): void {
+  /** The end of step 7 (the watermark is read), then steps 8 and 9. */
+  async receive(cycle: Cycle): Promise<void> {
     const { context } = this.deps;
-    context.run(cycle, this.deps.readLastSyncDatetime(), (value) => {
-      if (value !== null) this.lastSyncDatetime = value;
-      context.run(cycle, this.deps.dbManager.getAll<Row>(STORED_WATERMARKS_QUERY), (rows) => {
-        this.stored = readStoredWatermarks(rows);
-        context.beginStep(SyncStep.RECEIVEFROMSERVER);
-        const pulled = () => this.readBack(cycle, then);
-        context.run(cycle, this.deps.foldersDao.getFolderUuidsText(), (folderUuids) =>
-          context.run(cycle, this.deps.actionsDao.getActionUuidsText(), (actionUuids) =>
-            this.page({ cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false }, pulled),
-          ),
-        );
-      });
-    });
+    const value = await context.wait(cycle, this.deps.readLastSyncDatetime());
+    if (value !== null) this.lastSyncDatetime = value;
+    this.stored = readStoredWatermarks(
+      await context.wait(cycle, this.deps.dbManager.getAll<Row>(STORED_WATERMARKS_QUERY)),
+    );
+    context.beginStep(SyncStep.RECEIVEFROMSERVER);
+    const folderUuids = await context.wait(cycle, this.deps.foldersDao.getFolderUuidsText());
+    const actionUuids = await context.wait(cycle, this.deps.actionsDao.getActionUuidsText());
+    let pull: PullRun | null = { cycle, folderUuids, actionUuids, since: this.lastSyncDatetime, fellBack: false };
+    while (pull) pull = await this.page(pull);
+    // The watermark stored is read again, so that the one held is that of the last pull.
+    const stored = await context.wait(cycle, this.deps.readLastSyncDatetime());
+    if (stored !== null) this.lastSyncDatetime = stored;
   }
 
-  /** The end of the pull: the watermark it stored is read again, so that the one held is that of the last pull. */
-  private readBack(cycle: Cycle, then: () => void): void {
-    this.deps.context.run(cycle, this.deps.readLastSyncDatetime(), (value) => {
-      if (value !== null) this.lastSyncDatetime = value;
-      then();
-    });
-  }
-
-  private page(pull: PullRun, then: () => void): void {
+  /** Pulls and applies one page; what the next page is pulled with, or null at the end of the pull. */
+  private async page(pull: PullRun): Promise<PullRun | null> {
     const { context, chunkSize } = this.deps;
-    const cycle = pull.cycle;
-    context.run(
-      cycle,
+    const answer = await context.wait(
+      pull.cycle,
       context.post([
         ['clientUuid', context.clientUuid],
         ['syncAction', 'pull'],
@@ -187,91 +176,64 @@ export class SyncPull {
         ['folderUuids', pull.folderUuids],
         ['actionUuids', pull.actionUuids],
       ]),
-      (answer) => {
-        // An absent or refused answer ends the pull with nothing stored, its watermark included.
-        if (!answer || typeof answer !== 'object' || !isSuccessResult(answer.result)) return then();
-        if (!Array.isArray(answer.changes)) {
-          return context.fail(cycle, new SyncProtocolError('The pull answer carries no list of changes'));
-        }
-        if (answer.changes.length === 0) return this.finish(pull, answer, then);
-        const count = Number(answer.changesCount);
-        this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
-        this.applyPage(pull, answer, answer.changes, then);
-      },
     );
+    // An absent or refused answer ends the pull with nothing stored, its watermark included.
+    if (!answer || typeof answer !== 'object' || !isSuccessResult(answer.result)) return null;
+    if (!Array.isArray(answer.changes)) throw new SyncProtocolError('The pull answer carries no list of changes');
+    if (answer.changes.length === 0) return this.finish(pull, answer);
+    const count = Number(answer.changesCount);
+    this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
+    return this.applyPage(pull, answer, answer.changes);
   }
 
-  private applyPage(pull: PullRun, answer: SyncAnswer, changes: unknown[], then: () => void): void {
-    const { context, chunkSize } = this.deps;
+  private async applyPage(pull: PullRun, answer: SyncAnswer, changes: unknown[]): Promise<PullRun | null> {
+    const { context, chunkSize, maxPages } = this.deps;
     const cycle = pull.cycle;
     context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
     cycle.applyAnnounced = true;
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
-    if (plan.error) return context.fail(cycle, plan.error);
+    if (plan.error) throw plan.error;
     // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
     // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
-    this.readHeld(cycle, () => this.applyHeldPage(pull, changes, plan, then));
+    await this.readHeld(cycle);
+    await this.applyChanges(cycle, changes, true, plan.statements);
+    if (last) return plan.fallBackTo === undefined ? null : this.fallBack(pull, plan.fallBackTo);
+    this.chunkOffset += 1;
+    const received = this.chunkOffset * chunkSize;
+    // A server that never sends a short page (a whole page past what it announced, or too many pages):
+    // stop without storing a watermark, so nothing is skipped.
+    // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
+    const pastCount = this.changesCount > chunkSize && received >= this.changesCount + chunkSize;
+    if (this.chunkOffset >= maxPages || pastCount) return null;
+    return pull;
   }
 
   /**
    * Reads the columns held. The page's batch starts by checking that the log holds no other pending
    * edit, within its own transaction: an edit that lands after this read is never overwritten.
    */
-  private readHeld(cycle: Cycle, then: () => void): void {
-    this.deps.context.run(cycle, this.deps.dbManager.getAll<Row>(PENDING_LOCAL_EDITS_QUERY), (rows) => {
-      cycle.heldColumns = rows.length
-        ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
-        : NOTHING_HELD;
-      this.heldRead = rows.map((r) => pendingEditKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name']));
-      then();
-    });
-  }
-
-  /** Applies a page, leaving out the columns held; then the next page or the end of the pull. */
-  private applyHeldPage(
-    pull: PullRun,
-    changes: unknown[],
-    plan: { statements: SqlStatement[]; fallBackTo?: number },
-    then: () => void,
-  ): void {
-    const { chunkSize, maxPages } = this.deps;
-    const cycle = pull.cycle;
-    const last = changes.length < chunkSize;
-    this.applyChanges(
-      cycle,
-      changes,
-      true,
-      () => {
-        if (last) return plan.fallBackTo === undefined ? then() : this.fallBack(pull, plan.fallBackTo, then);
-        this.chunkOffset += 1;
-        const received = this.chunkOffset * chunkSize;
-        // A server that never sends a short page (a whole page past what it announced, or too many pages):
-        // stop without storing a watermark, so nothing is skipped.
-        // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
-        const pastCount = this.changesCount > chunkSize && received >= this.changesCount + chunkSize;
-        if (this.chunkOffset >= maxPages || pastCount) return then();
-        this.page(pull, then);
-      },
-      plan.statements,
-    );
+  private async readHeld(cycle: Cycle): Promise<void> {
+    const rows = await this.deps.context.wait(cycle, this.deps.dbManager.getAll<Row>(PENDING_LOCAL_EDITS_QUERY));
+    cycle.heldColumns = rows.length
+      ? new Set(rows.map((r) => columnKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name'])))
+      : NOTHING_HELD;
+    this.heldRead = rows.map((r) => pendingEditKey(r['zin_table_name'], r['zin_uuid'], r['zin_column_name']));
   }
 
   /** The end of a pull on an empty page. */
-  private finish(pull: PullRun, answer: SyncAnswer, then: () => void): void {
-    const { context, dbManager } = this.deps;
+  private async finish(pull: PullRun, answer: SyncAnswer): Promise<PullRun | null> {
     this.pageCovered = null;
     const plan = this.watermarkPlan(pull, answer);
-    if (plan.error) return context.fail(pull.cycle, plan.error);
-    context.run(pull.cycle, dbManager.executeBatch(plan.statements), () =>
-      plan.fallBackTo === undefined ? then() : this.fallBack(pull, plan.fallBackTo, then),
-    );
+    if (plan.error) throw plan.error;
+    await this.deps.context.wait(pull.cycle, this.deps.dbManager.executeBatch(plan.statements));
+    return plan.fallBackTo === undefined ? null : this.fallBack(pull, plan.fallBackTo);
   }
 
-  /** Pulls again, in this cycle, from the last watermark the server's clock confirmed. */
-  private fallBack(pull: PullRun, to: number, then: () => void): void {
+  /** The pull starts again, in this cycle, from the last watermark the server's clock confirmed. */
+  private fallBack(pull: PullRun, to: number): PullRun {
     this.chunkOffset = 0;
-    this.page({ ...pull, since: to, fellBack: true }, then);
+    return { ...pull, since: to, fellBack: true };
   }
 
   /**
@@ -309,13 +271,12 @@ export class SyncPull {
    * fails the same way on three cycles in a row is set aside, reported once, and the batch runs again
    * without it.
    */
-  applyChanges(
+  async applyChanges(
     cycle: Cycle,
     changes: readonly unknown[],
     page: boolean,
-    done: () => void,
     after: SqlStatement[] = [],
-  ): void {
+  ): Promise<void> {
     const pushed = cycle.pushedValues;
     const held = page ? cycle.heldColumns : new Set<string>();
     const setAside = this.setAside;
@@ -348,28 +309,27 @@ export class SyncPull {
       { skip, grouped, joinCleanUps },
       () => !this.deps.context.isRunning(cycle),
     );
-    this.deps.context.run(cycle, from(built), (batch) => {
-      if (!batch) return;
-      const setAsideNow: Array<[RemoteChange, string, string]> = refused.map(([c, reason]) => [
-        c,
-        changeKey(c),
-        `${reason} is refused`,
-      ]);
-      this.applyBatch(cycle, changes, page, done, after, batch, setAsideNow);
-    });
+    const batch = await this.deps.context.wait(cycle, from(built));
+    // The build stops once the cycle is dropped.
+    if (!batch) throw new CycleDropped();
+    const setAsideNow: Array<[RemoteChange, string, string]> = refused.map(([c, reason]) => [
+      c,
+      changeKey(c),
+      `${reason} is refused`,
+    ]);
+    return this.applyBatch(cycle, changes, page, after, batch, setAsideNow);
   }
 
-  private applyBatch(
+  private async applyBatch(
     cycle: Cycle,
     changes: readonly unknown[],
     page: boolean,
-    done: () => void,
     after: SqlStatement[],
     batch: RemoteChangesBatch,
     setAsideNow: ReadonlyArray<[RemoteChange, string, string]>,
-  ): void {
+  ): Promise<void> {
     const { context, dbManager } = this.deps;
-    if (!page && batch.statements.length === 0 && setAsideNow.length === 0 && after.length === 0) return done();
+    if (!page && batch.statements.length === 0 && setAsideNow.length === 0 && after.length === 0) return;
     // A statement after the changes has no owner: its failure ends the cycle.
     for (const [change, key, message] of setAsideNow) {
       batch.statements.push(setAsideStatement(change, key, message, this.deps.now()));
@@ -381,52 +341,58 @@ export class SyncPull {
       ? [pendingEditsUnchangedStatement(this.heldRead), ...batch.statements]
       : batch.statements;
     if (guarded) this.pageCovered = shifted(batch.covered);
-    // Each change cleans up the log after itself: the triggers need not write what it deletes.
-    context.run(
-      cycle,
-      dbManager.executeBatch(statements, { unlogged: true }),
-      () => {
-        this.pageCovered = null;
-        this.heldMissed = 0;
-        for (const [change, key, message] of setAsideNow) this.keepAside(change, key, message);
-        done();
-      },
-      {
-        onError: (error) => {
-          this.pageCovered = null;
-          let index = failedStatementIndex(error);
-          if (guarded && index === 0 && messageOf(error).includes(PENDING_EDITS_CHANGED)) {
-            // An edit landed since the log was read: nothing was applied; read again and rebuild the page.
-            this.heldMissed += 1;
-            if (this.heldMissed > HELD_READS_AT_MOST)
-              return context.fail(cycle, new Error('The change log kept changing during the pull'));
-            return this.readHeld(cycle, () => this.applyChanges(cycle, changes, page, done, after));
-          }
-          if (guarded && index !== undefined) index -= 1;
-          const owner = index === undefined ? undefined : batch.owners[index];
-          if (owner === undefined) return context.fail(cycle, error);
-          // A grouped statement does not say which of its changes failed: the next cycles apply one by one.
-          if (owner < 0) {
-            this.ungrouped = true;
-            this.applyFailure = null;
-            return context.fail(cycle, error);
-          }
-          const change = changes[owner] as RemoteChange;
-          const key = changeKey(change);
-          const message = error instanceof Error ? error.message : describe(error);
-          const last = this.applyFailure;
-          const count = last && last.key === key && last.message === message ? last.count + 1 : 1;
-          this.applyFailure = { key, message, count };
-          if (count < SET_ASIDE_AFTER) return context.fail(cycle, error);
-          this.applyFailure = null;
-          const store = setAsideStatement(change, key, message, this.deps.now());
-          context.run(cycle, dbManager.executeBatch([store]), () => {
-            this.keepAside(change, key, message);
-            this.applyChanges(cycle, changes, page, done, after);
-          });
-        },
-      },
-    );
+    try {
+      // Each change cleans up the log after itself: the triggers need not write what it deletes.
+      await context.wait(cycle, dbManager.executeBatch(statements, { unlogged: true }));
+    } catch (error) {
+      if (error instanceof CycleDropped) throw error;
+      return this.batchFailed(cycle, changes, page, after, batch, error);
+    }
+    this.pageCovered = null;
+    this.heldMissed = 0;
+    for (const [change, key, message] of setAsideNow) this.keepAside(change, key, message);
+  }
+
+  /** A batch of remote changes failed: read the log again, set the failing change aside, or end the cycle. */
+  private async batchFailed(
+    cycle: Cycle,
+    changes: readonly unknown[],
+    page: boolean,
+    after: SqlStatement[],
+    batch: RemoteChangesBatch,
+    error: unknown,
+  ): Promise<void> {
+    this.pageCovered = null;
+    const guarded = page;
+    let index = failedStatementIndex(error);
+    if (guarded && index === 0 && messageOf(error).includes(PENDING_EDITS_CHANGED)) {
+      // An edit landed since the log was read: nothing was applied; read again and rebuild the page.
+      this.heldMissed += 1;
+      if (this.heldMissed > HELD_READS_AT_MOST) throw new Error('The change log kept changing during the pull');
+      await this.readHeld(cycle);
+      return this.applyChanges(cycle, changes, page, after);
+    }
+    if (guarded && index !== undefined) index -= 1;
+    const owner = index === undefined ? undefined : batch.owners[index];
+    if (owner === undefined) throw error;
+    // A grouped statement does not say which of its changes failed: the next cycles apply one by one.
+    if (owner < 0) {
+      this.ungrouped = true;
+      this.applyFailure = null;
+      throw error;
+    }
+    const change = changes[owner] as RemoteChange;
+    const key = changeKey(change);
+    const message = error instanceof Error ? error.message : describe(error);
+    const last = this.applyFailure;
+    const count = last && last.key === key && last.message === message ? last.count + 1 : 1;
+    this.applyFailure = { key, message, count };
+    if (count < SET_ASIDE_AFTER) throw error;
+    this.applyFailure = null;
+    const store = setAsideStatement(change, key, message, this.deps.now());
+    await this.deps.context.wait(cycle, this.deps.dbManager.executeBatch([store]));
+    this.keepAside(change, key, message);
+    return this.applyChanges(cycle, changes, page, after);
   }
 
   /** A change now kept aside: left out from now on, and reported once. */

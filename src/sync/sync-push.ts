@@ -27,20 +27,17 @@ export interface SyncPushDeps {
 export class SyncPush {
   constructor(private readonly deps: SyncPushDeps) {}
 
-  /** Pushes the change log with `syncSqls`, clears what was confirmed, then goes on with `then`. */
-  send(cycle: Cycle, syncSqls: readonly SqlStatement[], then: () => void): void {
+  /** Pushes the change log with `syncSqls`, then clears what was confirmed. */
+  async send(cycle: Cycle, syncSqls: readonly SqlStatement[]): Promise<void> {
     const { context, dbManager } = this.deps;
     context.beginStep(SyncStep.SENDTOSERVER);
     // The log is read one window at a time, so that one chunk of it is held at once; rows logged
     // after this point wait for the next cycle.
-    context.run(cycle, dbManager.getAll<Row>(PUSH_LOG_END_QUERY), (ends) => {
-      const end = (ends[0]?.['upTo'] ?? null) as SqlValue;
-      const push = new PushRun(this.deps, cycle, syncSqls, end, then);
-      if (!Number(ends[0]?.['n'])) return push.cleanUp([]);
-      push.nextWindow({ started: false, after: null }, (window) =>
-        window ? push.window(window, false, []) : push.cleanUp([]),
-      );
-    });
+    const ends = await context.wait(cycle, dbManager.getAll<Row>(PUSH_LOG_END_QUERY));
+    const end = (ends[0]?.['upTo'] ?? null) as SqlValue;
+    const push = new PushRun(this.deps, cycle, syncSqls, end);
+    if (!Number(ends[0]?.['n'])) return push.cleanUp([]);
+    return push.windows(await push.nextWindow({ started: false, after: null }));
   }
 }
 
@@ -51,74 +48,81 @@ class PushRun {
     private readonly cycle: Cycle,
     private readonly syncSqls: readonly SqlStatement[],
     private readonly end: SqlValue,
-    private readonly then: () => void,
   ) {}
 
-  nextWindow(from: Omit<PushWindow, 'upTo'>, then: (window: PushWindow | null) => void): void {
+  async nextWindow(from: Omit<PushWindow, 'upTo'>): Promise<PushWindow | null> {
     const bound = pushWindowBoundStatement(from, this.end, this.deps.chunkRows);
-    this.deps.context.run(this.cycle, this.deps.dbManager.getAll<Row>(bound.sql, bound.params), (rows) =>
-      then(readPushWindow(from, rows)),
+    return readPushWindow(
+      from,
+      await this.deps.context.wait(this.cycle, this.deps.dbManager.getAll<Row>(bound.sql, bound.params)),
     );
   }
 
   /**
-   * Pushes the rows of one window in chunks, then goes on with the next window. The last chunk of a
-   * window waits for the next one (`carry`), so the chunks are those of the whole log in one list.
+   * Pushes the rows of each window in chunks, from `first` on. The last chunk of a window waits for the
+   * next one (`carry`), so the chunks are those of the whole log in one list.
    */
-  window(window: PushWindow, sentLoaded: boolean, carry: Row[]): void {
+  async windows(first: PushWindow | null): Promise<void> {
     const { context, dbManager, synchronizers } = this.deps;
-    const statements = this.syncSqls.map((s) => windowedPushStatement(s, window));
-    context.run(this.cycle, dbManager.executeBatch(statements), (lists) => {
+    const cycle = this.cycle;
+    let window = first;
+    let sentLoaded = false;
+    let carry: Row[] = [];
+    while (window) {
+      const statements = this.syncSqls.map((s) => windowedPushStatement(s, window!));
+      const lists = await context.wait(cycle, dbManager.executeBatch(statements));
       const merged = mergeChangeRows(lists);
       const holders = [...synchronizers.values()].filter((h) => typeof h.holdsBack === 'function');
       const own = holders.length ? merged.filter((row) => !holders.some((h) => h.holdsBack?.(row))) : merged;
       const rows = carry.length ? carry.concat(own) : own;
-      this.nextWindow({ started: true, after: window.upTo }, (next) => {
-        const chunks = rows.length ? pushChunks(rows, this.deps.chunkRows, this.deps.chunkBytes) : [];
-        const held = next && chunks.length ? chunks.pop()! : [];
-        const go = (loaded: boolean, storedBefore: boolean): void => {
-          const more = next ? () => this.window(next, loaded, held) : null;
-          if (chunks.length === 0) return more ? more() : this.cleanUp([]);
-          this.chunk(chunks, 0, storedBefore, more);
-        };
-        if (chunks.length === 0 || sentLoaded) return go(sentLoaded, this.cycle.sentInserts.size > 0);
-        this.loadSentInserts((storedBefore) => go(true, storedBefore));
-      });
-    });
+      const next = await this.nextWindow({ started: true, after: window.upTo });
+      const chunks = rows.length ? pushChunks(rows, this.deps.chunkRows, this.deps.chunkBytes) : [];
+      const held = next && chunks.length ? chunks.pop()! : [];
+      let storedBefore = cycle.sentInserts.size > 0;
+      if (chunks.length > 0 && !sentLoaded) {
+        storedBefore = await this.loadSentInserts();
+        sentLoaded = true;
+      }
+      for (let index = 0; index < chunks.length; index++) {
+        const over = await this.chunk(chunks[index], storedBefore, next === null && index === chunks.length - 1);
+        if (over) return;
+        storedBefore = cycle.sentInserts.size > 0;
+      }
+      window = next;
+      carry = held;
+    }
+    return this.cleanUp([]);
   }
 
   /** Inserts sent before are kept while their insert row is still pending; says whether any was stored. */
-  private loadSentInserts(then: (storedBefore: boolean) => void): void {
+  private async loadSentInserts(): Promise<boolean> {
     const { context, dbManager } = this.deps;
-    context.run(this.cycle, dbManager.getAll<Row>(SENT_INSERTS_QUERY), (stored) => {
-      const kept: Row[] = [];
-      const keys: [string, string][] = [];
-      for (const row of readSentInserts(stored)) {
-        if (insertKey(row) === null) continue;
-        kept.push(row);
-        keys.push([String(row['zin_table_name']), String(row['zin_uuid'])]);
-      }
-      if (kept.length === 0) return then(stored.length > 0);
-      const query = pendingInsertsStatement(keys);
-      context.run(this.cycle, dbManager.getAll<Row>(query.sql, query.params), (found) => {
-        const sent = this.cycle.sentInserts;
-        for (const { i } of found) {
-          const row = kept[Number(i)];
-          addSentInsert(sent, insertKey(row)!, row);
-        }
-        then(true);
-      });
-    });
+    const stored = await context.wait(this.cycle, dbManager.getAll<Row>(SENT_INSERTS_QUERY));
+    const kept: Row[] = [];
+    const keys: [string, string][] = [];
+    for (const row of readSentInserts(stored)) {
+      if (insertKey(row) === null) continue;
+      kept.push(row);
+      keys.push([String(row['zin_table_name']), String(row['zin_uuid'])]);
+    }
+    if (kept.length === 0) return stored.length > 0;
+    const query = pendingInsertsStatement(keys);
+    const found = await context.wait(this.cycle, dbManager.getAll<Row>(query.sql, query.params));
+    const sent = this.cycle.sentInserts;
+    for (const { i } of found) {
+      const row = kept[Number(i)];
+      addSentInsert(sent, insertKey(row)!, row);
+    }
+    return true;
   }
 
   /**
-   * Pushes one chunk; once confirmed, clears it and goes on with the next, then with `more`; the last
-   * one of all goes through step 7.
+   * Pushes one chunk and, once confirmed, clears it; the `last` one of all goes through step 7. Says
+   * whether the push is over: the last chunk, or one the server refused.
    */
-  private chunk(chunks: readonly Row[][], index: number, storedBefore: boolean, more: (() => void) | null): void {
+  private async chunk(rows: readonly Row[], storedBefore: boolean, last: boolean): Promise<boolean> {
     const { context, dbManager } = this.deps;
     const cycle = this.cycle;
-    const rows = chunks[index];
     const sent = cycle.sentInserts;
     let inserts = 0;
     for (const row of rows) {
@@ -127,44 +131,41 @@ class PushRun {
       addSentInsert(sent, key, row);
       inserts++;
     }
-    const push = (): void => {
-      cycle.pushOutstanding = true;
-      context.run(
-        cycle,
-        context.post([
-          ['clientUuid', context.clientUuid],
-          ['syncAction', 'push'],
-          ['dbChanges', JSON.stringify(rows)],
-        ]),
-        (answer) => {
-          if (answer === null || answer === undefined) return context.fail(cycle, { ...NULL_ANSWER_ERROR });
-          if (!isSuccessResult(answer.result)) {
-            // Refused: nothing is cleared and no later chunk goes; the cycle still pulls.
-            cycle.pushRefused = true;
-            return this.cleanUp([]);
-          }
-          for (const row of rows) {
-            if (row['zin_action'] !== 'update') continue;
-            const value = row['zin_value'];
-            cycle.pushedValues.set(
-              columnKey(row['zin_table_name'], row['zin_uuid'], row['zin_column_name']),
-              value === null || value === undefined ? null : String(value),
-            );
-          }
-          const last = index === chunks.length - 1;
-          if (last && !more) return this.cleanUp(rows);
-          context.run(cycle, dbManager.executeBatch(this.cleanUpStatements(rows)), () => {
-            cycle.pushOutstanding = false;
-            if (last) return more!();
-            this.chunk(chunks, index + 1, sent.size > 0, more);
-          });
-        },
+    if (inserts > 0 || storedBefore) {
+      await context.wait(cycle, dbManager.executeBatch([storeSentInsertsStatement(sentInsertRows(sent))]));
+    }
+    cycle.pushOutstanding = true;
+    const answer = await context.wait(
+      cycle,
+      context.post([
+        ['clientUuid', context.clientUuid],
+        ['syncAction', 'push'],
+        ['dbChanges', JSON.stringify(rows)],
+      ]),
+    );
+    if (answer === null || answer === undefined) throw { ...NULL_ANSWER_ERROR };
+    if (!isSuccessResult(answer.result)) {
+      // Refused: nothing is cleared and no later chunk goes; the cycle still pulls.
+      cycle.pushRefused = true;
+      await this.cleanUp([]);
+      return true;
+    }
+    for (const row of rows) {
+      if (row['zin_action'] !== 'update') continue;
+      const value = row['zin_value'];
+      cycle.pushedValues.set(
+        columnKey(row['zin_table_name'], row['zin_uuid'], row['zin_column_name']),
+        value === null || value === undefined ? null : String(value),
       );
-    };
-    if (inserts === 0 && !storedBefore) return push();
-    context.run(cycle, dbManager.executeBatch([storeSentInsertsStatement(sentInsertRows(sent))]), push);
+    }
+    if (last) {
+      await this.cleanUp(rows);
+      return true;
+    }
+    await context.wait(cycle, dbManager.executeBatch(this.cleanUpStatements(rows)));
+    cycle.pushOutstanding = false;
+    return false;
   }
-
   /** Deletes the change-log rows of pushed rows, and logs the edits made while their inserts were pending. */
   private cleanUpStatements(pushed: readonly Row[]): SqlStatement[] {
     const statements: SqlStatement[] = [];
@@ -193,12 +194,10 @@ class PushRun {
   }
 
   /** Step 7 with the last chunk pushed. */
-  cleanUp(pushed: readonly Row[]): void {
+  async cleanUp(pushed: readonly Row[]): Promise<void> {
     const { context, dbManager } = this.deps;
     context.beginStep(SyncStep.CLEAN);
-    context.run(this.cycle, dbManager.executeBatch(this.cleanUpStatements(pushed)), () => {
-      this.cycle.pushOutstanding = false;
-      this.then();
-    });
+    await context.wait(this.cycle, dbManager.executeBatch(this.cleanUpStatements(pushed)));
+    this.cycle.pushOutstanding = false;
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, type OnInit } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
 import { CommentsListComponent } from '../../comments/comments-list.component';
 import type { Action } from '../../data/actions/action';
 import type { Folder } from '../../data/folders/folder';
@@ -11,15 +12,18 @@ import { ADD_HIDE } from './tab-events';
  */
 @Component({
   selector: 'app-record-comments-tab',
-  imports: [CommentsListComponent],
+  imports: [CommentsListComponent, IonContent],
+  // The content is the page's main landmark; the thread scrolls itself.
   template: `
-    <comments-list
-      [attr.data-testid]="kind + '-comments'"
-      [containerType]="kind"
-      [containerId]="id"
-      [container]="record()"
-      [disabled]="!canWrite()"
-    />
+    <ion-content [scrollY]="false">
+      <comments-list
+        [attr.data-testid]="kind + '-comments'"
+        [containerType]="kind"
+        [containerId]="id"
+        [container]="record()"
+        [disabled]="!canWrite()"
+      />
+    </ion-content>
   `,
   styles: `
     :host {
