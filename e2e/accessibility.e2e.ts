@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, openAddress, signIn } from './app-steps';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, DEMO_PASSWORD, openAddress } from './app-steps';
 import { CONTROLS, axeFindings, smallTargets, type Finding, type SmallTarget } from './accessibility';
-import { launchBrowser, phoneContext, watchErrors } from './browser';
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
+import { launchBrowser } from './browser';
+import { baseUrl as base, openDevice } from './fixture';
 
 async function control(path: string, body: unknown): Promise<void> {
   const res = await fetch(`${base()}/__control/${path}`, {
@@ -39,9 +38,8 @@ interface Walk {
  * once it has settled.
  */
 async function walk(browser: Browser, locale: string): Promise<Walk> {
-  const context = await phoneContext(browser, locale);
-  const page = await context.newPage();
-  const result: Walk = { findings: [], small: [], screens: [], errors: watchErrors(page) };
+  const { context, page, errors } = await openDevice(browser, { locale, signIn: false });
+  const result: Walk = { findings: [], small: [], screens: [], errors };
   const check = async (screen: string) => {
     // Transitions end before the check: a page that slides in is not yet where a finger finds it.
     await page.waitForTimeout(450);
@@ -193,7 +191,7 @@ describe('accessibility of every screen and main dialog', () => {
   it.each(['en-US', 'de-DE'])(
     'in %s: no serious or critical axe-core violation, content in landmarks, no tap target under 44x44',
     async (locale) => {
-      await fetch(new URL('__control/reseed', inject('baseUrl')), { method: 'POST' });
+      await fetch(`${base()}/__control/reseed`, { method: 'POST' });
       const result = await walk(browser, locale);
       expect(result.screens).toHaveLength(29);
       // A legal page is looked for in the full language code first: its absence is answered with a 404.
@@ -206,14 +204,8 @@ describe('accessibility of every screen and main dialog', () => {
 
   // 200 % zoom on the phone: half as many CSS pixels across. Nothing may need a sideways scroll.
   it('holds its layout at 200 % zoom', async () => {
-    await fetch(new URL('__control/reseed', inject('baseUrl')), { method: 'POST' });
-    const context = await browser.newContext({
-      viewport: { width: 195, height: 422 },
-      deviceScaleFactor: 4,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+    await fetch(`${base()}/__control/reseed`, { method: 'POST' });
+    const { context, page } = await openDevice(browser, { zoom: 2 });
     // The controls that are not wholly on screen: past its edge, or cut by what holds them.
     const overflow = () =>
       page.evaluate((selector) => {
@@ -239,7 +231,6 @@ describe('accessibility of every screen and main dialog', () => {
         return cut.slice(0, 5);
       }, CONTROLS);
     const seen: Record<string, string[]> = {};
-    await signIn(page, base() + '/');
     seen['dashboard'] = await overflow();
     for (const [path, ready] of [
       ['/my-actions', 'action-row'],

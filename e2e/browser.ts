@@ -33,10 +33,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized touch context, like the devices the app targets, in a language (American English by default). */
-export async function phoneContext(browser: Browser, locale = 'en-US'): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, locale = 'en-US', zoom = 1): Promise<BrowserContext> {
+  // A zoomed page has as many device pixels as the phone and `zoom` times fewer CSS pixels.
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: Math.floor(390 / zoom), height: Math.floor(844 / zoom) },
+    deviceScaleFactor: 2 * zoom,
     isMobile: true,
     hasTouch: true,
     locale,

@@ -41,6 +41,8 @@ export interface DeviceOptions {
   base?: string;
   /** The browser's language, American English by default. */
   locale?: string;
+  /** The page's zoom, 1 by default; 2 is 200 %. */
+  zoom?: number;
   /** Keeps the app's database workers, for `localSql` and `localRows`. */
   watchDatabase?: boolean;
   /** Runs on the new page before it opens the app: routes, listeners. */
@@ -59,7 +61,7 @@ export interface Device {
 
 /** A phone-sized touch page on `browser`, its errors collected, signed in unless told otherwise. */
 export async function openDevice(browser: Browser, options: DeviceOptions = {}): Promise<Device> {
-  const context = await phoneContext(browser, options.locale);
+  const context = await phoneContext(browser, options.locale, options.zoom);
   if (options.watchDatabase) await watchDatabaseWorkers(context);
   const page = await context.newPage();
   const errors = watchErrors(page);

@@ -1,13 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startEmulator } from '../server/app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, watchDatabaseWorkers } from './local-db';
+import { screenshot } from './browser';
+import { openPhone, startOwnEmulator, type OwnEmulator, type Phone } from './fixture';
+import { localRows } from './local-db';
 
 const ACTION = 'Draft the site map';
 const COMMENT = 'Reviewed without a finger.';
@@ -47,27 +44,21 @@ async function tabTo(page: Page, found: (f: Focused) => boolean, back = false, m
 }
 
 describe('the app with a keyboard only', () => {
-  let emu: Awaited<ReturnType<typeof startEmulator>>;
-  let dir: string;
+  let emu: OwnEmulator;
   let server: Database.Database;
-  let browser: Browser;
+  let phone: Phone;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'keyboard-e2e-'));
-    emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+    emu = await startOwnEmulator();
     server = emu.workspaces.get('demo')!.db;
-    browser = await launchBrowser();
-    const context = await phoneContext(browser);
-    await watchDatabaseWorkers(context);
-    page = await context.newPage();
-    errors = watchErrors(page);
+    phone = await openPhone({ base: emu.base, watchDatabase: true, signIn: false });
+    ({ page, errors } = phone);
   });
   afterAll(async () => {
-    await browser?.close();
+    await phone?.close();
     await emu?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('signs in with the keys Tab, the letters and Enter', async () => {

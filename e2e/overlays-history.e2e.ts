@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signIn } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, watchDatabaseWorkers } from './local-db';
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
+import { screenshot } from './browser';
+import { baseUrl as base, openPhone, type Phone } from './fixture';
+import { localRows } from './local-db';
 const path = (page: Page) => new URL(page.url()).pathname;
 /** The page on screen: the last page of the root outlet that is not hidden. */
 const shownPage = (page: Page) =>
@@ -37,20 +36,16 @@ async function openActionFromMyActions(page: Page): Promise<void> {
 }
 
 describe('overlays and history', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  let phone: Phone;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await watchDatabaseWorkers(context);
-    page = await context.newPage();
-    errors = watchErrors(page);
+    phone = await openPhone({ watchDatabase: true, signIn: false });
+    ({ page, errors } = phone);
   });
   afterAll(async () => {
-    await browser?.close();
+    await phone?.close();
   });
 
   it('browser back over the legal dialog closes the dialog and keeps the registration form', async () => {

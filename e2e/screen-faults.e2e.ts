@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openAddress, signIn } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, localSql, watchDatabaseWorkers } from './local-db';
-
-const base = () => inject('baseUrl').replace(/\/$/, '');
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAddress } from './app-steps';
+import { screenshot } from './browser';
+import { baseUrl as base, openPhone, type Phone } from './fixture';
+import { localRows, localSql } from './local-db';
 
 interface LoggedRequest {
   seq: number;
@@ -45,22 +44,18 @@ const dashboard = (page: Page) => page.locator('wsq-dashboard:not(.ion-page-hidd
 const details = (page: Page) => page.locator('action-details:not(.ion-page-hidden)').last();
 
 describe('screen faults', () => {
-  let browser: Browser;
+  let phone: Phone;
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    browser = await launchBrowser();
-    context = await phoneContext(browser);
-    await watchDatabaseWorkers(context);
-    page = await context.newPage();
-    errors = watchErrors(page);
-    await signIn(page, base() + '/');
+    phone = await openPhone({ watchDatabase: true });
+    ({ context, page, errors } = phone);
   });
   afterAll(async () => {
     await fetch(`${base()}/__control/faults/clear`, { method: 'POST' });
-    await browser?.close();
+    await phone?.close();
   });
 
   it.each([['/folders?id=99999'], ['/folders?id=abc']])(

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
+import { baseUrl } from './fixture';
 import { localDatabaseCopy, localRows, localSql } from './local-db';
 import { changeLog, checkScreen, openWalkApp, runWalk, walkSignIn, WALK_USERS } from './screen-walk';
 
@@ -27,7 +28,7 @@ describe('a seeded walk of the screens', () => {
       if (long) console.log(`screen walk: seed ${SEED}, ${RUNS} runs of up to ${STEPS} steps`);
       await runWalk({
         browser,
-        base: inject('baseUrl').replace(/\/$/, ''),
+        base: baseUrl(),
         seed: SEED,
         runs: RUNS,
         steps: STEPS,
@@ -39,7 +40,7 @@ describe('a seeded walk of the screens', () => {
   );
 
   it('passes a stored write the rights of the moment allowed and fails one they did not', async () => {
-    const base = inject('baseUrl').replace(/\/$/, '');
+    const base = baseUrl();
     expect((await fetch(new URL('__control/reseed', base + '/'), { method: 'POST' })).ok).toBe(true);
     const app = await openWalkApp(browser, base);
     try {

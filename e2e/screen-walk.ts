@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from './app-steps';
-import { phoneContext } from './browser';
-import { localDatabaseCopy, localRows, watchDatabaseWorkers } from './local-db';
+import { openDevice } from './fixture';
+import { localDatabaseCopy, localRows } from './local-db';
 import { deniedWrites } from './write-rights';
 
 /** The two users of the seeded workspace the walk signs in as. */
@@ -60,22 +60,21 @@ function overlayOwners(): void {
 }
 
 export async function openWalkApp(browser: Browser, base: string): Promise<WalkApp> {
-  const context = await phoneContext(browser);
-  await watchDatabaseWorkers(context);
-  await context.addInitScript(overlayOwners);
-  const page = await context.newPage();
-  const app: WalkApp = { base, browser, context, page, errors: [], offline: false, email: '', log: [] };
-  page.on('pageerror', (e) => app.errors.push(`pageerror: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() !== 'error') return;
-    const text = m.text();
-    // A resource the browser could not load (offline, a fallback page) is not a fault of the app, nor
-    // is the camera this machine does not have.
-    if (/Failed to load resource|net::ERR_|PWA Element 'pwa-camera-modal'/.test(text)) return;
-    app.errors.push(`console: ${text}`);
+  const { context, page, errors } = await openDevice(browser, {
+    base,
+    watchDatabase: true,
+    signIn: false,
+    prepare: (page) => page.addInitScript(overlayOwners),
   });
-  return app;
+  return { base, browser, context, page, errors, offline: false, email: '', log: [] };
 }
+
+/**
+ * The errors the page reported but a resource the browser could not load (offline, a fallback page) and
+ * the camera this machine does not have: these are no fault of the app.
+ */
+const appFaults = (app: WalkApp) =>
+  app.errors.filter((e) => !/^console: .*(Failed to load resource|net::ERR_|PWA Element 'pwa-camera-modal')/s.test(e));
 
 /** Lets the screen settle: transitions, overlays and the database writes of the last step. */
 async function settle(page: Page, ms = 450): Promise<void> {
@@ -181,7 +180,8 @@ export async function checkScreen(
   database: Uint8Array | null,
 ): Promise<void> {
   const { page } = app;
-  if (app.errors.length) throw new Error(`page errors: ${app.errors.join(' | ')}`);
+  const faults = appFaults(app);
+  if (faults.length) throw new Error(`page errors: ${faults.join(' | ')}`);
   const orphans = await page.evaluate(() => {
     const owner = (window as unknown as { overlayOwner?: (el: Element) => Element | null | undefined }).overlayOwner;
     return Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover'))

@@ -1,26 +1,20 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { findAccount, issueAutoLoginToken } from '../server/accounts';
-import { startEmulator } from '../server/app';
 import { seedUuid } from '../server/sync';
-import { openAddress, signIn, synchronise } from './app-steps';
-import { launchBrowser, phoneContext, screenshot, watchErrors } from './browser';
-import { localRows, watchDatabaseWorkers } from './local-db';
-
-type Emulator = Awaited<ReturnType<typeof startEmulator>>;
+import { openAddress, synchronise } from './app-steps';
+import { launchBrowser, screenshot } from './browser';
+import { openDevice, startOwnEmulator, type Device, type OwnEmulator } from './fixture';
+import { localRows } from './local-db';
 
 const REFUSED = 'You are already signed in. Log out in the settings before you use this link.';
 /** "Choose the colour palette": an action of Claire's first folder. */
 const ACTION = seedUuid('action', 2);
 const COMMENT = 'Sent from my own workspace only.';
 
-let emu: Emulator;
-let dir: string;
+let emu: OwnEmulator;
 let browser: Browser;
-const base = () => emu.url.replace(/\/$/, '');
+const base = () => emu.base;
 
 /** A stored setting of the app (the browser keeps them in IndexedDB). */
 async function storedSetting(page: Page, key: string): Promise<string | null> {
@@ -87,24 +81,25 @@ const workspacesAsked = (since: number) => [
 const link = (instance: string, token: string) =>
   `${base()}/auth/auto-auth?instance=${encodeURIComponent(instance)}&token=${encodeURIComponent(token)}`;
 
-async function newDevice(): Promise<{ context: BrowserContext; page: Page; errors: string[]; logs: string[] }> {
-  const context = await phoneContext(browser);
-  await watchDatabaseWorkers(context);
-  const page = await context.newPage();
+/** A device of the spec's emulator with its console kept, signed out unless told otherwise. */
+async function newDevice(signedIn = false): Promise<Device & { logs: string[] }> {
   const logs: string[] = [];
-  page.on('console', (m) => logs.push(m.text()));
-  return { context, page, errors: watchErrors(page), logs };
+  const device = await openDevice(browser, {
+    base: base(),
+    watchDatabase: true,
+    signIn: signedIn ? undefined : false,
+    prepare: async (page) => page.on('console', (m) => logs.push(m.text())),
+  });
+  return { ...device, logs };
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yuln-links-'));
-  emu = await startEmulator({ staticDir: resolve('dist/app/browser'), dbFile: join(dir, 'emulator.db') });
+  emu = await startOwnEmulator();
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await emu?.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('token sign-in links opened by a signed-in user', () => {
@@ -116,8 +111,7 @@ describe('token sign-in links opened by a signed-in user', () => {
   let folders = 0;
 
   beforeAll(async () => {
-    ({ page, logs } = await newDevice());
-    await signIn(page, base());
+    ({ page, logs } = await newDevice(true));
     // An edit and a comment that no cycle has sent yet.
     const [row] = await localRows<{ id: number }>(page, 'SELECT id FROM tbl_actions WHERE uuid = ?', [ACTION]);
     await openAddress(page, `/action-tab-view/${row.id}/details`);
