@@ -11,12 +11,12 @@ import { watchDatabaseWorkers } from './local-db';
 // What every browser spec sets up: the app's address, an emulator of its own where it changes the
 // workspace, a phone-sized Chromium page with its errors collected, signed in.
 
-/** The address of the emulator the spec files share (reseeded for each file), without a final slash. */
+/** The address of the emulator the browser test files share (reseeded for each file), without a final slash. */
 export const baseUrl = (): string => inject('baseUrl').replace(/\/$/, '');
 
 export type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
-/** An emulator of the spec's own; `base` is its address without a final slash. */
+/** An emulator of the test file's own; `base` is its address without a final slash. */
 export type OwnEmulator = Emulator & { base: string };
 
 /**

@@ -81,7 +81,7 @@ const workspacesAsked = (since: number) => [
 const link = (instance: string, token: string) =>
   `${base()}/auth/auto-auth?instance=${encodeURIComponent(instance)}&token=${encodeURIComponent(token)}`;
 
-/** A device of the spec's emulator with its console kept, signed out unless told otherwise. */
+/** A device of this file's emulator with its console kept, signed out unless told otherwise. */
 async function newDevice(signedIn = false): Promise<Device & { logs: string[] }> {
   const logs: string[] = [];
   const device = await openDevice(browser, {

@@ -3,7 +3,7 @@
 // failing sequence; `--seed` with `--path` replays it.
 import { spawnSync } from 'node:child_process';
 
-/** The targets: the spec file that holds each one's sequences. */
+/** The targets: the test file that holds each one's sequences. */
 const TARGETS = {
   sync: { spec: 'src/sync/sync-sequences.spec.ts', about: 'the sync engine against its invariants' },
   screens: {
