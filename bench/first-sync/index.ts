@@ -74,6 +74,14 @@ function seedWorkspace(emu: Emulator): Array<Record<string, unknown>> {
         now,
       );
     }
+    // The user is a member of every folder and synchronises it: the pull then carries its actions.
+    for (let i = 0; i < FOLDERS; i++) {
+      const folder = folderUuid(i);
+      const member = { uuid: `member-${folder}`, folderUuid: folder, userid: id, role: 'pilot', status: 'active' };
+      insertRecord(ws.db, 'tbl_folder_users', member, 'bench-writer', now);
+      const synced = { uuid: `synced-${folder}`, user_id: id, folderUuid: folder, created: now };
+      insertRecord(ws.db, 'kv_synced_users_folders', synced, 'bench-writer', now);
+    }
     for (let i = 0; i < ACTIONS; i++) {
       const created = now - 400 * 86_400_000 + i * 600_000;
       insertRecord(
@@ -483,6 +491,8 @@ async function browserRound(
     // The floor, in the same page: the pulls and their parse, then the raw apply of what they brought.
     await page.waitForTimeout(1000);
     const pulled = await pullInPage(page, `${emu.url}w/demo/zindo/database/synchronize.php`);
+    const actions = pulled.changes.filter((c) => (c as { zin_table_name?: unknown }).zin_table_name === 'tbl_actions');
+    if (actions.length < ACTIONS) throw new Error(`the pull carried ${actions.length} actions`);
     const statements = statementsOf(pulled.changes);
     const rawApply = (gather: boolean, strict = false) =>
       page.evaluate(

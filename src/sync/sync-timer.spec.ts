@@ -1,6 +1,6 @@
-import { type Observable, of, ReplaySubject, Subject, throwError } from 'rxjs';
+import { defer, type Observable, of, ReplaySubject, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlStatement } from '../data/sql';
+import { isStatementParts, type SqlStatement, type StatementParts } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
 import { SyncObserver } from './sync-observer';
 import type { SyncPreferences } from './sync.dao';
@@ -42,10 +42,14 @@ function engineWith(
     get: () => of(null),
     count: () => of(0),
     execute: () => of(null),
-    executeBatch: (statements: readonly SqlStatement[]) => {
-      batches.push(statements);
-      return of(statements.map(() => []));
-    },
+    executeBatch: (statements: readonly SqlStatement[] | StatementParts) =>
+      defer(async () => {
+        const all: SqlStatement[] = [];
+        if (isStatementParts(statements)) for await (const part of statements) all.push(...part);
+        else all.push(...statements);
+        batches.push(all);
+        return all.map(() => []);
+      }),
   };
   const engine = new SyncService({
     dbManager: db,
