@@ -210,8 +210,8 @@ describe('executeBatch', () => {
   });
 
   it('keeps nothing of a batch whose parts fail, and brings the change-log triggers back', async () => {
-    db = await openTestDatabase();
-    const triggers = () => db.count("SELECT count(*) FROM sqlite_master WHERE type = 'trigger'");
+    const m = (db = await openTestDatabase());
+    const triggers = () => m.count("SELECT count(*) FROM sqlite_master WHERE type = 'trigger'");
     const before = await firstValueFrom(triggers());
     async function* parts() {
       yield [insertAction('u1')];

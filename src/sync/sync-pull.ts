@@ -90,6 +90,8 @@ interface PullRun {
   since: number;
   /** The pull started again from the confirmed watermark after the server's clock proved to be behind. */
   fellBack: boolean;
+  /** The answer of the next page, asked for while the page before it was applied. */
+  ahead?: Promise<SyncAnswer | null>;
 }
 
 /** Steps 8 and 9: the paged pull, the apply rule with its set-aside policy, and the watermark. */
@@ -163,19 +165,7 @@ export class SyncPull {
 
   /** Pulls and applies one page; what the next page is pulled with, or null at the end of the pull. */
   private async page(pull: PullRun): Promise<PullRun | null> {
-    const { context, chunkSize } = this.deps;
-    const answer = await context.wait(
-      pull.cycle,
-      context.post([
-        ['clientUuid', context.clientUuid],
-        ['syncAction', 'pull'],
-        ['lastSyncDatetime', String(pull.since)],
-        ['chunkSize', String(chunkSize)],
-        ['chunkOffset', String(this.chunkOffset)],
-        ['folderUuids', pull.folderUuids],
-        ['actionUuids', pull.actionUuids],
-      ]),
-    );
+    const answer = await (pull.ahead ?? this.ask(pull, this.chunkOffset));
     // An absent or refused answer ends the pull with nothing stored, its watermark included.
     if (!answer || typeof answer !== 'object' || !isSuccessResult(answer.result)) return null;
     if (!Array.isArray(answer.changes)) throw new SyncProtocolError('The pull answer carries no list of changes');
@@ -183,6 +173,23 @@ export class SyncPull {
     const count = Number(answer.changesCount);
     this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
     return this.applyPulled(pull, answer, answer.changes);
+  }
+
+  /** The answer of the page at `offset`; the request goes at once. */
+  private ask(pull: PullRun, offset: number): Promise<SyncAnswer | null> {
+    const { context, chunkSize } = this.deps;
+    return context.wait(
+      pull.cycle,
+      context.post([
+        ['clientUuid', context.clientUuid],
+        ['syncAction', 'pull'],
+        ['lastSyncDatetime', String(pull.since)],
+        ['chunkSize', String(chunkSize)],
+        ['chunkOffset', String(offset)],
+        ['folderUuids', pull.folderUuids],
+        ['actionUuids', pull.actionUuids],
+      ]),
+    );
   }
 
   private async applyPulled(pull: PullRun, answer: SyncAnswer, changes: unknown[]): Promise<PullRun | null> {
@@ -193,19 +200,22 @@ export class SyncPull {
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) throw plan.error;
+    const next = this.chunkOffset + 1;
+    // A server that never sends a short page (a whole page past what it announced, or too many pages):
+    // stop without storing a watermark, so nothing is skipped.
+    // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
+    const pastCount = this.changesCount > chunkSize && next * chunkSize >= this.changesCount + chunkSize;
+    const more = !last && next < maxPages && !pastCount;
+    // The next page is asked for while this one is applied; it is used only once this one is in.
+    const ahead = more ? this.ask(pull, next) : undefined;
+    ahead?.catch(() => undefined);
     // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
     // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
     await this.readHeld(cycle);
     await this.applyChanges(cycle, changes, true, plan.statements);
     if (last) return plan.fallBackTo === undefined ? null : this.fallBack(pull, plan.fallBackTo);
-    this.chunkOffset += 1;
-    const received = this.chunkOffset * chunkSize;
-    // A server that never sends a short page (a whole page past what it announced, or too many pages):
-    // stop without storing a watermark, so nothing is skipped.
-    // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
-    const pastCount = this.changesCount > chunkSize && received >= this.changesCount + chunkSize;
-    if (this.chunkOffset >= maxPages || pastCount) return null;
-    return pull;
+    this.chunkOffset = next;
+    return more ? { ...pull, ahead } : null;
   }
 
   /**
@@ -232,7 +242,7 @@ export class SyncPull {
   /** The pull starts again, in this cycle, from the last watermark the server's clock confirmed. */
   private fallBack(pull: PullRun, to: number): PullRun {
     this.chunkOffset = 0;
-    return { ...pull, since: to, fellBack: true };
+    return { ...pull, since: to, fellBack: true, ahead: undefined };
   }
 
   /**
