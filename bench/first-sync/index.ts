@@ -34,8 +34,15 @@ const BROWSER_ROUNDS = Number(process.env['BROWSER_ROUNDS'] ?? 3);
  */
 const THROTTLED = process.env['THROTTLED'] !== '0';
 const THROTTLED_ONLY = process.env['THROTTLED'] === 'only';
-/** How long the cycle that follows a first synchronisation (the periodic one, at once) is watched. */
-const IDLE_CYCLE_WATCH_MS = 10_000;
+/**
+ * The periodic cycle's interval under a throttle: the app's own (a quarter of an hour) is shortened to
+ * this, so that an idle cycle comes while the bench waits.
+ */
+const IDLE_INTERVAL_MS = 20_000;
+/** How long the idle cycle (the periodic one, once the first synchronisation has settled) is waited for. */
+const IDLE_CYCLE_WAIT_MS = 2 * IDLE_INTERVAL_MS;
+/** How long after the first synchronisation has settled a cycle counts as an idle one. */
+const SETTLE_MS = 5_000;
 /** The app's page size (environment.database.chunkSize). */
 const CHUNK = 50_000;
 const RAW_WORKER = '/__first-sync-raw-worker.js';
@@ -317,7 +324,8 @@ onmessage = async (event) => {
 `;
 
 interface TapWatch {
-  longTasks: number[];
+  /** Start and duration of each long task. */
+  longTasks: Array<[number, number]>;
   tapAt?: number;
   shownAt?: number;
   settledAt?: number;
@@ -334,8 +342,12 @@ interface BrowserRound {
   /** The raw apply at the worker's own settings (the strict floor's apply). */
   strictApplyMs: number;
   longTasks: number[];
-  /** Under a throttle: the main-thread tasks of the idle cycle that runs right after. */
+  /** Under a throttle: the main-thread tasks of an idle cycle (nothing changed, the first sync settled). */
   idleLongTasks?: number[];
+  /** That cycle, from its first request to the answer of its last. */
+  idleCycleMs?: number;
+  /** The longest main-thread task while it was awaited and ran, from a trace. */
+  idleLongestMs?: number;
 }
 
 type ProfileKind = 'incognito' | 'persistent';
@@ -406,6 +418,52 @@ async function pullInPage(page: Page, url: string): Promise<{ ms: number; change
   );
 }
 
+/** Traces the page's tasks from now on; `longestTask` ends the trace with the longest main-thread task. */
+async function mainThreadTrace(page: Page): Promise<{ longestTask(): Promise<number> }> {
+  const cdp = await page.context().newCDPSession(page);
+  type TraceEvent = { name: string; ph: string; tid: number; dur?: number; args?: { name?: string } };
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline' });
+  return {
+    async longestTask() {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      const main = new Set(
+        events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.tid),
+      );
+      const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(e.tid));
+      return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+    },
+  };
+}
+
+/**
+ * The next cycle's span in the page's clock: from its check request to 1 s after the answer of its
+ * last pull page (the page's apply and the watermark's store).
+ */
+async function idleCycle(page: Page): Promise<{ from: number; to: number }> {
+  const action = (body: string | null) => new URLSearchParams(body ?? '').get('syncAction');
+  await page.waitForRequest((r) => r.url().includes('synchronize') && action(r.postData()) === 'check', {
+    timeout: IDLE_CYCLE_WAIT_MS,
+  });
+  const from = (await page.evaluate('performance.now()')) as number;
+  let to = from;
+  // The pull's pages, until a short one.
+  for (;;) {
+    const pull = await page.waitForResponse(
+      (r) => r.url().includes('synchronize') && action(r.request().postData()) === 'pull',
+      { timeout: 30_000 },
+    );
+    const answer = (await pull.json()) as { changes?: unknown[] };
+    to = (await page.evaluate('performance.now()')) as number;
+    if ((answer.changes?.length ?? 0) < CHUNK) break;
+  }
+  await page.waitForTimeout(1000);
+  return { from, to: to + 1000 };
+}
+
 async function browserRound(
   emu: Emulator,
   statementsOf: (changes: unknown[]) => SqlStatement[],
@@ -420,6 +478,12 @@ async function browserRound(
     if (throttle > 1) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    if (throttle > 1) {
+      await page.addInitScript(`{
+        const every = window.setInterval;
+        window.setInterval = (fn, ms, ...rest) => every(fn, ms >= 60000 ? ${IDLE_INTERVAL_MS} : ms, ...rest);
+      }`);
     }
     await page.route(`${new URL(emu.url).origin}${RAW_WORKER}`, (route) =>
       route.fulfill({ contentType: 'text/javascript', body: raw }),
@@ -436,7 +500,7 @@ async function browserRound(
       const w = window;
       w.longTasks = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push(e.duration);
+        for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask' });
       document.addEventListener('click', (e) => {
         if (w.tapAt === undefined && e.target.closest('[data-testid="password-ok"]')) w.tapAt = e.timeStamp;
@@ -463,7 +527,7 @@ async function browserRound(
     const watch = (await page.evaluate(
       '({ longTasks: window.longTasks, tapAt: window.tapAt, shownAt: window.shownAt })',
     )) as TapWatch;
-    const { longTasks } = watch;
+    const longTasks = watch.longTasks.map(([, d]) => d);
     const signInMs = watch.shownAt! - watch.tapAt!;
     let settledAt: number | undefined;
     while ((settledAt = (await page.evaluate('window.settledAt')) as number | undefined) === undefined) {
@@ -471,11 +535,15 @@ async function browserRound(
     }
     const settledMs = settledAt - watch.tapAt!;
     // Under a throttle only the main thread's tasks are the figure: those of the first synchronisation,
-    // then those of the periodic cycle that starts at once after it, on 50,000 local actions.
+    // then those of an idle cycle on 50,000 local actions: the periodic one that starts once the first
+    // synchronisation and the cycle right after it are over, nothing having changed.
     if (throttle > 1) {
-      const untilSettled = ((await page.evaluate('window.longTasks')) as number[]).length;
-      await page.waitForTimeout(IDLE_CYCLE_WATCH_MS);
-      const all = (await page.evaluate('window.longTasks')) as number[];
+      const untilSettled = settledAt;
+      await page.waitForTimeout(SETTLE_MS);
+      const trace = await mainThreadTrace(page);
+      const idle = await idleCycle(page);
+      const idleLongestMs = await trace.longestTask();
+      const all = (await page.evaluate('window.longTasks')) as Array<[number, number]>;
       return {
         signInMs,
         settledMs,
@@ -484,8 +552,10 @@ async function browserRound(
         rawApplyMs: 0,
         gatheredApplyMs: 0,
         strictApplyMs: 0,
-        longTasks: all.slice(0, untilSettled),
-        idleLongTasks: all.slice(untilSettled),
+        longTasks: all.filter(([at]) => at <= untilSettled).map(([, d]) => d),
+        idleLongTasks: all.filter(([at, d]) => at + d >= idle.from && at <= idle.to).map(([, d]) => d),
+        idleCycleMs: idle.to - idle.from,
+        idleLongestMs,
       };
     }
     // The floor, in the same page: the pulls and their parse, then the raw apply of what they brought.
@@ -628,7 +698,8 @@ function printThrottled(throttled: BrowserRound): void {
   console.log(
     `  under a 4x CPU throttle: tap to first frame ${throttled.signInMs.toFixed(0)} ms, main-thread tasks over 50 ms: ` +
       `${over(throttled.longTasks)} during the first synchronisation, ${over(throttled.idleLongTasks ?? [])} ` +
-      `in the ${IDLE_CYCLE_WATCH_MS / 1000} s after it (the idle cycle on 50,000 actions)`,
+      `during an idle cycle on 50,000 actions (${throttled.idleCycleMs?.toFixed(0)} ms from its check to its last answer; ` +
+      `its longest main-thread task ${throttled.idleLongestMs?.toFixed(0)} ms)`,
   );
 }
 
