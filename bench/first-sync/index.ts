@@ -424,7 +424,7 @@ async function mainThreadTrace(page: Page): Promise<{ longestTask(): Promise<num
   type TraceEvent = { name: string; ph: string; tid: number; dur?: number; args?: { name?: string } };
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline' });
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' });
   return {
     async longestTask() {
       const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
@@ -595,41 +595,82 @@ async function browserRound(
 }
 
 async function browserRounds(dir: string): Promise<void> {
-  // APP_DIR=<folder> times another build of the app (an earlier one, say) against the same floors.
+  // APP_DIR=<folder> times another build of the app (an earlier one, say) against the same floors;
+  // BEFORE_DIR=<folder> times that one too, in the same rounds, each round on both builds.
   const staticDir = resolve(process.env['APP_DIR'] ?? 'dist/app/browser');
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    console.log('\nChromium: skipped, build the app first (node scripts/ng.mjs build emulator)');
-    return;
+  const beforeDir = process.env['BEFORE_DIR'] ? resolve(process.env['BEFORE_DIR']) : null;
+  for (const folder of [staticDir, beforeDir]) {
+    if (folder && !existsSync(join(folder, 'index.html'))) {
+      console.log(`\nChromium: skipped, no build in ${folder} (node scripts/ng.mjs build emulator)`);
+      return;
+    }
   }
-  const emu = await startEmulator({ staticDir, dbFile: join(dir, 'emulator.db') });
+  const builds: Array<{ label: string; emu: Emulator }> = [];
   try {
-    seedWorkspace(emu);
+    for (const [label, folder] of [
+      ['', staticDir],
+      ['earlier build', beforeDir],
+    ] as const) {
+      if (!folder) continue;
+      const emu = await startEmulator({ staticDir: folder, dbFile: join(dir, `emulator-${builds.length}.db`) });
+      builds.push({ label, emu });
+      seedWorkspace(emu);
+    }
     const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', account: DEMO_ACCOUNT, signIn: false });
     const statementsOf = (changes: unknown[]) =>
       remoteChangesBatch(device.synchronizers, changes, { grouped: true }).statements;
     const raw = await bundleBrowserModule({ contents: RAW });
     const kinds: ProfileKind[] = ['incognito', 'persistent'];
-    const byKind = new Map<ProfileKind, BrowserRound[]>(kinds.map((k) => [k, []]));
-    // The two kinds of profile take turns, so that the machine's drift falls on both.
+    const rounds = builds.map(() => new Map<ProfileKind, BrowserRound[]>(kinds.map((k) => [k, []])));
+    const throttled = builds.map(() => new Map<ProfileKind, BrowserRound>());
+    // The two kinds of profile, and the builds, take turns, so that the machine's drift falls on all.
+    const inTurn = <T>(list: T[], round: number) => (round % 2 ? [...list].reverse() : list);
+    const order = builds.map((_, b) => b);
     for (let round = 0; round < (THROTTLED_ONLY ? 0 : BROWSER_ROUNDS); round++) {
-      for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
-        byKind.get(kind)!.push(await browserRound(emu, statementsOf, raw, kind, dir));
+      for (const kind of inTurn(kinds, round)) {
+        for (const b of inTurn(order, round)) {
+          rounds[b].get(kind)!.push(await browserRound(builds[b].emu, statementsOf, raw, kind, dir));
+        }
       }
     }
-    const throttled = new Map<ProfileKind, BrowserRound>();
     if (THROTTLED) {
-      for (const kind of kinds) throttled.set(kind, await browserRound(emu, statementsOf, raw, kind, dir, 4));
+      for (const kind of kinds) {
+        for (const b of order)
+          throttled[b].set(kind, await browserRound(builds[b].emu, statementsOf, raw, kind, dir, 4));
+      }
     }
     await device.close();
-    for (const kind of kinds) printBrowserRounds(kind, byKind.get(kind)!, throttled.get(kind));
+    for (const b of order) {
+      for (const kind of kinds) printBrowserRounds(kind, rounds[b].get(kind)!, throttled[b].get(kind), builds[b].label);
+    }
+    if (builds.length === 2) {
+      for (const kind of kinds) {
+        const ratios = (b: number) => rounds[b].get(kind)!.map((r) => r.signInMs / (r.pullMs + r.strictApplyMs));
+        const now = ratios(0);
+        const then = ratios(1);
+        if (now.length === 0) continue;
+        const paired = now.map((r, i) => r / then[i]);
+        console.log(
+          `\n${kind}: tap to first frame against the strict floor, this build x${median(now).toFixed(2)} ` +
+            `(${spread(now)}), the earlier one x${median(then).toFixed(2)} (${spread(then)}); ` +
+            `paired, this one / the earlier one x${median(paired).toFixed(2)} (${spread(paired)})`,
+        );
+      }
+    }
   } finally {
-    await emu.close();
+    for (const { emu } of builds) await emu.close();
   }
 }
 
-function printBrowserRounds(kind: ProfileKind, rounds: BrowserRound[], throttled: BrowserRound | undefined): void {
+function printBrowserRounds(
+  kind: ProfileKind,
+  rounds: BrowserRound[],
+  throttled: BrowserRound | undefined,
+  label = '',
+): void {
+  const of = label ? ` (${label})` : '';
   if (rounds.length === 0) {
-    console.log(`\nChromium, ${kind} profile`);
+    console.log(`\nChromium, ${kind} profile${of}`);
     if (throttled) printThrottled(throttled);
     return;
   }
@@ -638,7 +679,7 @@ function printBrowserRounds(kind: ProfileKind, rounds: BrowserRound[], throttled
   const gathered = rounds.map((r) => r.pullMs + r.gatheredApplyMs);
   const strict = rounds.map((r) => r.pullMs + r.strictApplyMs);
   console.log(
-    `\nChromium, ${kind} profile: sign-in tap to the dashboard on an empty database, ${rounds.length} rounds`,
+    `\nChromium, ${kind} profile${of}: sign-in tap to the dashboard on an empty database, ${rounds.length} rounds`,
   );
   console.log(`  sign-in to dashboard (tap to first frame)  median ${ms((r) => r.signInMs)} ms`);
   console.log(`  sign-in to dashboard in place              median ${ms((r) => r.settledMs)} ms`);
