@@ -158,6 +158,36 @@ export async function formBodyText(
   pieceChars = 64 * 1024,
   slicer = new TimeSlicer(),
 ): Promise<string> {
+  return (await formBodyParts(entries, pieceChars, slicer)).join('');
+}
+
+/**
+ * The same body as bytes, encoded in slices: handing fetch a long text would have it encoded in one go,
+ * on this thread. The encoded text is plain ASCII, its bytes those of its characters.
+ */
+export async function formBodyBytes(
+  entries: ReadonlyArray<readonly [string, string]>,
+  pieceChars = 64 * 1024,
+  slicer = new TimeSlicer(),
+): Promise<Uint8Array<ArrayBuffer>> {
+  const parts = await formBodyParts(entries, pieceChars, slicer);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  const encoder = new TextEncoder();
+  let at = 0;
+  for (const part of parts) {
+    at += encoder.encodeInto(part, bytes.subarray(at)).written;
+    if (slicer.due()) await slicer.yield();
+  }
+  return bytes;
+}
+
+async function formBodyParts(
+  entries: ReadonlyArray<readonly [string, string]>,
+  pieceChars: number,
+  slicer: TimeSlicer,
+): Promise<string[]> {
   const parts: string[] = [];
   for (const [key, value] of entries) {
     if (parts.length) parts.push('&');
@@ -172,7 +202,7 @@ export async function formBodyText(
       if (slicer.due()) await slicer.yield();
     }
   }
-  return parts.join('');
+  return parts;
 }
 
 /** Appends query parameters, encoded with URLSearchParams, to an address. */
@@ -211,10 +241,13 @@ export class FetchHttpClient implements HttpClientPort {
     if (!this.options.sliceLargeBodies || entries.reduce((n, [, v]) => n + v.length, 0) < SLICED_FORM_CHARS) {
       return bodyOf(this.request<T>('POST', url, formBody(entries), { ...options, headers }));
     }
-    // A long body is encoded in slices before the request starts.
+    // A long body is encoded in slices before the request starts, and goes as a blob: fetch takes a
+    // blob's bytes as they are, where it copies a text or a buffer on this thread.
     return bodyOf(
-      defer(() => formBodyText(entries)).pipe(
-        switchMap((body) => this.request<T>('POST', url, body, { ...options, headers })),
+      defer(() => formBodyBytes(entries)).pipe(
+        switchMap((bytes) =>
+          this.request<T>('POST', url, new Blob([bytes], { type: FORM_CONTENT_TYPE }), { ...options, headers }),
+        ),
       ),
     );
   }

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: SQLite (wasm) on a file kept in the origin-private file system. It runs one
-// request at a time, in arrival order; a whole batch is one request, its progress streamed back.
+// request at a time, in arrival order; a batch comes in slices, each run as it arrives, its progress
+// streamed back and its outcome answered after the last.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlParam, SqlStatement } from './sql-types';
 import { isInsertStatement, normalizeParams, type StatementResult } from './sqlite-connection';
