@@ -450,12 +450,12 @@ async function idleCycle(page: Page): Promise<{ from: number; to: number }> {
   });
   const from = (await page.evaluate('performance.now()')) as number;
   let to = from;
-  // The pull's pages (the answers that carry changes: a long request body is not shown), until a short one.
+  // The pull's pages (told by their answers: a long request body is not shown), until a short one.
   for (;;) {
     const answer = await page.waitForResponse((r) => r.url().includes('synchronize'), { timeout: 30_000 });
-    const { changes } = (await answer.json()) as { changes?: unknown[] };
+    const { changes, changesCount } = (await answer.json()) as { changes?: unknown[]; changesCount?: unknown };
     to = (await page.evaluate('performance.now()')) as number;
-    if (Array.isArray(changes) && changes.length < CHUNK) break;
+    if (changesCount !== undefined && Array.isArray(changes) && changes.length < CHUNK) break;
   }
   await page.waitForTimeout(1000);
   return { from, to: to + 1000 };
