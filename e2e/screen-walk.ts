@@ -251,7 +251,7 @@ abstract class WalkStep implements Step {
   abstract toString(): string;
 }
 
-class Tap extends WalkStep {
+export class Tap extends WalkStep {
   constructor(
     readonly pick: number,
     readonly double: boolean,
@@ -393,7 +393,7 @@ class Reload extends WalkStep {
   }
 }
 
-class Network extends WalkStep {
+export class Network extends WalkStep {
   constructor(readonly online: boolean) {
     super();
   }
