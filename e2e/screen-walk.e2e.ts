@@ -33,7 +33,9 @@ describe('a seeded walk of the screens', () => {
         runs: RUNS,
         steps: STEPS,
         path: env['FUZZ_PATH'],
-        progress: (steps) => long && console.log(`run of ${steps.length} steps passed: ${steps.join(' > ')}`),
+        progress: (steps, writes) =>
+          long && console.log(`run of ${steps.length} steps, ${writes} writes checked, passed: ${steps.join(' > ')}`),
+        failure: (report) => long && console.log(`run failed: ${report}`),
       });
     },
     long ? 24 * 3600_000 : 240_000,
