@@ -78,12 +78,21 @@ export async function openWalkApp(browser: Browser, base: string): Promise<WalkA
 const appFaults = (app: WalkApp) =>
   app.errors.filter((e) => !/^console: .*(Failed to load resource|net::ERR_|PWA Element 'pwa-camera-modal')/s.test(e));
 
+/** The page shown by the app's outlet. */
+const SHOWN_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
 /** The dialogs and sheets on screen, closing ones aside. */
 const OPEN_OVERLAYS =
   'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
 
+/** An overlay on screen, or a loader: no time for a reload or a link. */
+const BUSY = `${OPEN_OVERLAYS}, ion-loading:not(.overlay-hidden)`;
+
 /** The buttons of a dialog that confirm what was chosen in it. */
 const CONFIRMS = '[data-testid$="-ok"]:not([disabled]), [data-testid="form-submit"]:not([disabled])';
+
+/** The buttons that send or store what was typed: a comment, a form. */
+const SUBMITS = '[data-testid="send"], [data-testid="folder-submit"], [data-testid="form-submit"]';
 
 /** Lets the screen settle: transitions, overlays and the database writes of the last step. */
 async function settle(page: Page, ms = 450): Promise<void> {
@@ -152,7 +161,8 @@ async function tagControls(page: Page, kind: 'tap' | 'edit' | 'row' | 'field'): 
       const inOverlay =
         scope instanceof Element && scope.matches('ion-modal, ion-alert, ion-action-sheet, ion-popover');
       const visible = deep(scope).filter((el) => {
-        if (kind === 'edit' && !inOverlay && closestDeep(el, 'ion-header, ion-footer, app-tab-bar')) return false;
+        if (kind === 'edit' && !inOverlay && closestDeep(el, 'app-back-button, ion-back-button, app-tab-bar'))
+          return false;
         const box = el.getBoundingClientRect();
         if (box.width < 4 || box.height < 4 || box.bottom < 0 || box.top > innerHeight) return false;
         if (closestDeep(el, '[disabled], [aria-disabled="true"]')) return false;
@@ -318,6 +328,13 @@ export class Tap extends WalkStep {
     if (typing && this.text) {
       await page.keyboard.type(this.text, { delay: 15 });
       await page.keyboard.press('Enter');
+      // What return did not store, the page's send or save button does.
+      await settle(page, 300);
+      const overlay = page.locator(OPEN_OVERLAYS).last();
+      const scope = (await overlay.count()) ? overlay : page.locator(SHOWN_PAGE).last();
+      const submit = scope.locator(SUBMITS).first();
+      if (await submit.isEnabled({ timeout: 200 }).catch(() => false))
+        await submit.tap({ timeout: 2000 }).catch(() => undefined);
       return;
     }
     if (!this.choice || !(await page.locator(OPEN_OVERLAYS).count())) return;
@@ -417,7 +434,7 @@ class BackArrow extends WalkStep {
       .locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) app-back-button ion-button')
       .last();
     if (!(await arrow.isVisible().catch(() => false))) return 0;
-    if (await page.locator('ion-modal, ion-alert, ion-action-sheet').count()) return 0;
+    if (await page.locator(OPEN_OVERLAYS).count()) return 0;
     const position = await page.evaluate(() => (history.state as { appPosition?: number } | null)?.appPosition);
     const floor = await page.evaluate(() => Number(sessionStorage.getItem('app.historyFloor') ?? -1));
     const left = path(page);
@@ -441,7 +458,7 @@ class BackArrow extends WalkStep {
 class Reload extends WalkStep {
   async act(app: WalkApp): Promise<number> {
     const { page } = app;
-    if (await page.locator('ion-modal, ion-alert, ion-action-sheet, ion-loading').count()) return 0;
+    if (await page.locator(BUSY).count()) return 0;
     if (app.offline) return 0;
     const before = await screenOf(page);
     const address = path(page);
@@ -495,12 +512,20 @@ export class Open extends WalkStep {
   }
   async act(app: WalkApp): Promise<number> {
     const { page } = app;
-    if (!app.email || (await page.locator('ion-modal, ion-alert, ion-action-sheet, ion-loading').count())) return 0;
+    if (!app.email) return 0;
+    if (await page.locator(BUSY).count()) {
+      app.log[app.log.length - 1] += ' (a dialog is open)';
+      return 0;
+    }
     if (new URL(page.url()).pathname.startsWith('/auth')) return 0;
     const { records, address } = WRITE_SCREENS[this.screen];
     let id = 0;
     if (records) {
-      const ids = await localRows<{ id: number }>(page, `SELECT id FROM ${records} ORDER BY id`).catch(() => []);
+      // Mostly the open records, which the user works on; now and then any, closed ones included.
+      const open = this.pick % 4 !== 3 ? `WHERE status NOT IN ('closed', 'canceled')` : '';
+      const ids = await localRows<{ id: number }>(page, `SELECT id FROM ${records} ${open} ORDER BY id`).catch(
+        () => [],
+      );
       if (!ids.length) return 0;
       id = ids[this.pick % ids.length].id;
     }
