@@ -191,7 +191,8 @@ describe('token sign-in links opened by a signed-in user', () => {
         },
       )
       .toBe('Choose the colours after the reload');
-    expect(await localRows(page, 'SELECT 1 FROM zin_sync')).toEqual([]);
+    // The server holds the edit before the device has its answer and clears its change log.
+    await expect.poll(() => localRows(page, 'SELECT 1 FROM zin_sync')).toEqual([]);
     expect(workspacesAsked(since)).toEqual(['demo']);
   });
 
