@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAddress } from './app-steps';
 import { launchBrowser } from './browser';
 import { baseUrl } from './fixture';
 import { localDatabaseCopy, localRows, localSql } from './local-db';
@@ -101,6 +102,34 @@ describe('a seeded walk of the screens', () => {
         .toEqual(['This screen could not be loaded: check the connection and try again.']);
       for (const step of [new Network(true), new Tap(0, false)]) await step.run({}, app);
       await expect.poll(() => new URL(page.url()).pathname).toBe('/my-actions');
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('offline, the add menu of a list and a picker open on screens first shown offline', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      const { page } = app;
+      await walkSignIn(app, WALK_USERS[0]);
+      await page.locator('html[data-screens-fetched]').waitFor({ state: 'attached', timeout: 20000 });
+      const [action] = await localRows<{ id: number }>(
+        page,
+        "SELECT id FROM tbl_actions WHERE status NOT IN ('closed', 'canceled') ORDER BY id LIMIT 1",
+      );
+      // The shrunk walk of seed 323: offline, a link to an action's sub-actions, its add button.
+      await app.context.setOffline(true);
+      await openAddress(page, `/action-tab-view/${action.id}/actions`);
+      await page.locator('action-subactions [data-testid="add"], [data-testid="subaction-add"]').first().tap();
+      await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor();
+      await page.locator('ion-action-sheet button.action-sheet-cancel').tap();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      // And a picker of the details tab.
+      await openAddress(page, `/action-tab-view/${action.id}/details`);
+      await page.getByTestId('priority').tap();
+      await page.locator('ion-modal:not(.overlay-hidden) [data-testid^="priority-"]').first().waitFor();
+      // Nothing was reported (the toolkit's own gesture code, fetched on first use, is another matter).
+      expect(app.errors.filter((e) => /ERROR|not sent/.test(e))).toEqual([]);
     } finally {
       await app.context.close();
     }

@@ -1,4 +1,4 @@
-import type { Provider } from '@angular/core';
+import { inject, provideEnvironmentInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import { ACTION_SHEET, ALERT, LOADER, MODAL, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { IonicActionSheet } from './ionic-action-sheet';
 import { IonicAlert } from './ionic-alert';
@@ -17,4 +17,16 @@ export function provideUiPorts(): Provider[] {
     { provide: NAVIGATION, useExisting: IonicNavigation },
     { provide: ACTION_SHEET, useExisting: IonicActionSheet },
   ];
+}
+
+/**
+ * Makes the action sheet and dialog adapters at start-up, as the toast, alert and loader adapters are
+ * made by the services that use them, so that each fetches its overlay's code beside the first screen:
+ * a screen first opened offline can still show them.
+ */
+export function provideOverlaysAtStart(): EnvironmentProviders {
+  return provideEnvironmentInitializer(() => {
+    inject(IonicActionSheet);
+    inject(IonicModal);
+  });
 }
