@@ -17,6 +17,7 @@ import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { SyncDao } from '../sync/sync.dao';
 import { AppComponent, languageOf } from './app.component';
 import { ImageCache } from '../widgets/images/image-cache';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
@@ -25,7 +26,16 @@ import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 const ACTION_UUID = '0a1b2c3d-0000-4000-8000-000000000001';
 
 describe('AppComponent', () => {
-  function start(options: { userId?: number; dbReady?: boolean; launch?: string | null; sessionRead?: boolean } = {}) {
+  function start(
+    options: {
+      userId?: number;
+      dbReady?: boolean;
+      launch?: string | null;
+      sessionRead?: boolean;
+      /** The stored pull watermark: 0 before the first synchronisation has completed. */
+      watermark?: number;
+    } = {},
+  ) {
     const order: string[] = [];
     let readSession = () => undefined as void;
     const sessionRead =
@@ -57,7 +67,11 @@ describe('AppComponent', () => {
         { provide: NETWORK, useValue: { isOnline: async () => true } },
         { provide: STATUS_BAR, useValue: { setBackgroundColor: async () => undefined } },
         { provide: ImageCache, useValue: { initialize: imageLimit } },
-        { provide: AppContext, useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead } },
+        {
+          provide: AppContext,
+          useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead, synchronised: false },
+        },
+        { provide: SyncDao, useValue: { readLastSyncDatetime: () => of(options.watermark ?? 1767225600) } },
         { provide: ErrorService, useValue: { handleError: vi.fn() } },
         { provide: AppInitializer, useValue: { initialize: () => order.push('initialize') } },
         { provide: AuthenticationService, useValue: { logUser } },
@@ -94,23 +108,29 @@ describe('AppComponent', () => {
     };
   }
 
-  it('loads the session, then signs the stored user in and starts the synchronisation', () => {
+  it('loads the session, then signs the stored user in and starts the synchronisation', async () => {
     const app = start({ userId: 3 });
     expect(app.order).toEqual(['initialize']);
     expect(app.logUser).toHaveBeenCalledTimes(1);
     app.signIns.next(true);
-    expect(app.order).toEqual(['initialize', 'sync start']);
+    await vi.waitFor(() => expect(app.order).toEqual(['initialize', 'sync start']));
     expect(app.imageLimit).toHaveBeenCalledWith(7);
   });
 
-  it('sends no sign-in without a stored user, and does not sync after a refused sign-in', () => {
+  it('sends no sign-in without a stored user, and does not sync after a refused sign-in or before the first synchronisation completed', async () => {
     const none = start({ userId: 0 });
     none.lifecycle.resume();
     expect(none.logUser).not.toHaveBeenCalled();
-    TestBed.resetTestingModule();
-    const refused = start({ userId: 3 });
-    refused.signIns.next(false);
-    expect(refused.startSync).not.toHaveBeenCalled();
+    for (const [signedIn, watermark] of [
+      [false, 1767225600],
+      [true, 0],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const app = start({ userId: 3, watermark });
+      app.signIns.next(signedIn);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(app.startSync).not.toHaveBeenCalled();
+    }
   });
 
   it('signs in again on resume only once the database is ready', () => {
