@@ -1,10 +1,19 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAddress } from './app-steps';
 import { launchBrowser } from './browser';
 import { baseUrl } from './fixture';
 import { localDatabaseCopy, localRows, localSql } from './local-db';
-import { changeLog, checkScreen, Network, openWalkApp, runWalk, Tap, walkSignIn, WALK_USERS } from './screen-walk';
+import {
+  changeLog,
+  checkScreen,
+  Network,
+  Open,
+  openWalkApp,
+  runWalk,
+  Tap,
+  walkSignIn,
+  WALK_USERS,
+} from './screen-walk';
 
 // `npm run fuzz -- screens --seed N --steps M --runs R` walks longer.
 const env = process.env;
@@ -113,23 +122,18 @@ describe('a seeded walk of the screens', () => {
       const { page } = app;
       await walkSignIn(app, WALK_USERS[0]);
       await page.locator('html[data-screens-fetched]').waitFor({ state: 'attached', timeout: 20000 });
-      const [action] = await localRows<{ id: number }>(
-        page,
-        "SELECT id FROM tbl_actions WHERE status NOT IN ('closed', 'canceled') ORDER BY id LIMIT 1",
-      );
-      // The shrunk walk of seed 323: offline, a link to an action's sub-actions, its add button.
-      await app.context.setOffline(true);
-      await openAddress(page, `/action-tab-view/${action.id}/actions`);
-      await page.locator('action-subactions [data-testid="add"], [data-testid="subaction-add"]').first().tap();
+      // The shrunk walk of seed 323 (offline, a link to an action's sub-actions, its add button), then a
+      // picker of the details tab; each step checks for page errors and reports.
+      for (const step of [new Network(false), new Open('sub-actions', 0), new Tap(0, false, true)]) {
+        await step.run({}, app);
+      }
       await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor();
       await page.locator('ion-action-sheet button.action-sheet-cancel').tap();
       await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-      // And a picker of the details tab.
-      await openAddress(page, `/action-tab-view/${action.id}/details`);
+      await new Open('action details', 0).run({}, app);
       await page.getByTestId('priority').tap();
       await page.locator('ion-modal:not(.overlay-hidden) [data-testid^="priority-"]').first().waitFor();
-      // Nothing was reported (the toolkit's own gesture code, fetched on first use, is another matter).
-      expect(app.errors.filter((e) => /ERROR|not sent/.test(e))).toEqual([]);
+      expect(app.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))).toEqual([]);
     } finally {
       await app.context.close();
     }
