@@ -1,4 +1,11 @@
-import { inject, provideEnvironmentInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import {
+  afterNextRender,
+  inject,
+  Injector,
+  provideEnvironmentInitializer,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 import { ACTION_SHEET, ALERT, LOADER, MODAL, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { IonicActionSheet } from './ionic-action-sheet';
 import { IonicAlert } from './ionic-alert';
@@ -20,13 +27,17 @@ export function provideUiPorts(): Provider[] {
 }
 
 /**
- * Makes the action sheet and dialog adapters at start-up, as the toast, alert and loader adapters are
- * made by the services that use them, so that each fetches its overlay's code beside the first screen:
- * a screen first opened offline can still show them.
+ * Fetches the action sheet controller's code once the first screen is drawn and the browser is idle,
+ * so that a list's add menu still opens on a screen first shown offline (the toast, alert and loader
+ * adapters fetch theirs when the services that use them are made; the dialogs' code comes with the
+ * screens fetched in the background). A fetch that fails (offline already) is made again when the
+ * sheet is first asked for.
  */
 export function provideOverlaysAtStart(): EnvironmentProviders {
   return provideEnvironmentInitializer(() => {
-    inject(IonicActionSheet);
-    inject(IonicModal);
+    const fetch = () => void import('@ionic/angular/action-sheet-controller').catch(() => undefined);
+    afterNextRender(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(fetch) : fetch()), {
+      injector: inject(Injector),
+    });
   });
 }
