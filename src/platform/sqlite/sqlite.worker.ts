@@ -171,6 +171,11 @@ async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
       db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
       // A page of a large pull fits in memory until its commit: each changed page is written once.
       db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      // This worker is the file's only user: its lock is held from the first transaction on, so no
+      // transaction starts by checking the file for another writer's change (a read and a size call), and
+      // the journal is kept between transactions (zeroed) rather than created and deleted each time, which
+      // in the pool costs a header write and a flush each.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
       return { id: request.id, ok: true };
     }
     case 'run':
