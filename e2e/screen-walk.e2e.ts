@@ -21,7 +21,7 @@ const long = env['FUZZ_RUNS'] !== undefined;
 const RUNS = Number(env['FUZZ_RUNS'] ?? 1);
 const STEPS = Number(env['FUZZ_STEPS'] ?? 24);
 const SEED =
-  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 41;
+  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 47;
 
 describe('a seeded walk of the screens', () => {
   let browser: Browser;

@@ -604,9 +604,9 @@ export function walkSteps(): fc.Arbitrary<Step>[] {
     [2, fc.tuple(pick, fc.nat({ max: 3 })).map(([p, d]) => new Tap(p, d === 0, true))],
     [3, edit],
     [
-      5,
+      8,
       fc
-        .tuple(screen, pick, fc.array(edit, { minLength: 1, maxLength: 3 }))
+        .tuple(screen, pick, fc.array(edit, { minLength: 1, maxLength: 4 }))
         .map(([w, p, edits]) => new Work(new Open(w, p), edits)),
     ],
     [3, fc.tuple(pick, fc.constantFrom('Renamed', 'Note', '1500', 'Léa')).map(([p, t]) => new Type(p, t, true))],
