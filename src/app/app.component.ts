@@ -15,6 +15,7 @@ import { FolderService } from '../data/folders/folder.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { followBackButton } from './back-button';
+import { afterPaintWhenIdle } from './first-screen';
 import { handleRouting } from './deep-links';
 import { dismissTopOverlay, holdTapsWhileOpening } from './ui/ionic-overlays';
 import { ImageCache } from '../widgets/images/image-cache';
@@ -40,7 +41,7 @@ export function languageOf(tag: string): string {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ns-app',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app><ion-router-outlet (stackDidChange)="screenShown()" /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent implements OnInit {
@@ -67,6 +68,9 @@ export class AppComponent implements OnInit {
 
   initialized = false;
   private compatibility?: Subscription;
+  private showFirstScreen: () => void = () => undefined;
+  /** Resolved once the outlet has shown its first screen (its transition done). */
+  private readonly firstScreenShown = new Promise<void>((resolve) => (this.showFirstScreen = resolve));
 
   ngOnInit(): void {
     const stopResume = this.appLifecycle.onResume(() => this.onResume());
@@ -102,15 +106,25 @@ export class AppComponent implements OnInit {
     // Only the user stored at start is signed in again here: one that a sign-in screen records while the
     // database opens is that screen's, its workspace not stored yet.
     const storedUser = this.appContext.userId;
-    this.databaseManager.ready(() => {
-      this.appInitializer.initialize();
-      this.initialized = true;
-      if (storedUser !== 0) this.signIn();
+    // A stored user's first screen reads the local data: the database starts at once. The sign-in screens
+    // need it only once a sign-in goes ahead, so its code and file are loaded after they are drawn.
+    const start = storedUser !== 0 ? Promise.resolve() : this.firstScreenShown.then(afterPaintWhenIdle);
+    void start.then(() => {
+      void this.databaseManager.startDatabase();
+      this.databaseManager.ready(() => {
+        this.appInitializer.initialize();
+        this.initialized = true;
+        if (storedUser !== 0) this.signIn();
+      });
     });
     this.appLifecycle.launchUrl().then(
       (url) => url && void this.handleRouting(url),
       () => undefined,
     );
+  }
+
+  protected screenShown(): void {
+    this.showFirstScreen();
   }
 
   /** Opens the screen an incoming link names; nothing for an unknown record, a refused path or no route. */

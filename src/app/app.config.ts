@@ -194,13 +194,17 @@ export function provideServices(ports: StartupPorts): Provider[] {
     {
       provide: DatabaseManager,
       useFactory: () =>
-        new DatabaseManager({
-          connectionFactory: createSqliteConnectionFactory(),
-          schemaSource: new FetchSchemaSource(),
-          environment,
-          console: inject(CONSOLE),
-          errorService: inject(ErrorService),
-        }),
+        new DatabaseManager(
+          {
+            connectionFactory: createSqliteConnectionFactory(),
+            schemaSource: new FetchSchemaSource(),
+            environment,
+            console: inject(CONSOLE),
+            errorService: inject(ErrorService),
+          },
+          // Started by the root component, or by the first command.
+          { autoStart: false },
+        ),
     },
     {
       provide: DATA_SERVICES,
