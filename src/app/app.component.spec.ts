@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -66,6 +68,7 @@ describe('AppComponent', () => {
         {
           provide: DatabaseManager,
           useValue: {
+            startDatabase: async () => void order.push('db start'),
             ready: (cb: () => void) => {
               readyCallback = cb;
               if (options.dbReady !== false) cb();
@@ -91,32 +94,50 @@ describe('AppComponent', () => {
       imageLimit,
       ready: () => readyCallback?.(),
       readSession: () => readSession(),
+      /** The outlet has shown its first screen. */
+      showScreen: () =>
+        fixture.debugElement.query(By.directive(IonRouterOutlet)).injector.get(IonRouterOutlet).stackDidChange.emit(),
     };
   }
 
-  it('loads the session, then signs the stored user in and starts the synchronisation', () => {
+  it('starts the database at once for a stored user, for none only once the first screen is drawn', async () => {
+    const stored = start({ userId: 3 });
+    await vi.waitFor(() => expect(stored.order).toEqual(['db start', 'initialize']));
+    TestBed.resetTestingModule();
+    const none = start({ userId: 0 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(none.order).toEqual([]);
+    none.showScreen();
+    await vi.waitFor(() => expect(none.order).toEqual(['db start', 'initialize']));
+  });
+
+  it('loads the session, then signs the stored user in and starts the synchronisation', async () => {
     const app = start({ userId: 3 });
-    expect(app.order).toEqual(['initialize']);
+    await vi.waitFor(() => expect(app.order).toEqual(['db start', 'initialize']));
     expect(app.logUser).toHaveBeenCalledTimes(1);
     app.signIns.next(true);
-    expect(app.order).toEqual(['initialize', 'sync start']);
+    expect(app.order).toEqual(['db start', 'initialize', 'sync start']);
     expect(app.imageLimit).toHaveBeenCalledWith(7);
   });
 
-  it('sends no sign-in without a stored user, and does not sync after a refused sign-in', () => {
+  it('sends no sign-in without a stored user, and does not sync after a refused sign-in', async () => {
     const none = start({ userId: 0 });
+    none.showScreen();
+    await vi.waitFor(() => expect(none.order).toEqual(['db start', 'initialize']));
     none.lifecycle.resume();
     expect(none.logUser).not.toHaveBeenCalled();
     TestBed.resetTestingModule();
     const refused = start({ userId: 3 });
+    await vi.waitFor(() => expect(refused.logUser).toHaveBeenCalled());
     refused.signIns.next(false);
     expect(refused.startSync).not.toHaveBeenCalled();
   });
 
-  it('signs in again on resume only once the database is ready', () => {
+  it('signs in again on resume only once the database is ready', async () => {
     const app = start({ userId: 3, dbReady: false });
     app.lifecycle.resume();
     expect(app.logUser).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(app.order).toEqual(['db start']));
     app.ready();
     app.lifecycle.resume();
     expect(app.logUser).toHaveBeenCalledTimes(2);
