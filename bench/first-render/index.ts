@@ -1,10 +1,13 @@
 // The dashboard's first render under a 4x CPU throttle in Chromium: right after the first synchronisation
-// of a sign-in, and on a cold start of a signed-in app (its address opened again). Each round times in
-// the page the main-thread tasks from the one that creates the dashboard to the frame where its entrance
-// is done (the outlet's only page, no dialog left), and prints those over 50 ms (target: none), the
-// longest, and the time from the creation to that frame. Needs the emulator build (node scripts/ng.mjs
-// build emulator). Run with `npm run bench first-render` (THROTTLE=n, ROUNDS=n; APP_DIR=<folder> times
-// another build).
+// of a sign-in (50,000 actions), and on a cold start of the signed-in app (its address opened again).
+// Each round watches in the page the main-thread tasks from the one that creates the dashboard to the
+// frame where its entrance is done (the outlet's only page, no dialog left). It prints the task that
+// creates the dashboard (a task under 50 ms is not reported by the browser: then the script time of its
+// frame), the other tasks over 50 ms of the render during the entrance, and apart, those started by a
+// message event (the database's replies, the synchronisation's own slices), which belong to the
+// synchronisation that runs at the same time. Target: no task of the render over 50 ms. Needs the
+// emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench first-render`
+// (THROTTLE=n, ROUNDS=n, ACTIONS=n; APP_DIR=<folder> times another build).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -27,16 +30,28 @@ interface Task {
   duration: number;
 }
 
+interface Script {
+  invoker: string;
+  start: number;
+  duration: number;
+}
+
 interface Render {
-  /** The tasks from the one that created the dashboard to its settled frame. */
-  tasks: Task[];
+  /** The task that created the dashboard, when over 50 ms. */
+  creationTask: number | null;
+  /** The script time of the frame of that creation, when the frame took over 50 ms. */
+  creationScript: number | null;
+  /** Tasks over 50 ms after it, to the end of the entrance: of the render, and of message events. */
+  renderTasks: number[];
+  messageTasks: number[];
   /** From the creation to the frame where the entrance is done. */
   settleMs: number;
 }
 
 /**
- * Watches every document of the page (a plain script: no bundler helpers there): the long tasks, when
- * the dashboard element is created, and the first frame where it is the outlet's only page.
+ * Watches every document of the page (a plain script: no bundler helpers there): the long tasks and long
+ * frames with their scripts, when the dashboard element is created (in the task that inserts it), and
+ * the first frame where it is the outlet's only page.
  */
 const WATCH = `(() => {
   const w = window;
@@ -44,6 +59,11 @@ const WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  w.scripts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      for (const s of e.scripts) w.scripts.push({ invoker: s.invoker, start: s.startTime, duration: s.duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
   new MutationObserver(() => {
     if (w.createdAt === undefined && document.querySelector('wsq-dashboard')) {
       w.createdAt = performance.now();
@@ -95,20 +115,28 @@ async function render(page: Page): Promise<Render> {
   }
   // A long task is reported once it has ended, a little after.
   await page.waitForTimeout(500);
-  const { createdAt, longTasks } = (await page.evaluate(
-    '({ createdAt: window.createdAt, longTasks: window.longTasks })',
-  )) as {
-    createdAt: number;
-    longTasks: Task[];
+  const seen = (await page.evaluate(
+    '({ createdAt: window.createdAt, longTasks: window.longTasks, scripts: window.scripts })',
+  )) as { createdAt: number; longTasks: Task[]; scripts: Script[] };
+  const { createdAt } = seen;
+  const holds = (t: { start: number; duration: number }, at: number) => t.start <= at && at <= t.start + t.duration;
+  const creation = seen.longTasks.find((t) => holds(t, createdAt));
+  const creationEnd = creation ? creation.start + creation.duration : createdAt;
+  const renderTasks: number[] = [];
+  const messageTasks: number[] = [];
+  for (const task of seen.longTasks) {
+    if (task === creation || task.start < creationEnd || task.start > settledAt) continue;
+    // What started the task: the first script of a long frame that runs in it.
+    const script = seen.scripts.find((s) => holds(task, s.start));
+    (script && /onmessage/.test(script.invoker) ? messageTasks : renderTasks).push(task.duration);
+  }
+  return {
+    creationTask: creation?.duration ?? null,
+    creationScript: seen.scripts.find((s) => holds(s, createdAt))?.duration ?? null,
+    renderTasks,
+    messageTasks,
+    settleMs: settledAt - createdAt,
   };
-  if (process.env['DEBUG_TASKS'])
-    console.log(
-      createdAt,
-      settledAt,
-      JSON.stringify(longTasks.map((t) => [Math.round(t.start), Math.round(t.duration)])),
-    );
-  const tasks = longTasks.filter((t) => t.start + t.duration >= createdAt && t.start <= settledAt);
-  return { tasks, settleMs: settledAt - createdAt };
 }
 
 async function round(url: string): Promise<{ afterSync: Render; coldStart: Render }> {
@@ -140,13 +168,21 @@ async function round(url: string): Promise<{ afterSync: Render; coldStart: Rende
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function print(label: string, renders: Render[]): void {
-  const longest = renders.map((r) => Math.max(0, ...r.tasks.map((t) => t.duration)));
-  const over = renders.map((r) => r.tasks.filter((t) => t.duration > LONG_TASK_MS).length);
-  console.log(
-    `  ${label.padEnd(30)} tasks over ${LONG_TASK_MS} ms: ${over.join(', ')} per round; longest ` +
-      `${median(longest).toFixed(0)} ms (${longest.map((l) => l.toFixed(0)).join(', ')}); creation to entrance done ` +
-      `${median(renders.map((r) => r.settleMs)).toFixed(0)} ms`,
+  const creation = renders.map((r) =>
+    r.creationTask !== null
+      ? `${r.creationTask.toFixed(0)} ms`
+      : `under ${LONG_TASK_MS} ms${r.creationScript === null ? '' : ` (script ${r.creationScript.toFixed(0)} ms)`}`,
   );
+  const list = (tasks: number[]) => (tasks.length ? tasks.map((t) => t.toFixed(0)).join('+') + ' ms' : 'none');
+  console.log(`  ${label}`);
+  console.log(`    task creating the dashboard: ${creation.join(', ')}`);
+  console.log(
+    `    other tasks of the render over ${LONG_TASK_MS} ms during the entrance: ${renders.map((r) => list(r.renderTasks)).join(', ')}`,
+  );
+  console.log(
+    `    tasks of message events over ${LONG_TASK_MS} ms meanwhile: ${renders.map((r) => list(r.messageTasks)).join(', ')}`,
+  );
+  console.log(`    creation to entrance done: ${median(renders.map((r) => r.settleMs)).toFixed(0)} ms (median)`);
 }
 
 async function main(): Promise<void> {
@@ -179,9 +215,9 @@ async function main(): Promise<void> {
       rounds.map((r) => r.coldStart),
     );
     const met = rounds.every((r) =>
-      [...r.afterSync.tasks, ...r.coldStart.tasks].every((t) => t.duration <= LONG_TASK_MS),
+      [r.afterSync, r.coldStart].every((render) => render.creationTask === null && render.renderTasks.length === 0),
     );
-    console.log(`target: no main-thread task over ${LONG_TASK_MS} ms in either -> ${met ? 'met' : 'NOT met'}`);
+    console.log(`target: no task of the render over ${LONG_TASK_MS} ms in either -> ${met ? 'met' : 'NOT met'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
