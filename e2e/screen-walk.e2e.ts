@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { baseUrl } from './fixture';
 import { localDatabaseCopy, localRows, localSql } from './local-db';
-import { changeLog, checkScreen, openWalkApp, runWalk, walkSignIn, WALK_USERS } from './screen-walk';
+import { changeLog, checkScreen, Network, openWalkApp, runWalk, Tap, walkSignIn, WALK_USERS } from './screen-walk';
 
 // `npm run fuzz -- screens --seed N --steps M --runs R` walks longer.
 const env = process.env;
@@ -33,7 +33,9 @@ describe('a seeded walk of the screens', () => {
         runs: RUNS,
         steps: STEPS,
         path: env['FUZZ_PATH'],
-        progress: (steps) => long && console.log(`run of ${steps.length} steps passed: ${steps.join(' > ')}`),
+        progress: (steps, writes) =>
+          long && console.log(`run of ${steps.length} steps, ${writes} writes checked, passed: ${steps.join(' > ')}`),
+        failure: (report) => long && console.log(`run failed: ${report}`),
       });
     },
     long ? 24 * 3600_000 : 240_000,
@@ -75,6 +77,30 @@ describe('a seeded walk of the screens', () => {
         if (denied) await expect(check).rejects.toThrow(denied);
         else await check;
       }
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('offline before the other screens were fetched, the first tile stays quietly on the dashboard', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      const { page } = app;
+      // The browser never turns idle, so the other screens' code is not fetched in the background.
+      await page.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      });
+      await walkSignIn(app, WALK_USERS[0]);
+      // The shrunk walk of seeds 2, 3 and 21; each step checks for page errors and console errors.
+      for (const step of [new Network(false), new Tap(0, false)]) await step.run({}, app);
+      expect(new URL(page.url()).pathname).toBe('/dashboard');
+      await expect
+        .poll(() =>
+          page.locator('ion-toast:not(.overlay-hidden)').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent)),
+        )
+        .toEqual(['This screen could not be loaded: check the connection and try again.']);
+      for (const step of [new Network(true), new Tap(0, false)]) await step.run({}, app);
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/my-actions');
     } finally {
       await app.context.close();
     }

@@ -132,13 +132,24 @@ describe('ErrorService report', () => {
 });
 
 describe('ErrorService failures', () => {
-  it('a failed post changes nothing on screen and does not throw', async () => {
-    emulator.control.setFault('su/bt.php', { status: 500 });
+  it.each([
+    ['refused', () => emulator.control.setFault('su/bt.php', { status: 500 })],
+    // Nothing listens on the discard port: the post fails as it does offline.
+    [
+      'unreachable',
+      () => {
+        core.dispose();
+        core = createTestCore({ baseUrl: 'http://127.0.0.1:9/' });
+      },
+    ],
+  ])('a %s post changes nothing on screen, does not throw and is logged below the error level', async (_n, fault) => {
+    fault();
     const { handleError } = core.errorService;
     expect(() => handleError(new Error('offline'))).not.toThrow();
     await until(() => core.console.text().includes('Error report not sent'));
     expect(core.toast.messages).toEqual(['An error occurred']);
-    expect(core.console.text()).toContain('Error report not sent');
+    const notSent = core.console.lines.filter((l) => String(l.values[0]).startsWith('Error report not sent'));
+    expect(notSent.map((l) => l.level)).toEqual(['log']);
   });
 
   it('a failing toast still sends the report and writes "Error in error!"', async () => {

@@ -151,7 +151,8 @@ export class ErrorService {
         }),
       )
       .subscribe({
-        error: (e: unknown) => this.console.error('Error report not sent', redactForOutput(e, this.secrets)),
+        // The failure itself is already on the console as an error; a report lost offline is no new one.
+        error: (e: unknown) => this.console.log('Error report not sent', redactForOutput(e, this.secrets)),
       });
   }
 }
