@@ -21,6 +21,7 @@ import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { AppComponent, languageOf } from './app.component';
 import { ImageCache } from '../widgets/images/image-cache';
+import { DeferredPictureSource } from '../platform/camera/picture-source.deferred';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 
@@ -59,6 +60,7 @@ describe('AppComponent', () => {
         { provide: NETWORK, useValue: { isOnline: async () => true } },
         { provide: STATUS_BAR, useValue: { setBackgroundColor: async () => undefined } },
         { provide: ImageCache, useValue: { initialize: imageLimit } },
+        { provide: DeferredPictureSource, useValue: { preload: async () => void order.push('camera code') } },
         { provide: AppContext, useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead } },
         { provide: ErrorService, useValue: { handleError: vi.fn() } },
         { provide: AppInitializer, useValue: { initialize: () => order.push('initialize') } },
@@ -103,12 +105,14 @@ describe('AppComponent', () => {
   it('starts the database at once for a stored user, for none only once the first screen is drawn', async () => {
     const stored = start({ userId: 3 });
     await vi.waitFor(() => expect(stored.order).toEqual(['db start', 'initialize']));
+    stored.showScreen();
+    await vi.waitFor(() => expect(stored.order).toEqual(['db start', 'initialize', 'camera code']));
     TestBed.resetTestingModule();
     const none = start({ userId: 0 });
     await new Promise((r) => setTimeout(r, 50));
     expect(none.order).toEqual([]);
     none.showScreen();
-    await vi.waitFor(() => expect(none.order).toEqual(['db start', 'initialize']));
+    await vi.waitFor(() => expect(none.order).toEqual(['camera code', 'db start', 'initialize']));
   });
 
   it('loads the session, then signs the stored user in and starts the synchronisation', async () => {
@@ -123,7 +127,7 @@ describe('AppComponent', () => {
   it('sends no sign-in without a stored user, and does not sync after a refused sign-in', async () => {
     const none = start({ userId: 0 });
     none.showScreen();
-    await vi.waitFor(() => expect(none.order).toEqual(['db start', 'initialize']));
+    await vi.waitFor(() => expect(none.order).toEqual(['camera code', 'db start', 'initialize']));
     none.lifecycle.resume();
     expect(none.logUser).not.toHaveBeenCalled();
     TestBed.resetTestingModule();

@@ -20,6 +20,8 @@ import { handleRouting } from './deep-links';
 import { dismissTopOverlay, holdTapsWhileOpening } from './ui/ionic-overlays';
 import { ImageCache } from '../widgets/images/image-cache';
 import { OAuthProviders } from '../platform/oauth/oauth-client';
+import { DeferredPictureSource } from '../platform/camera/picture-source.deferred';
+import { mimeTable } from '../platform/files/mime-table';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
 import { FALLBACK_LANGUAGE } from './translation/translation.providers';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
@@ -62,6 +64,7 @@ export class AppComponent implements OnInit {
   private readonly network = inject(NETWORK);
   private readonly alert = inject(ALERT);
   private readonly imageCache = inject(ImageCache);
+  private readonly pictureSource = inject(DeferredPictureSource);
   private readonly oauthProviders = inject(OAuthProviders, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly router = inject(Router);
@@ -108,7 +111,9 @@ export class AppComponent implements OnInit {
     const storedUser = this.appContext.userId;
     // A stored user's first screen reads the local data: the database starts at once. The sign-in screens
     // need it only once a sign-in goes ahead, so its code and file are loaded after they are drawn.
-    const start = storedUser !== 0 ? Promise.resolve() : this.firstScreenShown.then(afterPaintWhenIdle);
+    const drawn = this.firstScreenShown.then(afterPaintWhenIdle);
+    void drawn.then(() => this.fetchDeferredCode());
+    const start = storedUser !== 0 ? Promise.resolve() : drawn;
     void start.then(() => {
       void this.databaseManager.startDatabase();
       this.databaseManager.ready(() => {
@@ -138,6 +143,15 @@ export class AppComponent implements OnInit {
       (path) => this.routerExt.navigateForward(path).catch(() => false),
       this.oauthProviders?.urlSchemes() ?? [],
     );
+  }
+
+  /**
+   * The code loaded on first use rather than with the first screen, fetched in the background once that
+   * screen is drawn, so that it is there offline too. A failed fetch is left to the first use.
+   */
+  private fetchDeferredCode(): void {
+    void this.pictureSource.preload();
+    mimeTable().catch(() => undefined);
   }
 
   /** The phone's back button. */
