@@ -13,7 +13,6 @@ import {
   withPreloading,
   withRouterConfig,
   type CanActivateFn,
-  type ResolveFn,
   type Route,
   type Routes,
 } from '@angular/router';
@@ -56,22 +55,13 @@ export const overlayClosesFirst: CanActivateFn = async () => {
   return (await dismissTopOverlay()) === 'none';
 };
 
-/**
- * Lets the event loop turn once before a screen is activated, so that a screen's creation and entrance
- * are a task of their own, not one with the work that let the navigation go ahead (a guard's database
- * reply, the end of a synchronisation, a tap). A resolver, as resolvers run once every guard has passed.
- */
-export const activateInOwnTask: ResolveFn<true> = () => new Promise<true>((resolve) => setTimeout(() => resolve(true)));
-const OWN_TASK = Symbol('activated in its own task');
-
 /** Whether the navigation under way comes from the browser's history (back, forward), and its entry's state. */
 let historyTraversal = false;
 let restoredState: unknown = null;
 
 /**
  * Every route of the table's top level checks `overlayClosesFirst`: also between two addresses of one
- * page (its tabs, its query) when the history is traversed, its own guards then with it. Its screen is
- * activated in a task of its own (`activateInOwnTask`).
+ * page (its tabs, its query) when the history is traversed, its own guards then with it.
  */
 export function withOverlayRule(table: Routes): Routes {
   return table.map((route): Route => {
@@ -82,7 +72,6 @@ export function withOverlayRule(table: Routes): Routes {
       runGuardsAndResolvers: (from, to) =>
         historyTraversal || JSON.stringify(from.params) !== JSON.stringify(to.params),
       canActivate: [overlayClosesFirst, ...(route.canActivate ?? [])],
-      resolve: { ...route.resolve, [OWN_TASK]: activateInOwnTask },
     };
   });
 }
