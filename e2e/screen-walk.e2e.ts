@@ -3,7 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { baseUrl } from './fixture';
 import { localDatabaseCopy, localRows, localSql } from './local-db';
-import { changeLog, checkScreen, Network, openWalkApp, runWalk, Tap, walkSignIn, WALK_USERS } from './screen-walk';
+import {
+  changeLog,
+  checkScreen,
+  Network,
+  Open,
+  openWalkApp,
+  runWalk,
+  Tap,
+  walkSignIn,
+  WALK_USERS,
+} from './screen-walk';
 
 // `npm run fuzz -- screens --seed N --steps M --runs R` walks longer.
 const env = process.env;
@@ -11,7 +21,7 @@ const long = env['FUZZ_RUNS'] !== undefined;
 const RUNS = Number(env['FUZZ_RUNS'] ?? 1);
 const STEPS = Number(env['FUZZ_STEPS'] ?? 24);
 const SEED =
-  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 39;
+  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 41;
 
 describe('a seeded walk of the screens', () => {
   let browser: Browser;
@@ -101,6 +111,29 @@ describe('a seeded walk of the screens', () => {
         .toEqual(['This screen could not be loaded: check the connection and try again.']);
       for (const step of [new Network(true), new Tap(0, false)]) await step.run({}, app);
       await expect.poll(() => new URL(page.url()).pathname).toBe('/my-actions');
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('offline, the add menu of a list and a picker open on screens first shown offline', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      const { page } = app;
+      await walkSignIn(app, WALK_USERS[0]);
+      await page.locator('html[data-screens-fetched]').waitFor({ state: 'attached', timeout: 20000 });
+      // The shrunk walk of seed 323 (offline, a link to an action's sub-actions, its add button), then a
+      // picker of the details tab; each step checks for page errors and reports.
+      for (const step of [new Network(false), new Open('sub-actions', 0), new Tap(0, false, true)]) {
+        await step.run({}, app);
+      }
+      await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor();
+      await page.locator('ion-action-sheet button.action-sheet-cancel').tap();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await new Open('action details', 0).run({}, app);
+      await page.getByTestId('priority').tap();
+      await page.locator('ion-modal:not(.overlay-hidden) [data-testid^="priority-"]').first().waitFor();
+      expect(app.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))).toEqual([]);
     } finally {
       await app.context.close();
     }

@@ -387,7 +387,7 @@ class Swipe extends WalkStep {
   }
 }
 
-class Type extends WalkStep {
+export class Type extends WalkStep {
   constructor(
     readonly pick: number,
     readonly text: string,

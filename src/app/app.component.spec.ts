@@ -19,6 +19,7 @@ import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { SyncDao } from '../sync/sync.dao';
 import { AppComponent, languageOf } from './app.component';
 import { ImageCache } from '../widgets/images/image-cache';
 import { DeferredPictureSource } from '../platform/camera/picture-source.deferred';
@@ -28,7 +29,16 @@ import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 const ACTION_UUID = '0a1b2c3d-0000-4000-8000-000000000001';
 
 describe('AppComponent', () => {
-  function start(options: { userId?: number; dbReady?: boolean; launch?: string | null; sessionRead?: boolean } = {}) {
+  function start(
+    options: {
+      userId?: number;
+      dbReady?: boolean;
+      launch?: string | null;
+      sessionRead?: boolean;
+      /** The stored pull watermark: 0 before the first synchronisation has completed. */
+      watermark?: number;
+    } = {},
+  ) {
     const order: string[] = [];
     let readSession = () => undefined as void;
     const sessionRead =
@@ -61,7 +71,11 @@ describe('AppComponent', () => {
         { provide: STATUS_BAR, useValue: { setBackgroundColor: async () => undefined } },
         { provide: ImageCache, useValue: { initialize: imageLimit } },
         { provide: DeferredPictureSource, useValue: { preload: async () => void order.push('camera code') } },
-        { provide: AppContext, useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead } },
+        {
+          provide: AppContext,
+          useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead, synchronised: false },
+        },
+        { provide: SyncDao, useValue: { readLastSyncDatetime: () => of(options.watermark ?? 1767225600) } },
         { provide: ErrorService, useValue: { handleError: vi.fn() } },
         { provide: AppInitializer, useValue: { initialize: () => order.push('initialize') } },
         { provide: AuthenticationService, useValue: { logUser } },
@@ -120,21 +134,27 @@ describe('AppComponent', () => {
     await vi.waitFor(() => expect(app.order).toEqual(['db start', 'initialize']));
     expect(app.logUser).toHaveBeenCalledTimes(1);
     app.signIns.next(true);
-    expect(app.order).toEqual(['db start', 'initialize', 'sync start']);
+    await vi.waitFor(() => expect(app.order).toEqual(['db start', 'initialize', 'sync start']));
     expect(app.imageLimit).toHaveBeenCalledWith(7);
   });
 
-  it('sends no sign-in without a stored user, and does not sync after a refused sign-in', async () => {
+  it('sends no sign-in without a stored user, and does not sync after a refused sign-in or before the first synchronisation completed', async () => {
     const none = start({ userId: 0 });
     none.showScreen();
     await vi.waitFor(() => expect(none.order).toEqual(['camera code', 'db start', 'initialize']));
     none.lifecycle.resume();
     expect(none.logUser).not.toHaveBeenCalled();
-    TestBed.resetTestingModule();
-    const refused = start({ userId: 3 });
-    await vi.waitFor(() => expect(refused.logUser).toHaveBeenCalled());
-    refused.signIns.next(false);
-    expect(refused.startSync).not.toHaveBeenCalled();
+    for (const [signedIn, watermark] of [
+      [false, 1767225600],
+      [true, 0],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const app = start({ userId: 3, watermark });
+      await vi.waitFor(() => expect(app.logUser).toHaveBeenCalled());
+      app.signIns.next(signedIn);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(app.startSync).not.toHaveBeenCalled();
+    }
   });
 
   it('signs in again on resume only once the database is ready', async () => {

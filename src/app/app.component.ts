@@ -14,6 +14,8 @@ import { DatabaseManager } from '../data/database-manager';
 import { FolderService } from '../data/folders/folder.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { firstSyncCompleted } from '../sync/first-sync';
+import { SyncDao } from '../sync/sync.dao';
 import { followBackButton } from './back-button';
 import { afterPaintWhenIdle } from './first-screen';
 import { handleRouting } from './deep-links';
@@ -55,6 +57,7 @@ export class AppComponent implements OnInit {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly syncService = inject(SyncService);
   private readonly syncObserver = inject(SyncObserver);
+  private readonly syncDao = inject(SyncDao);
   private readonly databaseManager = inject(DatabaseManager);
   private readonly actionDao = inject(ActionsDao);
   private readonly folderDao = inject(FolderService);
@@ -176,15 +179,25 @@ export class AppComponent implements OnInit {
     if (this.initialized) this.signIn();
   }
 
-  /** The silent sign-in of the stored user, then the periodic synchronisation. */
+  /**
+   * The silent sign-in of the stored user, then the periodic synchronisation, once the first has
+   * completed (before, the first synchronisation's screen runs it and then starts the periodic one).
+   */
   private signIn(): void {
     if (this.appContext.userId === 0) return;
     this.authenticationService.logUser().subscribe({
       next: (ok) => {
-        if (ok) this.syncService.start();
+        if (ok) void this.startEngine();
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
+  }
+
+  private async startEngine(): Promise<void> {
+    await this.appContext.whenSessionReady();
+    if (this.appContext.userId !== 0 && (await firstSyncCompleted(this.appContext, this.syncDao))) {
+      this.syncService.start();
+    }
   }
 
   private async setLanguage(): Promise<void> {

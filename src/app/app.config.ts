@@ -89,7 +89,7 @@ import {
 import { provideAppTranslations } from './translation/translation.providers';
 import { ALERT, LOADER, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { provideIonic } from './ui/provide-ionic';
-import { provideUiPorts } from './ui/provide-ui-ports';
+import { provideOverlaysAtStart, provideUiPorts } from './ui/provide-ui-ports';
 
 /** The app's locale; shown dates follow the translation language instead (`LocalizedDatePipe`). */
 export const APP_LOCALE = 'fr-FR';
@@ -298,6 +298,7 @@ export function appConfig(ports: StartupPorts): ApplicationConfig {
       // The back button is followed by the app component alone, through the life-cycle port.
       provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
       provideAppRouter(routes),
+      provideOverlaysAtStart(),
       { provide: RouteReuseStrategy, useExisting: CustomRouteReuseStrategy },
       { provide: LOCALE_ID, useValue: APP_LOCALE },
       provideAppTranslations(),

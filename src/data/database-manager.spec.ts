@@ -7,7 +7,7 @@ import { FakeConsole } from '../platform/console/testing/fake-console';
 import { NodeSqliteConnectionFactory } from '../platform/sqlite/sqlite-connection.node.js';
 import { DatabaseManager } from './database-manager';
 import { NodeSchemaSource } from './schema-source.node.js';
-import type { DatabaseProgressListener, SqlParam, SqlStatement } from './sql';
+import { type DatabaseProgressListener, failedStatementIndex, type SqlParam, type SqlStatement } from './sql';
 import { SCHEMA_VERSION } from '../core/schema-version';
 import {
   RecordingErrorReporter,
@@ -191,6 +191,38 @@ describe('executeBatch', () => {
     await firstValueFrom(db.executeBatch([]));
     expect(a.calls).toHaveLength(4);
     expect(b.calls).toHaveLength(5);
+  });
+
+  it('runs statements given in parts as one batch, a failure numbered across the parts', async () => {
+    db = await openTestDatabase();
+    async function* parts(fail: boolean) {
+      yield [insertAction('u1', 'one')];
+      yield [
+        { sql: 'SELECT name FROM tbl_actions' },
+        fail ? { sql: 'INSERT INTO no_such_table VALUES (1)' } : insertAction('u2'),
+      ];
+    }
+    expect(await firstValueFrom(db.executeBatch(parts(false)))).toEqual([[], [{ name: 'one' }], []]);
+    await firstValueFrom(db.execute('DELETE FROM tbl_actions'));
+    const error = await firstValueFrom(db.executeBatch(parts(true))).catch((e: unknown) => e);
+    expect(failedStatementIndex(error)).toBe(2);
+    expect(await firstValueFrom(db.count('SELECT count(*) FROM tbl_actions'))).toBe(0);
+  });
+
+  it('keeps nothing of a batch whose parts fail, and brings the change-log triggers back', async () => {
+    const m = (db = await openTestDatabase());
+    const triggers = () => m.count("SELECT count(*) FROM sqlite_master WHERE type = 'trigger'");
+    const before = await firstValueFrom(triggers());
+    async function* parts() {
+      yield [insertAction('u1')];
+      throw new Error('the build stopped');
+    }
+    const error = await firstValueFrom(db.executeBatch(parts(), { unlogged: true })).catch((e: unknown) => e);
+    expect(String(error)).toContain('the build stopped');
+    expect(await firstValueFrom(db.count('SELECT count(*) FROM tbl_actions'))).toBe(0);
+    expect(await firstValueFrom(triggers())).toBe(before);
+    await firstValueFrom(db.executeBatch([insertAction('u2')]));
+    expect(await firstValueFrom(db.count('SELECT count(*) FROM zin_sync'))).toBe(1);
   });
 
   it('rolls back when the third of five statements fails, and never runs the last two', async () => {

@@ -9,8 +9,16 @@ import type {
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
 import { LIST_INDEXES } from './list-indexes';
 import { readSchemaList, type SchemaSource } from './schema';
-import type { BatchOptions, DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
-import { markFailedStatement } from './sql';
+import type {
+  BatchOptions,
+  DatabaseCommands,
+  DatabaseProgressListener,
+  Row,
+  SqlParam,
+  SqlStatement,
+  StatementParts,
+} from './sql';
+import { isStatementParts, markFailedStatement } from './sql';
 
 /** The part of the environment the manager reads. */
 export interface DatabaseEnvironment {
@@ -27,7 +35,7 @@ export type DatabaseCommandName = 'getAll' | 'count' | 'get' | 'execute' | 'exec
 /** One queued request and its caller's pending result. */
 export interface DatabaseCommand {
   command: DatabaseCommandName;
-  query: string | readonly SqlStatement[];
+  query: string | readonly SqlStatement[] | StatementParts;
   params?: readonly SqlParam[];
   /** A schema batch (creation or upgrade) never runs outside a transaction. */
   schema?: boolean;
@@ -133,8 +141,11 @@ export class DatabaseManager implements DatabaseCommands {
     return this.command<number | null>('execute', sql, params);
   }
 
-  /** The statements in one transaction; one list of rows per statement, in order. */
-  executeBatch(statements: readonly SqlStatement[], options?: BatchOptions): Observable<Row[][]> {
+  /**
+   * The statements in one transaction; one list of rows per statement, in order. Given in parts, they
+   * are run as they come where the connection can (see `StatementParts`).
+   */
+  executeBatch(statements: readonly SqlStatement[] | StatementParts, options?: BatchOptions): Observable<Row[][]> {
     return this.command<Row[][]>('executeBatch', statements, undefined, { options });
   }
 
@@ -461,7 +472,7 @@ export class DatabaseManager implements DatabaseCommands {
    */
   private command<T>(
     command: DatabaseCommandName,
-    query: string | readonly SqlStatement[],
+    query: string | readonly SqlStatement[] | StatementParts,
     params?: readonly SqlParam[],
     how: { schema?: boolean; startup?: boolean; options?: BatchOptions } = {},
   ): Observable<T> {
@@ -525,7 +536,12 @@ export class DatabaseManager implements DatabaseCommands {
   private async run(cmd: DatabaseCommand): Promise<unknown> {
     const connection = await this.connect();
     if (cmd.command === 'executeBatch') {
-      return this.runBatch(connection, cmd.query as readonly SqlStatement[], cmd.schema === true, cmd.options);
+      return this.runBatch(
+        connection,
+        cmd.query as readonly SqlStatement[] | StatementParts,
+        cmd.schema === true,
+        cmd.options,
+      );
     }
     if (cmd.command === 'serialize') {
       if (!connection.serialize) throw new Error('This platform cannot copy the database');
@@ -549,11 +565,14 @@ export class DatabaseManager implements DatabaseCommands {
 
   private async runBatch(
     connection: SqliteConnection,
-    statements: readonly SqlStatement[],
+    given: readonly SqlStatement[] | StatementParts,
     requireTransaction: boolean,
     options: BatchOptions = {},
   ): Promise<Row[][]> {
-    const size = statements.length;
+    // Statements given in parts are counted as they come.
+    const parts = isStatementParts(given) ? given : null;
+    const statements: SqlStatement[] | readonly SqlStatement[] = parts ? [] : (given as readonly SqlStatement[]);
+    let size = statements.length;
     this.batchSize = size;
     this.batchDone = 0;
     this.notify(0, size);
@@ -581,10 +600,29 @@ export class DatabaseManager implements DatabaseCommands {
     }
     let outcome: StatementsOutcome;
     try {
-      outcome = await connection.runAll(statements, (done) => {
+      const onDone = (done: number) => {
         this.batchDone = done;
         this.notify(done, size);
-      });
+      };
+      if (parts) {
+        const all = statements as SqlStatement[];
+        const grew = () => {
+          size = all.length;
+          this.batchSize = size;
+        };
+        const counted = (async function* () {
+          for await (const part of parts) {
+            for (const s of part) all.push(s);
+            grew();
+            yield part;
+          }
+        })();
+        if (connection.runParts) outcome = await connection.runParts(counted, onDone);
+        else {
+          for await (const part of counted) void part;
+          outcome = await connection.runAll(all, onDone);
+        }
+      } else outcome = await connection.runAll(statements, onDone);
       if (!outcome.failure && triggers.length > 0) {
         const restored = await connection.runAll(triggers, () => undefined);
         if (restored.failure) {
