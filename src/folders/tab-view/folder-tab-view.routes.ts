@@ -23,7 +23,6 @@ export const FOLDER_TAB_ROUTES: Routes = [
     path: 'files',
     data: { kind: 'folder', tab: FOLDER_TAB_FILES },
     canActivate: [folderTabAllowed('viewDocuments')],
-    loadComponent: () =>
-      import('../../widgets/tabs/record-files-tab.component').then((m) => m.RecordFilesTabComponent),
+    loadComponent: () => import('../../widgets/tabs/record-files-tab.component').then((m) => m.RecordFilesTabComponent),
   },
 ];
