@@ -9,8 +9,10 @@ import {
   Network,
   Open,
   openWalkApp,
+  Reload,
   runWalk,
   Tap,
+  Type,
   walkSignIn,
   WALK_USERS,
 } from './screen-walk';
@@ -21,7 +23,7 @@ const long = env['FUZZ_RUNS'] !== undefined;
 const RUNS = Number(env['FUZZ_RUNS'] ?? 1);
 const STEPS = Number(env['FUZZ_STEPS'] ?? 24);
 const SEED =
-  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 41;
+  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 47;
 
 describe('a seeded walk of the screens', () => {
   let browser: Browser;
@@ -108,9 +110,25 @@ describe('a seeded walk of the screens', () => {
         .poll(() =>
           page.locator('ion-toast:not(.overlay-hidden)').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent)),
         )
-        .toEqual(['This screen could not be loaded: check the connection and try again.']);
+        .toEqual(['This part of the app could not be loaded: check the connection and try again.']);
       for (const step of [new Network(true), new Tap(0, false)]) await step.run({}, app);
       await expect.poll(() => new URL(page.url()).pathname).toBe('/my-actions');
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('offline right after a reload, the settings report no dialog whose code is missing', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      await walkSignIn(app, WALK_USERS[0]);
+      // The shrunk walk of seed 406: a reload, offline at once, the settings tile, then the settings'
+      // own controls (one opens the sync dialog, whose code had not been fetched yet there).
+      const steps = [new Reload(), new Network(false), new Tap(22, false, true, '1500', 40)];
+      for (const step of [...steps, new Type(49, '1500', true), new Tap(7, false, true, 'Checked', 47)]) {
+        await step.run({}, app);
+      }
+      expect(new URL(app.page.url()).pathname).toBe('/parameters');
     } finally {
       await app.context.close();
     }

@@ -68,6 +68,12 @@ export async function openWalkApp(browser: Browser, base: string): Promise<WalkA
     signIn: false,
     prepare: (page) => page.addInitScript(overlayOwners),
   });
+  // What the error service reported, written between its two ERROR lines, goes with them.
+  let reporting = false;
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('==== ERROR ====')) reporting = !reporting;
+    else if (reporting && message.type() === 'log') errors.push(`reported: ${message.text().slice(0, 400)}`);
+  });
   return { base, browser, context, page, errors, offline: false, email: '', log: [], writes: 0 };
 }
 
@@ -455,7 +461,7 @@ class BackArrow extends WalkStep {
 }
 
 /** A reload shows the screen the address names, as it was. */
-class Reload extends WalkStep {
+export class Reload extends WalkStep {
   async act(app: WalkApp): Promise<number> {
     const { page } = app;
     if (await page.locator(BUSY).count()) return 0;
@@ -604,9 +610,9 @@ export function walkSteps(): fc.Arbitrary<Step>[] {
     [2, fc.tuple(pick, fc.nat({ max: 3 })).map(([p, d]) => new Tap(p, d === 0, true))],
     [3, edit],
     [
-      5,
+      8,
       fc
-        .tuple(screen, pick, fc.array(edit, { minLength: 1, maxLength: 3 }))
+        .tuple(screen, pick, fc.array(edit, { minLength: 1, maxLength: 4 }))
         .map(([w, p, edits]) => new Work(new Open(w, p), edits)),
     ],
     [3, fc.tuple(pick, fc.constantFrom('Renamed', 'Note', '1500', 'Léa')).map(([p, t]) => new Type(p, t, true))],

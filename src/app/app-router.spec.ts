@@ -1,9 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import { ErrorService } from '../core/error.service';
-import { TOAST } from '../platform/ui/ui-ports';
 import { provideAppRouter } from './app-router';
 
 @Component({ template: '' })
@@ -12,7 +10,6 @@ class Blank {}
 describe('provideAppRouter', () => {
   function router() {
     const handleError = vi.fn();
-    const toasts: string[] = [];
     TestBed.configureTestingModule({
       providers: [
         provideAppRouter([
@@ -27,18 +24,11 @@ describe('provideAppRouter', () => {
               },
             ],
           },
-          {
-            path: 'unfetched',
-            loadComponent: () =>
-              Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://x/chunk-1.js')),
-          },
         ]),
         { provide: ErrorService, useValue: { handleError } },
-        { provide: TOAST, useValue: { show: async (m: string) => void toasts.push(m) } },
-        { provide: TranslateService, useValue: { instant: (key: string) => `(${key})` } },
       ],
     });
-    return { router: TestBed.inject(Router), handleError, toasts };
+    return { router: TestBed.inject(Router), handleError };
   }
 
   it('drops a navigation that matches no route without reporting it, and stays where it was', async () => {
@@ -60,14 +50,5 @@ describe('provideAppRouter', () => {
     const { router: r, handleError } = router();
     await expect(r.navigateByUrl('/broken')).resolves.toBe(false);
     expect(handleError).toHaveBeenCalledWith(expect.objectContaining({ message: 'guard failed' }));
-  });
-
-  it('keeps the screen shown when the code of the next one cannot be fetched, says so and reports nothing', async () => {
-    const { router: r, handleError, toasts } = router();
-    await r.navigateByUrl('/dashboard');
-    await expect(r.navigateByUrl('/unfetched')).resolves.toBe(false);
-    expect(r.url).toBe('/dashboard');
-    expect(toasts).toEqual(['(errors.SCREEN_NOT_LOADED)']);
-    expect(handleError).not.toHaveBeenCalled();
   });
 });

@@ -16,9 +16,7 @@ import {
   type Route,
   type Routes,
 } from '@angular/router';
-import { TranslateService } from '@ngx-translate/core';
 import { ErrorService } from '../core/error.service';
-import { TOAST } from '../platform/ui/ui-ports';
 import { dismissTopOverlay } from './ui/ionic-overlays';
 import { IonicNavigation } from './ui/ionic-navigation';
 import { PreloadWhenIdle } from './preload-when-idle';
@@ -26,19 +24,6 @@ import { PreloadWhenIdle } from './preload-when-idle';
 /** A navigation to an address that matches no route (only a deep link can ask for one). */
 function isUnmatchedRoute(error: unknown): boolean {
   return error instanceof Error && /NG04002|Cannot match any routes/.test(error.message);
-}
-
-/**
- * A screen's code that the browser could not fetch (offline, before the screens were fetched in the
- * background), in the words of Chromium, Firefox and Safari.
- */
-function isScreenFetchFailure(error: unknown): boolean {
-  return (
-    error instanceof TypeError &&
-    /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/.test(
-      error.message,
-    )
-  );
 }
 
 /**
@@ -79,9 +64,9 @@ export function withOverlayRule(table: Routes): Routes {
 /**
  * The router: a failed navigation resolves false; one that matches no route is dropped without a
  * report (an incoming link leaves the shown screen), except at cold start, where an unknown address
- * opens the start screen instead of a blank page. A screen whose code could not be fetched is no fault
- * of the app: the shown screen stays and a toast asks to try again (the next navigation fetches it
- * again). Any other failure goes to the error service. A
+ * opens the start screen instead of a blank page. Any other failure goes to the error service (which
+ * tells code that could not be fetched apart: the shown screen stays, and the next navigation fetches
+ * it again). A
  * refused navigation from the browser's history puts the history back where it was, so the entry
  * shown stays the page shown. The other screens' code is fetched once the first screen is drawn.
  */
@@ -100,10 +85,6 @@ export function provideAppRouter(table: Routes): EnvironmentProviders {
       withPreloading(PreloadWhenIdle),
       withRouterConfig({ resolveNavigationPromiseOnError: true, canceledNavigationResolution: 'computed' }),
       withNavigationErrorHandler((failure) => {
-        if (isScreenFetchFailure(failure.error)) {
-          void inject(TOAST).show(inject(TranslateService).instant('errors.SCREEN_NOT_LOADED'));
-          return undefined;
-        }
         if (!isUnmatchedRoute(failure.error)) {
           inject(ErrorService).handleError(failure.error);
           return undefined;

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -20,6 +22,7 @@ import { SyncService } from '../sync/sync.service';
 import { SyncDao } from '../sync/sync.dao';
 import { AppComponent, languageOf } from './app.component';
 import { ImageCache } from '../widgets/images/image-cache';
+import { DeferredPictureSource } from '../platform/camera/picture-source.deferred';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 
@@ -67,6 +70,7 @@ describe('AppComponent', () => {
         { provide: NETWORK, useValue: { isOnline: async () => true } },
         { provide: STATUS_BAR, useValue: { setBackgroundColor: async () => undefined } },
         { provide: ImageCache, useValue: { initialize: imageLimit } },
+        { provide: DeferredPictureSource, useValue: { preload: async () => void order.push('camera code') } },
         {
           provide: AppContext,
           useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead, synchronised: false },
@@ -80,6 +84,7 @@ describe('AppComponent', () => {
         {
           provide: DatabaseManager,
           useValue: {
+            startDatabase: async () => void order.push('db start'),
             ready: (cb: () => void) => {
               readyCallback = cb;
               if (options.dbReady !== false) cb();
@@ -105,20 +110,38 @@ describe('AppComponent', () => {
       imageLimit,
       ready: () => readyCallback?.(),
       readSession: () => readSession(),
+      /** The outlet has shown its first screen. */
+      showScreen: () =>
+        fixture.debugElement.query(By.directive(IonRouterOutlet)).injector.get(IonRouterOutlet).stackDidChange.emit(),
     };
   }
 
+  it('starts the database at once for a stored user, for none only once the first screen is drawn', async () => {
+    const stored = start({ userId: 3 });
+    await vi.waitFor(() => expect(stored.order).toEqual(['db start', 'initialize']));
+    stored.showScreen();
+    await vi.waitFor(() => expect(stored.order).toEqual(['db start', 'initialize', 'camera code']));
+    TestBed.resetTestingModule();
+    const none = start({ userId: 0 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(none.order).toEqual([]);
+    none.showScreen();
+    await vi.waitFor(() => expect(none.order).toEqual(['camera code', 'db start', 'initialize']));
+  });
+
   it('loads the session, then signs the stored user in and starts the synchronisation', async () => {
     const app = start({ userId: 3 });
-    expect(app.order).toEqual(['initialize']);
+    await vi.waitFor(() => expect(app.order).toEqual(['db start', 'initialize']));
     expect(app.logUser).toHaveBeenCalledTimes(1);
     app.signIns.next(true);
-    await vi.waitFor(() => expect(app.order).toEqual(['initialize', 'sync start']));
+    await vi.waitFor(() => expect(app.order).toEqual(['db start', 'initialize', 'sync start']));
     expect(app.imageLimit).toHaveBeenCalledWith(7);
   });
 
   it('sends no sign-in without a stored user, and does not sync after a refused sign-in or before the first synchronisation completed', async () => {
     const none = start({ userId: 0 });
+    none.showScreen();
+    await vi.waitFor(() => expect(none.order).toEqual(['camera code', 'db start', 'initialize']));
     none.lifecycle.resume();
     expect(none.logUser).not.toHaveBeenCalled();
     for (const [signedIn, watermark] of [
@@ -127,16 +150,18 @@ describe('AppComponent', () => {
     ] as const) {
       TestBed.resetTestingModule();
       const app = start({ userId: 3, watermark });
+      await vi.waitFor(() => expect(app.logUser).toHaveBeenCalled());
       app.signIns.next(signedIn);
       await new Promise((r) => setTimeout(r, 20));
       expect(app.startSync).not.toHaveBeenCalled();
     }
   });
 
-  it('signs in again on resume only once the database is ready', () => {
+  it('signs in again on resume only once the database is ready', async () => {
     const app = start({ userId: 3, dbReady: false });
     app.lifecycle.resume();
     expect(app.logUser).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(app.order).toEqual(['db start']));
     app.ready();
     app.lifecycle.resume();
     expect(app.logUser).toHaveBeenCalledTimes(2);

@@ -152,6 +152,21 @@ describe('ErrorService failures', () => {
     expect(notSent.map((l) => l.level)).toEqual(['log']);
   });
 
+  it('code the browser could not fetch asks to try again once online, and reports nothing', async () => {
+    core.errorService.handleError(new TypeError('Failed to fetch dynamically imported module: http://x/chunk-A.js'));
+    core.errorService.handleError('a failure after it');
+    const list = await reports(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(list.map((r) => JSON.parse(Object.fromEntries(r.fields)['error']) as unknown)).toEqual([
+      'a failure after it',
+    ]);
+    expect(core.toast.messages).toEqual([
+      'This part of the app could not be loaded: check the connection and try again.',
+      'An error occurred',
+    ]);
+    expect(core.console.lines.filter((l) => l.level === 'error' && /ERROR/.test(String(l.values[0])))).toHaveLength(2);
+  });
+
   it('a failing toast still sends the report and writes "Error in error!"', async () => {
     core.toast.show = () => {
       throw new Error('no overlay');
