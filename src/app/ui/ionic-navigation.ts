@@ -61,10 +61,13 @@ export class IonicNavigation implements NavigationPort {
   constructor() {
     // An address opened anew starts the history over: an earlier session's first page is behind it.
     if (positionOf(this.location.getState()) === undefined) sessionStorage.removeItem(FLOOR_KEY);
-    let traversal: NavigationStart | undefined;
+    let entered: number | undefined;
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationStart) traversal = event.navigationTrigger === 'popstate' ? event : undefined;
-      else if (event instanceof NavigationEnd) this.markEntry(traversal);
+      if (event instanceof NavigationStart) entered = this.carryPosition(event);
+      else if (event instanceof NavigationEnd) {
+        this.markEntry(entered);
+        entered = undefined;
+      }
       if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationSkipped) {
         this.ownTraversal = false;
       }
@@ -125,16 +128,33 @@ export class IonicNavigation implements NavigationPort {
     );
   }
 
-  /** Gives the entry shown its position, unless it has one (an entry returned to through the history). */
-  private markEntry(traversal: NavigationStart | undefined): void {
+  /**
+   * Puts the position of the entry a navigation leads to in its state, which the router writes with
+   * the entry: a new entry one past the one shown, a replaced one the same, an entry returned to
+   * through the history its own (or, pushed from outside the router, one past).
+   */
+  private carryPosition(start: NavigationStart): number {
+    const navigation = this.router.currentNavigation();
+    const extras: NavigationExtras = navigation?.extras ?? {};
+    const traversal = start.navigationTrigger === 'popstate';
+    const position = traversal
+      ? (positionOf(extras.state) ?? positionOf(start.restoredState) ?? this.position + 1)
+      : extras.replaceUrl || extras.skipLocationChange
+        ? this.position
+        : this.position + 1;
+    // A copy, so that the caller's extras and state are left as they were.
+    if (navigation) navigation.extras = { ...extras, state: { ...extras.state, [POSITION]: position } };
+    return position;
+  }
+
+  /** Takes the position of the entry shown, and gives it to the entry when the router did not write it. */
+  private markEntry(entered: number | undefined): void {
     const state = (this.location.getState() ?? {}) as Record<string, unknown>;
     const extras = this.router.lastSuccessfulNavigation()?.extras ?? {};
-    if (traversal) {
-      this.position = positionOf(state) ?? positionOf(traversal.restoredState) ?? this.position + 1;
-    } else if (!extras.replaceUrl && !extras.skipLocationChange) {
-      this.position += 1;
+    if (!extras.skipLocationChange) this.position = entered ?? positionOf(state) ?? this.position + 1;
+    if (positionOf(state) !== this.position) {
+      this.location.replaceState(this.location.path(true), '', { ...state, [POSITION]: this.position });
     }
-    if (positionOf(state) !== this.position) history.replaceState({ ...state, [POSITION]: this.position }, '');
   }
 
   /** The history's first page of the session (kept across a reload of the page). */

@@ -1,3 +1,4 @@
+import { Location, PlatformLocation } from '@angular/common';
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, RouteReuseStrategy } from '@angular/router';
@@ -130,6 +131,41 @@ describe('Ionic UI adapters', () => {
     expect(TestBed.inject(Router).url).toBe('/dashboard?tab=x');
     expect(await nav.navigateRoot('auth', { animation: 'fade', animationDurationMs: 300 })).toBe(true);
     expect(TestBed.inject(Router).url).toBe('/auth');
+  });
+
+  it('writes each navigation to the history once, with its position among the entries', async () => {
+    const router = TestBed.inject(Router);
+    const nav = TestBed.inject(IonicNavigation);
+    await router.navigateByUrl('/auth', { replaceUrl: true });
+    const platform = TestBed.inject(PlatformLocation);
+    const location = TestBed.inject(Location);
+    const writes: { kind: string; position: unknown }[] = [];
+    const spy = (kind: 'pushState' | 'replaceState') => {
+      const write = platform[kind].bind(platform);
+      return vi.spyOn(platform, kind).mockImplementation((state: unknown, title: string, url: string) => {
+        writes.push({ kind, position: (state as { appPosition?: unknown } | null)?.appPosition });
+        write(state, title, url);
+      });
+    };
+    const spies = [spy('pushState'), spy('replaceState')];
+    const state = () => location.getState() as { appPosition: number; from?: string };
+    const start = state().appPosition;
+    try {
+      const steps: [() => Promise<unknown>, string, number][] = [
+        [() => nav.navigateForward('dashboard', { state: { from: 'auth' } }), 'pushState', 1],
+        [() => nav.navigateForward('auth', { replaceUrl: true }), 'replaceState', 1],
+        [() => nav.navigateForward('dashboard'), 'pushState', 2],
+      ];
+      for (const [go, kind, offset] of steps) {
+        writes.length = 0;
+        await go();
+        expect(writes).toEqual([{ kind, position: start + offset }]);
+      }
+      expect(state()).toMatchObject({ appPosition: start + 2 });
+      expect(state().from).toBeUndefined();
+    } finally {
+      spies.forEach((s) => s.mockRestore());
+    }
   });
 
   it('stops reusing the page of an address while it is shown, with its back target', async () => {
