@@ -7,7 +7,8 @@
 // message event (the database's replies, the synchronisation's own slices), which belong to the
 // synchronisation that runs at the same time. Target: no task of the render over 50 ms. Needs the
 // emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench first-render`
-// (THROTTLE=n, ROUNDS=n, ACTIONS=n; APP_DIR=<folder> times another build).
+// (THROTTLE=n, ROUNDS=n, ACTIONS=n; APP_DIR=<folder> times another build; BEFORE_DIR=<folder> times a
+// second build in the same run, its round before each round of the first, and prints both).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -185,39 +186,69 @@ function print(label: string, renders: Render[]): void {
   console.log(`    creation to entrance done: ${median(renders.map((r) => r.settleMs)).toFixed(0)} ms (median)`);
 }
 
+/** The creation task's length, or its frame's script time when the task was under the threshold. */
+const creationMs = (r: Render) => r.creationTask ?? r.creationScript ?? 0;
+
+function range(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `median ${median(sorted).toFixed(0)} ms (${sorted[0]!.toFixed(0)}-${sorted[sorted.length - 1]!.toFixed(0)})`;
+}
+
+type Rounds = Array<{ afterSync: Render; coldStart: Render }>;
+
+function report(name: string, rounds: Rounds): boolean {
+  console.log(name);
+  print(
+    'right after the first sync',
+    rounds.map((r) => r.afterSync),
+  );
+  print(
+    'on a cold start',
+    rounds.map((r) => r.coldStart),
+  );
+  for (const [label, pick] of [
+    ['after the first sync', (r: Rounds[number]) => r.afterSync],
+    ['on a cold start', (r: Rounds[number]) => r.coldStart],
+  ] as const) {
+    console.log(`    creation ${label}: ${range(rounds.map((r) => creationMs(pick(r))))}`);
+  }
+  const met = rounds.every((r) =>
+    [r.afterSync, r.coldStart].every((render) => render.creationTask === null && render.renderTasks.length === 0),
+  );
+  console.log(`  target: no task of the render over ${LONG_TASK_MS} ms in either -> ${met ? 'met' : 'NOT met'}`);
+  return met;
+}
+
 async function main(): Promise<void> {
-  const staticDir = resolve(process.env['APP_DIR'] ?? 'dist/app/browser');
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error('Build the app first: node scripts/ng.mjs build emulator');
+  const builds = [process.env['BEFORE_DIR'], process.env['APP_DIR'] ?? 'dist/app/browser']
+    .filter((d): d is string => d !== undefined)
+    .map((d) => resolve(d));
+  for (const staticDir of builds) {
+    if (!existsSync(join(staticDir, 'index.html'))) {
+      throw new Error(`Build the app first (node scripts/ng.mjs build emulator): no ${staticDir}`);
+    }
   }
   const dir = mkdtempSync(join(tmpdir(), 'yuln-render-bench-'));
   try {
-    const rounds: Array<{ afterSync: Render; coldStart: Render }> = [];
+    const rounds: Rounds[] = builds.map(() => []);
     for (let i = 0; i < ROUNDS; i++) {
-      // A workspace of its own for each round: each sign-in is a first synchronisation.
-      const emu = await startEmulator({ staticDir, dbFile: join(dir, `emulator-${i}.db`) });
-      try {
-        seed(emu);
-        rounds.push(await round(emu.url));
-      } finally {
-        await emu.close();
+      for (const [b, staticDir] of builds.entries()) {
+        // A workspace of its own for each round: each sign-in is a first synchronisation.
+        const emu = await startEmulator({ staticDir, dbFile: join(dir, `emulator-${i}-${b}.db`) });
+        try {
+          seed(emu);
+          rounds[b]!.push(await round(emu.url));
+        } finally {
+          await emu.close();
+        }
       }
     }
     console.log(
       `Chromium, ${THROTTLE}x CPU throttle: the dashboard's first render, ${ACTIONS.toLocaleString('en')} actions, ${ROUNDS} rounds`,
     );
-    print(
-      'right after the first sync',
-      rounds.map((r) => r.afterSync),
+    builds.forEach((staticDir, b) =>
+      report(builds.length > 1 ? (b === 0 ? `before (${staticDir})` : `after (${staticDir})`) : staticDir, rounds[b]!),
     );
-    print(
-      'on a cold start',
-      rounds.map((r) => r.coldStart),
-    );
-    const met = rounds.every((r) =>
-      [r.afterSync, r.coldStart].every((render) => render.creationTask === null && render.renderTasks.length === 0),
-    );
-    console.log(`target: no task of the render over ${LONG_TASK_MS} ms in either -> ${met ? 'met' : 'NOT met'}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
