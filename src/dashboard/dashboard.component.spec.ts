@@ -22,7 +22,7 @@ function setup(options: { user?: { isPilot: boolean } | null; actions?: () => Ob
   const sync = { lastSyncDatetime: 0, synchronizeNow: vi.fn(async (): Promise<SyncEnding> => 'completed') };
   const network = new FakeNetwork();
   const toast = new FakeToast();
-  const counts = { folders: 4, actions: 12 };
+  const counts = { folders: 4, actions: 12, asked: 0 };
   TestBed.configureTestingModule({
     imports: [DashboardComponent],
     providers: [
@@ -37,7 +37,16 @@ function setup(options: { user?: { isPilot: boolean } | null; actions?: () => Ob
           orientationChanged$: new BehaviorSubject('portrait'),
         },
       },
-      { provide: FolderService, useValue: { buildPredicat: () => ({}), countTotal: () => of(counts.folders) } },
+      {
+        provide: FolderService,
+        useValue: {
+          buildPredicat: () => ({}),
+          countTotal: () => {
+            counts.asked += 1;
+            return of(counts.folders);
+          },
+        },
+      },
       {
         provide: ActionsDao,
         useValue: { buildPredicat: () => ({}), countTotal: options.actions ?? (() => of(counts.actions)) },
@@ -70,6 +79,24 @@ describe('DashboardComponent', () => {
     dashboard.refresh();
     fixture.detectChanges();
     expect(text('tile-folders').querySelector('[data-testid="badge"]')).toBeNull();
+  });
+
+  it('on entering, shows the last synchronisation at once and asks the counts once a frame is painted', async () => {
+    const { fixture, dashboard, text, counts, sync } = setup();
+    sync.lastSyncDatetime = 1_700_000_000;
+    const asked = counts.asked;
+    dashboard.ionViewWillEnter();
+    expect(counts.asked).toBe(asked);
+    expect(dashboard.lastSync()).toEqual(new Date(1_700_000_000_000));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+    expect(counts.asked).toBe(asked + 1);
+    fixture.detectChanges();
+    expect(text('tile-folders').querySelector('[data-testid="badge"]')!.textContent!.trim()).toBe('4');
+    // A page left before the frame asks nothing.
+    dashboard.ionViewWillEnter();
+    fixture.destroy();
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+    expect(counts.asked).toBe(asked + 1);
   });
 
   it('keeps the previous count when a count fails, and reports it', () => {

@@ -169,6 +169,7 @@ export class DashboardComponent implements OnInit {
   syncIconRotationInProgress = false;
   syncIconRotating = false;
   private syncIconRotationTimer: ReturnType<typeof setInterval> | undefined;
+  private destroyed = false;
 
   readonly page = viewChild<ElementRef<HTMLElement>>('page');
 
@@ -203,15 +204,24 @@ export class DashboardComponent implements OnInit {
       () => undefined,
     );
     this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
       orientation.unsubscribe();
       states.unsubscribe();
       this.disarmTimer();
     });
   }
 
-  /** Each time the screen is shown. */
+  /**
+   * Each time the screen is shown: the tiles' own state at once, the counts once the entrance's first
+   * frame is painted (their badges a frame later), so that no query is asked while the page is made.
+   */
   ionViewWillEnter(): void {
-    this.refresh();
+    this.readState();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!this.destroyed) this.count();
+      }),
+    );
   }
 
   navigateTo(route: string, first?: string | number, second?: string | number): void {
@@ -229,7 +239,18 @@ export class DashboardComponent implements OnInit {
   }
 
   refresh(): void {
+    this.readState();
+    this.count();
+  }
+
+  /** The new-folder tile's state and the last synchronisation, read from memory. */
+  private readState(): void {
     this.userSeen.update((n) => n + 1);
+    const watermark = Number(this.syncService.lastSyncDatetime);
+    if (watermark > 0) this.lastSync.set(new Date(watermark * 1000));
+  }
+
+  private count(): void {
     if (this.appContext.userId !== 0) {
       this.folderService.countTotal(this.appContext.userId, this.folderService.buildPredicat()).subscribe({
         next: (n) => this.foldersCount.set(Number(n) || 0),
@@ -240,8 +261,6 @@ export class DashboardComponent implements OnInit {
         error: (e: unknown) => this.errorService.handleError(e),
       });
     }
-    const watermark = Number(this.syncService.lastSyncDatetime);
-    if (watermark > 0) this.lastSync.set(new Date(watermark * 1000));
   }
 
   private startRotation(): void {
