@@ -266,6 +266,8 @@ describe('action page', () => {
   });
 
   it('cuts a 500-character name to two lines with an ellipsis on the details tab', async () => {
+    // The toast of the failed store above closes first; this page shows none of its own.
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10000 }).toBe(0);
     const id = await localActionId(page, LONG_ACTION);
     await openAddress(page, `/action-tab-view/${id}/details`);
     const name = page.locator(`action-tab-view [data-testid="name"]`).filter({ hasText: 'word00000' });
@@ -285,6 +287,7 @@ describe('action page', () => {
     expect(box.cut).toBe(true);
     expect(box.height).toBeLessThanOrEqual(2 * box.line + 2);
     await page.waitForTimeout(300);
+    expect(await page.locator('ion-toast').count()).toBe(0);
     await screenshot(page, 'action-details-long-name');
     await openAddress(page, `/action-tab-view/${actionId}/details`);
     await expect.poll(() => page.getByTestId('action-title').innerText()).toBe('Draft the new site map');

@@ -194,7 +194,7 @@ describe('browser database', () => {
     await context.close();
   });
 
-  it('deletes the file and builds a new database on the next start-up', async () => {
+  it('deletes the file and builds a new database on the next command', async () => {
     const baseUrl = base();
     const { context, page } = await openDevice(browser, {
       signIn: false,
@@ -207,15 +207,15 @@ describe('browser database', () => {
       await databaseHarness.first(m.execute('INSERT INTO tbl_actions (uuid, name) VALUES (?, ?)', ['a', 'before']));
       m.deleteDatabase();
       const readyAfterDelete = m.isReady;
-      const emptyFile = await databaseHarness.first(m.getAll('SELECT name FROM sqlite_master')).catch(String);
-      await m.startDatabase();
+      // The next command waits for a new start-up, which builds the database again, instead of running on
+      // the empty file.
       const actions = await databaseHarness.first(m.getAll('SELECT uuid FROM tbl_actions'));
+      await m.startDatabase();
       const created = databaseHarness.lines.filter((l) => l === 'Database created').length;
-      return { readyAfterDelete, emptyFile, ready: m.isReady, actions, created, errors: databaseHarness.errors };
+      return { readyAfterDelete, ready: m.isReady, actions, created, errors: databaseHarness.errors };
     });
     expect(result).toEqual({
       readyAfterDelete: false,
-      emptyFile: [],
       ready: true,
       actions: [],
       created: 2,

@@ -3,7 +3,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser';
 import { baseUrl } from './fixture';
 import { localDatabaseCopy, localRows, localSql } from './local-db';
-import { changeLog, checkScreen, openWalkApp, runWalk, walkSignIn, WALK_USERS } from './screen-walk';
+import {
+  changeLog,
+  checkScreen,
+  Network,
+  Open,
+  openWalkApp,
+  Reload,
+  runWalk,
+  Tap,
+  Type,
+  walkSignIn,
+  WALK_USERS,
+} from './screen-walk';
 
 // `npm run fuzz -- screens --seed N --steps M --runs R` walks longer.
 const env = process.env;
@@ -11,7 +23,7 @@ const long = env['FUZZ_RUNS'] !== undefined;
 const RUNS = Number(env['FUZZ_RUNS'] ?? 1);
 const STEPS = Number(env['FUZZ_STEPS'] ?? 24);
 const SEED =
-  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 39;
+  env['FUZZ_SEED'] !== undefined ? Number(env['FUZZ_SEED']) : long ? Math.floor(Math.random() * 2 ** 31) : 47;
 
 describe('a seeded walk of the screens', () => {
   let browser: Browser;
@@ -33,7 +45,9 @@ describe('a seeded walk of the screens', () => {
         runs: RUNS,
         steps: STEPS,
         path: env['FUZZ_PATH'],
-        progress: (steps) => long && console.log(`run of ${steps.length} steps passed: ${steps.join(' > ')}`),
+        progress: (steps, writes) =>
+          long && console.log(`run of ${steps.length} steps, ${writes} writes checked, passed: ${steps.join(' > ')}`),
+        failure: (report) => long && console.log(`run failed: ${report}`),
       });
     },
     long ? 24 * 3600_000 : 240_000,
@@ -75,6 +89,69 @@ describe('a seeded walk of the screens', () => {
         if (denied) await expect(check).rejects.toThrow(denied);
         else await check;
       }
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('offline before the other screens were fetched, the first tile stays quietly on the dashboard', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      const { page } = app;
+      // The browser never turns idle, so the other screens' code is not fetched in the background.
+      await page.addInitScript(() => {
+        window.requestIdleCallback = () => 0;
+      });
+      await walkSignIn(app, WALK_USERS[0]);
+      // The shrunk walk of seeds 2, 3 and 21; each step checks for page errors and console errors.
+      for (const step of [new Network(false), new Tap(0, false)]) await step.run({}, app);
+      expect(new URL(page.url()).pathname).toBe('/dashboard');
+      await expect
+        .poll(() =>
+          page.locator('ion-toast:not(.overlay-hidden)').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent)),
+        )
+        .toEqual(['This part of the app could not be loaded: check the connection and try again.']);
+      for (const step of [new Network(true), new Tap(0, false)]) await step.run({}, app);
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/my-actions');
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('offline right after a reload, the settings report no dialog whose code is missing', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      await walkSignIn(app, WALK_USERS[0]);
+      // The shrunk walk of seed 406: a reload, offline at once, the settings tile, then the settings'
+      // own controls (one opens the sync dialog, whose code had not been fetched yet there).
+      const steps = [new Reload(), new Network(false), new Tap(22, false, true, '1500', 40)];
+      for (const step of [...steps, new Type(49, '1500', true), new Tap(7, false, true, 'Checked', 47)]) {
+        await step.run({}, app);
+      }
+      expect(new URL(app.page.url()).pathname).toBe('/parameters');
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('offline, the add menu of a list and a picker open on screens first shown offline', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      const { page } = app;
+      await walkSignIn(app, WALK_USERS[0]);
+      await page.locator('html[data-screens-fetched]').waitFor({ state: 'attached', timeout: 20000 });
+      // The shrunk walk of seed 323 (offline, a link to an action's sub-actions, its add button), then a
+      // picker of the details tab; each step checks for page errors and reports.
+      for (const step of [new Network(false), new Open('sub-actions', 0), new Tap(0, false, true)]) {
+        await step.run({}, app);
+      }
+      await page.locator('ion-action-sheet:not(.overlay-hidden)').waitFor();
+      await page.locator('ion-action-sheet button.action-sheet-cancel').tap();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await new Open('action details', 0).run({}, app);
+      await page.getByTestId('priority').tap();
+      await page.locator('ion-modal:not(.overlay-hidden) [data-testid^="priority-"]').first().waitFor();
+      expect(app.errors.filter((e) => !/Failed to load resource|net::ERR_/.test(e))).toEqual([]);
     } finally {
       await app.context.close();
     }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from './app-steps';
+import { DEMO_PASSWORD, openAddress } from './app-steps';
 import { openDevice } from './fixture';
 import { localDatabaseCopy, localRows } from './local-db';
 import { deniedWrites } from './write-rights';
@@ -11,7 +11,7 @@ export const WALK_USERS = ['claire.martin@demo.example', 'louis.bernard@demo.exa
 
 /** Controls the walk leaves alone: they erase the session, leave the app or wait on the device. */
 const SPARED =
-  /reset|delete-account|send-db|export-db|import-db|execute-sql|developer|files-add|file-row|document|camera|legal-link|privacy-link|terms-link/;
+  /reset|logout|delete-account|send-db|export-db|import-db|execute-sql|developer|files-add|file-row|document|camera|legal-link|privacy-link|terms-link/;
 
 /** The app in one browser context, as the walk drives it. */
 export interface WalkApp {
@@ -25,6 +25,8 @@ export interface WalkApp {
   email: string;
   /** What the walk did, one line a step, printed with a failure. */
   log: string[];
+  /** The stored writes checked against the rights so far. */
+  writes: number;
 }
 
 /** The text keys of the English catalogue: one of them on screen is a missing translation. */
@@ -66,7 +68,13 @@ export async function openWalkApp(browser: Browser, base: string): Promise<WalkA
     signIn: false,
     prepare: (page) => page.addInitScript(overlayOwners),
   });
-  return { base, browser, context, page, errors, offline: false, email: '', log: [] };
+  // What the error service reported, written between its two ERROR lines, goes with them.
+  let reporting = false;
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('==== ERROR ====')) reporting = !reporting;
+    else if (reporting && message.type() === 'log') errors.push(`reported: ${message.text().slice(0, 400)}`);
+  });
+  return { base, browser, context, page, errors, offline: false, email: '', log: [], writes: 0 };
 }
 
 /**
@@ -75,6 +83,22 @@ export async function openWalkApp(browser: Browser, base: string): Promise<WalkA
  */
 const appFaults = (app: WalkApp) =>
   app.errors.filter((e) => !/^console: .*(Failed to load resource|net::ERR_|PWA Element 'pwa-camera-modal')/s.test(e));
+
+/** The page shown by the app's outlet. */
+const SHOWN_PAGE = 'ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+/** The dialogs and sheets on screen, closing ones aside. */
+const OPEN_OVERLAYS =
+  'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-popover:not(.overlay-hidden)';
+
+/** An overlay on screen, or a loader: no time for a reload or a link. */
+const BUSY = `${OPEN_OVERLAYS}, ion-loading:not(.overlay-hidden)`;
+
+/** The buttons of a dialog that confirm what was chosen in it. */
+const CONFIRMS = '[data-testid$="-ok"]:not([disabled]), [data-testid="form-submit"]:not([disabled])';
+
+/** The buttons that send or store what was typed: a comment, a form. */
+const SUBMITS = '[data-testid="send"], [data-testid="folder-submit"], [data-testid="form-submit"]';
 
 /** Lets the screen settle: transitions, overlays and the database writes of the last step. */
 async function settle(page: Page, ms = 450): Promise<void> {
@@ -101,8 +125,12 @@ export async function walkSignIn(app: WalkApp, email: string): Promise<void> {
   await settle(page);
 }
 
-/** Tags the controls a user could tap now (in the top overlay, or else on the page shown); their count. */
-async function tagControls(page: Page, kind: 'tap' | 'row' | 'field'): Promise<number> {
+/**
+ * Tags the controls a user could tap now (in the top overlay, or else on the page shown); their count.
+ * `edit` leaves out the page's header and tab bar, so that what is left are the page's own fields and
+ * rows, where writes are made.
+ */
+async function tagControls(page: Page, kind: 'tap' | 'edit' | 'row' | 'field'): Promise<number> {
   return page.evaluate(
     ({ kind, spared }) => {
       document.querySelectorAll('[data-walk]').forEach((e) => e.removeAttribute('data-walk'));
@@ -118,19 +146,33 @@ async function tagControls(page: Page, kind: 'tap' | 'row' | 'field'): Promise<n
           ? 'ion-item-sliding'
           : kind === 'field'
             ? 'input:not([type=checkbox]):not([type=file]), textarea'
-            : 'ion-button, ion-item[button], button, ion-tab-button, input[type=checkbox], ion-checkbox, ion-segment-button, [role=button], ion-back-button';
+            : 'ion-button, ion-item[button], button, ion-tab-button, input[type=checkbox], ion-checkbox, ion-toggle, ion-segment-button, [role=button], ion-back-button';
       const deep = (root: ParentNode): Element[] => {
         const found = Array.from(root.querySelectorAll(selector));
         for (const host of Array.from(root.querySelectorAll('*')))
           if (host.shadowRoot) found.push(...deep(host.shadowRoot));
         return found;
       };
+      // The closest match, across the shadow roots the element sits in (a control inside an item's shadow root).
+      const closestDeep = (el: Element, sel: string): Element | null => {
+        for (let node: Element | null = el; node;) {
+          const hit = node.closest(sel);
+          if (hit) return hit;
+          const root = node.getRootNode();
+          node = root instanceof ShadowRoot ? root.host : null;
+        }
+        return null;
+      };
       const re = new RegExp(spared);
+      const inOverlay =
+        scope instanceof Element && scope.matches('ion-modal, ion-alert, ion-action-sheet, ion-popover');
       const visible = deep(scope).filter((el) => {
+        if (kind === 'edit' && !inOverlay && closestDeep(el, 'app-back-button, ion-back-button, app-tab-bar'))
+          return false;
         const box = el.getBoundingClientRect();
         if (box.width < 4 || box.height < 4 || box.bottom < 0 || box.top > innerHeight) return false;
-        if (el.closest('[disabled], [aria-disabled="true"]')) return false;
-        const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+        if (closestDeep(el, '[disabled], [aria-disabled="true"]')) return false;
+        const id = closestDeep(el, '[data-testid]')?.getAttribute('data-testid') ?? '';
         return !re.test(id);
       });
       visible.forEach((el, i) => el.setAttribute('data-walk', String(i)));
@@ -227,6 +269,7 @@ export async function checkScreen(
     if (database && fresh.length && app.email) {
       const denied = await deniedWrites(database, app.email, fresh, (sql, params) => localRows(page, sql, params));
       app.log[app.log.length - 1] += ` (${fresh.length} writes checked)`;
+      app.writes += fresh.length;
       if (denied.length) throw new Error(`writes the rights did not allow: ${denied.join('; ')}`);
     }
   }
@@ -251,15 +294,21 @@ abstract class WalkStep implements Step {
   abstract toString(): string;
 }
 
-class Tap extends WalkStep {
+export class Tap extends WalkStep {
   constructor(
     readonly pick: number,
     readonly double: boolean,
+    /** A control of the page's own fields and rows (or of the top overlay), not of its header or tab bar. */
+    readonly edit = false,
+    /** Typed, then confirmed with the return key, when the tap opened a text field. */
+    readonly text = '',
+    /** The control tapped next in the dialog the tap opened (from 1). */
+    readonly choice = 0,
   ) {
     super();
   }
   async act(app: WalkApp): Promise<number> {
-    const count = await tagControls(app.page, 'tap');
+    const count = await tagControls(app.page, this.edit ? 'edit' : 'tap');
     if (!count) return 0;
     const at = await centreOf(app.page, this.pick % count);
     if (!at) return 0;
@@ -268,10 +317,49 @@ class Tap extends WalkStep {
       await app.page.waitForTimeout(40);
       await app.page.touchscreen.tap(at.x, at.y);
     }
+    if (this.edit) await this.follow(app);
     return 1;
   }
+  /**
+   * Goes on as a user does after tapping a field: types into the text field it opened and confirms,
+   * or picks an entry of the dialog it opened.
+   */
+  private async follow(app: WalkApp): Promise<void> {
+    const { page } = app;
+    await settle(page, 500);
+    const typing = await page.evaluate(() => {
+      const el = document.activeElement;
+      return !!el?.matches('input:not([type=checkbox]):not([type=file]), textarea, [contenteditable="true"]');
+    });
+    if (typing && this.text) {
+      await page.keyboard.type(this.text, { delay: 15 });
+      await page.keyboard.press('Enter');
+      // What return did not store, the page's send or save button does.
+      await settle(page, 300);
+      const overlay = page.locator(OPEN_OVERLAYS).last();
+      const scope = (await overlay.count()) ? overlay : page.locator(SHOWN_PAGE).last();
+      const submit = scope.locator(SUBMITS).first();
+      if (await submit.isEnabled({ timeout: 200 }).catch(() => false))
+        await submit.tap({ timeout: 2000 }).catch(() => undefined);
+      return;
+    }
+    if (!this.choice || !(await page.locator(OPEN_OVERLAYS).count())) return;
+    const count = await tagControls(page, 'tap');
+    const at = count ? await centreOf(page, this.choice % count) : null;
+    if (!at) return;
+    await page.touchscreen.tap(at.x, at.y);
+    // Then confirms the choice, where the dialog asks for it.
+    await settle(page, 400);
+    const confirm = page.locator(OPEN_OVERLAYS).last().locator(CONFIRMS).first();
+    if (await confirm.isEnabled({ timeout: 200 }).catch(() => false))
+      await confirm.tap({ timeout: 2000 }).catch(() => undefined);
+  }
   toString(): string {
-    return `${this.double ? 'doubleTap' : 'tap'}(${this.pick})`;
+    const how =
+      (this.edit ? ', edit' : '') +
+      (this.text ? `, ${JSON.stringify(this.text)}` : '') +
+      (this.choice ? `, then ${this.choice}` : '');
+    return `${this.double ? 'doubleTap' : 'tap'}(${this.pick}${how})`;
   }
 }
 
@@ -305,7 +393,7 @@ class Swipe extends WalkStep {
   }
 }
 
-class Type extends WalkStep {
+export class Type extends WalkStep {
   constructor(
     readonly pick: number,
     readonly text: string,
@@ -328,7 +416,7 @@ class Type extends WalkStep {
   }
 }
 
-class History extends WalkStep {
+export class History extends WalkStep {
   constructor(readonly forward: boolean) {
     super();
   }
@@ -352,7 +440,7 @@ class BackArrow extends WalkStep {
       .locator('ion-app > ion-router-outlet > .ion-page:not(.ion-page-hidden) app-back-button ion-button')
       .last();
     if (!(await arrow.isVisible().catch(() => false))) return 0;
-    if (await page.locator('ion-modal, ion-alert, ion-action-sheet').count()) return 0;
+    if (await page.locator(OPEN_OVERLAYS).count()) return 0;
     const position = await page.evaluate(() => (history.state as { appPosition?: number } | null)?.appPosition);
     const floor = await page.evaluate(() => Number(sessionStorage.getItem('app.historyFloor') ?? -1));
     const left = path(page);
@@ -373,10 +461,10 @@ class BackArrow extends WalkStep {
 }
 
 /** A reload shows the screen the address names, as it was. */
-class Reload extends WalkStep {
+export class Reload extends WalkStep {
   async act(app: WalkApp): Promise<number> {
     const { page } = app;
-    if (await page.locator('ion-modal, ion-alert, ion-action-sheet, ion-loading').count()) return 0;
+    if (await page.locator(BUSY).count()) return 0;
     if (app.offline) return 0;
     const before = await screenOf(page);
     const address = path(page);
@@ -393,7 +481,7 @@ class Reload extends WalkStep {
   }
 }
 
-class Network extends WalkStep {
+export class Network extends WalkStep {
   constructor(readonly online: boolean) {
     super();
   }
@@ -404,6 +492,73 @@ class Network extends WalkStep {
   }
   toString(): string {
     return this.online ? 'online' : 'offline';
+  }
+}
+
+/** The screens where a user writes, and the addresses a link opens them at. */
+const WRITE_SCREENS = {
+  'action details': { records: 'tbl_actions', address: (id: number) => `/action-tab-view/${id}/details` },
+  'action comments': { records: 'tbl_actions', address: (id: number) => `/action-tab-view/${id}/comments` },
+  'sub-actions': { records: 'tbl_actions', address: (id: number) => `/action-tab-view/${id}/actions` },
+  'folder details': { records: 'tbl_folders', address: (id: number) => `/folder-tab-view/${id}/details` },
+  'folder comments': { records: 'tbl_folders', address: (id: number) => `/folder-tab-view/${id}/comments` },
+  'folder actions': { records: 'tbl_folders', address: (id: number) => `/folder-tab-view/${id}/actions` },
+  'new action': { records: null, address: () => '/action-add' },
+  'new folder': { records: null, address: () => '/folder-add' },
+} as const;
+type WriteScreen = keyof typeof WRITE_SCREENS;
+
+/** Follows a link, as from a notification, to one of the screens where writes are made, for a record the user holds. */
+export class Open extends WalkStep {
+  constructor(
+    readonly screen: WriteScreen,
+    readonly pick: number,
+  ) {
+    super();
+  }
+  async act(app: WalkApp): Promise<number> {
+    const { page } = app;
+    if (!app.email) return 0;
+    if (await page.locator(BUSY).count()) {
+      app.log[app.log.length - 1] += ' (a dialog is open)';
+      return 0;
+    }
+    if (new URL(page.url()).pathname.startsWith('/auth')) return 0;
+    const { records, address } = WRITE_SCREENS[this.screen];
+    let id = 0;
+    if (records) {
+      // Mostly the open records, which the user works on; now and then any, closed ones included.
+      const open = this.pick % 4 !== 3 ? `WHERE status NOT IN ('closed', 'canceled')` : '';
+      const ids = await localRows<{ id: number }>(page, `SELECT id FROM ${records} ${open} ORDER BY id`).catch(
+        () => [],
+      );
+      if (!ids.length) return 0;
+      id = ids[this.pick % ids.length].id;
+    }
+    await openAddress(page, address(id));
+    await settle(page, 600);
+    return 0;
+  }
+  toString(): string {
+    return `open(${this.screen}, ${this.pick})`;
+  }
+}
+
+/** Opens a screen where writes are made and works there: a few taps on its fields, each followed through. */
+class Work implements Step {
+  constructor(
+    readonly open: Open,
+    readonly edits: Tap[],
+  ) {}
+  check(): boolean {
+    return true;
+  }
+  async run(model: object, app: WalkApp): Promise<void> {
+    // Each part is a step of its own, checked after it.
+    for (const step of [this.open, ...this.edits]) await step.run(model, app);
+  }
+  toString(): string {
+    return `work(${[this.open, ...this.edits].join(', ')})`;
   }
 }
 
@@ -430,22 +585,39 @@ class SignOutIn extends WalkStep {
   }
 }
 
-/** The steps a walk is made of, as fast-check generates them. */
+/**
+ * The steps a walk is made of, as fast-check generates them, each with its weight. About half of them
+ * go where writes are made and act there (open a record's page or a form, tap its fields and rows,
+ * type and confirm), as a user at work would.
+ */
 export function walkSteps(): fc.Arbitrary<Step>[] {
   const pick = fc.nat({ max: 60 });
-  return [
-    fc.tuple(pick, fc.boolean()).map(([p, d]) => new Tap(p, d)),
-    pick.map((p) => new Tap(p, false)),
-    pick.map((p) => new Tap(p, false)),
-    fc.tuple(pick, fc.boolean()).map(([p, r]) => new Swipe(p, r)),
-    fc.tuple(pick, fc.constantFrom('Review', 'a', '2027', 'Léa <b>', ' ')).map(([p, t]) => new Type(p, t)),
-    fc.tuple(pick, fc.constantFrom('Renamed', 'Note')).map(([p, t]) => new Type(p, t, true)),
-    fc.boolean().map((f) => new History(f)),
-    fc.constant(new BackArrow()),
-    fc.constant(new Reload()),
-    fc.boolean().map((on) => new Network(on)),
-    fc.nat({ max: 1 }).map((u) => new SignOutIn(u)),
+  const screen = fc.constantFrom(...(Object.keys(WRITE_SCREENS) as WriteScreen[]));
+  const edit = fc
+    .tuple(pick, fc.constantFrom('Checked', '1500', 'Léa', '  ', '2027-13-40'), fc.integer({ min: 1, max: 60 }))
+    .map(([p, t, c]) => new Tap(p, false, true, t, c));
+  const weighted: Array<[number, fc.Arbitrary<Step>]> = [
+    [1, fc.tuple(pick, fc.boolean()).map(([p, d]) => new Tap(p, d))],
+    [2, pick.map((p) => new Tap(p, false))],
+    [1, fc.tuple(pick, fc.boolean()).map(([p, r]) => new Swipe(p, r))],
+    [1, fc.tuple(pick, fc.constantFrom('Review', 'a', '2027', 'Léa <b>', ' ')).map(([p, t]) => new Type(p, t))],
+    [1, fc.boolean().map((f) => new History(f))],
+    [1, fc.constant(new BackArrow())],
+    [1, fc.constant(new Reload())],
+    [1, fc.boolean().map((on) => new Network(on))],
+    [1, fc.nat({ max: 1 }).map((u) => new SignOutIn(u))],
+    [2, fc.tuple(screen, pick).map(([w, p]) => new Open(w, p))],
+    [2, fc.tuple(pick, fc.nat({ max: 3 })).map(([p, d]) => new Tap(p, d === 0, true))],
+    [3, edit],
+    [
+      8,
+      fc
+        .tuple(screen, pick, fc.array(edit, { minLength: 1, maxLength: 4 }))
+        .map(([w, p, edits]) => new Work(new Open(w, p), edits)),
+    ],
+    [3, fc.tuple(pick, fc.constantFrom('Renamed', 'Note', '1500', 'Léa')).map(([p, t]) => new Type(p, t, true))],
   ];
+  return weighted.flatMap(([weight, step]) => Array.from({ length: weight }, () => step));
 }
 
 /**
@@ -459,25 +631,29 @@ export async function runWalk(options: {
   runs: number;
   steps: number;
   path?: string;
-  /** Told of each run that ended without a fault, with its steps. */
-  progress?: (steps: string[]) => void;
+  /** Told of each run that ended without a fault, with its steps and the writes it checked. */
+  progress?: (steps: string[], writes: number) => void;
+  /** Told of each run that failed (the first and each one shrinking finds), before the walk ends. */
+  failure?: (report: string) => void;
 }): Promise<void> {
   let last: WalkApp | undefined;
   await fc.assert(
     fc.asyncProperty(
       // Lengths spread over the whole range, not mostly short ones.
+      fc.nat({ max: WALK_USERS.length - 1 }),
       fc.noBias(fc.commands(walkSteps(), { maxCommands: options.steps, size: 'max' })),
-      async (steps) => {
+      async (user, steps) => {
         await last?.context.close().catch(() => undefined);
         const res = await fetch(new URL('__control/reseed', options.base + '/'), { method: 'POST' });
         if (!res.ok) throw new Error(`reseed failed: ${res.status}`);
         const app = await openWalkApp(options.browser, options.base);
         last = app;
-        await walkSignIn(app, WALK_USERS[0]);
+        await walkSignIn(app, WALK_USERS[user]);
         try {
           await fc.asyncModelRun(() => ({ model: {}, real: app }), steps);
-          options.progress?.(app.log);
+          options.progress?.(app.log, app.writes);
         } catch (error) {
+          options.failure?.(`${(error as Error).message}\n  steps: ${app.log.join(' > ')}`);
           throw new Error(`${(error as Error).message}\n  steps: ${app.log.join(' > ')}`, { cause: error });
         }
       },

@@ -34,6 +34,30 @@ describe('app shell', () => {
     await context.close();
   });
 
+  it('draws the welcome screen before it fetches the database code and file, then fetches them', async () => {
+    // Each request of the database worker's script or of the SQLite file notes whether the welcome
+    // screen's e-mail field was on screen when it was made.
+    const fetched: { name: string; welcomeShown: boolean }[] = [];
+    const { context, page, errors } = await openDevice(browser, {
+      signIn: false,
+      prepare: (p) =>
+        p.route(/\/(worker-[^/]*\.js|sqlite3\.wasm)$/, async (route) => {
+          const name = new URL(route.request().url()).pathname.includes('wasm') ? 'wasm' : 'worker';
+          fetched.push({ name, welcomeShown: await p.getByTestId('email').isVisible() });
+          await route.continue();
+        }),
+    });
+    await page.goto(baseUrl() + '/');
+    await page.getByTestId('email').waitFor();
+    await expect.poll(() => fetched.map((f) => f.name), { timeout: 15000 }).toEqual(['worker', 'wasm']);
+    expect(fetched).toEqual([
+      { name: 'worker', welcomeShown: true },
+      { name: 'wasm', welcomeShown: true },
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('opens the welcome screen for the address "auth/"', async () => {
     const { context, page } = await openDevice(browser, { signIn: false });
     await page.goto(baseUrl() + '/auth/');

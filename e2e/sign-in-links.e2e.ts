@@ -191,7 +191,8 @@ describe('token sign-in links opened by a signed-in user', () => {
         },
       )
       .toBe('Choose the colours after the reload');
-    expect(await localRows(page, 'SELECT 1 FROM zin_sync')).toEqual([]);
+    // The server holds the edit before the device has its answer and clears its change log.
+    await expect.poll(() => localRows(page, 'SELECT 1 FROM zin_sync')).toEqual([]);
     expect(workspacesAsked(since)).toEqual(['demo']);
   });
 
@@ -302,6 +303,50 @@ describe('token sign-in links of a new workspace', () => {
       await context.close();
     }
   });
+
+  // Reloaded after the first synchronisation failed: the link's own address, or the home screen's.
+  it.each([
+    ['the link', (page: Page) => page.reload()],
+    ['the dashboard', (page: Page) => page.goto(base() + '/dashboard')],
+  ])(
+    'a reload of %s after a failed first synchronisation resumes it, never opens the dashboard and spends no token',
+    async (_, reload) => {
+      const { context, page } = await newDevice();
+      try {
+        // Set in every document of the page: whether the home screen was ever drawn.
+        await context.addInitScript(() => {
+          new MutationObserver((_m, watch) => {
+            if (!document.querySelector('[data-testid="dashboard"]')) return;
+            (window as { dashboardShown?: boolean }).dashboardShown = true;
+            watch.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        });
+        const dashboardShown = () => page.evaluate(() => (window as { dashboardShown?: boolean }).dashboardShown);
+        const { instance, token } = await registerWorkspace(`ada.reload${lastSeq()}@reload.example`, 'Reload');
+        emu.control.setFault('zindo/database/synchronize.php:pull', { status: 500 });
+        await page.goto(link(instance, token));
+        await page.getByTestId('first-sync-failed').waitFor({ timeout: 40000 });
+        const since = lastSeq();
+
+        await reload(page);
+        await page.getByTestId('first-sync-failed').waitFor({ timeout: 40000 });
+        expect(await dashboardShown()).toBeUndefined();
+        expect(await page.locator('ion-alert').count()).toBe(0);
+        const asked = emu.control.log.filter((r) => r.seq > since).map((r) => r.path);
+        expect(asked.filter((path) => path.includes('autoLogin'))).toEqual([]);
+        // The first synchronisation was tried again, on the same server session.
+        expect(asked.filter((path) => path.endsWith('synchronize.php')).length).toBeGreaterThan(0);
+
+        emu.control.clearFaults();
+        await page.getByTestId('sync-retry').tap();
+        await page.getByTestId('dashboard').waitFor({ timeout: 40000 });
+        expect(await localRows(page, 'SELECT id FROM tbl_users')).not.toEqual([]);
+      } finally {
+        emu.control.clearFaults();
+        await context.close();
+      }
+    },
+  );
 
   it('a registrant whose first synchronisation failed goes back to the password sign-in', async () => {
     const { context, page } = await newDevice();

@@ -34,8 +34,15 @@ const BROWSER_ROUNDS = Number(process.env['BROWSER_ROUNDS'] ?? 3);
  */
 const THROTTLED = process.env['THROTTLED'] !== '0';
 const THROTTLED_ONLY = process.env['THROTTLED'] === 'only';
-/** How long the cycle that follows a first synchronisation (the periodic one, at once) is watched. */
-const IDLE_CYCLE_WATCH_MS = 10_000;
+/**
+ * The periodic cycle's interval under a throttle: the app's own (a quarter of an hour) is shortened to
+ * this, so that an idle cycle comes while the bench waits.
+ */
+const IDLE_INTERVAL_MS = 20_000;
+/** How long the idle cycle (the periodic one, once the first synchronisation has settled) is waited for. */
+const IDLE_CYCLE_WAIT_MS = 2 * IDLE_INTERVAL_MS;
+/** How long after the first synchronisation has settled a cycle counts as an idle one. */
+const SETTLE_MS = 5_000;
 /** The app's page size (environment.database.chunkSize). */
 const CHUNK = 50_000;
 const RAW_WORKER = '/__first-sync-raw-worker.js';
@@ -73,6 +80,14 @@ function seedWorkspace(emu: Emulator): Array<Record<string, unknown>> {
         'bench-writer',
         now,
       );
+    }
+    // The user is a member of every folder and synchronises it: the pull then carries its actions.
+    for (let i = 0; i < FOLDERS; i++) {
+      const folder = folderUuid(i);
+      const member = { uuid: `member-${folder}`, folderUuid: folder, userid: id, role: 'pilot', status: 'active' };
+      insertRecord(ws.db, 'tbl_folder_users', member, 'bench-writer', now);
+      const synced = { uuid: `synced-${folder}`, user_id: id, folderUuid: folder, created: now };
+      insertRecord(ws.db, 'kv_synced_users_folders', synced, 'bench-writer', now);
     }
     for (let i = 0; i < ACTIONS; i++) {
       const created = now - 400 * 86_400_000 + i * 600_000;
@@ -309,7 +324,8 @@ onmessage = async (event) => {
 `;
 
 interface TapWatch {
-  longTasks: number[];
+  /** Start and duration of each long task. */
+  longTasks: Array<[number, number]>;
   tapAt?: number;
   shownAt?: number;
   settledAt?: number;
@@ -326,8 +342,12 @@ interface BrowserRound {
   /** The raw apply at the worker's own settings (the strict floor's apply). */
   strictApplyMs: number;
   longTasks: number[];
-  /** Under a throttle: the main-thread tasks of the idle cycle that runs right after. */
+  /** Under a throttle: the main-thread tasks of an idle cycle (nothing changed, the first sync settled). */
   idleLongTasks?: number[];
+  /** That cycle, from its first request to the answer of its last. */
+  idleCycleMs?: number;
+  /** The longest main-thread task while it was awaited and ran, from a trace. */
+  idleLongestMs?: number;
 }
 
 type ProfileKind = 'incognito' | 'persistent';
@@ -398,6 +418,49 @@ async function pullInPage(page: Page, url: string): Promise<{ ms: number; change
   );
 }
 
+/** Traces the page's tasks from now on; `longestTask` ends the trace with the longest main-thread task. */
+async function mainThreadTrace(page: Page): Promise<{ longestTask(): Promise<number> }> {
+  const cdp = await page.context().newCDPSession(page);
+  type TraceEvent = { name: string; ph: string; tid: number; dur?: number; args?: { name?: string } };
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline' });
+  return {
+    async longestTask() {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      const main = new Set(
+        events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => e.tid),
+      );
+      const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(e.tid));
+      return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+    },
+  };
+}
+
+/**
+ * The next cycle's span in the page's clock: from its check request to 1 s after the answer of its
+ * last pull page (the page's apply and the watermark's store).
+ */
+async function idleCycle(page: Page): Promise<{ from: number; to: number }> {
+  const action = (body: string | null) => new URLSearchParams(body ?? '').get('syncAction');
+  await page.waitForRequest((r) => r.url().includes('synchronize') && action(r.postData()) === 'check', {
+    timeout: IDLE_CYCLE_WAIT_MS,
+  });
+  const from = (await page.evaluate('performance.now()')) as number;
+  let to = from;
+  // The pull's pages (told by their answers: a long request body is not shown), until a short one.
+  for (;;) {
+    const answer = await page.waitForResponse((r) => r.url().includes('synchronize'), { timeout: 30_000 });
+    const { changes, changesCount } = (await answer.json()) as { changes?: unknown[]; changesCount?: unknown };
+    to = (await page.evaluate('performance.now()')) as number;
+    if (changesCount !== undefined && Array.isArray(changes) && changes.length < CHUNK) break;
+  }
+  await page.waitForTimeout(1000);
+  return { from, to: to + 1000 };
+}
+
 async function browserRound(
   emu: Emulator,
   statementsOf: (changes: unknown[]) => SqlStatement[],
@@ -412,6 +475,12 @@ async function browserRound(
     if (throttle > 1) {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    }
+    if (throttle > 1) {
+      await page.addInitScript(`{
+        const every = window.setInterval;
+        window.setInterval = (fn, ms, ...rest) => every(fn, ms >= 60000 ? ${IDLE_INTERVAL_MS} : ms, ...rest);
+      }`);
     }
     await page.route(`${new URL(emu.url).origin}${RAW_WORKER}`, (route) =>
       route.fulfill({ contentType: 'text/javascript', body: raw }),
@@ -428,7 +497,7 @@ async function browserRound(
       const w = window;
       w.longTasks = [];
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push(e.duration);
+        for (const e of list.getEntries()) w.longTasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask' });
       document.addEventListener('click', (e) => {
         if (w.tapAt === undefined && e.target.closest('[data-testid="password-ok"]')) w.tapAt = e.timeStamp;
@@ -455,7 +524,7 @@ async function browserRound(
     const watch = (await page.evaluate(
       '({ longTasks: window.longTasks, tapAt: window.tapAt, shownAt: window.shownAt })',
     )) as TapWatch;
-    const { longTasks } = watch;
+    const longTasks = watch.longTasks.map(([, d]) => d);
     const signInMs = watch.shownAt! - watch.tapAt!;
     let settledAt: number | undefined;
     while ((settledAt = (await page.evaluate('window.settledAt')) as number | undefined) === undefined) {
@@ -463,11 +532,15 @@ async function browserRound(
     }
     const settledMs = settledAt - watch.tapAt!;
     // Under a throttle only the main thread's tasks are the figure: those of the first synchronisation,
-    // then those of the periodic cycle that starts at once after it, on 50,000 local actions.
+    // then those of an idle cycle on 50,000 local actions: the periodic one that starts once the first
+    // synchronisation and the cycle right after it are over, nothing having changed.
     if (throttle > 1) {
-      const untilSettled = ((await page.evaluate('window.longTasks')) as number[]).length;
-      await page.waitForTimeout(IDLE_CYCLE_WATCH_MS);
-      const all = (await page.evaluate('window.longTasks')) as number[];
+      const untilSettled = settledAt;
+      await page.waitForTimeout(SETTLE_MS);
+      const trace = await mainThreadTrace(page);
+      const idle = await idleCycle(page);
+      const idleLongestMs = await trace.longestTask();
+      const all = (await page.evaluate('window.longTasks')) as Array<[number, number]>;
       return {
         signInMs,
         settledMs,
@@ -476,13 +549,17 @@ async function browserRound(
         rawApplyMs: 0,
         gatheredApplyMs: 0,
         strictApplyMs: 0,
-        longTasks: all.slice(0, untilSettled),
-        idleLongTasks: all.slice(untilSettled),
+        longTasks: all.filter(([at]) => at <= untilSettled).map(([, d]) => d),
+        idleLongTasks: all.filter(([at, d]) => at + d >= idle.from && at <= idle.to).map(([, d]) => d),
+        idleCycleMs: idle.to - idle.from,
+        idleLongestMs,
       };
     }
     // The floor, in the same page: the pulls and their parse, then the raw apply of what they brought.
     await page.waitForTimeout(1000);
     const pulled = await pullInPage(page, `${emu.url}w/demo/zindo/database/synchronize.php`);
+    const actions = pulled.changes.filter((c) => (c as { zin_table_name?: unknown }).zin_table_name === 'tbl_actions');
+    if (actions.length < ACTIONS) throw new Error(`the pull carried ${actions.length} actions`);
     const statements = statementsOf(pulled.changes);
     const rawApply = (gather: boolean, strict = false) =>
       page.evaluate(
@@ -515,41 +592,82 @@ async function browserRound(
 }
 
 async function browserRounds(dir: string): Promise<void> {
-  // APP_DIR=<folder> times another build of the app (an earlier one, say) against the same floors.
+  // APP_DIR=<folder> times another build of the app (an earlier one, say) against the same floors;
+  // BEFORE_DIR=<folder> times that one too, in the same rounds, each round on both builds.
   const staticDir = resolve(process.env['APP_DIR'] ?? 'dist/app/browser');
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    console.log('\nChromium: skipped, build the app first (node scripts/ng.mjs build emulator)');
-    return;
+  const beforeDir = process.env['BEFORE_DIR'] ? resolve(process.env['BEFORE_DIR']) : null;
+  for (const folder of [staticDir, beforeDir]) {
+    if (folder && !existsSync(join(folder, 'index.html'))) {
+      console.log(`\nChromium: skipped, no build in ${folder} (node scripts/ng.mjs build emulator)`);
+      return;
+    }
   }
-  const emu = await startEmulator({ staticDir, dbFile: join(dir, 'emulator.db') });
+  const builds: Array<{ label: string; emu: Emulator }> = [];
   try {
-    seedWorkspace(emu);
+    for (const [label, folder] of [
+      ['', staticDir],
+      ['earlier build', beforeDir],
+    ] as const) {
+      if (!folder) continue;
+      const emu = await startEmulator({ staticDir: folder, dbFile: join(dir, `emulator-${builds.length}.db`) });
+      builds.push({ label, emu });
+      seedWorkspace(emu);
+    }
     const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', account: DEMO_ACCOUNT, signIn: false });
     const statementsOf = (changes: unknown[]) =>
       remoteChangesBatch(device.synchronizers, changes, { grouped: true }).statements;
     const raw = await bundleBrowserModule({ contents: RAW });
     const kinds: ProfileKind[] = ['incognito', 'persistent'];
-    const byKind = new Map<ProfileKind, BrowserRound[]>(kinds.map((k) => [k, []]));
-    // The two kinds of profile take turns, so that the machine's drift falls on both.
+    const rounds = builds.map(() => new Map<ProfileKind, BrowserRound[]>(kinds.map((k) => [k, []])));
+    const throttled = builds.map(() => new Map<ProfileKind, BrowserRound>());
+    // The two kinds of profile, and the builds, take turns, so that the machine's drift falls on all.
+    const inTurn = <T>(list: T[], round: number) => (round % 2 ? [...list].reverse() : list);
+    const order = builds.map((_, b) => b);
     for (let round = 0; round < (THROTTLED_ONLY ? 0 : BROWSER_ROUNDS); round++) {
-      for (const kind of round % 2 ? [...kinds].reverse() : kinds) {
-        byKind.get(kind)!.push(await browserRound(emu, statementsOf, raw, kind, dir));
+      for (const kind of inTurn(kinds, round)) {
+        for (const b of inTurn(order, round)) {
+          rounds[b].get(kind)!.push(await browserRound(builds[b].emu, statementsOf, raw, kind, dir));
+        }
       }
     }
-    const throttled = new Map<ProfileKind, BrowserRound>();
     if (THROTTLED) {
-      for (const kind of kinds) throttled.set(kind, await browserRound(emu, statementsOf, raw, kind, dir, 4));
+      for (const kind of kinds) {
+        for (const b of order)
+          throttled[b].set(kind, await browserRound(builds[b].emu, statementsOf, raw, kind, dir, 4));
+      }
     }
     await device.close();
-    for (const kind of kinds) printBrowserRounds(kind, byKind.get(kind)!, throttled.get(kind));
+    for (const b of order) {
+      for (const kind of kinds) printBrowserRounds(kind, rounds[b].get(kind)!, throttled[b].get(kind), builds[b].label);
+    }
+    if (builds.length === 2) {
+      for (const kind of kinds) {
+        const ratios = (b: number) => rounds[b].get(kind)!.map((r) => r.signInMs / (r.pullMs + r.strictApplyMs));
+        const now = ratios(0);
+        const then = ratios(1);
+        if (now.length === 0) continue;
+        const paired = now.map((r, i) => r / then[i]);
+        console.log(
+          `\n${kind}: tap to first frame against the strict floor, this build x${median(now).toFixed(2)} ` +
+            `(${spread(now)}), the earlier one x${median(then).toFixed(2)} (${spread(then)}); ` +
+            `paired, this one / the earlier one x${median(paired).toFixed(2)} (${spread(paired)})`,
+        );
+      }
+    }
   } finally {
-    await emu.close();
+    for (const { emu } of builds) await emu.close();
   }
 }
 
-function printBrowserRounds(kind: ProfileKind, rounds: BrowserRound[], throttled: BrowserRound | undefined): void {
+function printBrowserRounds(
+  kind: ProfileKind,
+  rounds: BrowserRound[],
+  throttled: BrowserRound | undefined,
+  label = '',
+): void {
+  const of = label ? ` (${label})` : '';
   if (rounds.length === 0) {
-    console.log(`\nChromium, ${kind} profile`);
+    console.log(`\nChromium, ${kind} profile${of}`);
     if (throttled) printThrottled(throttled);
     return;
   }
@@ -558,7 +676,7 @@ function printBrowserRounds(kind: ProfileKind, rounds: BrowserRound[], throttled
   const gathered = rounds.map((r) => r.pullMs + r.gatheredApplyMs);
   const strict = rounds.map((r) => r.pullMs + r.strictApplyMs);
   console.log(
-    `\nChromium, ${kind} profile: sign-in tap to the dashboard on an empty database, ${rounds.length} rounds`,
+    `\nChromium, ${kind} profile${of}: sign-in tap to the dashboard on an empty database, ${rounds.length} rounds`,
   );
   console.log(`  sign-in to dashboard (tap to first frame)  median ${ms((r) => r.signInMs)} ms`);
   console.log(`  sign-in to dashboard in place              median ${ms((r) => r.settledMs)} ms`);
@@ -618,7 +736,8 @@ function printThrottled(throttled: BrowserRound): void {
   console.log(
     `  under a 4x CPU throttle: tap to first frame ${throttled.signInMs.toFixed(0)} ms, main-thread tasks over 50 ms: ` +
       `${over(throttled.longTasks)} during the first synchronisation, ${over(throttled.idleLongTasks ?? [])} ` +
-      `in the ${IDLE_CYCLE_WATCH_MS / 1000} s after it (the idle cycle on 50,000 actions)`,
+      `during an idle cycle on 50,000 actions (${throttled.idleCycleMs?.toFixed(0)} ms from its check to its last answer; ` +
+      `its longest main-thread task ${throttled.idleLongestMs?.toFixed(0)} ms)`,
   );
 }
 

@@ -64,7 +64,9 @@ export function withOverlayRule(table: Routes): Routes {
 /**
  * The router: a failed navigation resolves false; one that matches no route is dropped without a
  * report (an incoming link leaves the shown screen), except at cold start, where an unknown address
- * opens the start screen instead of a blank page. Any other failure goes to the error service. A
+ * opens the start screen instead of a blank page. Any other failure goes to the error service (which
+ * tells code that could not be fetched apart: the shown screen stays, and the next navigation fetches
+ * it again). A
  * refused navigation from the browser's history puts the history back where it was, so the entry
  * shown stays the page shown. The other screens' code is fetched once the first screen is drawn.
  */

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -17,15 +19,26 @@ import { FakeAlert } from '../platform/ui/testing/fake-alert';
 import { FakeNavigation } from '../platform/ui/testing/fake-navigation';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { SyncDao } from '../sync/sync.dao';
 import { AppComponent, languageOf } from './app.component';
 import { ImageCache } from '../widgets/images/image-cache';
+import { DeferredPictureSource } from '../platform/camera/picture-source.deferred';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 
 const ACTION_UUID = '0a1b2c3d-0000-4000-8000-000000000001';
 
 describe('AppComponent', () => {
-  function start(options: { userId?: number; dbReady?: boolean; launch?: string | null; sessionRead?: boolean } = {}) {
+  function start(
+    options: {
+      userId?: number;
+      dbReady?: boolean;
+      launch?: string | null;
+      sessionRead?: boolean;
+      /** The stored pull watermark: 0 before the first synchronisation has completed. */
+      watermark?: number;
+    } = {},
+  ) {
     const order: string[] = [];
     let readSession = () => undefined as void;
     const sessionRead =
@@ -57,7 +70,12 @@ describe('AppComponent', () => {
         { provide: NETWORK, useValue: { isOnline: async () => true } },
         { provide: STATUS_BAR, useValue: { setBackgroundColor: async () => undefined } },
         { provide: ImageCache, useValue: { initialize: imageLimit } },
-        { provide: AppContext, useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead } },
+        { provide: DeferredPictureSource, useValue: { preload: async () => void order.push('camera code') } },
+        {
+          provide: AppContext,
+          useValue: { userId: options.userId ?? 0, whenSessionReady: () => sessionRead, synchronised: false },
+        },
+        { provide: SyncDao, useValue: { readLastSyncDatetime: () => of(options.watermark ?? 1767225600) } },
         { provide: ErrorService, useValue: { handleError: vi.fn() } },
         { provide: AppInitializer, useValue: { initialize: () => order.push('initialize') } },
         { provide: AuthenticationService, useValue: { logUser } },
@@ -66,6 +84,7 @@ describe('AppComponent', () => {
         {
           provide: DatabaseManager,
           useValue: {
+            startDatabase: async () => void order.push('db start'),
             ready: (cb: () => void) => {
               readyCallback = cb;
               if (options.dbReady !== false) cb();
@@ -91,32 +110,58 @@ describe('AppComponent', () => {
       imageLimit,
       ready: () => readyCallback?.(),
       readSession: () => readSession(),
+      /** The outlet has shown its first screen. */
+      showScreen: () =>
+        fixture.debugElement.query(By.directive(IonRouterOutlet)).injector.get(IonRouterOutlet).stackDidChange.emit(),
     };
   }
 
-  it('loads the session, then signs the stored user in and starts the synchronisation', () => {
+  it('starts the database at once for a stored user, for none only once the first screen is drawn', async () => {
+    const stored = start({ userId: 3 });
+    await vi.waitFor(() => expect(stored.order).toEqual(['db start', 'initialize']));
+    stored.showScreen();
+    await vi.waitFor(() => expect(stored.order).toEqual(['db start', 'initialize', 'camera code']));
+    TestBed.resetTestingModule();
+    const none = start({ userId: 0 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(none.order).toEqual([]);
+    none.showScreen();
+    await vi.waitFor(() => expect(none.order).toEqual(['camera code', 'db start', 'initialize']));
+  });
+
+  it('loads the session, then signs the stored user in and starts the synchronisation', async () => {
     const app = start({ userId: 3 });
-    expect(app.order).toEqual(['initialize']);
+    await vi.waitFor(() => expect(app.order).toEqual(['db start', 'initialize']));
     expect(app.logUser).toHaveBeenCalledTimes(1);
     app.signIns.next(true);
-    expect(app.order).toEqual(['initialize', 'sync start']);
+    await vi.waitFor(() => expect(app.order).toEqual(['db start', 'initialize', 'sync start']));
     expect(app.imageLimit).toHaveBeenCalledWith(7);
   });
 
-  it('sends no sign-in without a stored user, and does not sync after a refused sign-in', () => {
+  it('sends no sign-in without a stored user, and does not sync after a refused sign-in or before the first synchronisation completed', async () => {
     const none = start({ userId: 0 });
+    none.showScreen();
+    await vi.waitFor(() => expect(none.order).toEqual(['camera code', 'db start', 'initialize']));
     none.lifecycle.resume();
     expect(none.logUser).not.toHaveBeenCalled();
-    TestBed.resetTestingModule();
-    const refused = start({ userId: 3 });
-    refused.signIns.next(false);
-    expect(refused.startSync).not.toHaveBeenCalled();
+    for (const [signedIn, watermark] of [
+      [false, 1767225600],
+      [true, 0],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const app = start({ userId: 3, watermark });
+      await vi.waitFor(() => expect(app.logUser).toHaveBeenCalled());
+      app.signIns.next(signedIn);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(app.startSync).not.toHaveBeenCalled();
+    }
   });
 
-  it('signs in again on resume only once the database is ready', () => {
+  it('signs in again on resume only once the database is ready', async () => {
     const app = start({ userId: 3, dbReady: false });
     app.lifecycle.resume();
     expect(app.logUser).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(app.order).toEqual(['db start']));
     app.ready();
     app.lifecycle.resume();
     expect(app.logUser).toHaveBeenCalledTimes(2);

@@ -14,11 +14,16 @@ import { DatabaseManager } from '../data/database-manager';
 import { FolderService } from '../data/folders/folder.service';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { firstSyncCompleted } from '../sync/first-sync';
+import { SyncDao } from '../sync/sync.dao';
 import { followBackButton } from './back-button';
+import { afterPaintWhenIdle } from './first-screen';
 import { handleRouting } from './deep-links';
 import { dismissTopOverlay, holdTapsWhileOpening } from './ui/ionic-overlays';
 import { ImageCache } from '../widgets/images/image-cache';
 import { OAuthProviders } from '../platform/oauth/oauth-client';
+import { DeferredPictureSource } from '../platform/camera/picture-source.deferred';
+import { mimeTable } from '../platform/files/mime-table';
 import { APP_LIFECYCLE, DEVICE, NETWORK, STATUS_BAR } from '../platform/tokens';
 import { FALLBACK_LANGUAGE } from './translation/translation.providers';
 import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
@@ -40,7 +45,7 @@ export function languageOf(tag: string): string {
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ns-app',
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  template: `<ion-app><ion-router-outlet (stackDidChange)="screenShown()" /></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent implements OnInit {
@@ -52,6 +57,7 @@ export class AppComponent implements OnInit {
   private readonly authenticationService = inject(AuthenticationService);
   private readonly syncService = inject(SyncService);
   private readonly syncObserver = inject(SyncObserver);
+  private readonly syncDao = inject(SyncDao);
   private readonly databaseManager = inject(DatabaseManager);
   private readonly actionDao = inject(ActionsDao);
   private readonly folderDao = inject(FolderService);
@@ -61,12 +67,16 @@ export class AppComponent implements OnInit {
   private readonly network = inject(NETWORK);
   private readonly alert = inject(ALERT);
   private readonly imageCache = inject(ImageCache);
+  private readonly pictureSource = inject(DeferredPictureSource);
   private readonly oauthProviders = inject(OAuthProviders, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly router = inject(Router);
 
   initialized = false;
   private compatibility?: Subscription;
+  private showFirstScreen: () => void = () => undefined;
+  /** Resolved once the outlet has shown its first screen (its transition done). */
+  private readonly firstScreenShown = new Promise<void>((resolve) => (this.showFirstScreen = resolve));
 
   ngOnInit(): void {
     const stopResume = this.appLifecycle.onResume(() => this.onResume());
@@ -102,15 +112,27 @@ export class AppComponent implements OnInit {
     // Only the user stored at start is signed in again here: one that a sign-in screen records while the
     // database opens is that screen's, its workspace not stored yet.
     const storedUser = this.appContext.userId;
-    this.databaseManager.ready(() => {
-      this.appInitializer.initialize();
-      this.initialized = true;
-      if (storedUser !== 0) this.signIn();
+    // A stored user's first screen reads the local data: the database starts at once. The sign-in screens
+    // need it only once a sign-in goes ahead, so its code and file are loaded after they are drawn.
+    const drawn = this.firstScreenShown.then(afterPaintWhenIdle);
+    void drawn.then(() => this.fetchDeferredCode());
+    const start = storedUser !== 0 ? Promise.resolve() : drawn;
+    void start.then(() => {
+      void this.databaseManager.startDatabase();
+      this.databaseManager.ready(() => {
+        this.appInitializer.initialize();
+        this.initialized = true;
+        if (storedUser !== 0) this.signIn();
+      });
     });
     this.appLifecycle.launchUrl().then(
       (url) => url && void this.handleRouting(url),
       () => undefined,
     );
+  }
+
+  protected screenShown(): void {
+    this.showFirstScreen();
   }
 
   /** Opens the screen an incoming link names; nothing for an unknown record, a refused path or no route. */
@@ -124,6 +146,15 @@ export class AppComponent implements OnInit {
       (path) => this.routerExt.navigateForward(path).catch(() => false),
       this.oauthProviders?.urlSchemes() ?? [],
     );
+  }
+
+  /**
+   * The code loaded on first use rather than with the first screen, fetched in the background once that
+   * screen is drawn, so that it is there offline too. A failed fetch is left to the first use.
+   */
+  private fetchDeferredCode(): void {
+    void this.pictureSource.preload();
+    mimeTable().catch(() => undefined);
   }
 
   /** The phone's back button. */
@@ -148,15 +179,25 @@ export class AppComponent implements OnInit {
     if (this.initialized) this.signIn();
   }
 
-  /** The silent sign-in of the stored user, then the periodic synchronisation. */
+  /**
+   * The silent sign-in of the stored user, then the periodic synchronisation, once the first has
+   * completed (before, the first synchronisation's screen runs it and then starts the periodic one).
+   */
   private signIn(): void {
     if (this.appContext.userId === 0) return;
     this.authenticationService.logUser().subscribe({
       next: (ok) => {
-        if (ok) this.syncService.start();
+        if (ok) void this.startEngine();
       },
       error: (e: unknown) => this.errorService.handleError(e),
     });
+  }
+
+  private async startEngine(): Promise<void> {
+    await this.appContext.whenSessionReady();
+    if (this.appContext.userId !== 0 && (await firstSyncCompleted(this.appContext, this.syncDao))) {
+      this.syncService.start();
+    }
   }
 
   private async setLanguage(): Promise<void> {

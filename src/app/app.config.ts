@@ -54,7 +54,7 @@ import { CapacitorDevice } from '../platform/device/device.capacitor';
 import { DeviceFileOpener } from '../platform/files/file-opener.capacitor';
 import { WebFileOpener } from '../platform/files/file-opener.web';
 import { CapacitorFiles } from '../platform/files/files.capacitor';
-import { CapacitorPictureSource } from '../platform/camera/picture-source.capacitor';
+import { createDeferredPictureSource, DeferredPictureSource } from '../platform/camera/picture-source.deferred';
 import { createSqliteConnectionFactory } from '../platform/sqlite/create-connection';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { CapacitorNetwork } from '../platform/network/network.capacitor';
@@ -89,7 +89,7 @@ import {
 import { provideAppTranslations } from './translation/translation.providers';
 import { ALERT, LOADER, NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { provideIonic } from './ui/provide-ionic';
-import { provideUiPorts } from './ui/provide-ui-ports';
+import { provideOverlaysAtStart, provideUiPorts } from './ui/provide-ui-ports';
 
 /** The app's locale; shown dates follow the translation language instead (`LocalizedDatePipe`). */
 export const APP_LOCALE = 'fr-FR';
@@ -143,7 +143,8 @@ export function provideServices(ports: StartupPorts): Provider[] {
       useFactory: () =>
         Capacitor.isNativePlatform() ? new DeviceFileOpener(inject(CapacitorFiles)) : new WebFileOpener(inject(FILES)),
     },
-    { provide: PICTURE_SOURCE, useFactory: () => new CapacitorPictureSource(inject(FILES)) },
+    { provide: DeferredPictureSource, useFactory: () => createDeferredPictureSource(inject(FILES)) },
+    { provide: PICTURE_SOURCE, useExisting: DeferredPictureSource },
     { provide: ImageCache, useFactory: () => new ImageCache() },
     ...provideUiPorts(),
 
@@ -194,13 +195,17 @@ export function provideServices(ports: StartupPorts): Provider[] {
     {
       provide: DatabaseManager,
       useFactory: () =>
-        new DatabaseManager({
-          connectionFactory: createSqliteConnectionFactory(),
-          schemaSource: new FetchSchemaSource(),
-          environment,
-          console: inject(CONSOLE),
-          errorService: inject(ErrorService),
-        }),
+        new DatabaseManager(
+          {
+            connectionFactory: createSqliteConnectionFactory(),
+            schemaSource: new FetchSchemaSource(),
+            environment,
+            console: inject(CONSOLE),
+            errorService: inject(ErrorService),
+          },
+          // Started by the root component, or by the first command.
+          { autoStart: false },
+        ),
     },
     {
       provide: DATA_SERVICES,
@@ -293,6 +298,7 @@ export function appConfig(ports: StartupPorts): ApplicationConfig {
       // The back button is followed by the app component alone, through the life-cycle port.
       provideIonic({ useSetInputAPI: true, hardwareBackButton: false }),
       provideAppRouter(routes),
+      provideOverlaysAtStart(),
       { provide: RouteReuseStrategy, useExisting: CustomRouteReuseStrategy },
       { provide: LOCALE_ID, useValue: APP_LOCALE },
       provideAppTranslations(),

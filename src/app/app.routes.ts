@@ -1,7 +1,5 @@
 import type { Routes } from '@angular/router';
 import { authGuard, signedOutGuard } from './auth.guard';
-import { folderTabAllowed } from '../folders/tab-view/folder-tab.guard';
-import { FOLDER_TAB_COMMENTS, FOLDER_TAB_FILES } from '../widgets/tabs/folder-tab.service';
 import { createBrowserHttpClient } from '../platform/http/http-client.web';
 import { HTTP } from '../platform/tokens';
 import { IonicModal } from './ui/ionic-modal';
@@ -44,29 +42,7 @@ export const routes: Routes = [
     path: 'folder-tab-view/:id',
     loadComponent: () => import('../folders/tab-view/folder-tab-view.component').then((m) => m.FolderTabViewComponent),
     canActivate: [authGuard],
-    children: [
-      { path: '', redirectTo: 'details', pathMatch: 'full' },
-      { path: 'details', loadComponent: folderForm },
-      {
-        path: 'comments',
-        data: { kind: 'folder', tab: FOLDER_TAB_COMMENTS },
-        canActivate: [folderTabAllowed('viewComments')],
-        loadComponent: () =>
-          import('../widgets/tabs/record-comments-tab.component').then((m) => m.RecordCommentsTabComponent),
-      },
-      {
-        path: 'actions',
-        loadComponent: () =>
-          import('../folders/actions/folder-actions.component').then((m) => m.FolderActionsComponent),
-      },
-      {
-        path: 'files',
-        data: { kind: 'folder', tab: FOLDER_TAB_FILES },
-        canActivate: [folderTabAllowed('viewDocuments')],
-        loadComponent: () =>
-          import('../widgets/tabs/record-files-tab.component').then((m) => m.RecordFilesTabComponent),
-      },
-    ],
+    loadChildren: () => import('../folders/tab-view/folder-tab-view.routes').then((m) => m.FOLDER_TAB_ROUTES),
   },
   {
     path: 'auth',

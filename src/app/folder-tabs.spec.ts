@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, RouterOutlet, type Route, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { routes as appRoutes } from './app.routes';
+import { FOLDER_TAB_ROUTES } from '../folders/tab-view/folder-tab-view.routes';
 import { FoldersDao } from '../data/folders/folders.dao';
 import { allow, ME, openDataFixture, type DataFixture } from '../data/folders/testing/data-fixture';
 
@@ -18,7 +19,7 @@ const routes: Routes = [
   {
     path: page.path,
     component: ProbePageComponent,
-    children: (page.children ?? []).map(({ loadComponent, ...route }): Route =>
+    children: FOLDER_TAB_ROUTES.map(({ loadComponent, ...route }): Route =>
       loadComponent ? { ...route, component: ProbeTabComponent } : route,
     ),
   },
@@ -42,6 +43,10 @@ describe('folder tab guard', () => {
   });
   afterEach(async () => {
     await f.close();
+  });
+
+  it('are the tabs the folder page loads', async () => {
+    expect(await page.loadChildren!()).toBe(FOLDER_TAB_ROUTES);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { AuthInstanceChooserComponent } from './auth-instance-chooser.component'
 import { AuthWelcomeComponent } from './auth-welcome.component';
 import { BasicAuthComponent } from './basic-auth.component';
 import { AuthRegistrationComponent } from './registration/auth-registration.component';
-import { AutoAuthComponent, O365AuthComponent } from './token-sign-in.component';
+import { AutoAuthComponent, FirstSyncComponent, O365AuthComponent } from './token-sign-in.component';
 
 /** The sign-in screens, under "auth". */
 export const AUTH_ROUTES: Routes = [
@@ -12,5 +12,6 @@ export const AUTH_ROUTES: Routes = [
   { path: 'basic-auth', component: BasicAuthComponent },
   { path: 'o365-auth', component: O365AuthComponent },
   { path: 'auto-auth', component: AutoAuthComponent },
+  { path: 'first-sync', component: FirstSyncComponent },
   { path: 'register', component: AuthRegistrationComponent },
 ];

@@ -13,10 +13,11 @@ import { ALERT, NAVIGATION } from '../platform/ui/ui-ports';
 import { DatabaseManager } from '../data/database-manager';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
+import { SyncDao } from '../sync/sync.dao';
 import { BasicAuthComponent } from './basic-auth.component';
 import { FreshDatabase } from './fresh-database';
 import { SignInSync } from './sign-in-sync';
-import { AutoAuthComponent, O365AuthComponent } from './token-sign-in.component';
+import { AutoAuthComponent, FirstSyncComponent, O365AuthComponent } from './token-sign-in.component';
 import { pageTransition } from '../widgets/screen/testing/page-transition';
 
 interface Auth {
@@ -30,7 +31,13 @@ async function mount<T>(
   component: Type<T>,
   query: Record<string, string>,
   auth: Auth,
-  options: { userId?: number; completes?: boolean[]; freshFor?: string } = {},
+  options: {
+    userId?: number;
+    completes?: boolean[];
+    freshFor?: string;
+    /** The stored pull watermark: 0 before the first synchronisation has completed. */
+    watermark?: number;
+  } = {},
 ) {
   const navigation = new FakeNavigation();
   const alert = new FakeAlert();
@@ -46,6 +53,7 @@ async function mount<T>(
     urlOf: (name: string) => `/w/${name}/`,
     setInstance: async (name: string) => void instances.push(name),
     clear: async () => void (appContext.userId = 0),
+    synchronised: false,
   };
   TestBed.configureTestingModule({
     imports: [component],
@@ -68,6 +76,7 @@ async function mount<T>(
       },
       { provide: SyncObserver, useValue: syncObserver },
       { provide: SyncService, useValue: { stop: () => syncObserver.emitSyncStateChanged('stopped') } },
+      { provide: SyncDao, useValue: { readLastSyncDatetime: () => of(options.watermark ?? 1767225600) } },
     ],
   });
   if (options.freshFor) TestBed.inject(FreshDatabase).mark(options.freshFor);
@@ -160,6 +169,45 @@ describe('token sign-in screens', () => {
     expect([auth.autoLogin, auth.recordAutoLogin, auth.logUserO365].map((f) => f.mock.calls.length)).toEqual([0, 0, 0]);
     expect([screen.appContext.userId, screen.databases.created, screen.instances]).toEqual([3, 0, []]);
     expect(screen.synchronize).not.toHaveBeenCalled();
+  });
+
+  // Reloaded after a failed first synchronisation: it runs again, the token is not used again.
+  it.each([
+    ['automatic', AutoAuthComponent],
+    ['Microsoft', O365AuthComponent],
+    ['first synchronisation', FirstSyncComponent],
+  ])(
+    'the %s screen resumes a first synchronisation that has not completed, without signing in',
+    async (_name, component) => {
+      const auth = { autoLogin: vi.fn(), recordAutoLogin: vi.fn(), logUserO365: vi.fn() };
+      const screen = await mount(component as Type<unknown>, { token: 't', instance: 'acme' }, auth, {
+        userId: 3,
+        watermark: 0,
+        completes: [false],
+      });
+      const page = screen.fixture.componentInstance as { syncFailed: () => boolean };
+      await vi.waitFor(() => expect(page.syncFailed()).toBe(true));
+      expect(screen.synchronize).toHaveBeenCalledTimes(1);
+      expect([auth.autoLogin, auth.recordAutoLogin, auth.logUserO365].map((f) => f.mock.calls.length)).toEqual([
+        0, 0, 0,
+      ]);
+      expect([screen.alert.shown, screen.navigation.calls, screen.databases.created, screen.instances]).toEqual([
+        [],
+        [],
+        0,
+        [],
+      ]);
+    },
+  );
+
+  it.each([
+    ['signed out', 0, 0, 'auth'],
+    ['synchronised meanwhile', 3, 1767225600, 'dashboard'],
+  ])('the first synchronisation screen, %s, opens the screen it belongs to', async (_, userId, watermark, path) => {
+    const screen = await mount(FirstSyncComponent, {}, {}, { userId, watermark });
+    await vi.waitFor(() => expect(screen.navigation.calls).toHaveLength(1));
+    expect(screen.navigation.calls[0]).toMatchObject({ kind: 'root', path });
+    expect([screen.alert.shown, screen.synchronize.mock.calls]).toEqual([[], []]);
   });
 
   it('a failed first synchronisation offers a retry and the way back to the password sign-in', async () => {

@@ -9,6 +9,8 @@ import { AuthenticationService } from '../core/auth/authentication.service';
 import { ErrorService } from '../core/error.service';
 import { DatabaseManager } from '../data/database-manager';
 import { stopEngine } from '../sync/engine-stop';
+import { firstSyncCompleted } from '../sync/first-sync';
+import { SyncDao } from '../sync/sync.dao';
 import { SyncObserver } from '../sync/sync-observer';
 import { SyncService } from '../sync/sync.service';
 import { NAVIGATION } from '../platform/ui/ui-ports';
@@ -53,9 +55,11 @@ const STYLES = `
 
 /**
  * A sign-in with a token handed in the address. It never replaces a signed-in user: such a link is
- * refused. Otherwise the token signs the user in at the named workspace's server; only then is the
- * local database re-created (unless the chooser has just done it) and the workspace stored, and the
- * first synchronisation runs, with a retry when it fails. A failed sign-in changes nothing.
+ * refused, and while that user's first synchronisation has not completed (the screen reloaded after it
+ * failed) it resumes, without using the token again. Otherwise the token signs the user in at the named
+ * workspace's server; only then is the local database re-created (unless the chooser has just done it)
+ * and the workspace stored, and the first synchronisation runs, with a retry when it fails. A failed
+ * sign-in changes nothing.
  */
 @Directive()
 abstract class TokenSignIn implements OnInit {
@@ -68,6 +72,7 @@ abstract class TokenSignIn implements OnInit {
   private readonly dbManager = inject(DatabaseManager);
   private readonly syncService = inject(SyncService);
   private readonly syncObserver = inject(SyncObserver);
+  private readonly syncDao = inject(SyncDao);
   private readonly freshDatabase = inject(FreshDatabase);
   private readonly signInSync = inject(SignInSync);
   /** A sign-in answered after the user has left the screen is neither followed nor told. */
@@ -83,13 +88,21 @@ abstract class TokenSignIn implements OnInit {
   /** Where a failed sign-in leads. */
   protected abstract leave(): Promise<unknown>;
 
-  /** What the sign-in still needs once the first synchronisation has completed; false has told the user. */
-  protected confirm(): Promise<boolean> {
-    return Promise.resolve(true);
+  /**
+   * What the sign-in still needs once the first synchronisation has completed: the user id, when the
+   * sign-in's answer carried none, is known once the session has been read. False has told the user.
+   */
+  protected async confirm(): Promise<boolean> {
+    await this.appContext.whenSessionReady();
+    if (this.appContext.userId !== USER_ID_PENDING) return true;
+    await this.authAlert.show('authentication.authentication_failed');
+    await this.appContext.clear().catch(() => undefined);
+    await this.navigation.navigateRoot('auth');
+    return false;
   }
 
   async ngOnInit(): Promise<void> {
-    if (this.appContext.userId !== 0) return this.refuse();
+    if (this.appContext.userId !== 0) return this.signedIn();
     const params = this.route.snapshot.queryParamMap;
     const instance = params.get('instance') ?? '';
     const fresh = this.freshDatabase.take(instance);
@@ -145,8 +158,18 @@ abstract class TokenSignIn implements OnInit {
     await this.navigation.navigateRoot('auth', email ? { queryParams: { email } } : {});
   }
 
+  /**
+   * A signed-in user: once the first synchronisation has completed, the link is refused; before, that
+   * synchronisation resumes in the screen, with the periodic one held until it completes.
+   */
+  protected async signedIn(): Promise<void> {
+    if (await firstSyncCompleted(this.appContext, this.syncDao)) return this.refuse();
+    await stopEngine(this.syncService, this.syncObserver);
+    if (this.screen.shown) await this.synchronize();
+  }
+
   /** A link cannot switch a signed-in user: told so, the user stays on their home screen. */
-  private async refuse(): Promise<void> {
+  protected async refuse(): Promise<void> {
     await this.authAlert.show('authentication.signed_in_already');
     if (this.screen.shown) await this.navigation.navigateRoot('dashboard', { replaceUrl: true });
   }
@@ -203,18 +226,41 @@ export class AutoAuthComponent extends TokenSignIn {
     return firstValueFrom(this.authenticationService.recordAutoLogin(answer, params.get('email') ?? ''));
   }
 
-  /** The user id is known once the session has been read after the first synchronisation. */
-  protected override async confirm(): Promise<boolean> {
-    await this.appContext.whenSessionReady();
-    if (this.appContext.userId !== USER_ID_PENDING) return true;
-    await this.authAlert.show('authentication.authentication_failed');
-    await this.appContext.clear().catch(() => undefined);
-    await this.navigation.navigateRoot('auth');
-    return false;
-  }
-
   /** Back to the registration form, as the user filled it in. */
   protected leave(): Promise<unknown> {
     return this.navigation.backTo('auth/register');
+  }
+}
+
+/**
+ * The first synchronisation of a signed-in user that has not completed, opened in place of any
+ * screen of the app (a reload after it failed, the app started again): it runs again, with a retry
+ * and the way back to the sign-in when it fails.
+ */
+@Component({
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'first-sync',
+  imports: [IonContent, IonSpinner, TranslatePipe],
+  template: TEMPLATE,
+  styles: [AUTH_STYLES, STYLES],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FirstSyncComponent extends TokenSignIn {
+  override async ngOnInit(): Promise<void> {
+    if (this.appContext.userId !== 0) return this.signedIn();
+    await this.navigation.navigateRoot('auth', { replaceUrl: true });
+  }
+
+  protected signIn(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  protected leave(): Promise<unknown> {
+    return this.navigation.navigateRoot('auth');
+  }
+
+  /** Completed meanwhile: the home screen. */
+  protected override async refuse(): Promise<void> {
+    if (this.screen.shown) await this.navigation.navigateRoot('dashboard', { replaceUrl: true });
   }
 }

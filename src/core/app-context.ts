@@ -66,6 +66,11 @@ export class AppContext {
   allRules: RulesMap = Object.create(null) as RulesMap;
   orientation: Orientation = 'portrait';
   screenCssClasses = '';
+  /**
+   * Known to hold a completed synchronisation: the local database of this session has a pull
+   * watermark (see firstSyncCompleted). Forgotten with the user.
+   */
+  synchronised = false;
 
   private readonly attributes = new Map<string, unknown>();
   private readonly sessionReadSubject = new ReplaySubject<void>(1);
@@ -179,6 +184,7 @@ export class AppContext {
    */
   clear(): Promise<void> {
     this.userId = 0;
+    this.synchronised = false;
     this.userEmail = null;
     this.userPassword = null;
     this.attributes.clear();

@@ -132,13 +132,39 @@ describe('ErrorService report', () => {
 });
 
 describe('ErrorService failures', () => {
-  it('a failed post changes nothing on screen and does not throw', async () => {
-    emulator.control.setFault('su/bt.php', { status: 500 });
+  it.each([
+    ['refused', () => emulator.control.setFault('su/bt.php', { status: 500 })],
+    // Nothing listens on the discard port: the post fails as it does offline.
+    [
+      'unreachable',
+      () => {
+        core.dispose();
+        core = createTestCore({ baseUrl: 'http://127.0.0.1:9/' });
+      },
+    ],
+  ])('a %s post changes nothing on screen, does not throw and is logged below the error level', async (_n, fault) => {
+    fault();
     const { handleError } = core.errorService;
     expect(() => handleError(new Error('offline'))).not.toThrow();
     await until(() => core.console.text().includes('Error report not sent'));
     expect(core.toast.messages).toEqual(['An error occurred']);
-    expect(core.console.text()).toContain('Error report not sent');
+    const notSent = core.console.lines.filter((l) => String(l.values[0]).startsWith('Error report not sent'));
+    expect(notSent.map((l) => l.level)).toEqual(['log']);
+  });
+
+  it('code the browser could not fetch asks to try again once online, and reports nothing', async () => {
+    core.errorService.handleError(new TypeError('Failed to fetch dynamically imported module: http://x/chunk-A.js'));
+    core.errorService.handleError('a failure after it');
+    const list = await reports(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(list.map((r) => JSON.parse(Object.fromEntries(r.fields)['error']) as unknown)).toEqual([
+      'a failure after it',
+    ]);
+    expect(core.toast.messages).toEqual([
+      'This part of the app could not be loaded: check the connection and try again.',
+      'An error occurred',
+    ]);
+    expect(core.console.lines.filter((l) => l.level === 'error' && /ERROR/.test(String(l.values[0])))).toHaveLength(2);
   });
 
   it('a failing toast still sends the report and writes "Error in error!"', async () => {

@@ -23,6 +23,7 @@ export const ERROR_CODES = [
   'provide_lastname',
   'provide_company',
   'accept_cgu',
+  'CODE_NOT_LOADED',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
@@ -36,6 +37,19 @@ export const ERROR_TOAST_MS = 3000;
 export function serializeError(error: unknown, secrets?: SecretSource): string {
   const text = JSON.stringify(redactForOutput(error, secrets));
   return text === undefined ? JSON.stringify(String(error)) : text;
+}
+
+/**
+ * The app's own code that the browser could not fetch (offline before it was fetched ahead), in the
+ * words of Chromium, Firefox and Safari.
+ */
+export function isCodeFetchFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed/.test(
+      error.message,
+    )
+  );
 }
 
 /** The collaborators of the error service. */
@@ -75,8 +89,15 @@ export class ErrorService {
     setKnownSecrets(this.secrets);
   }
 
-  /** Reports one failure; bound, so it can be handed on as a callback. */
+  /**
+   * Reports one failure; bound, so it can be handed on as a callback. Code that could not be fetched is
+   * no fault of the app: the toast asks to try again once online, and nothing is reported.
+   */
   readonly handleError = (error: unknown, code?: ErrorCode | (string & {})): void => {
+    if (isCodeFetchFailure(error)) {
+      this.tellCodeNotLoaded(error);
+      return;
+    }
     try {
       this.console.error('================ ERROR ================');
       writeDebug(this.console, error, undefined, this.secrets);
@@ -117,6 +138,17 @@ export class ErrorService {
     }
   }
 
+  private tellCodeNotLoaded(error: unknown): void {
+    try {
+      this.console.log('Code not loaded', redactForOutput(error, this.secrets));
+      void Promise.resolve(this.toast.show(this.getErrorMessage(error, 'CODE_NOT_LOADED'), ERROR_TOAST_MS)).catch(
+        (e: unknown) => this.errorInError(e),
+      );
+    } catch (e) {
+      this.errorInError(e);
+    }
+  }
+
   private errorInError(e: unknown): void {
     try {
       this.console.error('Error in error!', redactForOutput(e, this.secrets));
@@ -151,7 +183,8 @@ export class ErrorService {
         }),
       )
       .subscribe({
-        error: (e: unknown) => this.console.error('Error report not sent', redactForOutput(e, this.secrets)),
+        // The failure itself is already on the console as an error; a report lost offline is no new one.
+        error: (e: unknown) => this.console.log('Error report not sent', redactForOutput(e, this.secrets)),
       });
   }
 }

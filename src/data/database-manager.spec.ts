@@ -7,7 +7,7 @@ import { FakeConsole } from '../platform/console/testing/fake-console';
 import { NodeSqliteConnectionFactory } from '../platform/sqlite/sqlite-connection.node.js';
 import { DatabaseManager } from './database-manager';
 import { NodeSchemaSource } from './schema-source.node.js';
-import type { DatabaseProgressListener, SqlParam, SqlStatement } from './sql';
+import { type DatabaseProgressListener, failedStatementIndex, type SqlParam, type SqlStatement } from './sql';
 import { SCHEMA_VERSION } from '../core/schema-version';
 import {
   RecordingErrorReporter,
@@ -191,6 +191,38 @@ describe('executeBatch', () => {
     await firstValueFrom(db.executeBatch([]));
     expect(a.calls).toHaveLength(4);
     expect(b.calls).toHaveLength(5);
+  });
+
+  it('runs statements given in parts as one batch, a failure numbered across the parts', async () => {
+    db = await openTestDatabase();
+    async function* parts(fail: boolean) {
+      yield [insertAction('u1', 'one')];
+      yield [
+        { sql: 'SELECT name FROM tbl_actions' },
+        fail ? { sql: 'INSERT INTO no_such_table VALUES (1)' } : insertAction('u2'),
+      ];
+    }
+    expect(await firstValueFrom(db.executeBatch(parts(false)))).toEqual([[], [{ name: 'one' }], []]);
+    await firstValueFrom(db.execute('DELETE FROM tbl_actions'));
+    const error = await firstValueFrom(db.executeBatch(parts(true))).catch((e: unknown) => e);
+    expect(failedStatementIndex(error)).toBe(2);
+    expect(await firstValueFrom(db.count('SELECT count(*) FROM tbl_actions'))).toBe(0);
+  });
+
+  it('keeps nothing of a batch whose parts fail, and brings the change-log triggers back', async () => {
+    const m = (db = await openTestDatabase());
+    const triggers = () => m.count("SELECT count(*) FROM sqlite_master WHERE type = 'trigger'");
+    const before = await firstValueFrom(triggers());
+    async function* parts() {
+      yield [insertAction('u1')];
+      throw new Error('the build stopped');
+    }
+    const error = await firstValueFrom(db.executeBatch(parts(), { unlogged: true })).catch((e: unknown) => e);
+    expect(String(error)).toContain('the build stopped');
+    expect(await firstValueFrom(db.count('SELECT count(*) FROM tbl_actions'))).toBe(0);
+    expect(await firstValueFrom(triggers())).toBe(before);
+    await firstValueFrom(db.executeBatch([insertAction('u2')]));
+    expect(await firstValueFrom(db.count('SELECT count(*) FROM zin_sync'))).toBe(1);
   });
 
   it('rolls back when the third of five statements fails, and never runs the last two', async () => {
@@ -432,8 +464,85 @@ describe('start-up', () => {
   });
 });
 
-describe('ready and deleteDatabase', () => {
-  it('calls back at once when ready, else at the first look after start-up completes', async () => {
+describe('the wait for the start-up', () => {
+  const upgradeFiles = {
+    1: { createSQL: [...meta('1'), 'CREATE TABLE t (a)'] },
+    2: { updateSQL: ['ALTER TABLE t ADD COLUMN b', "UPDATE zin_meta SET zin_value = '2'"] },
+    3: {
+      createSQL: [...meta('3'), 'DROP TABLE IF EXISTS t', 'CREATE TABLE t (a, b)'],
+      updateSQL: ["UPDATE zin_meta SET zin_value = '3'"],
+    },
+  };
+
+  /** A manager over a version 1 file holding one row, and a count of the files it opened. */
+  function olderFile() {
+    const made = managerWithSchemas(upgradeFiles);
+    const raw = made.factory.openRaw('test.db');
+    for (const sql of upgradeFiles[1].createSQL) raw.exec(sql);
+    raw.exec("INSERT INTO t VALUES ('kept')");
+    raw.close();
+    const opened: string[] = [];
+    const open = made.factory.open.bind(made.factory);
+    made.factory.open = (name) => (opened.push(name), open(name));
+    return { ...made, opened };
+  }
+
+  it('opens nothing before it is asked, then begins with the first command, which sees the upgraded file', async () => {
+    const { manager, opened, errors } = olderFile();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(opened).toEqual([]);
+    // Asked before any start-up: the command starts it and runs after the upgrade to version 3.
+    const rows = firstValueFrom(manager.getAll('SELECT a, b FROM t'));
+    expect(await rows).toEqual([{ a: 'kept', b: null }]);
+    expect(manager.dbVersion).toBe(3);
+    expect(errors.errors).toEqual([]);
+    await manager.close();
+  });
+
+  it('runs a creation asked before the start-up after it, on the upgraded file', async () => {
+    const { manager, errors } = olderFile();
+    await lastValueFrom(manager.createDbAsync());
+    expect(manager.isReady).toBe(true);
+    expect(await firstValueFrom(manager.getAll('SELECT a, b FROM t'))).toEqual([]);
+    expect(errors.errors).toEqual([]);
+    await manager.close();
+  });
+
+  it('holds what is asked while the start-up runs, in its order, ahead of what is asked once ready', async () => {
+    const { manager } = olderFile();
+    const started = manager.startDatabase();
+    const order: string[] = [];
+    const insert = firstValueFrom(manager.execute("INSERT INTO t (a, b) VALUES ('new', 'x')")).then(() =>
+      order.push('insert'),
+    );
+    const read = firstValueFrom(manager.getAll('SELECT a, b FROM t ORDER BY rowid')).then((rows) => {
+      order.push('read');
+      return rows;
+    });
+    await started;
+    const after = firstValueFrom(manager.count('SELECT count(*) FROM t')).then((n) => (order.push('after'), n));
+    expect(await read).toEqual([
+      { a: 'kept', b: null },
+      { a: 'new', b: 'x' },
+    ]);
+    expect(await after).toBe(2);
+    await insert;
+    expect(order).toEqual(['insert', 'read', 'after']);
+    await manager.close();
+  });
+
+  it('lets what waits run on the file as it is when the start-up fails', async () => {
+    const { manager, errors } = managerWithSchemas({ 3: { createSQL: ['CREATE TABLE x (a)', 'BAD SQL'] } });
+    expect(await firstValueFrom(manager.get('SELECT 1 AS one'))).toEqual({ one: 1 });
+    expect(manager.isReady).toBe(false);
+    expect(errors.errors).toHaveLength(1);
+    // No second attempt by itself: a later command runs at once.
+    expect(await firstValueFrom(manager.get('SELECT 2 AS two'))).toEqual({ two: 2 });
+    expect(errors.errors).toHaveLength(1);
+    await manager.close();
+  });
+
+  it('ready calls back at once when ready, else when a start-up completes, and begins none itself', async () => {
     db = await openTestDatabase();
     let now = false;
     db.ready(() => (now = true));
@@ -441,19 +550,22 @@ describe('ready and deleteDatabase', () => {
 
     db.deleteDatabase();
     expect(db.isReady).toBe(false);
-    let at = 0;
-    const waited = new Promise<void>((resolve) => db!.ready(() => ((at = Date.now()), resolve())));
-    await new Promise((r) => setTimeout(r, 150));
-    expect(at).toBe(0);
-    // the file is gone: the next command sees an empty database
-    expect(String(await firstValueFrom(db.count('SELECT count(*) FROM tbl_actions')).catch((e: unknown) => e))).toMatch(
-      /no such table/,
-    );
-    await db.startDatabase();
-    const readyAt = Date.now();
-    await waited;
-    expect(at - readyAt).toBeLessThan(150);
+    // After a delete, a command waits for the new start-up instead of running on an empty file.
+    expect(await firstValueFrom(db.count('SELECT count(*) FROM tbl_actions'))).toBe(0);
     expect(testDatabaseParts(db).console.text()).toContain('Database created');
+
+    const { manager, opened } = olderFile();
+    let readyAt = 0;
+    const called = new Promise<void>((resolve) => manager.ready(() => ((readyAt = Date.now()), resolve())));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(opened).toEqual([]);
+    await manager.startDatabase();
+    const startedAt = Date.now();
+    await called;
+    expect(manager.dbVersion).toBe(3);
+    // Called back when the start-up ends, not at the next look of the poll.
+    expect(readyAt - startedAt).toBeLessThan(50);
+    await manager.close();
   });
 });
 

@@ -9,8 +9,16 @@ import type {
 import { isInsertStatement } from '../platform/sqlite/sqlite-connection';
 import { LIST_INDEXES } from './list-indexes';
 import { readSchemaList, type SchemaSource } from './schema';
-import type { BatchOptions, DatabaseCommands, DatabaseProgressListener, Row, SqlParam, SqlStatement } from './sql';
-import { markFailedStatement } from './sql';
+import type {
+  BatchOptions,
+  DatabaseCommands,
+  DatabaseProgressListener,
+  Row,
+  SqlParam,
+  SqlStatement,
+  StatementParts,
+} from './sql';
+import { isStatementParts, markFailedStatement } from './sql';
 
 /** The part of the environment the manager reads. */
 export interface DatabaseEnvironment {
@@ -27,7 +35,7 @@ export type DatabaseCommandName = 'getAll' | 'count' | 'get' | 'execute' | 'exec
 /** One queued request and its caller's pending result. */
 export interface DatabaseCommand {
   command: DatabaseCommandName;
-  query: string | readonly SqlStatement[];
+  query: string | readonly SqlStatement[] | StatementParts;
   params?: readonly SqlParam[];
   /** A schema batch (creation or upgrade) never runs outside a transaction. */
   schema?: boolean;
@@ -46,7 +54,10 @@ export interface DatabaseManagerDeps {
 }
 
 export interface DatabaseManagerOptions {
-  /** Run `startDatabase` from the constructor (default true). */
+  /**
+   * Run `startDatabase` from the constructor (default true). Without it the start-up begins with the
+   * first command, `ready` or `startDatabase`, whichever comes first.
+   */
   autoStart?: boolean;
 }
 
@@ -90,6 +101,10 @@ export class DatabaseManager implements DatabaseCommands {
   /** Bumped by `deleteDatabase`: a start-up of an older generation stops quietly. */
   private generation = 0;
   private starting: { generation: number; done: Promise<void> } | null = null;
+  /** The generation whose start-up has begun (-1: none yet). */
+  private startedGeneration = -1;
+  /** Work that waits for the start-up, in arrival order. */
+  private held: (() => void)[] = [];
 
   private readonly connectionFactory: SqliteConnectionFactory;
   private readonly schemaSource: SchemaSource;
@@ -126,9 +141,12 @@ export class DatabaseManager implements DatabaseCommands {
     return this.command<number | null>('execute', sql, params);
   }
 
-  /** The statements in one transaction; one list of rows per statement, in order. */
-  executeBatch(statements: readonly SqlStatement[], options?: BatchOptions): Observable<Row[][]> {
-    return this.command<Row[][]>('executeBatch', statements, undefined, false, options);
+  /**
+   * The statements in one transaction; one list of rows per statement, in order. Given in parts, they
+   * are run as they come where the connection can (see `StatementParts`).
+   */
+  executeBatch(statements: readonly SqlStatement[] | StatementParts, options?: BatchOptions): Observable<Row[][]> {
+    return this.command<Row[][]>('executeBatch', statements, undefined, { options });
   }
 
   /**
@@ -156,28 +174,74 @@ export class DatabaseManager implements DatabaseCommands {
     return this.connection?.statementForm ?? 'grouped';
   }
 
-  /** Calls back once the manager is ready: at once when it is, else at the first 100 ms look that finds it so. */
+  /**
+   * Calls back once the manager is ready: at once when it is, else when the start-up under way completes
+   * or at the first 100 ms look that finds it so. It begins no start-up.
+   */
   ready(callback: () => void): void {
     if (this.isReady) {
       callback();
       return;
     }
-    const timer = setInterval(() => {
-      if (!this.isReady) return;
+    let called = false;
+    const call = () => {
+      if (called || !this.isReady) return;
+      called = true;
       clearInterval(timer);
       callback();
-    }, READY_POLL_MS);
+    };
+    const timer = setInterval(call, READY_POLL_MS);
+    this.starting?.done.then(call, () => undefined);
   }
 
   /** Brings the database to `codeVersion` (creating or upgrading it), then marks the manager ready. */
   startDatabase(): Promise<void> {
     if (this.starting && this.starting.generation === this.generation) return this.starting.done;
     const generation = this.generation;
+    this.startedGeneration = generation;
     const done = this.runStartup(generation).finally(() => {
       if (this.starting?.done === done) this.starting = null;
+      this.releaseHeld();
     });
     this.starting = { generation, done };
     return done;
+  }
+
+  /** The start-up under way, or one begun now when this generation has had none. */
+  private startedOnce(): Promise<void> {
+    if (this.startedGeneration !== this.generation) return this.startDatabase();
+    return this.starting?.done ?? Promise.resolve();
+  }
+
+  /**
+   * Whether work from outside must wait: the manager is not ready, and its start-up is under way or has
+   * not begun. After a failed start-up it runs on the database as it is.
+   */
+  private mustWait(): boolean {
+    if (this.isReady) return false;
+    return this.startedGeneration !== this.generation || this.starting?.generation === this.generation;
+  }
+
+  /** Runs `work` now, or once the start-up (begun now when none has) is over. */
+  private afterStartup(work: () => void): void {
+    if (!this.mustWait()) {
+      work();
+      return;
+    }
+    this.held.push(work);
+    void this.startedOnce();
+  }
+
+  /** Releases the waiting work in its order once the start-up is over (or begins the one it waits for). */
+  private releaseHeld(): void {
+    if (!this.held.length) return;
+    if (this.mustWait()) {
+      void this.startedOnce();
+      return;
+    }
+    const held = this.held;
+    this.held = [];
+    for (const work of held) work();
   }
 
   /**
@@ -185,6 +249,20 @@ export class DatabaseManager implements DatabaseCommands {
    * followed by the list indexes.
    */
   createDbAsync(): Observable<Row[][]> {
+    return new Observable<Row[][]>((subscriber) => {
+      let inner: { unsubscribe(): void } | null = null;
+      let closed = false;
+      this.afterStartup(() => {
+        if (!closed) inner = this.createSchema().subscribe(subscriber);
+      });
+      return () => {
+        closed = true;
+        inner?.unsubscribe();
+      };
+    });
+  }
+
+  private createSchema(): Observable<Row[][]> {
     return defer(() => from(readSchemaList(this.schemaSource, this.codeVersion, 'createSQL'))).pipe(
       switchMap((list) => this.schemaBatch(list)),
       switchMap((result) => this.createListIndexes().pipe(map(() => result))),
@@ -293,7 +371,7 @@ export class DatabaseManager implements DatabaseCommands {
     for (;;) {
       let row: Row | null;
       try {
-        row = await this.first(this.get(VERSION_QUERY));
+        row = await this.first(this.command<Row | null>('get', VERSION_QUERY, undefined, { startup: true }));
       } catch {
         if (stale()) return;
         if (created) return this.startupFailed(new Error('No schema version after creating the database'));
@@ -327,6 +405,8 @@ export class DatabaseManager implements DatabaseCommands {
         }
         if (stale()) return;
         this.isReady = true;
+        // What waited for the start-up runs before anything asked from now on.
+        this.releaseHeld();
         return;
       }
       try {
@@ -343,7 +423,7 @@ export class DatabaseManager implements DatabaseCommands {
 
   private async create(): Promise<boolean> {
     try {
-      await this.first(this.createDbAsync());
+      await this.first(this.createSchema());
       return true;
     } catch (error) {
       this.startupFailed(error);
@@ -366,13 +446,15 @@ export class DatabaseManager implements DatabaseCommands {
       'executeBatch',
       statements.map((sql) => ({ sql })),
       undefined,
-      true,
+      { schema: true, startup: true },
     );
   }
 
   /** Creates the list indexes whose tables exist; those already there are left as they are. */
   private createListIndexes(): Observable<unknown> {
-    return this.getAll("SELECT name FROM sqlite_master WHERE type = 'table'").pipe(
+    return this.command<Row[]>('getAll', "SELECT name FROM sqlite_master WHERE type = 'table'", undefined, {
+      startup: true,
+    }).pipe(
       switchMap((rows) => {
         const tables = new Set(rows.map((row) => String(row['name'])));
         const statements = LIST_INDEXES.filter((index) => tables.has(index.table)).map((index) => index.sql);
@@ -385,33 +467,39 @@ export class DatabaseManager implements DatabaseCommands {
 
   /**
    * A cold result: each subscription queues the command once. Unsubscribing does not withdraw a queued
-   * write; it still runs in its turn and only its result is dropped.
+   * write; it still runs in its turn and only its result is dropped. A command from outside the
+   * start-up waits for it: before it the file may be empty or of an older version.
    */
   private command<T>(
     command: DatabaseCommandName,
-    query: string | readonly SqlStatement[],
+    query: string | readonly SqlStatement[] | StatementParts,
     params?: readonly SqlParam[],
-    schema = false,
-    options?: BatchOptions,
+    how: { schema?: boolean; startup?: boolean; options?: BatchOptions } = {},
   ): Observable<T> {
     return new Observable<T>((subscriber) => {
-      this.queue.push({
+      const cmd: DatabaseCommand = {
         command,
         query,
         params,
-        schema,
-        options,
+        schema: how.schema === true,
+        options: how.options,
         deliver: (value) => {
           subscriber.next(value as T);
           subscriber.complete();
         },
         fail: (error) => subscriber.error(error),
-      });
-      if (!this.running) {
-        this.running = true;
-        this.current = this.drain();
-      }
+      };
+      if (how.startup) this.enqueue(cmd);
+      else this.afterStartup(() => this.enqueue(cmd));
     });
+  }
+
+  private enqueue(cmd: DatabaseCommand): void {
+    this.queue.push(cmd);
+    if (!this.running) {
+      this.running = true;
+      this.current = this.drain();
+    }
   }
 
   private async drain(): Promise<void> {
@@ -448,7 +536,12 @@ export class DatabaseManager implements DatabaseCommands {
   private async run(cmd: DatabaseCommand): Promise<unknown> {
     const connection = await this.connect();
     if (cmd.command === 'executeBatch') {
-      return this.runBatch(connection, cmd.query as readonly SqlStatement[], cmd.schema === true, cmd.options);
+      return this.runBatch(
+        connection,
+        cmd.query as readonly SqlStatement[] | StatementParts,
+        cmd.schema === true,
+        cmd.options,
+      );
     }
     if (cmd.command === 'serialize') {
       if (!connection.serialize) throw new Error('This platform cannot copy the database');
@@ -472,11 +565,14 @@ export class DatabaseManager implements DatabaseCommands {
 
   private async runBatch(
     connection: SqliteConnection,
-    statements: readonly SqlStatement[],
+    given: readonly SqlStatement[] | StatementParts,
     requireTransaction: boolean,
     options: BatchOptions = {},
   ): Promise<Row[][]> {
-    const size = statements.length;
+    // Statements given in parts are counted as they come.
+    const parts = isStatementParts(given) ? given : null;
+    const statements: SqlStatement[] | readonly SqlStatement[] = parts ? [] : (given as readonly SqlStatement[]);
+    let size = statements.length;
     this.batchSize = size;
     this.batchDone = 0;
     this.notify(0, size);
@@ -504,10 +600,29 @@ export class DatabaseManager implements DatabaseCommands {
     }
     let outcome: StatementsOutcome;
     try {
-      outcome = await connection.runAll(statements, (done) => {
+      const onDone = (done: number) => {
         this.batchDone = done;
         this.notify(done, size);
-      });
+      };
+      if (parts) {
+        const all = statements as SqlStatement[];
+        const grew = () => {
+          size = all.length;
+          this.batchSize = size;
+        };
+        const counted = (async function* () {
+          for await (const part of parts) {
+            for (const s of part) all.push(s);
+            grew();
+            yield part;
+          }
+        })();
+        if (connection.runParts) outcome = await connection.runParts(counted, onDone);
+        else {
+          for await (const part of counted) void part;
+          outcome = await connection.runAll(all, onDone);
+        }
+      } else outcome = await connection.runAll(statements, onDone);
       if (!outcome.failure && triggers.length > 0) {
         const restored = await connection.runAll(triggers, () => undefined);
         if (restored.failure) {

@@ -20,7 +20,17 @@ export interface DatabaseCommands {
   /** INSERT: the inserted row id; UPDATE/DELETE: rows changed; anything else: null. */
   execute(sql: string, params?: readonly SqlParam[]): Observable<number | null>;
   /** One transaction; one list of rows per statement, in order. */
-  executeBatch(statements: readonly SqlStatement[], options?: BatchOptions): Observable<Row[][]>;
+  executeBatch(statements: readonly SqlStatement[] | StatementParts, options?: BatchOptions): Observable<Row[][]>;
+}
+
+/**
+ * A batch's statements handed over in parts as they are made: the connection may run the first parts
+ * while the next are made. A failure of the parts fails the batch, and nothing of it is kept.
+ */
+export type StatementParts = AsyncIterable<readonly SqlStatement[]>;
+
+export function isStatementParts(statements: readonly SqlStatement[] | StatementParts): statements is StatementParts {
+  return !Array.isArray(statements);
 }
 
 export interface BatchOptions {

@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom, of, throwError } from 'rxjs';
-import { DEVICE } from '../platform/tokens';
+import { CONSOLE, DEVICE } from '../platform/tokens';
 import { ACTION_SHEET } from '../platform/ui/ui-ports';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
@@ -120,6 +120,7 @@ describe('FilesListComponent', () => {
         { provide: ACTION_SHEET, useValue: sheet },
         { provide: PICTURE_SOURCE, useValue: pictures },
         { provide: DEVICE, useValue: { platformName: () => platform } },
+        { provide: CONSOLE, useValue: new FakeConsole() },
         {
           provide: PictureCapture,
           useFactory: () =>

@@ -19,12 +19,13 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { FileSizePipe } from '../widgets/pipes/file-size.pipe';
-import { DEVICE } from '../platform/tokens';
+import { CONSOLE, DEVICE } from '../platform/tokens';
 import { screenPresence } from '../widgets/screen/screen-presence';
 import { ACTION_SHEET } from '../platform/ui/ui-ports';
 import { AppContext } from '../core/app-context';
 import { ErrorService } from '../core/error.service';
 import { cleanFileName, DEFAULT_MIME_TYPE, FileHelperService } from '../core/files/file-helper.service';
+import { mimeIconOf } from '../core/files/mime-icon';
 import { LoaderService } from '../core/loader.service';
 import { Document } from '../data/documents/document';
 import { FilesDao } from '../data/documents/files.dao';
@@ -100,6 +101,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   private readonly actionSheet = inject(ACTION_SHEET);
   private readonly pictureCapture = inject(PictureCapture);
   private readonly device = inject(DEVICE);
+  private readonly console = inject(CONSOLE);
   // The page around the list provides the service of its kind: its add button reaches this list only.
   private readonly actionTabService = inject(ActionTabService, { optional: true });
   private readonly folderTabService = inject(FolderTabService, { optional: true });
@@ -127,6 +129,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
   /** Pull indicators waiting for the load in progress. */
   private refreshers: Refresher[] = [];
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly noIcon = (type: string) => this.console.log(`No mime icon for ${type}`);
   /** iOS: the gallery picture's document has been stored. */
   private galleryPictureStored = false;
   private galleryCheck: ReturnType<typeof setInterval> | null = null;
@@ -200,7 +203,7 @@ export class FilesListComponent implements OnInit, AfterViewInit {
         const icons: string[] = [];
         for (const document of documents) {
           items.push(document);
-          icons.push(this.fileHelperService.setImage(document));
+          icons.push(mimeIconOf(document, this.noIcon));
         }
         this.fileItems.set(items);
         this.mimeItems.set(icons);

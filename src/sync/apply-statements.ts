@@ -33,6 +33,10 @@ class IntList {
     this.items[this.length++] = value;
   }
 
+  at(index: number): number {
+    return this.items[index];
+  }
+
   toArray(): Int32Array {
     return this.items.subarray(0, this.length);
   }
@@ -100,20 +104,72 @@ export async function remoteChangesBatchInSlices(
   options: RemoteChangesOptions = {},
   stopped: () => boolean = () => false,
 ): Promise<RemoteChangesBatch | null> {
-  const builder = new RemoteChangesBuilder(synchronizers, changes.length, options);
-  const slicer = new TimeSlicer();
-  pageBegun(synchronizers);
-  try {
-    for (let k = 0; k < changes.length; k++) {
-      if (k > 0 && (k & CLOCK_EVERY_MASK) === 0 && slicer.due()) {
-        await slicer.yield();
-        if (stopped()) return null;
+  const parts = new RemoteChangesParts(synchronizers, changes, options, stopped);
+  for await (const part of parts.parts()) void part;
+  return parts.stopped ? null : parts.batch();
+}
+
+/**
+ * The statements of a page handed over as they are built, a time slice's worth at a time, so that
+ * they can be run while the rest is built. The batch as a whole (with the progress and the owner of
+ * each statement) is there once every part has been taken; `stopped` says the build ended early.
+ */
+export class RemoteChangesParts {
+  stopped = false;
+  private readonly builder: RemoteChangesBuilder;
+  private built: RemoteChangesBatch | null = null;
+
+  constructor(
+    private readonly synchronizers: ReadonlyMap<string, TableSynchronizer>,
+    private readonly changes: readonly unknown[],
+    options: RemoteChangesOptions = {},
+    private readonly stop: () => boolean = () => false,
+  ) {
+    this.builder = new RemoteChangesBuilder(synchronizers, changes.length, options);
+  }
+
+  /** Statements built so far. */
+  get length(): number {
+    return this.builder.length;
+  }
+
+  /** Per-change statements done once the statement at `index` (built already) has run. */
+  coveredAt(index: number): number {
+    return this.builder.coveredAt(index);
+  }
+
+  async *parts(): AsyncGenerator<SqlStatement[]> {
+    const { builder, changes, synchronizers } = this;
+    const slicer = new TimeSlicer();
+    let handed = 0;
+    pageBegun(synchronizers);
+    try {
+      for (let k = 0; k < changes.length; k++) {
+        if (k > 0 && (k & CLOCK_EVERY_MASK) === 0 && slicer.due()) {
+          if (builder.length > handed) {
+            const part = builder.statementsFrom(handed);
+            handed += part.length;
+            yield part;
+          }
+          await slicer.yield();
+          if (this.stop()) {
+            this.stopped = true;
+            return;
+          }
+        }
+        builder.add(changes[k], k);
       }
-      builder.add(changes[k], k);
+      this.built = builder.finish();
+    } finally {
+      pageEnded(synchronizers);
     }
-    return builder.finish();
-  } finally {
-    pageEnded(synchronizers);
+    if (this.built.statements.length > handed) yield builder.statementsFrom(handed);
+  }
+
+  /** The whole batch, once every part has been taken. */
+  batch(): RemoteChangesBatch {
+    if (!this.built) throw new Error('The batch is not built yet');
+    return this.built;
   }
 }
 
@@ -221,6 +277,18 @@ class RemoteChangesBuilder {
     this.cleanUuids = [];
     this.cleanSeen.clear();
     this.cleanHandler = null;
+  }
+
+  get length(): number {
+    return this.statements.length;
+  }
+
+  coveredAt(index: number): number {
+    return this.covered.at(index);
+  }
+
+  statementsFrom(from: number): SqlStatement[] {
+    return this.statements.slice(from);
   }
 
   finish(): RemoteChangesBatch {

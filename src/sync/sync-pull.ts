@@ -2,7 +2,7 @@ import { from, type Observable } from 'rxjs';
 import { failedStatementIndex, type Row, type SqlStatement } from '../data/sql';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
 import { columnKey, type Cycle, type CycleContext, CycleDropped, type SyncDatabase } from './cycle';
-import { remoteChangesBatchInSlices, type RemoteChangesBatch } from './apply-statements';
+import { remoteChangesBatchInSlices, type RemoteChangesBatch, RemoteChangesParts } from './apply-statements';
 import {
   describe,
   isSuccessResult,
@@ -52,11 +52,12 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : describe(error);
 }
 
-/** The progress of a page's statements with one statement before them that does none. */
-function shifted(covered: Int32Array): Int32Array {
-  const out = new Int32Array(covered.length + 1);
-  out.set(covered, 1);
-  return out;
+/** The progress of a page's statements, built so far, with one statement before them that does none. */
+function shifted(parts: RemoteChangesParts): (done: number) => number {
+  return (done) => {
+    const built = parts.length;
+    return done <= 1 || built === 0 ? 0 : parts.coveredAt(Math.min(done - 1, built) - 1);
+  };
 }
 
 /** A remote change that never applies is set aside once it failed on this many cycles in a row. */
@@ -89,6 +90,8 @@ interface PullRun {
   since: number;
   /** The pull started again from the confirmed watermark after the server's clock proved to be behind. */
   fellBack: boolean;
+  /** The answer of the next page, asked for while the page before it was applied. */
+  ahead?: Promise<SyncAnswer | null>;
 }
 
 /** Steps 8 and 9: the paged pull, the apply rule with its set-aside policy, and the watermark. */
@@ -103,8 +106,8 @@ export class SyncPull {
   private applyFailure: { key: string; message: string; count: number } | null = null;
   /** Apply one statement per change, so that a failure names its change. */
   private ungrouped = false;
-  /** While a pull page runs: per statement, the per-change statements done once it has run. */
-  private pageCovered: Int32Array | null = null;
+  /** While a pull page runs: the per-change statements done once its first `done` statements have run. */
+  private pageCovered: ((done: number) => number) | null = null;
   /** The keys of the pending edits the latest read of the log found (`pendingEditKey`). */
   private heldRead: readonly string[] = [];
   /** The page's batches in a row that found an edit landed since the log was read. */
@@ -133,9 +136,7 @@ export class SyncPull {
     // after its changes, and those outside a page (the watermark, a set-aside change), count for none.
     const covered = this.pageCovered;
     const size = this.deps.chunkSize;
-    const d =
-      2 * size * this.chunkOffset +
-      (covered && covered.length > 0 && done > 0 ? covered[Math.min(done, covered.length) - 1] : 0);
+    const d = 2 * size * this.chunkOffset + (covered && done > 0 ? covered(done) : 0);
     return [d, 2 * this.changesCount];
   }
 
@@ -164,29 +165,34 @@ export class SyncPull {
 
   /** Pulls and applies one page; what the next page is pulled with, or null at the end of the pull. */
   private async page(pull: PullRun): Promise<PullRun | null> {
-    const { context, chunkSize } = this.deps;
-    const answer = await context.wait(
-      pull.cycle,
-      context.post([
-        ['clientUuid', context.clientUuid],
-        ['syncAction', 'pull'],
-        ['lastSyncDatetime', String(pull.since)],
-        ['chunkSize', String(chunkSize)],
-        ['chunkOffset', String(this.chunkOffset)],
-        ['folderUuids', pull.folderUuids],
-        ['actionUuids', pull.actionUuids],
-      ]),
-    );
+    const answer = await (pull.ahead ?? this.ask(pull, this.chunkOffset));
     // An absent or refused answer ends the pull with nothing stored, its watermark included.
     if (!answer || typeof answer !== 'object' || !isSuccessResult(answer.result)) return null;
     if (!Array.isArray(answer.changes)) throw new SyncProtocolError('The pull answer carries no list of changes');
     if (answer.changes.length === 0) return this.finish(pull, answer);
     const count = Number(answer.changesCount);
     this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
-    return this.applyPage(pull, answer, answer.changes);
+    return this.applyPulled(pull, answer, answer.changes);
   }
 
-  private async applyPage(pull: PullRun, answer: SyncAnswer, changes: unknown[]): Promise<PullRun | null> {
+  /** The answer of the page at `offset`; the request goes at once. */
+  private ask(pull: PullRun, offset: number): Promise<SyncAnswer | null> {
+    const { context, chunkSize } = this.deps;
+    return context.wait(
+      pull.cycle,
+      context.post([
+        ['clientUuid', context.clientUuid],
+        ['syncAction', 'pull'],
+        ['lastSyncDatetime', String(pull.since)],
+        ['chunkSize', String(chunkSize)],
+        ['chunkOffset', String(offset)],
+        ['folderUuids', pull.folderUuids],
+        ['actionUuids', pull.actionUuids],
+      ]),
+    );
+  }
+
+  private async applyPulled(pull: PullRun, answer: SyncAnswer, changes: unknown[]): Promise<PullRun | null> {
     const { context, chunkSize, maxPages } = this.deps;
     const cycle = pull.cycle;
     context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
@@ -194,19 +200,22 @@ export class SyncPull {
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) throw plan.error;
+    const next = this.chunkOffset + 1;
+    // A server that never sends a short page (a whole page past what it announced, or too many pages):
+    // stop without storing a watermark, so nothing is skipped.
+    // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
+    const pastCount = this.changesCount > chunkSize && next * chunkSize >= this.changesCount + chunkSize;
+    const more = !last && next < maxPages && !pastCount;
+    // The next page is asked for while this one is applied; it is used only once this one is in.
+    const ahead = more ? this.ask(pull, next) : undefined;
+    ahead?.catch(() => undefined);
     // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
     // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
     await this.readHeld(cycle);
     await this.applyChanges(cycle, changes, true, plan.statements);
     if (last) return plan.fallBackTo === undefined ? null : this.fallBack(pull, plan.fallBackTo);
-    this.chunkOffset += 1;
-    const received = this.chunkOffset * chunkSize;
-    // A server that never sends a short page (a whole page past what it announced, or too many pages):
-    // stop without storing a watermark, so nothing is skipped.
-    // A count no larger than one page may be that page's own count, so only a larger one bounds the pull.
-    const pastCount = this.changesCount > chunkSize && received >= this.changesCount + chunkSize;
-    if (this.chunkOffset >= maxPages || pastCount) return null;
-    return pull;
+    this.chunkOffset = next;
+    return more ? { ...pull, ahead } : null;
   }
 
   /**
@@ -233,7 +242,7 @@ export class SyncPull {
   /** The pull starts again, in this cycle, from the last watermark the server's clock confirmed. */
   private fallBack(pull: PullRun, to: number): PullRun {
     this.chunkOffset = 0;
-    return { ...pull, since: to, fellBack: true };
+    return { ...pull, since: to, fellBack: true, ahead: undefined };
   }
 
   /**
@@ -303,12 +312,13 @@ export class SyncPull {
     // Where single statements run best, the inserts still share their clean-ups, until a failure asks for one by one.
     const joinCleanUps = !this.ungrouped && !grouped;
     // Built in slices: a page of many changes would otherwise hold the thread (the screen, in the app).
-    const built = remoteChangesBatchInSlices(
-      this.deps.synchronizers,
-      changes,
-      { skip, grouped, joinCleanUps },
-      () => !this.deps.context.isRunning(cycle),
-    );
+    const options = { skip, grouped, joinCleanUps };
+    const stopped = () => !this.deps.context.isRunning(cycle);
+    if (page) {
+      const parts = new RemoteChangesParts(this.deps.synchronizers, changes, options, stopped);
+      return this.applyPage(cycle, changes, after, parts, refused);
+    }
+    const built = remoteChangesBatchInSlices(this.deps.synchronizers, changes, options, stopped);
     const batch = await this.deps.context.wait(cycle, from(built));
     // The build stops once the cycle is dropped.
     if (!batch) throw new CycleDropped();
@@ -317,39 +327,82 @@ export class SyncPull {
       changeKey(c),
       `${reason} is refused`,
     ]);
-    return this.applyBatch(cycle, changes, page, after, batch, setAsideNow);
+    return this.applyBatch(cycle, changes, after, batch, setAsideNow);
   }
 
+  /**
+   * A pulled page in one batch, run as it is built: first the proof that the columns held are still all
+   * the log's pending edits, then the changes' statements part by part, then the set-aside changes and
+   * the statements after the changes (these have no owner: their failure ends the cycle).
+   */
+  private async applyPage(
+    cycle: Cycle,
+    changes: readonly unknown[],
+    after: SqlStatement[],
+    parts: RemoteChangesParts,
+    refused: ReadonlyArray<[RemoteChange, string]>,
+  ): Promise<void> {
+    const { context, dbManager } = this.deps;
+    const setAsideNow: Array<[RemoteChange, string, string]> = [];
+    this.pageCovered = shifted(parts);
+    try {
+      // Each change cleans up the log after itself: the triggers need not write what it deletes.
+      const statements = this.pageStatements(parts, refused, setAsideNow, after);
+      await context.wait(cycle, dbManager.executeBatch(statements, { unlogged: true }));
+    } catch (error) {
+      this.pageCovered = null;
+      if (error instanceof CycleDropped) throw error;
+      // A batch that failed on a statement has taken every part.
+      if (failedStatementIndex(error) === undefined || parts.stopped) throw error;
+      return this.batchFailed(cycle, changes, true, after, parts.batch(), error);
+    }
+    this.pageCovered = null;
+    this.heldMissed = 0;
+    for (const [change, key, message] of setAsideNow) this.keepAside(change, key, message);
+  }
+
+  private async *pageStatements(
+    parts: RemoteChangesParts,
+    refused: ReadonlyArray<[RemoteChange, string]>,
+    setAsideNow: Array<[RemoteChange, string, string]>,
+    after: readonly SqlStatement[],
+  ): AsyncGenerator<SqlStatement[]> {
+    yield [pendingEditsUnchangedStatement(this.heldRead)];
+    for await (const part of parts.parts()) yield part;
+    // The build stops once the cycle is dropped.
+    if (parts.stopped) throw new CycleDropped();
+    const tail: SqlStatement[] = [];
+    for (const [change, reason] of refused) {
+      const key = changeKey(change);
+      const message = `${reason} is refused`;
+      setAsideNow.push([change, key, message]);
+      tail.push(setAsideStatement(change, key, message, this.deps.now()));
+    }
+    for (const s of after) tail.push(s);
+    if (tail.length > 0) yield tail;
+  }
+
+  /** Remote changes that are not a pulled page, built first, then run in one batch. */
   private async applyBatch(
     cycle: Cycle,
     changes: readonly unknown[],
-    page: boolean,
     after: SqlStatement[],
     batch: RemoteChangesBatch,
     setAsideNow: ReadonlyArray<[RemoteChange, string, string]>,
   ): Promise<void> {
     const { context, dbManager } = this.deps;
-    if (!page && batch.statements.length === 0 && setAsideNow.length === 0 && after.length === 0) return;
+    if (batch.statements.length === 0 && setAsideNow.length === 0 && after.length === 0) return;
     // A statement after the changes has no owner: its failure ends the cycle.
     for (const [change, key, message] of setAsideNow) {
       batch.statements.push(setAsideStatement(change, key, message, this.deps.now()));
     }
     for (const s of after) batch.statements.push(s);
-    // A page's batch first proves that the columns held are still all the log's pending edits.
-    const guarded = page;
-    const statements = guarded
-      ? [pendingEditsUnchangedStatement(this.heldRead), ...batch.statements]
-      : batch.statements;
-    if (guarded) this.pageCovered = shifted(batch.covered);
     try {
-      // Each change cleans up the log after itself: the triggers need not write what it deletes.
-      await context.wait(cycle, dbManager.executeBatch(statements, { unlogged: true }));
+      await context.wait(cycle, dbManager.executeBatch(batch.statements, { unlogged: true }));
     } catch (error) {
       if (error instanceof CycleDropped) throw error;
-      return this.batchFailed(cycle, changes, page, after, batch, error);
+      return this.batchFailed(cycle, changes, false, after, batch, error);
     }
-    this.pageCovered = null;
-    this.heldMissed = 0;
     for (const [change, key, message] of setAsideNow) this.keepAside(change, key, message);
   }
 

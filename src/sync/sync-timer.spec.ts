@@ -1,6 +1,6 @@
-import { type Observable, of, ReplaySubject, Subject, throwError } from 'rxjs';
+import { defer, type Observable, of, ReplaySubject, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlStatement } from '../data/sql';
+import { isStatementParts, type SqlStatement, type StatementParts } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
 import { SyncObserver } from './sync-observer';
 import type { SyncPreferences } from './sync.dao';
@@ -16,6 +16,8 @@ function engineWith(
     pull?: (offset: number) => unknown;
     chunkSize?: number;
     checkLoggedUser?: () => Observable<unknown>;
+    /** The first batch after the first pull request fails. */
+    firstPageFails?: boolean;
   } = {},
 ) {
   const observer = new SyncObserver();
@@ -24,9 +26,12 @@ function engineWith(
   observer.syncCompatibilityCheckFailed$.subscribe((e) => events.push(`compatibility ${e.serverCompatibilityVersion}`));
   const posts: string[] = [];
   const batches: Array<readonly SqlStatement[]> = [];
+  /** The pull requests and the batches, in the order they were made. */
+  const log: string[] = [];
   const http = {
     postForm: (_url: string, fields: Array<[string, string]>) => {
       posts.push(fields[1][1]);
+      if (fields[1][1] === 'pull') log.push(`pull ${fields[4][1]}`);
       if (fields[1][1] === 'pull' && options.pull) return of(options.pull(Number(fields[4][1])));
       return of({
         serverCompatibilityVersion: 'serverLevel' in options ? options.serverLevel : 10,
@@ -42,10 +47,19 @@ function engineWith(
     get: () => of(null),
     count: () => of(0),
     execute: () => of(null),
-    executeBatch: (statements: readonly SqlStatement[]) => {
-      batches.push(statements);
-      return of(statements.map(() => []));
-    },
+    executeBatch: (statements: readonly SqlStatement[] | StatementParts) =>
+      defer(async () => {
+        const all: SqlStatement[] = [];
+        if (isStatementParts(statements)) for await (const part of statements) all.push(...part);
+        else all.push(...statements);
+        batches.push(all);
+        if (options.firstPageFails && log.at(-1) === 'pull 1' && !log.includes('batch')) {
+          log.push('batch');
+          throw new Error('the batch failed');
+        }
+        if (log.length > 0) log.push('batch');
+        return all.map(() => []);
+      }),
   };
   const engine = new SyncService({
     dbManager: db,
@@ -67,7 +81,7 @@ function engineWith(
     handlers: [],
     env: { compatibilityVersion: 10, database: { chunkSize: options.chunkSize ?? 50000 } },
   });
-  return { engine, events, posts, batches };
+  return { engine, events, posts, batches, log };
 }
 
 beforeEach(() => {
@@ -165,6 +179,30 @@ describe('SyncService on stand-ins', () => {
     expect(events).toEqual(['iterate', 'completed', 'stopped']);
     expect(posts.filter((p) => p === 'pull')).toHaveLength(5);
     expect(batches.flat().filter((s) => s.sql.includes('lastsyncdatetime'))).toHaveLength(1);
+  });
+
+  it.each([
+    [false, ['pull 0', 'pull 1', 'batch', 'pull 2', 'batch', 'batch'], 'completed'],
+    // The page asked for ahead is dropped with its cycle, and nothing after it is asked for.
+    [true, ['pull 0', 'pull 1', 'batch'], 'error'],
+  ])('asks for the next page while a page is applied (the first batch failing: %s)', async (fails, order, ending) => {
+    const change = { zin_table_name: 'kv_notifications', zin_action: 'insert', zin_uuid: 'n' };
+    const { engine, events, log } = engineWith({
+      userId: 1,
+      chunkSize: 2,
+      pull: (offset) => ({
+        result: true,
+        changes: offset < 2 ? [change, change] : [change],
+        changesCount: 5,
+        lastSyncDatetime: 1700000000,
+      }),
+      firstPageFails: fails,
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    engine.synchronizeNow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events[1]).toBe(ending);
+    expect(log).toEqual(order);
   });
 
   it('arms no busy timer when a restart comes before the preferences are read', async () => {

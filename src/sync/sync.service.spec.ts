@@ -3,6 +3,7 @@ import { accountSettings, DEMO_EMAIL, expireSessions } from '../../server/accoun
 import { startEmulator } from '../../server/app';
 import { insertRecord, setChangesAfterUpdate, setCompatibilityLevel, SYNC_PATH } from '../../server/sync';
 import { type SyncDevice, openSyncDevice, type SyncDeviceOptions } from './testing/sync-device';
+import { isStatementParts } from '../data/sql';
 
 type Emulator = Awaited<ReturnType<typeof startEmulator>>;
 
@@ -294,9 +295,19 @@ describe('the statement form of remote inserts', () => {
       wrapDb: (db) => {
         const batch = db.executeBatch.bind(db);
         db.statementForm = () => form;
-        db.executeBatch = (statements) => {
-          for (const s of statements) sqls.push(s.sql);
-          return batch(statements);
+        db.executeBatch = (statements, options) => {
+          if (!isStatementParts(statements)) {
+            for (const s of statements) sqls.push(s.sql);
+            return batch(statements, options);
+          }
+          const parts = statements;
+          const seen = (async function* () {
+            for await (const part of parts) {
+              for (const s of part) sqls.push(s.sql);
+              yield part;
+            }
+          })();
+          return batch(seen, options);
         };
         return db;
       },

@@ -256,16 +256,6 @@ describe('FileHelperService on local files', () => {
     expect(name).toHaveLength(255);
   });
 
-  it.each([
-    [{ mime: 'application/pdf' }, 'assets/images/mime/application-pdf.png'],
-    [{ mime: 'application/vnd.ms-excel' }, 'assets/images/mime/application-vnd.ms-excel.png'],
-    [{ mime: 'application/x-unknown-thing' }, 'assets/images/mime/empty.png'],
-    [{ mime: '' }, 'assets/images/mime/empty.png'],
-    [{}, 'assets/images/mime/empty.png'],
-  ])('chooses the icon of %j', (document, expected) => {
-    expect(t.fileHelperService.setImage(document)).toBe(expected);
-  });
-
   it('names new files in the temporary folder and clears it', async () => {
     const path = await t.fileHelperService.generatePathAndName('jpeg');
     expect(path).toMatch(/^\/documents\/tempFolder\/\d+-tornexa-doc\.jpeg$/);

@@ -9,14 +9,12 @@ import type { AppContext } from '../app-context';
 import type { ErrorService } from '../error.service';
 import type { LoaderService } from '../loader.service';
 import type { Translator } from '../translator';
-import { MIME_ICONS } from './mime-icons';
 import { cleanFileName, getExtension, safeFileName } from '../../platform/files/file-names';
 import { mimeTable } from '../../platform/files/mime-table';
 
 export { cleanFileName, getExtension, safeFileName };
 
 export const DEFAULT_MIME_TYPE = 'application/octet-stream';
-export const MIME_ICON_FOLDER = 'assets/images/mime/';
 
 /** The upload callback: ("error", event) on failure, (completion event) on success. */
 export type UploadCallback = (result: UploadResult | 'error', event?: unknown) => void;
@@ -40,11 +38,10 @@ function headerSafe(name: string): string {
   return /^[\x20-\x7e]*$/.test(name) ? name : encodeURIComponent(name);
 }
 
-/** Document files on the device: open, download, upload, names, sizes, mime types and icons. */
+/** Document files on the device: open, download, upload, names, sizes and mime types. */
 export class FileHelperService {
   /** The folder, under the app's documents folder, of the files waiting for upload. */
   readonly tempDocumentsFolder = 'tempFolder';
-  readonly defaultFileIcon = 'empty';
 
   constructor(private readonly c: FileHelperCollaborators) {}
 
@@ -183,17 +180,6 @@ export class FileHelperService {
 
   getExtension(name: string): string | null {
     return getExtension(name);
-  }
-
-  /** The mime icon of a document, "empty.png" when none matches. */
-  setImage(document: { mime?: string | null }): string {
-    const type = document?.mime;
-    if (type) {
-      const icon = type.replace('/', '-');
-      if (MIME_ICONS.has(icon)) return `${MIME_ICON_FOLDER}${icon}.png`;
-      this.c.console.log(`No mime icon for ${type}`);
-    }
-    return `${MIME_ICON_FOLDER}${this.defaultFileIcon}.png`;
   }
 
   /** A new file path in the temporary documents folder, created when missing. */

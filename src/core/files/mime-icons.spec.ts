@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { mimeIconOf } from './mime-icon';
 import { MIME_ICONS } from './mime-icons';
 
 const ICONS = new URL('../../../public/assets/images/mime/', import.meta.url).pathname;
@@ -33,5 +34,18 @@ describe('mime icons', () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
+  });
+
+  it.each([
+    [{ mime: 'application/pdf' }, 'application-pdf.png', []],
+    [{ mime: 'application/vnd.ms-excel' }, 'application-vnd.ms-excel.png', []],
+    [{ mime: 'application/x-unknown-thing' }, 'empty.png', ['application/x-unknown-thing']],
+    [{ mime: '' }, 'empty.png', []],
+    [{ mime: null }, 'empty.png', []],
+    [{}, 'empty.png', []],
+  ])('give %j the icon %s', (document, icon, missing) => {
+    const heard: string[] = [];
+    expect(mimeIconOf(document, (type) => heard.push(type))).toBe(`assets/images/mime/${icon}`);
+    expect(heard).toEqual(missing);
   });
 });

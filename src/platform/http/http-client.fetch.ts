@@ -60,16 +60,42 @@ async function readBody(response: Response, maxBytes: number, truncate = false):
   return all;
 }
 
+/** Decoded pieces are joined into parts of about this many characters as they come. */
+const TEXT_PART_CHARS = 1024 * 1024;
+
 /**
  * Reads a text body as a stream, decoding each piece as it comes (so most of the decoding is done by the
- * time the last byte arrives) and giving up once it passes `maxBytes`.
+ * time the last byte arrives) and giving up once it passes `maxBytes`. The text comes in parts of about
+ * a mebibyte, never joined into one here: a long body would hold the thread while it is copied.
  */
-async function readText(response: Response, maxBytes: number): Promise<string> {
+async function readText(response: Response, maxBytes: number): Promise<string[]> {
   const pieces = new TextDecoder();
   const parts: string[] = [];
-  await readPieces(response, maxBytes, false, (piece) => parts.push(pieces.decode(piece, { stream: true })));
-  parts.push(pieces.decode());
-  return parts.join('');
+  let pending: string[] = [];
+  let pendingChars = 0;
+  const add = (text: string) => {
+    if (!text) return;
+    pending.push(text);
+    pendingChars += text.length;
+    if (pendingChars < TEXT_PART_CHARS) return;
+    parts.push(pending.join(''));
+    pending = [];
+    pendingChars = 0;
+  };
+  await readPieces(response, maxBytes, false, (piece) => add(pieces.decode(piece, { stream: true })));
+  add(pieces.decode());
+  if (pending.length) parts.push(pending.join(''));
+  return parts;
+}
+
+/** The first characters of a text in parts. */
+function textStart(parts: readonly string[], chars: number): string {
+  let out = '';
+  for (const part of parts) {
+    if (out.length >= chars) break;
+    out += part.slice(0, chars - out.length);
+  }
+  return out;
 }
 
 /** Hands each piece of the body to `take` as it arrives, within `maxBytes` (as `readBody` says). */
@@ -132,6 +158,36 @@ export async function formBodyText(
   pieceChars = 64 * 1024,
   slicer = new TimeSlicer(),
 ): Promise<string> {
+  return (await formBodyParts(entries, pieceChars, slicer)).join('');
+}
+
+/**
+ * The same body as bytes, encoded in slices: handing fetch a long text would have it encoded in one go,
+ * on this thread. The encoded text is plain ASCII, its bytes those of its characters.
+ */
+export async function formBodyBytes(
+  entries: ReadonlyArray<readonly [string, string]>,
+  pieceChars = 64 * 1024,
+  slicer = new TimeSlicer(),
+): Promise<Uint8Array<ArrayBuffer>> {
+  const parts = await formBodyParts(entries, pieceChars, slicer);
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const bytes = new Uint8Array(length);
+  const encoder = new TextEncoder();
+  let at = 0;
+  for (const part of parts) {
+    at += encoder.encodeInto(part, bytes.subarray(at)).written;
+    if (slicer.due()) await slicer.yield();
+  }
+  return bytes;
+}
+
+async function formBodyParts(
+  entries: ReadonlyArray<readonly [string, string]>,
+  pieceChars: number,
+  slicer: TimeSlicer,
+): Promise<string[]> {
   const parts: string[] = [];
   for (const [key, value] of entries) {
     if (parts.length) parts.push('&');
@@ -146,7 +202,7 @@ export async function formBodyText(
       if (slicer.due()) await slicer.yield();
     }
   }
-  return parts.join('');
+  return parts;
 }
 
 /** Appends query parameters, encoded with URLSearchParams, to an address. */
@@ -185,10 +241,13 @@ export class FetchHttpClient implements HttpClientPort {
     if (!this.options.sliceLargeBodies || entries.reduce((n, [, v]) => n + v.length, 0) < SLICED_FORM_CHARS) {
       return bodyOf(this.request<T>('POST', url, formBody(entries), { ...options, headers }));
     }
-    // A long body is encoded in slices before the request starts.
+    // A long body is encoded in slices before the request starts, and goes as a blob: fetch takes a
+    // blob's bytes as they are, where it copies a text or a buffer on this thread.
     return bodyOf(
-      defer(() => formBodyText(entries)).pipe(
-        switchMap((body) => this.request<T>('POST', url, body, { ...options, headers })),
+      defer(() => formBodyBytes(entries)).pipe(
+        switchMap((bytes) =>
+          this.request<T>('POST', url, new Blob([bytes], { type: FORM_CONTENT_TYPE }), { ...options, headers }),
+        ),
       ),
     );
   }
@@ -238,7 +297,7 @@ export class FetchHttpClient implements HttpClientPort {
           const textual = kind === 'json' || kind === 'text';
           const limit = options.maxBytes ?? (textual ? this.defaultMaxBytes : Infinity);
           let bytes: Uint8Array | null = null;
-          let read: string | null = null;
+          let read: string[] | null = null;
           if (limit !== Infinity) {
             try {
               if (textual) read = await readText(response, limit);
@@ -256,20 +315,22 @@ export class FetchHttpClient implements HttpClientPort {
           }
           let value: unknown;
           if (kind === 'json') {
-            const text = read ?? (await response.text());
+            const parts = read ?? [await response.text()];
             read = null;
             try {
-              value = this.options.sliceLargeBodies ? await parseJsonInSlices(text) : JSON.parse(text);
+              value = this.options.sliceLargeBodies
+                ? await parseJsonInSlices(parts)
+                : JSON.parse(parts.length === 1 ? parts[0] : parts.join(''));
             } catch {
               throw new HttpError(
                 `${method} ${finalUrl}: the answer is not JSON`,
                 response.status,
                 finalUrl,
-                text.slice(0, 2000),
+                textStart(parts, 2000),
                 'parse',
               );
             }
-          } else if (kind === 'text') value = read ?? (await response.text());
+          } else if (kind === 'text') value = read ? read.join('') : await response.text();
           else if (kind === 'blob')
             value = bytes
               ? new Blob([bytes as BlobPart], { type: response.headers.get('content-type') ?? '' })

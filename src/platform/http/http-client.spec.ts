@@ -76,11 +76,18 @@ afterAll(async () => {
 beforeEach(() => emulator.control.reset());
 
 describe('HTTP client against the emulator', () => {
-  it('sends form fields in order with "+", "=", "&" and non-ASCII intact', async () => {
-    const { http } = createNodeHttpClient({ baseUrl: emulator.url });
+  it.each([
+    ['', 'a+b=c&d é'],
+    // Long enough to be encoded in slices and sent as bytes.
+    [' in a long body encoded in slices', 'a+b=c&d é😀,'.repeat(30_000)],
+  ])('sends form fields in order with "+", "=", "&" and non-ASCII intact%s', async (_, error) => {
+    const http =
+      error.length > 1000
+        ? new FetchHttpClient({ baseUrl: emulator.url, sliceLargeBodies: true })
+        : createNodeHttpClient({ baseUrl: emulator.url }).http;
     const fields: Array<[string, string]> = [
       ['action', 'track'],
-      ['error', 'a+b=c&d é'],
+      ['error', error],
       ['token', 'x/y+z=='],
     ];
     await firstValueFrom(http.postForm('su/bt.php', fields, { responseType: 'text' }));

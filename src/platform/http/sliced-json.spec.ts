@@ -15,9 +15,21 @@ function parsed(text: string): { value: unknown } | { refused: true } {
   }
 }
 
-async function sliced(text: string, groupChars: number): Promise<{ value: unknown } | { refused: true }> {
+/** The text cut into parts of `partChars` characters, as a body read in pieces gives it (0: whole). */
+function inParts(text: string, partChars: number): string | string[] {
+  if (partChars === 0) return text;
+  const parts: string[] = [];
+  for (let at = 0; at < text.length; at += partChars) parts.push(text.slice(at, at + partChars));
+  return parts;
+}
+
+async function sliced(
+  text: string,
+  groupChars: number,
+  partChars = 0,
+): Promise<{ value: unknown } | { refused: true }> {
   try {
-    return { value: await parseJsonInSlices(text, tiny(groupChars)) };
+    return { value: await parseJsonInSlices(inParts(text, partChars), tiny(groupChars)) };
   } catch (error) {
     expect(error).toBeInstanceOf(SyntaxError);
     return { refused: true };
@@ -33,14 +45,19 @@ const edits = fc.array(
 );
 
 describe('JSON parsed in slices', () => {
-  test.prop([texts, fc.integer({ min: 1, max: 40 })])('gives what JSON.parse gives', async (text, groupChars) => {
-    expect(await sliced(text, groupChars)).toEqual(parsed(text));
-  });
+  const partChars = fc.integer({ min: 0, max: 12 });
+
+  test.prop([texts, fc.integer({ min: 1, max: 40 }), partChars])(
+    'gives what JSON.parse gives, whole or in parts',
+    async (text, groupChars, parts) => {
+      expect(await sliced(text, groupChars, parts)).toEqual(parsed(text));
+    },
+  );
 
   // A text with a few characters deleted, replaced or added: refused exactly when JSON.parse refuses it.
-  test.prop([texts, edits, fc.integer({ min: 1, max: 40 })])(
-    'refuses what JSON.parse refuses',
-    async (text, changes, groupChars) => {
+  test.prop([texts, edits, fc.integer({ min: 1, max: 40 }), partChars])(
+    'refuses what JSON.parse refuses, whole or in parts',
+    async (text, changes, groupChars, parts) => {
       let edited = text;
       for (const [at, kind, char] of changes) {
         const i = edited.length ? at % (edited.length + 1) : 0;
@@ -48,7 +65,7 @@ describe('JSON parsed in slices', () => {
         else if (kind === 1) edited = edited.slice(0, i) + char + edited.slice(i + 1);
         else edited = edited.slice(0, i) + char + edited.slice(i);
       }
-      expect(await sliced(edited, groupChars)).toEqual(parsed(edited));
+      expect(await sliced(edited, groupChars, parts)).toEqual(parsed(edited));
     },
   );
 
@@ -61,9 +78,11 @@ describe('JSON parsed in slices', () => {
     ['text after the value', '{"a": [1, 2]} x'],
     ['a bracket closing a brace', '{"a": [1, 2}]'],
   ])('agrees with JSON.parse on %s', async (_, text) => {
-    const ours = await sliced(text, 2);
-    expect(ours).toEqual(parsed(text));
-    if ('value' in ours) expect(Object.getPrototypeOf(ours.value)).toBe(Object.prototype);
+    for (const parts of [0, 1, 3]) {
+      const ours = await sliced(text, 2, parts);
+      expect(ours).toEqual(parsed(text));
+      if ('value' in ours) expect(Object.getPrototypeOf(ours.value)).toBe(Object.prototype);
+    }
   });
 
   it('lets the event loop run while it parses a large answer', async () => {

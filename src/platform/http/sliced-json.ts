@@ -20,26 +20,74 @@ const refused = (at: number) => new SyntaxError(`Unexpected token in JSON at pos
  * members, its arrays' elements) is scanned, and its pieces are handed to `JSON.parse` in groups of about
  * `groupChars` characters, the event loop getting a turn whenever a slice has run its time. Gives what
  * `JSON.parse` gives, and refuses (SyntaxError) what it refuses: every piece goes through it, and the
- * separators between pieces are checked here.
+ * separators between pieces are checked here. The text may come in parts (as a body is read), which are
+ * never joined into one string: only the stretch being parsed is held as one.
  */
-export async function parseJsonInSlices(text: string, options: SlicedJsonOptions = {}): Promise<unknown> {
-  if (text.length < (options.minChars ?? SLICED_JSON_MIN_CHARS)) return JSON.parse(text);
-  const parser = new SlicedParser(text, options.groupChars ?? GROUP_CHARS, options.slicer ?? new TimeSlicer());
+export async function parseJsonInSlices(
+  text: string | readonly string[],
+  options: SlicedJsonOptions = {},
+): Promise<unknown> {
+  const parts = typeof text === 'string' ? [text] : text;
+  let total = 0;
+  for (const part of parts) total += part.length;
+  if (total < (options.minChars ?? SLICED_JSON_MIN_CHARS)) return JSON.parse(parts.join(''));
+  const parser = new SlicedParser(parts, total, options.groupChars ?? GROUP_CHARS, options.slicer ?? new TimeSlicer());
   return parser.parse();
+}
+
+/**
+ * The text's parts seen through one window: positions are those of the whole text, the window holds
+ * the characters from `base` on, and it grows by the next part when a position past it is asked for,
+ * dropping what lies before `keep` (no position before it is asked for again).
+ */
+class PartsWindow {
+  text = '';
+  base = 0;
+  /** The first position still needed. */
+  keep = 0;
+  private next = 0;
+
+  constructor(
+    private readonly parts: readonly string[],
+    readonly length: number,
+  ) {}
+
+  /** Makes the window reach position `i` (or the end of the text). */
+  reach(i: number): void {
+    while (i - this.base >= this.text.length && this.next < this.parts.length) {
+      const from = Math.max(0, this.keep - this.base);
+      this.text = this.text.slice(from) + this.parts[this.next++];
+      this.base += from;
+    }
+  }
+
+  code(i: number): number {
+    if (i - this.base >= this.text.length) this.reach(i);
+    return this.text.charCodeAt(i - this.base);
+  }
+
+  slice(from: number, to: number): string {
+    this.reach(to - 1);
+    return this.text.slice(from - this.base, to - this.base);
+  }
 }
 
 class SlicedParser {
   private counter = 0;
+  private readonly w: PartsWindow;
 
   constructor(
-    private readonly text: string,
+    parts: readonly string[],
+    total: number,
     private readonly groupChars: number,
     private readonly slicer: TimeSlicer,
-  ) {}
+  ) {
+    this.w = new PartsWindow(parts, total);
+  }
 
   async parse(): Promise<unknown> {
     const [value, end] = await this.valueAt(this.skipSpace(0));
-    if (this.skipSpace(end) !== this.text.length) throw refused(end);
+    if (this.skipSpace(end) !== this.w.length) throw refused(end);
     return value;
   }
 
@@ -48,31 +96,32 @@ class SlicedParser {
    * No scan runs past `groupChars` characters before a look at the clock.
    */
   private async valueAt(start: number): Promise<[unknown, number]> {
-    const first = this.text.charCodeAt(start);
+    const first = this.w.code(start);
     const end = this.valueEnd(start, this.groupChars);
-    if (end >= 0) return [JSON.parse(this.text.slice(start, end)), end];
+    if (end >= 0) return [JSON.parse(this.w.slice(start, end)), end];
     const [value, close] = first === 0x7b ? await this.object(start) : await this.array(start);
     return [value, close + 1];
   }
 
   /** The object that starts at `start`, and the position of its closing brace. */
   private async object(start: number): Promise<[Record<string, unknown>, number]> {
-    const { text } = this;
+    const { w } = this;
     const out: Record<string, unknown> = {};
     let i = this.skipSpace(start + 1);
-    if (text.charCodeAt(i) === 0x7d) return [out, i];
+    if (w.code(i) === 0x7d) return [out, i];
     for (;;) {
-      if (text.charCodeAt(i) !== 0x22) throw refused(i);
+      w.keep = i;
+      if (w.code(i) !== 0x22) throw refused(i);
       const keyEnd = this.stringEnd(i);
-      const key = JSON.parse(text.slice(i, keyEnd)) as string;
+      const key = JSON.parse(w.slice(i, keyEnd)) as string;
       i = this.skipSpace(keyEnd);
-      if (text.charCodeAt(i) !== 0x3a) throw refused(i);
+      if (w.code(i) !== 0x3a) throw refused(i);
       const [value, valueEnd] = await this.valueAt(this.skipSpace(i + 1));
       // As JSON.parse does: an own property whatever its name ("__proto__" included); the last one wins.
       Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
       await this.turn();
       i = this.skipSpace(valueEnd);
-      const c = text.charCodeAt(i);
+      const c = w.code(i);
       if (c === 0x7d) return [out, i];
       if (c !== 0x2c) throw refused(i);
       i = this.skipSpace(i + 1);
@@ -81,19 +130,20 @@ class SlicedParser {
 
   /** The array that starts at `start`, and the position of its closing bracket. */
   private async array(start: number): Promise<[unknown[], number]> {
-    const { text, groupChars } = this;
+    const { w, groupChars } = this;
     const out: unknown[] = [];
     let i = this.skipSpace(start + 1);
-    if (text.charCodeAt(i) === 0x5d) return [out, i];
+    if (w.code(i) === 0x5d) return [out, i];
     // The elements not parsed yet: [groupStart, groupEnd), or none while groupStart < 0.
     let groupStart = -1;
     let groupEnd = -1;
     const flush = () => {
       if (groupStart < 0) return;
-      for (const v of JSON.parse(`[${text.slice(groupStart, groupEnd)}]`) as unknown[]) out.push(v);
+      for (const v of JSON.parse(`[${w.slice(groupStart, groupEnd)}]`) as unknown[]) out.push(v);
       groupStart = -1;
     };
     for (;;) {
+      w.keep = groupStart < 0 ? i : groupStart;
       let elementEnd = this.valueEnd(i, groupChars);
       if (elementEnd < 0) {
         // A large element on its own, in pieces of its own.
@@ -108,7 +158,7 @@ class SlicedParser {
       }
       await this.turn();
       i = this.skipSpace(elementEnd);
-      const c = text.charCodeAt(i);
+      const c = w.code(i);
       if (c === 0x5d) {
         flush();
         return [out, i];
@@ -125,9 +175,9 @@ class SlicedParser {
   }
 
   private skipSpace(i: number): number {
-    const { text } = this;
+    const { w } = this;
     for (;;) {
-      const c = text.charCodeAt(i);
+      const c = w.code(i);
       if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
       i++;
     }
@@ -135,13 +185,20 @@ class SlicedParser {
 
   /** The end of the string that starts at `i` (its opening quote). */
   private stringEnd(i: number): number {
-    const { text } = this;
+    const { w } = this;
     let from = i + 1;
     for (;;) {
-      const quote = text.indexOf('"', from);
-      if (quote < 0) throw refused(text.length);
+      w.reach(from);
+      const at = w.text.indexOf('"', from - w.base);
+      if (at < 0) {
+        if (w.base + w.text.length >= w.length) throw refused(w.length);
+        // Not in the window: look on from its end once it has grown.
+        from = w.base + w.text.length;
+        continue;
+      }
+      const quote = w.base + at;
       let slashes = 0;
-      while (text.charCodeAt(quote - 1 - slashes) === 0x5c) slashes++;
+      while (w.code(quote - 1 - slashes) === 0x5c) slashes++;
       if (slashes % 2 === 0) return quote + 1;
       from = quote + 1;
     }
@@ -152,27 +209,33 @@ class SlicedParser {
    * outline is checked, JSON.parse checks the rest.
    */
   private valueEnd(i: number, limit: number): number {
-    const { text } = this;
-    const first = text.charCodeAt(i);
+    const { w } = this;
+    const first = w.code(i);
     if (first === 0x22) return this.stringEnd(i);
     if (first === 0x7b || first === 0x5b) {
       let depth = 0;
-      const stop = Math.min(text.length, i + limit + 1);
+      const stop = Math.min(w.length, i + limit + 1);
+      w.reach(stop - 1);
+      let { text, base } = w;
       for (let j = i; j < stop; j++) {
-        const c = text.charCodeAt(j);
-        if (c === 0x22) j = this.stringEnd(j) - 1;
-        else if (c === 0x7b || c === 0x5b) depth++;
+        const c = text.charCodeAt(j - base);
+        if (c === 0x22) {
+          j = this.stringEnd(j) - 1;
+          // The string may have grown the window.
+          w.reach(stop - 1);
+          ({ text, base } = w);
+        } else if (c === 0x7b || c === 0x5b) depth++;
         else if (c === 0x7d || c === 0x5d) {
           if (--depth === 0) return j + 1;
         }
       }
-      if (stop < text.length) return -1;
-      throw refused(text.length);
+      if (stop < w.length) return -1;
+      throw refused(w.length);
     }
     // A number or a literal: up to the next separator.
     let j = i;
-    for (; j < text.length; j++) {
-      const c = text.charCodeAt(j);
+    for (; j < w.length; j++) {
+      const c = w.code(j);
       if (c === 0x2c || c === 0x7d || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) break;
     }
     if (j === i) throw refused(i);

@@ -36,6 +36,11 @@ export interface SqliteConnection {
    * included), exactly once per statement, with 1, 2, 3 ... Stops at the first failure.
    */
   runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome>;
+  /**
+   * `runAll` of statements handed over in parts as they are made, each part run as it comes, where the
+   * connection can run statements while the next part is made; a failure of `parts` fails the call.
+   */
+  runParts?(parts: AsyncIterable<readonly SqlStatement[]>, onDone: (done: number) => void): Promise<StatementsOutcome>;
   /** Whether a transaction is open on the connection. */
   inTransaction(): Promise<boolean>;
   /** The statement form this connection runs best ("grouped" when not said). */

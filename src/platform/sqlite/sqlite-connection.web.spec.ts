@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SqliteWorkerClient, WorkerSqliteConnection } from './sqlite-connection.web';
+import type { SqlStatement } from './sql-types';
 import { BATCH_SLICE, fromBatchSlice, type WorkerRequest } from './worker-protocol';
 
 /** A worker that never answers and can be made to fail, as one whose script does not load. */
@@ -27,7 +28,7 @@ describe('SqliteWorkerClient', () => {
   });
 });
 
-/** A worker that keeps what it was sent and answers the last slice of a batch with its whole count. */
+/** A worker that keeps what it was sent and answers the closing message of a batch with its whole count. */
 class RecordingWorker extends EventTarget {
   readonly slices: Array<{ size: number; last: boolean; first: unknown; texts: number }> = [];
   private received = 0;
@@ -54,31 +55,18 @@ class RecordingWorker extends EventTarget {
 
 describe('WorkerSqliteConnection batches', () => {
   it.each([
-    [9_999, [[9_999, true]]],
-    [10_000, [[10_000, true]]],
-    [
-      10_001,
-      [
-        [10_000, false],
-        [1, true],
-      ],
-    ],
-    [
-      22_224,
-      [
-        [10_000, false],
-        [10_000, false],
-        [2_224, true],
-      ],
-    ],
-  ])('sends %i statements in slices of at most 10,000, in order, the last one marked', async (count, expected) => {
+    [9_999, [9_999]],
+    [10_000, [10_000]],
+    [10_001, [10_000, 1]],
+    [22_224, [10_000, 10_000, 2_224]],
+  ])('sends %i statements in slices of at most 10,000, in order, then closes the batch', async (count, sizes) => {
     const worker = new RecordingWorker();
     const connection = new WorkerSqliteConnection(new SqliteWorkerClient(worker as unknown as Worker));
     const statements = Array.from({ length: count }, (_, i) => ({ sql: `SELECT ${i}` }));
     const progress: number[] = [];
     const outcome = await connection.runAll(statements, (done) => progress.push(done));
-    expect(worker.slices.map((s) => [s.size, s.last])).toEqual(expected);
-    expect(worker.slices.map((s) => s.first)).toEqual(expected.map((_, k) => `SELECT ${k * BATCH_SLICE}`));
+    expect(worker.slices.map((s) => [s.size, s.last])).toEqual([...sizes.map((n) => [n, false]), [0, true]]);
+    expect(worker.slices.slice(0, -1).map((s) => s.first)).toEqual(sizes.map((_, k) => `SELECT ${k * BATCH_SLICE}`));
     expect(outcome.rows).toHaveLength(count);
     expect(progress).toHaveLength(count);
     expect(progress.at(-1)).toBe(count);
@@ -98,7 +86,8 @@ describe('WorkerSqliteConnection', () => {
       [10, false],
       [5, false],
       [1, false],
-      [3, true],
+      [3, false],
+      [0, true],
     ]);
     expect(outcome.rows).toHaveLength(sizes.length);
   });
@@ -112,8 +101,53 @@ describe('WorkerSqliteConnection', () => {
     await connection.runAll(statements, () => undefined);
     expect(worker.slices.map((s) => [s.size, s.texts, s.last])).toEqual([
       [11, 2, false],
-      [2, 2, true],
+      [2, 2, false],
+      [0, 0, true],
     ]);
+  });
+
+  it('sends each part to the worker as soon as it is given, numbering on across parts', async () => {
+    const worker = new RecordingWorker();
+    const connection = new WorkerSqliteConnection(new SqliteWorkerClient(worker as unknown as Worker));
+    let release = () => undefined as void;
+    const sentBeforeSecond: number[] = [];
+    async function* parts() {
+      yield [{ sql: 'SELECT 0' }, { sql: 'SELECT 1' }];
+      await new Promise<void>((resolve) => (release = resolve));
+      sentBeforeSecond.push(worker.slices.length);
+      yield [{ sql: 'SELECT 2' }];
+    }
+    const progress: number[] = [];
+    const running = connection.runParts(parts(), (done) => progress.push(done));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(worker.slices.map((s) => [s.size, s.last])).toEqual([[2, false]]);
+    release();
+    const outcome = await running;
+    expect(sentBeforeSecond).toEqual([1]);
+    expect(worker.slices.map((s) => [s.size, s.first, s.last])).toEqual([
+      [2, 'SELECT 0', false],
+      [1, 'SELECT 2', false],
+      [0, undefined, true],
+    ]);
+    expect(outcome.rows).toHaveLength(3);
+    expect(progress).toEqual([1, 2, 3]);
+  });
+
+  it('closes the batch in the worker when its parts fail, and fails with their error', async () => {
+    const worker = new RecordingWorker();
+    const connection = new WorkerSqliteConnection(new SqliteWorkerClient(worker as unknown as Worker));
+    async function* parts(): AsyncGenerator<SqlStatement[]> {
+      yield [{ sql: 'SELECT 0' }];
+      throw new Error('build stopped');
+    }
+    await expect(connection.runParts(parts(), () => undefined)).rejects.toThrow('build stopped');
+    expect(worker.slices.map((s) => [s.size, s.last])).toEqual([
+      [1, false],
+      [0, true],
+    ]);
+    // The next batch is one of its own.
+    const next = await connection.runAll([{ sql: 'SELECT 1' }], () => undefined);
+    expect(next.rows).toHaveLength(1);
   });
 
   it('asks for grouped statements, every call crossing into the worker', () => {

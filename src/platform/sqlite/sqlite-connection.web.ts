@@ -67,18 +67,26 @@ export class SqliteWorkerClient {
     });
   }
 
-  /** Posts a request that has no reply. */
-  send(request: Request): void {
-    this.worker.postMessage({ ...request, id: 0 } as WorkerRequest);
+  request<T>(request: Request, onProgress?: (done: number) => void): Promise<T> {
+    const { id, reply } = this.expect<T>(onProgress);
+    this.send(id, request);
+    return reply;
   }
 
-  request<T>(request: Request, onProgress?: (done: number) => void): Promise<T> {
-    if (this.failure) return Promise.reject(this.failure);
+  /** An id whose reply is awaited: the requests sent with it answer once, by `reply`. */
+  expect<T>(onProgress?: (done: number) => void): { id: number; reply: Promise<T> } {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
+    if (this.failure) return { id, reply: Promise.reject(this.failure) };
+    const reply = new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, onProgress });
-      this.worker.postMessage({ ...request, id } as WorkerRequest);
     });
+    return { id, reply };
+  }
+
+  /** Posts a request under an id from `expect`. */
+  send(id: number, request: Request): void {
+    if (this.failure) return;
+    this.worker.postMessage({ ...request, id } as WorkerRequest);
   }
 
   private receive(reply: WorkerReply): void {
@@ -105,27 +113,44 @@ export class WorkerSqliteConnection implements SqliteConnection {
     return this.client.request<StatementResult>({ op: 'run', sql, params: params && [...params] });
   }
 
-  async runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome> {
+  runAll(statements: readonly SqlStatement[], onDone: (done: number) => void): Promise<StatementsOutcome> {
+    return this.runParts([statements], onDone);
+  }
+
+  /**
+   * The worker runs each part as it comes, in the batch's order, while the next is built here; a part
+   * crosses in slices, the page running in between. A failure of `parts` ends the batch with what ran.
+   */
+  async runParts(
+    parts: Iterable<readonly SqlStatement[]> | AsyncIterable<readonly SqlStatement[]>,
+    onDone: (done: number) => void,
+  ): Promise<StatementsOutcome> {
     // The worker reports progress in steps; every statement still gets its own call, in order.
     let reported = 0;
     const catchUp = (done: number) => {
       while (reported < done) onDone(++reported);
     };
-    // Copied to the worker in slices, letting the page run in between; the worker runs them in one go.
+    const { id, reply } = this.client.expect<WorkerBatchOutcome>(catchUp);
     // Grouped statements carry hundreds of values and long texts each: a slice is bounded by both.
     const slicer = new TimeSlicer();
-    let from = 0;
-    for (;;) {
-      const to = sliceEnd(statements, from);
-      if (to >= statements.length) break;
-      this.client.send({ op: 'runAll', slice: toBatchSlice(statements, from, to), last: false });
-      from = to;
-      if (slicer.due()) await slicer.yield();
+    let sent = 0;
+    let partsFailure: { error: unknown } | null = null;
+    try {
+      for await (const part of parts) {
+        for (let from = 0; from < part.length;) {
+          const to = sliceEnd(part, from);
+          this.client.send(id, { op: 'runAll', slice: toBatchSlice(part, from, to), last: false });
+          sent += to - from;
+          from = to;
+          if (slicer.due()) await slicer.yield();
+        }
+      }
+    } catch (error) {
+      partsFailure = { error };
     }
-    const outcome = await this.client.request<WorkerBatchOutcome>(
-      { op: 'runAll', slice: toBatchSlice(statements, from, statements.length), last: true },
-      catchUp,
-    );
+    this.client.send(id, { op: 'runAll', slice: { texts: [], statements: [] }, last: true });
+    const outcome = await reply;
+    if (partsFailure) throw partsFailure.error;
     const rows: Row[][] = new Array<Row[]>(outcome.count);
     for (let i = 0; i < outcome.count; i++) rows[i] = [];
     for (const [index, filled] of outcome.filled) rows[index] = filled;
@@ -134,7 +159,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
       const error = outcome.failure.error;
       return { rows, failure: { index: outcome.failure.index, error: new SqliteWorkerError(error, error.resultCode) } };
     }
-    catchUp(statements.length);
+    catchUp(sent);
     return { rows };
   }
 

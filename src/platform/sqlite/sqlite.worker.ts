@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker: SQLite (wasm) on a file kept in the origin-private file system. It runs one
-// request at a time, in arrival order; a whole batch is one request, its progress streamed back.
+// request at a time, in arrival order; a batch comes in slices, each run as it arrives, its progress
+// streamed back and its outcome answered after the last.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlParam, SqlStatement } from './sql-types';
 import { isInsertStatement, normalizeParams, type StatementResult } from './sqlite-connection';
@@ -33,8 +34,8 @@ let sqlite3: Sqlite3 | null = null;
 let pool: Pool | null = null;
 let db: Db | null = null;
 const cache = new Map<string, Stmt>();
-/** The slices of a batch received so far. */
-const slices: (readonly SqlStatement[])[] = [];
+/** The batch whose slices are coming: its id, the statements run so far and their rows, its failure. */
+let batch: { id: number; outcome: WorkerBatchOutcome; last: number; broken?: WorkerError } | null = null;
 
 async function ready(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   if (!sqlite3) sqlite3 = await sqlite3InitModule();
@@ -116,24 +117,29 @@ function runOne(sql: string, params: readonly SqlParam[] | undefined, counted = 
   }
 }
 
-function runAll(id: number, statements: readonly SqlStatement[]): WorkerBatchOutcome {
-  const filled: WorkerBatchOutcome['filled'] = [];
-  const count = statements.length;
-  let last = performance.now();
-  for (let i = 0; i < count; i++) {
+/** Runs one slice of the batch `id`, its statements numbered on from those of the slices before it. */
+function runSlice(id: number, statements: readonly SqlStatement[]): WorkerBatchOutcome {
+  if (batch?.id !== id) batch = { id, outcome: { count: 0, filled: [] }, last: performance.now() };
+  const { outcome } = batch;
+  if (outcome.failure || batch.broken) return outcome;
+  const from = outcome.count;
+  for (let i = 0; i < statements.length; i++) {
     try {
       const rows = runOne(statements[i].sql, statements[i].params, false).rows;
-      if (rows.length > 0) filled.push([i, rows]);
+      if (rows.length > 0) outcome.filled.push([from + i, rows]);
     } catch (error) {
-      return { count: i, filled, failure: { index: i, error: toWorkerError(error) } };
+      outcome.count = from + i;
+      outcome.failure = { index: from + i, error: toWorkerError(error) };
+      return outcome;
     }
     const now = performance.now();
-    if (now - last >= PROGRESS_INTERVAL_MS) {
-      last = now;
-      post({ id, progress: i + 1 });
+    if (now - batch.last >= PROGRESS_INTERVAL_MS) {
+      batch.last = now;
+      post({ id, progress: from + i + 1 });
     }
   }
-  return { count, filled };
+  outcome.count = from + statements.length;
+  return outcome;
 }
 
 function inTransaction(): boolean {
@@ -165,19 +171,23 @@ async function handle(request: WorkerRequest): Promise<WorkerReply | null> {
       db.exec(`PRAGMA page_size = ${PAGE_SIZE}`);
       // A page of a large pull fits in memory until its commit: each changed page is written once.
       db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+      // This worker is the file's only user: its lock is held from the first transaction on, so no
+      // transaction starts by checking the file for another writer's change (a read and a size call), and
+      // the journal is kept between transactions (zeroed) rather than created and deleted each time, which
+      // in the pool costs a header write and a flush each.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE');
       return { id: request.id, ok: true };
     }
     case 'run':
       return { id: request.id, ok: true, value: runOne(request.sql, request.params) };
     case 'runAll': {
       // Slices of one batch arrive one after the other, nothing else in between.
-      const received = fromBatchSlice(request.slice);
-      const statements = slices.length ? [...slices.splice(0).flat(), ...received] : received;
-      if (!request.last) {
-        slices.push(statements);
-        return null;
-      }
-      return { id: request.id, ok: true, value: runAll(request.id, statements) };
+      const outcome = runSlice(request.id, fromBatchSlice(request.slice));
+      if (!request.last) return null;
+      const broken = batch?.broken;
+      batch = null;
+      if (broken) return { id: request.id, ok: false, error: broken };
+      return { id: request.id, ok: true, value: outcome };
     }
     case 'inTransaction':
       return { id: request.id, ok: true, value: inTransaction() };
@@ -232,12 +242,15 @@ addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
       try {
         reply = await handle(request);
       } finally {
-        // Nothing a request wrote waits in memory once it is answered.
-        writeGathered();
+        // Nothing a request wrote waits in memory once it is answered; the slices of a batch before its
+        // last have no answer, and their writes go on being gathered.
+        if (request.op !== 'runAll' || request.last) writeGathered();
       }
       if (reply) post(reply);
     } catch (error) {
-      post({ id: request.id, ok: false, error: toWorkerError(error) });
+      // A slice that fails as a whole (its writes, say) fails its batch, which answers at its last slice.
+      if (request.op === 'runAll' && !request.last && batch?.id === request.id) batch.broken ??= toWorkerError(error);
+      else post({ id: request.id, ok: false, error: toWorkerError(error) });
     }
   });
 });

@@ -5,7 +5,10 @@ import type { StatementResult } from './sqlite-connection';
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'run'; sql: string; params?: readonly SqlParam[] }
-  /** One slice of a batch; the worker runs the whole batch, in one go, once the last slice has come. */
+  /**
+   * One slice of a batch, all of whose slices carry the batch's id: the worker runs each as it comes and
+   * answers once the last has come. After a failure the slices still to come are not run.
+   */
   | { id: number; op: 'runAll'; slice: BatchSlice; last: boolean }
   | { id: number; op: 'inTransaction' }
   | { id: number; op: 'close' }

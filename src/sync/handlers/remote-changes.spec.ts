@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Row, SqlStatement, SqlValue } from '../../data/sql';
+import { isStatementParts, type Row, type SqlStatement, type SqlValue } from '../../data/sql';
 import { remoteChangesBatch } from '../apply-statements';
 import { pageStatements } from './testing/apply-changes';
 import type { RemoteChange } from './table-synchronizer';
@@ -699,7 +699,7 @@ describe('children pulled before their parents', () => {
     const written: string[] = [];
     const batch = f.db.executeBatch.bind(f.db);
     f.db.executeBatch = (statements, options) => {
-      for (const s of statements) written.push(String(s.params?.[1] ?? ''));
+      if (!isStatementParts(statements)) for (const s of statements) written.push(String(s.params?.[1] ?? ''));
       return batch(statements, options);
     };
     await f.post();

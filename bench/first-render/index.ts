@@ -1,0 +1,229 @@
+// The dashboard's first render under a 4x CPU throttle in Chromium: right after the first synchronisation
+// of a sign-in (50,000 actions), and on a cold start of the signed-in app (its address opened again).
+// Each round watches in the page the main-thread tasks from the one that creates the dashboard to the
+// frame where its entrance is done (the outlet's only page, no dialog left). It prints the task that
+// creates the dashboard (a task under 50 ms is not reported by the browser: then the script time of its
+// frame), the other tasks over 50 ms of the render during the entrance, and apart, those started by a
+// message event (the database's replies, the synchronisation's own slices), which belong to the
+// synchronisation that runs at the same time. Target: no task of the render over 50 ms. Needs the
+// emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench first-render`
+// (THROTTLE=n, ROUNDS=n, ACTIONS=n; APP_DIR=<folder> times another build).
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../../e2e/browser';
+import { startEmulator } from '../../server/app';
+import { seedUuid } from '../../server/sync/seed';
+import { insertRecord } from '../../server/sync/store';
+
+const DEMO_EMAIL = 'claire.martin@demo.example';
+const DEMO_PASSWORD = 'Demo-2027!';
+const THROTTLE = Number(process.env['THROTTLE'] ?? 4);
+const ROUNDS = Number(process.env['ROUNDS'] ?? 5);
+const LONG_TASK_MS = 50;
+/** Actions of the demo user's own folder, as many as the first-sync bench pulls. */
+const ACTIONS = Number(process.env['ACTIONS'] ?? 50_000);
+
+interface Task {
+  start: number;
+  duration: number;
+}
+
+interface Script {
+  invoker: string;
+  start: number;
+  duration: number;
+}
+
+interface Render {
+  /** The task that created the dashboard, when over 50 ms. */
+  creationTask: number | null;
+  /** The script time of the frame of that creation, when the frame took over 50 ms. */
+  creationScript: number | null;
+  /** Tasks over 50 ms after it, to the end of the entrance: of the render, and of message events. */
+  renderTasks: number[];
+  messageTasks: number[];
+  /** From the creation to the frame where the entrance is done. */
+  settleMs: number;
+}
+
+/**
+ * Watches every document of the page (a plain script: no bundler helpers there): the long tasks and long
+ * frames with their scripts, when the dashboard element is created (in the task that inserts it), and
+ * the first frame where it is the outlet's only page.
+ */
+const WATCH = `(() => {
+  const w = window;
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  w.scripts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      for (const s of e.scripts) w.scripts.push({ invoker: s.invoker, start: s.startTime, duration: s.duration });
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  new MutationObserver(() => {
+    if (w.createdAt === undefined && document.querySelector('wsq-dashboard')) {
+      w.createdAt = performance.now();
+      const look = () => {
+        const dashboard = document.querySelector('[data-testid="dashboard"]');
+        const outlet = dashboard && dashboard.closest('ion-router-outlet');
+        const box = dashboard && dashboard.getBoundingClientRect();
+        if (box && box.width > 0 && outlet.children.length === 1 && !document.querySelector('ion-modal')) {
+          w.settledAt = performance.now();
+          return;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+function seed(emu: Awaited<ReturnType<typeof startEmulator>>): void {
+  const db = emu.workspaces.get('demo')!.db;
+  const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
+  const now = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < ACTIONS; i++) {
+      insertRecord(db, 'tbl_actions', {
+        uuid: seedUuid('bench-action', i + 1),
+        name: `Bench action ${i + 1} of the quarterly plan`,
+        userid: id,
+        stakeholderid: id,
+        parentFolderUuid: seedUuid('todo', id),
+        description: '',
+        priority: (i % 5) + 1,
+        estimatedEnd: now + (i % 400) * 86_400_000,
+        endDateChangeCount: 0,
+        status: ['created', 'inprogress', 'completed'][i % 3],
+        completionPercentage: (i * 10) % 100,
+        created: now,
+        modified: now,
+      });
+    }
+  })();
+}
+
+async function render(page: Page): Promise<Render> {
+  await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });
+  let settledAt: number | undefined;
+  while ((settledAt = (await page.evaluate('window.settledAt')) as number | undefined) === undefined) {
+    await page.waitForTimeout(50);
+  }
+  // A long task is reported once it has ended, a little after.
+  await page.waitForTimeout(500);
+  const seen = (await page.evaluate(
+    '({ createdAt: window.createdAt, longTasks: window.longTasks, scripts: window.scripts })',
+  )) as { createdAt: number; longTasks: Task[]; scripts: Script[] };
+  const { createdAt } = seen;
+  const holds = (t: { start: number; duration: number }, at: number) => t.start <= at && at <= t.start + t.duration;
+  const creation = seen.longTasks.find((t) => holds(t, createdAt));
+  const creationEnd = creation ? creation.start + creation.duration : createdAt;
+  const renderTasks: number[] = [];
+  const messageTasks: number[] = [];
+  for (const task of seen.longTasks) {
+    if (task === creation || task.start < creationEnd || task.start > settledAt) continue;
+    // What started the task: the first script of a long frame that runs in it.
+    const script = seen.scripts.find((s) => holds(task, s.start));
+    (script && /onmessage/.test(script.invoker) ? messageTasks : renderTasks).push(task.duration);
+  }
+  return {
+    creationTask: creation?.duration ?? null,
+    creationScript: seen.scripts.find((s) => holds(s, createdAt))?.duration ?? null,
+    renderTasks,
+    messageTasks,
+    settleMs: settledAt - createdAt,
+  };
+}
+
+async function round(url: string): Promise<{ afterSync: Render; coldStart: Render }> {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(WATCH);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(url);
+    await page.getByTestId('email').fill(DEMO_EMAIL);
+    await page.getByTestId('email-ok').click();
+    await page.getByTestId('password').fill(DEMO_PASSWORD);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.getByTestId('password-ok').click();
+    const afterSync = await render(page);
+    // Let the first cycles end before the app is opened again.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.waitForTimeout(2000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(`${url}dashboard`);
+    const coldStart = await render(page);
+    return { afterSync, coldStart };
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function print(label: string, renders: Render[]): void {
+  const creation = renders.map((r) =>
+    r.creationTask !== null
+      ? `${r.creationTask.toFixed(0)} ms`
+      : `under ${LONG_TASK_MS} ms${r.creationScript === null ? '' : ` (script ${r.creationScript.toFixed(0)} ms)`}`,
+  );
+  const list = (tasks: number[]) => (tasks.length ? tasks.map((t) => t.toFixed(0)).join('+') + ' ms' : 'none');
+  console.log(`  ${label}`);
+  console.log(`    task creating the dashboard: ${creation.join(', ')}`);
+  console.log(
+    `    other tasks of the render over ${LONG_TASK_MS} ms during the entrance: ${renders.map((r) => list(r.renderTasks)).join(', ')}`,
+  );
+  console.log(
+    `    tasks of message events over ${LONG_TASK_MS} ms meanwhile: ${renders.map((r) => list(r.messageTasks)).join(', ')}`,
+  );
+  console.log(`    creation to entrance done: ${median(renders.map((r) => r.settleMs)).toFixed(0)} ms (median)`);
+}
+
+async function main(): Promise<void> {
+  const staticDir = resolve(process.env['APP_DIR'] ?? 'dist/app/browser');
+  if (!existsSync(join(staticDir, 'index.html'))) {
+    throw new Error('Build the app first: node scripts/ng.mjs build emulator');
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'yuln-render-bench-'));
+  try {
+    const rounds: Array<{ afterSync: Render; coldStart: Render }> = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      // A workspace of its own for each round: each sign-in is a first synchronisation.
+      const emu = await startEmulator({ staticDir, dbFile: join(dir, `emulator-${i}.db`) });
+      try {
+        seed(emu);
+        rounds.push(await round(emu.url));
+      } finally {
+        await emu.close();
+      }
+    }
+    console.log(
+      `Chromium, ${THROTTLE}x CPU throttle: the dashboard's first render, ${ACTIONS.toLocaleString('en')} actions, ${ROUNDS} rounds`,
+    );
+    print(
+      'right after the first sync',
+      rounds.map((r) => r.afterSync),
+    );
+    print(
+      'on a cold start',
+      rounds.map((r) => r.coldStart),
+    );
+    const met = rounds.every((r) =>
+      [r.afterSync, r.coldStart].every((render) => render.creationTask === null && render.renderTasks.length === 0),
+    );
+    console.log(`target: no task of the render over ${LONG_TASK_MS} ms in either -> ${met ? 'met' : 'NOT met'}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

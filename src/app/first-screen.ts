@@ -1,0 +1,27 @@
+/** How long work put off until the browser is idle waits at most. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Resolves once the next frame has been painted and the browser is idle, or IDLE_TIMEOUT_MS after the
+ * paint when it is never reported idle (at once after the paint where idle periods are not reported).
+ */
+export function afterPaintWhenIdle(): Promise<void> {
+  return new Promise<void>((resolve) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (typeof requestIdleCallback !== 'function') {
+          resolve();
+          return;
+        }
+        const timer = setTimeout(resolve, IDLE_TIMEOUT_MS);
+        requestIdleCallback(
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          { timeout: IDLE_TIMEOUT_MS },
+        );
+      }),
+    ),
+  );
+}
