@@ -4,14 +4,18 @@
 // share of frames dropped, the worst frame and the longest main-thread task of each (target: at most 1 %
 // of frames dropped in My actions). Needs the emulator build (node scripts/ng.mjs build emulator). Run
 // with `npm run bench scroll` (THROTTLE=n changes the throttle, ROUNDS=n the number of rounds).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// BEFORE_DIR=<folder> times another build of the app (an earlier one, say) in the same rounds, in turn with
+// this one, and prints the two side by side; TRACE=<file> records a trace of the first round's flicks over
+// My actions there and prints where the main thread's time in long frames went.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startEmulator } from '../../server/app';
 import { seedUuid } from '../../server/sync/seed';
 import { insertRecord } from '../../server/sync/store';
+import { traceSummary, TRACE_CATEGORIES } from './trace';
 
 const DEMO_EMAIL = 'claire.martin@demo.example';
 const DEMO_PASSWORD = 'Demo-2027!';
@@ -29,6 +33,20 @@ interface Figures {
   worstFrameMs: number;
   longestTaskMs: number;
   scrolledPx: number;
+  /** Main-thread time during the flicks (ms): all tasks, and script, style and layout within them. */
+  busy: { task: number; script: number; style: number; layout: number };
+}
+
+/** The renderer's main-thread time so far, in ms. */
+async function mainThreadTime(cdp: CDPSession): Promise<Figures['busy']> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  const get = (name: string) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    style: get('RecalcStyleDuration'),
+    layout: get('LayoutDuration'),
+  };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -66,6 +84,8 @@ async function flicks(
   distance: number,
   scrolled: () => Promise<number>,
 ): Promise<Figures> {
+  await cdp.send('Performance.enable');
+  const busyBefore = await mainThreadTime(cdp);
   await page.evaluate(START_WATCH);
   for (let done = 0; done < distance; done += FLICK_PX) {
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -79,6 +99,13 @@ async function flicks(
     });
   }
   const { gaps, longTasks } = (await page.evaluate(STOP_WATCH)) as { gaps: number[]; longTasks: number[] };
+  const busyAfter = await mainThreadTime(cdp);
+  const busy = {
+    task: busyAfter.task - busyBefore.task,
+    script: busyAfter.script - busyBefore.script,
+    style: busyAfter.style - busyBefore.style,
+    layout: busyAfter.layout - busyBefore.layout,
+  };
   // A frame lasts one refresh interval (the shortest gap seen, about 16.7 ms): a longer gap dropped the
   // frames it spans.
   const interval = Math.max(1000 / 120, Math.min(...gaps.filter((g) => g > 4)));
@@ -95,6 +122,7 @@ async function flicks(
     worstFrameMs: Math.max(...gaps),
     longestTaskMs: Math.max(0, ...longTasks),
     scrolledPx: await scrolled(),
+    busy,
   };
 }
 
@@ -124,10 +152,15 @@ function seed(emu: Awaited<ReturnType<typeof startEmulator>>): void {
   })();
 }
 
-async function round(url: string): Promise<{ app: Figures; plain: Figures }> {
-  const browser = await launchBrowser();
+/** My actions of the app at `url` loaded to its end, then the flicks under the throttle. */
+async function appFlicks(
+  browser: Browser,
+  url: string,
+  trace?: string,
+): Promise<{ figures: Figures; rowHeight: number; headerHeight: number }> {
+  const context = await phoneContext(browser);
   try {
-    const page = await (await phoneContext(browser)).newPage();
+    const page = await context.newPage();
     await page.goto(url);
     await page.getByTestId('email').fill(DEMO_EMAIL);
     await page.getByTestId('email-ok').click();
@@ -164,12 +197,27 @@ async function round(url: string): Promise<{ app: Figures; plain: Figures }> {
     // Short of the end, where the list would load its next page.
     const distance = Math.max(FLICK_PX, height - 3_000);
 
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const app = await flicks(page, cdp, distance, scrollTop);
+    if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    const figures = await flicks(page, cdp, distance, scrollTop);
+    if (trace) {
+      const events = await browser.stopTracing();
+      writeFileSync(trace, events);
+      console.log(`  trace of the flicks over My actions: ${trace}`);
+      console.log(traceSummary(JSON.parse(events.toString('utf8')) as unknown));
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { figures, rowHeight, headerHeight };
+  } finally {
+    await context.close();
+  }
+}
 
-    // The static list: the same rows, a day header before every three, at the app's heights.
+/** The static list: the same rows, a day header before every three, at the app's heights. */
+async function staticFlicks(browser: Browser, rowHeight: number, headerHeight: number): Promise<Figures> {
+  const context = await phoneContext(browser);
+  try {
     const rows: string[] = [];
     for (let i = 0; i < ROWS; i++) {
       if (i % 3 === 0) rows.push(`<div class="header">Day ${i / 3 + 1}</div>`);
@@ -177,58 +225,120 @@ async function round(url: string): Promise<{ app: Figures; plain: Figures }> {
         `<div class="row">Bench action ${i + 1} of the quarterly plan<br>In progress, ${(i * 10) % 100} %</div>`,
       );
     }
-    const plainPage = await page.context().newPage();
-    await plainPage.setContent(
+    const page = await context.newPage();
+    await page.setContent(
       `<!doctype html><meta name="viewport" content="width=device-width">` +
         `<style>body{margin:0;font-family:sans-serif}#list{height:100vh;overflow-y:auto}` +
         `.row{height:${rowHeight}px;border-bottom:1px solid #ddd;padding:8px 16px;box-sizing:border-box}` +
         `.header{height:${headerHeight}px;padding:8px 16px;box-sizing:border-box;background:#eee}</style>` +
         `<div id="list">${rows.join('')}</div>`,
     );
-    const plainCdp = await plainPage.context().newCDPSession(plainPage);
-    await plainCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const plain = await flicks(
-      plainPage,
-      plainCdp,
-      distance,
-      () => plainPage.evaluate('document.getElementById("list").scrollTop') as Promise<number>,
+    const height = (await page.evaluate(
+      'document.getElementById("list").scrollHeight - document.getElementById("list").clientHeight',
+    )) as number;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    return await flicks(
+      page,
+      cdp,
+      Math.max(FLICK_PX, height - 3_000),
+      () => page.evaluate('document.getElementById("list").scrollTop') as Promise<number>,
     );
-    return { app, plain };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Round {
+  app: Figures;
+  before?: Figures;
+  plain: Figures;
+}
+
+/** One round: this build (and the earlier one, in turn first or second), then the static list. */
+async function round(index: number, url: string, beforeUrl: string | undefined, trace?: string): Promise<Round> {
+  const browser = await launchBrowser();
+  try {
+    let before: Figures | undefined;
+    if (beforeUrl && index % 2 === 1) before = (await appFlicks(browser, beforeUrl)).figures;
+    const app = await appFlicks(browser, url, trace);
+    if (beforeUrl && index % 2 === 0) before = (await appFlicks(browser, beforeUrl)).figures;
+    const plain = await staticFlicks(browser, app.rowHeight, app.headerHeight);
+    return { app: app.figures, before, plain };
   } finally {
     await browser.close();
   }
 }
 
-async function main(): Promise<void> {
-  const staticDir = resolve('dist/app/browser');
+async function serve(staticDir: string, dir: string, name: string): Promise<Awaited<ReturnType<typeof startEmulator>>> {
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error('Build the app first: node scripts/ng.mjs build emulator');
+    throw new Error(`No build in ${staticDir}: node scripts/ng.mjs build emulator`);
   }
+  const emu = await startEmulator({ staticDir, dbFile: join(dir, `${name}.db`) });
+  seed(emu);
+  return emu;
+}
+
+async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'yuln-scroll-bench-'));
-  const emu = await startEmulator({ staticDir, dbFile: join(dir, 'emulator.db') });
+  const beforeDir = process.env['BEFORE_DIR'];
+  const emus: Array<Awaited<ReturnType<typeof startEmulator>>> = [];
   try {
-    seed(emu);
-    const rounds: Array<{ app: Figures; plain: Figures }> = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(emu.url));
+    const emu = await serve(resolve('dist/app/browser'), dir, 'app');
+    emus.push(emu);
+    const before = beforeDir ? await serve(resolve(beforeDir), dir, 'before') : undefined;
+    if (before) emus.push(before);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      rounds.push(await round(i, emu.url, before?.url, i === 0 ? process.env['TRACE'] : undefined));
+    }
     const share = (f: Figures) => (100 * f.dropped) / f.frames;
-    const show = (label: string, pick: (r: { app: Figures; plain: Figures }) => Figures) => {
-      const figures = rounds.map(pick);
+    const show = (label: string, figures: Figures[]) => {
+      const shares = figures.map(share);
       console.log(
-        `  ${label.padEnd(34)} dropped ${median(figures.map(share)).toFixed(1)} % of frames ` +
-          `(${figures.map((f) => `${share(f).toFixed(1)} %`).join(', ')}), worst frame ` +
+        `  ${label.padEnd(34)} dropped ${median(shares).toFixed(1)} % of frames ` +
+          `(${Math.min(...shares).toFixed(1)}-${Math.max(...shares).toFixed(1)} %: ` +
+          `${shares.map((v) => v.toFixed(1)).join(', ')}), worst frame ` +
           `${median(figures.map((f) => f.worstFrameMs)).toFixed(0)} ms, longest task ` +
           `${median(figures.map((f) => f.longestTaskMs)).toFixed(0)} ms, scrolled ${median(figures.map((f) => f.scrolledPx)).toFixed(0)} px`,
       );
+      const busy = (pick: (b: Figures['busy']) => number) => median(figures.map((f) => pick(f.busy))).toFixed(0);
+      console.log(
+        `  ${''.padEnd(34)} main thread busy ${busy((b) => b.task)} ms ` +
+          `(${Math.min(...figures.map((f) => f.busy.task)).toFixed(0)}-${Math.max(...figures.map((f) => f.busy.task)).toFixed(0)}): ` +
+          `script ${busy((b) => b.script)}, style ${busy((b) => b.style)}, layout ${busy((b) => b.layout)}, ` +
+          `paint and the rest ${busy((b) => b.task - b.script - b.style - b.layout)}`,
+      );
     };
     console.log(`Chromium, ${THROTTLE}x CPU throttle: flicks down ${ROWS.toLocaleString('en')} rows, ${ROUNDS} rounds`);
-    show('My actions', (r) => r.app);
-    show('static list of the same rows', (r) => r.plain);
+    const earlier = rounds.flatMap((r) => (r.before ? [r.before] : []));
+    if (earlier.length) show(`My actions, ${beforeDir}`, earlier);
+    show(
+      'My actions',
+      rounds.map((r) => r.app),
+    );
+    show(
+      'static list of the same rows',
+      rounds.map((r) => r.plain),
+    );
     const ratio = rounds.map((r) => (r.app.dropped + 1) / (r.plain.dropped + 1));
     console.log(`  dropped frames, My actions / static list  x${median(ratio).toFixed(2)} (with one added to each)`);
+    if (earlier.length) {
+      const paired = rounds.map((r) => share(r.app) - share(r.before!));
+      console.log(
+        `  My actions minus ${beforeDir}, paired by round: ${median(paired).toFixed(1)} points ` +
+          `(${paired.map((v) => v.toFixed(1)).join(', ')})`,
+      );
+      const busyRatio = rounds.map((r) => r.app.busy.task / r.before!.busy.task);
+      console.log(
+        `  main thread busy, My actions / ${beforeDir}, paired by round: x${median(busyRatio).toFixed(2)} ` +
+          `(${busyRatio.map((v) => v.toFixed(2)).join(', ')})`,
+      );
+    }
     const met = median(rounds.map((r) => share(r.app))) <= 1;
     console.log(`target: at most 1 % of frames dropped in My actions -> ${met ? 'met' : 'NOT met'}`);
   } finally {
-    await emu.close();
+    for (const emu of emus) await emu.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { isHeader, type ActionListItem } from './day-headers';
-import { rowWindow, spanHeight, type RowRange } from './row-window';
+import { rowWindow, ROWS_AROUND_VIEW, SpanHeight, type RowRange } from './row-window';
 
 /** The height of a row or header never rendered yet. */
 const ROW_SPACE_PX = 72;
@@ -19,7 +19,8 @@ export interface RenderedRowsDeps {
  * The rows of an action list that are rendered: those on screen and ROWS_AROUND_VIEW on each side
  * (`to` is Infinity while the end of the list is near). The items above and below keep their place as
  * two empty boxes of the heights they had on screen, so that tens of thousands of loaded rows cost a
- * page what a few do. The range follows the scroll, outside change detection.
+ * page what a few do. The range follows the scroll, outside change detection; a frame's look at the
+ * scroll costs the rows between the rendered ones and the screen, not the whole list.
  */
 export class RenderedRows {
   readonly shown = signal<RowRange>({ from: 0, to: Infinity });
@@ -27,17 +28,26 @@ export class RenderedRows {
     const { from, to } = this.shown();
     return this.deps.items().slice(from, to);
   });
+  private readonly above = new SpanHeight();
+  private readonly below = new SpanHeight();
   readonly spaceAbove = computed(() => {
     const items = this.deps.items();
-    return spanHeight((i) => this.itemHeight(items[i]), 0, this.shown().from);
+    return this.above.of(items, (i) => this.itemHeight(items[i]), 0, Math.min(items.length, this.shown().from));
   });
   readonly spaceBelow = computed(() => {
     const items = this.deps.items();
-    return spanHeight((i) => this.itemHeight(items[i]), Math.min(items.length, this.shown().to), items.length);
+    return this.below.of(
+      items,
+      (i) => this.itemHeight(items[i]),
+      Math.min(items.length, this.shown().to),
+      items.length,
+    );
   });
 
   /** The height each item had when it was last rendered. */
   private readonly heights = new WeakMap<ActionListItem, number>();
+  /** The range and items whose rows were last measured. */
+  private measured: { range: RowRange; items: ActionListItem[] } | null = null;
   private scroller: HTMLElement | null = null;
   private frame = 0;
   private stopFollowing: (() => void) | null = null;
@@ -83,7 +93,10 @@ export class RenderedRows {
     return this.heights.get(item) ?? (isHeader(item) ? HEADER_SPACE_PX : ROW_SPACE_PX);
   }
 
-  /** Measures the rendered items and moves the range to the rows on screen when it must. */
+  /**
+   * Moves the range to the rows on screen when it must. The rendered rows are measured once their range
+   * is rendered, and again just before a move turns some of them into the boxes' height.
+   */
   private update(): void {
     const scroller = this.scroller;
     const group = this.deps.rows();
@@ -92,23 +105,34 @@ export class RenderedRows {
     // Not while a row is dragged: the control holds the rows it measured.
     if (!scroller || !group || !above || group.classList.contains('reorder-list-active')) return;
     const current = this.shown();
-    const end = Math.min(items.length, current.to);
     const elements = group.children;
-    if (elements.length !== end - current.from || items.length === 0) return;
-    for (let i = current.from; i < end; i++) {
-      this.heights.set(items[i], elements[i - current.from].getBoundingClientRect().height);
-    }
-    const view = scroller.getBoundingClientRect();
-    const listTop = above.getBoundingClientRect().top;
-    const next = rowWindow(
-      {
-        count: items.length,
-        heightOf: (i) => this.itemHeight(items[i]),
-        top: view.top - listTop,
-        bottom: view.bottom - listTop,
-      },
-      current,
-    );
-    if (next) this.shown.set(next);
+    if (elements.length !== Math.min(items.length, current.to) - current.from || items.length === 0) return;
+    const measure = () => {
+      for (let i = current.from; i < current.from + elements.length; i++) {
+        this.heights.set(items[i], elements[i - current.from].getBoundingClientRect().height);
+      }
+      this.measured = { range: current, items };
+    };
+    if (this.measured?.range !== current || this.measured.items !== items) measure();
+    const next = () => {
+      const view = scroller.getBoundingClientRect();
+      const listTop = above.getBoundingClientRect().top;
+      return rowWindow(
+        {
+          count: items.length,
+          heightOf: (i) => this.itemHeight(items[i]),
+          top: view.top - listTop,
+          bottom: view.bottom - listTop,
+        },
+        current,
+        ROWS_AROUND_VIEW,
+        { index: current.from, top: this.spaceAbove() },
+      );
+    };
+    if (!next()) return;
+    // A row may have changed its height since it was measured (its action changed in place).
+    measure();
+    const range = next();
+    if (range) this.shown.set(range);
   }
 }

@@ -15,6 +15,12 @@ export interface RowView {
   bottom: number;
 }
 
+/** An item whose top is known (the first rendered one, below the box of those above it). */
+export interface RowAnchor {
+  index: number;
+  top: number;
+}
+
 /** The height of the items from `from` up to `to`. */
 export function spanHeight(heightOf: (index: number) => number, from: number, to: number): number {
   let height = 0;
@@ -23,33 +29,74 @@ export function spanHeight(heightOf: (index: number) => number, from: number, to
 }
 
 /**
- * The items to render for a view: those on screen and `around` on each side. The current range stays
- * (null) while it still reaches half of `around` beyond the screen on each side, and is not more than
- * twice `around` wider than the screen on either side; so a scroll moves it only now and then.
+ * The first and last items on screen: the first whose bottom is below the top of the view, the last whose
+ * top is above its bottom. The walk starts at `anchor`, so that it costs the items between it and the view.
  */
-export function rowWindow(view: RowView, current: RowRange, around: number = ROWS_AROUND_VIEW): RowRange | null {
+export function rowsOnScreen(view: RowView, anchor: RowAnchor = { index: 0, top: 0 }): { first: number; last: number } {
   const { count, heightOf, top, bottom } = view;
-  if (count === 0) return null;
-  // The items on screen, from the heights of those before them.
-  let first = -1;
-  let last = count - 1;
-  let y = 0;
-  for (let i = 0; i < count; i++) {
-    if (y >= bottom) {
-      last = i - 1;
-      break;
-    }
-    y += heightOf(i);
-    if (first < 0 && y > top) first = i;
-  }
-  if (first < 0) first = count - 1;
-  last = Math.max(first, last);
-  const end = Math.min(count, current.to);
-  const covered = current.from <= Math.max(0, first - around / 2) && end >= Math.min(count, last + 1 + around / 2);
-  const tooWide = first - current.from > 2 * around || end - last > 2 * around;
-  if (covered && !tooWide) return null;
+  let i = Math.min(Math.max(0, anchor.index), count);
+  let y = anchor.index === i ? anchor.top : 0;
+  if (i !== anchor.index) i = 0;
+  while (i > 0 && y > top) y -= heightOf(--i);
+  while (i < count - 1 && y + heightOf(i) <= top) y += heightOf(i++);
+  const first = Math.min(i, count - 1);
+  while (i < count && y < bottom) y += heightOf(i++);
+  return { first, last: Math.max(first, i - 1) };
+}
+
+/** The range of the items on screen and `around` on each side. */
+export function windowAround(first: number, last: number, count: number, around: number): RowRange {
   return {
     from: Math.max(0, first - around),
     to: last + 1 + around >= count ? Infinity : last + 1 + around,
   };
+}
+
+/**
+ * The items to render for a view: those on screen and `around` on each side. The current range stays
+ * (null) while it still reaches half of `around` beyond the screen on each side, and is not more than
+ * twice `around` wider than the screen on either side; so a scroll moves it only now and then.
+ */
+export function rowWindow(
+  view: RowView,
+  current: RowRange,
+  around: number = ROWS_AROUND_VIEW,
+  anchor?: RowAnchor,
+): RowRange | null {
+  const { count } = view;
+  if (count === 0) return null;
+  const { first, last } = rowsOnScreen(view, anchor);
+  const end = Math.min(count, current.to);
+  const covered = current.from <= Math.max(0, first - around / 2) && end >= Math.min(count, last + 1 + around / 2);
+  const tooWide = first - current.from > 2 * around || end - last > 2 * around;
+  if (covered && !tooWide) return null;
+  return windowAround(first, last, count, around);
+}
+
+/**
+ * The height of a span of items, kept from one call to the next: while the items are the same, a span
+ * whose ends moved costs the items between the old and the new ends. The heights of the items inside the
+ * span must not change meanwhile (they are not rendered).
+ */
+export class SpanHeight {
+  private items: unknown = null;
+  private from = 0;
+  private to = 0;
+  private height = 0;
+
+  of(items: unknown, heightOf: (index: number) => number, from: number, to: number): number {
+    const moved = Math.abs(from - this.from) + Math.abs(to - this.to);
+    if (items !== this.items || moved >= to - from) {
+      this.height = spanHeight(heightOf, from, to);
+    } else {
+      if (from > this.from) this.height -= spanHeight(heightOf, this.from, from);
+      else this.height += spanHeight(heightOf, from, this.from);
+      if (to > this.to) this.height += spanHeight(heightOf, this.to, to);
+      else this.height -= spanHeight(heightOf, to, this.to);
+    }
+    this.items = items;
+    this.from = from;
+    this.to = to;
+    return this.height;
+  }
 }
