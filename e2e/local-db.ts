@@ -28,19 +28,27 @@ export async function localSql(page: Page, sql: string, params: unknown[] = []):
   return page.evaluate(
     ({ sql, params }) =>
       new Promise<LocalResult>((resolve, reject) => {
-        const workers = (window as unknown as { databaseWorkers: Worker[] }).databaseWorkers;
-        const worker = workers[workers.length - 1];
-        if (!worker) return reject(new Error('The app has no database worker'));
-        const id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
-        const onReply = (event: MessageEvent) => {
-          const reply = event.data as { id: number; ok?: boolean; value?: LocalResult; error?: { message: string } };
-          if (reply?.id !== id || !('ok' in reply)) return;
-          worker.removeEventListener('message', onReply);
-          if (reply.ok) resolve(reply.value as LocalResult);
-          else reject(new Error(reply.error?.message ?? 'statement failed'));
+        // A signed-out app starts its database only once its first screen is drawn.
+        const since = Date.now();
+        const workerNow = () => (window as unknown as { databaseWorkers?: Worker[] }).databaseWorkers?.at(-1);
+        const whenStarted = (then: (worker: Worker) => void) => {
+          const worker = workerNow();
+          if (worker) return then(worker);
+          if (Date.now() - since > 30000) return reject(new Error('The app has no database worker'));
+          setTimeout(() => whenStarted(then), 50);
         };
-        worker.addEventListener('message', onReply);
-        worker.postMessage({ id, op: 'run', sql, params });
+        whenStarted((worker) => {
+          const id = 1_000_000_000 + Math.floor(Math.random() * 1_000_000);
+          const onReply = (event: MessageEvent) => {
+            const reply = event.data as { id: number; ok?: boolean; value?: LocalResult; error?: { message: string } };
+            if (reply?.id !== id || !('ok' in reply)) return;
+            worker.removeEventListener('message', onReply);
+            if (reply.ok) resolve(reply.value as LocalResult);
+            else reject(new Error(reply.error?.message ?? 'statement failed'));
+          };
+          worker.addEventListener('message', onReply);
+          worker.postMessage({ id, op: 'run', sql, params });
+        });
       }),
     { sql, params },
   );
