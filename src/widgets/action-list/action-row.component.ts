@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  output,
+  viewChild,
+  type OnChanges,
+  type SimpleChanges,
+} from '@angular/core';
 import type { Action } from '../../data/actions/action';
 import { priorityIcon } from '../duedate/priority-icon.pipe';
 import { resImage } from '../images/res-image';
@@ -190,7 +202,10 @@ import { AVATAR_PLACEHOLDER, GLYPH_BARS, GLYPH_BIN, statusArea, templateSelector
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ActionRowComponent {
+export class ActionRowComponent implements OnChanges {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly row = viewChild.required(SwipeRowComponent);
+
   readonly item = input.required<Action>();
   readonly labels = input<Readonly<Record<string, string>>>({});
   /** The signed-in user's avatar, for the rows of actions they contribute to. */
@@ -216,6 +231,20 @@ export class ActionRowComponent {
     this.revision();
     return resImage(priorityIcon(this.item()));
   });
+
+  /**
+   * The list reuses a row for another action when its rendered range moves: an open row closes at once, and
+   * the focus does not stay on a row that now shows another action.
+   */
+  ngOnChanges(changes: SimpleChanges): void {
+    const change = changes['item'];
+    if (!change || change.firstChange || (change.previousValue as Action).id === (change.currentValue as Action).id) {
+      return;
+    }
+    const focused = this.host.nativeElement.ownerDocument.activeElement;
+    if (focused instanceof HTMLElement && this.host.nativeElement.contains(focused)) focused.blur();
+    this.row().reset();
+  }
 
   protected avatar(): string {
     return resImage(this.item().stackHolder?.imageUrl) || AVATAR_PLACEHOLDER;

@@ -1,5 +1,6 @@
 import { Component, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, of, throwError } from 'rxjs';
@@ -26,6 +27,7 @@ import { ACTION_SHEET, NAVIGATION, TOAST } from '../../platform/ui/ui-ports';
 import { DuedateEditorService } from '../duedate/duedate-editor.service';
 import type { DuedateEditorResult } from '../duedate/duedate-editor.component';
 import { FilterDialogsService } from '../filters/filter-dialogs.service';
+import { SwipeRowComponent } from '../swipe-row/swipe-row.component';
 import { ActionListObserver } from './action-list-observer';
 import { ActionsListComponent, DROP_WRITE_ERROR, type ActionPageSource } from './actions-list.component';
 
@@ -213,6 +215,65 @@ describe('ActionsListComponent', () => {
       expect(pages.length).toBe(2);
       expect(list.initialized()).toBe(true);
       expect(list.actions().filter((i) => i.type !== 'header')).toEqual(fresh);
+    });
+  });
+
+  describe('rendered rows', () => {
+    it('gives the rows of the items leaving the rendered range to those entering, each moved once, closed and unfocused', async () => {
+      // Days of three actions: a header every fourth item.
+      const all = Array.from({ length: 30 }, (_, i) => action(march(1 + Math.floor(i / 3), 8 + (i % 3))));
+      const { fixture, list, page } = await mount(pagedSource(all).source);
+      list.loadNextPage();
+      list.loadNextPage();
+      list.shown.set({ from: 8, to: 28 });
+      fixture.detectChanges();
+      const group = page.querySelector('ion-reorder-group')!;
+      const rendered = () => Array.from(group.children) as HTMLElement[];
+      const shows = (from: number, to: number) =>
+        expect(rendered().map((el) => el.dataset['actionId'] ?? 'H')).toEqual(
+          list
+            .actions()
+            .slice(from, to)
+            .map((item) => (item.type === 'header' ? 'H' : String(item.id))),
+        );
+      shows(8, 28);
+      const moved = new Set<Node>();
+      const observer = new MutationObserver((records) =>
+        records.forEach((r) => r.removedNodes.forEach((n) => moved.add(n))),
+      );
+      observer.observe(group, { childList: true });
+      const swipeRows = () => fixture.debugElement.queryAll(By.directive(SwipeRowComponent));
+
+      let shown = 8;
+      // Up, then down: the bottom rows go to the top and back. An item entering at the top whose kind differs
+      // from that of the row at the far end gets a row of its own (there, the header of day 1).
+      for (const [from, to, open, reusedRows] of [
+        [0, 20, 21, 7],
+        [8, 28, 1, 8],
+      ]) {
+        const before = rendered();
+        const kept = before.slice(8 - shown, 20 - shown);
+        // A leaving row is open, with the focus on it.
+        const row = before[open - shown];
+        const swipe = swipeRows().find((d) => row.contains(d.nativeElement as Node))!;
+        (swipe.componentInstance as SwipeRowComponent).offset.set(120);
+        row.querySelector<HTMLElement>('.main')!.focus();
+        fixture.detectChanges();
+        list.shown.set({ from, to });
+        fixture.detectChanges();
+        shows(from, to);
+        observer.takeRecords().forEach((r) => r.removedNodes.forEach((n) => moved.add(n)));
+        const now = rendered();
+        expect(kept.filter((el) => moved.has(el))).toEqual([]);
+        const reused = now.filter((el) => before.includes(el) && !kept.includes(el));
+        expect([reused.length, reused.every((el) => moved.has(el))]).toEqual([reusedRows, true]);
+        expect(now).toContain(row);
+        expect(swipeRows().every((d) => !(d.componentInstance as SwipeRowComponent).isOpen)).toBe(true);
+        expect(group.contains(document.activeElement)).toBe(false);
+        moved.clear();
+        shown = from;
+      }
+      observer.disconnect();
     });
   });
 

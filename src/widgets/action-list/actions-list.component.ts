@@ -55,7 +55,6 @@ export { type ActionPageSource } from './action-list-pages';
 export { ROW_REMOVAL_DELAY_MS } from './action-list-swipes';
 export { ROWS_AROUND_VIEW } from './row-window';
 export { templateSelector, type RowLayout } from './row-layout';
-import { itemKey } from './day-headers';
 
 /** Actions asked for per page. */
 export const PAGE_SIZE = 10;
@@ -201,7 +200,7 @@ export class ActionsListComponent implements OnInit, AfterViewInit {
   protected readonly spaceBelow = this.rendered.spaceBelow;
 
   protected readonly templateSelector = templateSelector;
-  protected readonly itemKey = itemKey;
+  protected readonly slotKey = this.rendered.slotKey;
   protected readonly headerPattern = computed(() => this.labels()['dateFormats.weekDayLongDate'] ?? 'EEEE d MMMM y');
 
   private subscriptions: Subscription[] = [];

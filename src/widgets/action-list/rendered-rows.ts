@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
-import { isHeader, type ActionListItem } from './day-headers';
-import { rowWindow, ROWS_AROUND_VIEW, SpanHeight, type RowRange } from './row-window';
+import { isHeader, itemKey, type ActionListItem } from './day-headers';
+import { RowSlots, rowWindow, ROWS_AROUND_VIEW, SpanHeight, type RowRange } from './row-window';
 
 /** The height of a row or header never rendered yet. */
 const ROW_SPACE_PX = 72;
@@ -26,8 +26,13 @@ export class RenderedRows {
   readonly shown = signal<RowRange>({ from: 0, to: Infinity });
   readonly shownItems = computed(() => {
     const { from, to } = this.shown();
-    return this.deps.items().slice(from, to);
+    const items = this.deps.items().slice(from, to);
+    this.slots.assign(items);
+    return items;
   });
+  /** The rendered rows' tracking keys: a row that leaves the range is reused by one that enters. */
+  private readonly slots = new RowSlots<ActionListItem>(itemKey, (item) => (isHeader(item) ? 'header' : 'row'));
+  readonly slotKey = (item: ActionListItem): number | string => this.slots.keyFor(item);
   private readonly above = new SpanHeight();
   private readonly below = new SpanHeight();
   readonly spaceAbove = computed(() => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { rowsOnScreen, rowWindow, SpanHeight, spanHeight, type RowRange } from './row-window';
+import { RowSlots, rowsOnScreen, rowWindow, SpanHeight, spanHeight, type RowRange } from './row-window';
 
 /** A list of `count` items of 72 px, a header of 31 px every `headerEvery` items. */
 function items(count: number, headerEvery = 5) {
@@ -91,6 +91,70 @@ describe('SpanHeight', () => {
             if (replaced) list = {};
             const [from, to] = a <= b ? [a, b] : [b, a];
             expect(span.of(list, heightOf, from, to)).toBeCloseTo(spanHeight(heightOf, from, to), 6);
+          }
+        },
+      ),
+    );
+  });
+});
+
+describe('RowSlots', () => {
+  /** Items named by a letter of their kind and a number: h for a header, r for a row. */
+  const slotsOf = () =>
+    new RowSlots<string>(
+      (item) => item,
+      (item) => item[0],
+    );
+  const keys = (slots: RowSlots<string>, items: string[]) => items.map((item) => slots.keyFor(item));
+
+  it.each<[string, string[], string[], Array<number | 'new'>]>([
+    // The window moves down: the rows that left go to those that entered, by kind.
+    ['down', ['h1', 'r1', 'r2', 'h2', 'r3'], ['h2', 'r3', 'r4', 'h3', 'r5'], [3, 4, 1, 0, 2]],
+    // Up: the first entering row takes the slot at the far end, then the one before, while the kinds agree.
+    ['up', ['r2', 'h2', 'r3', 'r4', 'r5'], ['r0', 'r1', 'r2', 'h2'], [4, 3, 0, 1]],
+    ['up, kinds apart', ['r2', 'r3', 'h3', 'r4'], ['h1', 'r1', 'r2', 'r3'], ['new', 3, 0, 1]],
+    // A jump: every item takes the first slot of its kind, so that the rows stay where they are.
+    ['a jump', ['h1', 'r1', 'r2', 'h2'], ['h7', 'r9', 'r10', 'h8'], [0, 1, 2, 3]],
+    ['a longer window', ['r1'], ['r1', 'r2', 'h2'], [0, 'new', 'new']],
+  ])('%s', (_name, before, after, expected) => {
+    const slots = slotsOf();
+    slots.assign(before);
+    const first = keys(slots, before);
+    slots.assign(after);
+    const now = keys(slots, after);
+    expect(now.map((key) => (first.includes(key) ? first.indexOf(key) : 'new'))).toEqual(expected);
+    expect(new Set(now).size).toBe(now.length);
+  });
+
+  it('keeps the slot of every item that stays, gives each its own, and a new one only when none of its kind was freed', () => {
+    const list = Array.from({ length: 200 }, (_, i) => (i % 4 === 0 ? `h${i}` : `r${i}`));
+    const kinds = (items: string[]) => ({
+      h: items.filter((i) => i[0] === 'h').length,
+      r: items.filter((i) => i[0] === 'r').length,
+    });
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.nat(190), fc.integer({ min: 1, max: 30 })), { minLength: 1, maxLength: 30 }),
+        (windows) => {
+          const slots = slotsOf();
+          let held = new Map<string, number | string>();
+          let from = 0;
+          for (const [start, length] of windows) {
+            const shown = list.slice(start, start + length);
+            slots.assign(shown);
+            const now = new Map(shown.map((item) => [item, slots.keyFor(item)]));
+            for (const [item, key] of now) if (held.has(item)) expect(key).toBe(held.get(item));
+            expect(new Set(now.values()).size).toBe(shown.length);
+            const entered = shown.filter((item) => !held.has(item));
+            const left = [...held.keys()].filter((item) => !now.has(item));
+            const fresh = kinds(entered.filter((item) => ![...held.values()].includes(now.get(item)!)));
+            // Where the window did not grow above the rows it kept, a row is made only for want of a freed one.
+            if (start >= from || entered.length === shown.length) {
+              const [e, l] = [kinds(entered), kinds(left)];
+              expect(fresh).toEqual({ h: Math.max(0, e.h - l.h), r: Math.max(0, e.r - l.r) });
+            }
+            held = now;
+            from = start;
           }
         },
       ),

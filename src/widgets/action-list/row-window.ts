@@ -100,3 +100,55 @@ export class SpanHeight {
     return this.height;
   }
 }
+
+/**
+ * Tracking keys for the rendered items that reuse rendered rows: an item keeps its slot while it stays
+ * rendered, and the items that enter take the slots of those of the same kind that left, so that a moved
+ * window updates its rows in place of destroying and creating them. A list renderer that matches keys from
+ * both ends then moves each reused row once: above the kept rows, the first item entering takes the last
+ * slot freed (the row at the far end), the next the one before, as long as their kinds match; below them,
+ * and in a window that jumped, each takes the first freed slot of its kind, which keeps a jumped window's
+ * rows where they are.
+ */
+export class RowSlots<T> {
+  /** The slot of each item rendered, by the item's key, in rendering order. */
+  private slots = new Map<string, { slot: number; kind: string }>();
+  /** Those of the items rendered before, which the renderer asks again for the rows it still has. */
+  private before = new Map<string, { slot: number; kind: string }>();
+  private next = 0;
+
+  constructor(
+    private readonly keyOf: (item: T) => string,
+    private readonly kindOf: (item: T) => string,
+  ) {}
+
+  /** Gives a slot to each of the items now rendered, in order. */
+  assign(items: readonly T[]): void {
+    const old = this.slots;
+    const keys = items.map((item) => this.keyOf(item));
+    const shown = new Set(keys);
+    const freed = [...old].filter(([key]) => !shown.has(key)).map(([, held]) => held);
+    const firstKept = keys.findIndex((key) => old.has(key));
+    const slots = new Map<string, { slot: number; kind: string }>();
+    keys.forEach((key, i) => {
+      if (slots.has(key)) return;
+      const kind = this.kindOf(items[i]);
+      let slot = old.get(key)?.slot;
+      if (slot === undefined && i < firstKept) {
+        if (freed[freed.length - 1]?.kind === kind) slot = freed.pop()!.slot;
+      } else if (slot === undefined) {
+        const same = freed.findIndex((held) => held.kind === kind);
+        if (same >= 0) slot = freed.splice(same, 1)[0].slot;
+      }
+      slots.set(key, { slot: slot ?? this.next++, kind });
+    });
+    this.before = old;
+    this.slots = slots;
+  }
+
+  /** The tracking key of an item given a slot by the last `assign`, or by the one before for an item that left. */
+  keyFor(item: T): number | string {
+    const key = this.keyOf(item);
+    return (this.slots.get(key) ?? this.before.get(key))?.slot ?? key;
+  }
+}

@@ -181,6 +181,17 @@ export class SwipeRowComponent {
     if (open.row === this) open.row = null;
   }
 
+  /** Back at rest at once, without sliding back: the row now shows another item. */
+  reset(): void {
+    this.gesture = null;
+    this.swallowTap = false;
+    if (!this.isOpen) return;
+    this.close();
+    // Closed without its transition; the transition is back for the next swipe.
+    this.moving.set(true);
+    requestAnimationFrame(() => this.moving.set(this.gesture?.axis === 'x'));
+  }
+
   pointerDown(event: PointerEvent): void {
     // The drag handle of a reorderable list moves the row vertically.
     if ((event.target as Element | null)?.closest?.('ion-reorder')) return;
