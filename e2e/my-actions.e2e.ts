@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertRecord, updateRecord } from '../server/sync/store';
 import { seedUuid } from '../server/sync/seed';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { DEMO_EMAIL, signIn, toastShown } from './app-steps';
+import { DEMO_EMAIL, signIn } from './app-steps';
+import { toastShown } from './toasts';
 import { screenshot } from './browser';
 import { openPhone, startOwnEmulator, type Emulator, type OwnEmulator } from './fixture';
 

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
-import { signIn, toastShown } from './app-steps';
+import { signIn } from './app-steps';
+import { toastShown } from './toasts';
 import { screenshot } from './browser';
 import { baseUrl as base, openDevice, openPhone } from './fixture';
 
