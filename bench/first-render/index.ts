@@ -8,8 +8,10 @@
 // synchronisation that runs at the same time. Target: no task of the render over 50 ms. Needs the
 // emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench first-render`
 // (THROTTLE=n, ROUNDS=n, ACTIONS=n; APP_DIR=<folder> times another build; BEFORE_DIR=<folder> times a
-// second build in the same run, its round before each round of the first, and prints both).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// second build in the same run, its round before each round of the first, and prints both; TRACE=<file>
+// adds a round of each build, not counted, with a trace of the render after the first sync, written to
+// <file> (the before build's to <file>.before.json), and prints what the creation task holds).
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,6 +19,7 @@ import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startEmulator } from '../../server/app';
 import { seedUuid } from '../../server/sync/seed';
 import { insertRecord } from '../../server/sync/store';
+import { CREATION_MARK, creationSummary, TRACE_CATEGORIES } from './trace';
 
 const DEMO_EMAIL = 'claire.martin@demo.example';
 const DEMO_PASSWORD = 'Demo-2027!';
@@ -33,6 +36,8 @@ interface Task {
 
 interface Script {
   invoker: string;
+  /** Where the script's entry point is: file, character position and function name. */
+  source: string;
   start: number;
   duration: number;
 }
@@ -45,6 +50,8 @@ interface Render {
   /** Tasks over 50 ms after it, to the end of the entrance: of the render, and of message events. */
   renderTasks: number[];
   messageTasks: number[];
+  /** Tasks over 50 ms from the tap on the sign-in button to the creation (the first synchronisation's), with the longest script of each. */
+  syncTasks: Array<{ duration: number; by: string }>;
   /** From the creation to the frame where the entrance is done. */
   settleMs: number;
 }
@@ -60,14 +67,24 @@ const WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('click', (e) => {
+    if (w.tapAt === undefined && e.target.closest('[data-testid="password-ok"]')) w.tapAt = e.timeStamp;
+  }, true);
   w.scripts = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      for (const s of e.scripts) w.scripts.push({ invoker: s.invoker, start: s.startTime, duration: s.duration });
+      for (const s of e.scripts)
+        w.scripts.push({
+          invoker: s.invoker,
+          start: s.startTime,
+          duration: s.duration,
+          source: s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition + ' ' + s.sourceFunctionName,
+        });
   }).observe({ type: 'long-animation-frame', buffered: true });
   new MutationObserver(() => {
     if (w.createdAt === undefined && document.querySelector('wsq-dashboard')) {
       w.createdAt = performance.now();
+      performance.mark('${CREATION_MARK}');
       const look = () => {
         const dashboard = document.querySelector('[data-testid="dashboard"]');
         const outlet = dashboard && dashboard.closest('ion-router-outlet');
@@ -117,8 +134,8 @@ async function render(page: Page): Promise<Render> {
   // A long task is reported once it has ended, a little after.
   await page.waitForTimeout(500);
   const seen = (await page.evaluate(
-    '({ createdAt: window.createdAt, longTasks: window.longTasks, scripts: window.scripts })',
-  )) as { createdAt: number; longTasks: Task[]; scripts: Script[] };
+    '({ createdAt: window.createdAt, tapAt: window.tapAt, longTasks: window.longTasks, scripts: window.scripts })',
+  )) as { createdAt: number; tapAt?: number; longTasks: Task[]; scripts: Script[] };
   const { createdAt } = seen;
   const holds = (t: { start: number; duration: number }, at: number) => t.start <= at && at <= t.start + t.duration;
   const creation = seen.longTasks.find((t) => holds(t, createdAt));
@@ -131,7 +148,17 @@ async function render(page: Page): Promise<Render> {
     const script = seen.scripts.find((s) => holds(task, s.start));
     (script && /onmessage/.test(script.invoker) ? messageTasks : renderTasks).push(task.duration);
   }
+  const syncTasks =
+    seen.tapAt === undefined
+      ? []
+      : seen.longTasks
+          .filter((t) => t !== creation && t.start >= seen.tapAt! && t.start < createdAt)
+          .map((t) => {
+            const script = seen.scripts.filter((s) => holds(t, s.start)).sort((a, b) => b.duration - a.duration)[0];
+            return { duration: t.duration, by: script ? `${script.invoker} ${script.source}` : '?' };
+          });
   return {
+    syncTasks,
     creationTask: creation?.duration ?? null,
     creationScript: seen.scripts.find((s) => holds(s, createdAt))?.duration ?? null,
     renderTasks,
@@ -140,7 +167,7 @@ async function render(page: Page): Promise<Render> {
   };
 }
 
-async function round(url: string): Promise<{ afterSync: Render; coldStart: Render }> {
+async function round(url: string, trace?: string): Promise<{ afterSync: Render; coldStart: Render }> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
@@ -152,8 +179,23 @@ async function round(url: string): Promise<{ afterSync: Render; coldStart: Rende
     await page.getByTestId('email-ok').click();
     await page.getByTestId('password').fill(DEMO_PASSWORD);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (trace) {
+      // The trace's own sampling is too sparse on a loaded machine: the profiler samples every 100 µs.
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    }
     await page.getByTestId('password-ok').click();
     const afterSync = await render(page);
+    if (trace) {
+      const events = await browser.stopTracing();
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(trace, events);
+      writeFileSync(`${trace}.cpuprofile`, JSON.stringify(profile));
+      console.log(`trace of the render after the first sync: ${trace} (profile: ${trace}.cpuprofile)`);
+      console.log(creationSummary(JSON.parse(events.toString('utf8')) as unknown, profile));
+    }
     // Let the first cycles end before the app is opened again.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(2000);
@@ -183,6 +225,14 @@ function print(label: string, renders: Render[]): void {
   console.log(
     `    tasks of message events over ${LONG_TASK_MS} ms meanwhile: ${renders.map((r) => list(r.messageTasks)).join(', ')}`,
   );
+  if (renders.some((r) => r.syncTasks.length)) {
+    console.log(
+      `    before it, from the tap on sign-in (the first sync): ${renders.map((r) => list(r.syncTasks.map((t) => t.duration))).join(', ')}`,
+    );
+  }
+  if (process.env['SCRIPTS']) {
+    for (const t of renders.flatMap((r) => r.syncTasks)) console.log(`      ${t.duration.toFixed(0)} ms: ${t.by}`);
+  }
   console.log(`    creation to entrance done: ${median(renders.map((r) => r.settleMs)).toFixed(0)} ms (median)`);
 }
 
@@ -238,6 +288,18 @@ async function main(): Promise<void> {
         try {
           seed(emu);
           rounds[b]!.push(await round(emu.url));
+        } finally {
+          await emu.close();
+        }
+      }
+    }
+    const trace = process.env['TRACE'];
+    if (trace) {
+      for (const [b, staticDir] of builds.entries()) {
+        const emu = await startEmulator({ staticDir, dbFile: join(dir, `emulator-trace-${b}.db`) });
+        try {
+          seed(emu);
+          await round(emu.url, b === builds.length - 1 ? trace : `${trace}.before.json`);
         } finally {
           await emu.close();
         }
