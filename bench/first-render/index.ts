@@ -9,8 +9,9 @@
 // emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench first-render`
 // (THROTTLE=n, ROUNDS=n, ACTIONS=n; APP_DIR=<folder> times another build; BEFORE_DIR=<folder> times a
 // second build in the same run, its round before each round of the first, and prints both; TRACE=<file>
-// adds a round of each build, not counted, with a trace of the render after the first sync, written to
-// <file> (the before build's to <file>.before.json), and prints what the creation task holds).
+// adds a round of each build, not counted, with a trace of the render after the first sync written to
+// <file> and one of the cold start to <file>.cold.json (the before build's to <file>.before.json...),
+// and prints what the creation task holds).
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -174,34 +175,38 @@ async function round(url: string, trace?: string): Promise<{ afterSync: Render; 
     await context.addInitScript(WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await page.goto(url);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    if (trace) {
+    const startTrace = async () => {
       // The trace's own sampling is too sparse on a loaded machine: the profiler samples every 100 µs.
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
       await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    }
-    await page.getByTestId('password-ok').click();
-    const afterSync = await render(page);
-    if (trace) {
+    };
+    const stopTrace = async (file: string, label: string) => {
       const events = await browser.stopTracing();
       const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(trace, events);
-      writeFileSync(`${trace}.cpuprofile`, JSON.stringify(profile));
-      console.log(`trace of the render after the first sync: ${trace} (profile: ${trace}.cpuprofile)`);
+      writeFileSync(file, events);
+      writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+      console.log(`trace of the render ${label}: ${file} (profile: ${file}.cpuprofile)`);
       console.log(creationSummary(JSON.parse(events.toString('utf8')) as unknown, profile));
-    }
+    };
+    await page.goto(url);
+    await page.getByTestId('email').fill(DEMO_EMAIL);
+    await page.getByTestId('email-ok').click();
+    await page.getByTestId('password').fill(DEMO_PASSWORD);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (trace) await startTrace();
+    await page.getByTestId('password-ok').click();
+    const afterSync = await render(page);
+    if (trace) await stopTrace(trace, 'after the first sync');
     // Let the first cycles end before the app is opened again.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(2000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (trace) await startTrace();
     await page.goto(`${url}dashboard`);
     const coldStart = await render(page);
+    if (trace) await stopTrace(`${trace}.cold.json`, 'on a cold start');
     return { afterSync, coldStart };
   } finally {
     await browser.close();
@@ -236,12 +241,16 @@ function print(label: string, renders: Render[]): void {
   console.log(`    creation to entrance done: ${median(renders.map((r) => r.settleMs)).toFixed(0)} ms (median)`);
 }
 
-/** The creation task's length, or its frame's script time when the task was under the threshold. */
-const creationMs = (r: Render) => r.creationTask ?? r.creationScript ?? 0;
+/** The creation task's length, or its frame's script time when the task was under the threshold (null: neither timed). */
+const creationMs = (r: Render) => r.creationTask ?? r.creationScript;
 
-function range(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `median ${median(sorted).toFixed(0)} ms (${sorted[0]!.toFixed(0)}-${sorted[sorted.length - 1]!.toFixed(0)})`;
+function range(values: Array<number | null>): string {
+  const timed = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
+  const untimed = values.length - timed.length;
+  // An untimed creation was under the threshold with a frame under it too: counted as the shortest.
+  const all = [...Array<number>(untimed).fill(0), ...timed];
+  const at = (v: number) => (v === 0 && untimed ? `<${LONG_TASK_MS}` : v.toFixed(0));
+  return `median ${at(median(all))} ms (${at(all[0]!)}-${at(all[all.length - 1]!)})${untimed ? `, ${untimed} untimed under ${LONG_TASK_MS} ms` : ''}`;
 }
 
 type Rounds = Array<{ afterSync: Render; coldStart: Render }>;
