@@ -4,6 +4,7 @@ import { insertRecord, updateRecord } from '../server/sync/store';
 import { seedUuid } from '../server/sync/seed';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
 import { DEMO_EMAIL, signIn } from './app-steps';
+import { toastShown } from './toasts';
 import { screenshot } from './browser';
 import { openPhone, startOwnEmulator, type Emulator, type OwnEmulator } from './fixture';
 
@@ -138,16 +139,6 @@ describe('My actions', () => {
     await touchDrag(await centre(handle), { x: 360, y: (await centre(onto)).y }, 20);
   }
 
-  async function toast(text: string): Promise<void> {
-    await expect
-      .poll(() =>
-        page
-          .locator('ion-toast')
-          .evaluateAll((ts) => ts.map((t) => String((t as { message?: unknown }).message)).join('|')),
-      )
-      .toContain(text);
-  }
-
   async function localActions(): Promise<
     Array<{ name: string; status: string; completionPercentage: number; estimatedEnd: number | null }>
   > {
@@ -209,7 +200,7 @@ describe('My actions', () => {
     const status = row('Approve the budget').getByTestId('status-view');
     await expect.poll(() => status.innerText()).toContain('Close');
     await status.tap();
-    await toast('Custom field required');
+    await toastShown(page, 'Custom field required');
     await page.waitForTimeout(700);
     expect(await row('Approve the budget').count()).toBe(1);
   });
@@ -221,7 +212,7 @@ describe('My actions', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'my-actions-swiped');
     await status.tap();
-    await toast('Close');
+    await toastShown(page, 'Close');
     await expect.poll(() => row('Call the printer').count()).toBe(0);
     expect((await headers().first().innerText()).trim()).toBe('No due date');
   });
@@ -267,7 +258,7 @@ describe('My actions', () => {
     const cancel = row('Renew the licence').getByTestId('delete-view');
     await expect.poll(async () => (await cancel.boundingBox())?.width ?? 0).toBeGreaterThan(150);
     await cancel.tap();
-    await toast('Cancel');
+    await toastShown(page, 'Cancel');
     await expect.poll(() => row('Renew the licence').count()).toBe(0);
     expect(await headers().count()).toBe(headersBefore - 1);
   });
@@ -288,7 +279,7 @@ describe('My actions', () => {
     const status = row(name).getByTestId('status-view');
     await expect.poll(async () => (await status.boundingBox())?.width ?? 0).toBeGreaterThan(150);
     await status.tap();
-    await toast('Close');
+    await toastShown(page, 'Close');
     // The closed row stays on screen, as "Completed" is shown.
     await expect.poll(() => row(name).evaluate((el) => el.classList.contains('closed'))).toBe(true);
     await page.waitForTimeout(500);

@@ -121,10 +121,16 @@ describe('a seeded walk of the screens', () => {
   it('offline right after a reload, the settings report no dialog whose code is missing', async () => {
     const app = await openWalkApp(browser, baseUrl());
     try {
+      // Once reloaded, the browser never turns idle: the dialogs' code is not fetched in the background.
+      await app.page.addInitScript(() => {
+        if (sessionStorage.getItem('walk.loaded')) window.requestIdleCallback = () => 0;
+        sessionStorage.setItem('walk.loaded', '1');
+      });
       await walkSignIn(app, WALK_USERS[0]);
-      // The shrunk walk of seed 406: a reload, offline at once, the settings tile, then the settings'
-      // own controls (one opens the sync dialog, whose code had not been fetched yet there).
-      const steps = [new Reload(), new Network(false), new Tap(22, false, true, '1500', 40)];
+      // The shrunk walk of seed 406, where the network went off between the settings' code and the
+      // dialogs' code: a reload, the settings tile, offline, then the settings' own controls (one opens
+      // the sync dialog).
+      const steps = [new Reload(), new Tap(22, false, true, '1500', 40), new Network(false)];
       for (const step of [...steps, new Type(49, '1500', true), new Tap(7, false, true, 'Checked', 47)]) {
         await step.run({}, app);
       }

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gotoDatabaseHarness, routeDatabaseHarness } from '../src/data/testing/browser-database';
 import { signIn } from './app-steps';
+import { toastShown } from './toasts';
 import { screenshot } from './browser';
 import { baseUrl as base, openDevice, openPhone } from './fixture';
 
@@ -65,14 +66,6 @@ async function answerAlert(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert').waitFor({ state: 'detached' });
 }
 
-async function toastText(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.map((t) => t.shadowRoot?.textContent ?? '')), {
-      timeout: 15000,
-    })
-    .toEqual(expect.arrayContaining([expect.stringContaining(text)]));
-}
-
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tile-settings').tap();
   await page.getByTestId('parameters').waitFor();
@@ -120,7 +113,7 @@ describe('settings screen', () => {
     await control('fault', { key: 'zindo/database/synchronize.php:pull', fault: { delayMs: 800, times: 1 } });
     await page.getByTestId('sync-now').tap();
     await page.getByTestId('sync-progress').waitFor();
-    await toastText(page, 'Synchronization completed');
+    await toastShown(page, 'Synchronization completed');
     expect((await requestsSince(before)).map((r) => r.key)).toContain('zindo/database/synchronize.php:pull');
     expect(path(page)).toBe('/parameters');
   });
@@ -164,7 +157,7 @@ describe('settings screen', () => {
   it('offers account deletion once the workspace allows it, and reports the refusal of the request', async () => {
     await control('customer-preference', { instance: 'demo', name: 'customer.status', value: '0' });
     await page.getByTestId('sync-now').tap();
-    await toastText(page, 'Synchronization completed');
+    await toastShown(page, 'Synchronization completed');
     // The screen decides when it is created.
     await page.goBack();
     await page.getByTestId('dashboard').waitFor();
@@ -178,7 +171,7 @@ describe('settings screen', () => {
     expect(title).toBe('Account deletion');
     expect(message).toMatch(/^Are you sure you want to permanently delete your account\?\s+This deletion is final/);
     await answerAlert(page, 'OK');
-    await toastText(page, 'An error occurred');
+    await toastShown(page, 'An error occurred');
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(path(page)).toBe('/parameters');
     expect(await control<unknown[]>('deletions')).toEqual([]);

@@ -1,23 +1,21 @@
 // "My actions" page and dashboard counts on 100,000 actions in 2,000 folders for one user, beside a
 // plain SELECT ... LIMIT 10 on the same table. Run with `npm run bench action-list`.
 import { firstValueFrom, type Observable } from 'rxjs';
-import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
-import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
 import {
   ActionQueryParams,
   applyFilterChoices,
   type ActionFilterChoice,
   type ActionPageKey,
 } from '../../src/data/actions/action-query-params';
-import { ActionsDao, type ActionsDaoDeps } from '../../src/data/actions/actions.dao';
+import type { ActionsDao } from '../../src/data/actions/actions.dao';
 import { FolderTreeQuery } from '../../src/data/folders/folder-tree-query';
-import { FolderService } from '../../src/data/folders/folder.service';
-import { FoldersDao } from '../../src/data/folders/folders.dao';
+import type { FolderService } from '../../src/data/folders/folder.service';
+import type { FoldersDao } from '../../src/data/folders/folders.dao';
 import type { DatabaseCommands } from '../../src/data/sql';
 import { ACTIONS, FOLDERS, ME, NOW, seedStatements } from './seed';
 import { closeTestDatabase, openTestDatabase } from '../../src/data/testing/test-database';
 import { LIST_INDEXES } from '../../src/data/list-indexes';
-import { UsersDao } from '../../src/data/users/users.dao';
+import { benchDataServices } from '../support/data';
 
 const RUNS = 200;
 const WARMUP = 20;
@@ -100,41 +98,7 @@ async function main(): Promise<void> {
   await firstValueFrom(db.executeBatch(seedStatements()));
   console.log(`seeded ${ACTIONS} actions in ${FOLDERS} folders in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-  const appContext = {
-    userId: ME,
-    user: { id: ME, isPilot: true },
-    rules: undefined,
-    allRules: {},
-    apiUrl: 'https://bench.example/api/',
-  } as unknown as ActionsDaoDeps['appContext'];
-  const usersDao = new UsersDao(db, appContext);
-  const foldersAcls = new FoldersAclsManager();
-  const helper = { generateUUID: () => 'x', setImage: (email: string) => `avatar:${email}` };
-  const folderService = new FolderService({
-    dbManager: db,
-    appContext,
-    helperService: helper,
-    foldersAclsManager: foldersAcls,
-    userDao: usersDao,
-  });
-  const foldersDao = new FoldersDao({
-    dbManager: db,
-    appContext,
-    helperService: helper,
-    foldersAclsManager: foldersAcls,
-    userDao: usersDao,
-  });
-  const errorService = { handleError: (e: unknown) => console.error(e) };
-  const actionsDao = new ActionsDao({
-    dbManager: db,
-    appContext,
-    errorService,
-    actionsAclsManager: new ActionsAclsManager(),
-    foldersAclsManager: foldersAcls,
-    userDao: usersDao,
-    folderDao: folderService,
-    now: () => NOW,
-  });
+  const { actionsDao, folderService, foldersDao } = benchDataServices(db, ME, () => NOW);
 
   // The app's own database: the manager created its list indexes when it opened it.
   const indexes = (await firstValueFrom(

@@ -2,13 +2,10 @@
 // plain SELECT ... LIMIT 20 on the same table; then, in Chromium, the longest main-thread task while the
 // top level is scrolled to its end in the built app. Run with `npm run bench folders-tree`.
 import { firstValueFrom, switchMap, type Observable } from 'rxjs';
-import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
 import { FolderTreeQuery, type FolderTreeKey } from '../../src/data/folders/folder-tree-query';
-import { FolderService } from '../../src/data/folders/folder.service';
-import { FoldersDao, type FoldersDaoDeps } from '../../src/data/folders/folders.dao';
 import type { SqlStatement } from '../../src/data/sql';
 import { closeTestDatabase, openTestDatabase } from '../../src/data/testing/test-database';
-import { UsersDao } from '../../src/data/users/users.dao';
+import { benchDataServices } from '../support/data';
 import { runBrowserBench } from './browser';
 import { FOLDERS, LEVELS, treeFolders } from './tree';
 
@@ -64,30 +61,7 @@ function seed(): SqlStatement[] {
 async function main(): Promise<void> {
   const db = await openTestDatabase();
   await firstValueFrom(db.executeBatch(seed()));
-  const appContext = {
-    userId: ME,
-    user: { id: ME, isPilot: true },
-    rules: undefined,
-    allRules: {},
-    apiUrl: 'https://bench.example/api/',
-  } as unknown as FoldersDaoDeps['appContext'];
-  const acls = new FoldersAclsManager();
-  const helper = { generateUUID: () => 'x', setImage: (email: string) => `avatar:${email}` };
-  const usersDao = new UsersDao(db, appContext);
-  const foldersDao = new FoldersDao({
-    dbManager: db,
-    appContext,
-    helperService: helper,
-    foldersAclsManager: acls,
-    userDao: usersDao,
-  });
-  const folderService = new FolderService({
-    dbManager: db,
-    appContext,
-    helperService: helper,
-    foldersAclsManager: acls,
-    userDao: usersDao,
-  });
+  const { foldersDao, folderService } = benchDataServices(db, ME);
 
   const folders = treeFolders();
   const deepest = folders.filter((f) => f.depth === 2 && f.status !== 'closed' && f.status !== 'canceled')[0];

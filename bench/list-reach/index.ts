@@ -7,22 +7,14 @@
 // total, how many of the actions were reached, and what the rendered rows cost (elements, heap).
 // Needs the emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench list-reach`
 // (ACTIONS=n for another count, ROUNDS=n for the Node rounds).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
-import { startEmulator } from '../../server/app';
-import { seedUuid } from '../../server/sync/seed';
-import { insertRecord } from '../../server/sync/store';
+import { DAY, seedOwnActions, signInDemo, startBenchApp } from '../support/app';
 import { END_PAGES, median, pageFigures, report } from './figures';
 import { nodePages } from './node';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const ACTIONS = Number(process.env['ACTIONS'] ?? 50_000);
 const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 const UNDATED = 10;
-const DAY = 86_400_000;
 
 async function main(): Promise<void> {
   report(
@@ -30,44 +22,17 @@ async function main(): Promise<void> {
     await nodePages(ACTIONS, UNDATED, ROUNDS),
   );
   report(`Node, the same with every action without a due date`, await nodePages(ACTIONS, ACTIONS, ROUNDS));
-  const staticDir = resolve('dist/app/browser');
-  if (!existsSync(join(staticDir, 'index.html')))
-    throw new Error('Build the app first: node scripts/ng.mjs build emulator');
-  const dir = mkdtempSync(join(tmpdir(), 'yuln-list-reach-'));
-  const emu = await startEmulator({ staticDir, dbFile: join(dir, 'emulator.db') });
-  const db = emu.workspaces.get('demo')!.db;
-  const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
-  const now = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < ACTIONS; i++) {
-      insertRecord(db, 'tbl_actions', {
-        uuid: seedUuid('reach-action', i + 1),
-        name: `Reach action ${i + 1}`,
-        userid: id,
-        stakeholderid: id,
-        parentFolderUuid: seedUuid('todo', id),
-        description: '',
-        priority: (i % 5) + 1,
-        estimatedEnd: i < UNDATED ? null : now + Math.floor((i - UNDATED) / 3) * DAY,
-        endDateChangeCount: 0,
-        status: 'inprogress',
-        completionPercentage: 40,
-        created: now,
-        modified: now,
-      });
-    }
-  })();
+  const app = await startBenchApp('list-reach');
+  seedOwnActions(app, 'reach-action', ACTIONS, (i, now) => ({
+    name: `Reach action ${i + 1}`,
+    estimatedEnd: i < UNDATED ? null : now + Math.floor((i - UNDATED) / 3) * DAY,
+  }));
 
   const browser = await launchBrowser();
   try {
     const page = await (await phoneContext(browser)).newPage();
     page.on('console', (m) => m.text().startsWith('reached') && console.log(`  ${m.text()}`));
-    await page.goto(emu.url);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });
+    await signInDemo(page, app.emu.url);
     await page.getByTestId('tile-actions').click();
     await page.getByTestId('action-row').first().waitFor();
     await page.waitForTimeout(1000);
@@ -167,8 +132,7 @@ async function main(): Promise<void> {
     console.log(`target: every action reachable -> ${reached === ACTIONS ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
-    await emu.close();
-    rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -1,19 +1,16 @@
 // The action list's pages in Node (better-sqlite3, the app's data access): every page of a list read from
 // the first to the last, each after the last row of the one before, with the time of each page.
 import { firstValueFrom } from 'rxjs';
-import { ActionsAclsManager } from '../../src/data/acls/actions-acls-manager';
-import { FoldersAclsManager } from '../../src/data/acls/folders-acls-manager';
 import {
   ActionQueryParams,
   applyFilterChoices,
   type ActionFilterChoice,
   type ActionPageKey,
 } from '../../src/data/actions/action-query-params';
-import { ActionsDao, type ActionsDaoDeps } from '../../src/data/actions/actions.dao';
-import { FolderService } from '../../src/data/folders/folder.service';
+import type { ActionsDao } from '../../src/data/actions/actions.dao';
 import type { SqlStatement } from '../../src/data/sql';
 import { closeTestDatabase, openTestDatabase } from '../../src/data/testing/test-database';
-import { UsersDao } from '../../src/data/users/users.dao';
+import { benchDataServices } from '../support/data';
 import { pageFigures, type PageFigures } from './figures';
 
 const ME = 1;
@@ -55,29 +52,6 @@ function seed(actions: number, undated: number): SqlStatement[] {
   return out;
 }
 
-function dao(db: ActionsDaoDeps['dbManager']): ActionsDao {
-  const appContext = {
-    userId: ME,
-    user: { id: ME, isPilot: true },
-    rules: undefined,
-    allRules: {},
-    apiUrl: 'https://bench.example/api/',
-  } as unknown as ActionsDaoDeps['appContext'];
-  const userDao = new UsersDao(db, appContext);
-  const foldersAclsManager = new FoldersAclsManager();
-  const helperService = { generateUUID: () => 'x', setImage: (email: string) => `avatar:${email}` };
-  return new ActionsDao({
-    dbManager: db,
-    appContext,
-    errorService: { handleError: (e: unknown) => console.error(e) },
-    actionsAclsManager: new ActionsAclsManager(),
-    foldersAclsManager,
-    userDao,
-    folderDao: new FolderService({ dbManager: db, appContext, helperService, foldersAclsManager, userDao }),
-    now: () => NOW,
-  });
-}
-
 /** Reads My actions (the starting filter) page by page to its end; the time of each page and the rows read. */
 async function walk(actionsDao: ActionsDao): Promise<{ times: number[]; rows: number; ids: Set<number> }> {
   const choices: ActionFilterChoice[] = [
@@ -106,7 +80,7 @@ export async function nodePages(actions: number, undated: number, rounds: number
   const db = await openTestDatabase();
   try {
     await firstValueFrom(db.executeBatch(seed(actions, undated)));
-    const actionsDao = dao(db);
+    const { actionsDao } = benchDataServices(db, ME, () => NOW);
     const out: PageFigures[] = [];
     for (let r = 0; r < rounds; r++) {
       const { times, rows, ids } = await walk(actionsDao);

@@ -1,23 +1,21 @@
-// The action list in Chromium: with 1,000 actions rendered, ten more pages are appended by scrolling to
+// The action list in Chromium: with 1,000 actions loaded, ten more pages are appended by scrolling to
 // the end; prints the longest main-thread task seen meanwhile (target: none over 50 ms).
 // Needs the emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench list-render`;
 // PROFILE=1 also prints the longest browser work of each kind (layout, paint, script) during the appends.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
-import { startEmulator } from '../../server/app';
-import { seedUuid } from '../../server/sync/seed';
-import { insertRecord } from '../../server/sync/store';
+import { DAY, seedOwnActions, signInDemo, startBenchApp } from '../support/app';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const RENDERED = 1_000;
 const APPENDED_PAGES = 10;
-const DAY = 86_400_000;
 
-const rowCount = (page: Page) => page.locator('[data-testid="action-row"]').count();
+// The list lays out only the rows near the viewport: the rows loaded are told by the last row's name,
+// the actions being listed in the order of their numbers.
+const LOADED = `(() => {
+  const names = document.querySelectorAll('ion-content.actions-content [data-testid="action-name"]');
+  return Number(/\\d+/.exec(names[names.length - 1]?.textContent ?? '')?.[0] ?? 0);
+})()`;
+const rowCount = (page: Page) => page.evaluate(LOADED) as Promise<number>;
 
 async function scrollToEnd(page: Page): Promise<void> {
   await page.locator('ion-content.actions-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
@@ -35,45 +33,17 @@ async function loadUntil(page: Page, count: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const staticDir = resolve('dist/app/browser');
-  if (!existsSync(join(staticDir, 'index.html')))
-    throw new Error('Build the app first: node scripts/ng.mjs build emulator');
-  const dir = mkdtempSync(join(tmpdir(), 'yuln-list-bench-'));
-  const emu = await startEmulator({ staticDir, dbFile: join(dir, 'emulator.db') });
-  const db = emu.workspaces.get('demo')!.db;
-  const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
-  const now = Date.now();
-  const total = RENDERED + (APPENDED_PAGES + 1) * 10;
-  db.transaction(() => {
-    for (let i = 0; i < total; i++) {
-      insertRecord(db, 'tbl_actions', {
-        uuid: seedUuid('bench-action', i + 1),
-        name: `Bench action ${i + 1}`,
-        userid: id,
-        stakeholderid: id,
-        parentFolderUuid: seedUuid('todo', id),
-        description: '',
-        priority: (i % 5) + 1,
-        // Three actions a day.
-        estimatedEnd: now + Math.floor(i / 3) * DAY,
-        endDateChangeCount: 0,
-        status: 'inprogress',
-        completionPercentage: 40,
-        created: now,
-        modified: now,
-      });
-    }
-  })();
+  const app = await startBenchApp('list-bench');
+  // Three actions a day.
+  seedOwnActions(app, 'bench-action', RENDERED + (APPENDED_PAGES + 1) * 10, (i, now) => ({
+    name: `Bench action ${i + 1}`,
+    estimatedEnd: now + Math.floor(i / 3) * DAY,
+  }));
 
   const browser = await launchBrowser();
   try {
     const page = await (await phoneContext(browser)).newPage();
-    await page.goto(emu.url);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 60000 });
+    await signInDemo(page, app.emu.url, 60000);
     await page.getByTestId('tile-actions').click();
     await page.getByTestId('action-row').first().waitFor();
     const t0 = Date.now();
@@ -107,19 +77,19 @@ async function main(): Promise<void> {
     }
     // The pages are asked for from inside the page, with a cheap count, so the measuring adds no work.
     const { after, elapsed } = (await page.evaluate(`(async () => {
-      const rows = document.getElementsByTagName('swipe-row');
+      const loaded = () => ${LOADED};
       const content = document.querySelector('ion-content.actions-content');
       const start = performance.now();
       for (let i = 0; i < ${APPENDED_PAGES}; i++) {
-        const before = rows.length;
+        const before = loaded();
         await content.scrollToBottom(0);
         const deadline = performance.now() + 10000;
-        while (rows.length < before + 10 && performance.now() < deadline) {
+        while (loaded() < before + 10 && performance.now() < deadline) {
           await new Promise((r) => setTimeout(r, 30));
-          if (rows.length < before + 10) await content.scrollToBottom(0);
+          if (loaded() < before + 10) await content.scrollToBottom(0);
         }
       }
-      return { after: rows.length, elapsed: Math.round(performance.now() - start) };
+      return { after: loaded(), elapsed: Math.round(performance.now() - start) };
     })()`)) as { after: number; elapsed: number };
     await page.waitForTimeout(200);
     if (cdp) {
@@ -161,8 +131,7 @@ async function main(): Promise<void> {
     console.log(`target: no task over 50 ms -> ${longTasks.length === 0 ? 'met' : 'NOT met'}`);
   } finally {
     await browser.close();
-    await emu.close();
-    rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }
 
