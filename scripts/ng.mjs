@@ -27,7 +27,10 @@ const verdicts = {
 const judge = verdicts[command === 'test' ? 'test' : 'build'];
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-const child = spawn(npx, args, { stdio: ['inherit', 'pipe', 'pipe'], detached: process.platform !== 'win32' });
+// Builds merge the small shared chunks the bundler splits off (Angular's chunk optimizer): the first
+// screen's code comes in one file instead of a chain of dozens, each found only once the one before ran.
+const env = command === 'test' ? process.env : { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+const child = spawn(npx, args, { stdio: ['inherit', 'pipe', 'pipe'], detached: process.platform !== 'win32', env });
 
 let verdict = null;
 let out = '';
