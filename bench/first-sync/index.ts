@@ -46,6 +46,12 @@ const SETTLE_MS = 5_000;
 /** The app's page size (environment.database.chunkSize). */
 const CHUNK = 50_000;
 const RAW_WORKER = '/__first-sync-raw-worker.js';
+/** The builds' labels, by their emulator. */
+const labels = new WeakMap<object, string>();
+/** TRACE=1 prints, for each unthrottled round, how busy each thread was from the tap to the first frame. */
+const TRACE = process.env['TRACE'] === '1';
+/** The width of one step of the busy lines, in ms. */
+const TRACE_STEP_MS = 50;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const spread = (values: number[]) => `${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
@@ -333,6 +339,8 @@ interface TapWatch {
 
 interface BrowserRound {
   signInMs: number;
+  /** From the end of the first long pull answer (as the page's resource timing saw it) to the first frame. */
+  afterAnswerMs: number;
   settledMs: number;
   driverMs: number;
   pullMs: number;
@@ -439,6 +447,83 @@ async function mainThreadTrace(page: Page): Promise<{ longestTask(): Promise<num
   };
 }
 
+type TraceEvent = {
+  name: string;
+  ph: string;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
+};
+
+/** Records the page's trace (every thread) from now on; `lines` ends it with a line per busy thread. */
+async function threadTrace(page: Page): Promise<{ lines(fromMs: number, toMs: number): Promise<string[]> }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,toplevel,blink.user_timing',
+  });
+  // The trace's clock against the page's: a mark made now.
+  await page.evaluate('performance.mark("bench-trace-start")');
+  return {
+    async lines(fromMs, toMs) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      const startMark = events.find((e) => e.name === 'bench-trace-start');
+      const pageStart = (await page.evaluate(
+        'performance.getEntriesByName("bench-trace-start")[0].startTime',
+      )) as number;
+      if (!startMark) return ['(no mark in the trace)'];
+      const toTrace = (ms: number) => startMark.ts + (ms - pageStart) * 1000;
+      const from = toTrace(fromMs);
+      const to = toTrace(toMs);
+      const steps = Math.ceil((to - from) / 1000 / TRACE_STEP_MS);
+      const names = new Map<number, string>();
+      for (const e of events) if (e.name === 'thread_name' && e.args?.name) names.set(e.tid, e.args.name);
+      const out: string[] = [];
+      const busy = new Map<number, Float64Array>();
+      for (const e of events) {
+        if (e.name !== 'RunTask' || e.ph !== 'X' || !e.dur) continue;
+        const name = names.get(e.tid) ?? '';
+        if (name !== 'CrRendererMain' && !name.startsWith('DedicatedWorker')) continue;
+        let line = busy.get(e.tid);
+        if (!line) busy.set(e.tid, (line = new Float64Array(steps)));
+        for (let t = Math.max(e.ts, from); t < Math.min(e.ts + e.dur, to);) {
+          const step = Math.floor((t - from) / 1000 / TRACE_STEP_MS);
+          const stepEnd = from + (step + 1) * TRACE_STEP_MS * 1000;
+          const end = Math.min(e.ts + e.dur, to, stepEnd);
+          line[step] += (end - t) / 1000;
+          t = end;
+        }
+      }
+      out.push(`busy per ${TRACE_STEP_MS} ms from the tap (0-9: tenths busy, #: all)`);
+      for (const [tid, line] of busy) {
+        const total = line.reduce((a, b) => a + b, 0);
+        if (total < 20) continue;
+        const marks = [...line].map((ms) =>
+          ms >= TRACE_STEP_MS * 0.95 ? '#' : String(Math.floor((ms / TRACE_STEP_MS) * 10)),
+        );
+        out.push(
+          `  ${(names.get(tid) ?? String(tid)).padEnd(22)} ${total.toFixed(0).padStart(5)} ms |${marks.join('')}|`,
+        );
+      }
+      // The sync requests: sent and finished, in steps from the tap.
+      const sent = new Map<string, number>();
+      const at = (ts: number) => ((ts - from) / 1000).toFixed(0);
+      for (const e of events) {
+        const id = e.args?.data?.requestId;
+        if (!id) continue;
+        if (e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('synchronize')) sent.set(id, e.ts);
+        if (e.name === 'ResourceFinish' && sent.has(id))
+          out.push(`  sync request: sent at ${at(sent.get(id)!)} ms, done at ${at(e.ts)} ms`);
+      }
+      return out;
+    },
+  };
+}
+
 /**
  * The next cycle's span in the page's clock: from its check request to 1 s after the answer of its
  * last pull page (the page's apply and the watermark's store).
@@ -517,6 +602,7 @@ async function browserRound(
       };
       requestAnimationFrame(look);
     }`);
+    const tracing = TRACE && throttle === 1 ? await threadTrace(page) : null;
     const t0 = Date.now();
     await page.getByTestId('password-ok').click();
     await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });
@@ -524,8 +610,18 @@ async function browserRound(
     const watch = (await page.evaluate(
       '({ longTasks: window.longTasks, tapAt: window.tapAt, shownAt: window.shownAt })',
     )) as TapWatch;
+    if (tracing) {
+      const lines = await tracing.lines(watch.tapAt!, watch.shownAt!);
+      console.log(`\ntrace of a round, ${kind}${labels.get(emu) ? ` (${labels.get(emu)})` : ''}:`);
+      for (const line of lines) console.log(line);
+    }
     const longTasks = watch.longTasks.map(([, d]) => d);
     const signInMs = watch.shownAt! - watch.tapAt!;
+    // The emulator runs in this process, beside the driver: its time to answer the pull varies the most.
+    const answerEnd = (await page.evaluate(
+      `performance.getEntriesByType('resource').find((e) => e.name.includes('synchronize') && e.decodedBodySize > 1e6)?.responseEnd`,
+    )) as number | undefined;
+    const afterAnswerMs = answerEnd === undefined ? NaN : watch.shownAt! - answerEnd;
     let settledAt: number | undefined;
     while ((settledAt = (await page.evaluate('window.settledAt')) as number | undefined) === undefined) {
       await page.waitForTimeout(50);
@@ -543,6 +639,7 @@ async function browserRound(
       const all = (await page.evaluate('window.longTasks')) as Array<[number, number]>;
       return {
         signInMs,
+        afterAnswerMs,
         settledMs,
         driverMs,
         pullMs: 0,
@@ -585,7 +682,15 @@ async function browserRound(
     const gatheredApplyMs = await rawApply(true);
     const strictApplyMs = await rawApply(true, true);
     const apply = { rawApplyMs, gatheredApplyMs, strictApplyMs };
-    return { signInMs, settledMs, driverMs, pullMs: pulled.ms, ...apply, longTasks } satisfies BrowserRound;
+    return {
+      signInMs,
+      afterAnswerMs,
+      settledMs,
+      driverMs,
+      pullMs: pulled.ms,
+      ...apply,
+      longTasks,
+    } satisfies BrowserRound;
   } finally {
     await profile.close();
   }
@@ -611,6 +716,7 @@ async function browserRounds(dir: string): Promise<void> {
       if (!folder) continue;
       const emu = await startEmulator({ staticDir: folder, dbFile: join(dir, `emulator-${builds.length}.db`) });
       builds.push({ label, emu });
+      labels.set(emu, label);
       seedWorkspace(emu);
     }
     const device = await openSyncDevice({ baseUrl: 'http://127.0.0.1:9/', account: DEMO_ACCOUNT, signIn: false });
@@ -652,6 +758,12 @@ async function browserRounds(dir: string): Promise<void> {
             `(${spread(now)}), the earlier one x${median(then).toFixed(2)} (${spread(then)}); ` +
             `paired, this one / the earlier one x${median(paired).toFixed(2)} (${spread(paired)})`,
         );
+        const after = (b: number) => rounds[b].get(kind)!.map((r) => r.afterAnswerMs);
+        const afterPaired = after(0).map((ms, i) => ms / after(1)[i]);
+        console.log(
+          `${kind}: from the first page's answer to the first frame, this build ${median(after(0)).toFixed(0)} ms, ` +
+            `the earlier one ${median(after(1)).toFixed(0)} ms; paired x${median(afterPaired).toFixed(2)} (${spread(afterPaired)})`,
+        );
       }
     }
   } finally {
@@ -679,6 +791,7 @@ function printBrowserRounds(
     `\nChromium, ${kind} profile${of}: sign-in tap to the dashboard on an empty database, ${rounds.length} rounds`,
   );
   console.log(`  sign-in to dashboard (tap to first frame)  median ${ms((r) => r.signInMs)} ms`);
+  console.log(`  from the first page's answer to it         median ${ms((r) => r.afterAnswerMs)} ms`);
   console.log(`  sign-in to dashboard in place              median ${ms((r) => r.settledMs)} ms`);
   console.log(`  sign-in to dashboard, as the driver sees it median ${ms((r) => r.driverMs)} ms`);
   console.log(`  floor: pulls and parse                     median ${ms((r) => r.pullMs)} ms`);

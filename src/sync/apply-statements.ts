@@ -1,4 +1,5 @@
 import type { SqlStatement } from '../data/sql';
+import { GrowingArray } from '../platform/http/sliced-json';
 import { TimeSlicer } from '../platform/sqlite/time-slice';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
 import { INSERT_GROUP_SIZE } from './handlers/table-sync-handler';
@@ -112,7 +113,9 @@ export async function remoteChangesBatchInSlices(
 /**
  * The statements of a page handed over as they are built, a time slice's worth at a time, so that
  * they can be run while the rest is built. The batch as a whole (with the progress and the owner of
- * each statement) is there once every part has been taken; `stopped` says the build ended early.
+ * each statement) is there once every part has been taken; `stopped` says the build ended early. The
+ * changes may still be coming (a page still parsed): the build takes them as they come, and fails with
+ * the parse.
  */
 export class RemoteChangesParts {
   stopped = false;
@@ -121,11 +124,12 @@ export class RemoteChangesParts {
 
   constructor(
     private readonly synchronizers: ReadonlyMap<string, TableSynchronizer>,
-    private readonly changes: readonly unknown[],
+    private readonly changes: readonly unknown[] | GrowingArray,
     options: RemoteChangesOptions = {},
     private readonly stop: () => boolean = () => false,
   ) {
-    this.builder = new RemoteChangesBuilder(synchronizers, changes.length, options);
+    const size = changes instanceof GrowingArray ? 0 : changes.length;
+    this.builder = new RemoteChangesBuilder(synchronizers, size, options);
   }
 
   /** Statements built so far. */
@@ -140,11 +144,29 @@ export class RemoteChangesParts {
 
   async *parts(): AsyncGenerator<SqlStatement[]> {
     const { builder, changes, synchronizers } = this;
+    const coming = changes instanceof GrowingArray ? changes : null;
+    const items = coming ? coming.items : (changes as readonly unknown[]);
     const slicer = new TimeSlicer();
     let handed = 0;
     pageBegun(synchronizers);
     try {
-      for (let k = 0; k < changes.length; k++) {
+      for (let k = 0; ;) {
+        if (k === items.length) {
+          if (!coming || coming.closed) break;
+          if (coming.error !== null) throw coming.error;
+          // What is built goes now, so that the database does not wait for the rest of the parse.
+          if (builder.length > handed) {
+            const part = builder.statementsFrom(handed);
+            handed += part.length;
+            yield part;
+          }
+          await coming.grown(k);
+          if (this.stop()) {
+            this.stopped = true;
+            return;
+          }
+          continue;
+        }
         if (k > 0 && (k & CLOCK_EVERY_MASK) === 0 && slicer.due()) {
           if (builder.length > handed) {
             const part = builder.statementsFrom(handed);
@@ -157,7 +179,8 @@ export class RemoteChangesParts {
             return;
           }
         }
-        builder.add(changes[k], k);
+        builder.add(items[k], k);
+        k++;
       }
       this.built = builder.finish();
     } finally {

@@ -1,6 +1,7 @@
 import { from, isObservable, type Observable, take, timeout } from 'rxjs';
 import type { Row, SqlStatement } from '../data/sql';
 import type { HttpClientPort } from '../platform/http/http-client';
+import type { StreamedJson } from '../platform/http/sliced-json';
 import type { NetworkPort } from '../platform/network/network';
 import { DELETE_PENDING_UPDATE_CHECK_SQL, PENDING_UPDATE_CHECKS_SQL } from '../data/schema';
 import type { SyncStepResult, TableSynchronizer } from './handlers/table-synchronizer';
@@ -214,15 +215,24 @@ export class CycleRunner implements CycleContext {
   }
 
   post(fields: Array<[string, string]>): Observable<SyncAnswer | null> {
+    return this.request<SyncAnswer | null>(fields);
+  }
+
+  pullPage(fields: Array<[string, string]>): Observable<SyncAnswer | StreamedJson | null> {
+    return this.request<SyncAnswer | StreamedJson | null>(fields, 'changes');
+  }
+
+  private request<T>(fields: Array<[string, string]>, streamMember?: string): Observable<T> {
     const url = this.deps.appContext.url + 'zindo/database/synchronize.php';
     const action = fields[1]?.[1];
     const large = action === 'pull' || action === 'getChangesAfterUpdate';
     return this.deps.http
-      .postForm<SyncAnswer | null>(url, fields, {
+      .postForm<T>(url, fields, {
         headers: FORM_HEADERS,
         responseType: 'json',
         timeoutMs: this.settings.requestTimeoutMs,
         maxBytes: large ? this.settings.pullMaxBytes : SMALL_ANSWER_BYTES,
+        streamMember,
       })
       .pipe(this.timeLimit());
   }

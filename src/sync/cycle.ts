@@ -2,6 +2,7 @@ import { type Observable, Subscription } from 'rxjs';
 import type { DatabaseProgressListener } from '../data/sql';
 import type { ReadyDatabase } from './sync.dao';
 import type { SyncAnswer, SyncEnding } from './sync-protocol';
+import type { StreamedJson } from '../platform/http/sliced-json';
 import type { SentInsert } from './sent-inserts';
 
 /** The database manager as the engine uses it. */
@@ -68,6 +69,8 @@ export interface CycleContext {
   wait<T, E>(cycle: Cycle, source: Observable<T>, ifEmpty: E): Promise<T | E>;
   /** Posts a sync request; only the answers that carry changes may be large. */
   post(fields: Array<[string, string]>): Observable<SyncAnswer | null>;
+  /** Posts a pull request; a long page may come as a `StreamedJson`, its changes given as they are parsed. */
+  pullPage(fields: Array<[string, string]>): Observable<SyncAnswer | StreamedJson | null>;
   /** Ends the cycle with an error, when it is still the running one. */
   fail(cycle: Cycle, error: unknown): void;
   /** Sets the step under way, and tells the listeners unless `tell` is false. */

@@ -22,6 +22,7 @@ import type { SqlParam, SqlStatement } from '../data/sql';
 import { UsersDao } from '../data/users/users.dao';
 import { FailingConnectionFactory, type PlannedFailure } from '../data/testing/failing-connections';
 import { buildDatabase, makeTempDir, removeTempDir } from '../data/testing/test-database';
+import { SLICED_JSON_MIN_CHARS } from '../platform/http/sliced-json';
 import { AppInitializer } from './app-initializer';
 import { finalCycle } from './engine-stop';
 import { PENDING_LOCAL_EDITS_QUERY } from './sync.dao';
@@ -1012,6 +1013,64 @@ describe('a batch call that fails as a whole while the triggers are suspended', 
     expect(serverRow('tbl_actions', action)).toMatchObject({ name: tag });
     expect(d.run('SELECT name FROM tbl_cust_pref WHERE uuid = ?', `pref-${tag}`)).toEqual([{ name: tag }]);
     expect(d.run('SELECT count(*) AS n FROM zin_sync')[0]['n']).toBe(0);
+  });
+});
+
+describe('a long pull page applied while it is parsed', () => {
+  const reference = new Database(':memory:');
+  buildDatabase(reference, 12);
+  afterAll(() => reference.close());
+  const triggersOf = (db: Database.Database) =>
+    db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name").all();
+  // Long enough to be parsed in slices, its changes handed over as they come.
+  const COUNT = 7000;
+  const changes = (tag: string, count = COUNT) =>
+    JSON.stringify(
+      Array.from({ length: count }, (_, i) => ({
+        zin_table_name: 'tbl_cust_pref',
+        zin_action: 'insert',
+        zin_uuid: `${tag}-${i}`,
+        name: `p${i}`,
+        value: '1',
+      })),
+    );
+  let stamp = 0;
+  const head = () => `{"result":true,"changesCount":${COUNT},"lastSyncDatetime":${stamp},`;
+  const CASES: Array<[name: string, text: (tag: string) => string, ending: string, kept: number]> = [
+    ['a whole answer', (tag) => `${head()}"changes":${changes(tag)}}`, 'completed', COUNT],
+    ['text after the answer', (tag) => `${head()}"changes":${changes(tag)}} x`, 'error', 0],
+    ['an answer cut in its changes', (tag) => `${head()}"changes":${changes(tag)}`.slice(0, -500), 'error', 0],
+    ['a bad token after the changes', (tag) => `${head()}"changes":${changes(tag)},"x":tru}`, 'error', 0],
+    ['a result named again, false', (tag) => `${head()}"changes":${changes(tag)},"result":false}`, 'completed', 0],
+    // As JSON.parse reads it: the last one of a name counts.
+    [
+      'the changes named again',
+      (tag) => `${head()}"changes":${changes(tag)},"changes":${changes(tag, 3)}}`,
+      'completed',
+      3,
+    ],
+  ];
+
+  it.each(CASES)('%s: applied as JSON.parse reads it, or nothing of it', async (name, text, ending, kept) => {
+    const tag = `long-${name.replace(/\W+/g, '-')}`;
+    const d = await device({ core: { sliceLargeBodies: true } });
+    expect(await d.cycle()).toBe('completed');
+    const before = watermark(d);
+    stamp = before + 1;
+    expect(text(tag).length).toBeGreaterThan(SLICED_JSON_MIN_CHARS);
+    emu.control.setFault(`${SYNC_PATH}:pull`, { text: text(tag), times: 1 });
+    expect(await d.cycle()).toBe(ending);
+    expect(d.run('SELECT count(*) AS n FROM tbl_cust_pref WHERE uuid LIKE ?', `${tag}-%`)[0]['n']).toBe(kept);
+    expect(d.raw.inTransaction).toBe(false);
+    expect(triggersOf(d.raw)).toEqual(triggersOf(reference));
+    if (kept === COUNT) expect(watermark(d)).toBeGreaterThan(before);
+    else if (kept === 0) expect(watermark(d)).toBe(before);
+
+    // The edits go on being logged, and the next cycle is a clean one.
+    const action = seedUuid('action', 12);
+    await firstValueFrom(d.db.execute('UPDATE tbl_actions SET name = ? WHERE uuid = ?', [tag, action]));
+    expect(await d.cycle()).toBe('completed');
+    expect(serverRow('tbl_actions', action)).toMatchObject({ name: tag });
   });
 });
 

@@ -2,6 +2,7 @@ import { from, type Observable } from 'rxjs';
 import { failedStatementIndex, type Row, type SqlStatement } from '../data/sql';
 import type { RemoteChange, TableSynchronizer } from './handlers/table-synchronizer';
 import { columnKey, type Cycle, type CycleContext, CycleDropped, type SyncDatabase } from './cycle';
+import { GrowingArray, StreamedJson } from '../platform/http/sliced-json';
 import { remoteChangesBatchInSlices, type RemoteChangesBatch, RemoteChangesParts } from './apply-statements';
 import {
   describe,
@@ -60,6 +61,31 @@ function shifted(parts: RemoteChangesParts): (done: number) => number {
   };
 }
 
+/** The count an answer announces, or 0. */
+function announced(value: unknown): number {
+  const count = Number(value);
+  return Number.isFinite(count) && count > 0 ? count : 0;
+}
+
+/** A page given as it was parsed turned out other than its first members said: it is taken whole. */
+class TakenWhole {
+  constructor(readonly answer: SyncAnswer | null) {}
+}
+
+/** What a page's end decides once its changes are all in. */
+interface PageEnd {
+  last: boolean;
+  /** The statements after the page's changes. */
+  statements: SqlStatement[];
+  fallBackTo?: number;
+  next: number;
+  more: boolean;
+  ahead?: Promise<SyncAnswer | StreamedJson | null>;
+}
+
+/** The statements after a page's changes: given, or known once the page's answer is all in. */
+type AfterChanges = SqlStatement[] | (() => Promise<SqlStatement[]>);
+
 /** A remote change that never applies is set aside once it failed on this many cycles in a row. */
 const SET_ASIDE_AFTER = 3;
 
@@ -91,7 +117,7 @@ interface PullRun {
   /** The pull started again from the confirmed watermark after the server's clock proved to be behind. */
   fellBack: boolean;
   /** The answer of the next page, asked for while the page before it was applied. */
-  ahead?: Promise<SyncAnswer | null>;
+  ahead?: Promise<SyncAnswer | StreamedJson | null>;
 }
 
 /** Steps 8 and 9: the paged pull, the apply rule with its set-aside policy, and the watermark. */
@@ -165,22 +191,30 @@ export class SyncPull {
 
   /** Pulls and applies one page; what the next page is pulled with, or null at the end of the pull. */
   private async page(pull: PullRun): Promise<PullRun | null> {
-    const answer = await (pull.ahead ?? this.ask(pull, this.chunkOffset));
+    const got = await (pull.ahead ?? this.ask(pull, this.chunkOffset));
+    let answer: SyncAnswer | null;
+    if (got instanceof StreamedJson) {
+      if (isSuccessResult(got.head['result'])) {
+        const run = await this.applyStreamed(pull, got);
+        if (!(run instanceof TakenWhole)) return run;
+        answer = run.answer;
+        pull = { ...pull, ahead: undefined };
+      } else answer = (await this.deps.context.wait(pull.cycle, from(got.whole))) as SyncAnswer | null;
+    } else answer = got;
     // An absent or refused answer ends the pull with nothing stored, its watermark included.
     if (!answer || typeof answer !== 'object' || !isSuccessResult(answer.result)) return null;
     if (!Array.isArray(answer.changes)) throw new SyncProtocolError('The pull answer carries no list of changes');
     if (answer.changes.length === 0) return this.finish(pull, answer);
-    const count = Number(answer.changesCount);
-    this.changesCount = Number.isFinite(count) && count > 0 ? count : 0;
+    this.changesCount = announced(answer.changesCount);
     return this.applyPulled(pull, answer, answer.changes);
   }
 
   /** The answer of the page at `offset`; the request goes at once. */
-  private ask(pull: PullRun, offset: number): Promise<SyncAnswer | null> {
+  private ask(pull: PullRun, offset: number): Promise<SyncAnswer | StreamedJson | null> {
     const { context, chunkSize } = this.deps;
     return context.wait(
       pull.cycle,
-      context.post([
+      context.pullPage([
         ['clientUuid', context.clientUuid],
         ['syncAction', 'pull'],
         ['lastSyncDatetime', String(pull.since)],
@@ -193,10 +227,55 @@ export class SyncPull {
   }
 
   private async applyPulled(pull: PullRun, answer: SyncAnswer, changes: unknown[]): Promise<PullRun | null> {
-    const { context, chunkSize, maxPages } = this.deps;
     const cycle = pull.cycle;
-    context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
+    this.beginApply(cycle);
+    const end = this.pageEnd(pull, answer, changes);
+    // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
+    // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
+    await this.readHeld(cycle);
+    await this.applyChanges(cycle, changes, true, end.statements);
+    return this.pageDone(pull, end);
+  }
+
+  /**
+   * A long page applied while it is parsed: its changes are built and run as they come. Its batch ends
+   * once the whole answer is in: a text that turns out malformed fails it (nothing of the page is kept),
+   * and an answer that turns out other than its first members said (a member named again) is taken whole.
+   */
+  private async applyStreamed(pull: PullRun, streamed: StreamedJson): Promise<PullRun | null | TakenWhole> {
+    const { context } = this.deps;
+    const cycle = pull.cycle;
+    this.changesCount = announced(streamed.head['changesCount']);
+    this.beginApply(cycle);
+    const ended: { end?: PageEnd } = {};
+    const after = async (): Promise<SqlStatement[]> => {
+      const whole = (await context.wait(cycle, from(streamed.whole))) as SyncAnswer | null;
+      const changes = streamed.items.items;
+      if (!whole || typeof whole !== 'object' || !isSuccessResult(whole.result) || whole.changes !== changes) {
+        throw new TakenWhole(whole);
+      }
+      this.changesCount = announced(whole.changesCount);
+      ended.end = this.pageEnd(pull, whole, changes);
+      return ended.end.statements;
+    };
+    await this.readHeld(cycle);
+    try {
+      await this.applyChanges(cycle, streamed.items, true, after);
+    } catch (error) {
+      if (error instanceof TakenWhole) return error;
+      throw error;
+    }
+    return this.pageDone(pull, ended.end!);
+  }
+
+  private beginApply(cycle: Cycle): void {
+    this.deps.context.beginStep(SyncStep.APPLY, !cycle.applyAnnounced);
     cycle.applyAnnounced = true;
+  }
+
+  /** What ends a page of `changes`; the next page is asked for at once when there is one. */
+  private pageEnd(pull: PullRun, answer: SyncAnswer, changes: readonly unknown[]): PageEnd {
+    const { chunkSize, maxPages } = this.deps;
     const last = changes.length < chunkSize;
     const plan = last ? this.watermarkPlan(pull, answer) : { statements: [] };
     if (plan.error) throw plan.error;
@@ -209,13 +288,14 @@ export class SyncPull {
     // The next page is asked for while this one is applied; it is used only once this one is in.
     const ahead = more ? this.ask(pull, next) : undefined;
     ahead?.catch(() => undefined);
-    // An edit or a deletion still in the log (refused by the server, or made since the push queries ran)
-    // is one the server has not seen: no pulled value overwrites it, and the next push sends it.
-    await this.readHeld(cycle);
-    await this.applyChanges(cycle, changes, true, plan.statements);
-    if (last) return plan.fallBackTo === undefined ? null : this.fallBack(pull, plan.fallBackTo);
-    this.chunkOffset = next;
-    return more ? { ...pull, ahead } : null;
+    return { last, statements: plan.statements, fallBackTo: plan.fallBackTo, next, more, ahead };
+  }
+
+  /** What the pull goes on with once a page is in. */
+  private pageDone(pull: PullRun, end: PageEnd): PullRun | null {
+    if (end.last) return end.fallBackTo === undefined ? null : this.fallBack(pull, end.fallBackTo);
+    this.chunkOffset = end.next;
+    return end.more ? { ...pull, ahead: end.ahead } : null;
   }
 
   /**
@@ -282,9 +362,9 @@ export class SyncPull {
    */
   async applyChanges(
     cycle: Cycle,
-    changes: readonly unknown[],
+    changes: readonly unknown[] | GrowingArray,
     page: boolean,
-    after: SqlStatement[] = [],
+    after: AfterChanges = [],
   ): Promise<void> {
     const pushed = cycle.pushedValues;
     const held = page ? cycle.heldColumns : new Set<string>();
@@ -318,6 +398,7 @@ export class SyncPull {
       const parts = new RemoteChangesParts(this.deps.synchronizers, changes, options, stopped);
       return this.applyPage(cycle, changes, after, parts, refused);
     }
+    if (!Array.isArray(changes) || !Array.isArray(after)) throw new Error('Only a pulled page is given as it comes');
     const built = remoteChangesBatchInSlices(this.deps.synchronizers, changes, options, stopped);
     const batch = await this.deps.context.wait(cycle, from(built));
     // The build stops once the cycle is dropped.
@@ -337,24 +418,26 @@ export class SyncPull {
    */
   private async applyPage(
     cycle: Cycle,
-    changes: readonly unknown[],
-    after: SqlStatement[],
+    changes: readonly unknown[] | GrowingArray,
+    after: AfterChanges,
     parts: RemoteChangesParts,
     refused: ReadonlyArray<[RemoteChange, string]>,
   ): Promise<void> {
     const { context, dbManager } = this.deps;
     const setAsideNow: Array<[RemoteChange, string, string]> = [];
+    const tail: { after?: SqlStatement[] } = {};
     this.pageCovered = shifted(parts);
     try {
       // Each change cleans up the log after itself: the triggers need not write what it deletes.
-      const statements = this.pageStatements(parts, refused, setAsideNow, after);
+      const statements = this.pageStatements(parts, refused, setAsideNow, after, tail);
       await context.wait(cycle, dbManager.executeBatch(statements, { unlogged: true }));
     } catch (error) {
       this.pageCovered = null;
       if (error instanceof CycleDropped) throw error;
-      // A batch that failed on a statement has taken every part.
-      if (failedStatementIndex(error) === undefined || parts.stopped) throw error;
-      return this.batchFailed(cycle, changes, true, after, parts.batch(), error);
+      // A batch that failed on a statement has taken every part, the page's whole answer in.
+      if (failedStatementIndex(error) === undefined || parts.stopped || !tail.after) throw error;
+      const all = changes instanceof GrowingArray ? changes.items : changes;
+      return this.batchFailed(cycle, all, true, tail.after, parts.batch(), error);
     }
     this.pageCovered = null;
     this.heldMissed = 0;
@@ -365,12 +448,14 @@ export class SyncPull {
     parts: RemoteChangesParts,
     refused: ReadonlyArray<[RemoteChange, string]>,
     setAsideNow: Array<[RemoteChange, string, string]>,
-    after: readonly SqlStatement[],
+    after: AfterChanges,
+    taken: { after?: SqlStatement[] },
   ): AsyncGenerator<SqlStatement[]> {
     yield [pendingEditsUnchangedStatement(this.heldRead)];
     for await (const part of parts.parts()) yield part;
     // The build stops once the cycle is dropped.
     if (parts.stopped) throw new CycleDropped();
+    taken.after = typeof after === 'function' ? await after() : after;
     const tail: SqlStatement[] = [];
     for (const [change, reason] of refused) {
       const key = changeKey(change);
@@ -378,7 +463,7 @@ export class SyncPull {
       setAsideNow.push([change, key, message]);
       tail.push(setAsideStatement(change, key, message, this.deps.now()));
     }
-    for (const s of after) tail.push(s);
+    for (const s of taken.after) tail.push(s);
     if (tail.length > 0) yield tail;
   }
 

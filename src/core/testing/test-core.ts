@@ -37,6 +37,8 @@ export interface TestCoreOptions {
   /** Another HTTP client (a FakeHttpClient) in place of the real one. */
   http?: HttpClientPort;
   httpTimeoutMs?: number;
+  /** Parse long answers in slices, as the app's browser client does. */
+  sliceLargeBodies?: boolean;
   /** Changes to the environment. */
   env?: Partial<Environment>;
   /** Echo console lines to the real console. */
@@ -77,7 +79,11 @@ export function createTestCore(options: TestCoreOptions = {}) {
   let http: HttpClientPort;
   if (options.http) http = options.http;
   else {
-    const node = createNodeHttpClient({ baseUrl: options.baseUrl, defaultTimeoutMs: options.httpTimeoutMs ?? 10000 });
+    const node = createNodeHttpClient({
+      baseUrl: options.baseUrl,
+      defaultTimeoutMs: options.httpTimeoutMs ?? 10000,
+      sliceLargeBodies: options.sliceLargeBodies,
+    });
     http = node.http;
     cookieJar = node.cookieJar;
   }

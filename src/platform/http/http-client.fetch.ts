@@ -2,7 +2,7 @@ import { defer, Observable, switchMap } from 'rxjs';
 import { redactUrl } from '../console/redact';
 import { CookieJar } from './cookie-jar';
 import { TimeSlicer } from '../sqlite/time-slice';
-import { parseJsonInSlices } from './sliced-json';
+import { type GrowingArray, parseJsonInSlices, StreamedJson } from './sliced-json';
 import {
   HttpError,
   type HttpClientPort,
@@ -86,6 +86,35 @@ async function readText(response: Response, maxBytes: number): Promise<string[]>
   add(pieces.decode());
   if (pending.length) parts.push(pending.join(''));
   return parts;
+}
+
+/**
+ * Parses in slices; with `member`, gives a `StreamedJson` once that member's long array begins (its
+ * whole value failing with `notJson` as the parse would), else the value.
+ */
+function parseStreamed(parts: readonly string[], member: string | undefined, notJson: () => Error): Promise<unknown> {
+  if (member === undefined) return parseJsonInSlices(parts);
+  let settle!: { value(value: unknown): void; error(error: Error): void };
+  const whole = new Promise<unknown>((value, error) => (settle = { value, error }));
+  // Whoever takes the stream takes the failure; nobody may.
+  whole.catch(() => undefined);
+  return new Promise((resolve, reject) => {
+    let streamed = false;
+    const found = (head: Record<string, unknown>, items: GrowingArray) => {
+      streamed = true;
+      resolve(new StreamedJson(head, items, whole));
+    };
+    parseJsonInSlices(parts, { stream: { member, found } }).then(
+      (value) => {
+        settle.value(value);
+        if (!streamed) resolve(value);
+      },
+      (error: unknown) => {
+        settle.error(notJson());
+        if (!streamed) reject(error as Error);
+      },
+    );
+  });
 }
 
 /** The first characters of a text in parts. */
@@ -317,18 +346,20 @@ export class FetchHttpClient implements HttpClientPort {
           if (kind === 'json') {
             const parts = read ?? [await response.text()];
             read = null;
-            try {
-              value = this.options.sliceLargeBodies
-                ? await parseJsonInSlices(parts)
-                : JSON.parse(parts.length === 1 ? parts[0] : parts.join(''));
-            } catch {
-              throw new HttpError(
+            const notJson = () =>
+              new HttpError(
                 `${method} ${finalUrl}: the answer is not JSON`,
                 response.status,
                 finalUrl,
                 textStart(parts, 2000),
                 'parse',
               );
+            try {
+              value = this.options.sliceLargeBodies
+                ? await parseStreamed(parts, options.streamMember, notJson)
+                : JSON.parse(parts.length === 1 ? parts[0] : parts.join(''));
+            } catch {
+              throw notJson();
             }
           } else if (kind === 'text') value = read ? read.join('') : await response.text();
           else if (kind === 'blob')

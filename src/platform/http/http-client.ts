@@ -17,6 +17,11 @@ export interface HttpRequestOptions {
    * client's default applies to JSON and text answers when absent; blobs and buffers are unbounded then.
    */
   maxBytes?: number;
+  /**
+   * With a JSON answer: a client that parses long answers in slices may give, in place of the value, a
+   * `StreamedJson` as soon as the long array under this member of the top-level object begins.
+   */
+  streamMember?: string;
 }
 
 export interface HttpResponse<T = unknown> {

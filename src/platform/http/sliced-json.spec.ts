@@ -1,7 +1,7 @@
 import { fc, test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
 import { TimeSlicer } from '../sqlite/time-slice';
-import { parseJsonInSlices } from './sliced-json';
+import { type GrowingArray, parseJsonInSlices } from './sliced-json';
 
 /** Every value in pieces: no size is small enough to be parsed in one call, every piece is tiny. */
 const tiny = (groupChars: number) => ({ minChars: 0, groupChars, slicer: new TimeSlicer(0) });
@@ -83,6 +83,76 @@ describe('JSON parsed in slices', () => {
       expect(ours).toEqual(parsed(text));
       if ('value' in ours) expect(Object.getPrototypeOf(ours.value)).toBe(Object.prototype);
     }
+  });
+
+  describe('with a member handed over as it is parsed', () => {
+    const member = fc.jsonValue({ maxDepth: 3 });
+    const members = (...names: string[]) => fc.array(fc.tuple(fc.constantFrom(...names), member), { maxLength: 3 });
+    const entries = (list: ReadonlyArray<readonly [string, unknown]>) =>
+      list.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`);
+    // An object whose members may come before and after "changes", under the same names too.
+    const answers = fc
+      .tuple(members('a', '__proto__'), fc.array(member, { maxLength: 8 }), members('a', 'changes', 'result'))
+      .map(([before, changes, after]) => ({
+        text: `{${[...entries(before), ...entries([['changes', changes]]), ...entries(after)].join(', ')}}`,
+        head: JSON.parse(`{${entries(before).join(',')}}`) as Record<string, unknown>,
+        changes: JSON.parse(JSON.stringify(changes)) as unknown,
+      }));
+
+    async function streamed(text: string, groupChars: number, partChars: number) {
+      const seen: Array<{ head: Record<string, unknown>; items: GrowingArray; at: number }> = [];
+      // How many elements the stream held each time it told of more.
+      const told: number[] = [];
+      const found = (head: Record<string, unknown>, items: GrowingArray) => {
+        seen.push({ head, items, at: items.items.length });
+        const watch = async (): Promise<void> => {
+          await items.grown(told.at(-1) ?? 0);
+          told.push(items.items.length);
+          if (!items.ended) return watch();
+        };
+        void watch();
+      };
+      const stream = { member: 'changes', found };
+      let outcome: { value: unknown } | { refused: true };
+      try {
+        outcome = { value: await parseJsonInSlices(inParts(text, partChars), { ...tiny(groupChars), stream }) };
+      } catch (error) {
+        expect(error).toBeInstanceOf(SyntaxError);
+        outcome = { refused: true };
+      }
+      // The watcher's last turn.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return { outcome, seen, told };
+    }
+
+    test.prop([answers, edits, fc.boolean(), fc.integer({ min: 1, max: 40 }), partChars])(
+      'gives what JSON.parse gives; the array given is the first of its name, ended with the parse',
+      async (answer, changes, edit, groupChars, parts) => {
+        let text = answer.text;
+        if (edit) {
+          for (const [at, kind, char] of changes) {
+            const i = at % (text.length + 1);
+            if (kind === 0) text = text.slice(0, i) + text.slice(i + 1);
+            else if (kind === 1) text = text.slice(0, i) + char + text.slice(i + 1);
+            else text = text.slice(0, i) + char + text.slice(i);
+          }
+        }
+        const { outcome, seen, told } = await streamed(text, groupChars, parts);
+        expect(outcome).toEqual(parsed(text));
+        expect(seen.length).toBeLessThanOrEqual(1);
+        if (seen.length === 0) return;
+        const [{ head, items, at }] = seen;
+        // Given as it begins, ended once the text is parsed or refused: nobody waits for more.
+        expect(at).toBe(0);
+        expect(items.ended).toBe(true);
+        expect(told.at(-1)).toBe(items.items.length);
+        if ('refused' in outcome) return;
+        expect(items.closed).toBe(true);
+        if (edit) return;
+        expect(head).toEqual(answer.head);
+        expect(items.items).toEqual(answer.changes);
+      },
+    );
   });
 
   it('lets the event loop run while it parses a large answer', async () => {

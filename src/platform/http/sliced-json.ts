@@ -11,6 +11,63 @@ export interface SlicedJsonOptions {
   minChars?: number;
   groupChars?: number;
   slicer?: TimeSlicer;
+  /**
+   * The member of the top-level object whose array is handed over as it is parsed: `found` gets the
+   * members before it and the array's elements, growing, once a long array (not empty) begins as the
+   * first member of that name.
+   */
+  stream?: { member: string; found(head: Record<string, unknown>, items: GrowingArray): void };
+}
+
+/**
+ * An array's elements as they are parsed. `ended` once its closing bracket is reached (`closed`) or the
+ * parse failed (`error`): a text that turns out malformed after some elements were given refuses them all.
+ */
+export class GrowingArray {
+  readonly items: unknown[] = [];
+  closed = false;
+  error: unknown = null;
+  private waiting: Array<() => void> = [];
+
+  get ended(): boolean {
+    return this.closed || this.error !== null;
+  }
+
+  /** Resolves once there are more than `count` elements, or the array has ended. */
+  grown(count: number): Promise<void> {
+    if (this.items.length > count || this.ended) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Wakes those waiting for elements. */
+  tell(): void {
+    const waiting = this.waiting;
+    if (waiting.length === 0) return;
+    this.waiting = [];
+    for (const wake of waiting) wake();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.tell();
+  }
+
+  fail(error: unknown): void {
+    if (this.closed) return;
+    this.error = error;
+    this.tell();
+  }
+}
+
+/** A JSON answer whose long array member is handed over while the rest is parsed. */
+export class StreamedJson {
+  constructor(
+    /** The top-level members before the array. */
+    readonly head: Record<string, unknown>,
+    readonly items: GrowingArray,
+    /** The whole value, as `JSON.parse` gives it (its member holds `items.items` unless named again later). */
+    readonly whole: Promise<unknown>,
+  ) {}
 }
 
 const refused = (at: number) => new SyntaxError(`Unexpected token in JSON at position ${at}`);
@@ -31,7 +88,13 @@ export async function parseJsonInSlices(
   let total = 0;
   for (const part of parts) total += part.length;
   if (total < (options.minChars ?? SLICED_JSON_MIN_CHARS)) return JSON.parse(parts.join(''));
-  const parser = new SlicedParser(parts, total, options.groupChars ?? GROUP_CHARS, options.slicer ?? new TimeSlicer());
+  const parser = new SlicedParser(
+    parts,
+    total,
+    options.groupChars ?? GROUP_CHARS,
+    options.slicer ?? new TimeSlicer(),
+    options.stream,
+  );
   return parser.parse();
 }
 
@@ -75,36 +138,46 @@ class PartsWindow {
 class SlicedParser {
   private counter = 0;
   private readonly w: PartsWindow;
+  /** The array handed over, once it has begun. */
+  private streamed: GrowingArray | null = null;
+  /** The member to hand over was met. */
+  private looked = false;
 
   constructor(
     parts: readonly string[],
     total: number,
     private readonly groupChars: number,
     private readonly slicer: TimeSlicer,
+    private readonly stream?: SlicedJsonOptions['stream'],
   ) {
     this.w = new PartsWindow(parts, total);
   }
 
   async parse(): Promise<unknown> {
-    const [value, end] = await this.valueAt(this.skipSpace(0));
-    if (this.skipSpace(end) !== this.w.length) throw refused(end);
-    return value;
+    try {
+      const [value, end] = await this.valueAt(this.skipSpace(0), true);
+      if (this.skipSpace(end) !== this.w.length) throw refused(end);
+      return value;
+    } catch (error) {
+      this.streamed?.fail(error);
+      throw error;
+    }
   }
 
   /**
    * The value that starts at `start`, and where it ends: in one call when it is small, else in pieces.
    * No scan runs past `groupChars` characters before a look at the clock.
    */
-  private async valueAt(start: number): Promise<[unknown, number]> {
+  private async valueAt(start: number, top = false, begin?: () => GrowingArray): Promise<[unknown, number]> {
     const first = this.w.code(start);
     const end = this.valueEnd(start, this.groupChars);
     if (end >= 0) return [JSON.parse(this.w.slice(start, end)), end];
-    const [value, close] = first === 0x7b ? await this.object(start) : await this.array(start);
+    const [value, close] = first === 0x7b ? await this.object(start, top) : await this.array(start, begin);
     return [value, close + 1];
   }
 
   /** The object that starts at `start`, and the position of its closing brace. */
-  private async object(start: number): Promise<[Record<string, unknown>, number]> {
+  private async object(start: number, top: boolean): Promise<[Record<string, unknown>, number]> {
     const { w } = this;
     const out: Record<string, unknown> = {};
     let i = this.skipSpace(start + 1);
@@ -116,7 +189,12 @@ class SlicedParser {
       const key = JSON.parse(w.slice(i, keyEnd)) as string;
       i = this.skipSpace(keyEnd);
       if (w.code(i) !== 0x3a) throw refused(i);
-      const [value, valueEnd] = await this.valueAt(this.skipSpace(i + 1));
+      const valueStart = this.skipSpace(i + 1);
+      // Only the first member of the name is looked at.
+      const streamed = top && !this.looked && key === this.stream?.member;
+      if (streamed) this.looked = true;
+      const begin = streamed ? () => this.begin(out) : undefined;
+      const [value, valueEnd] = await this.valueAt(valueStart, false, begin);
       // As JSON.parse does: an own property whatever its name ("__proto__" included); the last one wins.
       Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
       await this.turn();
@@ -128,12 +206,24 @@ class SlicedParser {
     }
   }
 
-  /** The array that starts at `start`, and the position of its closing bracket. */
-  private async array(start: number): Promise<[unknown[], number]> {
+  /** The array handed over from here on, the members before it given with it. */
+  private begin(head: Record<string, unknown>): GrowingArray {
+    const items = new GrowingArray();
+    this.streamed = items;
+    this.stream!.found({ ...head }, items);
+    return items;
+  }
+
+  /**
+   * The array that starts at `start`, and the position of its closing bracket; with `begin`, a long one
+   * (not empty) goes into the array it gives, its elements told as they come.
+   */
+  private async array(start: number, begin?: () => GrowingArray): Promise<[unknown[], number]> {
     const { w, groupChars } = this;
-    const out: unknown[] = [];
     let i = this.skipSpace(start + 1);
-    if (w.code(i) === 0x5d) return [out, i];
+    if (w.code(i) === 0x5d) return [[], i];
+    const sink = begin?.();
+    const out: unknown[] = sink ? sink.items : [];
     // The elements not parsed yet: [groupStart, groupEnd), or none while groupStart < 0.
     let groupStart = -1;
     let groupEnd = -1;
@@ -141,6 +231,7 @@ class SlicedParser {
       if (groupStart < 0) return;
       for (const v of JSON.parse(`[${w.slice(groupStart, groupEnd)}]`) as unknown[]) out.push(v);
       groupStart = -1;
+      sink?.tell();
     };
     for (;;) {
       w.keep = groupStart < 0 ? i : groupStart;
@@ -150,6 +241,7 @@ class SlicedParser {
         flush();
         const [value, end] = await this.valueAt(i);
         out.push(value);
+        sink?.tell();
         elementEnd = end;
       } else {
         if (groupStart < 0) groupStart = i;
@@ -161,6 +253,7 @@ class SlicedParser {
       const c = w.code(i);
       if (c === 0x5d) {
         flush();
+        sink?.close();
         return [out, i];
       }
       if (c !== 0x2c) throw refused(i);
