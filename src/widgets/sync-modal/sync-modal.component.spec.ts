@@ -48,8 +48,13 @@ async function open() {
   const fixture = TestBed.createComponent(SyncModalComponent);
   fixture.componentRef.setInput('close', (completed: boolean) => answers.push(completed));
   fixture.detectChanges();
+  const progress = () => (fixture.nativeElement as HTMLElement).querySelector('[data-testid="sync-progress"]');
+  // Neither the content nor the cycle in the frame that presents the dialog.
   expect(engine.cycles).toBe(0);
+  expect(progress()).toBeNull();
   await afterFrame();
+  expect(progress()).not.toBeNull();
+  expect((fixture.nativeElement as HTMLElement).querySelector('[data-dialog-title]')).not.toBeNull();
   const bar = () => fixture.componentInstance.progressValue();
   return { engine, answers, bar, fixture };
 }
@@ -93,7 +98,7 @@ describe('SyncModalComponent', () => {
     expect(answers).toEqual([false]);
   });
 
-  it('asks for no cycle when it is closed before its first frame', async () => {
+  it('asks for no cycle and makes no content when it is closed before its first frame', async () => {
     const engine = new FakeEngine();
     TestBed.configureTestingModule({
       imports: [SyncModalComponent],
@@ -109,5 +114,6 @@ describe('SyncModalComponent', () => {
     await afterFrame();
     expect(engine.cycles).toBe(0);
     expect(engine.listeners).toEqual([]);
+    expect(fixture.componentInstance.shown()).toBe(false);
   });
 });

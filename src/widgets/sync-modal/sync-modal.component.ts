@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  input,
+  signal,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,20 +26,22 @@ export type SyncModalClose = (completed: boolean) => void;
   imports: [IonContent, IonProgressBar, TranslatePipe],
   template: `
     <ion-content>
-      <div class="sync-grid">
-        <div class="sync-stack">
-          <div class="sync-title" data-dialog-title>{{ 'database.REBOOTOLDSYNCTITLE' | translate }}</div>
-          <ion-progress-bar
-            class="m-20"
-            data-testid="sync-progress"
-            [attr.aria-label]="'database.REBOOTOLDSYNCTITLE' | translate"
-            [value]="progressValue() / 100"
-            [attr.aria-valuenow]="progressValue()"
-            aria-valuemin="0"
-            aria-valuemax="100"
-          />
+      @if (shown()) {
+        <div class="sync-grid">
+          <div class="sync-stack">
+            <div class="sync-title" data-dialog-title>{{ 'database.REBOOTOLDSYNCTITLE' | translate }}</div>
+            <ion-progress-bar
+              class="m-20"
+              data-testid="sync-progress"
+              [attr.aria-label]="'database.REBOOTOLDSYNCTITLE' | translate"
+              [value]="progressValue() / 100"
+              [attr.aria-valuenow]="progressValue()"
+              aria-valuemin="0"
+              aria-valuemax="100"
+            />
+          </div>
         </div>
-      </div>
+      }
     </ion-content>
   `,
   styles: `
@@ -71,6 +82,9 @@ export class SyncModalComponent implements OnInit, OnDestroy {
   private destroyed = false;
   private asking: ReturnType<typeof setTimeout> | undefined;
   readonly progressValue = signal(0);
+  /** The title and the bar, made in a task after the frame that presents the dialog. */
+  readonly shown = signal(false);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** The dialog as the engine's listener: the bar follows the cycles, the dialog's own one last. */
   private readonly listener = {
@@ -86,8 +100,8 @@ export class SyncModalComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.syncService.addListener(this.listener);
-    // The dialog is made in the frame that presents it: the cycle is asked in a task after that frame.
-    requestAnimationFrame(() => (this.asking = setTimeout(() => this.ask())));
+    // Ionic makes the dialog in the frame that presents it: its content and cycle follow in a task after it.
+    requestAnimationFrame(() => (this.asking = setTimeout(() => this.show())));
   }
 
   ngOnDestroy(): void {
@@ -96,9 +110,11 @@ export class SyncModalComponent implements OnInit, OnDestroy {
     this.syncService.removeListener(this.listener);
   }
 
-  /** Answers for a cycle started after the dialog asked: never for one that ran already. */
-  private ask(): void {
+  /** Shows the content, and answers for a cycle started after the dialog asked: never for one that ran already. */
+  private show(): void {
     if (this.destroyed) return;
+    this.shown.set(true);
+    this.changeDetector.detectChanges();
     void this.syncService.synchronizeNow().then((ending) => this.finish(ending === 'completed'));
   }
 
