@@ -68,6 +68,8 @@ export class SyncModalComponent implements OnInit, OnDestroy {
   private readonly syncService = inject(SyncService);
   private bar = new SyncProgress();
   private closed = false;
+  private destroyed = false;
+  private asking: ReturnType<typeof setTimeout> | undefined;
   readonly progressValue = signal(0);
 
   /** The dialog as the engine's listener: the bar follows the cycles, the dialog's own one last. */
@@ -84,12 +86,20 @@ export class SyncModalComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.syncService.addListener(this.listener);
-    // Answers for a cycle started after the dialog asked: never for one that ran already.
-    void this.syncService.synchronizeNow().then((ending) => this.finish(ending === 'completed'));
+    // The dialog is made in the frame that presents it: the cycle is asked in a task after that frame.
+    requestAnimationFrame(() => (this.asking = setTimeout(() => this.ask())));
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.asking);
     this.syncService.removeListener(this.listener);
+  }
+
+  /** Answers for a cycle started after the dialog asked: never for one that ran already. */
+  private ask(): void {
+    if (this.destroyed) return;
+    void this.syncService.synchronizeNow().then((ending) => this.finish(ending === 'completed'));
   }
 
   /** Answers once, and stops listening at once: the next periodic cycle must not move the bar. */
