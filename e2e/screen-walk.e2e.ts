@@ -6,6 +6,7 @@ import { localDatabaseCopy, localRows, localSql } from './local-db';
 import {
   changeLog,
   checkScreen,
+  History,
   Network,
   Open,
   openWalkApp,
@@ -89,6 +90,26 @@ describe('a seeded walk of the screens', () => {
         if (denied) await expect(check).rejects.toThrow(denied);
         else await check;
       }
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('browser back with a picker open on a page opened by a link closes the picker and keeps page and address', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      await walkSignIn(app, WALK_USERS[0]);
+      // The shrunk walk of seed 611: a link to an action, its contributors picker, a row of it, back,
+      // then a reload (which checks that the screen shown is the one its address names).
+      const steps = [
+        new Open('action details', 0),
+        new Tap(42, false, true, 'Checked', 1),
+        new Tap(0, false, true, 'Checked', 1),
+        new History(false),
+      ];
+      for (const step of steps) await step.run({}, app);
+      expect(new URL(app.page.url()).pathname).toBe('/action-tab-view/1/details');
+      await new Reload().run({}, app);
     } finally {
       await app.context.close();
     }

@@ -8,8 +8,11 @@
 // synchronisation that runs at the same time. Target: no task of the render over 50 ms. Needs the
 // emulator build (node scripts/ng.mjs build emulator). Run with `npm run bench first-render`
 // (THROTTLE=n, ROUNDS=n, ACTIONS=n; APP_DIR=<folder> times another build; BEFORE_DIR=<folder> times a
-// second build in the same run, its round before each round of the first, and prints both).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// second build in the same run, its round before each round of the first, and prints both; TRACE=<file>
+// adds a round of each build, not counted, with a trace of the render after the first sync written to
+// <file> and one of the cold start to <file>.cold.json (the before build's to <file>.before.json...),
+// and prints what the creation task holds).
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -17,6 +20,7 @@ import { launchBrowser, phoneContext } from '../../e2e/browser';
 import { startEmulator } from '../../server/app';
 import { seedUuid } from '../../server/sync/seed';
 import { insertRecord } from '../../server/sync/store';
+import { CREATION_MARK, creationSummary, TRACE_CATEGORIES } from './trace';
 
 const DEMO_EMAIL = 'claire.martin@demo.example';
 const DEMO_PASSWORD = 'Demo-2027!';
@@ -33,6 +37,8 @@ interface Task {
 
 interface Script {
   invoker: string;
+  /** Where the script's entry point is: file, character position and function name. */
+  source: string;
   start: number;
   duration: number;
 }
@@ -45,6 +51,8 @@ interface Render {
   /** Tasks over 50 ms after it, to the end of the entrance: of the render, and of message events. */
   renderTasks: number[];
   messageTasks: number[];
+  /** Tasks over 50 ms from the tap on the sign-in button to the creation (the first synchronisation's), with the longest script of each. */
+  syncTasks: Array<{ duration: number; by: string }>;
   /** From the creation to the frame where the entrance is done. */
   settleMs: number;
 }
@@ -60,14 +68,24 @@ const WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('click', (e) => {
+    if (w.tapAt === undefined && e.target.closest('[data-testid="password-ok"]')) w.tapAt = e.timeStamp;
+  }, true);
   w.scripts = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      for (const s of e.scripts) w.scripts.push({ invoker: s.invoker, start: s.startTime, duration: s.duration });
+      for (const s of e.scripts)
+        w.scripts.push({
+          invoker: s.invoker,
+          start: s.startTime,
+          duration: s.duration,
+          source: s.sourceURL.split('/').pop() + ':' + s.sourceCharPosition + ' ' + s.sourceFunctionName,
+        });
   }).observe({ type: 'long-animation-frame', buffered: true });
   new MutationObserver(() => {
     if (w.createdAt === undefined && document.querySelector('wsq-dashboard')) {
       w.createdAt = performance.now();
+      performance.mark('${CREATION_MARK}');
       const look = () => {
         const dashboard = document.querySelector('[data-testid="dashboard"]');
         const outlet = dashboard && dashboard.closest('ion-router-outlet');
@@ -117,8 +135,8 @@ async function render(page: Page): Promise<Render> {
   // A long task is reported once it has ended, a little after.
   await page.waitForTimeout(500);
   const seen = (await page.evaluate(
-    '({ createdAt: window.createdAt, longTasks: window.longTasks, scripts: window.scripts })',
-  )) as { createdAt: number; longTasks: Task[]; scripts: Script[] };
+    '({ createdAt: window.createdAt, tapAt: window.tapAt, longTasks: window.longTasks, scripts: window.scripts })',
+  )) as { createdAt: number; tapAt?: number; longTasks: Task[]; scripts: Script[] };
   const { createdAt } = seen;
   const holds = (t: { start: number; duration: number }, at: number) => t.start <= at && at <= t.start + t.duration;
   const creation = seen.longTasks.find((t) => holds(t, createdAt));
@@ -131,7 +149,17 @@ async function render(page: Page): Promise<Render> {
     const script = seen.scripts.find((s) => holds(task, s.start));
     (script && /onmessage/.test(script.invoker) ? messageTasks : renderTasks).push(task.duration);
   }
+  const syncTasks =
+    seen.tapAt === undefined
+      ? []
+      : seen.longTasks
+          .filter((t) => t !== creation && t.start >= seen.tapAt! && t.start < createdAt)
+          .map((t) => {
+            const script = seen.scripts.filter((s) => holds(t, s.start)).sort((a, b) => b.duration - a.duration)[0];
+            return { duration: t.duration, by: script ? `${script.invoker} ${script.source}` : '?' };
+          });
   return {
+    syncTasks,
     creationTask: creation?.duration ?? null,
     creationScript: seen.scripts.find((s) => holds(s, createdAt))?.duration ?? null,
     renderTasks,
@@ -140,26 +168,45 @@ async function render(page: Page): Promise<Render> {
   };
 }
 
-async function round(url: string): Promise<{ afterSync: Render; coldStart: Render }> {
+async function round(url: string, trace?: string): Promise<{ afterSync: Render; coldStart: Render }> {
   const browser = await launchBrowser();
   try {
     const context = await phoneContext(browser);
     await context.addInitScript(WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const startTrace = async () => {
+      // The trace's own sampling is too sparse on a loaded machine: the profiler samples every 100 µs.
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    };
+    const stopTrace = async (file: string, label: string) => {
+      const events = await browser.stopTracing();
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(file, events);
+      writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
+      console.log(`trace of the render ${label}: ${file} (profile: ${file}.cpuprofile)`);
+      console.log(creationSummary(JSON.parse(events.toString('utf8')) as unknown, profile));
+    };
     await page.goto(url);
     await page.getByTestId('email').fill(DEMO_EMAIL);
     await page.getByTestId('email-ok').click();
     await page.getByTestId('password').fill(DEMO_PASSWORD);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (trace) await startTrace();
     await page.getByTestId('password-ok').click();
     const afterSync = await render(page);
+    if (trace) await stopTrace(trace, 'after the first sync');
     // Let the first cycles end before the app is opened again.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(2000);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (trace) await startTrace();
     await page.goto(`${url}dashboard`);
     const coldStart = await render(page);
+    if (trace) await stopTrace(`${trace}.cold.json`, 'on a cold start');
     return { afterSync, coldStart };
   } finally {
     await browser.close();
@@ -183,15 +230,27 @@ function print(label: string, renders: Render[]): void {
   console.log(
     `    tasks of message events over ${LONG_TASK_MS} ms meanwhile: ${renders.map((r) => list(r.messageTasks)).join(', ')}`,
   );
+  if (renders.some((r) => r.syncTasks.length)) {
+    console.log(
+      `    before it, from the tap on sign-in (the first sync): ${renders.map((r) => list(r.syncTasks.map((t) => t.duration))).join(', ')}`,
+    );
+  }
+  if (process.env['SCRIPTS']) {
+    for (const t of renders.flatMap((r) => r.syncTasks)) console.log(`      ${t.duration.toFixed(0)} ms: ${t.by}`);
+  }
   console.log(`    creation to entrance done: ${median(renders.map((r) => r.settleMs)).toFixed(0)} ms (median)`);
 }
 
-/** The creation task's length, or its frame's script time when the task was under the threshold. */
-const creationMs = (r: Render) => r.creationTask ?? r.creationScript ?? 0;
+/** The creation task's length, or its frame's script time when the task was under the threshold (null: neither timed). */
+const creationMs = (r: Render) => r.creationTask ?? r.creationScript;
 
-function range(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `median ${median(sorted).toFixed(0)} ms (${sorted[0]!.toFixed(0)}-${sorted[sorted.length - 1]!.toFixed(0)})`;
+function range(values: Array<number | null>): string {
+  const timed = values.filter((v): v is number => v !== null).sort((a, b) => a - b);
+  const untimed = values.length - timed.length;
+  // An untimed creation was under the threshold with a frame under it too: counted as the shortest.
+  const all = [...Array<number>(untimed).fill(0), ...timed];
+  const at = (v: number) => (v === 0 && untimed ? `<${LONG_TASK_MS}` : v.toFixed(0));
+  return `median ${at(median(all))} ms (${at(all[0]!)}-${at(all[all.length - 1]!)})${untimed ? `, ${untimed} untimed under ${LONG_TASK_MS} ms` : ''}`;
 }
 
 type Rounds = Array<{ afterSync: Render; coldStart: Render }>;
@@ -238,6 +297,18 @@ async function main(): Promise<void> {
         try {
           seed(emu);
           rounds[b]!.push(await round(emu.url));
+        } finally {
+          await emu.close();
+        }
+      }
+    }
+    const trace = process.env['TRACE'];
+    if (trace) {
+      for (const [b, staticDir] of builds.entries()) {
+        const emu = await startEmulator({ staticDir, dbFile: join(dir, `emulator-trace-${b}.db`) });
+        try {
+          seed(emu);
+          await round(emu.url, b === builds.length - 1 ? trace : `${trace}.before.json`);
         } finally {
           await emu.close();
         }

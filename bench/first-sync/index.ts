@@ -48,7 +48,10 @@ const CHUNK = 50_000;
 const RAW_WORKER = '/__first-sync-raw-worker.js';
 /** The builds' labels, by their emulator. */
 const labels = new WeakMap<object, string>();
-/** TRACE=1 prints, for each unthrottled round, how busy each thread was from the tap to the first frame. */
+/**
+ * TRACE=1 prints, for each round, how busy each thread was from the tap to the first frame, and the
+ * main thread's tasks over 50 ms with what took their time.
+ */
 const TRACE = process.env['TRACE'] === '1';
 /** The width of one step of the busy lines, in ms. */
 const TRACE_STEP_MS = 50;
@@ -453,7 +456,7 @@ type TraceEvent = {
   tid: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
+  args?: { name?: string; data?: { url?: string; requestId?: string; functionName?: string } };
 };
 
 /** Records the page's trace (every thread) from now on; `lines` ends it with a line per busy thread. */
@@ -518,6 +521,22 @@ async function threadTrace(page: Page): Promise<{ lines(fromMs: number, toMs: nu
         if (e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes('synchronize')) sent.set(id, e.ts);
         if (e.name === 'ResourceFinish' && sent.has(id))
           out.push(`  sync request: sent at ${at(sent.get(id)!)} ms, done at ${at(e.ts)} ms`);
+      }
+      // The main thread's tasks over 50 ms, each with the longest events in it.
+      const main = new Set([...names].filter(([, name]) => name === 'CrRendererMain').map(([tid]) => tid));
+      const inMain = events.filter((e) => main.has(e.tid) && e.ph === 'X' && e.dur && e.ts >= from && e.ts < to);
+      for (const task of inMain) {
+        if (task.name !== 'RunTask' || task.dur! < 50_000) continue;
+        const inside = inMain
+          .filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + e.dur! <= task.ts + task.dur!)
+          .sort((a, b) => b.dur! - a.dur!)
+          .slice(0, 4)
+          .map((e) => {
+            const d = e.args?.data;
+            const what = d?.functionName || d?.url?.split('/').pop() || '';
+            return `${e.name}${what ? ` ${what}` : ''} ${(e.dur! / 1000).toFixed(0)}`;
+          });
+        out.push(`  task at ${at(task.ts)} ms, ${(task.dur! / 1000).toFixed(0)} ms: ${inside.join(', ')}`);
       }
       return out;
     },
@@ -602,7 +621,7 @@ async function browserRound(
       };
       requestAnimationFrame(look);
     }`);
-    const tracing = TRACE && throttle === 1 ? await threadTrace(page) : null;
+    const tracing = TRACE ? await threadTrace(page) : null;
     const t0 = Date.now();
     await page.getByTestId('password-ok').click();
     await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });

@@ -13,9 +13,9 @@ export class SignInSync {
   private readonly errorService = inject(ErrorService);
 
   /**
-   * Runs the cycle; when it completes (and `confirm` agrees), on the next turn calls `done`, opens the dashboard as the new root
-   * in place of the sign-in screen and then starts the periodic synchronisation. Resolves with the
-   * dialog's answer.
+   * Runs the cycle; when it completes (and `confirm` agrees), on the next turn calls `done`, opens the
+   * dashboard as the new root in place of the sign-in screen and, after its first frame, starts the
+   * periodic synchronisation. Resolves with the dialog's answer.
    */
   async synchronize(done: () => void = () => undefined, confirm?: () => Promise<boolean>): Promise<boolean> {
     let completed: boolean;
@@ -34,8 +34,23 @@ export class SignInSync {
       void this.navigation
         .navigateRoot('dashboard', { replaceUrl: true, closeHistory: true })
         .catch((e: unknown) => this.errorService.handleError(e))
-        .finally(() => this.syncService.start());
+        .finally(() => this.startAfterFrame());
     });
     return true;
+  }
+
+  /**
+   * The navigation ends in the task that creates the dashboard: the periodic synchronisation starts in a
+   * task of its own once a frame of the dashboard is drawn (or soon, for a page that draws no frame).
+   */
+  private startAfterFrame(): void {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      this.syncService.start();
+    };
+    requestAnimationFrame(() => setTimeout(start));
+    setTimeout(start, 500);
   }
 }

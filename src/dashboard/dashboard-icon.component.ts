@@ -7,7 +7,7 @@ import { ResImagePipe } from '../widgets/images/res-image';
   selector: 'dashboard-icon, [dashboard-icon]',
   imports: [ResImagePipe],
   template: `
-    <button type="button" class="tile" [class]="tileClasses()" (click)="onClicked.emit()">
+    <button type="button" [className]="tileClasses()" (click)="onClicked.emit()">
       <span class="picture">
         <img [id]="iconId() || null" [src]="'res://' + iconCode() | resImage" alt="" />
         @if (badge(); as text) {
@@ -114,5 +114,6 @@ export class DashboardIconComponent {
     return text === '' || text === '0' ? '' : text;
   });
 
+  /** The button's whole class list, set as one property (no other code adds classes to it). */
   readonly tileClasses = computed(() => ['tile', this.iconClass(), this.screenCssClasses()].filter(Boolean).join(' '));
 }

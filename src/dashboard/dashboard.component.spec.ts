@@ -64,12 +64,29 @@ function setup(options: { user?: { isPilot: boolean } | null; actions?: () => Ob
   fixture.detectChanges();
   const dashboard = fixture.componentInstance;
   const text = (id: string) => (fixture.nativeElement as HTMLElement).querySelector(`[data-testid="${id}"]`)!;
-  return { fixture, dashboard, navigation, observer, handleError, sync, counts, text, network, toast };
+  /** The tiles, made in the task after the page's. */
+  const tilesMade = () => new Promise((r) => setTimeout(r));
+  return { fixture, dashboard, navigation, observer, handleError, sync, counts, text, tilesMade, network, toast };
 }
 
 describe('DashboardComponent', () => {
+  it('makes the page first and its tiles in the next task, none for a page destroyed before', async () => {
+    const first = setup();
+    expect(first.text('dashboard')).not.toBeNull();
+    expect(first.text('tile-actions')).toBeNull();
+    await first.tilesMade();
+    expect(first.text('tile-actions')).not.toBeNull();
+    expect(first.text('version').textContent).toContain('2.1.0');
+    TestBed.resetTestingModule();
+    const left = setup();
+    left.fixture.destroy();
+    await left.tilesMade();
+    expect(left.dashboard.tilesShown()).toBe(false);
+  });
+
   it('shows the counts in the labels and the badges, and no badge for 0', async () => {
-    const { fixture, dashboard, text, counts } = setup();
+    const { fixture, dashboard, text, counts, tilesMade } = setup();
+    await tilesMade();
     dashboard.refresh();
     fixture.detectChanges();
     expect(text('tile-actions').querySelector('[data-testid="badge"]')!.textContent!.trim()).toBe('12');
@@ -82,7 +99,8 @@ describe('DashboardComponent', () => {
   });
 
   it('on entering, shows the last synchronisation at once and asks the counts once a frame is painted', async () => {
-    const { fixture, dashboard, text, counts, sync } = setup();
+    const { fixture, dashboard, text, counts, sync, tilesMade } = setup();
+    await tilesMade();
     sync.lastSyncDatetime = 1_700_000_000;
     const asked = counts.asked;
     dashboard.ionViewWillEnter();
@@ -146,8 +164,9 @@ describe('DashboardComponent', () => {
     expect(navigation.calls.map((c) => c.path)).toEqual(opened);
   });
 
-  it('asks the engine for one cycle from the sync tile', () => {
-    const { text, sync } = setup();
+  it('asks the engine for one cycle from the sync tile', async () => {
+    const { text, sync, tilesMade } = setup();
+    await tilesMade();
     (text('tile-sync').querySelector('button') as HTMLButtonElement).click();
     expect(sync.synchronizeNow).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -65,57 +66,59 @@ function isPilot(user: unknown): boolean | undefined {
       </ion-header>
       <ion-content class="dashboard-content" [class]="screenCssClasses()">
         <div #page class="grid" data-testid="dashboard">
-          <dashboard-icon
-            iconCode="ih_action_list"
-            data-testid="tile-actions"
-            [label]="'dashboard.todoActions' | translate: { value: todoActionsCount() }"
-            [badgeLabel]="todoActionsCount()"
-            [screenCssClasses]="screenCssClasses()"
-            (onClicked)="navigateTo('my-actions')"
-          />
-          <dashboard-icon
-            iconCode="ih_action_plus"
-            data-testid="tile-new-action"
-            [label]="'dashboard.newAction' | translate"
-            [screenCssClasses]="screenCssClasses()"
-            (onClicked)="navigateTo('action-add')"
-          />
-          <dashboard-icon
-            iconCode="ih_folder"
-            data-testid="tile-folders"
-            [label]="'dashboard.folders' | translate: { value: foldersCount() }"
-            [badgeLabel]="foldersCount()"
-            [screenCssClasses]="screenCssClasses()"
-            (onClicked)="navigateTo('folders')"
-          />
-          <dashboard-icon
-            iconCode="ih_folder_plus"
-            data-testid="tile-new-folder"
-            [iconClass]="newFolderClass()"
-            [label]="'dashboard.newFolder' | translate"
-            [screenCssClasses]="screenCssClasses()"
-            (onClicked)="navigateTo('folder-add')"
-          />
-          <dashboard-icon
-            iconCode="ih_cogs"
-            data-testid="tile-settings"
-            [label]="'dashboard.params' | translate"
-            [screenCssClasses]="screenCssClasses()"
-            (onClicked)="navigateTo('parameters')"
-          />
-          <dashboard-icon
-            iconCode="ih_sync"
-            iconId="syncIcon"
-            data-testid="tile-sync"
-            [label]="
-              lastSync()
-                ? (lastSync() | localizedDate: ('dateFormats.mediumDateTime' | translate))
-                : ('parameters.syncNow' | translate)
-            "
-            [screenCssClasses]="screenCssClasses()"
-            (onClicked)="sync()"
-          />
-          <div class="version" data-testid="version">Tornexa {{ version() }}</div>
+          @if (tilesShown()) {
+            <dashboard-icon
+              iconCode="ih_action_list"
+              data-testid="tile-actions"
+              [label]="'dashboard.todoActions' | translate: { value: todoActionsCount() }"
+              [badgeLabel]="todoActionsCount()"
+              [screenCssClasses]="screenCssClasses()"
+              (onClicked)="navigateTo('my-actions')"
+            />
+            <dashboard-icon
+              iconCode="ih_action_plus"
+              data-testid="tile-new-action"
+              [label]="'dashboard.newAction' | translate"
+              [screenCssClasses]="screenCssClasses()"
+              (onClicked)="navigateTo('action-add')"
+            />
+            <dashboard-icon
+              iconCode="ih_folder"
+              data-testid="tile-folders"
+              [label]="'dashboard.folders' | translate: { value: foldersCount() }"
+              [badgeLabel]="foldersCount()"
+              [screenCssClasses]="screenCssClasses()"
+              (onClicked)="navigateTo('folders')"
+            />
+            <dashboard-icon
+              iconCode="ih_folder_plus"
+              data-testid="tile-new-folder"
+              [iconClass]="newFolderClass()"
+              [label]="'dashboard.newFolder' | translate"
+              [screenCssClasses]="screenCssClasses()"
+              (onClicked)="navigateTo('folder-add')"
+            />
+            <dashboard-icon
+              iconCode="ih_cogs"
+              data-testid="tile-settings"
+              [label]="'dashboard.params' | translate"
+              [screenCssClasses]="screenCssClasses()"
+              (onClicked)="navigateTo('parameters')"
+            />
+            <dashboard-icon
+              iconCode="ih_sync"
+              iconId="syncIcon"
+              data-testid="tile-sync"
+              [label]="
+                lastSync()
+                  ? (lastSync() | localizedDate: ('dateFormats.mediumDateTime' | translate))
+                  : ('parameters.syncNow' | translate)
+              "
+              [screenCssClasses]="screenCssClasses()"
+              (onClicked)="sync()"
+            />
+            <div class="version" data-testid="version">Tornexa {{ version() }}</div>
+          }
         </div>
       </ion-content>
     </burger-menu>
@@ -157,12 +160,15 @@ export class DashboardComponent implements OnInit {
   private readonly toast = inject(TOAST);
   private readonly translate = inject(TranslateService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly foldersCount = signal(0);
   readonly todoActionsCount = signal(0);
   readonly lastSync = signal<Date | undefined>(undefined);
   readonly version = signal('');
   readonly screenCssClasses = signal('');
+  /** The tiles, made in a task after the one that creates the page. */
+  readonly tilesShown = signal(false);
   /** Bumped when the logged user may have been loaded. */
   private readonly userSeen = signal(0);
 
@@ -203,8 +209,15 @@ export class DashboardComponent implements OnInit {
       (v) => this.version.set(v),
       () => undefined,
     );
+    // The router creates the page, its header and Ionic's entrance in one task: the tiles follow in the
+    // next one, before the entrance shows the page.
+    const tiles = setTimeout(() => {
+      this.tilesShown.set(true);
+      this.changeDetector.detectChanges();
+    });
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
+      clearTimeout(tiles);
       orientation.unsubscribe();
       states.unsubscribe();
       this.disarmTimer();

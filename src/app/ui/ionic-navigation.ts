@@ -43,6 +43,17 @@ function positionOf(state: unknown): number | undefined {
 const FLOOR_KEY = 'app.historyFloor';
 
 /**
+ * The router's own number of an entry in its state (Angular's internal key), by which it undoes a
+ * refused step through the history.
+ */
+const ROUTER_PAGE_ID = 'ɵrouterPageId';
+
+function routerPageIdOf(state: unknown): number | undefined {
+  const id = (state as Record<string, unknown> | null | undefined)?.[ROUTER_PAGE_ID];
+  return typeof id === 'number' ? id : undefined;
+}
+
+/**
  * Route navigation with Ionic's back stack, in step with the browser's history: each history entry
  * of the app carries its position, the first one 0 (a link pushed from outside the router included).
  */
@@ -55,6 +66,9 @@ export class IonicNavigation implements NavigationPort {
   /** The position of the entry shown. */
   private position = positionOf(this.location.getState()) ?? 0;
 
+  /** The router's number of the entry shown. */
+  private routerPageId = routerPageIdOf(this.location.getState()) ?? 0;
+
   /** Set while the app itself goes back through the history (not the user's browser back). */
   private ownTraversal = false;
 
@@ -63,8 +77,11 @@ export class IonicNavigation implements NavigationPort {
     if (positionOf(this.location.getState()) === undefined) sessionStorage.removeItem(FLOOR_KEY);
     let entered: number | undefined;
     this.router.events.subscribe((event) => {
-      if (event instanceof NavigationStart) entered = this.carryPosition(event);
-      else if (event instanceof NavigationEnd) {
+      if (event instanceof NavigationStart) {
+        this.numberPushedEntry(event);
+        entered = this.carryPosition(event);
+      } else if (event instanceof NavigationEnd) {
+        this.routerPageId = routerPageIdOf(this.location.getState()) ?? this.routerPageId;
         this.markEntry(entered);
         entered = undefined;
       }
@@ -145,6 +162,19 @@ export class IonicNavigation implements NavigationPort {
     // A copy, so that the caller's extras and state are left as they were.
     if (navigation) navigation.extras = { ...extras, state: { ...extras.state, [POSITION]: position } };
     return position;
+  }
+
+  /**
+   * Numbers an entry pushed from outside the router (a link) one past the entry shown, as the router
+   * numbers its own new entries. Left to the router it would take the number of the entry before it,
+   * and a refused back from it (an overlay closed first) would leave the browser on the entry before
+   * while the page stayed shown.
+   */
+  private numberPushedEntry(start: NavigationStart): void {
+    if (start.navigationTrigger !== 'popstate' || start.restoredState) return;
+    const state = this.location.getState() as Record<string, unknown> | null;
+    if (routerPageIdOf(state) !== undefined) return;
+    this.location.replaceState(this.location.path(true), '', { ...state, [ROUTER_PAGE_ID]: this.routerPageId + 1 });
   }
 
   /** Takes the position of the entry shown, and gives it to the entry when the router did not write it. */

@@ -31,7 +31,10 @@ class FakeEngine {
   }
 }
 
-function open() {
+/** The dialog asks for its cycle in a task after its first frame. */
+const afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)));
+
+async function open() {
   const engine = new FakeEngine();
   const answers: boolean[] = [];
   TestBed.configureTestingModule({
@@ -45,6 +48,13 @@ function open() {
   const fixture = TestBed.createComponent(SyncModalComponent);
   fixture.componentRef.setInput('close', (completed: boolean) => answers.push(completed));
   fixture.detectChanges();
+  const progress = () => (fixture.nativeElement as HTMLElement).querySelector('[data-testid="sync-progress"]');
+  // Neither the content nor the cycle in the frame that presents the dialog.
+  expect(engine.cycles).toBe(0);
+  expect(progress()).toBeNull();
+  await afterFrame();
+  expect(progress()).not.toBeNull();
+  expect((fixture.nativeElement as HTMLElement).querySelector('[data-dialog-title]')).not.toBeNull();
   const bar = () => fixture.componentInstance.progressValue();
   return { engine, answers, bar, fixture };
 }
@@ -56,7 +66,7 @@ describe('SyncModalComponent', () => {
     ['canceled', false],
     ['incompatible', false],
   ] as const)('answers once when its own cycle ends "%s", and stops listening at once', async (ending, answer) => {
-    const { engine, answers, bar } = open();
+    const { engine, answers, bar } = await open();
     expect(engine.cycles).toBe(1);
     engine.report((l) => l.beginStep(1, 10, 'initialize'));
     engine.report((l) => l.progress(9, 99, 100));
@@ -73,7 +83,7 @@ describe('SyncModalComponent', () => {
   });
 
   it('never answers for the cycle that was running when it opened, and starts the bar again with its own', async () => {
-    const { engine, answers, bar } = open();
+    const { engine, answers, bar } = await open();
     // The running cycle goes on to its end.
     engine.report((l) => l.beginStep(1, 10, 'initialize'));
     engine.report((l) => l.beginStep(7, 10, 'clean'));
@@ -86,5 +96,24 @@ describe('SyncModalComponent', () => {
     expect(bar()).toBe(1);
     await engine.serve('error');
     expect(answers).toEqual([false]);
+  });
+
+  it('asks for no cycle and makes no content when it is closed before its first frame', async () => {
+    const engine = new FakeEngine();
+    TestBed.configureTestingModule({
+      imports: [SyncModalComponent],
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
+        provideTranslateService(),
+        { provide: SyncService, useValue: engine },
+      ],
+    });
+    const fixture = TestBed.createComponent(SyncModalComponent);
+    fixture.detectChanges();
+    fixture.destroy();
+    await afterFrame();
+    expect(engine.cycles).toBe(0);
+    expect(engine.listeners).toEqual([]);
+    expect(fixture.componentInstance.shown()).toBe(false);
   });
 });

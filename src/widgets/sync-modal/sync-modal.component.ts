@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal, type OnDestroy, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  input,
+  signal,
+  type OnDestroy,
+  type OnInit,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -17,20 +26,22 @@ export type SyncModalClose = (completed: boolean) => void;
   imports: [IonContent, IonProgressBar, TranslatePipe],
   template: `
     <ion-content>
-      <div class="sync-grid">
-        <div class="sync-stack">
-          <div class="sync-title" data-dialog-title>{{ 'database.REBOOTOLDSYNCTITLE' | translate }}</div>
-          <ion-progress-bar
-            class="m-20"
-            data-testid="sync-progress"
-            [attr.aria-label]="'database.REBOOTOLDSYNCTITLE' | translate"
-            [value]="progressValue() / 100"
-            [attr.aria-valuenow]="progressValue()"
-            aria-valuemin="0"
-            aria-valuemax="100"
-          />
+      @if (shown()) {
+        <div class="sync-grid">
+          <div class="sync-stack">
+            <div class="sync-title" data-dialog-title>{{ 'database.REBOOTOLDSYNCTITLE' | translate }}</div>
+            <ion-progress-bar
+              class="m-20"
+              data-testid="sync-progress"
+              [attr.aria-label]="'database.REBOOTOLDSYNCTITLE' | translate"
+              [value]="progressValue() / 100"
+              [attr.aria-valuenow]="progressValue()"
+              aria-valuemin="0"
+              aria-valuemax="100"
+            />
+          </div>
         </div>
-      </div>
+      }
     </ion-content>
   `,
   styles: `
@@ -68,7 +79,12 @@ export class SyncModalComponent implements OnInit, OnDestroy {
   private readonly syncService = inject(SyncService);
   private bar = new SyncProgress();
   private closed = false;
+  private destroyed = false;
+  private asking: ReturnType<typeof setTimeout> | undefined;
   readonly progressValue = signal(0);
+  /** The title and the bar, made in a task after the frame that presents the dialog. */
+  readonly shown = signal(false);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   /** The dialog as the engine's listener: the bar follows the cycles, the dialog's own one last. */
   private readonly listener = {
@@ -84,12 +100,22 @@ export class SyncModalComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.syncService.addListener(this.listener);
-    // Answers for a cycle started after the dialog asked: never for one that ran already.
-    void this.syncService.synchronizeNow().then((ending) => this.finish(ending === 'completed'));
+    // Ionic makes the dialog in the frame that presents it: its content and cycle follow in a task after it.
+    requestAnimationFrame(() => (this.asking = setTimeout(() => this.show())));
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    clearTimeout(this.asking);
     this.syncService.removeListener(this.listener);
+  }
+
+  /** Shows the content, and answers for a cycle started after the dialog asked: never for one that ran already. */
+  private show(): void {
+    if (this.destroyed) return;
+    this.shown.set(true);
+    this.changeDetector.detectChanges();
+    void this.syncService.synchronizeNow().then((ending) => this.finish(ending === 'completed'));
   }
 
   /** Answers once, and stops listening at once: the next periodic cycle must not move the bar. */
