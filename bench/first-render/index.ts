@@ -12,18 +12,13 @@
 // adds a round of each build, not counted, with a trace of the render after the first sync written to
 // <file> and one of the cold start to <file>.cold.json (the before build's to <file>.before.json...),
 // and prints what the creation task holds).
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
-import { startEmulator } from '../../server/app';
-import { seedUuid } from '../../server/sync/seed';
-import { insertRecord } from '../../server/sync/store';
+import { DAY, DEMO_EMAIL, DEMO_PASSWORD, seedOwnActions, startBenchApp, type BenchApp } from '../support/app';
 import { CREATION_MARK, creationSummary, TRACE_CATEGORIES } from './trace';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const THROTTLE = Number(process.env['THROTTLE'] ?? 4);
 const ROUNDS = Number(process.env['ROUNDS'] ?? 5);
 const LONG_TASK_MS = 50;
@@ -101,29 +96,13 @@ const WATCH = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
-function seed(emu: Awaited<ReturnType<typeof startEmulator>>): void {
-  const db = emu.workspaces.get('demo')!.db;
-  const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
-  const now = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < ACTIONS; i++) {
-      insertRecord(db, 'tbl_actions', {
-        uuid: seedUuid('bench-action', i + 1),
-        name: `Bench action ${i + 1} of the quarterly plan`,
-        userid: id,
-        stakeholderid: id,
-        parentFolderUuid: seedUuid('todo', id),
-        description: '',
-        priority: (i % 5) + 1,
-        estimatedEnd: now + (i % 400) * 86_400_000,
-        endDateChangeCount: 0,
-        status: ['created', 'inprogress', 'completed'][i % 3],
-        completionPercentage: (i * 10) % 100,
-        created: now,
-        modified: now,
-      });
-    }
-  })();
+function seed(app: BenchApp): void {
+  seedOwnActions(app, 'bench-action', ACTIONS, (i, now) => ({
+    name: `Bench action ${i + 1} of the quarterly plan`,
+    estimatedEnd: now + (i % 400) * DAY,
+    status: ['created', 'inprogress', 'completed'][i % 3],
+    completionPercentage: (i * 10) % 100,
+  }));
 }
 
 async function render(page: Page): Promise<Render> {
@@ -287,42 +266,32 @@ async function main(): Promise<void> {
       throw new Error(`Build the app first (node scripts/ng.mjs build emulator): no ${staticDir}`);
     }
   }
-  const dir = mkdtempSync(join(tmpdir(), 'yuln-render-bench-'));
-  try {
-    const rounds: Rounds[] = builds.map(() => []);
-    for (let i = 0; i < ROUNDS; i++) {
-      for (const [b, staticDir] of builds.entries()) {
-        // A workspace of its own for each round: each sign-in is a first synchronisation.
-        const emu = await startEmulator({ staticDir, dbFile: join(dir, `emulator-${i}-${b}.db`) });
-        try {
-          seed(emu);
-          rounds[b]!.push(await round(emu.url));
-        } finally {
-          await emu.close();
-        }
-      }
+  // A workspace of its own for each round: each sign-in is a first synchronisation.
+  const withApp = async <T>(staticDir: string, run: (url: string) => Promise<T>): Promise<T> => {
+    const app = await startBenchApp('render-bench', staticDir);
+    try {
+      seed(app);
+      return await run(app.emu.url);
+    } finally {
+      await app.close();
     }
-    const trace = process.env['TRACE'];
-    if (trace) {
-      for (const [b, staticDir] of builds.entries()) {
-        const emu = await startEmulator({ staticDir, dbFile: join(dir, `emulator-trace-${b}.db`) });
-        try {
-          seed(emu);
-          await round(emu.url, b === builds.length - 1 ? trace : `${trace}.before.json`);
-        } finally {
-          await emu.close();
-        }
-      }
-    }
-    console.log(
-      `Chromium, ${THROTTLE}x CPU throttle: the dashboard's first render, ${ACTIONS.toLocaleString('en')} actions, ${ROUNDS} rounds`,
-    );
-    builds.forEach((staticDir, b) =>
-      report(builds.length > 1 ? (b === 0 ? `before (${staticDir})` : `after (${staticDir})`) : staticDir, rounds[b]!),
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  };
+  const rounds: Rounds[] = builds.map(() => []);
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const [b, staticDir] of builds.entries()) rounds[b]!.push(await withApp(staticDir, (url) => round(url)));
   }
+  const trace = process.env['TRACE'];
+  if (trace) {
+    for (const [b, staticDir] of builds.entries()) {
+      await withApp(staticDir, (url) => round(url, b === builds.length - 1 ? trace : `${trace}.before.json`));
+    }
+  }
+  console.log(
+    `Chromium, ${THROTTLE}x CPU throttle: the dashboard's first render, ${ACTIONS.toLocaleString('en')} actions, ${ROUNDS} rounds`,
+  );
+  builds.forEach((staticDir, b) =>
+    report(builds.length > 1 ? (b === 0 ? `before (${staticDir})` : `after (${staticDir})`) : staticDir, rounds[b]!),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -5,8 +5,10 @@
 // rounds. Chromium (needs `node scripts/ng.mjs build emulator`): from the tap on the sign-in button to
 // the first frame that shows the dashboard and to the end of its entrance, timed in the page, beside the
 // same run's floor: the same pull requests and their parse in the page, plus the raw sqlite-wasm apply of
-// the statements the engine builds for those pages; and beside the same floor whose raw apply gathers its
-// files' consecutive writes as the app's database worker does.
+// the statements the engine builds for those pages; beside the same floor whose raw apply gathers its
+// files' consecutive writes as the app's database worker does; and beside the strict floor: that apply at
+// the worker's own settings, each pull page committed on its own as the app commits it (the figure of
+// reference; the same with one commit for every page is printed beside it).
 // Run with `npm run bench first-sync` (ROUNDS=n and BROWSER_ROUNDS=n change the number of rounds).
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -288,16 +290,17 @@ async function nodeRounds(dir: string): Promise<void> {
 }
 
 /**
- * The floor's raw apply: plain sqlite-wasm calls in one transaction, each distinct text prepared once.
+ * The floor's raw apply: plain sqlite-wasm calls, each distinct text prepared once, one transaction for
+ * each of `pages` (the whole pull as one, or one for each pull page as the app must commit them).
  * With `gather`, its files' consecutive writes gathered as the app's worker does; `strict` is the floor
  * at the worker's own settings: its page cache, gathered writes, and the change-log triggers suspended
- * inside the transaction as the database manager suspends them for a pull page.
+ * inside each transaction as the database manager suspends them for a pull page.
  */
 const RAW = `
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { gatherWrites, writeGathered } from './platform/sqlite/gathered-writes';
 onmessage = async (event) => {
-  const { create, statements, gather, strict } = event.data;
+  const { create, pages, gather, strict } = event.data;
   if (gather || strict) gatherWrites(FileSystemSyncAccessHandle.prototype);
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw', directory: '.bench-raw', clearOnInit: true });
@@ -310,21 +313,23 @@ onmessage = async (event) => {
   if (gather || strict) writeGathered();
   const cache = new Map();
   const t0 = performance.now();
-  db.exec('BEGIN');
-  const triggers = strict
-    ? db.selectObjects("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%zin_sync%' ORDER BY rowid")
-    : [];
-  for (const t of triggers) db.exec('DROP TRIGGER "' + t.name + '"');
-  for (const s of statements) {
-    let stmt = cache.get(s.sql);
-    if (!stmt) cache.set(s.sql, (stmt = db.prepare(s.sql)));
-    if (s.params && s.params.length) stmt.bind(s.params);
-    stmt.step();
-    stmt.reset(true);
+  for (const statements of pages) {
+    db.exec('BEGIN');
+    const triggers = strict
+      ? db.selectObjects("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND sql LIKE '%zin_sync%' ORDER BY rowid")
+      : [];
+    for (const t of triggers) db.exec('DROP TRIGGER "' + t.name + '"');
+    for (const s of statements) {
+      let stmt = cache.get(s.sql);
+      if (!stmt) cache.set(s.sql, (stmt = db.prepare(s.sql)));
+      if (s.params && s.params.length) stmt.bind(s.params);
+      stmt.step();
+      stmt.reset(true);
+    }
+    for (const t of triggers) db.exec(t.sql);
+    db.exec('COMMIT');
+    if (gather || strict) writeGathered();
   }
-  for (const t of triggers) db.exec(t.sql);
-  db.exec('COMMIT');
-  if (gather || strict) writeGathered();
   const ms = performance.now() - t0;
   for (const stmt of cache.values()) stmt.finalize();
   db.close();
@@ -352,6 +357,8 @@ interface BrowserRound {
   gatheredApplyMs: number;
   /** The raw apply at the worker's own settings (the strict floor's apply). */
   strictApplyMs: number;
+  /** The strict floor's apply committed page by page, as the app must: its figure of reference. */
+  pagedApplyMs: number;
   longTasks: number[];
   /** Under a throttle: the main-thread tasks of an idle cycle (nothing changed, the first sync settled). */
   idleLongTasks?: number[];
@@ -398,10 +405,11 @@ async function openProfile(kind: ProfileKind, dir: string): Promise<{ page: Page
 }
 
 /** The pull requests of a first synchronisation from the page, each answer read and parsed. */
-async function pullInPage(page: Page, url: string): Promise<{ ms: number; changes: unknown[] }> {
+async function pullInPage(page: Page, url: string): Promise<{ ms: number; changes: unknown[]; pages: number[] }> {
   return page.evaluate(
     async ({ url, chunk }) => {
       const changes: unknown[] = [];
+      const pages: number[] = [];
       const t0 = performance.now();
       for (let offset = 0; ; offset++) {
         const body = new URLSearchParams([
@@ -421,9 +429,10 @@ async function pullInPage(page: Page, url: string): Promise<{ ms: number; change
         const answer = JSON.parse(await res.text()) as { changes?: unknown[] };
         const page = answer.changes ?? [];
         for (const c of page) changes.push(c);
+        pages.push(page.length);
         if (page.length < chunk) break;
       }
-      return { ms: performance.now() - t0, changes };
+      return { ms: performance.now() - t0, changes, pages };
     },
     { url, chunk: CHUNK },
   );
@@ -665,6 +674,7 @@ async function browserRound(
         rawApplyMs: 0,
         gatheredApplyMs: 0,
         strictApplyMs: 0,
+        pagedApplyMs: 0,
         longTasks: all.filter(([at]) => at <= untilSettled).map(([, d]) => d),
         idleLongTasks: all.filter(([at, d]) => at + d >= idle.from && at <= idle.to).map(([, d]) => d),
         idleCycleMs: idle.to - idle.from,
@@ -677,9 +687,13 @@ async function browserRound(
     const actions = pulled.changes.filter((c) => (c as { zin_table_name?: unknown }).zin_table_name === 'tbl_actions');
     if (actions.length < ACTIONS) throw new Error(`the pull carried ${actions.length} actions`);
     const statements = statementsOf(pulled.changes);
-    const rawApply = (gather: boolean, strict = false) =>
+    const byPage: SqlStatement[][] = [];
+    for (let at = 0, i = 0; i < pulled.pages.length; at += pulled.pages[i++]) {
+      byPage.push(statementsOf(pulled.changes.slice(at, at + pulled.pages[i])));
+    }
+    const rawApply = (gather: boolean, strict = false, pages = [statements]) =>
       page.evaluate(
-        ({ create, statements, worker, gather, strict }) =>
+        ({ create, pages, worker, gather, strict }) =>
           new Promise<number>((done, fail) => {
             const w = new Worker(worker, { type: 'module' });
             w.onmessage = (e: MessageEvent<number>) => {
@@ -687,11 +701,11 @@ async function browserRound(
               done(e.data);
             };
             w.onerror = (e) => fail(new Error(`raw worker failed: ${e.message}`));
-            w.postMessage({ create, statements, gather, strict });
+            w.postMessage({ create, pages, gather, strict });
           }),
         {
           create: [...readCreateSql(12), ...LIST_INDEXES.map((i) => i.sql)],
-          statements,
+          pages,
           worker: RAW_WORKER,
           gather,
           strict,
@@ -700,7 +714,8 @@ async function browserRound(
     const rawApplyMs = await rawApply(false);
     const gatheredApplyMs = await rawApply(true);
     const strictApplyMs = await rawApply(true, true);
-    const apply = { rawApplyMs, gatheredApplyMs, strictApplyMs };
+    const pagedApplyMs = await rawApply(true, true, byPage);
+    const apply = { rawApplyMs, gatheredApplyMs, strictApplyMs, pagedApplyMs };
     return {
       signInMs,
       afterAnswerMs,
@@ -767,7 +782,7 @@ async function browserRounds(dir: string): Promise<void> {
     }
     if (builds.length === 2) {
       for (const kind of kinds) {
-        const ratios = (b: number) => rounds[b].get(kind)!.map((r) => r.signInMs / (r.pullMs + r.strictApplyMs));
+        const ratios = (b: number) => rounds[b].get(kind)!.map((r) => r.signInMs / (r.pullMs + r.pagedApplyMs));
         const now = ratios(0);
         const then = ratios(1);
         if (now.length === 0) continue;
@@ -805,7 +820,8 @@ function printBrowserRounds(
   const ms = (pick: (r: BrowserRound) => number) => median(rounds.map(pick)).toFixed(0);
   const floors = rounds.map((r) => r.pullMs + r.rawApplyMs);
   const gathered = rounds.map((r) => r.pullMs + r.gatheredApplyMs);
-  const strict = rounds.map((r) => r.pullMs + r.strictApplyMs);
+  const strict = rounds.map((r) => r.pullMs + r.pagedApplyMs);
+  const oneCommit = rounds.map((r) => r.pullMs + r.strictApplyMs);
   console.log(
     `\nChromium, ${kind} profile${of}: sign-in tap to the dashboard on an empty database, ${rounds.length} rounds`,
   );
@@ -820,8 +836,11 @@ function printBrowserRounds(
     `  floor with the app's gathered writes       median ${median(gathered).toFixed(0)} ms (raw apply ${ms((r) => r.gatheredApplyMs)} ms)`,
   );
   console.log(
-    `  strict floor (worker's cache, gathered writes, triggers suspended) median ${median(strict).toFixed(0)} ms ` +
-      `(raw apply ${ms((r) => r.strictApplyMs)} ms)`,
+    `  strict floor (worker's cache, gathered writes, triggers suspended, a commit per page) median ${median(strict).toFixed(0)} ms ` +
+      `(raw apply ${ms((r) => r.pagedApplyMs)} ms)`,
+  );
+  console.log(
+    `  the same with one commit for every page    median ${median(oneCommit).toFixed(0)} ms (raw apply ${ms((r) => r.strictApplyMs)} ms)`,
   );
   const against = (floor: number[], pick: (r: BrowserRound) => number) => rounds.map((r, i) => pick(r) / floor[i]);
   const show = (label: string, ratios: number[]) =>
@@ -849,6 +868,10 @@ function printBrowserRounds(
   console.log(
     `  against the strict floor: first frame x${median(firstStrict).toFixed(2)} (${spread(firstStrict)}), ` +
       `in place x${median(settledStrict).toFixed(2)} (${spread(settledStrict)})`,
+  );
+  const firstOneCommit = against(oneCommit, (r) => r.signInMs);
+  console.log(
+    `  against it with one commit for every page: first frame x${median(firstOneCommit).toFixed(2)} (${spread(firstOneCommit)})`,
   );
   console.log(
     `  runs (first frame/in place/driver/floor/strict floor ms): ${rounds

@@ -47,6 +47,7 @@ export interface SeededAction {
   name: string;
   estimatedEnd: number | null;
   completionPercentage?: number;
+  status?: string;
 }
 
 /**
@@ -62,7 +63,7 @@ export function seedOwnActions(
   const now = Date.now();
   app.db.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const { name, estimatedEnd, completionPercentage = 40 } = action(i, now);
+      const { name, estimatedEnd, completionPercentage = 40, status = 'inprogress' } = action(i, now);
       insertRecord(app.db, 'tbl_actions', {
         uuid: seedUuid(key, i + 1),
         name,
@@ -73,7 +74,7 @@ export function seedOwnActions(
         priority: (i % 5) + 1,
         estimatedEnd,
         endDateChangeCount: 0,
-        status: 'inprogress',
+        status,
         completionPercentage,
         created: now,
         modified: now,
