@@ -7,22 +7,16 @@
 // BEFORE_DIR=<folder> times another build of the app (an earlier one, say) in the same rounds, in turn with
 // this one, and prints the two side by side; TRACE=<file> records a trace of the first round's flicks over
 // My actions there and prints where the main thread's time in long frames went.
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, phoneContext } from '../../e2e/browser';
-import { startEmulator } from '../../server/app';
-import { seedUuid } from '../../server/sync/seed';
-import { insertRecord } from '../../server/sync/store';
+import { DAY, seedOwnActions, signInDemo, startBenchApp, type BenchApp } from '../support/app';
 import { traceSummary, TRACE_CATEGORIES } from './trace';
 
-const DEMO_EMAIL = 'claire.martin@demo.example';
-const DEMO_PASSWORD = 'Demo-2027!';
 const ROWS = 1_000;
 const THROTTLE = Number(process.env['THROTTLE'] ?? 4);
 const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
-const DAY = 86_400_000;
 /** One flick: how far and how fast a finger moves the list. */
 const FLICK_PX = 4_000;
 const FLICK_SPEED = 2_500;
@@ -126,30 +120,13 @@ async function flicks(
   };
 }
 
-function seed(emu: Awaited<ReturnType<typeof startEmulator>>): void {
-  const db = emu.workspaces.get('demo')!.db;
-  const { id } = db.prepare('SELECT id FROM emu_accounts WHERE email = ?').get(DEMO_EMAIL) as { id: number };
-  const now = Date.now();
-  db.transaction(() => {
-    for (let i = 0; i < ROWS; i++) {
-      insertRecord(db, 'tbl_actions', {
-        uuid: seedUuid('bench-action', i + 1),
-        name: `Bench action ${i + 1} of the quarterly plan`,
-        userid: id,
-        stakeholderid: id,
-        parentFolderUuid: seedUuid('todo', id),
-        description: '',
-        priority: (i % 5) + 1,
-        // Three actions a day, so that day headers come between the rows.
-        estimatedEnd: now + Math.floor(i / 3) * DAY,
-        endDateChangeCount: 0,
-        status: 'inprogress',
-        completionPercentage: (i * 10) % 100,
-        created: now,
-        modified: now,
-      });
-    }
-  })();
+function seed(app: BenchApp): void {
+  // Three actions a day, so that day headers come between the rows.
+  seedOwnActions(app, 'bench-action', ROWS, (i, now) => ({
+    name: `Bench action ${i + 1} of the quarterly plan`,
+    estimatedEnd: now + Math.floor(i / 3) * DAY,
+    completionPercentage: (i * 10) % 100,
+  }));
 }
 
 /** My actions of the app at `url` loaded to its end, then the flicks under the throttle. */
@@ -161,12 +138,7 @@ async function appFlicks(
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('email').fill(DEMO_EMAIL);
-    await page.getByTestId('email-ok').click();
-    await page.getByTestId('password').fill(DEMO_PASSWORD);
-    await page.getByTestId('password-ok').click();
-    await page.getByTestId('dashboard').waitFor({ timeout: 120_000 });
+    await signInDemo(page, url);
     await page.getByTestId('tile-actions').click();
     await page.getByTestId('action-row').first().waitFor();
     // Every row is loaded unthrottled, ten at a time as the list reaches its end (it lays out only the rows
@@ -270,27 +242,23 @@ async function round(index: number, url: string, beforeUrl: string | undefined, 
   }
 }
 
-async function serve(staticDir: string, dir: string, name: string): Promise<Awaited<ReturnType<typeof startEmulator>>> {
-  if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error(`No build in ${staticDir}: node scripts/ng.mjs build emulator`);
-  }
-  const emu = await startEmulator({ staticDir, dbFile: join(dir, `${name}.db`) });
-  seed(emu);
-  return emu;
+async function serve(staticDir: string, name: string): Promise<BenchApp> {
+  const app = await startBenchApp(name, staticDir);
+  seed(app);
+  return app;
 }
 
 async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'yuln-scroll-bench-'));
   const beforeDir = process.env['BEFORE_DIR'];
-  const emus: Array<Awaited<ReturnType<typeof startEmulator>>> = [];
+  const apps: BenchApp[] = [];
   try {
-    const emu = await serve(resolve('dist/app/browser'), dir, 'app');
-    emus.push(emu);
-    const before = beforeDir ? await serve(resolve(beforeDir), dir, 'before') : undefined;
-    if (before) emus.push(before);
+    const app = await serve(resolve('dist/app/browser'), 'scroll-bench');
+    apps.push(app);
+    const before = beforeDir ? await serve(resolve(beforeDir), 'scroll-bench-before') : undefined;
+    if (before) apps.push(before);
     const rounds: Round[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      rounds.push(await round(i, emu.url, before?.url, i === 0 ? process.env['TRACE'] : undefined));
+      rounds.push(await round(i, app.emu.url, before?.emu.url, i === 0 ? process.env['TRACE'] : undefined));
     }
     const share = (f: Figures) => (100 * f.dropped) / f.frames;
     const show = (label: string, figures: Figures[]) => {
@@ -338,8 +306,7 @@ async function main(): Promise<void> {
     const met = median(rounds.map((r) => share(r.app))) <= 1;
     console.log(`target: at most 1 % of frames dropped in My actions -> ${met ? 'met' : 'NOT met'}`);
   } finally {
-    for (const emu of emus) await emu.close();
-    rmSync(dir, { recursive: true, force: true });
+    for (const app of apps) await app.close();
   }
 }
 

@@ -25,7 +25,7 @@ export interface BenchApp {
 /** An emulator on a scratch database serving the built app of `staticDir` (by default the emulator build). */
 export async function startBenchApp(name: string, staticDir = resolve('dist/app/browser')): Promise<BenchApp> {
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error('Build the app first: node scripts/ng.mjs build emulator');
+    throw new Error(`No build in ${staticDir}: node scripts/ng.mjs build emulator`);
   }
   const dir = mkdtempSync(join(tmpdir(), `yuln-${name}-`));
   const emu = await startEmulator({ staticDir, dbFile: join(dir, 'emulator.db') });
