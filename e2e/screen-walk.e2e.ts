@@ -12,6 +12,7 @@ import {
   openWalkApp,
   Reload,
   runWalk,
+  SignOutIn,
   Tap,
   Type,
   walkSignIn,
@@ -110,6 +111,31 @@ describe('a seeded walk of the screens', () => {
       for (const step of steps) await step.run({}, app);
       expect(new URL(app.page.url()).pathname).toBe('/action-tab-view/1/details');
       await new Reload().run({}, app);
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('browser back with a picker open closes it where the page before was opened by a link to itself', async () => {
+    const app = await openWalkApp(browser, baseUrl());
+    try {
+      await walkSignIn(app, WALK_USERS[0]);
+      // The shrunk walk of seed 673: as Louis, a link to an action's sub-actions, a second link to the same
+      // address, the add menu's form, a picker of the form, back.
+      const steps = [
+        new SignOutIn(1),
+        new Open('sub-actions', 20),
+        new Tap(44, false, true),
+        new Tap(45, true),
+        new Open('sub-actions', 28),
+        new Tap(41, false, true, 'Léa', 7),
+        new Tap(40, false, true, '1500', 21),
+        new Tap(20, false, true, '1500', 60),
+        new Type(17, '1500', true),
+        new History(false),
+      ];
+      for (const step of steps) await step.run({}, app);
+      expect(new URL(app.page.url()).pathname).toBe('/action-add;contextType=action;contextId=1');
     } finally {
       await app.context.close();
     }

@@ -563,7 +563,7 @@ class Work implements Step {
 }
 
 /** Signs out through the settings and in again as one of the two users. */
-class SignOutIn extends WalkStep {
+export class SignOutIn extends WalkStep {
   constructor(readonly user: number) {
     super();
   }

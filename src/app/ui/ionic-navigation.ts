@@ -85,6 +85,7 @@ export class IonicNavigation implements NavigationPort {
         this.markEntry(entered);
         entered = undefined;
       }
+      if (event instanceof NavigationSkipped) this.numberSkippedEntry();
       if (event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationSkipped) {
         this.ownTraversal = false;
       }
@@ -175,6 +176,27 @@ export class IonicNavigation implements NavigationPort {
     const state = this.location.getState() as Record<string, unknown> | null;
     if (routerPageIdOf(state) !== undefined) return;
     this.location.replaceState(this.location.path(true), '', { ...state, [ROUTER_PAGE_ID]: this.routerPageId + 1 });
+  }
+
+  /**
+   * An address pushed from outside the router that is the one shown (a link to the page on screen) is a
+   * new entry the router skips without writing its state: it is written here as the router writes an
+   * entry of its own, one past the entry before, so that a step back to it later is known for one
+   * through the history (an open dialog closes first) and not taken for a new link.
+   */
+  private numberSkippedEntry(): void {
+    const state = this.location.getState() as Record<string, unknown> | null;
+    if (routerPageIdOf(state) !== undefined || positionOf(state) !== undefined) return;
+    const shown = this.router.lastSuccessfulNavigation();
+    if (!shown) return;
+    this.routerPageId += 1;
+    this.position += 1;
+    this.location.replaceState(this.location.path(true), '', {
+      ...state,
+      navigationId: shown.id,
+      [ROUTER_PAGE_ID]: this.routerPageId,
+      [POSITION]: this.position,
+    });
   }
 
   /** Takes the position of the entry shown, and gives it to the entry when the router did not write it. */
