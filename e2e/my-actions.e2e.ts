@@ -265,7 +265,8 @@ describe('My actions', () => {
 
   it('shows the closed actions again with "Completed" switched on in the filter dialog', async () => {
     await page.getByTestId('filter').click();
-    await page.getByTestId('filter-done').waitFor();
+    // A dialog takes no tap until it is in place.
+    await page.locator('ion-modal[data-in-place]').getByTestId('filter-done').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'my-actions-filter');
     await page.getByTestId('filter-done').click();

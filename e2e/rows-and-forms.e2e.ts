@@ -173,7 +173,8 @@ describe('rows and forms as they show', () => {
   it('rows of closed actions keep their priority icon in the column of the other rows', async () => {
     await openAddress(page, '/my-actions');
     await page.getByTestId('filter').click();
-    await page.getByTestId('filter-done').click();
+    // A dialog takes no tap until it is in place.
+    await page.locator('ion-modal[data-in-place]').getByTestId('filter-done').click();
     await page.getByTestId('filter-ok').click();
     const closed = shownRows().filter({ hasText: 'Archive the old site' });
     await closed.waitFor({ timeout: 20000 });
