@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ErrorService } from '../core/error.service';
 import { SyncModalLauncher } from '../widgets/sync-modal/show-sync-modal';
+import { afterNextPaint } from '../widgets/after-paint';
 import { SyncService } from '../sync/sync.service';
 import { NAVIGATION } from '../platform/ui/ui-ports';
 
@@ -50,7 +51,7 @@ export class SignInSync {
       started = true;
       this.syncService.start();
     };
-    requestAnimationFrame(() => setTimeout(start));
+    void afterNextPaint().then(start);
     setTimeout(start, 500);
   }
 }

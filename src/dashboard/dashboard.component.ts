@@ -27,6 +27,7 @@ import { NAVIGATION, TOAST } from '../platform/ui/ui-ports';
 import { tellSyncFailure } from '../widgets/sync-modal/sync-failure';
 import { DashboardIconComponent } from './dashboard-icon.component';
 import { LocalizedDatePipe } from '../widgets/pipes/localized-date.pipe';
+import { afterNextPaint } from '../widgets/after-paint';
 
 /** Length of one turn of the sync icon, and period of the turns while a cycle runs. */
 export const SYNC_TURN_MS = 2000;
@@ -230,11 +231,9 @@ export class DashboardComponent implements OnInit {
    */
   ionViewWillEnter(): void {
     this.readState();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (!this.destroyed) this.count();
-      }),
-    );
+    void afterNextPaint().then(() => {
+      if (!this.destroyed) this.count();
+    });
   }
 
   navigateTo(route: string, first?: string | number, second?: string | number): void {

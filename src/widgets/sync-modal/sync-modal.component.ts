@@ -13,6 +13,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SyncService } from '../../sync/sync.service';
 import { SyncProgress } from './sync-progress';
+import { afterNextPaint } from '../after-paint';
 
 /** How the dialog ends: true when the cycle completed. */
 export type SyncModalClose = (completed: boolean) => void;
@@ -80,7 +81,6 @@ export class SyncModalComponent implements OnInit, OnDestroy {
   private bar = new SyncProgress();
   private closed = false;
   private destroyed = false;
-  private asking: ReturnType<typeof setTimeout> | undefined;
   readonly progressValue = signal(0);
   /** The title and the bar, made in a task after the frame that presents the dialog. */
   readonly shown = signal(false);
@@ -101,12 +101,11 @@ export class SyncModalComponent implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.syncService.addListener(this.listener);
     // Ionic makes the dialog in the frame that presents it: its content and cycle follow in a task after it.
-    requestAnimationFrame(() => (this.asking = setTimeout(() => this.show())));
+    void afterNextPaint().then(() => this.show());
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    clearTimeout(this.asking);
     this.syncService.removeListener(this.listener);
   }
 
